@@ -1,0 +1,69 @@
+import { StrictMode, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './theme.css';
+
+import { backButton } from './platform/back_button';
+import { AuthService } from './services/auth_service';
+import { ScreenStack, type ScreenRegistry } from './screens/screen_stack';
+import { LoginScreen } from './screens/login_screen';
+import { DashboardScreen } from './screens/dashboard_screen';
+import { TroupeauDetailScreen } from './screens/troupeau_detail_screen';
+import { AddTransactionScreen } from './screens/add_transaction_screen';
+import { ProfileScreen } from './screens/profile_screen';
+
+export const APP_TITLE = 'Gestion de Troupeaux';
+export const SUPPORTED_LANGUAGES = ['fr', 'en'] as const;
+
+const registry: ScreenRegistry = {
+  login: LoginScreen,
+  dashboard: DashboardScreen,
+  troupeauDetail: TroupeauDetailScreen,
+  addTransaction: AddTransactionScreen,
+  profile: ProfileScreen,
+};
+
+/** Runs once after the root's first frame has been drawn. */
+function useAfterFirstFrame(action: () => void) {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(action, 0));
+    return () => cancelAnimationFrame(frame);
+    // Once per start of the root.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+export function MyApp() {
+  useAfterFirstFrame(() => {
+    // The storage-permission notice is shown from here once the export service lands.
+  });
+  return (
+    <IonApp>
+      <ScreenStack registry={registry} initial="login" initialProps={{}} back={backButton} />
+    </IonApp>
+  );
+}
+
+export async function main(): Promise<void> {
+  document.documentElement.lang = 'fr';
+  document.title = APP_TITLE;
+  setupIonicReact({ mode: 'md' });
+  await AuthService.instance.initUserData();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('Élément racine introuvable');
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main();

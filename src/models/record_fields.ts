@@ -1,0 +1,46 @@
+// Field readers shared by the records' fromMap: no defaults, every wrong kind refused.
+import { LocalDateTime } from './local_date_time';
+import { isInt64 } from './whole_number';
+
+export type MapValue = string | number | bigint | boolean | null | undefined;
+export type RecordMap = Readonly<Record<string, unknown>>;
+
+export function readInt(map: RecordMap, key: string): bigint {
+  const value = map[key];
+  let result: bigint;
+  if (typeof value === 'bigint') {
+    result = value;
+  } else if (typeof value === 'number' && Number.isSafeInteger(value)) {
+    result = BigInt(value);
+  } else {
+    throw new TypeError(`${key}: entier attendu`);
+  }
+  if (!isInt64(result)) throw new RangeError(`${key}: hors de l'intervalle des entiers 64 bits`);
+  return result;
+}
+
+export function readOptionalInt(map: RecordMap, key: string): bigint | null {
+  const value = map[key];
+  return value === undefined || value === null ? null : readInt(map, key);
+}
+
+export function readText(map: RecordMap, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw new TypeError(`${key}: texte attendu`);
+  return value;
+}
+
+export function readOptionalText(map: RecordMap, key: string): string | null {
+  const value = map[key];
+  return value === undefined || value === null ? null : readText(map, key);
+}
+
+export function readDate(map: RecordMap, key: string): LocalDateTime {
+  return LocalDateTime.parse(readText(map, key));
+}
+
+export function readCode(map: RecordMap, key: string, count: number): number {
+  const code = readInt(map, key);
+  if (code < 0n || code >= BigInt(count)) throw new RangeError(`${key}: code inconnu ${code}`);
+  return Number(code);
+}

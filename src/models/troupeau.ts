@@ -1,0 +1,91 @@
+import { LocalDateTime } from './local_date_time';
+import { readDate, readInt, readOptionalInt, readText, type RecordMap } from './record_fields';
+
+export interface TroupeauFields {
+  id?: bigint | null;
+  numero: string;
+  nomBerger: string;
+  localisation: string;
+  effectifInitial: bigint;
+  effectifActuel: bigint;
+  dateCreation: LocalDateTime;
+}
+
+/** Row form: the database columns and the export element, in field order. */
+export interface TroupeauMap {
+  id: bigint | null;
+  numero: string;
+  nomBerger: string;
+  localisation: string;
+  effectifInitial: bigint;
+  effectifActuel: bigint;
+  dateCreation: string;
+}
+
+export const TROUPEAU_COLUMNS = [
+  'id',
+  'numero',
+  'nomBerger',
+  'localisation',
+  'effectifInitial',
+  'effectifActuel',
+  'dateCreation',
+] as const;
+
+export class Troupeau {
+  readonly id: bigint | null;
+  readonly numero: string;
+  readonly nomBerger: string;
+  readonly localisation: string;
+  readonly effectifInitial: bigint;
+  readonly effectifActuel: bigint;
+  readonly dateCreation: LocalDateTime;
+
+  constructor(fields: TroupeauFields) {
+    this.id = fields.id ?? null;
+    this.numero = fields.numero;
+    this.nomBerger = fields.nomBerger;
+    this.localisation = fields.localisation;
+    this.effectifInitial = fields.effectifInitial;
+    this.effectifActuel = fields.effectifActuel;
+    this.dateCreation = fields.dateCreation;
+    Object.freeze(this);
+  }
+
+  static fromMap(map: RecordMap): Troupeau {
+    return new Troupeau({
+      id: readOptionalInt(map, 'id'),
+      numero: readText(map, 'numero'),
+      nomBerger: readText(map, 'nomBerger'),
+      localisation: readText(map, 'localisation'),
+      effectifInitial: readInt(map, 'effectifInitial'),
+      effectifActuel: readInt(map, 'effectifActuel'),
+      dateCreation: readDate(map, 'dateCreation'),
+    });
+  }
+
+  toMap(): TroupeauMap {
+    return {
+      id: this.id,
+      numero: this.numero,
+      nomBerger: this.nomBerger,
+      localisation: this.localisation,
+      effectifInitial: this.effectifInitial,
+      effectifActuel: this.effectifActuel,
+      dateCreation: this.dateCreation.toIso(),
+    };
+  }
+
+  /** Only the three texts can change; ids, counts and the creation date are carried over. */
+  copyWith(changes: { numero?: string; nomBerger?: string; localisation?: string }): Troupeau {
+    return new Troupeau({
+      id: this.id,
+      numero: changes.numero ?? this.numero,
+      nomBerger: changes.nomBerger ?? this.nomBerger,
+      localisation: changes.localisation ?? this.localisation,
+      effectifInitial: this.effectifInitial,
+      effectifActuel: this.effectifActuel,
+      dateCreation: this.dateCreation,
+    });
+  }
+}

@@ -1,0 +1,121 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import {
+  NavigatorContext,
+  ScreenVisibleContext,
+  type Navigator,
+  type RouteName,
+  type RouteProps,
+} from './navigation';
+
+/** What the stack needs of the system back action; the root hands in the platform's. */
+export interface BackActions {
+  setDepth(depth: number): void;
+  listen(handler: () => void): () => void;
+  exitApp(): void;
+}
+
+export type ScreenRegistry = { [K in RouteName]: ComponentType<RouteProps<K>> };
+
+interface Entry {
+  key: number;
+  name: RouteName;
+  props: object;
+  resolve: (result: unknown) => void;
+}
+
+const OVERLAYS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-picker, ion-loading';
+
+/** The topmost dialog that is open, if any. */
+function topOverlay(): (HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> }) | null {
+  const open = Array.from(document.querySelectorAll<HTMLElement>(OVERLAYS)).filter(
+    (el) => !el.classList.contains('overlay-hidden') && el.getAttribute('aria-hidden') !== 'true',
+  );
+  return (open.at(-1) as never) ?? null;
+}
+
+let nextKey = 1;
+
+export function ScreenStack<K extends RouteName>(props: {
+  registry: ScreenRegistry;
+  initial: K;
+  initialProps: RouteProps<K>;
+  back: BackActions;
+}) {
+  const { registry, back } = props;
+  const [entries, setEntries] = useState<Entry[]>(() => [
+    { key: nextKey++, name: props.initial, props: props.initialProps, resolve: () => {} },
+  ]);
+  const entriesRef = useRef(entries);
+
+  const commit = useCallback((next: Entry[]) => {
+    entriesRef.current = next;
+    setEntries(next);
+  }, []);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push(name, screenProps) {
+        return new Promise((resolve) => {
+          commit([
+            ...entriesRef.current,
+            { key: nextKey++, name, props: screenProps, resolve: resolve as (r: unknown) => void },
+          ]);
+        });
+      },
+      pop(result) {
+        const current = entriesRef.current;
+        if (current.length <= 1) return;
+        const top = current[current.length - 1];
+        commit(current.slice(0, -1));
+        top.resolve(result);
+      },
+      replace(name, screenProps) {
+        const current = entriesRef.current;
+        const top = current[current.length - 1];
+        commit([...current.slice(0, -1), { key: nextKey++, name, props: screenProps, resolve: top.resolve }]);
+      },
+      clearAndPush(name, screenProps) {
+        const removed = entriesRef.current;
+        commit([{ key: nextKey++, name, props: screenProps, resolve: () => {} }]);
+        for (const entry of removed) entry.resolve(undefined);
+      },
+    }),
+    [commit],
+  );
+
+  useEffect(() => {
+    back.setDepth(entries.length - 1);
+  }, [back, entries]);
+
+  useEffect(
+    () =>
+      back.listen(() => {
+        const overlay = topOverlay();
+        if (overlay) {
+          void overlay.dismiss(undefined, 'backdrop');
+          // The browser already dropped one history entry; put it back.
+          back.setDepth(entriesRef.current.length - 1);
+          return;
+        }
+        if (entriesRef.current.length > 1) navigator.pop(undefined);
+        else back.exitApp();
+      }),
+    [back, navigator],
+  );
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, index) => {
+        const Screen = registry[entry.name] as ComponentType<object>;
+        const visible = index === entries.length - 1;
+        return (
+          <ScreenVisibleContext.Provider key={entry.key} value={visible}>
+            <div className="ion-page gt-screen" hidden={!visible} aria-hidden={!visible}>
+              <Screen {...entry.props} />
+            </div>
+          </ScreenVisibleContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
