@@ -1,0 +1,37 @@
+// Files and folders. Paths are plain texts joined with "/"; folders are given by path.
+
+export interface FileEntry {
+  /** Full path of the entry. */
+  path: string;
+  isFile: boolean;
+  /** Size in bytes (files). */
+  size: number;
+  /** Last modification, milliseconds since the epoch (files). */
+  modifiedMs: number;
+}
+
+export interface Files {
+  /** The application's private documents folder (account file, fallback export folder). */
+  documentsDirectory(): Promise<string>;
+  /** A folder for temporary copies (picked files). */
+  cacheDirectory(): Promise<string>;
+  /** The application's folder on shared external storage, or null when there is none. */
+  externalStorageDirectory(): Promise<string | null>;
+  exists(path: string): Promise<boolean>;
+  directoryExists(path: string): Promise<boolean>;
+  /** Direct entries of a folder, not recursive. */
+  list(directory: string): Promise<FileEntry[]>;
+  /** Size and modification time of a file; null when there is no such file. */
+  stat(path: string): Promise<FileEntry | null>;
+  /** Reads a whole file as UTF-8; fails on text that is not valid UTF-8. */
+  readText(path: string): Promise<string>;
+  /** Reads a whole file as bytes. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates or replaces a file with the UTF-8 text. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Creates or replaces a file with the bytes. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves a file over another, replacing it. */
+  rename(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+}
