@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { defineBuildSettings, readBuildSettings } from './build-settings';
+import { defineBuildSettings, readBuildSettings } from './build-settings.ts';
 
 export default defineConfig(({ mode }) => {
   const settings = readBuildSettings(process.env);

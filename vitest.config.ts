@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { defineBuildSettings } from './build-settings';
+import { defineBuildSettings } from './build-settings.ts';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
 const testSettings = defineBuildSettings({ initialUsername: 'pradelto', initialPassword: '1234' });
