@@ -12,6 +12,7 @@ import '@ionic/react/css/display.css';
 import './theme.css';
 
 import { backButton } from './platform/back_button';
+import { enableOffline } from './platform/offline';
 import { AuthService } from './services/auth_service';
 import { ScreenStack, type ScreenRegistry } from './screens/screen_stack';
 import { LoginScreen } from './screens/login_screen';
@@ -56,6 +57,7 @@ export async function main(): Promise<void> {
   document.documentElement.lang = 'fr';
   document.title = APP_TITLE;
   setupIonicReact({ mode: 'md' });
+  void enableOffline().catch((error: unknown) => console.debug(`Mode hors ligne indisponible: ${String(error)}`));
   await AuthService.instance.initUserData();
   const container = document.getElementById('root');
   if (!container) throw new Error('Élément racine introuvable');
