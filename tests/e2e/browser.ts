@@ -21,3 +21,20 @@ export async function openApp(
   await page.goto(baseUrl() + query);
   return { context, page, logs };
 }
+
+// A real profile on disk: installability is never granted to an incognito-like context.
+export async function openPersistentApp(userDataDir: string, query = '') {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+    locale: 'fr-FR',
+    viewport: { width: 412, height: 860 },
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
+  await page.goto(baseUrl() + query);
+  return { context, page, logs };
+}

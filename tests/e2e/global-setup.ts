@@ -6,7 +6,7 @@ import type { TestProject } from 'vitest/node';
 export default async function setup(project: TestProject) {
   execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, GT_INITIAL_USERNAME: 'pradelto', GT_INITIAL_PASSWORD: '1234' },
+    env: { ...process.env, NODE_ENV: 'production', GT_INITIAL_USERNAME: 'pradelto', GT_INITIAL_PASSWORD: '1234' },
   });
   const { server, url } = await startServer({ root: 'dist-e2e', port: 0 });
   project.provide('baseUrl', url);
