@@ -28,7 +28,8 @@ const OVERLAYS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-picke
 /** The topmost dialog that is open, if any. */
 function topOverlay(): (HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> }) | null {
   const open = Array.from(document.querySelectorAll<HTMLElement>(OVERLAYS)).filter(
-    (el) => !el.classList.contains('overlay-hidden') && el.getAttribute('aria-hidden') !== 'true',
+    // An overlay not yet upgraded has no overlay-hidden class but is not shown either.
+    (el) => el.classList.contains('hydrated') && !el.classList.contains('overlay-hidden'),
   );
   return (open.at(-1) as never) ?? null;
 }

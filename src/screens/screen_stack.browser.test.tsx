@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createRoot, type Root } from 'react-dom/client';
+import { IonAlert, IonApp, setupIonicReact } from '@ionic/react';
+import { act, useState } from 'react';
+import '@ionic/react/css/core.css';
+import { ScreenStack, type BackActions, type ScreenRegistry } from './screen_stack';
+import { useNavigator, type Navigator } from './navigation';
+
+setupIonicReact({ mode: 'md' });
+
+let root: Root | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+});
+
+let nav: Navigator;
+function Probe({ label }: { label: string }) {
+  nav = useNavigator();
+  const [typed, setTyped] = useState('');
+  return (
+    <div data-screen={label}>
+      <input aria-label={label} value={typed} onChange={(e) => setTyped(e.target.value)} />
+    </div>
+  );
+}
+function WithDialog() {
+  nav = useNavigator();
+  return <IonAlert isOpen header="Dialogue" buttons={['OK']} />;
+}
+
+const registry = {
+  login: () => <Probe label="login" />,
+  dashboard: () => <Probe label="dashboard" />,
+  troupeauDetail: () => <Probe label="detail" />,
+  addTransaction: () => <Probe label="form" />,
+  profile: () => <WithDialog />,
+} as unknown as ScreenRegistry;
+
+function fakeBack() {
+  let handler: (() => void) | null = null;
+  const depths: number[] = [];
+  const back: BackActions = {
+    setDepth: (d) => depths.push(d),
+    listen: (h) => {
+      handler = h;
+      return () => (handler = null);
+    },
+    exitApp: vi.fn(),
+  };
+  return { back, depths, press: () => act(() => handler!()) };
+}
+
+function mount(back: BackActions) {
+  const container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  act(() =>
+    root!.render(
+      <IonApp>
+        <ScreenStack registry={registry} initial="login" initialProps={{}} back={back} />
+      </IonApp>,
+    ),
+  );
+}
+
+const visible = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('.gt-screen'))
+    .filter((el) => !el.hidden)
+    .map((el) => el.querySelector('[data-screen]')?.getAttribute('data-screen') ?? 'dialog');
+const count = () => document.querySelectorAll('.gt-screen').length;
+
+describe('screen stack', () => {
+  it('push resolves with the popped result and keeps the screen below as it was', async () => {
+    const { back, depths } = fakeBack();
+    mount(back);
+    act(() => nav.replace('dashboard', {}));
+    const input = document.querySelector<HTMLInputElement>('input[aria-label=dashboard]')!;
+    act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, 'gardé');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    let result: unknown = 'pending';
+    act(() => {
+      void nav.push('addTransaction', {} as never).then((r) => (result = r));
+    });
+    expect(visible()).toEqual(['form']);
+    act(() => nav.pop(true));
+    await Promise.resolve();
+    expect(result).toBe(true);
+    expect(visible()).toEqual(['dashboard']);
+    expect(document.querySelector<HTMLInputElement>('input[aria-label=dashboard]')!.value).toBe('gardé');
+    expect(depths.at(-1)).toBe(0);
+  });
+
+  it('the back action pops the top screen without a result, and leaves the app at the bottom', async () => {
+    const { back, press } = fakeBack();
+    mount(back);
+    let result: unknown = 'pending';
+    act(() => {
+      void nav.push('troupeauDetail', {} as never).then((r) => (result = r));
+    });
+    press();
+    await Promise.resolve();
+    expect(result).toBeUndefined();
+    expect(visible()).toEqual(['login']);
+    press();
+    expect(back.exitApp).toHaveBeenCalledOnce();
+  });
+
+  it('the back action closes an open dialog before popping its screen', async () => {
+    const { back, press } = fakeBack();
+    mount(back);
+    act(() => void nav.push('profile', {}));
+    await vi.waitFor(() => expect(document.querySelector('ion-alert.hydrated:not(.overlay-hidden)')).toBeTruthy());
+    press();
+    expect(count()).toBe(2);
+    await vi.waitFor(() => expect(document.querySelector('ion-alert.hydrated:not(.overlay-hidden)')).toBeNull());
+    press();
+    expect(count()).toBe(1);
+  });
+
+  it('replace leaves no way back to the replaced screen; clearAndPush leaves one screen', () => {
+    const { back, press } = fakeBack();
+    mount(back);
+    act(() => nav.replace('dashboard', {}));
+    act(() => void nav.push('profile', {}));
+    act(() => void nav.push('troupeauDetail', {} as never));
+    expect(count()).toBe(3);
+    act(() => nav.clearAndPush('login', {}));
+    expect(count()).toBe(1);
+    expect(visible()).toEqual(['login']);
+    press();
+    expect(count()).toBe(1);
+    expect(back.exitApp).toHaveBeenCalledOnce();
+  });
+});
