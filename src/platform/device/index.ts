@@ -1,0 +1,23 @@
+import { webDevice } from './device.web';
+import { deviceFromAddress } from './device.fake';
+
+/** Information about the device the application runs on. */
+export interface Device {
+  /** The Android SDK (API) level; null when the platform is not Android. */
+  sdkLevel(): Promise<number | null>;
+}
+
+function pick(): Device {
+  return (__TEST_HOOKS__ ? deviceFromAddress() : null) ?? webDevice;
+}
+
+let current: Device | null = null;
+
+export function getDevice(): Device {
+  return (current ??= pick());
+}
+
+/** Replaces the implementation; null goes back to the platform's own. */
+export function setDeviceForTesting(device: Device | null): void {
+  current = device;
+}

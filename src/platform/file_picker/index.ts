@@ -1,0 +1,18 @@
+import { webFilePicker } from './file_picker.web';
+
+/** The system file picker. */
+export interface FilePicker {
+  /** One file of any type; a path that can be read as a file, or null when the user cancels. */
+  pickFile(): Promise<string | null>;
+}
+
+let current: FilePicker | null = null;
+
+export function getFilePicker(): FilePicker {
+  return (current ??= webFilePicker);
+}
+
+/** Replaces the implementation; null goes back to the platform's own. */
+export function setFilePickerForTesting(picker: FilePicker | null): void {
+  current = picker;
+}

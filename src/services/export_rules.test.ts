@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import type { PermissionStatus } from '../platform/permissions';
+import {
+  allHeld,
+  downloadFolderFor,
+  exportFileName,
+  isExportFilePath,
+  isHeld,
+  modifiedText,
+  permissionKindsForSdk,
+  permissionStepsText,
+  sizeText,
+} from './export_rules';
+
+describe('permissions by SDK level', () => {
+  it.each([
+    [32, ['storage']],
+    [29, ['storage']],
+    [33, ['photos', 'videos', 'audio']],
+    [34, ['photos', 'videos', 'audio']],
+    [null, []],
+  ])('SDK %s tests %j', (sdk, kinds) => {
+    expect(permissionKindsForSdk(sdk)).toEqual(kinds);
+  });
+
+  it.each<[PermissionStatus, boolean]>([
+    ['granted', true],
+    ['denied', false],
+    ['limited', false],
+    ['restricted', false],
+    ['permanentlyDenied', false],
+    ['provisional', false],
+  ])('status %s counts as held: %s', (status, held) => {
+    expect(isHeld(status)).toBe(held);
+  });
+
+  it('a kind missing from a request result counts as denied', () => {
+    expect(allHeld(['photos', 'videos', 'audio'], { photos: 'granted', videos: 'granted' })).toBe(false);
+    expect(allHeld(['photos', 'videos', 'audio'], { photos: 'granted', videos: 'granted', audio: 'granted' })).toBe(true);
+  });
+
+  it('the instructions name Stockage below 33 and the media kinds from 33', () => {
+    expect(permissionStepsText(32)).toContain('3. Activez "Stockage"');
+    expect(permissionStepsText(32)).not.toContain('Photos');
+    expect(permissionStepsText(33)).toBe(
+      '1. Allez dans Paramètres > Applications > Pradelto\n2. Sélectionnez "Autorisations"\n' +
+        '3. Activez toutes les permissions disponibles : "Photos", "Vidéos", "Audio"\n' +
+        "4. Revenez à l'application et réessayez",
+    );
+  });
+});
+
+describe('export file name', () => {
+  it.each([
+    [new Date(2025, 2, 5, 9, 7, 59), 'pradelto_export_2025-03-05_09-07.json'],
+    [new Date(2024, 11, 31, 23, 59), 'pradelto_export_2024-12-31_23-59.json'],
+    [new Date(2026, 0, 1, 0, 0), 'pradelto_export_2026-01-01_00-00.json'],
+  ])('%s gives %s', (at, name) => {
+    expect(exportFileName(at)).toBe(name);
+  });
+
+  it('adds no leading zeros to the year', () => {
+    const at = new Date(2025, 2, 5, 9, 7);
+    at.setFullYear(987);
+    expect(exportFileName(at)).toBe('pradelto_export_987-03-05_09-07.json');
+  });
+});
+
+describe('Download folder of an external storage path', () => {
+  it.each([
+    ['/storage/emulated/0/Android/data/x/files', '/storage/emulated/0/Download'],
+    ['/mnt/sdcard/Android/data/x/files/Android/y', '/mnt/sdcard/Download'],
+    ['/Android/data/x', '/Download'],
+    ['/storage/emulated/0/android/data/x/files', null],
+    ['/storage/emulated/0/data/x/files', null],
+    ['Android/data/x', null],
+    ['/storage/AndroidX/data', null],
+  ])('%s gives %s', (path, folder) => {
+    expect(downloadFolderFor(path)).toBe(folder);
+  });
+});
+
+describe('recognition of export files', () => {
+  it.each([
+    ['/d/PRADELTO_EXPORT_old.JSON', true],
+    ['/d/export.json', false],
+    ['/d/notes_pradelto_export_x.json', true],
+    ['/d/pradelto_export_2025-03-05_09-07.json', true],
+    ['/d/pradelto_export_2025-03-05_09-07.json.part', false],
+    ['/d/pradelto_export.txt', false],
+    ['/pradelto_export_dir/data.json', true],
+  ])('%s: %s', (path, recognised) => {
+    expect(isExportFilePath(path)).toBe(recognised);
+  });
+});
+
+describe('file list texts', () => {
+  it.each([
+    [1536, '1.5 KB'],
+    [0, '0.0 KB'],
+    [2048, '2.0 KB'],
+    [1000, '1.0 KB'],
+    [256, '0.3 KB'],
+    [10 * 1024 * 1024, '10240.0 KB'],
+  ])('%d bytes show as %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
+  });
+
+  it('shows the modification time as yyyy-MM-dd HH:mm:ss on a 24-hour clock', () => {
+    expect(modifiedText(new Date(2025, 2, 5, 21, 7, 3, 999).getTime())).toBe('2025-03-05 21:07:03');
+    expect(modifiedText(new Date(2025, 10, 25, 0, 0, 0).getTime())).toBe('2025-11-25 00:00:00');
+  });
+});

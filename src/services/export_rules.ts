@@ -1,0 +1,102 @@
+// The decisions of the export and import service, apart from any I/O.
+
+import type { PermissionKind, PermissionStatus } from '../platform/permissions';
+
+/** From this SDK level on, the three media permissions replace the storage permission. */
+export const MEDIA_PERMISSIONS_SDK = 33;
+
+export function usesMediaPermissions(sdk: number | null): boolean {
+  return sdk !== null && sdk >= MEDIA_PERMISSIONS_SDK;
+}
+
+/** The file permissions of a device, in the order they are tested; none off Android. */
+export function permissionKindsForSdk(sdk: number | null): PermissionKind[] {
+  if (sdk === null) return [];
+  return usesMediaPermissions(sdk) ? ['photos', 'videos', 'audio'] : ['storage'];
+}
+
+/** Only granted counts: limited, provisional and the rest are all "not held". */
+export function isHeld(status: PermissionStatus | undefined): boolean {
+  return status === 'granted';
+}
+
+/** A kind missing from a request's result counts as denied. */
+export function allHeld(
+  kinds: readonly PermissionKind[],
+  result: Partial<Record<PermissionKind, PermissionStatus>>,
+): boolean {
+  return kinds.every((kind) => isHeld(result[kind]));
+}
+
+export function permissionStepsText(sdk: number | null): string {
+  const grant = usesMediaPermissions(sdk)
+    ? '3. Activez toutes les permissions disponibles : "Photos", "Vidéos", "Audio"'
+    : '3. Activez "Stockage"';
+  return [
+    '1. Allez dans Paramètres > Applications > Pradelto',
+    '2. Sélectionnez "Autorisations"',
+    grant,
+    "4. Revenez à l'application et réessayez",
+  ].join('\n');
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** pradelto_export_2025-03-05_09-07.json for 09:07 on 5 March 2025 (local time). */
+export function exportFileName(at: Date): string {
+  return (
+    `pradelto_export_${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}` +
+    `_${two(at.getHours())}-${two(at.getMinutes())}.json`
+  );
+}
+
+/**
+ * {root}/Download for an external storage path {root}/Android/{rest}; null when no component
+ * after the first is exactly "Android".
+ */
+export function downloadFolderFor(externalStoragePath: string): string | null {
+  const components = externalStoragePath.split('/');
+  const android = components.indexOf('Android');
+  if (android <= 0) return null;
+  return `${components.slice(0, android).join('/')}/Download`;
+}
+
+/** Export files are recognised by their path alone. */
+export function isExportFilePath(path: string): boolean {
+  const lower = path.toLowerCase();
+  return lower.endsWith('.json') && lower.includes('pradelto_export');
+}
+
+export function hasJsonExtension(path: string): boolean {
+  return path.toLowerCase().endsWith('.json');
+}
+
+/** The part after the last "/". */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The part before the last "/". */
+export function folderOf(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut < 0 ? '' : path.slice(0, cut);
+}
+
+/** Kilobytes to the nearest tenth, always with one decimal: 1536 → "1.5 KB". */
+export function sizeText(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+/** yyyy-MM-dd HH:mm:ss in local time. */
+export function modifiedText(epochMs: number): string {
+  const at = new Date(epochMs);
+  return (
+    `${String(at.getFullYear()).padStart(4, '0')}-${two(at.getMonth() + 1)}-${two(at.getDate())} ` +
+    `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+  );
+}
+
+/** The text of a failure as it goes into messages. */
+export function errorText(error: unknown): string {
+  return String(error);
+}
