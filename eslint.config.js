@@ -54,5 +54,13 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Tests wire the platform fakes in themselves.
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': 'off',
+      'import-x/no-restricted-paths': ['error', { zones: layering.filter((zone) => zone.from !== './src/platform') }],
+    },
+  },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
 );
