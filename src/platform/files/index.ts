@@ -1,15 +1,19 @@
 // Files and folders. Paths are plain texts joined with "/"; folders are given by path.
+import { webFiles } from './files.web';
 
 export interface FileEntry {
   /** Full path of the entry. */
   path: string;
   isFile: boolean;
-  /** Size in bytes (files). */
+  /** Size in bytes (files; 0 for folders). */
   size: number;
-  /** Last modification, milliseconds since the epoch (files). */
+  /** Last modification, milliseconds since the epoch (files; 0 for folders). */
   modifiedMs: number;
 }
 
+// Every operation fails (rejects) when the file system refuses it; a missing file or
+// folder makes readText, readBytes, rename, delete and list fail, and writes fail when
+// the parent folder does not exist.
 export interface Files {
   /** The application's private documents folder (account file, fallback export folder). */
   documentsDirectory(): Promise<string>;
@@ -17,6 +21,7 @@ export interface Files {
   cacheDirectory(): Promise<string>;
   /** The application's folder on shared external storage, or null when there is none. */
   externalStorageDirectory(): Promise<string | null>;
+  /** True when a file (not a folder) is at the path. */
   exists(path: string): Promise<boolean>;
   directoryExists(path: string): Promise<boolean>;
   /** Direct entries of a folder, not recursive. */
@@ -33,5 +38,17 @@ export interface Files {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file over another, replacing it. */
   rename(from: string, to: string): Promise<void>;
+  /** Removes a file. */
   delete(path: string): Promise<void>;
+}
+
+let current: Files = webFiles;
+
+/** The implementation in use; callers ask at each operation and never keep it. */
+export function getFiles(): Files {
+  return current;
+}
+
+export function setFilesForTesting(files: Files): void {
+  current = files;
 }

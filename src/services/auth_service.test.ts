@@ -1,0 +1,373 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeBase64 } from '../models/user';
+import { setFilesForTesting } from '../platform/files';
+import { FakeFiles, type FailureMode, type FileMethod } from '../platform/files/files.fake';
+import { AuthService } from './auth_service';
+import { pbkdf2Sha256, setNewHashIterationsForTesting } from './password_hash';
+
+const PATH = '/data/documents/user_data.json';
+const TEMP = `${PATH}.tmp`;
+const READ_LOG = 'Erreur lors de la lecture des données utilisateur: ';
+const INIT_LOG = "Erreur lors de l'initialisation des données utilisateur: ";
+const UPDATE_LOG = 'Erreur lors de la mise à jour des données utilisateur: ';
+const FAST = 1000;
+
+const auth = AuthService.instance;
+let files: FakeFiles;
+let logs: string[];
+
+beforeEach(() => {
+  files = new FakeFiles();
+  setFilesForTesting(files);
+  logs = [];
+  vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
+    logs.push(parts.map(String).join(' '));
+  });
+  setNewHashIterationsForTesting(FAST);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setNewHashIterationsForTesting(null);
+});
+
+async function hashedFile(
+  password: string,
+  options: { username?: string; iterations?: number; rememberMe?: boolean | null; extra?: object } = {},
+): Promise<string> {
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  const iterations = options.iterations ?? FAST;
+  const hash = await pbkdf2Sha256(password, salt, iterations);
+  const map: Record<string, unknown> = {
+    username: options.username ?? 'pradelto',
+    passwordHash: encodeBase64(hash),
+    passwordSalt: encodeBase64(salt),
+    passwordIterations: iterations,
+    ...options.extra,
+  };
+  if (options.rememberMe !== undefined) map.rememberMe = options.rememberMe;
+  return JSON.stringify(map);
+}
+
+function stored(): Record<string, unknown> {
+  const text = files.fileText(PATH);
+  if (text === null) throw new Error('no account file');
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+/** Which of the two passwords the stored account accepts. */
+async function acceptedPassword(first: string, second: string): Promise<string | null> {
+  const a = await auth.login('pradelto', first);
+  const b = await auth.login('pradelto', second);
+  expect(a && b).toBe(false);
+  return a ? first : b ? second : null;
+}
+
+describe('first start', () => {
+  it('creates the initial account once, hashed with 600,000 iterations, written compactly', async () => {
+    setNewHashIterationsForTesting(null);
+    await auth.initUserData();
+    const text = files.fileText(PATH)!;
+    expect(text).toMatch(
+      /^\{"username":"pradelto","passwordHash":"[A-Za-z0-9+/]{43}=","passwordSalt":"[A-Za-z0-9+/]{22}==","passwordIterations":600000,"rememberMe":false\}$/,
+    );
+    expect(files.hasFile(TEMP)).toBe(false);
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+
+    await auth.initUserData();
+    expect(files.fileText(PATH)).toBe(text);
+    expect(logs).toEqual([]);
+  });
+});
+
+describe('without an account file', () => {
+  it('reads no account, logs nothing and writes nothing', async () => {
+    expect(await auth.getUser()).toBeNull();
+    expect(await auth.isLoggedIn()).toBe(false);
+    expect(await auth.login('pradelto', '1234')).toBe(false);
+    await auth.updateRememberMe(true);
+    await auth.logout();
+    expect(await auth.updatePassword('1234', '5678')).toBe(false);
+    expect(files.filePaths()).toEqual([]);
+    expect(files.callsOf('writeText')).toEqual([]);
+    expect(logs).toEqual([]);
+  });
+});
+
+describe('remember-me flag', () => {
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+  ])('reads as false when %s', async (_what, rememberMe) => {
+    files.setFile(PATH, await hashedFile('1234', { rememberMe }));
+    expect((await auth.getUser())?.rememberMe).toBe(false);
+    expect(await auth.isLoggedIn()).toBe(false);
+  });
+
+  it('is stored by updateRememberMe and cleared by logout, keeping the password', async () => {
+    files.setFile(PATH, await hashedFile('1234', { rememberMe: false }));
+    await auth.updateRememberMe(true);
+    expect(stored().rememberMe).toBe(true);
+    expect(await auth.isLoggedIn()).toBe(true);
+    await auth.logout();
+    expect(stored().rememberMe).toBe(false);
+    expect(await auth.isLoggedIn()).toBe(false);
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+  });
+
+  it('is left alone by login', async () => {
+    files.setFile(PATH, await hashedFile('1234', { rememberMe: true }));
+    const before = files.fileText(PATH);
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+    expect(files.fileText(PATH)).toBe(before);
+  });
+});
+
+describe('login', () => {
+  it.each([
+    ['pradelto', '1234', true],
+    ['Pradelto', '1234', false],
+    ['PRADELTO', '1234', false],
+    ['pradelto ', '1234', false],
+    [' pradelto', '1234', false],
+    ['pradelto', '1234 ', false],
+    ['pradelto', '1235', false],
+    ['pradelto', '', false],
+  ])('user name %j with password %j gives %s', async (username, password, expected) => {
+    files.setFile(PATH, await hashedFile('1234'));
+    expect(await auth.login(username, password)).toBe(expected);
+  });
+
+  it('upgrades a clear-form file to the hashed form on success', async () => {
+    files.setFile(PATH, JSON.stringify({ username: 'pradelto', password: '1234', rememberMe: true }));
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+    const map = stored();
+    expect(Object.keys(map)).toEqual(['username', 'passwordHash', 'passwordSalt', 'passwordIterations', 'rememberMe']);
+    expect(map.rememberMe).toBe(true);
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+    expect(await auth.login('pradelto', '1235')).toBe(false);
+  });
+
+  it('leaves a clear-form file untouched after a wrong password', async () => {
+    const clear = '{"username":"pradelto","password":"1234","rememberMe":false}';
+    files.setFile(PATH, clear);
+    expect(await auth.login('pradelto', '1234 ')).toBe(false);
+    expect(await auth.login('Pradelto', '1234')).toBe(false);
+    expect(files.fileText(PATH)).toBe(clear);
+    expect(files.callsOf('writeText')).toEqual([]);
+  });
+
+  it.each([
+    ['updateRememberMe', () => auth.updateRememberMe(true), true],
+    ['logout', () => auth.logout(), false],
+  ])('%s on a clear-form file writes the hashed form', async (_what, action, rememberMe) => {
+    files.setFile(PATH, JSON.stringify({ username: 'pradelto', password: '1234', rememberMe: true }));
+    await action();
+    const map = stored();
+    expect(map).not.toHaveProperty('password');
+    expect(map.rememberMe).toBe(rememberMe);
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+  });
+
+  it('lets the hash decide when the file also holds a clear password, which the next write drops', async () => {
+    files.setFile(PATH, await hashedFile('1234', { extra: { password: '9999' } }));
+    expect(await auth.login('pradelto', '9999')).toBe(false);
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+    await auth.updateRememberMe(false);
+    expect(stored()).not.toHaveProperty('password');
+  });
+
+  it('still reports success when the upgrade of a clear-form file cannot be written', async () => {
+    const clear = JSON.stringify({ username: 'pradelto', password: '1234', rememberMe: false });
+    files.setFile(PATH, clear);
+    files.failOn('writeText', TEMP);
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+    expect(files.fileText(PATH)).toBe(clear);
+    expect(logs).toEqual([expect.stringMatching(new RegExp(`^${UPDATE_LOG}`))]);
+  });
+});
+
+describe('updatePassword', () => {
+  it('refuses a three-character new password without reading the file', async () => {
+    files.setFile(PATH, await hashedFile('1234'));
+    files.calls.length = 0;
+    expect(await auth.updatePassword('1234', 'abc')).toBe(false);
+    expect(files.calls).toEqual([]);
+  });
+
+  it.each([
+    ['four ASCII characters', 'abcd', true],
+    ['two characters outside the BMP (four UTF-16 units)', '😀😀', true],
+    ['one character outside the BMP and one inside (three units)', '😀a', false],
+    ['four spaces', '    ', true],
+  ])('counts UTF-16 units: %s gives %s', async (_what, newPassword, expected) => {
+    files.setFile(PATH, await hashedFile('1234'));
+    expect(await auth.updatePassword('1234', newPassword)).toBe(expected);
+    expect(await auth.login('pradelto', newPassword)).toBe(expected);
+  });
+
+  it('changes the password and keeps the user name and the remember-me flag', async () => {
+    files.setFile(PATH, await hashedFile('1234', { rememberMe: true }));
+    expect(await auth.updatePassword('1234', '5678')).toBe(true);
+    expect(await acceptedPassword('1234', '5678')).toBe('5678');
+    expect(stored().rememberMe).toBe(true);
+    expect(stored().username).toBe('pradelto');
+  });
+
+  it('accepts a new password equal to the current one, with a fresh salt', async () => {
+    files.setFile(PATH, await hashedFile('1234'));
+    const before = stored().passwordSalt;
+    expect(await auth.updatePassword('1234', '1234')).toBe(true);
+    expect(stored().passwordSalt).not.toBe(before);
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+  });
+
+  it('refuses a wrong current password and leaves the file as it was', async () => {
+    files.setFile(PATH, await hashedFile('1234'));
+    const before = files.fileText(PATH);
+    expect(await auth.updatePassword('4321', '5678')).toBe(false);
+    expect(files.fileText(PATH)).toBe(before);
+  });
+
+  it('verifies a hash made with another iteration count, then writes 600,000', async () => {
+    setNewHashIterationsForTesting(null);
+    files.setFile(PATH, await hashedFile('1234', { iterations: 1 }));
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+    expect(await auth.updatePassword('1234', '5678')).toBe(true);
+    expect(stored().passwordIterations).toBe(600_000);
+    expect(await acceptedPassword('1234', '5678')).toBe('5678');
+  });
+
+  it('changes a clear-form account to a hash of the new password', async () => {
+    files.setFile(PATH, JSON.stringify({ username: 'pradelto', password: '1234' }));
+    expect(await auth.updatePassword('1234', '5678')).toBe(true);
+    expect(stored()).not.toHaveProperty('password');
+    expect(await acceptedPassword('1234', '5678')).toBe('5678');
+  });
+
+  it('gives false when the new hash could not be written', async () => {
+    files.setFile(PATH, await hashedFile('1234'));
+    files.failOn('rename', PATH);
+    expect(await auth.updatePassword('1234', '5678')).toBe(false);
+    expect(logs).toEqual([expect.stringMatching(new RegExp(`^${UPDATE_LOG}`))]);
+    files.clearFailures();
+    expect(await acceptedPassword('1234', '5678')).toBe('1234');
+  });
+});
+
+describe('unreadable account files', () => {
+  const broken: [string, () => Promise<string> | string][] = [
+    ['an empty file', () => ''],
+    ['bad JSON', () => '{"username":"pradelto",'],
+    ['an array', () => '[]'],
+    ['a JSON string', () => '"pradelto"'],
+    ['a user name that is a number', () => '{"username":1,"password":"1234"}'],
+    ['bad Base64 in the hash', async () => (await hashedFile('1234')).replace(/"passwordHash":"[^"]*"/, '"passwordHash":"%%%%"')],
+    ['a 16-byte hash', async () => (await hashedFile('1234')).replace(/"passwordHash":"[^"]*"/, `"passwordHash":"${encodeBase64(new Uint8Array(16))}"`)],
+    ['an 8-byte salt', async () => (await hashedFile('1234')).replace(/"passwordSalt":"[^"]*"/, `"passwordSalt":"${encodeBase64(new Uint8Array(8))}"`)],
+    ['rememberMe as text', async () => (await hashedFile('1234')).replace(/}$/, ',"rememberMe":"oui"}')],
+  ];
+
+  it.each(broken)('%s: every read logs the failure, login fails, initUserData keeps the file', async (_what, content) => {
+    const text = await content();
+    files.setFile(PATH, text);
+    expect(await auth.getUser()).toBeNull();
+    expect(await auth.isLoggedIn()).toBe(false);
+    expect(await auth.login('pradelto', '1234')).toBe(false);
+    await auth.initUserData();
+    await auth.logout();
+    expect(files.fileText(PATH)).toBe(text);
+    expect(logs.length).toBe(4);
+    for (const line of logs) expect(line.startsWith(READ_LOG)).toBe(true);
+  });
+
+  it('refuses bytes that are not UTF-8', async () => {
+    files.setFile(PATH, new Uint8Array([0x7b, 0xff, 0x7d]));
+    expect(await auth.getUser()).toBeNull();
+    expect(logs).toEqual([expect.stringMatching(new RegExp(`^${READ_LOG}`))]);
+  });
+
+  it('never writes the file content to the log', async () => {
+    files.setFile(PATH, '{"username":"pradelto","password":"secret-9876" ');
+    expect(await auth.getUser()).toBeNull();
+    expect(logs.length).toBe(1);
+    expect(logs[0]).not.toContain('secret-9876');
+  });
+});
+
+describe('file system failures', () => {
+  it.each<[string, FileMethod, () => Promise<unknown>, unknown, string]>([
+    ['getUser when the file cannot be read', 'readText', () => auth.getUser(), null, READ_LOG],
+    ['isLoggedIn when existence cannot be checked', 'exists', () => auth.isLoggedIn(), false, READ_LOG],
+    ['initUserData when the documents folder is unavailable', 'documentsDirectory', () => auth.initUserData(), undefined, INIT_LOG],
+    ['updateRememberMe when the write fails', 'writeText', () => auth.updateRememberMe(true), undefined, UPDATE_LOG],
+  ])('%s: neutral result and one log line', async (_what, method, action, result, prefix) => {
+    files.setFile(PATH, await hashedFile('1234'));
+    files.failOn(method);
+    await expect(action()).resolves.toBe(result);
+    expect(logs).toEqual([expect.stringMatching(new RegExp(`^${prefix}`))]);
+  });
+
+  it('initUserData logs a failed first write and creates the account at the next start', async () => {
+    files.failOn('writeText');
+    await auth.initUserData();
+    expect(logs).toEqual([expect.stringMatching(new RegExp(`^${INIT_LOG}`))]);
+    await auth.initUserData();
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+  });
+});
+
+describe('atomic writes', () => {
+  // Any write or rename: the cut hits whatever file the store writes first.
+  const cuts: [string, FileMethod, FailureMode][] = [
+    ['before anything is written', 'writeText', 'before'],
+    ['half-way through a write', 'writeText', 'torn'],
+    ['after the write, before the rename', 'rename', 'before'],
+    ['after the rename, before it is reported', 'rename', 'after'],
+  ];
+
+  it.each(cuts)('a password change cut %s leaves the old or the new account', async (_what, method, mode) => {
+    files.setFile(PATH, await hashedFile('1234', { rememberMe: true }));
+    files.failOn(method, undefined, { mode });
+    await auth.updatePassword('1234', '5678');
+    files.clearFailures();
+    expect(await acceptedPassword('1234', '5678')).not.toBeNull();
+    expect((await auth.getUser())?.rememberMe).toBe(true);
+  });
+
+  it.each(cuts)('a first start cut %s leaves no account or the initial one, never a broken file', async (_what, method, mode) => {
+    files.failOn(method, undefined, { mode });
+    await auth.initUserData();
+    files.clearFailures();
+    logs.length = 0;
+    const user = await auth.getUser();
+    expect(logs).toEqual([]);
+    if (user === null) await auth.initUserData();
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+  });
+
+  it('recovers a complete temporary file left without an account file', async () => {
+    const text = await hashedFile('5678', { rememberMe: true });
+    files.setFile(TEMP, text);
+    expect(await auth.isLoggedIn()).toBe(true);
+    expect(files.fileText(PATH)).toBe(text);
+    expect(files.hasFile(TEMP)).toBe(false);
+    await auth.initUserData();
+    expect(await acceptedPassword('1234', '5678')).toBe('5678');
+  });
+
+  it('ignores a cut-off temporary file: no account, and the next start creates one', async () => {
+    const text = await hashedFile('5678');
+    files.setFile(TEMP, text.slice(0, text.length - 10));
+    expect(await auth.getUser()).toBeNull();
+    expect(logs).toEqual([]);
+    await auth.initUserData();
+    expect(await acceptedPassword('1234', '5678')).toBe('1234');
+  });
+
+  it('keeps the account file over a leftover temporary file', async () => {
+    files.setFile(PATH, await hashedFile('1234'));
+    files.setFile(TEMP, await hashedFile('5678'));
+    expect(await acceptedPassword('1234', '5678')).toBe('1234');
+  });
+});
