@@ -1,0 +1,58 @@
+import { webSqlDriver } from './sql.web';
+import { MemorySqlDriver } from './sql.fake';
+
+/** What SQLite stores and gives back. Integers beyond the safe range come back as bigint. */
+export type SqlValue = null | number | bigint | string | Uint8Array;
+/** One result row, keys in column order. */
+export type SqlRow = Record<string, SqlValue>;
+export type SqlParams = readonly SqlValue[];
+
+export interface RunResult {
+  /** Rows changed by the statement (INSERT, UPDATE, DELETE). */
+  changes: number;
+  lastInsertRowid: bigint;
+}
+
+export type TransactionMode = 'IMMEDIATE' | 'EXCLUSIVE';
+
+/** The statements one can send; a transaction passes the same verbs to its body. */
+export interface SqlExecutor {
+  query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
+  run(sql: string, params?: SqlParams): Promise<RunResult>;
+  /** One statement prepared once and run for every parameter row, in one round trip. */
+  runMany(sql: string, paramRows: readonly SqlParams[]): Promise<RunResult>;
+}
+
+/**
+ * One connection carries one statement at a time. While a transaction is open every other
+ * operation waits for it; the body must use the transaction object, never the connection.
+ */
+export interface SqlConnection extends SqlExecutor {
+  /** BEGIN {mode} … COMMIT; any throw rolls back and reaches the caller. */
+  runInTransaction<T>(mode: TransactionMode, fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+}
+
+export interface SqlDriver {
+  /** The folder that holds the application's databases. */
+  databasesDirectory(): Promise<string>;
+  /** Opens (or creates) a database read-write; a path already open yields the same connection. */
+  open(path: string): Promise<SqlConnection>;
+}
+
+export { MemorySqlDriver };
+
+/** A fresh in-memory driver for tests (same SQLite build as the application). */
+export function createMemorySqlDriver(): MemorySqlDriver {
+  return new MemorySqlDriver();
+}
+
+let current: SqlDriver | null = null;
+
+export function getSqlDriver(): SqlDriver {
+  return (current ??= webSqlDriver);
+}
+
+/** Replaces the implementation; null goes back to the platform's own. */
+export function setSqlDriverForTesting(driver: SqlDriver | null): void {
+  current = driver;
+}

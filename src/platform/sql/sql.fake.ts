@@ -1,0 +1,93 @@
+// In-memory databases on the same SQLite build, for tests (Node, or the browser's main thread).
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { RunResult, SqlConnection, SqlDriver, SqlParams, SqlRow } from './index';
+import { SerialConnection, type StatementRunner } from './serial_connection';
+import { queryRows, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
+
+let loading: Promise<Sqlite3Static> | null = null;
+
+function loadSqlite(): Promise<Sqlite3Static> {
+  loading ??= import('@sqlite.org/sqlite-wasm').then(async ({ default: init }) => {
+    // The build announces which optional back ends it lacks; tests need none of them.
+    const quietInit = init as unknown as (options: object) => Promise<Sqlite3Static>;
+    return quietInit({ print: () => {}, printErr: () => {} });
+  });
+  return loading;
+}
+
+type Fault = { matches: (sql: string, params: SqlParams) => boolean; message: string };
+
+class MemoryRunner implements StatementRunner {
+  readonly session = 0;
+
+  constructor(
+    private readonly _engine: SqlEngine,
+    private readonly _check: (sql: string, paramRows: readonly SqlParams[]) => void,
+  ) {}
+
+  async ensureReady(): Promise<void> {}
+
+  async query(sql: string, params: SqlParams): Promise<SqlRow[]> {
+    this._check(sql, [params]);
+    return queryRows(this._engine, sql, params);
+  }
+
+  async run(sql: string, params: SqlParams): Promise<RunResult> {
+    this._check(sql, [params]);
+    return runStatement(this._engine, sql, params);
+  }
+
+  async runMany(sql: string, paramRows: readonly SqlParams[]): Promise<RunResult> {
+    this._check(sql, paramRows);
+    return runStatementMany(this._engine, sql, paramRows);
+  }
+}
+
+/**
+ * Each path is one in-memory database kept as long as the driver, so reopening a path finds
+ * what was written there. Faults can be scripted on statements.
+ */
+export class MemorySqlDriver implements SqlDriver {
+  private readonly _connections = new Map<string, Promise<SqlConnection>>();
+  private readonly _faults: Fault[] = [];
+  /** Every statement sent, in order (BEGIN, COMMIT and ROLLBACK included). */
+  readonly statements: string[] = [];
+
+  async databasesDirectory(): Promise<string> {
+    return '/databases';
+  }
+
+  open(path: string): Promise<SqlConnection> {
+    let connection = this._connections.get(path);
+    if (!connection) {
+      connection = this._openNew();
+      this._connections.set(path, connection);
+      connection.catch(() => this._connections.delete(path));
+    }
+    return connection;
+  }
+
+  /** Makes every statement for which `matches` holds fail; returns the undo. */
+  failWhen(matches: (sql: string, params: SqlParams) => boolean, message = 'Erreur simulée'): () => void {
+    const fault: Fault = { matches, message };
+    this._faults.push(fault);
+    return () => {
+      const index = this._faults.indexOf(fault);
+      if (index >= 0) this._faults.splice(index, 1);
+    };
+  }
+
+  private async _openNew(): Promise<SqlConnection> {
+    const sqlite3 = await loadSqlite();
+    const engine: SqlEngine = { sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c') };
+    return new SerialConnection(new MemoryRunner(engine, (sql, rows) => this._check(sql, rows)));
+  }
+
+  private _check(sql: string, paramRows: readonly SqlParams[]): void {
+    this.statements.push(sql);
+    for (const params of paramRows) {
+      const fault = this._faults.find((f) => f.matches(sql, params));
+      if (fault) throw new Error(fault.message);
+    }
+  }
+}

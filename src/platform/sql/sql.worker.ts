@@ -1,0 +1,107 @@
+// The database worker: SQLite on the OPFS pool of sync access handles, one database per worker.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { ResponseResults, WorkerErrorCode, WorkerRequest, WorkerResponse } from './sql_protocol';
+import { LOCKED_MESSAGE } from './sql_protocol';
+import { queryRows, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerResponse): void;
+}
+
+const scope = self as unknown as WorkerScope;
+// The pool lives in one folder of the origin; only one worker of the origin may hold it.
+const POOL_LOCK = 'gestion_troupeaux-opfs-sahpool';
+
+let engine: SqlEngine | null = null;
+let queue: Promise<void> = Promise.resolve();
+
+function lockedError(): Error {
+  const error = new Error(LOCKED_MESSAGE);
+  error.name = 'LockedError';
+  return error;
+}
+
+/** Takes the pool's lock without waiting and keeps it as long as this worker lives. */
+function holdPoolLock(): Promise<void> {
+  if (!navigator.locks) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(POOL_LOCK, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(lockedError());
+          return undefined;
+        }
+        resolve();
+        return new Promise<void>(() => {});
+      })
+      .catch(reject);
+  });
+}
+
+function heldElsewhere(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  const message = String((error as { message?: unknown } | null)?.message ?? '');
+  return name === 'NoModificationAllowedError' || /Access Handle/i.test(message);
+}
+
+async function open(path: string): Promise<null> {
+  if (engine) throw new Error('Base de données déjà ouverte dans ce processus');
+  await holdPoolLock();
+  const sqlite3 = await sqlite3InitModule();
+  let pool;
+  try {
+    // On failure keep the pool's files as they are: they may be another tab's live database.
+    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  } catch (error) {
+    if (heldElsewhere(error)) throw lockedError();
+    throw error;
+  }
+  engine = { sqlite3, db: new pool.OpfsSAHPoolDb(path) };
+  return null;
+}
+
+function opened(): SqlEngine {
+  if (!engine) throw new Error("Base de données non ouverte");
+  return engine;
+}
+
+async function perform(request: WorkerRequest): Promise<ResponseResults[WorkerRequest['kind']]> {
+  switch (request.kind) {
+    case 'open':
+      return open(request.path);
+    case 'query':
+      return queryRows(opened(), request.sql, request.params);
+    case 'run':
+      return runStatement(opened(), request.sql, request.params);
+    case 'runMany':
+      return runStatementMany(opened(), request.sql, request.paramRows);
+    case 'crash':
+      if (!__TEST_HOOKS__) throw new Error('Requête inconnue');
+      setTimeout(() => {
+        throw new Error('Arrêt simulé du processus de la base de données');
+      });
+      return null;
+  }
+}
+
+function describe(error: unknown): { code: WorkerErrorCode; name: string; message: string } {
+  const code: WorkerErrorCode = (error as Error | null)?.name === 'LockedError' ? 'locked' : 'error';
+  if (error instanceof Error) return { code, name: error.name, message: error.message };
+  return { code, name: 'Error', message: String(error) };
+}
+
+async function handle(request: WorkerRequest): Promise<void> {
+  try {
+    const result = await perform(request);
+    scope.postMessage({ id: request.id, ok: true, result });
+  } catch (error) {
+    scope.postMessage({ id: request.id, ok: false, error: describe(error) });
+  }
+}
+
+// Requests run strictly in arrival order, the open included.
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(() => handle(request));
+};

@@ -1,0 +1,102 @@
+// Synchronous statements on an open SQLite handle; shared by the worker and the memory driver.
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { RunResult, SqlParams, SqlRow, SqlValue } from './index';
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+export interface SqlEngine {
+  readonly sqlite3: Sqlite3Static;
+  readonly db: Database;
+}
+
+function checkParam(value: SqlValue, index: number): SqlValue {
+  if (value === null || typeof value === 'string' || value instanceof Uint8Array) return value;
+  if (typeof value === 'bigint') {
+    // Binding must never wrap around: a value outside int64 is an error, not another number.
+    if (value < INT64_MIN || value > INT64_MAX) {
+      throw new RangeError(`Paramètre ${index + 1} hors de l'intervalle des entiers 64 bits: ${value}`);
+    }
+    return value;
+  }
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new RangeError(`Paramètre ${index + 1} non fini: ${value}`);
+    return value;
+  }
+  throw new TypeError(`Paramètre ${index + 1} de type non pris en charge: ${typeof value}`);
+}
+
+function bindAll(stmt: PreparedStatement, params: SqlParams): void {
+  if (params.length !== stmt.parameterCount) {
+    throw new RangeError(`${stmt.parameterCount} paramètres attendus, ${params.length} donnés`);
+  }
+  stmt.clearBindings();
+  if (params.length > 0) stmt.bind(params.map(checkParam));
+}
+
+function readRow(stmt: PreparedStatement, names: readonly string[]): SqlRow {
+  const row: SqlRow = {};
+  for (let i = 0; i < names.length; i++) {
+    // get(i) gives a number while it is exact and a bigint beyond the safe range.
+    const value = stmt.get(i) as SqlValue;
+    const name = names[i];
+    if (name === '__proto__') {
+      Object.defineProperty(row, name, { value, enumerable: true, writable: true, configurable: true });
+    } else {
+      row[name] = value;
+    }
+  }
+  return row;
+}
+
+function result(engine: SqlEngine, changes: number): RunResult {
+  return {
+    changes,
+    lastInsertRowid: BigInt(engine.sqlite3.capi.sqlite3_last_insert_rowid(engine.db)),
+  };
+}
+
+export function queryRows(engine: SqlEngine, sql: string, params: SqlParams = []): SqlRow[] {
+  const stmt = engine.db.prepare(sql);
+  try {
+    bindAll(stmt, params);
+    const names: string[] = [];
+    for (let i = 0; i < stmt.columnCount; i++) names.push(stmt.getColumnName(i) ?? String(i));
+    const rows: SqlRow[] = [];
+    while (stmt.step()) rows.push(readRow(stmt, names));
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
+export function runStatement(engine: SqlEngine, sql: string, params: SqlParams = []): RunResult {
+  const stmt = engine.db.prepare(sql);
+  try {
+    bindAll(stmt, params);
+    while (stmt.step()) {
+      // drain any rows (PRAGMA, RETURNING)
+    }
+    return result(engine, Number(engine.db.changes(false, true)));
+  } finally {
+    stmt.finalize();
+  }
+}
+
+export function runStatementMany(engine: SqlEngine, sql: string, paramRows: readonly SqlParams[]): RunResult {
+  const stmt = engine.db.prepare(sql);
+  let changes = 0;
+  try {
+    for (const params of paramRows) {
+      bindAll(stmt, params);
+      while (stmt.step()) {
+        // drain
+      }
+      changes += Number(engine.db.changes(false, true));
+      stmt.reset();
+    }
+    return result(engine, changes);
+  } finally {
+    stmt.finalize();
+  }
+}
