@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deviceFromAddress } from '../device/device.fake';
+import { permissionsFromAddress } from './permissions.fake';
+
+afterEach(() => vi.unstubAllGlobals());
+
+function at(search: string) {
+  vi.stubGlobal('location', { search });
+}
+
+describe('fakes picked from the page address', () => {
+  it('without ?fake=android… the platform keeps its own', () => {
+    at('?media=denied');
+    expect(deviceFromAddress()).toBeNull();
+    expect(permissionsFromAddress()).toBeNull();
+  });
+
+  it('?fake=android33&media=denied: SDK 33, media denied, a request changes nothing', async () => {
+    at('?fake=android33&media=denied');
+    expect(await deviceFromAddress()?.sdkLevel()).toBe(33);
+    const permissions = permissionsFromAddress()!;
+    expect(await permissions.status('photos')).toBe('denied');
+    expect(await permissions.request(['photos', 'videos', 'audio'])).toEqual({
+      photos: 'denied',
+      videos: 'denied',
+      audio: 'denied',
+    });
+  });
+
+  it('statuses, the request answer and the settings page can each be scripted', async () => {
+    at('?fake=android32&storage=limited&request=denied&settings=granted');
+    const permissions = permissionsFromAddress()!;
+    expect(await permissions.status('storage')).toBe('limited');
+    expect(await permissions.request(['storage'])).toEqual({ storage: 'denied' });
+    await permissions.openAppSettings();
+    expect(await permissions.status('storage')).toBe('granted');
+  });
+
+  it('defaults every status to denied and ignores unknown statuses', async () => {
+    at('?fake=android34&audio=bogus&photos=granted');
+    const permissions = permissionsFromAddress()!;
+    expect(await permissions.status('audio')).toBe('denied');
+    expect(await permissions.status('photos')).toBe('granted');
+  });
+});

@@ -1,0 +1,459 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalDateTime } from '../models/local_date_time';
+import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
+import { Troupeau } from '../models/troupeau';
+import { FakeDevice } from '../platform/device/device.fake';
+import { setFilePickerForTesting } from '../platform/file_picker';
+import { FakeFilePicker } from '../platform/file_picker/file_picker.fake';
+import { setFilesForTesting } from '../platform/files';
+import { FakeFiles } from '../platform/files/files.fake';
+import { setPermissionsForTesting } from '../platform/permissions';
+import { FakePermissions } from '../platform/permissions/permissions.fake';
+import { setShareForTesting } from '../platform/share';
+import { FakeShare } from '../platform/share/share.fake';
+import type { DatabaseHelper } from './database_helper';
+import { createTestDatabase } from './database_helper.testing';
+import { ExportImportService } from './export_import_service';
+import { decodeJson, encodeJson } from './json_codec';
+import { ScriptedScreen } from './screen_ui.testing';
+
+const EXTERNAL = '/storage/emulated/0/Android/data/app/files';
+const DOWNLOAD = '/storage/emulated/0/Download';
+const DOCUMENTS = '/data/documents';
+const AT_0907 = new Date(2025, 2, 5, 9, 7, 12);
+const NAME_0907 = 'pradelto_export_2025-03-05_09-07.json';
+const LIST = "Fichiers d'exportation trouvés";
+const CONFIRM = "Confirmer l'importation";
+const UNKNOWN = 'Fichier non reconnu';
+
+let files: FakeFiles;
+let permissions: FakePermissions;
+let share: FakeShare;
+let picker: FakeFilePicker;
+let db: DatabaseHelper;
+let screen: ScriptedScreen;
+let now: Date;
+let service: ExportImportService;
+let logs: string[];
+
+async function addHerd(numero: string, count: bigint): Promise<bigint> {
+  return db.insertTroupeau(
+    new Troupeau({
+      numero,
+      nomBerger: `Berger ${numero}`,
+      localisation: 'Oued',
+      effectifInitial: count,
+      effectifActuel: count,
+      dateCreation: LocalDateTime.of(2024, 5, 1, 8, 30),
+    }),
+  );
+}
+
+async function addExit(troupeauId: bigint, quantite: bigint, notes: string | null = null) {
+  await db.insertTransaction(
+    new Transaction({
+      troupeauId,
+      type: TypeTransaction.sortie,
+      categorie: CategorieTransaction.vente,
+      quantite,
+      date: LocalDateTime.of(2024, 6, 2, 10, 0),
+      notes,
+    }),
+  );
+}
+
+/** The stored data as text, to compare before and after. */
+async function snapshot(): Promise<string> {
+  return encodeJson(await db.exportAllData());
+}
+
+const exportFiles = () => files.filePaths().filter((path) => path.includes('pradelto_export'));
+
+beforeEach(async () => {
+  files = new FakeFiles({ documents: DOCUMENTS, external: EXTERNAL, nowMs: AT_0907.getTime() }).addFolder(DOWNLOAD);
+  setFilesForTesting(files);
+  permissions = new FakePermissions({ photos: 'granted', videos: 'granted', audio: 'granted' });
+  setPermissionsForTesting(permissions);
+  share = new FakeShare();
+  setShareForTesting(share);
+  picker = new FakeFilePicker();
+  setFilePickerForTesting(picker);
+  db = createTestDatabase().helper;
+  screen = new ScriptedScreen();
+  now = AT_0907;
+  service = new ExportImportService({ database: db, device: new FakeDevice(33), now: () => now });
+  logs = [];
+  vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
+    logs.push(parts.map(String).join(' '));
+  });
+});
+
+afterEach(() => {
+  setPermissionsForTesting(null);
+  setShareForTesting(null);
+  setFilePickerForTesting(null);
+  vi.restoreAllMocks();
+});
+
+describe('exportData', () => {
+  it('writes the whole data set as compact JSON into the Download folder and says where', async () => {
+    const herd = await addHerd('T-1', 40n);
+    await addExit(herd, 3n);
+    const path = await service.exportData(screen);
+    expect(path).toBe(`${DOWNLOAD}/${NAME_0907}`);
+    const text = files.fileText(path!)!;
+    expect(text).toBe(await snapshot());
+    expect(text).not.toMatch(/\n|": /);
+    expect(decodeJson(text)).toMatchObject({
+      troupeaux: [{ numero: 'T-1', effectifActuel: 37 }],
+      transactions: [{ quantite: 3, notes: null }],
+    });
+    expect(screen.messages).toEqual([{ text: `Données exportées avec succès dans: ${path}`, tone: 'success' }]);
+    expect(logs).toEqual([`Fichier exporté avec succès: ${path}`]);
+    expect(exportFiles()).toEqual([path]);
+  });
+
+  it('two exports in the same minute make one file holding the second', async () => {
+    await addHerd('A', 1n);
+    await service.exportData(screen);
+    await addHerd('B', 2n);
+    now = new Date(2025, 2, 5, 9, 7, 58);
+    await service.exportData(screen);
+    expect(exportFiles()).toEqual([`${DOWNLOAD}/${NAME_0907}`]);
+    expect(files.fileText(`${DOWNLOAD}/${NAME_0907}`)).toBe(await snapshot());
+  });
+
+  it.each([
+    ['the Download folder is missing', () => files.remove(DOWNLOAD)],
+    ['no component is exactly "Android"', () => files.setExternalStorageDirectory('/storage/emulated/0/android/data/x')],
+    ['there is no external storage', () => files.setExternalStorageDirectory(null)],
+  ])('when %s the export goes to the documents folder, never creating Download', async (_case, arrange) => {
+    arrange();
+    const path = await service.exportData(screen);
+    expect(path).toBe(`${DOCUMENTS}/${NAME_0907}`);
+    expect(screen.messages[0].text).toBe(`Données exportées avec succès dans: ${DOCUMENTS}/${NAME_0907}`);
+    expect(files.callsOf('writeText').every((call) => call.paths[0].startsWith(DOCUMENTS))).toBe(true);
+  });
+
+  it('without a documents folder either, nothing is written', async () => {
+    files.setExternalStorageDirectory(null).failOn('documentsDirectory', undefined, {
+      error: new Error('pas de dossier'),
+    });
+    expect(await service.exportData(screen)).toBeNull();
+    expect(screen.messages).toEqual([{ text: "Impossible d'accéder au dossier de téléchargement", tone: 'error' }]);
+    expect(logs).toEqual(["Erreur lors de l'accès au dossier de téléchargement: Error: pas de dossier"]);
+    expect(files.callsOf('writeText')).toEqual([]);
+  });
+
+  it('with the permissions refused, reads and writes nothing', async () => {
+    permissions.statuses = { ...permissions.statuses, audio: 'denied' };
+    screen.answer('Permissions nécessaires', 'cancel');
+    const read = vi.spyOn(db, 'exportAllData');
+    expect(await service.exportData(screen)).toBeNull();
+    expect(screen.messages).toEqual([{ text: 'Permissions insuffisantes pour exporter les données', tone: 'error' }]);
+    expect(read).not.toHaveBeenCalled();
+    expect(files.calls).toEqual([]);
+  });
+
+  it('a failing database read ends the export before any folder lookup', async () => {
+    const broken = new ExportImportService({
+      database: { exportAllData: () => Promise.reject(new Error('disque illisible')), importAllData: async () => {} },
+      device: new FakeDevice(33),
+    });
+    expect(await broken.exportData(screen)).toBeNull();
+    expect(screen.messages).toEqual([
+      { text: "Erreur lors de l'exportation: Error: disque illisible", tone: 'error' },
+    ]);
+    expect(logs).toEqual(["Erreur lors de l'exportation: Error: disque illisible"]);
+    expect(files.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a write cut off half-way', () => files.failOn('writeText', undefined, { mode: 'torn' })],
+    ['a failed move into place', () => files.failOn('rename')],
+  ])('%s leaves no partial file and keeps the earlier export of the minute', async (_case, arrange) => {
+    await addHerd('A', 1n);
+    const path = (await service.exportData(screen))!;
+    const before = files.fileText(path);
+    await addHerd('B', 2n);
+    arrange();
+    screen.messages.length = 0;
+    expect(await service.exportData(screen)).toBeNull();
+    expect(screen.messages).toEqual([
+      { text: expect.stringMatching(/^Erreur lors de l'exportation: /), tone: 'error' },
+    ]);
+    expect(files.filePaths().filter((p) => p.startsWith(DOWNLOAD))).toEqual([path]);
+    expect(files.fileText(path)).toBe(before);
+    expect(await service.findPradeltoExportFiles()).toEqual([path]);
+  });
+
+  it('a failed first write offers no file to the import list', async () => {
+    files.failOn('writeText', undefined, { mode: 'torn' });
+    await addHerd('A', 1n);
+    expect(await service.exportData(screen)).toBeNull();
+    expect(files.filePaths().filter((p) => p.startsWith(DOWNLOAD))).toEqual([]);
+  });
+});
+
+describe('openExportFolder and shareExportedFile', () => {
+  it('openExportFolder shows the name and the real folder, and PARTAGER shares that file', async () => {
+    files.remove(DOWNLOAD);
+    let shared: () => void = () => {};
+    const sharedNow = new Promise<void>((done) => (shared = done));
+    screen.answer('Fichier exporté', async () => {
+      await Promise.resolve();
+      setTimeout(shared, 0);
+      return 'share';
+    });
+    await service.openExportFolder(screen);
+    const shown = screen.last('inform');
+    expect(shown?.kind === 'inform' && shown.dialog).toMatchObject({
+      title: 'Fichier exporté',
+      backdropDismiss: true,
+      content: [
+        { text: 'Le fichier a été exporté avec succès dans le dossier Téléchargements', style: 'large' },
+        { text: `Nom du fichier: ${NAME_0907}`, style: 'bold' },
+        { text: `Chemin: ${DOCUMENTS}`, style: 'italic' },
+      ],
+      buttons: [
+        { text: 'FERMER', value: 'close' },
+        { text: 'PARTAGER', value: 'share' },
+      ],
+    });
+    expect(screen.messages[0].tone).toBe('success');
+    await sharedNow;
+    expect(share.requests).toEqual([
+      { paths: [`${DOCUMENTS}/${NAME_0907}`], text: 'Voici le fichier exporté de Pradelto', subject: 'Export Pradelto' },
+    ]);
+  });
+
+  it('openExportFolder ends without waiting for the dialog', async () => {
+    screen.answer('Fichier exporté', () => new Promise(() => {}));
+    await service.openExportFolder(screen);
+    expect(screen.titles()).toEqual(['Fichier exporté']);
+    expect(share.requests).toEqual([]);
+  });
+
+  it('shareExportedFile shares the freshly written file, never an older one', async () => {
+    files.setFile(`${DOWNLOAD}/pradelto_export_2020-01-01_00-00.json`, '{}', Date.UTC(2020, 0, 1));
+    await service.shareExportedFile(screen);
+    expect(share.requests).toEqual([
+      { paths: [`${DOWNLOAD}/${NAME_0907}`], text: 'Données exportées de Pradelto', subject: 'Export Pradelto' },
+    ]);
+  });
+
+  it('shareExportedFile reports a missing file and a failing share sheet', async () => {
+    vi.spyOn(files, 'exists').mockResolvedValueOnce(false);
+    await service.shareExportedFile(screen);
+    expect(screen.messages.at(-1)).toEqual({ text: `Le fichier n'existe pas: ${DOWNLOAD}/${NAME_0907}`, tone: 'error' });
+    expect(share.requests).toEqual([]);
+
+    share.failure = new Error('feuille indisponible');
+    await service.shareExportedFile(screen);
+    const message = 'Erreur lors du partage du fichier: Error: feuille indisponible';
+    expect(screen.messages.at(-1)).toEqual({ text: message, tone: 'error' });
+    expect(logs.at(-1)).toBe(message);
+  });
+
+  it('neither shares nor shows a dialog when the export did not happen', async () => {
+    files.setExternalStorageDirectory(null).failOn('documentsDirectory', undefined, { times: Infinity });
+    await service.shareExportedFile(screen);
+    await service.openExportFolder(screen);
+    expect(share.requests).toEqual([]);
+    expect(screen.dialogs).toEqual([]);
+  });
+});
+
+describe('findPradeltoExportFiles', () => {
+  it('lists both folders newest first, without sub-folders or other files, each path once', async () => {
+    files
+      .setFile(`${DOWNLOAD}/pradelto_export_2025-01-01_10-00.json`, '{}', 1_000)
+      .setFile(`${DOWNLOAD}/PRADELTO_EXPORT_old.JSON`, '{}', 3_000)
+      .setFile(`${DOWNLOAD}/export.json`, '{}', 9_000)
+      .setFile(`${DOWNLOAD}/old/pradelto_export_2024-01-01_10-00.json`, '{}', 9_000)
+      .setFile(`${DOCUMENTS}/notes_pradelto_export_x.json`, '{}', 2_000)
+      .setFile(`${DOCUMENTS}/user_data.json`, '{}', 9_000)
+      .addFolder(`${DOCUMENTS}/pradelto_export_folder.json`);
+    expect(await service.findPradeltoExportFiles()).toEqual([
+      `${DOWNLOAD}/PRADELTO_EXPORT_old.JSON`,
+      `${DOCUMENTS}/notes_pradelto_export_x.json`,
+      `${DOWNLOAD}/pradelto_export_2025-01-01_10-00.json`,
+    ]);
+  });
+
+  it('lists the documents folder once when it is the export folder', async () => {
+    files.remove(DOWNLOAD).setFile(`${DOCUMENTS}/pradelto_export_a.json`, '{}');
+    expect(await service.findPradeltoExportFiles()).toEqual([`${DOCUMENTS}/pradelto_export_a.json`]);
+    expect(files.callsOf('list')).toHaveLength(1);
+  });
+
+  it('a failing search gives an empty list and a debug log', async () => {
+    files.setFile(`${DOWNLOAD}/pradelto_export_a.json`, '{}').failOn('list', DOCUMENTS, { error: new Error('refusé') });
+    expect(await service.findPradeltoExportFiles()).toEqual([]);
+    expect(logs).toEqual(["Erreur lors de la recherche des fichiers d'exportation: Error: refusé"]);
+  });
+});
+
+describe('importData', () => {
+  const confirmed = () => screen.answer(CONFIRM, 'yes');
+
+  it('lists each file with its size and date, and replaces the data after confirmation', async () => {
+    const herd = await addHerd('T-1', 40n);
+    await addExit(herd, 5n, 'au marché');
+    const path = (await service.exportData(screen))!;
+    const exported = await snapshot();
+    await db.deleteTroupeau(herd);
+    await addHerd('autre', 3n);
+    files.setFile(`${DOCUMENTS}/pradelto_export_vide.json`, 'x'.repeat(1536), new Date(2025, 0, 2, 3, 4, 5).getTime());
+    screen.answer(LIST, { path });
+    confirmed();
+
+    expect(await service.importData(screen)).toBe(true);
+    expect(await snapshot()).toBe(exported);
+    const list = screen.dialogs[0];
+    expect(list.kind === 'list' && list.dialog).toMatchObject({
+      title: LIST,
+      entries: [
+        { path, title: NAME_0907, subtitle: expect.stringMatching(/^\d+\.\d KB - 2025-03-05 09:07:12$/) },
+        { title: 'pradelto_export_vide.json', subtitle: '1.5 KB - 2025-01-02 03:04:05' },
+      ],
+      buttons: [
+        { text: 'ANNULER', value: 'cancel' },
+        { text: 'PARCOURIR...', value: 'browse' },
+      ],
+    });
+    const confirm = screen.last('ask');
+    expect(confirm?.kind === 'ask' && confirm.dialog).toMatchObject({
+      message:
+        `Vous êtes sur le point d'importer des données depuis le fichier:\n${NAME_0907}\n\n` +
+        'Cette action remplacera toutes les données existantes. Voulez-vous continuer?',
+      buttons: [
+        { text: 'ANNULER', value: 'no' },
+        { text: 'IMPORTER', value: 'yes', tone: 'success' },
+      ],
+      backdropDismiss: true,
+    });
+    expect(screen.messages.at(-1)).toEqual({ text: 'Données importées avec succès', tone: 'success' });
+  });
+
+  it('with no export file anywhere, warns in orange and offers no dialog or picker', async () => {
+    expect(await service.importData(screen)).toBe(false);
+    expect(screen.messages).toEqual([{ text: "Aucun fichier d'exportation trouvé", tone: 'warning' }]);
+    expect(screen.dialogs).toEqual([]);
+    expect(picker.opened).toBe(0);
+  });
+
+  it('with the permissions refused, says so and lists nothing', async () => {
+    permissions.statuses = { ...permissions.statuses, photos: 'denied' };
+    screen.answer('Permissions nécessaires', 'cancel');
+    expect(await service.importData(screen)).toBe(false);
+    expect(screen.messages).toEqual([{ text: 'Permissions insuffisantes pour importer les données', tone: 'error' }]);
+    expect(files.calls).toEqual([]);
+  });
+
+  describe('with a file picked through PARCOURIR...', () => {
+    beforeEach(() => {
+      files.setFile(`${DOWNLOAD}/pradelto_export_a.json`, '{"troupeaux":[],"transactions":[]}');
+      screen.answer(LIST, 'browse');
+    });
+
+    const pick = (name: string, content: string | Uint8Array) => {
+      files.setFile(`/data/cache/${name}`, content);
+      picker.answers = [`/data/cache/${name}`];
+    };
+
+    it('a non-JSON name asks first, and CONTINUER still decodes it', async () => {
+      pick('data.txt', 'ceci n’est pas du JSON');
+      screen.answer(UNKNOWN, 'yes');
+      expect(await service.importData(screen)).toBe(false);
+      expect(screen.titles()).toEqual([LIST, UNKNOWN]);
+      const unknown = screen.last('ask');
+      expect(unknown?.kind === 'ask' && unknown.dialog).toMatchObject({
+        message:
+          "Le fichier sélectionné ne semble pas être un fichier JSON. Voulez-vous quand même essayer de l'importer?\n\n" +
+          'Note: Seuls les fichiers exportés par Pradelto peuvent être importés correctement.',
+        buttons: [
+          { text: 'ANNULER', value: 'no' },
+          { text: 'CONTINUER', value: 'yes' },
+        ],
+      });
+      expect(screen.messages).toEqual([{ text: expect.stringMatching(/^Erreur lors du décodage JSON: \S/), tone: 'error' }]);
+      expect(logs).toEqual([screen.messages[0].text]);
+    });
+
+    it.each([
+      ['ANNULER', 'no'],
+      ['a tap outside', null],
+    ])('a non-JSON name declined with %s ends quietly', async (_how, answer) => {
+      pick('data.txt', '{"troupeaux":[],"transactions":[]}');
+      screen.answer(UNKNOWN, answer);
+      expect(await service.importData(screen)).toBe(false);
+      expect(screen.messages).toEqual([]);
+      expect(files.callsOf('readText')).toEqual([]);
+    });
+
+    it('a cancelled picker ends quietly', async () => {
+      expect(await service.importData(screen)).toBe(false);
+      expect(picker.opened).toBe(1);
+      expect(screen.messages).toEqual([]);
+    });
+
+    it.each([
+      ['a list', '[{"troupeaux":[],"transactions":[]}]', /^Erreur lors du décodage JSON: /],
+      ['a number', '42', /^Erreur lors du décodage JSON: /],
+      ['an object without transactions', '{"troupeaux":[]}', /^Format de fichier invalide: structure de données incorrecte$/],
+      ['an object without troupeaux', '{"transactions":[]}', /^Format de fichier invalide: structure de données incorrecte$/],
+      ['a movement with an extra key', '{"troupeaux":[],"transactions":[{"id":1,"troupeauId":1,"type":0,"categorie":0,"quantite":1,"date":"2024-01-01T00:00:00.000","notes":null,"x":1}]}', /^Erreur lors du décodage JSON: /],
+    ])('%s is refused in red and changes nothing', async (_case, content, message) => {
+      await addHerd('gardé', 9n);
+      const before = await snapshot();
+      pick('pradelto_export_b.json', content);
+      confirmed();
+      expect(await service.importData(screen)).toBe(false);
+      expect(screen.messages).toEqual([{ text: expect.stringMatching(message), tone: 'error' }]);
+      expect(await snapshot()).toBe(before);
+    });
+
+    it('a file that is not UTF-8 ends with the import message', async () => {
+      pick('pradelto_export_b.json', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]));
+      expect(await service.importData(screen)).toBe(false);
+      expect(screen.messages).toEqual([{ text: expect.stringMatching(/^Erreur lors de l'importation: /), tone: 'error' }]);
+      expect(logs).toEqual([screen.messages[0].text]);
+    });
+  });
+
+  it.each([
+    ['ANNULER', 'no'],
+    ['a tap outside', null],
+  ])('declining the confirmation with %s leaves every herd and movement unchanged', async (_how, answer) => {
+    const herd = await addHerd('T-1', 10n);
+    await addExit(herd, 2n);
+    files.setFile(`${DOWNLOAD}/pradelto_export_a.json`, '{"troupeaux":[],"transactions":[]}');
+    const before = await snapshot();
+    screen.answer(LIST, { path: `${DOWNLOAD}/pradelto_export_a.json` }).answer(CONFIRM, answer);
+    expect(await service.importData(screen)).toBe(false);
+    expect(await snapshot()).toBe(before);
+    expect(screen.messages).toEqual([]);
+  });
+
+  it('a file deleted between the choice and the import gives false with no message', async () => {
+    const path = `${DOWNLOAD}/pradelto_export_a.json`;
+    files.setFile(path, '{"troupeaux":[],"transactions":[]}');
+    screen.answer(LIST, () => {
+      files.remove(path);
+      return { path };
+    });
+    expect(await service.importData(screen)).toBe(false);
+    expect(screen.messages).toEqual([]);
+    expect(screen.titles()).toEqual([LIST]);
+  });
+
+  it('an empty document empties both tables', async () => {
+    await addHerd('T-1', 10n);
+    files.setFile(`${DOWNLOAD}/pradelto_export_a.json`, '{"troupeaux":[],"transactions":[]}');
+    screen.answer(LIST, { path: `${DOWNLOAD}/pradelto_export_a.json` });
+    confirmed();
+    expect(await service.importData(screen)).toBe(true);
+    expect(await db.getTroupeaux()).toEqual([]);
+  });
+});
