@@ -1,15 +1,218 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
+import { LocalDateTime } from '../models/local_date_time';
+import {
+  CATEGORIE_LABELS,
+  CategorieTransaction,
+  TYPE_LABELS,
+  TYPE_TRANSACTION_VALUES,
+  Transaction,
+  TypeTransaction,
+  categoriesForType,
+  headCountEffect,
+} from '../models/transaction';
+import type { Troupeau } from '../models/troupeau';
+import { parseWholeNumber } from '../models/whole_number';
+import { DatabaseHelper } from '../services/database_helper';
+import { DateField } from '../widgets/date_field';
+import { heartInHandIcon } from '../widgets/herd_icons';
+import { useMessageBar } from '../widgets/message_bar';
+import { useNavigator, type RouteProps } from './navigation';
+import { BackAction } from './top_bar';
+import { useSingleFlight } from './dialog';
+import './herd_screens.css';
 
-// Placeholder screen.
-export function AddTransactionScreen() {
+const TYPE_ICONS: Readonly<Record<TypeTransaction, string>> = {
+  [TypeTransaction.entree]: addCircleOutline,
+  [TypeTransaction.sortie]: removeCircleOutline,
+  [TypeTransaction.zakat]: heartInHandIcon,
+};
+
+/** The quantity's message, or null when the text is a whole number of at least 1. */
+export function checkQuantite(text: string): string | null {
+  if (text.length === 0) return 'Veuillez entrer une quantité';
+  const value = parseWholeNumber(text);
+  if (value === null || value < 1n) return 'Veuillez entrer un nombre valide supérieur à 0';
+  return null;
+}
+
+/**
+ * The most an exit or zakat may take. When a movement is edited its stored effect is
+ * already in the head count, so it is taken off first: otherwise a stored exit could not
+ * even have its date changed once the herd has reached 0.
+ */
+export function exitBound(troupeau: Troupeau, edited: Transaction | null): bigint {
+  const own = edited ? headCountEffect(edited.type, edited.quantite) : 0n;
+  return troupeau.effectifActuel - own;
+}
+
+/** Records a new movement for a herd, or changes one; pops with true once stored. */
+export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
+  const { troupeau, isEditing } = props;
+  const edited = isEditing && props.transaction ? props.transaction : null;
+  const navigator = useNavigator();
+  const showMessage = useMessageBar();
+  const once = useSingleFlight();
+
+  const [selectedType, setSelectedType] = useState<TypeTransaction>(edited?.type ?? TypeTransaction.entree);
+  const [selectedCategorie, setSelectedCategorie] = useState<CategorieTransaction>(
+    edited?.categorie ?? CategorieTransaction.naissance,
+  );
+  const [selectedDate, setSelectedDate] = useState<LocalDateTime>(() => edited?.date ?? LocalDateTime.now());
+  const [quantiteText, setQuantiteText] = useState(edited ? edited.quantite.toString() : '');
+  const [notesText, setNotesText] = useState(edited?.notes ?? '');
+  const [quantiteError, setQuantiteError] = useState<string | null>(null);
+
+  const _getCategoriesForType = categoriesForType;
+
+  const _updateCategorieOptions = (type: TypeTransaction) => setSelectedCategorie(_getCategoriesForType(type)[0]);
+
+  // A stored movement may carry a category its type does not offer; show it rather than a blank.
+  const offered = _getCategoriesForType(selectedType);
+  const categories = offered.includes(selectedCategorie) ? offered : [...offered, selectedCategorie];
+
+  const _saveTransaction = () =>
+    once(async () => {
+      const message = checkQuantite(quantiteText);
+      setQuantiteError(message);
+      if (message !== null) return;
+      const quantite = parseWholeNumber(quantiteText) as bigint;
+      if (selectedType !== TypeTransaction.entree) {
+        const bound = exitBound(troupeau, edited);
+        if (quantite > bound) {
+          showMessage(`La quantité doit être inférieure ou égale à l'effectif actuel (${bound})`, 'default');
+          return;
+        }
+      }
+      try {
+        if (troupeau.id === null) throw new Error('Troupeau sans identifiant');
+        const changed = new Transaction({
+          id: edited?.id ?? null,
+          troupeauId: troupeau.id,
+          type: selectedType,
+          categorie: selectedCategorie,
+          quantite,
+          date: selectedDate,
+          notes: notesText.length === 0 ? null : notesText,
+        });
+        if (edited) await DatabaseHelper.instance.updateTransaction(edited, changed);
+        else await DatabaseHelper.instance.insertTransaction(changed);
+      } catch (error) {
+        console.debug(`Erreur lors de l'enregistrement de la transaction: ${String(error)}`);
+        return;
+      }
+      navigator.pop(true);
+    });
+
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Gestion de Troupeaux</IonTitle>
+          <BackAction />
+          <IonTitle>{isEditing ? 'Modifier la transaction' : 'Ajouter une transaction'}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">AddTransactionScreen</IonContent>
+      <IonContent className="ion-padding">
+        <form onSubmit={(event) => event.preventDefault()} noValidate>
+          <IonCard className="gt-form-section">
+            <h3 className="gt-form-heading">Type de transaction</h3>
+            <IonSegment
+              className="gt-type-segment"
+              value={String(selectedType)}
+              onIonChange={(event) => {
+                const value = event.detail.value;
+                if (value === undefined) return;
+                const type = Number(value) as TypeTransaction;
+                if (type === selectedType) return;
+                setSelectedType(type);
+                _updateCategorieOptions(type);
+              }}
+            >
+              {TYPE_TRANSACTION_VALUES.map((type) => (
+                <IonSegmentButton key={type} value={String(type)} layout="icon-start">
+                  <IonIcon icon={TYPE_ICONS[type]} />
+                  <IonLabel>{TYPE_LABELS[type]}</IonLabel>
+                </IonSegmentButton>
+              ))}
+            </IonSegment>
+          </IonCard>
+
+          <IonCard className="gt-form-section">
+            <h3 className="gt-form-heading">Catégorie</h3>
+            <IonSelect
+              className="gt-field"
+              fill="outline"
+              interface="popover"
+              aria-label="Catégorie"
+              value={selectedCategorie}
+              onIonChange={(event) => {
+                const value = event.detail.value as CategorieTransaction | null | undefined;
+                if (value === null || value === undefined) return;
+                setSelectedCategorie(value);
+              }}
+            >
+              {categories.map((categorie) => (
+                <IonSelectOption key={categorie} value={categorie}>
+                  {CATEGORIE_LABELS[categorie]}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonCard>
+
+          <IonCard className="gt-form-section">
+            <h3 className="gt-form-heading">Quantité</h3>
+            <IonInput
+              className={quantiteError ? 'gt-field ion-invalid ion-touched' : 'gt-field'}
+              fill="outline"
+              aria-label="Quantité"
+              placeholder="Nombre d'animaux"
+              type="text"
+              inputmode="numeric"
+              value={quantiteText}
+              errorText={quantiteError ?? undefined}
+              onIonInput={(event) => setQuantiteText(String(event.detail.value ?? ''))}
+            />
+          </IonCard>
+
+          <IonCard className="gt-form-section">
+            <h3 className="gt-form-heading">Date</h3>
+            <DateField value={selectedDate} onChange={setSelectedDate} />
+          </IonCard>
+
+          <IonCard className="gt-form-section">
+            <h3 className="gt-form-heading">Notes (optionnel)</h3>
+            <IonTextarea
+              className="gt-field"
+              fill="outline"
+              aria-label="Notes"
+              placeholder="Informations supplémentaires..."
+              rows={3}
+              value={notesText}
+              onIonInput={(event) => setNotesText(String(event.detail.value ?? ''))}
+            />
+          </IonCard>
+
+          <IonButton expand="block" className="gt-raised gt-save-button" onClick={() => void _saveTransaction()}>
+            {isEditing ? 'Mettre à jour' : 'Ajouter'}
+          </IonButton>
+        </form>
+      </IonContent>
     </>
   );
 }

@@ -1,15 +1,174 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, paw, person } from 'ionicons/icons';
+import { Virtuoso } from 'react-virtuoso';
+import type { Troupeau } from '../models/troupeau';
+import { DatabaseHelper } from '../services/database_helper';
+import { TroupeauCard } from '../widgets/troupeau_card';
+import { useMessageBar } from '../widgets/message_bar';
+import { useNavigator } from './navigation';
+import { AddTroupeauDialog } from './add_troupeau_dialog';
+import { DeleteConfirmDialog, closing, opening, type Opening } from './dialog';
+import './herd_screens.css';
 
-// Placeholder screen.
+function ListFooter() {
+  // Room for the floating button under the last card.
+  return <div className="gt-list-footer" />;
+}
+
+/** The herd list: add, delete, open a herd, the profile, and the export and import menu. */
 export function DashboardScreen() {
+  const navigator = useNavigator();
+  const showMessage = useMessageBar();
+  const [troupeaux, setTroupeaux] = useState<readonly Troupeau[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [addDialog, setAddDialog] = useState<Opening<null> | null>(null);
+  const [deleteDialog, setDeleteDialog] = useState<Opening<Troupeau> | null>(null);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+
+  const _showErrorSnackBar = () => showMessage('Erreur lors du chargement des troupeaux', 'error');
+
+  // Overlapping loads are allowed: the one that finishes last decides what is shown.
+  const _loadTroupeaux = async () => {
+    setIsLoading(true);
+    try {
+      const list = await DatabaseHelper.instance.getTroupeaux();
+      setTroupeaux(list);
+      setIsLoading(false);
+    } catch (error) {
+      setIsLoading(false);
+      console.debug(`Erreur lors du chargement des troupeaux: ${String(error)}`);
+      _showErrorSnackBar();
+    }
+  };
+
+  useEffect(() => {
+    void _loadTroupeaux();
+    void contentRef.current?.getScrollElement().then(setScrollParent);
+    // After the first frame: the storage-permission notice of this screen's export service starts here.
+    // Once, when the screen is first inserted.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _showAddTroupeauDialog = () => setAddDialog(opening(null));
+
+  const _deleteTroupeau = (troupeau: Troupeau) => setDeleteDialog(opening(troupeau));
+
+  const _navigateToTroupeauDetail = async (troupeau: Troupeau) => {
+    await navigator.push('troupeauDetail', { troupeau });
+    // Head counts may have changed there, whatever the screen returned.
+    void _loadTroupeaux();
+  };
+
+  let body;
+  if (isLoading) {
+    body = (
+      <div className="gt-centered">
+        <IonSpinner className="gt-loading" aria-label="Chargement" />
+      </div>
+    );
+  } else if (troupeaux.length === 0) {
+    body = (
+      <div className="gt-empty-state">
+        <IonIcon icon={paw} className="gt-empty-icon" aria-hidden="true" />
+        <div className="gt-empty-text">Aucun troupeau enregistré</div>
+        <IonButton className="gt-raised" onClick={_showAddTroupeauDialog}>
+          <IonIcon slot="start" icon={add} />
+          Ajouter un troupeau
+        </IonButton>
+      </div>
+    );
+  } else if (scrollParent) {
+    body = (
+      <Virtuoso
+        customScrollParent={scrollParent}
+        data={troupeaux}
+        computeItemKey={(index, troupeau) => (troupeau.id === null ? `i${index}` : troupeau.id.toString())}
+        components={{ Footer: ListFooter }}
+        itemContent={(_, troupeau) => (
+          <TroupeauCard
+            troupeau={troupeau}
+            onTap={() => void _navigateToTroupeauDetail(troupeau)}
+            onDelete={() => _deleteTroupeau(troupeau)}
+          />
+        )}
+      />
+    );
+  }
+
   return (
     <>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Gestion de Troupeaux</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Profil" onClick={() => void navigator.push('profile', {})}>
+              <IonIcon slot="icon-only" icon={person} />
+            </IonButton>
+            {/* The export and import pop-up menu button goes here, right of the person button. */}
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">DashboardScreen</IonContent>
+      <IonContent ref={contentRef}>
+        <IonRefresher
+          slot="fixed"
+          disabled={isLoading || troupeaux.length === 0}
+          onIonRefresh={(event) => void _loadTroupeaux().finally(() => event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+        {troupeaux.length > 0 && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton aria-label="Ajouter un troupeau" onClick={_showAddTroupeauDialog}>
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
+        )}
+      </IonContent>
+      {addDialog && (
+        <AddTroupeauDialog
+          key={addDialog.key}
+          isOpen={addDialog.open}
+          onCancel={() => setAddDialog(closing)}
+          onAdded={() => {
+            setAddDialog(closing);
+            void _loadTroupeaux();
+          }}
+          onClosed={() => setAddDialog((d) => (d?.key === addDialog.key ? null : d))}
+        />
+      )}
+      {deleteDialog && (
+        <DeleteConfirmDialog
+          key={deleteDialog.key}
+          isOpen={deleteDialog.open}
+          title="Supprimer le troupeau"
+          text={`Êtes-vous sûr de vouloir supprimer le troupeau ${deleteDialog.value.numero} ? Cette action supprimera également toutes les transactions associées et est irréversible.`}
+          onCancel={() => setDeleteDialog(closing)}
+          onConfirm={async () => {
+            const id = deleteDialog.value.id;
+            if (id === null) throw new Error('Troupeau sans identifiant');
+            await DatabaseHelper.instance.deleteTroupeau(id);
+            setDeleteDialog(closing);
+            void _loadTroupeaux();
+          }}
+          onClosed={() => setDeleteDialog((d) => (d?.key === deleteDialog.key ? null : d))}
+        />
+      )}
     </>
   );
 }

@@ -1,15 +1,189 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, pencil } from 'ionicons/icons';
+import { format } from 'date-fns';
+import { Virtuoso } from 'react-virtuoso';
+import type { Transaction } from '../models/transaction';
+import type { Troupeau } from '../models/troupeau';
+import { DatabaseHelper } from '../services/database_helper';
+import { TransactionItem } from '../widgets/transaction_item';
+import { useMessageBar } from '../widgets/message_bar';
+import { useNavigator } from './navigation';
+import { BackAction } from './top_bar';
+import { DeleteConfirmDialog, closing, opening, type Opening } from './dialog';
+import { EditTroupeauDialog } from './edit_troupeau_dialog';
+import './herd_screens.css';
 
-// Placeholder screen.
-export function TroupeauDetailScreen() {
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function ListFooter() {
+  // Room for the floating button under the last item.
+  return <div className="gt-list-footer" />;
+}
+
+function TroupeauInfo({ troupeau }: { troupeau: Troupeau }) {
+  return (
+    <div className="gt-troupeau-info">
+      <div className="gt-troupeau-info-first">
+        <span className="gt-troupeau-info-berger">Berger: {troupeau.nomBerger}</span>
+        <span className="gt-effectif-badge">Effectif: {troupeau.effectifActuel.toString()}</span>
+      </div>
+      <div className="gt-troupeau-info-line">Localisation: {troupeau.localisation}</div>
+      <div className="gt-troupeau-info-line">Effectif initial: {troupeau.effectifInitial.toString()}</div>
+      <div className="gt-troupeau-info-line">Date de création: {format(troupeau.dateCreation.date, 'dd/MM/yyyy')}</div>
+    </div>
+  );
+}
+
+/** One herd: its details, its movements newest first, and the way to change both. */
+export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
+  const navigator = useNavigator();
+  const showMessage = useMessageBar();
+  const [troupeau, setTroupeauState] = useState(props.troupeau);
+  // Loads and navigations read the herd as it is now, not as it was when they were made.
+  const current = useRef(props.troupeau);
+  const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [editDialog, setEditDialog] = useState<Opening<Troupeau> | null>(null);
+  const [deleteDialog, setDeleteDialog] = useState<Opening<Transaction> | null>(null);
+
+  const setTroupeau = (next: Troupeau) => {
+    current.current = next;
+    setTroupeauState(next);
+  };
+
+  // Loads are not serialised: when two overlap, the last to finish decides what is shown.
+  const _loadTransactions = async () => {
+    setIsLoading(true);
+    try {
+      let id = current.current.id;
+      if (id === null) throw new Error('Troupeau sans identifiant');
+      const stored = await DatabaseHelper.instance.getTroupeau(id);
+      // A herd no longer stored is kept as it was.
+      if (stored) setTroupeau(stored);
+      id = current.current.id as bigint;
+      const list = await DatabaseHelper.instance.getTransactionsForTroupeau(id);
+      setTransactions(list);
+      setIsLoading(false);
+    } catch (error) {
+      setIsLoading(false);
+      showMessage(`Erreur lors du chargement des transactions: ${errorText(error)}`, 'error');
+    }
+  };
+
+  useEffect(() => {
+    void _loadTransactions();
+    // Once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _navigateToAddTransaction = async () => {
+    const result = await navigator.push('addTransaction', {
+      troupeau: current.current,
+      transaction: null,
+      isEditing: false,
+    });
+    if (result === true) void _loadTransactions();
+  };
+
+  const _navigateToEditTransaction = async (transaction: Transaction) => {
+    const result = await navigator.push('addTransaction', { troupeau: current.current, transaction, isEditing: true });
+    if (result === true) void _loadTransactions();
+  };
+
+  const _deleteTransaction = (transaction: Transaction) => setDeleteDialog(opening(transaction));
+
+  const _showEditTroupeauDialog = () => setEditDialog(opening(current.current));
+
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Gestion de Troupeaux</IonTitle>
+          <BackAction />
+          <IonTitle>Troupeau {troupeau.numero}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Modifier le troupeau" onClick={_showEditTroupeauDialog}>
+              <IonIcon slot="icon-only" icon={pencil} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">TroupeauDetailScreen</IonContent>
+      <IonContent scrollY={false}>
+        {isLoading ? (
+          <div className="gt-centered">
+            <IonSpinner className="gt-loading" aria-label="Chargement" />
+          </div>
+        ) : (
+          <div className="gt-detail-column">
+            <TroupeauInfo troupeau={troupeau} />
+            <div className="gt-divider" role="separator" />
+            <div className="gt-detail-list">
+              {transactions.length === 0 ? (
+                <div className="gt-centered gt-detail-empty">Aucune transaction pour ce troupeau</div>
+              ) : (
+                <Virtuoso
+                  className="gt-transaction-list"
+                  style={{ height: '100%' }}
+                  data={transactions}
+                  computeItemKey={(index, t) => (t.id === null ? `i${index}` : t.id.toString())}
+                  components={{ Footer: ListFooter }}
+                  itemContent={(_, t) => (
+                    <TransactionItem
+                      transaction={t}
+                      onEdit={() => void _navigateToEditTransaction(t)}
+                      onDelete={() => _deleteTransaction(t)}
+                    />
+                  )}
+                />
+              )}
+            </div>
+          </div>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Ajouter une transaction" onClick={() => void _navigateToAddTransaction()}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+      {editDialog && (
+        <EditTroupeauDialog
+          key={editDialog.key}
+          isOpen={editDialog.open}
+          troupeau={editDialog.value}
+          onCancel={() => setEditDialog(closing)}
+          onSaved={(changed) => {
+            setEditDialog(closing);
+            setTroupeau(changed);
+          }}
+          onClosed={() => setEditDialog((d) => (d?.key === editDialog.key ? null : d))}
+        />
+      )}
+      {deleteDialog && (
+        <DeleteConfirmDialog
+          key={deleteDialog.key}
+          isOpen={deleteDialog.open}
+          title="Supprimer la transaction"
+          text="Êtes-vous sûr de vouloir supprimer cette transaction ? Cette action est irréversible."
+          onCancel={() => setDeleteDialog(closing)}
+          onConfirm={async () => {
+            await DatabaseHelper.instance.deleteTransaction(deleteDialog.value);
+            setDeleteDialog(closing);
+            void _loadTransactions();
+          }}
+          onClosed={() => setDeleteDialog((d) => (d?.key === deleteDialog.key ? null : d))}
+        />
+      )}
     </>
   );
 }

@@ -1,0 +1,87 @@
+import { useState } from 'react';
+import { LocalDateTime } from '../models/local_date_time';
+import { Troupeau } from '../models/troupeau';
+import { parseWholeNumber } from '../models/whole_number';
+import { DatabaseHelper } from '../services/database_helper';
+import { Dialog, RaisedAction, TextAction, useSingleFlight } from './dialog';
+import { FormField, TEXT_FIELDS, TEXT_FIELD_NAMES, checkTexts, type Errors, type Texts } from './troupeau_fields';
+
+type Field = keyof Texts | 'effectif';
+
+const EMPTY: Texts & { effectif: string } = { numero: '', nomBerger: '', localisation: '', effectif: '' };
+
+export function checkAddTroupeau(values: Texts & { effectif: string }): Errors<Field> {
+  const errors: Errors<Field> = checkTexts(values);
+  if (values.effectif.length === 0) errors.effectif = 'Veuillez entrer un effectif';
+  else if (parseWholeNumber(values.effectif) === null) errors.effectif = 'Veuillez entrer un nombre valide';
+  return errors;
+}
+
+/**
+ * "Ajouter un troupeau": four fields checked only when "Ajouter" is pressed. The herd is
+ * stored before the dialog closes; a failing insert keeps it open. Mounted afresh for each
+ * opening, so every opening starts with empty fields.
+ */
+export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void; onAdded: () => void; onClosed: () => void }) {
+  const [values, setValues] = useState(EMPTY);
+  const [errors, setErrors] = useState<Errors<Field>>({});
+  const once = useSingleFlight();
+
+  const set = (name: Field) => (text: string) => setValues((v) => ({ ...v, [name]: text }));
+
+  const add = () =>
+    once(async () => {
+      const found = checkAddTroupeau(values);
+      setErrors(found);
+      if (Object.keys(found).length > 0) return;
+      const count = parseWholeNumber(values.effectif) as bigint;
+      const troupeau = new Troupeau({
+        numero: values.numero,
+        nomBerger: values.nomBerger,
+        localisation: values.localisation,
+        effectifInitial: count,
+        effectifActuel: count,
+        dateCreation: LocalDateTime.now(),
+      });
+      try {
+        await DatabaseHelper.instance.insertTroupeau(troupeau);
+      } catch (error) {
+        console.debug(`Erreur lors de l'ajout du troupeau: ${String(error)}`);
+        return;
+      }
+      props.onAdded();
+    });
+
+  return (
+    <Dialog
+      isOpen={props.isOpen}
+      title="Ajouter un troupeau"
+      onClosed={props.onClosed}
+      actions={
+        <>
+          <TextAction label="Annuler" onClick={props.onCancel} />
+          <RaisedAction label="Ajouter" onClick={() => void add()} />
+        </>
+      }
+    >
+      <form className="gt-dialog-form" onSubmit={(event) => event.preventDefault()} noValidate>
+        {TEXT_FIELD_NAMES.map((name) => (
+          <FormField
+            key={name}
+            label={TEXT_FIELDS[name].label}
+            value={values[name]}
+            error={errors[name]}
+            onChange={set(name)}
+          />
+        ))}
+        <FormField
+          label="Effectif initial"
+          numeric
+          value={values.effectif}
+          error={errors.effectif}
+          onChange={set('effectif')}
+        />
+      </form>
+    </Dialog>
+  );
+}

@@ -1,0 +1,108 @@
+import { useRef, type ReactNode } from 'react';
+import { IonButton, IonModal } from '@ionic/react';
+import './herd_screens.css';
+
+/**
+ * A centred modal dialog: title, scrolling content, actions at the right. Tapping outside
+ * or the back action closes it; `onClosed` runs once it has gone.
+ */
+export function Dialog(props: {
+  isOpen: boolean;
+  title: string;
+  onClosed: () => void;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
+  return (
+    <IonModal isOpen={props.isOpen} className="gt-dialog" onDidDismiss={props.onClosed}>
+      <div className="gt-dialog-page" role="dialog" aria-label={props.title}>
+        <h2 className="gt-dialog-title">{props.title}</h2>
+        <div className="gt-dialog-content">{props.children}</div>
+        <div className="gt-dialog-actions">{props.actions}</div>
+      </div>
+    </IonModal>
+  );
+}
+
+export function TextAction(props: { label: string; onClick: () => void }) {
+  return (
+    <IonButton fill="clear" className="gt-text-action" onClick={props.onClick}>
+      {props.label}
+    </IonButton>
+  );
+}
+
+export function RaisedAction(props: { label: string; onClick: () => void; danger?: boolean }) {
+  return (
+    <IonButton className={props.danger ? 'gt-raised gt-danger' : 'gt-raised'} onClick={props.onClick}>
+      {props.label}
+    </IonButton>
+  );
+}
+
+/** One opening of a dialog: mounted afresh (new key), then closed, then dropped once gone. */
+export interface Opening<T> {
+  key: number;
+  open: boolean;
+  value: T;
+}
+
+let openings = 0;
+export const opening = <T,>(value: T): Opening<T> => ({ key: ++openings, open: true, value });
+export const closing = <T,>(o: Opening<T> | null): Opening<T> | null => (o ? { ...o, open: false } : o);
+
+/**
+ * Runs an asynchronous action at most once at a time: presses that come while it is
+ * awaited are ignored, so a double tap stores one record.
+ */
+export function useSingleFlight() {
+  const busy = useRef(false);
+  return async (action: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await action();
+    } finally {
+      busy.current = false;
+    }
+  };
+}
+
+/** Yes/no dialog whose "Supprimer" runs `onConfirm`; a failure keeps it open and goes to the debug log. */
+export function DeleteConfirmDialog(props: {
+  isOpen: boolean;
+  title: string;
+  text: string;
+  onConfirm: () => Promise<void>;
+  onCancel: () => void;
+  onClosed: () => void;
+}) {
+  const once = useSingleFlight();
+  return (
+    <Dialog
+      isOpen={props.isOpen}
+      title={props.title}
+      onClosed={props.onClosed}
+      actions={
+        <>
+          <TextAction label="Annuler" onClick={props.onCancel} />
+          <RaisedAction
+            label="Supprimer"
+            danger
+            onClick={() =>
+              void once(async () => {
+                try {
+                  await props.onConfirm();
+                } catch (error) {
+                  console.debug(`Erreur lors de la suppression: ${String(error)}`);
+                }
+              })
+            }
+          />
+        </>
+      }
+    >
+      <p className="gt-dialog-text">{props.text}</p>
+    </Dialog>
+  );
+}

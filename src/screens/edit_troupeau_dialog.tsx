@@ -1,0 +1,64 @@
+import { useState } from 'react';
+import type { Troupeau } from '../models/troupeau';
+import { DatabaseHelper } from '../services/database_helper';
+import { Dialog, RaisedAction, TextAction, useSingleFlight } from './dialog';
+import { FormField, TEXT_FIELDS, TEXT_FIELD_NAMES, checkTexts, type Errors, type TextFieldName, type Texts } from './troupeau_fields';
+
+const textsOf = (t: Troupeau): Texts => ({ numero: t.numero, nomBerger: t.nomBerger, localisation: t.localisation });
+
+/**
+ * "Modifier le troupeau": the three texts, filled afresh from the herd at each opening.
+ * Only the texts change; the counts and the creation date are carried over by copyWith.
+ */
+export function EditTroupeauDialog(props: {
+  isOpen: boolean;
+  troupeau: Troupeau;
+  onCancel: () => void;
+  onSaved: (changed: Troupeau) => void;
+  onClosed: () => void;
+}) {
+  const [values, setValues] = useState<Texts>(() => textsOf(props.troupeau));
+  const [errors, setErrors] = useState<Errors<TextFieldName>>({});
+  const once = useSingleFlight();
+
+  const save = () =>
+    once(async () => {
+      const found = checkTexts(values);
+      setErrors(found);
+      if (Object.keys(found).length > 0) return;
+      const changed = props.troupeau.copyWith(values);
+      try {
+        await DatabaseHelper.instance.updateTroupeau(changed);
+      } catch (error) {
+        console.debug(`Erreur lors de la modification du troupeau: ${String(error)}`);
+        return;
+      }
+      props.onSaved(changed);
+    });
+
+  return (
+    <Dialog
+      isOpen={props.isOpen}
+      title="Modifier le troupeau"
+      onClosed={props.onClosed}
+      actions={
+        <>
+          <TextAction label="Annuler" onClick={props.onCancel} />
+          <RaisedAction label="Enregistrer" onClick={() => void save()} />
+        </>
+      }
+    >
+      <form className="gt-dialog-form" onSubmit={(event) => event.preventDefault()} noValidate>
+        {TEXT_FIELD_NAMES.map((name) => (
+          <FormField
+            key={name}
+            label={TEXT_FIELDS[name].label}
+            value={values[name]}
+            error={errors[name]}
+            onChange={(text) => setValues((v) => ({ ...v, [name]: text }))}
+          />
+        ))}
+      </form>
+    </Dialog>
+  );
+}

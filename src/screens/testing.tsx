@@ -1,0 +1,156 @@
+// Browser-test helpers: the real screens in a real screen stack, inside the Ionic root.
+import { type ComponentType } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { userEvent } from 'vitest/browser';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../theme.css';
+import { ScreenStack, type BackActions, type ScreenRegistry } from './screen_stack';
+import { useNavigator, type Navigator, type RouteName, type RouteProps } from './navigation';
+import { LoginScreen } from './login_screen';
+import { DashboardScreen } from './dashboard_screen';
+import { TroupeauDetailScreen } from './troupeau_detail_screen';
+import { AddTransactionScreen } from './add_transaction_screen';
+import { ProfileScreen } from './profile_screen';
+
+setupIonicReact({ mode: 'md' });
+// These tests drive real events and poll the page, as a user would; React's act() is not used.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+export interface MountedStack {
+  /** The navigator of the top screen, as the screens see it. */
+  readonly navigator: Navigator;
+  unmount(): void;
+}
+
+let root: Root | null = null;
+
+const noBack: BackActions = { setDepth() {}, listen: () => () => {}, exitApp() {} };
+
+/** Mounts the app's screens in a stack starting on `initial`; one stack at a time. */
+export function mountStack<K extends RouteName>(initial: K, props: RouteProps<K>): MountedStack {
+  unmountStack();
+  let navigator: Navigator | null = null;
+  const capture = <P extends object>(Screen: ComponentType<P>) =>
+    function Captured(p: P) {
+      navigator = useNavigator();
+      return <Screen {...p} />;
+    };
+  const registry = {
+    login: capture(LoginScreen),
+    dashboard: capture(DashboardScreen),
+    troupeauDetail: capture(TroupeauDetailScreen),
+    addTransaction: capture(AddTransactionScreen),
+    profile: capture(ProfileScreen),
+  } as ScreenRegistry;
+  const container = document.createElement('div');
+  container.style.height = '100vh';
+  document.body.append(container);
+  root = createRoot(container);
+  const r = root;
+  flushSync(() =>
+    r.render(
+      <IonApp>
+        <ScreenStack registry={registry} initial={initial} initialProps={props} back={noBack} />
+      </IonApp>,
+    ),
+  );
+  return {
+    get navigator() {
+      if (!navigator) throw new Error('no screen mounted');
+      return navigator;
+    },
+    unmount: unmountStack,
+  };
+}
+
+export function unmountStack() {
+  if (root) {
+    root.unmount();
+    root = null;
+  }
+  document.body.innerHTML = '';
+}
+
+/** Polls until `probe` returns a value other than null/undefined/false, or fails after `ms`. */
+export async function waitFor<T>(probe: () => T | null | undefined | false, ms = 5000, what = 'condition'): Promise<T> {
+  const end = performance.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = probe();
+      if (value !== null && value !== undefined && value !== false) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** The visible screen (the top of the stack). */
+export function topScreen(): HTMLElement {
+  const screens = Array.from(document.querySelectorAll<HTMLElement>('.gt-screen')).filter((s) => !s.hidden);
+  const top = screens.at(-1);
+  if (!top) throw new Error('no visible screen');
+  return top;
+}
+
+/** The open dialog (ion-modal) at the top, once presented. */
+export function openDialog(): HTMLElement | null {
+  const modals = Array.from(document.querySelectorAll<HTMLElement>('ion-modal.show-modal'));
+  return modals.at(-1) ?? null;
+}
+
+export const waitForDialog = (title?: string) =>
+  waitFor(() => {
+    const d = openDialog();
+    if (!d) return null;
+    return title === undefined || d.querySelector('.gt-dialog-title')?.textContent === title ? d : null;
+  }, 5000, `dialog ${title ?? ''}`);
+
+export const waitForNoDialog = () =>
+  waitFor(() => document.querySelectorAll('ion-modal').length === 0 || !openDialog(), 5000, 'dialog to close');
+
+/** The Ionic field (ion-input / ion-textarea) whose label or aria-label is `label`. */
+export function ionField(scope: ParentNode, label: string): HTMLElement {
+  const fields = Array.from(scope.querySelectorAll<HTMLElement>('ion-input, ion-textarea'));
+  const found = fields.find(
+    (f) => f.getAttribute('label') === label || f.getAttribute('aria-label') === label || (f as { label?: string }).label === label,
+  );
+  if (!found) throw new Error(`no field ${label}`);
+  return found;
+}
+
+/** Types into an Ionic field's inner native control, replacing what it held. */
+export async function fillField(scope: ParentNode, label: string, text: string) {
+  const field = ionField(scope, label);
+  const native = await waitFor(() => field.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea'));
+  await userEvent.fill(native, text);
+}
+
+/** The message shown under a field by the last validation, or null. */
+export function fieldError(scope: ParentNode, label: string): string | null {
+  const field = ionField(scope, label);
+  if (!field.classList.contains('ion-invalid')) return null;
+  return field.querySelector('.error-text')?.textContent ?? null;
+}
+
+/** The ion-button (or other element) in `scope` whose text is exactly `text`. */
+export function button(scope: ParentNode, text: string): HTMLElement {
+  const all = Array.from(scope.querySelectorAll<HTMLElement>('ion-button, ion-fab-button, button'));
+  const found = all.find((b) => b.textContent?.trim() === text || b.getAttribute('aria-label') === text);
+  if (!found) throw new Error(`no button ${text}`);
+  return found;
+}
+
+export async function press(scope: ParentNode, text: string) {
+  await userEvent.click(button(scope, text));
+}
+
+/** Text content with runs of white space made single. */
+export const textOf = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();

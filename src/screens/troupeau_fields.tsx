@@ -1,0 +1,51 @@
+import { IonInput } from '@ionic/react';
+
+export interface FieldSpec {
+  label: string;
+  emptyMessage: string;
+}
+
+/** The herd's three texts, as the add and edit dialogs ask for them. */
+export const TEXT_FIELDS = {
+  numero: { label: 'Numéro du troupeau', emptyMessage: 'Veuillez entrer un numéro' },
+  nomBerger: { label: 'Nom du berger', emptyMessage: 'Veuillez entrer un nom' },
+  localisation: { label: 'Localisation', emptyMessage: 'Veuillez entrer une localisation' },
+} as const satisfies Record<string, FieldSpec>;
+
+export type TextFieldName = keyof typeof TEXT_FIELDS;
+export const TEXT_FIELD_NAMES: readonly TextFieldName[] = ['numero', 'nomBerger', 'localisation'];
+
+export type Texts = Record<TextFieldName, string>;
+export type Errors<K extends string> = Partial<Record<K, string>>;
+
+/** Only a text without any character is empty: spaces are content. */
+export function checkTexts(texts: Texts): Errors<TextFieldName> {
+  const errors: Errors<TextFieldName> = {};
+  for (const name of TEXT_FIELD_NAMES) {
+    if (texts[name].length === 0) errors[name] = TEXT_FIELDS[name].emptyMessage;
+  }
+  return errors;
+}
+
+/** An outlined field whose message, set by the last validation, shows under it. */
+export function FormField(props: {
+  label: string;
+  value: string;
+  error?: string;
+  numeric?: boolean;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <IonInput
+      className={props.error ? 'gt-field ion-invalid ion-touched' : 'gt-field'}
+      fill="outline"
+      labelPlacement="floating"
+      label={props.label}
+      type="text"
+      inputmode={props.numeric ? 'numeric' : 'text'}
+      value={props.value}
+      errorText={props.error}
+      onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
+    />
+  );
+}

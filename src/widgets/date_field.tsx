@@ -1,0 +1,81 @@
+import { useRef, useState } from 'react';
+import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
+import { calendar } from 'ionicons/icons';
+import { format } from 'date-fns';
+import { LocalDateTime } from '../models/local_date_time';
+import './herd_widgets.css';
+
+export const FIRST_DATE = '2000-01-01';
+export const LAST_DATE = '2101-01-01';
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The picker's day for a date, kept inside the selectable range. */
+export function pickerDay(value: LocalDateTime): string {
+  const d = value.date;
+  const day = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  if (day < FIRST_DATE) return FIRST_DATE;
+  if (day > LAST_DATE) return LAST_DATE;
+  return day;
+}
+
+/** The day the picker confirmed, at local midnight. */
+export function dayFromPicker(text: string): LocalDateTime {
+  const [y, m, d] = text.slice(0, 10).split('-').map(Number);
+  return LocalDateTime.of(y, m, d).startOfDay();
+}
+
+/**
+ * An outlined box showing a date as dd/MM/yyyy; tapping it opens a French calendar
+ * (weeks from Monday). A confirmed day replaces the date at midnight; a dismissal changes nothing.
+ */
+export function DateField(props: { value: LocalDateTime; onChange: (value: LocalDateTime) => void; label?: string }) {
+  const { value, onChange, label = 'Date' } = props;
+  const [open, setOpen] = useState(false);
+  const confirmed = useRef<string | null>(null);
+
+  return (
+    <>
+      <button type="button" className="gt-date-box" aria-label={label} onClick={() => setOpen(true)}>
+        <span className="gt-date-text">{format(value.date, 'dd/MM/yyyy')}</span>
+        <IonIcon icon={calendar} aria-hidden="true" />
+      </button>
+      <IonModal
+        isOpen={open}
+        className="gt-date-dialog"
+        onWillPresent={() => {
+          confirmed.current = null;
+        }}
+        onDidDismiss={() => {
+          setOpen(false);
+          const picked = confirmed.current;
+          confirmed.current = null;
+          if (picked === null) return;
+          const day = dayFromPicker(picked);
+          if (!day.equals(value)) onChange(day);
+        }}
+      >
+        {open && (
+          <IonDatetime
+            presentation="date"
+            locale="fr-FR"
+            firstDayOfWeek={1}
+            min={FIRST_DATE}
+            max={LAST_DATE}
+            value={pickerDay(value)}
+            showDefaultTitle
+            showDefaultButtons
+            cancelText="Annuler"
+            doneText="OK"
+            onIonChange={(event) => {
+              const picked = event.detail.value;
+              if (typeof picked === 'string') confirmed.current = picked;
+            }}
+          >
+            <span slot="title">Sélectionner une date</span>
+          </IonDatetime>
+        )}
+      </IonModal>
+    </>
+  );
+}

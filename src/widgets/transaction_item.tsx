@@ -1,0 +1,58 @@
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { arrowDown, arrowUp, cart, paperPlane, pencil, restaurant, trashOutline } from 'ionicons/icons';
+import { format } from 'date-fns';
+import {
+  CATEGORIE_LABELS,
+  CategorieTransaction,
+  TYPE_COLORS,
+  TYPE_SIGNS,
+  type Transaction,
+} from '../models/transaction';
+import { coinIcon, dangerOctagonIcon, heartInHandIcon, pramIcon } from './herd_icons';
+import './herd_widgets.css';
+
+export const CATEGORIE_ICONS: Readonly<Record<CategorieTransaction, string>> = {
+  [CategorieTransaction.naissance]: pramIcon,
+  [CategorieTransaction.achat]: cart,
+  [CategorieTransaction.transfertIn]: arrowDown,
+  [CategorieTransaction.perte]: dangerOctagonIcon,
+  [CategorieTransaction.vente]: coinIcon,
+  [CategorieTransaction.transfertOut]: arrowUp,
+  [CategorieTransaction.abattage]: restaurant,
+  [CategorieTransaction.exportation]: paperPlane,
+  [CategorieTransaction.zakat]: heartInHandIcon,
+};
+
+/** One movement of the herd detail list; the card itself reacts to no tap. */
+export function TransactionItem(props: { transaction: Transaction; onEdit: () => void; onDelete: () => void }) {
+  const { transaction, onEdit, onDelete } = props;
+  const colour = TYPE_COLORS[transaction.type];
+  const notes = transaction.notes;
+  return (
+    <IonCard className="gt-transaction-item">
+      <div className="gt-transaction-row">
+        <div className="gt-transaction-badge" style={{ backgroundColor: colour }} aria-hidden="true">
+          <IonIcon icon={CATEGORIE_ICONS[transaction.categorie]} />
+        </div>
+        <div className="gt-transaction-texts">
+          <div className="gt-transaction-title">{CATEGORIE_LABELS[transaction.categorie]}</div>
+          <div className="gt-transaction-line">Date: {format(transaction.date.date, 'dd/MM/yyyy')}</div>
+          {notes !== null && notes.length > 0 && <div className="gt-transaction-notes">Notes: {notes}</div>}
+        </div>
+        <div className="gt-transaction-side">
+          {/* 33 hex is 20 % opacity. */}
+          <span className="gt-transaction-quantite" style={{ color: colour, backgroundColor: `${colour}33` }}>
+            {TYPE_SIGNS[transaction.type]}
+            {transaction.quantite.toString()}
+          </span>
+          <IonButton fill="clear" color="medium" size="small" aria-label="Modifier" onClick={onEdit}>
+            <IonIcon slot="icon-only" icon={pencil} />
+          </IonButton>
+          <IonButton fill="clear" color="danger" size="small" aria-label="Supprimer" onClick={onDelete}>
+            <IonIcon slot="icon-only" icon={trashOutline} />
+          </IonButton>
+        </div>
+      </div>
+    </IonCard>
+  );
+}
