@@ -102,7 +102,8 @@ export interface TransactionFields {
   notes?: string | null;
 }
 
-export interface TransactionMap {
+// A type alias, not an interface, so that a map form passes wherever a plain record is read.
+export type TransactionMap = {
   id: bigint | null;
   troupeauId: bigint;
   type: number;
@@ -110,7 +111,7 @@ export interface TransactionMap {
   quantite: bigint;
   date: string;
   notes: string | null;
-}
+};
 
 export const TRANSACTION_COLUMNS = [
   'id',

@@ -11,8 +11,11 @@ export interface TroupeauFields {
   dateCreation: LocalDateTime;
 }
 
-/** Row form: the database columns and the export element, in field order. */
-export interface TroupeauMap {
+/**
+ * Row form: the database columns and the export element, in field order. A type alias, not an
+ * interface, so that it passes wherever a plain record is read.
+ */
+export type TroupeauMap = {
   id: bigint | null;
   numero: string;
   nomBerger: string;
@@ -20,7 +23,7 @@ export interface TroupeauMap {
   effectifInitial: bigint;
   effectifActuel: bigint;
   dateCreation: string;
-}
+};
 
 export const TROUPEAU_COLUMNS = [
   'id',

@@ -1,0 +1,409 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalDateTime } from '../models/local_date_time';
+import { CategorieTransaction, headCountEffect, Transaction, TypeTransaction } from '../models/transaction';
+import { Troupeau } from '../models/troupeau';
+import { INT64_MAX, INT64_MIN } from '../models/whole_number';
+import type { MemorySqlDriver } from '../platform/sql';
+import { DatabaseHelper } from './database_helper';
+import { createTestDatabase } from './database_helper.testing';
+
+const { entree, sortie, zakat } = TypeTransaction;
+const PATH = '/databases/gestion_troupeaux.db';
+
+let helper: DatabaseHelper;
+let driver: MemorySqlDriver;
+
+beforeEach(() => {
+  ({ helper, driver } = createTestDatabase());
+});
+
+function herd(count: bigint, numero = 'T1'): Troupeau {
+  return new Troupeau({
+    numero,
+    nomBerger: 'Moussa',
+    localisation: 'Kaédi',
+    effectifInitial: count,
+    effectifActuel: count,
+    dateCreation: LocalDateTime.of(2024, 1, 10, 8, 0),
+  });
+}
+
+const CATEGORY_OF = { [entree]: CategorieTransaction.naissance, [sortie]: CategorieTransaction.perte, [zakat]: CategorieTransaction.zakat };
+
+function movement(troupeauId: bigint, type: TypeTransaction, quantite: bigint, extra: Partial<Transaction> = {}) {
+  return new Transaction({
+    troupeauId,
+    type,
+    categorie: CATEGORY_OF[type],
+    quantite,
+    date: LocalDateTime.of(2024, 3, 5, 9, 7),
+    ...extra,
+  });
+}
+
+async function addHerd(count: bigint, numero?: string): Promise<bigint> {
+  return helper.insertTroupeau(herd(count, numero));
+}
+
+async function countOf(id: bigint): Promise<bigint | undefined> {
+  return (await helper.getTroupeau(id))?.effectifActuel;
+}
+
+/** Adds a movement and gives it back as stored. */
+async function addMovement(troupeauId: bigint, type: TypeTransaction, quantite: bigint, extra: Partial<Transaction> = {}) {
+  const id = await helper.insertTransaction(movement(troupeauId, type, quantite, extra));
+  return new Transaction({ ...movement(troupeauId, type, quantite, extra), id });
+}
+
+const snapshot = () => helper.exportAllData();
+
+describe('opening', () => {
+  it('creates both tables and schema version 1 on a first start, with an empty herd list', async () => {
+    expect(await helper.getTroupeaux()).toEqual([]);
+    const db = await helper.database;
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    expect(tables.map((t) => t.name)).toEqual(['sqlite_sequence', 'transactions', 'troupeaux']);
+    const created = driver.statements.filter((s) => s.includes('CREATE TABLE'));
+    expect(created).toEqual([
+      '      CREATE TABLE troupeaux(\n        id INTEGER PRIMARY KEY AUTOINCREMENT,\n        numero TEXT NOT NULL,\n' +
+        '        nomBerger TEXT NOT NULL,\n        localisation TEXT NOT NULL,\n        effectifInitial INTEGER NOT NULL,\n' +
+        '        effectifActuel INTEGER NOT NULL,\n        dateCreation TEXT NOT NULL\n      )\n    ',
+      '      CREATE TABLE transactions(\n        id INTEGER PRIMARY KEY AUTOINCREMENT,\n        troupeauId INTEGER NOT NULL,\n' +
+        '        type INTEGER NOT NULL,\n        categorie INTEGER NOT NULL,\n        quantite INTEGER NOT NULL,\n' +
+        '        date TEXT NOT NULL,\n        notes TEXT,\n' +
+        '        FOREIGN KEY (troupeauId) REFERENCES troupeaux (id) ON DELETE CASCADE\n      )\n    ',
+    ]);
+    const exclusive = driver.statements.indexOf('BEGIN EXCLUSIVE');
+    expect(driver.statements.slice(exclusive, exclusive + 6)).toEqual([
+      'BEGIN EXCLUSIVE',
+      'PRAGMA user_version',
+      created[0],
+      created[1],
+      'PRAGMA user_version = 1',
+      'COMMIT',
+    ]);
+  });
+
+  it('indexes the movements by herd and date', async () => {
+    const db = await helper.database;
+    const [index] = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'transactions'");
+    const columns = await db.query(`PRAGMA index_info(${index.name})`);
+    expect(columns.map((c) => c.name)).toEqual(['troupeauId', 'date']);
+  });
+
+  it('opens once when two first uses overlap', async () => {
+    const [a, b] = await Promise.all([helper.database, new DatabaseHelper().database]);
+    expect(a).toBe(b);
+    expect(driver.statements.filter((s) => s === 'BEGIN EXCLUSIVE')).toHaveLength(1);
+  });
+
+  it('leaves a version 1 file as it is and keeps its rows', async () => {
+    const id = await addHerd(10n);
+    DatabaseHelper.resetForTesting();
+    driver.statements.length = 0;
+    expect((await DatabaseHelper.instance.getTroupeau(id))?.effectifActuel).toBe(10n);
+    expect(driver.statements).not.toContain('BEGIN EXCLUSIVE');
+  });
+
+  it('uses a file of a higher version as it is and marks it version 1', async () => {
+    const file = await driver.open(PATH);
+    await file.run('CREATE TABLE troupeaux(id INTEGER PRIMARY KEY AUTOINCREMENT, numero TEXT NOT NULL, ' +
+      'nomBerger TEXT NOT NULL, localisation TEXT NOT NULL, effectifInitial INTEGER NOT NULL, ' +
+      'effectifActuel INTEGER NOT NULL, dateCreation TEXT NOT NULL, couleur TEXT)');
+    await file.run("INSERT INTO troupeaux VALUES (4, 'A', 'B', 'C', 1, 2, '2024-01-01T00:00:00.000', 'rouge')");
+    await file.run('PRAGMA user_version = 3');
+    const herds = await helper.getTroupeaux();
+    expect(herds.map((h) => [h.id, h.effectifActuel])).toEqual([[4n, 2n]]);
+    expect(await file.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(driver.statements.filter((s) => s.startsWith('      CREATE TABLE'))).toEqual([]);
+  });
+
+  it('keeps the slot empty when opening fails, and tries again on the next use', async () => {
+    const undo = driver.failWhen((sql) => sql === 'PRAGMA user_version', 'disque illisible');
+    await expect(helper.getTroupeaux()).rejects.toThrow('disque illisible');
+    undo();
+    expect(await helper.getTroupeaux()).toEqual([]);
+  });
+
+  it('rolls the schema creation back when it fails halfway', async () => {
+    const undo = driver.failWhen((sql) => sql.startsWith('      CREATE TABLE transactions'));
+    await expect(helper.database).rejects.toThrow();
+    undo();
+    expect(await helper.getTroupeaux()).toEqual([]);
+    expect(await helper.getTransactionsForTroupeau(1n)).toEqual([]);
+  });
+});
+
+describe('herds', () => {
+  it('gives new herds increasing ids and lists them in id order', async () => {
+    const ids = [await addHerd(1n, 'A'), await addHerd(2n, 'B'), await addHerd(3n, 'C')];
+    expect(ids).toEqual([1n, 2n, 3n]);
+    expect((await helper.getTroupeaux()).map((h) => h.numero)).toEqual(['A', 'B', 'C']);
+  });
+
+  it('reads a herd back equal in every field', async () => {
+    const original = new Troupeau({ ...herd(INT64_MAX), numero: '007', nomBerger: 'Ýúsuf 🐑', effectifInitial: INT64_MIN });
+    const id = await helper.insertTroupeau(original);
+    expect((await helper.getTroupeau(id))?.toMap()).toEqual({ ...original.toMap(), id });
+  });
+
+  it('gives none for an id no herd has', async () => {
+    await addHerd(1n);
+    expect(await helper.getTroupeau(99n)).toBeNull();
+  });
+
+  it('updates all columns, the current count included, and reports the rows changed', async () => {
+    const id = await addHerd(10n);
+    const stored = (await helper.getTroupeau(id))!;
+    const changed = new Troupeau({ ...stored, numero: 'N2', effectifActuel: 3n });
+    expect(await helper.updateTroupeau(changed)).toBe(1);
+    expect((await helper.getTroupeau(id))?.toMap()).toEqual(changed.toMap());
+    expect(await helper.updateTroupeau(new Troupeau({ ...changed, id: 42n }))).toBe(0);
+  });
+
+  it('deletes a herd with all its movements and nothing else', async () => {
+    const a = await addHerd(10n, 'A');
+    const b = await addHerd(10n, 'B');
+    await addMovement(a, entree, 1n);
+    await addMovement(a, sortie, 2n);
+    await addMovement(b, zakat, 3n);
+    expect(await helper.deleteTroupeau(a)).toBe(1);
+    expect(await helper.getTroupeau(a)).toBeNull();
+    expect(await helper.getTransactionsForTroupeau(a)).toEqual([]);
+    expect(await helper.getTransactionsForTroupeau(b)).toHaveLength(1);
+    expect(await helper.deleteTroupeau(a)).toBe(0);
+  });
+});
+
+describe('movements and head counts', () => {
+  it('adds an entry and subtracts a zakat: 10 + 5 = 15, then 13', async () => {
+    const id = await addHerd(10n);
+    await addMovement(id, entree, 5n);
+    expect(await countOf(id)).toBe(15n);
+    await addMovement(id, zakat, 2n);
+    expect(await countOf(id)).toBe(13n);
+  });
+
+  it('stores an exit larger than the count: 10 - 12 = -2', async () => {
+    const id = await addHerd(10n);
+    await addMovement(id, sortie, 12n);
+    expect(await countOf(id)).toBe(-2n);
+    expect(await helper.getTransactionsForTroupeau(id)).toHaveLength(1);
+  });
+
+  it('undoes a deleted entry of 20 from a herd at 5: -15', async () => {
+    const id = await addHerd(-15n);
+    const entry = await addMovement(id, entree, 20n);
+    expect(await countOf(id)).toBe(5n);
+    expect(await helper.deleteTransaction(entry)).toBe(1);
+    expect(await countOf(id)).toBe(-15n);
+    expect(await helper.getTransactionsForTroupeau(id)).toEqual([]);
+  });
+
+  it.each<[string, Partial<Transaction>, bigint]>([
+    ['only the category', { categorie: CategorieTransaction.vente }, 0n],
+    ['the quantity of an exit from 3 to 7', { quantite: 7n }, -4n],
+    ['the exit of 3 into an entry of 3', { type: entree, categorie: CategorieTransaction.achat }, 6n],
+    ['the date and notes', { date: LocalDateTime.of(2020, 1, 1), notes: 'corrigé' }, 0n],
+  ])('changing %s moves the count by %i', async (_name, change, delta) => {
+    const id = await addHerd(40n);
+    const stored = await addMovement(id, sortie, 3n);
+    expect(await helper.updateTransaction(stored, new Transaction({ ...stored, ...change }))).toBe(1);
+    expect(await countOf(id)).toBe(37n + delta);
+    const [reread] = await helper.getTransactionsForTroupeau(id);
+    expect(reread.toMap()).toEqual(new Transaction({ ...stored, ...change }).toMap());
+  });
+
+  it('turns a stored exit of 5 on a herd at 40 into an entry of 3: 48', async () => {
+    const id = await addHerd(45n);
+    const stored = await addMovement(id, sortie, 5n);
+    expect(await countOf(id)).toBe(40n);
+    await helper.updateTransaction(stored, new Transaction({ ...stored, type: entree, quantite: 3n }));
+    expect(await countOf(id)).toBe(48n);
+  });
+
+  it('stores a movement whose herd does not exist without changing any count', async () => {
+    const other = await addHerd(10n);
+    const id = await helper.insertTransaction(movement(77n, sortie, 4n));
+    expect(id).toBe(1n);
+    expect(await helper.getTransactionsForTroupeau(77n)).toHaveLength(1);
+    expect(await countOf(other)).toBe(10n);
+  });
+
+  it('gives an empty list for a herd without movements', async () => {
+    const id = await addHerd(10n);
+    expect(await helper.getTransactionsForTroupeau(id)).toEqual([]);
+  });
+
+  it('lists a herd\u2019s movements newest first by their full date and time', async () => {
+    const id = await addHerd(100n);
+    const dates = [
+      LocalDateTime.of(2024, 3, 5, 9, 7),
+      LocalDateTime.of(2024, 3, 5, 9, 7, 0, 0, 250),
+      LocalDateTime.of(2023, 12, 31, 23, 59),
+      LocalDateTime.of(2024, 3, 5, 9, 6, 59, 999, 999),
+    ];
+    for (const date of dates) await addMovement(id, entree, 1n, { date });
+    const listed = await helper.getTransactionsForTroupeau(id);
+    expect(listed.map((t) => t.date.toIso())).toEqual([
+      '2024-03-05T09:07:00.000250',
+      '2024-03-05T09:07:00.000',
+      '2024-03-05T09:06:59.999999',
+      '2023-12-31T23:59:00.000',
+    ]);
+  });
+
+  it('gives a reader issued during a movement write the count after it, never half of it', async () => {
+    const id = await addHerd(10n);
+    const write = helper.insertTransaction(movement(id, sortie, 4n));
+    const read = Promise.all([helper.getTroupeau(id), helper.getTransactionsForTroupeau(id)]);
+    await write;
+    const [herdRead, movementsRead] = await read;
+    expect([herdRead?.effectifActuel, movementsRead.length]).toEqual([6n, 1]);
+  });
+});
+
+describe('mended head-count rules', () => {
+  // Each setup leaves the database one step short of the refused operation, which it returns.
+  it.each<[string, () => Promise<() => Promise<unknown>>]>([
+    ['an entry that would pass the maximum', async () => {
+      const id = await addHerd(INT64_MAX);
+      return () => helper.insertTransaction(movement(id, entree, 1n));
+    }],
+    ['an exit that would pass the minimum', async () => {
+      const id = await addHerd(INT64_MIN + 2n);
+      return () => helper.insertTransaction(movement(id, sortie, 3n));
+    }],
+    ['an update that would pass the maximum', async () => {
+      const id = await addHerd(INT64_MAX - 5n);
+      const stored = await addMovement(id, entree, 5n);
+      return () => helper.updateTransaction(stored, new Transaction({ ...stored, quantite: 6n }));
+    }],
+    ['a deleted exit whose undo would pass the maximum', async () => {
+      const id = await addHerd(INT64_MAX);
+      const stored = await addMovement(id, sortie, 1n);
+      await helper.updateTroupeau(new Troupeau({ ...(await helper.getTroupeau(id))!, effectifActuel: INT64_MAX }));
+      return () => helper.deleteTransaction(stored);
+    }],
+  ])('refuses %s and rolls everything back', async (_name, setup) => {
+    const act = await setup();
+    const before = await snapshot();
+    await expect(act()).rejects.toThrow(/effectif.*64 bits/);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('undoes the movement as stored, not the caller\u2019s stale copy', async () => {
+    const id = await addHerd(40n);
+    const stored = await addMovement(id, sortie, 5n);
+    const stale = new Transaction({ ...stored, type: entree, quantite: 100n });
+    await helper.updateTransaction(stale, new Transaction({ ...stored, quantite: 2n }));
+    expect(await countOf(id)).toBe(38n);
+    await helper.deleteTransaction(stale);
+    expect(await countOf(id)).toBe(40n);
+  });
+
+  it('changes no count when the movement row was already gone', async () => {
+    const id = await addHerd(40n);
+    const stored = await addMovement(id, sortie, 5n);
+    expect(await helper.deleteTransaction(stored)).toBe(1);
+    expect(await helper.deleteTransaction(stored)).toBe(0);
+    expect(await helper.updateTransaction(stored, new Transaction({ ...stored, quantite: 9n }))).toBe(0);
+    expect(await countOf(id)).toBe(40n);
+    expect(await helper.getTransactionsForTroupeau(id)).toEqual([]);
+  });
+
+  it('moves a movement to another herd: the old herd gets the undo, the new one the effect', async () => {
+    const a = await addHerd(10n, 'A');
+    const b = await addHerd(20n, 'B');
+    const stored = await addMovement(a, sortie, 3n);
+    expect(await helper.updateTransaction(stored, new Transaction({ ...stored, troupeauId: b }))).toBe(1);
+    expect([await countOf(a), await countOf(b)]).toEqual([10n, 17n]);
+    expect(await helper.getTransactionsForTroupeau(a)).toEqual([]);
+  });
+});
+
+describe('a failure after the movement row is written', () => {
+  const failOn = (prefix: string) => driver.failWhen((sql) => sql.startsWith(prefix), 'panne simulée');
+
+  it.each<[string, string, (id: bigint, stored: Transaction) => Promise<unknown>]>([
+    ['insert', 'UPDATE troupeaux SET effectifActuel', (id) => helper.insertTransaction(movement(id, entree, 4n))],
+    ['update', 'UPDATE troupeaux SET effectifActuel', (_id, t) => helper.updateTransaction(t, new Transaction({ ...t, quantite: 9n }))],
+    ['delete', 'UPDATE troupeaux SET effectifActuel', (_id, t) => helper.deleteTransaction(t)],
+    ['insert', 'COMMIT', (id) => helper.insertTransaction(movement(id, entree, 4n))],
+    ['update', 'COMMIT', (_id, t) => helper.updateTransaction(t, new Transaction({ ...t, quantite: 9n }))],
+    ['delete', 'COMMIT', (_id, t) => helper.deleteTransaction(t)],
+    ['herd delete', 'DELETE FROM troupeaux', (id) => helper.deleteTroupeau(id)],
+  ])('leaves both tables unchanged (%s, failing at %s)', async (_op, prefix, act) => {
+    const id = await addHerd(10n);
+    const stored = await addMovement(id, sortie, 2n);
+    const before = await snapshot();
+    const undo = failOn(prefix);
+    await expect(act(id, stored)).rejects.toThrow('panne simulée');
+    undo();
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('test-build fault hook', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('makes the herd reads fail when the page address asks for it', async () => {
+    const id = await addHerd(10n);
+    vi.stubGlobal('location', { search: '?dbfail=load' });
+    await expect(helper.getTroupeaux()).rejects.toThrow();
+    await expect(helper.getTroupeau(id)).rejects.toThrow();
+    await expect(helper.getTransactionsForTroupeau(id)).rejects.toThrow();
+    vi.unstubAllGlobals();
+    expect(await helper.getTroupeaux()).toHaveLength(1);
+  });
+});
+
+describe('head counts under any sequence of movement writes', () => {
+  const herdIndex = fc.integer({ min: 0, max: 3 }); // 3 names a herd that does not exist
+  const quantity = fc.oneof({ weight: 9, arbitrary: fc.bigInt({ min: 0n, max: 50n }) }, { weight: 1, arbitrary: fc.constant(INT64_MAX) });
+  const type = fc.constantFrom(entree, sortie, zakat);
+  const command = fc.oneof(
+    fc.record({ kind: fc.constant('insert' as const), herd: herdIndex, type, quantity }),
+    fc.record({ kind: fc.constant('update' as const), pick: fc.nat(), herd: herdIndex, type, quantity, stale: fc.boolean() }),
+    fc.record({ kind: fc.constant('delete' as const), pick: fc.nat(), stale: fc.boolean() }),
+  );
+
+  it('keeps every herd at its initial count plus the effects of its stored movements', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.bigInt({ min: -100n, max: 100n }), { minLength: 3, maxLength: 3 }), fc.array(command, { maxLength: 25 }), async (initial, commands) => {
+        ({ helper } = createTestDatabase());
+        const herdIds = [...(await Promise.all(initial.map((c) => addHerd(c)))), 999n];
+        const known: Transaction[] = [];
+        for (const c of commands) {
+          try {
+            if (c.kind === 'insert') {
+              known.push(await addMovement(herdIds[c.herd], c.type, c.quantity));
+            } else if (known.length > 0) {
+              const target = known[c.pick % known.length];
+              // A stale copy claims another type and quantity than the stored row.
+              const old = c.stale ? new Transaction({ ...target, type: entree, quantite: 1234n }) : target;
+              if (c.kind === 'update') {
+                const nu = new Transaction({ ...target, troupeauId: herdIds[c.herd], type: c.type, quantite: c.quantity });
+                if ((await helper.updateTransaction(old, nu)) === 1) known[known.indexOf(target)] = nu;
+              } else {
+                await helper.deleteTransaction(old);
+              }
+            }
+          } catch (error) {
+            expect(String(error)).toMatch(/64 bits/);
+          }
+        }
+        for (const h of await helper.getTroupeaux()) {
+          const stored = await helper.getTransactionsForTroupeau(h.id!);
+          const sum = stored.reduce((acc, t) => acc + headCountEffect(t.type, t.quantite), 0n);
+          expect(h.effectifActuel).toBe(h.effectifInitial + sum);
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
