@@ -1,0 +1,269 @@
+// Static check of the Android project, without the Android SDK: the permissions the manifest
+// declares, the plugins Capacitor registers, and the local plugin's aliases against the
+// TypeScript side. Prints every problem found; exits 1 when there is one.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const APP = 'android/app/src/main';
+const MANIFEST = `${APP}/AndroidManifest.xml`;
+const FILE_PATHS = `${APP}/res/xml/file_paths.xml`;
+const PLUGINS_JSON = `${APP}/assets/capacitor.plugins.json`;
+const CONFIG_JSON = `${APP}/assets/capacitor.config.json`;
+const SETTINGS_GRADLE = 'android/capacitor.settings.gradle';
+const JAVA_DIR = `${APP}/java`;
+const LOCAL_PLUGIN = 'StoragePermissionsPlugin';
+const TS_PERMISSIONS = 'src/platform/permissions/permissions.android.ts';
+const MERGED_DIRS = ['android/app/build/intermediates/merged_manifests', 'android/app/build/intermediates/merged_manifest'];
+const SYNC_HINT = 'lancez `npm run android:sync`';
+
+/** Runtime permissions of export and import, with the last API level each applies to. */
+export const REQUIRED_PERMISSIONS = [
+  { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: 32 },
+  { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 29 },
+  { name: 'android.permission.READ_MEDIA_IMAGES' },
+  { name: 'android.permission.READ_MEDIA_VIDEO' },
+  { name: 'android.permission.READ_MEDIA_AUDIO' },
+];
+
+const MIN_WEBVIEW = 109;
+
+function read(root, path) {
+  const full = join(root, path);
+  return existsSync(full) ? readFileSync(full, 'utf8') : null;
+}
+
+function withoutXmlComments(xml) {
+  return xml.replace(/<!--[\s\S]*?-->/g, '');
+}
+
+function attributes(tag) {
+  const result = {};
+  for (const match of tag.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) result[match[1]] = match[2];
+  return result;
+}
+
+function elements(xml, name) {
+  const pattern = new RegExp(`<${name}\\b[^>]*>`, 'g');
+  return [...withoutXmlComments(xml).matchAll(pattern)].map((match) => attributes(match[0]));
+}
+
+function checkPermissions(xml, where, problems) {
+  const declared = new Map(elements(xml, 'uses-permission').map((attrs) => [attrs['android:name'], attrs]));
+  for (const permission of REQUIRED_PERMISSIONS) {
+    const attrs = declared.get(permission.name);
+    if (!attrs) {
+      problems.push(`${where}: permission manquante ${permission.name}`);
+      continue;
+    }
+    const max = attrs['android:maxSdkVersion'];
+    const expected = permission.maxSdkVersion === undefined ? undefined : String(permission.maxSdkVersion);
+    if (max !== expected) {
+      problems.push(
+        `${where}: ${permission.name} doit avoir ${expected === undefined ? 'aucun maxSdkVersion' : `maxSdkVersion="${expected}"`} (trouvé: ${max ?? 'aucun'})`,
+      );
+    }
+  }
+  return declared;
+}
+
+function mergedManifests(root) {
+  const found = [];
+  const walk = (dir) => {
+    for (const name of readdirSync(dir)) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (name === 'AndroidManifest.xml') found.push(full);
+    }
+  };
+  for (const dir of MERGED_DIRS) if (existsSync(join(root, dir))) walk(join(root, dir));
+  return found;
+}
+
+function checkManifest(root, problems) {
+  const xml = read(root, MANIFEST);
+  if (xml === null) {
+    problems.push(`${MANIFEST} introuvable`);
+    return new Map();
+  }
+  const declared = checkPermissions(xml, MANIFEST, problems);
+  const [application] = elements(xml, 'application');
+  if (application?.['android:requestLegacyExternalStorage'] !== 'true') {
+    problems.push(`${MANIFEST}: android:requestLegacyExternalStorage="true" manque sur <application> (API 29)`);
+  }
+  const provider = elements(xml, 'provider').find((attrs) => attrs['android:name'] === 'androidx.core.content.FileProvider');
+  if (!provider || provider['android:authorities'] !== '${applicationId}.fileprovider') {
+    problems.push(`${MANIFEST}: le FileProvider \${applicationId}.fileprovider manque`);
+  }
+  for (const merged of mergedManifests(root)) {
+    checkPermissions(readFileSync(merged, 'utf8'), relative(root, merged), problems);
+  }
+
+  const paths = read(root, FILE_PATHS);
+  if (paths === null) problems.push(`${FILE_PATHS} introuvable`);
+  else {
+    for (const kind of ['files-path', 'cache-path', 'external-path']) {
+      if (elements(paths, kind).length === 0) problems.push(`${FILE_PATHS}: pas d'entrée <${kind}>`);
+    }
+  }
+  return declared;
+}
+
+function checkPlugins(root, problems) {
+  const pkg = JSON.parse(read(root, 'package.json') ?? '{}');
+  const expected = [];
+  for (const name of Object.keys(pkg.dependencies ?? {})) {
+    const manifest = read(root, `node_modules/${name}/package.json`);
+    if (manifest === null) {
+      problems.push(`node_modules/${name} absent: lancez \`npm ci\``);
+      continue;
+    }
+    if (JSON.parse(manifest).capacitor?.android) expected.push(name);
+  }
+  const text = read(root, PLUGINS_JSON);
+  if (text === null) {
+    problems.push(`${PLUGINS_JSON} introuvable: ${SYNC_HINT}`);
+    return;
+  }
+  const registered = new Set(JSON.parse(text).map((entry) => entry.pkg));
+  for (const name of expected) {
+    if (!registered.has(name)) problems.push(`${PLUGINS_JSON}: le plugin ${name} n'est pas enregistré (${SYNC_HINT})`);
+  }
+  for (const name of registered) {
+    if (!expected.includes(name)) problems.push(`${PLUGINS_JSON}: ${name} n'est plus une dépendance (${SYNC_HINT})`);
+  }
+  const settings = read(root, SETTINGS_GRADLE) ?? '';
+  for (const name of expected) {
+    if (!settings.includes(`'../node_modules/${name}/android'`)) {
+      problems.push(`${SETTINGS_GRADLE}: le module Gradle de ${name} manque (${SYNC_HINT})`);
+    }
+  }
+}
+
+function findJava(root, className) {
+  const dir = join(root, JAVA_DIR);
+  if (!existsSync(dir)) return null;
+  const stack = [dir];
+  while (stack.length > 0) {
+    const current = stack.pop();
+    for (const name of readdirSync(current)) {
+      const full = join(current, name);
+      if (statSync(full).isDirectory()) stack.push(full);
+      else if (name === `${className}.java`) return full;
+    }
+  }
+  return null;
+}
+
+/** The local plugin's name, its aliases with their Android permissions, and its public aliases. */
+export function readLocalPlugin(java) {
+  const source = java.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+  const constants = new Map([...source.matchAll(/static\s+final\s+String\s+(\w+)\s*=\s*"([^"]*)"\s*;/g)].map((m) => [m[1], m[2]]));
+  const value = (expr) => {
+    const trimmed = expr.trim();
+    const literal = /^"([^"]*)"$/.exec(trimmed);
+    if (literal) return literal[1];
+    return constants.get(trimmed.replace(/^\w+\./, '')) ?? null;
+  };
+  const name = value(/@CapacitorPlugin\s*\(\s*name\s*=\s*([^,)]+)/.exec(source)?.[1] ?? '');
+  const aliases = new Map();
+  for (const match of source.matchAll(/@Permission\s*\(([^)]*)\)/g)) {
+    const body = match[1];
+    const alias = value(/alias\s*=\s*([^,}]+)/.exec(body)?.[1] ?? '');
+    const strings = (/strings\s*=\s*\{([^}]*)\}/.exec(body)?.[1] ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s.length > 0)
+      .map((s) => s.replace(/^Manifest\.permission\./, 'android.permission.').replace(/^"|"$/g, ''));
+    if (alias !== null) aliases.set(alias, strings);
+  }
+  const publicList = /PUBLIC_ALIASES\s*=\s*\{([^}]*)\}/.exec(source)?.[1];
+  const publicAliases = publicList === undefined ? null : publicList.split(',').map((s) => s.trim()).filter(Boolean).map(value);
+  return { name, aliases, publicAliases };
+}
+
+/** The plugin name and the alias words the TypeScript adapter sends. */
+export function readTypeScriptSide(ts) {
+  const name = /PLUGIN_NAME\s*=\s*'([^']*)'/.exec(ts)?.[1] ?? null;
+  const body = /PLUGIN_ALIASES\s*=\s*\{([^}]*)\}/.exec(ts)?.[1];
+  const aliases = body === undefined ? null : [...body.matchAll(/\w+\s*:\s*'([^']*)'/g)].map((m) => m[1]);
+  return { name, aliases };
+}
+
+function checkLocalPlugin(root, declared, problems) {
+  const javaPath = findJava(root, LOCAL_PLUGIN);
+  if (javaPath === null) {
+    problems.push(`${LOCAL_PLUGIN}.java introuvable sous ${JAVA_DIR}`);
+    return;
+  }
+  const where = relative(root, javaPath);
+  const plugin = readLocalPlugin(readFileSync(javaPath, 'utf8'));
+  const ts = read(root, TS_PERMISSIONS);
+  if (ts === null) {
+    problems.push(`${TS_PERMISSIONS} introuvable`);
+    return;
+  }
+  const web = readTypeScriptSide(ts);
+  if (web.name === null || web.aliases === null) {
+    problems.push(`${TS_PERMISSIONS}: PLUGIN_NAME ou PLUGIN_ALIASES illisible`);
+    return;
+  }
+  if (plugin.name !== web.name) problems.push(`${where}: nom du plugin ${plugin.name} ≠ ${web.name} côté TypeScript`);
+  if (plugin.publicAliases === null || plugin.publicAliases.includes(null)) {
+    problems.push(`${where}: PUBLIC_ALIASES illisible`);
+    return;
+  }
+  const javaSet = [...plugin.publicAliases].sort().join(', ');
+  const webSet = [...new Set(web.aliases)].sort().join(', ');
+  if (javaSet !== webSet) problems.push(`${where}: alias ${javaSet} ≠ ${webSet} côté TypeScript`);
+  for (const alias of plugin.publicAliases) {
+    if (!plugin.aliases.has(alias)) problems.push(`${where}: l'alias ${alias} n'a pas de @Permission`);
+  }
+  for (const [alias, strings] of plugin.aliases) {
+    if (strings.length === 0) problems.push(`${where}: l'alias ${alias} ne nomme aucune permission`);
+    for (const permission of strings) {
+      if (!declared.has(permission)) problems.push(`${where}: ${permission} (alias ${alias}) n'est pas déclarée dans ${MANIFEST}`);
+    }
+  }
+
+  const activityPath = findJava(root, 'MainActivity');
+  const activity = activityPath === null ? '' : readFileSync(activityPath, 'utf8');
+  const registered = activity.indexOf(`registerPlugin(${LOCAL_PLUGIN}.class)`);
+  const created = activity.indexOf('super.onCreate(');
+  if (registered < 0 || created < 0 || registered > created) {
+    problems.push(`MainActivity.java: registerPlugin(${LOCAL_PLUGIN}.class) doit précéder super.onCreate`);
+  }
+}
+
+function checkConfig(root, problems) {
+  const text = read(root, CONFIG_JSON);
+  if (text === null) {
+    problems.push(`${CONFIG_JSON} introuvable: ${SYNC_HINT}`);
+    return;
+  }
+  const config = JSON.parse(text);
+  if (!(config.android?.minWebViewVersion >= MIN_WEBVIEW)) {
+    problems.push(`${CONFIG_JSON}: android.minWebViewVersion doit valoir au moins ${MIN_WEBVIEW}`);
+  }
+  const errorPath = config.server?.errorPath;
+  if (typeof errorPath !== 'string' || read(root, `public/${errorPath}`) === null) {
+    problems.push(`${CONFIG_JSON}: server.errorPath doit nommer une page de public/`);
+  }
+}
+
+export function checkAndroid(root) {
+  const problems = [];
+  const declared = checkManifest(root, problems);
+  checkPlugins(root, problems);
+  checkLocalPlugin(root, declared, problems);
+  checkConfig(root, problems);
+  return problems;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const problems = checkAndroid(root);
+  for (const problem of problems) console.error(`✗ ${problem}`);
+  if (problems.length > 0) process.exit(1);
+  console.log('Projet Android: manifeste, plugins et alias en ordre.');
+}

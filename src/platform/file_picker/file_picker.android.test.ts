@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ROOTS, filesystemDouble as fs } from '../files/filesystem_plugin.double';
+import { setFilesForTesting } from '../files';
+import { androidFiles } from '../files/files.android';
+
+vi.mock('@capacitor/filesystem', async () => (await import('../files/filesystem_plugin.double')).filesystemModule);
+
+// A scripted system picker: the file the user picks, and a copy that lands in the double.
+const picker = vi.hoisted(() => ({
+  pickFiles: vi.fn(),
+  copyFile: vi.fn(),
+  content: new Map<string, string>(),
+}));
+vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: picker }));
+
+const { androidFilePicker, copyName } = await import('./file_picker.android');
+
+const folder = `${ROOTS.CACHE}/fichier_choisi`;
+
+function picks(name: string, content: string): void {
+  const uri = `content://com.android.providers.downloads.documents/document/msf%3A${name.length}`;
+  picker.content.set(uri, content);
+  picker.pickFiles.mockResolvedValue({ files: [{ name, path: uri, mimeType: 'application/json', size: content.length }] });
+}
+
+beforeEach(() => {
+  fs.reset();
+  setFilesForTesting(androidFiles);
+  picker.content.clear();
+  picker.pickFiles.mockReset();
+  picker.copyFile.mockReset().mockImplementation(async ({ from, to }: { from: string; to: string }) => {
+    const content = picker.content.get(from);
+    if (content === undefined) throw new Error('Permission Denial: no grant');
+    fs.setFile(decodeURIComponent(new URL(to).pathname), content);
+  });
+});
+
+describe('Android file picker', () => {
+  it('asks for one file without its content, and copies it at once into the cache', async () => {
+    picks('pradelto_export_2025-03-05_09-07.json', '{"troupeaux":[],"transactions":[]}');
+    const path = await androidFilePicker.pickFile();
+    expect(path).toBe(`${folder}/pradelto_export_2025-03-05_09-07.json`);
+    expect(picker.pickFiles).toHaveBeenCalledExactlyOnceWith({ limit: 1, readData: false });
+    expect(picker.copyFile).toHaveBeenCalledExactlyOnceWith({
+      from: expect.stringMatching(/^content:\/\//),
+      to: `file://${folder}/pradelto_export_2025-03-05_09-07.json`,
+      overwrite: true,
+    });
+    expect(await androidFiles.readText(path!)).toBe('{"troupeaux":[],"transactions":[]}');
+  });
+
+  it('keeps the picked name, spaces and signs included, behind an encoded URI', async () => {
+    picks('Mon export #2 (copie).txt', 'x');
+    const path = await androidFilePicker.pickFile();
+    expect(path).toBe(`${folder}/Mon export #2 (copie).txt`);
+    expect(picker.copyFile.mock.calls[0][0].to).toBe(`file://${folder}/Mon%20export%20%232%20(copie).txt`);
+  });
+
+  it('leaves only the last picked file in its folder', async () => {
+    picks('premier.json', 'long contenu du premier fichier');
+    await androidFilePicker.pickFile();
+    picks('second.json', 'court');
+    const path = await androidFilePicker.pickFile();
+    expect([...fs.files.keys()].filter((p) => p.startsWith(folder))).toEqual([path]);
+  });
+
+  it.each([
+    ['a cancelled picker', () => picker.pickFiles.mockRejectedValue(new Error('pickFiles canceled.'))],
+    ['no file picked', () => picker.pickFiles.mockResolvedValue({ files: [] })],
+    ['a file without a path', () => picker.pickFiles.mockResolvedValue({ files: [{ name: 'x', mimeType: '', size: 0 }] })],
+  ])('gives no path for %s', async (_label, script) => {
+    script();
+    expect(await androidFilePicker.pickFile()).toBeNull();
+    expect(picker.copyFile).not.toHaveBeenCalled();
+  });
+
+  it('passes on a failure of the picker or of the copy', async () => {
+    picker.pickFiles.mockRejectedValueOnce(new Error('pickFiles failed.'));
+    await expect(androidFilePicker.pickFile()).rejects.toThrow('pickFiles failed.');
+    picker.pickFiles.mockResolvedValue({ files: [{ name: 'x.json', path: 'content://gone/1', mimeType: '', size: 1 }] });
+    await expect(androidFilePicker.pickFile()).rejects.toThrow('Permission Denial');
+  });
+
+  it.each([
+    ['données.json', 'données.json'],
+    ['a/b\\c.json', 'a_b_c.json'],
+    ['', 'fichier'],
+    [undefined, 'fichier'],
+    ['..', 'fichier'],
+    ['tab\there', 'tab_here'],
+  ])('names the copy of %j as %j', (name, expected) => {
+    expect(copyName(name)).toBe(expected);
+  });
+});

@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DOES_NOT_EXIST, ROOTS, filesystemDouble as fs } from './filesystem_plugin.double';
+import { androidFiles as files, decodeBase64, encodeBase64, fileUri, pathFromUri } from './files.android';
+
+vi.mock('@capacitor/filesystem', async () => (await import('./filesystem_plugin.double')).filesystemModule);
+
+beforeEach(() => fs.reset());
+
+describe('Android folders', () => {
+  it('turns the plugin URIs of Data, Cache and External into plain paths', async () => {
+    expect(await files.documentsDirectory()).toBe(ROOTS.DATA);
+    expect(await files.cacheDirectory()).toBe(ROOTS.CACHE);
+    expect(await files.externalStorageDirectory()).toBe(ROOTS.EXTERNAL);
+    expect(fs.callsOf('getUri')).toEqual([
+      { directory: 'DATA', path: '' },
+      { directory: 'CACHE', path: '' },
+      { directory: 'EXTERNAL', path: '' },
+    ]);
+  });
+
+  it('gives no external folder when the shared storage cannot be had', async () => {
+    fs.roots.EXTERNAL = null;
+    expect(await files.externalStorageDirectory()).toBeNull();
+  });
+
+  it.each([
+    ['file:///storage/emulated/0/Android/data/app.gestiontroupeaux/files', '/storage/emulated/0/Android/data/app.gestiontroupeaux/files'],
+    ['file:///data/user/0/app/files/', '/data/user/0/app/files'],
+    ['file:///mnt/carte%20SD/Android/data/x/files', '/mnt/carte SD/Android/data/x/files'],
+    ['file:///a/%23b%25c', '/a/#b%c'],
+  ])('decodes %s to %s', (uri, path) => {
+    expect(pathFromUri(uri)).toBe(path);
+  });
+
+  it('refuses an address that is not a file URI', () => {
+    expect(() => pathFromUri('content://media/external/1')).toThrow(/content:/);
+  });
+
+  it('builds file URIs that decode back to the same path', () => {
+    for (const path of ['/a/b c.json', '/a/x#1?.json', '/a/100%.json', '/a/é.json']) {
+      expect(fileUri(path)).toMatch(/^file:\/\/\//);
+      expect(pathFromUri(fileUri(path))).toBe(path);
+    }
+  });
+});
+
+describe('Android files', () => {
+  const path = `${ROOTS.DATA}/user_data.json`;
+
+  it('writes text as UTF-8 given explicitly, to the plain path, without creating folders', async () => {
+    await files.writeText(path, '{"nom":"Éleveur ñ 🐑"}');
+    expect(fs.callsOf('writeFile')).toEqual([
+      { path, data: '{"nom":"Éleveur ñ 🐑"}', encoding: 'utf8', recursive: false },
+    ]);
+    expect(await files.readText(path)).toBe('{"nom":"Éleveur ñ 🐑"}');
+  });
+
+  it('fails to write into a folder that does not exist', async () => {
+    await expect(files.writeText(`${ROOTS.DATA}/absent/x.json`, 'x')).rejects.toThrow(/parent/);
+  });
+
+  it('refuses text that is not valid UTF-8 instead of replacing the bad bytes', async () => {
+    fs.setFile(path, Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d));
+    await expect(files.readText(path)).rejects.toThrow(TypeError);
+    // Read as bytes: the plugin's own (lossy) UTF-8 decoding is never asked for.
+    expect(fs.callsOf('readFile')).toEqual([{ path }]);
+  });
+
+  it('keeps every byte value through a write and a read (larger than one encoding chunk)', async () => {
+    const bytes = new Uint8Array(70_000).map((_, i) => (i * 7) % 256);
+    await files.writeBytes(`${ROOTS.DATA}/copie.db`, bytes);
+    expect(fs.callsOf('writeFile')[0]).not.toHaveProperty('encoding');
+    expect(fs.callsOf('writeFile')[0]).toHaveProperty('recursive', false);
+    expect(await files.readBytes(`${ROOTS.DATA}/copie.db`)).toEqual(bytes);
+    expect(decodeBase64(encodeBase64(new Uint8Array(0)))).toEqual(new Uint8Array(0));
+  });
+
+  it('tells files, folders and missing paths apart', async () => {
+    fs.setFile(path, 'x', 1234);
+    expect(await files.exists(path)).toBe(true);
+    expect(await files.directoryExists(path)).toBe(false);
+    expect(await files.exists(ROOTS.DATA)).toBe(false);
+    expect(await files.directoryExists(ROOTS.DATA)).toBe(true);
+    expect(await files.exists(`${ROOTS.DATA}/absent.json`)).toBe(false);
+    expect(await files.directoryExists('/storage/emulated/0/Download')).toBe(false);
+    expect(await files.stat(path)).toEqual({ path, isFile: true, size: 1, modifiedMs: 1234 });
+    expect(await files.stat(`${ROOTS.DATA}/absent.json`)).toBeNull();
+  });
+
+  it('passes on a refusal that is not a missing file', async () => {
+    fs.failNext('stat', Object.assign(new Error('user denied permission request'), { code: 'OS-PLUG-FILE-0007' }));
+    await expect(files.exists('/storage/emulated/0/Download/x.json')).rejects.toThrow(/denied/);
+  });
+
+  it('lists the direct entries of a folder with full paths', async () => {
+    const download = '/storage/emulated/0/Download';
+    fs.setFile(`${download}/pradelto_export_2025-03-05_09-07.json`, 'abc', 5000);
+    fs.setFile(`${download}/sous/pradelto_export_old.json`, 'x');
+    const entries = await files.list(`${download}/`);
+    expect(entries).toEqual([
+      { path: `${download}/pradelto_export_2025-03-05_09-07.json`, isFile: true, size: 3, modifiedMs: 5000 },
+      { path: `${download}/sous`, isFile: false, size: 0, modifiedMs: 0 },
+    ]);
+    expect(fs.callsOf('readdir')).toEqual([{ path: `${download}/` }]);
+  });
+
+  it('fails to list or read what does not exist', async () => {
+    await expect(files.list('/storage/emulated/0/Download')).rejects.toMatchObject({ code: DOES_NOT_EXIST });
+    await expect(files.readText(path)).rejects.toMatchObject({ code: DOES_NOT_EXIST });
+    await expect(files.delete(path)).rejects.toMatchObject({ code: DOES_NOT_EXIST });
+  });
+
+  it('moves a file over another with the plugin rename, and deletes', async () => {
+    fs.setFile(`${path}.tmp`, 'nouveau');
+    fs.setFile(path, 'ancien');
+    await files.rename(`${path}.tmp`, path);
+    expect(fs.callsOf('rename')).toEqual([{ from: `${path}.tmp`, to: path }]);
+    expect(await files.readText(path)).toBe('nouveau');
+    expect(await files.exists(`${path}.tmp`)).toBe(false);
+    await files.delete(path);
+    expect(await files.exists(path)).toBe(false);
+  });
+});

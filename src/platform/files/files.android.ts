@@ -1,0 +1,128 @@
+import { Directory, Encoding, Filesystem, type FileInfo } from '@capacitor/filesystem';
+import type { FileEntry, Files } from './index';
+
+// Android's own folders through @capacitor/filesystem. Every operation is given a plain
+// absolute path and no `directory`: the plugin then opens exactly that file.
+
+/** The plugin's code for "no such file or folder". */
+const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
+
+function isMissing(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === DOES_NOT_EXIST;
+}
+
+/** A file:// URI as the plugin gives it (percent-encoded) back to a plain path. */
+export function pathFromUri(uri: string): string {
+  if (!uri.startsWith('file://')) throw new Error(`Adresse de dossier inattendue: ${uri}`);
+  const path = decodeURIComponent(new URL(uri).pathname);
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
+function joinPath(directory: string, name: string): string {
+  return `${directory.replace(/\/+$/, '')}/${name}`;
+}
+
+function entryOf(path: string, info: Pick<FileInfo, 'type' | 'size' | 'mtime'>): FileEntry {
+  if (info.type !== 'file') return { path, isFile: false, size: 0, modifiedMs: 0 };
+  return { path, isFile: true, size: info.size, modifiedMs: info.mtime };
+}
+
+export function encodeBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+export function decodeBase64(text: string): Uint8Array {
+  const binary = atob(text.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+// The plugin's own UTF-8 reading replaces bad bytes silently; decoding here refuses them.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+async function folder(directory: Directory): Promise<string> {
+  const { uri } = await Filesystem.getUri({ directory, path: '' });
+  return pathFromUri(uri);
+}
+
+async function readBytes(path: string): Promise<Uint8Array> {
+  const { data } = await Filesystem.readFile({ path });
+  if (typeof data !== 'string') throw new Error(`Lecture inattendue de ${path}`);
+  return decodeBase64(data);
+}
+
+async function statOrNull(path: string): Promise<FileInfo | null> {
+  try {
+    return await Filesystem.stat({ path });
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+export const androidFiles: Files = {
+  /** Directory.Data: the app's private files folder, kept when the WebView's storage is cleared. */
+  documentsDirectory: () => folder(Directory.Data),
+  cacheDirectory: () => folder(Directory.Cache),
+
+  /** {root}/Android/data/{id}/files, or null when no shared storage is mounted. */
+  async externalStorageDirectory() {
+    try {
+      return await folder(Directory.External);
+    } catch (error) {
+      console.debug(`Pas de stockage externe: ${String(error)}`);
+      return null;
+    }
+  },
+
+  async exists(path) {
+    return (await statOrNull(path))?.type === 'file';
+  },
+
+  async directoryExists(path) {
+    return (await statOrNull(path))?.type === 'directory';
+  },
+
+  async list(directory) {
+    const { files } = await Filesystem.readdir({ path: directory });
+    return files.map((info) => entryOf(joinPath(directory, info.name), info));
+  },
+
+  async stat(path) {
+    const info = await statOrNull(path);
+    return info === null ? null : entryOf(path, info);
+  },
+
+  async readText(path) {
+    return utf8.decode(await readBytes(path));
+  },
+
+  readBytes,
+
+  async writeText(path, text) {
+    await Filesystem.writeFile({ path, data: text, encoding: Encoding.UTF8, recursive: false });
+  },
+
+  async writeBytes(path, bytes) {
+    await Filesystem.writeFile({ path, data: encodeBase64(bytes), recursive: false });
+  },
+
+  async rename(from, to) {
+    await Filesystem.rename({ from, to });
+  },
+
+  async delete(path) {
+    await Filesystem.deleteFile({ path });
+  },
+};
+
+/** A plain path as a file:// URI, each segment percent-encoded (for the share sheet and the picker). */
+export function fileUri(path: string): string {
+  return 'file://' + path.split('/').map(encodeURIComponent).join('/');
+}
