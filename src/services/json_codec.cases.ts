@@ -1,0 +1,60 @@
+// The cases, shared by the Node run (library path) and the Chromium run (the runtime's own path).
+import { afterEach, expect, it } from 'vitest';
+import { decodeJson, encodeJson, setNativeJsonForTesting } from './json_codec';
+
+const MAX = 9223372036854775807n;
+const MIN = -9223372036854775808n;
+
+export function jsonCodecCases(useNative: boolean | null): void {
+  afterEach(() => setNativeJsonForTesting(null));
+
+  const withPath = () => setNativeJsonForTesting(useNative);
+
+  it('writes 64-bit extremes as exact integers, compactly', () => {
+    withPath();
+    const text = encodeJson({ max: MAX, min: MIN, small: 5n, n: 1, s: 'é "x"', none: null, list: [2n ** 53n + 1n] });
+    expect(text).toBe(
+      '{"max":9223372036854775807,"min":-9223372036854775808,"small":5,"n":1,"s":"é \\"x\\"","none":null,"list":[9007199254740993]}',
+    );
+  });
+
+  it('reads integers beyond the safe range as bigint and the others as numbers', () => {
+    withPath();
+    const value = decodeJson(
+      '{"max":9223372036854775807,"min":-9223372036854775808,"edge":9007199254740992,"safe":9007199254740991,' +
+        '"neg":-12,"real":1.5,"exp":1e3,"huge":123456789012345678901234567890}',
+    );
+    expect(value).toEqual({
+      max: MAX,
+      min: MIN,
+      edge: 9007199254740992n,
+      safe: 9007199254740991,
+      neg: -12,
+      real: 1.5,
+      exp: 1000,
+      huge: 123456789012345678901234567890n,
+    });
+  });
+
+  it('round-trips a document of rows exactly', () => {
+    withPath();
+    const doc = {
+      troupeaux: [{ id: 1, numero: 'Ⅻ', nomBerger: 'Ýúsuf 🐑', effectifActuel: MAX, effectifInitial: MIN }],
+      transactions: [{ id: 2n ** 62n, notes: null }],
+    };
+    expect(decodeJson(encodeJson(doc))).toEqual(doc);
+  });
+
+  it('keeps a "__proto__" key as a plain member', () => {
+    withPath();
+    const value = decodeJson('{"__proto__":{"polluted":1}}') as Record<string, unknown>;
+    expect(Object.keys(value)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each(['{"troupeaux":[{"id":1', '', '{"a":1,}', '[1 2]'])('refuses the malformed text %j', (text) => {
+    withPath();
+    expect(() => decodeJson(text)).toThrow();
+  });
+}

@@ -1,0 +1,6 @@
+import { describe } from 'vitest';
+import { jsonCodecCases } from './json_codec.cases';
+
+// Node 20 has neither JSON.rawJSON nor the parse source, so both runs take the library path here.
+describe('JSON codec, path the runtime offers', () => jsonCodecCases(null));
+describe('JSON codec, library path forced', () => jsonCodecCases(false));
