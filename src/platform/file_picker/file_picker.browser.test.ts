@@ -1,0 +1,41 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setFilesForTesting } from '../files';
+import { FakeFiles } from '../files/files.fake';
+import { webFilePicker } from './file_picker.web';
+
+let files: FakeFiles;
+
+beforeEach(() => {
+  files = new FakeFiles({ cache: '/data/cache' });
+  setFilesForTesting(files);
+});
+
+async function input(): Promise<HTMLInputElement> {
+  for (let i = 0; i < 50; i++) {
+    const found = document.querySelector<HTMLInputElement>('input[type=file][data-gt-file-picker]');
+    if (found) return found;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('pas de sélecteur');
+}
+
+describe('web file picker', () => {
+  it('copies the picked file into the cache folder and gives its path', async () => {
+    const picked = webFilePicker.pickFile();
+    const field = await input();
+    const transfer = new DataTransfer();
+    transfer.items.add(new File(['pas du JSON'], 'data.txt', { type: 'text/plain' }));
+    field.files = transfer.files;
+    field.dispatchEvent(new Event('change'));
+    expect(await picked).toBe('/data/cache/data.txt');
+    expect(files.fileText('/data/cache/data.txt')).toBe('pas du JSON');
+    expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+
+  it('gives null when the user cancels', async () => {
+    const picked = webFilePicker.pickFile();
+    (await input()).dispatchEvent(new Event('cancel'));
+    expect(await picked).toBeNull();
+    expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+});

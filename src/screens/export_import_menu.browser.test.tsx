@@ -1,0 +1,169 @@
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { createRoot, type Root } from 'react-dom/client';
+import { IonApp, IonButtons, IonHeader, IonToolbar, setupIonicReact } from '@ionic/react';
+import { act } from 'react';
+import '@ionic/react/css/core.css';
+import '../theme.css';
+import { FakeDevice } from '../platform/device/device.fake';
+import { setPermissionsForTesting } from '../platform/permissions';
+import { FakePermissions } from '../platform/permissions/permissions.fake';
+import { ExportImportService } from '../services/export_import_service';
+import { ExportImportMenu } from './export_import_menu';
+
+setupIonicReact({ mode: 'md' });
+
+// Overlays update React from their own events: the tests wait on what is shown.
+const actEnvironment = (on: boolean) => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = on;
+};
+afterAll(() => actEnvironment(true));
+
+let root: Root | null = null;
+
+async function until<T>(find: () => T | null | undefined, what: string): Promise<T> {
+  for (let i = 0; i < 150; i++) {
+    const found = find();
+    if (found) return found;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`introuvable: ${what}`);
+}
+
+
+/** Lets closing overlays finish before their hosts are removed. */
+async function settle() {
+  await until(() => !document.querySelector('ion-popover:not(.overlay-hidden), ion-modal, ion-alert'), 'fermeture');
+  await new Promise((r) => setTimeout(r, 50));
+}
+
+afterEach(async () => {
+  await settle();
+  actEnvironment(true);
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+  setPermissionsForTesting(null);
+});
+
+function mount(service: ExportImportService, onImported = () => {}) {
+  const container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  actEnvironment(true);
+  act(() =>
+    root!.render(
+      <IonApp>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="end">
+              <ExportImportMenu service={service} onImported={onImported} />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+      </IonApp>,
+    ),
+  );
+  actEnvironment(false);
+}
+
+async function openMenu(): Promise<HTMLElement[]> {
+  await until(() => document.querySelector('ion-popover.hydrated'), 'menu prêt');
+  document.querySelector<HTMLElement>('ion-button.gt-export-menu-button')!.click();
+  const popover = await until(
+    () => document.querySelector<HTMLElement>('ion-popover.gt-export-menu:not(.overlay-hidden)'),
+    'menu',
+  );
+  return Array.from(popover.querySelectorAll<HTMLElement>('ion-item'));
+}
+
+async function choose(label: string) {
+  const items = await openMenu();
+  items.find((item) => item.textContent === label)!.click();
+}
+
+const LABELS = ['Exporter les données', 'Importer des données', 'Voir les fichiers exportés'];
+
+function spiedService(granted: boolean, imported = false) {
+  const service = new ExportImportService({
+    database: { exportAllData: async () => ({}), importAllData: async () => {} },
+    device: new FakeDevice(33),
+  });
+  const spies = {
+    arePermissionsGranted: vi.spyOn(service, 'arePermissionsGranted').mockResolvedValue(granted),
+    showPermissionInstructions: vi.spyOn(service, 'showPermissionInstructions').mockResolvedValue(),
+    shareExportedFile: vi.spyOn(service, 'shareExportedFile').mockResolvedValue(),
+    importData: vi.spyOn(service, 'importData').mockResolvedValue(imported),
+    openExportFolder: vi.spyOn(service, 'openExportFolder').mockResolvedValue(),
+  };
+  return { service, spies };
+}
+
+describe('export and import menu', () => {
+  it('offers the three items in order, each with a black icon', async () => {
+    mount(spiedService(true).service);
+    const items = await openMenu();
+    expect(items.map((item) => item.textContent)).toEqual(LABELS);
+    for (const item of items) {
+      expect(getComputedStyle(item.querySelector('ion-icon')!).color).toBe('rgb(0, 0, 0)');
+    }
+    document.querySelector('ion-popover')!.shadowRoot!.querySelector<HTMLElement>('ion-backdrop')!.click();
+  });
+
+  it.each([
+    ['Exporter les données', 'shareExportedFile'],
+    ['Importer des données', 'importData'],
+    ['Voir les fichiers exportés', 'openExportFolder'],
+  ] as const)('"%s" runs %s once the permissions are held', async (label, operation) => {
+    const { service, spies } = spiedService(true);
+    mount(service);
+    await choose(label);
+    await until(() => spies[operation].mock.calls.length > 0, operation);
+    for (const other of ['shareExportedFile', 'importData', 'openExportFolder'] as const) {
+      expect(spies[other]).toHaveBeenCalledTimes(other === operation ? 1 : 0);
+    }
+    expect(spies.showPermissionInstructions).not.toHaveBeenCalled();
+  });
+
+  it('reloads after an import that replaced the data, and only then', async () => {
+    for (const imported of [false, true]) {
+      const onImported = vi.fn();
+      const { service, spies } = spiedService(true, imported);
+      mount(service, onImported);
+      await choose('Importer des données');
+      await until(() => spies.importData.mock.calls.length > 0, 'import');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(onImported).toHaveBeenCalledTimes(imported ? 1 : 0);
+      await settle();
+      actEnvironment(true);
+      act(() => root?.unmount());
+      document.body.innerHTML = '';
+    }
+  });
+
+  it('without the permissions, every item shows only the instructions', async () => {
+    setPermissionsForTesting(new FakePermissions({ photos: 'granted', videos: 'denied', audio: 'granted' }));
+    const service = new ExportImportService({
+      database: { exportAllData: async () => ({}), importAllData: async () => {} },
+      device: new FakeDevice(33),
+    });
+    const operations = [
+      vi.spyOn(service, 'shareExportedFile'),
+      vi.spyOn(service, 'importData'),
+      vi.spyOn(service, 'openExportFolder'),
+    ];
+    mount(service);
+    for (const label of LABELS) {
+      await choose(label);
+      const dialog = await until(
+        () => document.querySelector<HTMLElement>('ion-modal.gt-ui-modal .gt-ui-dialog'),
+        'instructions',
+      );
+      expect(dialog.querySelector('.gt-ui-dialog-title')!.textContent).toBe('Comment activer les permissions');
+      expect(dialog.textContent).toContain('"Photos", "Vidéos", "Audio"');
+      Array.from(dialog.querySelectorAll<HTMLElement>('ion-button')).find((b) => b.textContent === 'FERMER')!.click();
+      await until(() => !document.querySelector('ion-modal.gt-ui-modal'), 'fermeture');
+    }
+    for (const operation of operations) expect(operation).not.toHaveBeenCalled();
+    expect(document.querySelector('ion-alert')).toBeNull();
+  });
+});

@@ -1,0 +1,22 @@
+import { useEffect } from 'react';
+import type { ExportImportService } from '../services/export_import_service';
+import { useScreenUi } from './screen_ui';
+
+/** After the screen's first frame, the notice that file permissions will be needed (when they are missing). */
+export function usePermissionNotice(service: ExportImportService): void {
+  const screen = useScreenUi();
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        service
+          .checkInitialPermissions(screen)
+          .catch((error: unknown) => console.debug(`Erreur lors de la vérification des permissions: ${String(error)}`));
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [service, screen]);
+}
