@@ -1,3 +1,5 @@
+import { isNativeApp } from '../native';
+import { androidBackButton } from './back_button.android';
 import { webBackButton } from './back_button.web';
 
 /** The system back action (the browser's back, Android's back button). */
@@ -10,4 +12,4 @@ export interface BackButton {
   exitApp(): void;
 }
 
-export const backButton: BackButton = webBackButton;
+export const backButton: BackButton = isNativeApp() ? androidBackButton : webBackButton;

@@ -1,3 +1,5 @@
+import { isNativeApp } from '../native';
+import { androidDevice } from './device.android';
 import { webDevice } from './device.web';
 import { deviceFromAddress } from './device.fake';
 
@@ -8,7 +10,7 @@ export interface Device {
 }
 
 function pick(): Device {
-  return (__TEST_HOOKS__ ? deviceFromAddress() : null) ?? webDevice;
+  return (__TEST_HOOKS__ ? deviceFromAddress() : null) ?? (isNativeApp() ? androidDevice : webDevice);
 }
 
 let current: Device | null = null;

@@ -1,3 +1,5 @@
+import { isNativeApp } from '../native';
+import { androidFilePicker } from './file_picker.android';
 import { webFilePicker } from './file_picker.web';
 
 /** The system file picker. */
@@ -9,7 +11,7 @@ export interface FilePicker {
 let current: FilePicker | null = null;
 
 export function getFilePicker(): FilePicker {
-  return (current ??= webFilePicker);
+  return (current ??= isNativeApp() ? androidFilePicker : webFilePicker);
 }
 
 /** Replaces the implementation; null goes back to the platform's own. */

@@ -1,4 +1,6 @@
 // Files and folders. Paths are plain texts joined with "/"; folders are given by path.
+import { isNativeApp } from '../native';
+import { androidFiles } from './files.android';
 import { webFiles } from './files.web';
 
 export interface FileEntry {
@@ -42,7 +44,7 @@ export interface Files {
   delete(path: string): Promise<void>;
 }
 
-let current: Files = webFiles;
+let current: Files = isNativeApp() ? androidFiles : webFiles;
 
 /** The implementation in use; callers ask at each operation and never keep it. */
 export function getFiles(): Files {

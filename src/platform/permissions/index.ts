@@ -1,3 +1,5 @@
+import { isNativeApp } from '../native';
+import { androidPermissions } from './permissions.android';
 import { webPermissions } from './permissions.web';
 import { permissionsFromAddress } from './permissions.fake';
 
@@ -22,7 +24,7 @@ export interface Permissions {
 }
 
 function pick(): Permissions {
-  return (__TEST_HOOKS__ ? permissionsFromAddress() : null) ?? webPermissions;
+  return (__TEST_HOOKS__ ? permissionsFromAddress() : null) ?? (isNativeApp() ? androidPermissions : webPermissions);
 }
 
 let current: Permissions | null = null;

@@ -1,3 +1,5 @@
+import { isNativeApp } from '../native';
+import { androidShare } from './share.android';
 import { webShare } from './share.web';
 
 export interface ShareRequest {
@@ -16,7 +18,7 @@ export interface Share {
 let current: Share | null = null;
 
 export function getShare(): Share {
-  return (current ??= webShare);
+  return (current ??= isNativeApp() ? androidShare : webShare);
 }
 
 /** Replaces the implementation; null goes back to the platform's own. */
