@@ -17,11 +17,14 @@ import { add, paw, person } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import type { Troupeau } from '../models/troupeau';
 import { DatabaseHelper } from '../services/database_helper';
+import { ExportImportService } from '../services/export_import_service';
 import { TroupeauCard } from '../widgets/troupeau_card';
 import { useMessageBar } from '../widgets/message_bar';
 import { useNavigator } from './navigation';
 import { AddTroupeauDialog } from './add_troupeau_dialog';
 import { DeleteConfirmDialog, closing, opening, type Opening } from './dialog';
+import { ExportImportMenu } from './export_import_menu';
+import { usePermissionNotice } from './permission_notice';
 import './herd_screens.css';
 
 function ListFooter() {
@@ -39,6 +42,8 @@ export function DashboardScreen() {
   const [deleteDialog, setDeleteDialog] = useState<Opening<Troupeau> | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  const [exportImportService] = useState(() => new ExportImportService());
+  usePermissionNotice(exportImportService);
 
   const _showErrorSnackBar = () => showMessage('Erreur lors du chargement des troupeaux', 'error');
 
@@ -59,7 +64,6 @@ export function DashboardScreen() {
   useEffect(() => {
     void _loadTroupeaux();
     void contentRef.current?.getScrollElement().then(setScrollParent);
-    // After the first frame: the storage-permission notice of this screen's export service starts here.
     // Once, when the screen is first inserted.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -119,7 +123,7 @@ export function DashboardScreen() {
             <IonButton aria-label="Profil" onClick={() => void navigator.push('profile', {})}>
               <IonIcon slot="icon-only" icon={person} />
             </IonButton>
-            {/* The export and import pop-up menu button goes here, right of the person button. */}
+            <ExportImportMenu service={exportImportService} onImported={() => void _loadTroupeaux()} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
