@@ -1,15 +1,193 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, lockClosed, lockClosedOutline, logOutOutline, person } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { AuthService, MIN_PASSWORD_LENGTH } from '../services/auth_service';
+import { useMessageBar } from '../widgets/message_bar';
+import { AccountField } from './account_field';
+import { useNavigator } from './navigation';
+import './account_screens.css';
 
-// Placeholder screen.
+export const PROFILE_TEXTS = {
+  title: 'Profil',
+  heading: 'Changer le mot de passe',
+  current: 'Mot de passe actuel',
+  next: 'Nouveau mot de passe',
+  confirmation: 'Confirmer le nouveau mot de passe',
+  update: 'METTRE À JOUR',
+  logout: 'DÉCONNEXION',
+  emptyCurrent: 'Veuillez entrer votre mot de passe actuel',
+  emptyNext: 'Veuillez entrer un nouveau mot de passe',
+  shortNext: 'Le mot de passe doit contenir au moins 4 caractères',
+  emptyConfirmation: 'Veuillez confirmer votre nouveau mot de passe',
+  mismatch: 'Les mots de passe ne correspondent pas',
+  updated: 'Mot de passe mis à jour avec succès',
+  refused: 'Mot de passe actuel incorrect ou nouveau mot de passe trop court',
+} as const;
+
+interface PasswordTexts {
+  current: string;
+  next: string;
+  confirmation: string;
+}
+
+type PasswordErrors = Record<keyof PasswordTexts, string | null>;
+
+const EMPTY: PasswordTexts = { current: '', next: '', confirmation: '' };
+const NO_ERRORS: PasswordErrors = { current: null, next: null, confirmation: null };
+
+/** Lengths count UTF-16 units, as the store does; nothing is trimmed. */
+function validate(texts: PasswordTexts): PasswordErrors {
+  return {
+    current: texts.current.length === 0 ? PROFILE_TEXTS.emptyCurrent : null,
+    next:
+      texts.next.length === 0
+        ? PROFILE_TEXTS.emptyNext
+        : texts.next.length < MIN_PASSWORD_LENGTH
+          ? PROFILE_TEXTS.shortNext
+          : null,
+    confirmation:
+      texts.confirmation.length === 0
+        ? PROFILE_TEXTS.emptyConfirmation
+        : texts.confirmation !== texts.next
+          ? PROFILE_TEXTS.mismatch
+          : null,
+  };
+}
+
 export function ProfileScreen() {
+  const navigator = useNavigator();
+  const showMessage = useMessageBar();
+  const store = AuthService.instance;
+  const [texts, setTexts] = useState<PasswordTexts>(EMPTY);
+  const [errors, setErrors] = useState<PasswordErrors>(NO_ERRORS);
+  const [loading, setLoading] = useState(false);
+  const [shownName, setShownName] = useState('');
+  const mounted = useRef(true);
+  const leaving = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    let active = true;
+    const _loadUserData = async () => {
+      const user = await store.getUser();
+      if (active && user !== null) setShownName(user.username);
+    };
+    void _loadUserData();
+    return () => {
+      active = false;
+      mounted.current = false;
+    };
+    // Once when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const edit = (field: keyof PasswordTexts) => (text: string) => setTexts((old) => ({ ...old, [field]: text }));
+
+  const _updatePassword = async () => {
+    const found = validate(texts);
+    setErrors(found);
+    if (found.current !== null || found.next !== null || found.confirmation !== null) return;
+    setLoading(true);
+    const changed = await store.updatePassword(texts.current, texts.next);
+    if (!mounted.current) return;
+    setLoading(false);
+    if (changed) {
+      showMessage(PROFILE_TEXTS.updated, 'success');
+      setTexts(EMPTY);
+    } else {
+      showMessage(PROFILE_TEXTS.refused, 'error');
+    }
+  };
+
+  const _logout = async () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    await store.logout();
+    navigator.clearAndPush('login', {});
+  };
+
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Gestion de Troupeaux</IonTitle>
+          <IonButtons slot="start">
+            <IonButton aria-label="Retour" onClick={() => navigator.pop(undefined)}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{PROFILE_TEXTS.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">ProfileScreen</IonContent>
+      <IonContent className={loading ? undefined : 'ion-padding'}>
+        {loading ? (
+          <div className="gt-centered">
+            <IonSpinner aria-label="Chargement" />
+          </div>
+        ) : (
+          <>
+            <div className="gt-profile-head">
+              <div className="gt-emblem">
+                <IonIcon icon={person} aria-hidden="true" />
+              </div>
+              <h2 className="gt-profile-name">{shownName}</h2>
+            </div>
+            <h3 className="gt-profile-heading">{PROFILE_TEXTS.heading}</h3>
+            <IonCard className="gt-profile-card">
+              <IonCardContent>
+                <AccountField
+                  label={PROFILE_TEXTS.current}
+                  icon={lockClosedOutline}
+                  value={texts.current}
+                  error={errors.current}
+                  hidden
+                  autocomplete="current-password"
+                  onChange={edit('current')}
+                />
+                <AccountField
+                  label={PROFILE_TEXTS.next}
+                  icon={lockClosed}
+                  value={texts.next}
+                  error={errors.next}
+                  hidden
+                  autocomplete="new-password"
+                  onChange={edit('next')}
+                />
+                <AccountField
+                  label={PROFILE_TEXTS.confirmation}
+                  icon={lockClosed}
+                  value={texts.confirmation}
+                  error={errors.confirmation}
+                  hidden
+                  autocomplete="new-password"
+                  onChange={edit('confirmation')}
+                />
+                <IonButton
+                  expand="block"
+                  className="gt-raised gt-bold-button"
+                  onClick={() => void _updatePassword()}
+                >
+                  {PROFILE_TEXTS.update}
+                </IonButton>
+              </IonCardContent>
+            </IonCard>
+            <IonButton expand="block" className="gt-raised gt-danger" onClick={() => void _logout()}>
+              <IonIcon slot="start" icon={logOutOutline} />
+              {PROFILE_TEXTS.logout}
+            </IonButton>
+          </>
+        )}
+      </IonContent>
     </>
   );
 }

@@ -1,0 +1,141 @@
+// Helpers for the account screens' browser tests: mount a small stack, find fields, wait.
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { createRoot, type Root } from 'react-dom/client';
+import { expect } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import '@ionic/react/css/core.css';
+import '../theme.css';
+import { useNavigator, type Navigator, type RouteName } from './navigation';
+import { ScreenStack, type BackActions, type ScreenRegistry } from './screen_stack';
+
+setupIonicReact({ mode: 'md' });
+// Real events and polling: updates land outside act() on purpose.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+export const probe: { navigator: Navigator | null } = { navigator: null };
+
+function Stub({ name }: { name: string }) {
+  probe.navigator = useNavigator();
+  return <div data-screen={name}>{name}</div>;
+}
+
+export function registryWith(screens: Partial<ScreenRegistry>): ScreenRegistry {
+  return {
+    login: () => <Stub name="login" />,
+    dashboard: () => <Stub name="dashboard" />,
+    troupeauDetail: () => <Stub name="troupeauDetail" />,
+    addTransaction: () => <Stub name="addTransaction" />,
+    profile: () => <Stub name="profile" />,
+    ...screens,
+  } as ScreenRegistry;
+}
+
+const noBack: BackActions = { setDepth() {}, listen: () => () => {}, exitApp() {} };
+
+let root: Root | null = null;
+
+export function mount(registry: ScreenRegistry, initial: RouteName): void {
+  const container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  root.render(
+    <IonApp>
+      <ScreenStack registry={registry} initial={initial} initialProps={{} as never} back={noBack} />
+    </IonApp>,
+  );
+}
+
+export function unmount(): void {
+  root?.unmount();
+  root = null;
+  probe.navigator = null;
+  document.body.innerHTML = '';
+}
+
+export async function waitFor<T>(find: () => T | null | undefined | false, what = 'condition'): Promise<T> {
+  for (let i = 0; i < 250; i++) {
+    const found = find();
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Screens currently in the stack, bottom first (their root element's class or data-screen). */
+export function stack(): string[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.gt-screen')).map(
+    (el) => el.querySelector('[data-screen]')?.getAttribute('data-screen') ?? 'real',
+  );
+}
+
+export const spinnerShown = () => document.querySelector('.gt-screen:not([hidden]) ion-spinner') !== null;
+
+type InputElement = HTMLElement & { label?: string };
+
+export function field(label: string): InputElement {
+  const found = Array.from(document.querySelectorAll<InputElement>('.gt-screen:not([hidden]) ion-input')).find(
+    (el) => el.label === label,
+  );
+  if (!found) throw new Error(`no field ${label}`);
+  return found;
+}
+
+export const nativeInput = (label: string) => field(label).querySelector('input')!;
+
+export async function fieldShown(label: string): Promise<InputElement> {
+  return waitFor(() => {
+    try {
+      const el = field(label);
+      return el.querySelector('input') ? el : null;
+    } catch {
+      return null;
+    }
+  }, `field ${label}`);
+}
+
+export async function type(label: string, text: string): Promise<void> {
+  await fieldShown(label);
+  await userEvent.fill(nativeInput(label), text);
+  await waitFor(() => nativeInput(label).value === text, `text in ${label}`);
+}
+
+/** The message under the field, when it is shown. */
+export function fieldError(label: string): string | null {
+  const el = field(label);
+  const text = el.querySelector<HTMLElement>('.error-text');
+  if (!el.classList.contains('ion-invalid') || !text || getComputedStyle(text).display === 'none') return null;
+  return text.textContent;
+}
+
+export function button(text: string): HTMLElement {
+  const found = Array.from(document.querySelectorAll<HTMLElement>('.gt-screen:not([hidden]) ion-button')).find(
+    (el) => el.textContent?.trim() === text,
+  );
+  if (!found) throw new Error(`no button ${text}`);
+  return found;
+}
+
+export async function press(text: string): Promise<void> {
+  const found = await waitFor(() => {
+    try {
+      return button(text);
+    } catch {
+      return null;
+    }
+  }, `button ${text}`);
+  await userEvent.click(found);
+}
+
+/** The message bar's text and tone once it is shown. */
+export async function messageBar(): Promise<{ text: string; tone: string | null }> {
+  const toast = await waitFor(() => {
+    const el = document.querySelector<HTMLElement>('ion-toast');
+    return el?.shadowRoot?.querySelector('.toast-message') ? el : null;
+  }, 'message bar');
+  return {
+    text: toast.shadowRoot!.querySelector('.toast-message')!.textContent ?? '',
+    tone: toast.getAttribute('data-tone'),
+  };
+}
+
+export const noMessageBar = () => expect(document.querySelector('ion-toast')).toBeNull();

@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { setFilesForTesting } from '../platform/files';
+import { FakeFiles } from '../platform/files/files.fake';
+import { AuthService } from '../services/auth_service';
+import { setNewHashIterationsForTesting } from '../services/password_hash';
+import {
+  fieldError,
+  fieldShown,
+  messageBar,
+  mount,
+  nativeInput,
+  press,
+  probe,
+  registryWith,
+  spinnerShown,
+  stack,
+  type,
+  unmount,
+  waitFor,
+} from './account_screens_testing';
+import { LOGIN_TEXTS, LoginScreen } from './login_screen';
+import { PROFILE_TEXTS as T, ProfileScreen } from './profile_screen';
+
+const PATH = '/data/documents/user_data.json';
+
+class GatedFiles extends FakeFiles {
+  private gate: Promise<void> | null = null;
+  private open: () => void = () => {};
+  hold() {
+    this.gate = new Promise((resolve) => (this.open = resolve));
+  }
+  release() {
+    this.gate = null;
+    this.open();
+  }
+  override async readText(path: string): Promise<string> {
+    if (this.gate) await this.gate;
+    return super.readText(path);
+  }
+}
+
+let files: GatedFiles;
+const auth = AuthService.instance;
+const stored = () => JSON.parse(files.fileText(PATH)!) as Record<string, unknown>;
+const FIELDS = [T.current, T.next, T.confirmation] as const;
+const texts = () => FIELDS.map((label) => nativeInput(label).value);
+const errors = () => FIELDS.map((label) => fieldError(label));
+
+beforeEach(async () => {
+  files = new GatedFiles();
+  setFilesForTesting(files);
+  setNewHashIterationsForTesting(1000);
+  await auth.initUserData();
+});
+
+afterEach(() => {
+  unmount();
+  setNewHashIterationsForTesting(null);
+});
+
+/** The dashboard, then the profile pushed over it, as the app reaches it. */
+async function openProfile() {
+  mount(registryWith({ profile: ProfileScreen, login: LoginScreen }), 'dashboard');
+  await waitFor(() => probe.navigator, 'navigator');
+  void probe.navigator!.push('profile', {});
+  await fieldShown(T.current);
+}
+
+async function fill(current: string, next: string, confirmation: string) {
+  await type(T.current, current);
+  await type(T.next, next);
+  await type(T.confirmation, confirmation);
+}
+
+const shownName = () => document.querySelector('.gt-profile-name')?.textContent;
+
+describe('profile screen', () => {
+  it('shows its title, the user name and the hidden password fields', async () => {
+    await openProfile();
+    await waitFor(() => shownName() === 'pradelto', 'user name');
+    expect(document.querySelector('ion-title')?.textContent).toBe(T.title);
+    expect(document.body.textContent).toContain(T.heading);
+    for (const label of FIELDS) expect(nativeInput(label).type).toBe('password');
+    expect(document.querySelector('ion-input-password-toggle')).toBeNull();
+    expect(texts()).toEqual(['', '', '']);
+  });
+
+  it('leaves the name blank when the account cannot be read', async () => {
+    files.setFile(PATH, '{"username":');
+    await openProfile();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(shownName()).toBe('');
+  });
+
+  it('goes back to the dashboard with the back control', async () => {
+    await openProfile();
+    await userEvent.click(document.querySelector<HTMLElement>('.gt-screen:not([hidden]) ion-header ion-buttons[slot="start"] ion-button')!);
+    await waitFor(() => stack().join() === 'dashboard', 'dashboard');
+  });
+});
+
+describe('password change validation', () => {
+  const cases: [string, [string, string, string], (string | null)[]][] = [
+    ['all empty', ['', '', ''], [T.emptyCurrent, T.emptyNext, T.emptyConfirmation]],
+    ['a three-character new password', ['1234', 'abc', 'abc'], [null, T.shortNext, null]],
+    ['three UTF-16 units (one outside the BMP)', ['1234', '😀a', '😀a'], [null, T.shortNext, null]],
+    ['a confirmation one character off', ['1234', '5678', '5679'], [null, null, T.mismatch]],
+    ['a confirmation in other letter case', ['1234', 'abcd', 'ABCD'], [null, null, T.mismatch]],
+    ['a confirmation with a trailing space', ['1234', 'abcd', 'abcd '], [null, null, T.mismatch]],
+    ['an empty confirmation', ['1234', '5678', ''], [null, null, T.emptyConfirmation]],
+    ['an empty current password', ['', '5678', '5678'], [T.emptyCurrent, null, null]],
+  ];
+
+  it.each(cases)('%s: messages under the fields, store not called', async (_what, [current, next, confirmation], expected) => {
+    await openProfile();
+    await fill(current, next, confirmation);
+    files.calls.length = 0;
+    await press(T.update);
+    await waitFor(() => JSON.stringify(errors()) === JSON.stringify(expected), JSON.stringify(expected));
+    expect(files.calls).toEqual([]);
+    expect(texts()).toEqual([current, next, confirmation]);
+  });
+
+  it('validates only when the button is pressed', async () => {
+    await openProfile();
+    await fill('1234', 'abc', 'abd');
+    expect(errors()).toEqual([null, null, null]);
+  });
+});
+
+describe('changing the password', () => {
+  it.each([
+    ['a new password', '5678'],
+    ['the current password again', '1234'],
+  ])('%s: green message, fields emptied, only the new password logs in, flag kept', async (_what, next) => {
+    await auth.updateRememberMe(true);
+    await openProfile();
+    await fill('1234', next, next);
+    await press(T.update);
+    expect(await messageBar()).toEqual({ text: T.updated, tone: 'success' });
+    await waitFor(() => texts().join('') === '', 'empty fields');
+    expect(errors()).toEqual([null, null, null]);
+    expect(stored().rememberMe).toBe(true);
+    expect(await auth.login('pradelto', next)).toBe(true);
+    if (next !== '1234') expect(await auth.login('pradelto', '1234')).toBe(false);
+  });
+
+  it('a wrong current password: red message, texts kept', async () => {
+    await openProfile();
+    const before = files.fileText(PATH);
+    await fill('4321', '5678', '5678');
+    await press(T.update);
+    expect(await messageBar()).toEqual({ text: T.refused, tone: 'error' });
+    await fieldShown(T.current);
+    expect(texts()).toEqual(['4321', '5678', '5678']);
+    expect(files.fileText(PATH)).toBe(before);
+  });
+
+  it('a change that cannot be written: red message, old password still valid', async () => {
+    await openProfile();
+    files.failOn('rename', PATH);
+    await fill('1234', '5678', '5678');
+    await press(T.update);
+    expect(await messageBar()).toEqual({ text: T.refused, tone: 'error' });
+    files.clearFailures();
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+  });
+
+  it('shows the spinner in the body, under the top bar, while the store works', async () => {
+    await openProfile();
+    await fill('1234', '5678', '5678');
+    files.hold();
+    await press(T.update);
+    await waitFor(() => spinnerShown(), 'spinner');
+    expect(document.querySelector('.gt-screen:not([hidden]) ion-title')?.textContent).toBe(T.title);
+    expect(document.querySelector('.gt-screen:not([hidden]) ion-input')).toBeNull();
+    files.release();
+    await messageBar();
+    await fieldShown(T.current);
+  });
+});
+
+describe('logging out', () => {
+  it('clears the flag and leaves a fresh login screen alone on the stack, user name pre-filled', async () => {
+    await auth.updateRememberMe(true);
+    await openProfile();
+    expect(stack()).toEqual(['dashboard', 'real']);
+    await press(T.logout);
+    await fieldShown(LOGIN_TEXTS.password);
+    expect(stack()).toEqual(['real']);
+    expect(stored().rememberMe).toBe(false);
+    expect(spinnerShown()).toBe(false);
+    expect(nativeInput(LOGIN_TEXTS.username).value).toBe('pradelto');
+    expect(nativeInput(LOGIN_TEXTS.password).value).toBe('');
+  });
+});
