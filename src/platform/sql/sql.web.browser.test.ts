@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMemorySqlDriver } from './index';
+import { LOCKED_MESSAGE } from './sql_protocol';
+import { WebSqlDriver } from './sql.web';
+
+// One pool per origin: every test ends its workers so the next one can take the pool.
+const drivers: WebSqlDriver[] = [];
+function webDriver(options: ConstructorParameters<typeof WebSqlDriver>[0] = {}): WebSqlDriver {
+  const driver = new WebSqlDriver({ retryDelaysMs: [100, 300, 600], ...options });
+  drivers.push(driver);
+  return driver;
+}
+
+afterEach(async () => {
+  for (const driver of drivers.splice(0)) await driver.closeAllForTesting();
+});
+
+const unique = () => `/databases/test-${crypto.randomUUID()}.db`;
+const MAX = 2n ** 63n - 1n;
+
+describe('SQLite in a worker on OPFS', () => {
+  it('keeps exact integers and texts, and finds them again after the worker ends', async () => {
+    const path = unique();
+    const first = webDriver();
+    expect(await first.databasesDirectory()).toBe('/databases');
+    const db = await first.open(path);
+    await db.run('CREATE TABLE t(id INTEGER PRIMARY KEY, n INTEGER, s TEXT)');
+    await db.runInTransaction('IMMEDIATE', (tx) =>
+      tx.runMany('INSERT INTO t(n, s) VALUES (?, ?)', [[MAX, 'Ýúsuf 🐑'], [-MAX - 1n, null], [7, '']]),
+    );
+    await first.closeAllForTesting();
+
+    const again = await webDriver().open(path);
+    expect(await again.query('SELECT n, s FROM t ORDER BY id')).toEqual([
+      { n: MAX, s: 'Ýúsuf 🐑' },
+      { n: -MAX - 1n, s: null },
+      { n: 7, s: '' },
+    ]);
+  });
+
+  it('refuses with a French message when another tab holds the database, and writes nothing', async () => {
+    const path = unique();
+    const holder = await webDriver().open(path);
+    await holder.run('CREATE TABLE t(n INTEGER)');
+    await holder.run('INSERT INTO t VALUES (1)');
+
+    const other = webDriver({ retryDelaysMs: [50] });
+    await expect(other.open(path)).rejects.toThrow(LOCKED_MESSAGE);
+    expect(await holder.query('SELECT n FROM t')).toEqual([{ n: 1 }]);
+
+    // Once the holder is gone, the same driver opens on its next try.
+    for (const driver of drivers.slice(0, 1)) await driver.closeAllForTesting();
+    const reopened = await other.open(path);
+    expect(await reopened.query('SELECT n FROM t')).toEqual([{ n: 1 }]);
+  });
+
+  it('reopens after the worker dies: committed rows stay, the open transaction is undone', async () => {
+    const path = unique();
+    const driver = webDriver();
+    const db = await driver.open(path);
+    const runner = await driver.runnerForTesting(path);
+    await db.run('CREATE TABLE t(n INTEGER)');
+    await db.run('INSERT INTO t VALUES (1)');
+
+    const interrupted = db.runInTransaction('IMMEDIATE', async (tx) => {
+      await tx.run('INSERT INTO t VALUES (2)');
+      await runner.crashForTesting();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await tx.run('INSERT INTO t VALUES (3)');
+    });
+    await expect(interrupted).rejects.toThrow(/arrêtée|redémarré/);
+    expect(await db.query('SELECT n FROM t')).toEqual([{ n: 1 }]);
+    await db.run('INSERT INTO t VALUES (4)');
+    expect(await db.query('SELECT n FROM t ORDER BY n')).toEqual([{ n: 1 }, { n: 4 }]);
+  });
+
+  it('gives up on a worker that does not answer', async () => {
+    const silent = () =>
+      new Worker(URL.createObjectURL(new Blob(['onmessage = () => {};'], { type: 'text/javascript' })));
+    const driver = webDriver({ spawn: silent, openTimeoutMs: 100, retryDelaysMs: [] });
+    await expect(driver.open(unique())).rejects.toThrow('La base de données ne répond plus');
+  });
+});
+
+describe('in-memory SQLite on the main thread', () => {
+  it('runs the same statements', async () => {
+    const db = await createMemorySqlDriver().open('/databases/memoire.db');
+    await db.run('CREATE TABLE t(n INTEGER)');
+    await db.run('INSERT INTO t VALUES (?)', [MAX]);
+    expect(await db.query('SELECT n FROM t')).toEqual([{ n: MAX }]);
+  });
+});
