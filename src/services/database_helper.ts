@@ -1,5 +1,5 @@
 // The herd database: herds, movements, and head counts kept in step with the movements.
-import { getSqlDriver, type SqlConnection, type SqlExecutor } from '../platform/sql';
+import { getSqlDriver, type SqlConnection, type SqlDriver, type SqlExecutor } from '../platform/sql';
 import { testParam } from '../platform/test_hooks';
 import { headCountEffect, Transaction, TRANSACTION_COLUMNS } from '../models/transaction';
 import { Troupeau, TROUPEAU_COLUMNS } from '../models/troupeau';
@@ -116,7 +116,7 @@ export class DatabaseHelper {
     const path = `${await driver.databasesDirectory()}/${DATABASE_NAME}`;
     let opening = _opening.get(path);
     if (!opening) {
-      opening = this._open(path);
+      opening = this._open(driver, path);
       _opening.set(path, opening);
       // A failed open is forgotten so that the next use tries again.
       opening.catch(() => _opening.delete(path));
@@ -126,8 +126,8 @@ export class DatabaseHelper {
     return db;
   }
 
-  private async _open(path: string): Promise<SqlConnection> {
-    const db = await getSqlDriver().open(path);
+  private async _open(driver: SqlDriver, path: string): Promise<SqlConnection> {
+    const db = await driver.open(path);
     if ((await this._userVersion(db)) !== SCHEMA_VERSION) {
       await db.runInTransaction('EXCLUSIVE', async (tx) => {
         const version = await this._userVersion(tx);

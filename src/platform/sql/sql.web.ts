@@ -3,6 +3,7 @@ import type { RunResult, SqlConnection, SqlDriver, SqlParams, SqlRow, SqlValue }
 import { SerialConnection, type StatementRunner } from './serial_connection';
 import type { RequestBodies, RequestKind, ResponseResults, WorkerResponse } from './sql_protocol';
 import { LOCKED_MESSAGE } from './sql_protocol';
+import { snapshotFor, type DatabaseSnapshot } from './snapshot';
 
 const DATABASES_DIRECTORY = '/databases';
 // Loading the engine and taking the pool's handles is quick; a worker silent this long is lost.
@@ -40,11 +41,15 @@ export class WorkerRunner implements StatementRunner {
   private _worker: Worker | null = null;
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
+  /** Android: a copy of the database outside the WebView, refreshed after each write. */
+  private readonly _snapshot: DatabaseSnapshot | null;
 
   constructor(
     private readonly _path: string,
     private readonly _options: Required<WebSqlOptions>,
-  ) {}
+  ) {
+    this._snapshot = snapshotFor(_path, () => this._send('exportDatabase', {}));
+  }
 
   async ensureReady(): Promise<void> {
     if (this._worker) return;
@@ -66,11 +71,17 @@ export class WorkerRunner implements StatementRunner {
   }
 
   run(sql: string, params: SqlParams): Promise<RunResult> {
-    return this._send('run', { sql, params: params as SqlValue[] });
+    return this._wrote(this._send('run', { sql, params: params as SqlValue[] }));
   }
 
   runMany(sql: string, paramRows: readonly SqlParams[]): Promise<RunResult> {
-    return this._send('runMany', { sql, paramRows: paramRows as SqlValue[][] });
+    return this._wrote(this._send('runMany', { sql, paramRows: paramRows as SqlValue[][] }));
+  }
+
+  private async _wrote<T>(result: Promise<T>): Promise<T> {
+    const value = await result;
+    this._snapshot?.changed();
+    return value;
   }
 
   /** Test builds: makes the worker fail outside any request. */
@@ -90,12 +101,13 @@ export class WorkerRunner implements StatementRunner {
     worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => this._receive(worker, event.data));
     worker.addEventListener('error', (event) => {
       event.preventDefault();
-      console.debug(`Processus de la base de données arrêté: ${event.message}`);
+      console.debug(`Processus de la base de données arrêté: ${event.message ?? ''}`);
       this._die(worker, new Error(DIED_MESSAGE));
     });
     worker.addEventListener('messageerror', () => this._die(worker, new Error(DIED_MESSAGE)));
     try {
-      await this._send('open', { path: this._path }, this._options.openTimeoutMs);
+      const snapshot = (await this._snapshot?.bytesToRestore()) ?? null;
+      await this._send('open', { path: this._path, snapshot }, this._options.openTimeoutMs);
     } catch (error) {
       this._die(worker, error instanceof Error ? error : new Error(String(error)));
       throw error;
