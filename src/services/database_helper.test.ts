@@ -127,6 +127,15 @@ describe('opening', () => {
     expect(await helper.getTroupeaux()).toEqual([]);
   });
 
+  it('does not let an open begun before a test reset fill the new slot', async () => {
+    const stale = helper.database;
+    const fresh = createTestDatabase();
+    await stale;
+    await fresh.helper.insertTroupeau(herd(1n));
+    expect(await fresh.helper.getTroupeaux()).toHaveLength(1);
+    expect(await (await stale).query('SELECT * FROM troupeaux')).toEqual([]);
+  });
+
   it('rolls the schema creation back when it fails halfway', async () => {
     const undo = driver.failWhen((sql) => sql.startsWith('      CREATE TABLE transactions'));
     await expect(helper.database).rejects.toThrow();

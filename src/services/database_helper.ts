@@ -53,7 +53,7 @@ const UPDATE_TRANSACTION =
 // The process-wide connection slot, empty until the first successful open.
 let _database: SqlConnection | null = null;
 // Opening is serialised per path: overlapping first uses share one open.
-const _opening = new Map<string, Promise<SqlConnection>>();
+let _opening = new Map<string, Promise<SqlConnection>>();
 
 function failLoadForTesting(): void {
   if (testParam('dbfail') === 'load') throw new Error('Lecture de la base de données impossible (test)');
@@ -103,7 +103,8 @@ export class DatabaseHelper {
   static resetForTesting(): void {
     DatabaseHelper._instance = null;
     _database = null;
-    _opening.clear();
+    // A new map, so that an open begun before the reset cannot fill the new slot.
+    _opening = new Map();
   }
 
   get database(): Promise<SqlConnection> {
@@ -112,17 +113,18 @@ export class DatabaseHelper {
   }
 
   private async _initDatabase(): Promise<SqlConnection> {
+    const openings = _opening;
     const driver = getSqlDriver();
     const path = `${await driver.databasesDirectory()}/${DATABASE_NAME}`;
-    let opening = _opening.get(path);
+    let opening = openings.get(path);
     if (!opening) {
       opening = this._open(driver, path);
-      _opening.set(path, opening);
+      openings.set(path, opening);
       // A failed open is forgotten so that the next use tries again.
-      opening.catch(() => _opening.delete(path));
+      opening.catch(() => openings.delete(path));
     }
     const db = await opening;
-    _database = db;
+    if (openings === _opening) _database = db;
     return db;
   }
 
