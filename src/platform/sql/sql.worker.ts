@@ -3,6 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { ResponseResults, WorkerErrorCode, WorkerRequest, WorkerResponse } from './sql_protocol';
 import { LOCKED_MESSAGE } from './sql_protocol';
 import { queryRows, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
+import { poolName, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -14,6 +15,7 @@ const scope = self as unknown as WorkerScope;
 const POOL_LOCK = 'gestion_troupeaux-opfs-sahpool';
 
 let engine: SqlEngine | null = null;
+let stored: { pool: SnapshotPool; name: string } | null = null;
 let queue: Promise<void> = Promise.resolve();
 
 function lockedError(): Error {
@@ -45,7 +47,7 @@ function heldElsewhere(error: unknown): boolean {
   return name === 'NoModificationAllowedError' || /Access Handle/i.test(message);
 }
 
-async function open(path: string): Promise<null> {
+async function open(path: string, snapshot: Uint8Array | null): Promise<null> {
   if (engine) throw new Error('Base de données déjà ouverte dans ce processus');
   await holdPoolLock();
   const sqlite3 = await sqlite3InitModule();
@@ -57,8 +59,19 @@ async function open(path: string): Promise<null> {
     if (heldElsewhere(error)) throw lockedError();
     throw error;
   }
+  if (await restoreFromSnapshot(pool, path, snapshot)) {
+    console.debug(`Base de données restaurée depuis sa sauvegarde: ${path}`);
+  }
   engine = { sqlite3, db: new pool.OpfsSAHPoolDb(path) };
+  stored = { pool, name: poolName(path) };
   return null;
+}
+
+/** The file as committed; null inside a transaction, whose pages may be half written. */
+function exportDatabase(): Uint8Array | null {
+  const { sqlite3, db } = opened();
+  if (!stored || sqlite3.capi.sqlite3_get_autocommit(db) === 0) return null;
+  return stored.pool.exportFile(stored.name);
 }
 
 function opened(): SqlEngine {
@@ -69,13 +82,15 @@ function opened(): SqlEngine {
 async function perform(request: WorkerRequest): Promise<ResponseResults[WorkerRequest['kind']]> {
   switch (request.kind) {
     case 'open':
-      return open(request.path);
+      return open(request.path, request.snapshot ?? null);
     case 'query':
       return queryRows(opened(), request.sql, request.params);
     case 'run':
       return runStatement(opened(), request.sql, request.params);
     case 'runMany':
       return runStatementMany(opened(), request.sql, request.paramRows);
+    case 'exportDatabase':
+      return exportDatabase();
     case 'crash':
       if (!__TEST_HOOKS__) throw new Error('Requête inconnue');
       setTimeout(() => {

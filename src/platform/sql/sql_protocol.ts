@@ -2,10 +2,13 @@
 import type { RunResult, SqlRow, SqlValue } from './index';
 
 export interface RequestBodies {
-  open: { path: string };
+  /** snapshot (Android): the copy kept outside the WebView, restored when the live copy is gone. */
+  open: { path: string; snapshot?: Uint8Array | null };
   query: { sql: string; params: SqlValue[] };
   run: { sql: string; params: SqlValue[] };
   runMany: { sql: string; paramRows: SqlValue[][] };
+  /** The database file between transactions; null while one is open. */
+  exportDatabase: Record<string, never>;
   /** Test builds only: the worker throws outside any request, as if it had crashed. */
   crash: Record<string, never>;
 }
@@ -15,6 +18,7 @@ export interface ResponseResults {
   query: SqlRow[];
   run: RunResult;
   runMany: RunResult;
+  exportDatabase: Uint8Array | null;
   crash: null;
 }
 
