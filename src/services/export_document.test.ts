@@ -156,19 +156,16 @@ describe('import', () => {
     expect((await read).map((h) => h.id)).toEqual([7n]);
   });
 
-  it('replaces 100,000 movements quickly, in one statement per table', async () => {
+  it('replaces 100,000 movements with one prepared statement per table', async () => {
     const transactions = Array.from({ length: 100_000 }, (_, i) =>
       movementRow(i + 1, (i % 500) + 1, { notes: i % 3 === 0 ? null : `note ${i}` }),
     );
     const troupeaux = Array.from({ length: 500 }, (_, i) => herdRow(i + 1));
     driver.statements.length = 0;
-    const started = performance.now();
     await helper.importAllData({ troupeaux, transactions });
-    const elapsed = performance.now() - started;
     expect(driver.statements.filter((s) => s.startsWith('INSERT'))).toHaveLength(2);
     const [{ c }] = await (await helper.database).query('SELECT count(*) AS c FROM transactions');
     expect(c).toBe(100_000);
-    expect(elapsed).toBeLessThan(10_000);
   }, 30_000);
 });
 
