@@ -18,8 +18,11 @@ describe('Android folders', () => {
     ]);
   });
 
-  it('gives no external folder when the shared storage cannot be had', async () => {
-    fs.roots.EXTERNAL = null;
+  it.each([
+    ['the plugin fails', null],
+    ['the plugin resolves the root', '/'],
+  ])('gives no external folder when %s', async (_label, root) => {
+    fs.roots.EXTERNAL = root;
     expect(await files.externalStorageDirectory()).toBeNull();
   });
 

@@ -74,7 +74,9 @@ export const androidFiles: Files = {
   /** {root}/Android/data/{id}/files, or null when no shared storage is mounted. */
   async externalStorageDirectory() {
     try {
-      return await folder(Directory.External);
+      const path = await folder(Directory.External);
+      // Without mounted storage the plugin resolves an empty path, which comes back as the root.
+      return path === '/' ? null : path;
     } catch (error) {
       console.debug(`Pas de stockage externe: ${String(error)}`);
       return null;
