@@ -156,7 +156,7 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
           <IonCard className="gt-form-section">
             <h3 className="gt-form-heading">Catégorie</h3>
             <IonSelect
-              className="gt-field"
+              className="gt-field gt-category-select"
               fill="outline"
               interface="popover"
               aria-label="Catégorie"

@@ -119,8 +119,12 @@ export const waitForNoDialog = () =>
 /** The Ionic field (ion-input / ion-textarea) whose label or aria-label is `label`. */
 export function ionField(scope: ParentNode, label: string): HTMLElement {
   const fields = Array.from(scope.querySelectorAll<HTMLElement>('ion-input, ion-textarea'));
+  // Ionic moves an aria-label from the host onto its native control.
   const found = fields.find(
-    (f) => f.getAttribute('label') === label || f.getAttribute('aria-label') === label || (f as { label?: string }).label === label,
+    (f) =>
+      (f as { label?: string }).label === label ||
+      f.getAttribute('aria-label') === label ||
+      f.querySelector('input, textarea')?.getAttribute('aria-label') === label,
   );
   if (!found) throw new Error(`no field ${label}`);
   return found;

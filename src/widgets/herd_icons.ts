@@ -1,8 +1,8 @@
 // Glyphs the icon set lacks, drawn on the usual 24-unit grid and handed to IonIcon as data URLs.
 
+// IonIcon reads ";utf8," data URLs as raw markup, so the SVG stays unencoded.
 const svg = (path: string) =>
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`);
+  `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
 
 export const pramIcon = svg(
   'M13 2v8h8c0-4.42-3.58-8-8-8zm6.32 13.89C20.37 14.54 21 12.84 21 11H6.44l-.95-2H2v2h2.22s1.89 4.07 2.12 ' +

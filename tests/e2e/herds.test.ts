@@ -1,0 +1,246 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launch, openApp } from './browser';
+
+const SHOTS = '/tmp/shots';
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
+
+/** The screen the user sees: the last screen of the stack that is not hidden. */
+const top = (page: Page) => page.locator('.gt-screen:not([hidden])').last();
+const dialog = (page: Page) => page.locator('ion-modal.show-modal').last();
+const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true });
+const title = (page: Page) => top(page).locator('ion-title');
+const card = (page: Page, numero: string) =>
+  top(page).locator('.gt-troupeau-card').filter({ has: page.locator('.gt-troupeau-numero', { hasText: numero }) });
+const badge = (page: Page) => top(page).locator('.gt-troupeau-info .gt-effectif-badge');
+
+const loaded = (page: Page) => top(page).locator('ion-spinner.gt-loading').waitFor({ state: 'detached' });
+
+/** Starts on a fresh profile and logs in with the initial account. */
+async function openDashboard(query = '') {
+  const app = await openApp(browser, query);
+  const { page } = app;
+  const login = page.getByLabel("Nom d'utilisateur", { exact: true });
+  await login.waitFor();
+  await login.fill('pradelto');
+  await page.getByLabel('Mot de passe', { exact: true }).fill('1234');
+  await page.getByText('SE CONNECTER', { exact: true }).click();
+  await expect.poll(() => title(page).textContent()).toBe('Gestion de Troupeaux');
+  await loaded(page);
+  return app;
+}
+
+async function addHerd(page: Page, numero: string, count: string, screenshot?: string) {
+  const empty = top(page).locator('.gt-empty-state ion-button');
+  if (await empty.isVisible()) await empty.click();
+  else await top(page).locator('ion-fab-button').click();
+  const d = dialog(page);
+  await expect.poll(() => d.locator('.gt-dialog-title').textContent()).toBe('Ajouter un troupeau');
+  await field(d, 'Numéro du troupeau').fill(numero);
+  await field(d, 'Nom du berger').fill('Ahmed');
+  await field(d, 'Localisation').fill('Oued Zem');
+  await field(d, 'Effectif initial').fill(count);
+  if (screenshot) await shot(page, screenshot);
+  await d.getByText('Ajouter', { exact: true }).click();
+  await card(page, numero).waitFor();
+  await loaded(page);
+}
+
+async function openHerd(page: Page, numero: string) {
+  await card(page, numero).click();
+  await expect.poll(() => title(page).textContent()).toBe(`Troupeau ${numero}`);
+  await badge(page).waitFor();
+}
+
+async function addMovement(page: Page, type: string, quantity: string) {
+  await top(page).locator('ion-fab-button').click();
+  await expect.poll(() => title(page).textContent()).toBe('Ajouter une transaction');
+  if (type !== 'Entrée') await top(page).locator('ion-segment-button', { hasText: type }).click();
+  await field(top(page), 'Quantité').fill(quantity);
+  await top(page).locator('ion-button', { hasText: /^Ajouter$/ }).click();
+  await expect.poll(() => title(page).textContent()).not.toBe('Ajouter une transaction');
+}
+
+const back = (page: Page) => top(page).locator('ion-button[aria-label="Retour"]').click();
+
+/** Records, from now on, whether the detail screen's loading spinner ever appears. */
+const watchSpinner = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { sawSpinner: boolean };
+    w.sawSpinner = false;
+    new MutationObserver(() => {
+      if (document.querySelector('.gt-screen:not([hidden]) ion-spinner.gt-loading')) w.sawSpinner = true;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+const sawSpinner = (page: Page) => page.evaluate(() => (window as unknown as { sawSpinner: boolean }).sawSpinner);
+
+describe('herd screens', () => {
+  it('carries one movement from the form to the detail screen and back to the dashboard card', async () => {
+    const { context, page, logs } = await openDashboard();
+    await top(page).getByText('Aucun troupeau enregistré').waitFor();
+    await shot(page, 'dashboard-empty');
+    await addHerd(page, 'T-40', '40', 'add-herd-dialog');
+    await expect.poll(() => card(page, 'T-40').locator('.gt-effectif-badge').textContent()).toBe('Effectif: 40');
+    await shot(page, 'dashboard-list');
+
+    await openHerd(page, 'T-40');
+    expect(await badge(page).textContent()).toBe('Effectif: 40');
+    await top(page).getByText('Aucune transaction pour ce troupeau').waitFor();
+    await shot(page, 'detail-empty');
+
+    await top(page).locator('ion-fab-button').click();
+    await expect.poll(() => title(page).textContent()).toBe('Ajouter une transaction');
+    await shot(page, 'form-add');
+    await top(page).locator('ion-segment-button', { hasText: 'Sortie' }).click();
+    await expect.poll(() => top(page).locator('ion-select').evaluate((s) => (s as HTMLIonSelectElement).value)).toBe(3);
+    await field(top(page), 'Quantité').fill('5');
+    await shot(page, 'form-sortie');
+    await top(page).locator('ion-button', { hasText: /^Ajouter$/ }).click();
+
+    await expect.poll(() => title(page).textContent()).toBe('Troupeau T-40');
+    await expect.poll(() => badge(page).textContent()).toBe('Effectif: 35');
+    const item = top(page).locator('.gt-transaction-item');
+    await expect.poll(() => item.count()).toBe(1);
+    expect(await item.locator('.gt-transaction-title').textContent()).toBe('Perte');
+    expect(await item.locator('.gt-transaction-quantite').textContent()).toBe('-5');
+    await shot(page, 'detail-list');
+
+    await back(page);
+    await expect.poll(() => card(page, 'T-40').locator('.gt-effectif-badge').textContent()).toBe('Effectif: 35');
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('adds a herd and deletes it after its confirmation', async () => {
+    const { context, page } = await openDashboard();
+    await addHerd(page, 'A-7', '12');
+    await addHerd(page, 'B-8', '3');
+    await card(page, 'A-7').locator('.gt-troupeau-delete').click();
+    const d = dialog(page);
+    await expect.poll(() => d.locator('.gt-dialog-title').textContent()).toBe('Supprimer le troupeau');
+    expect(await d.locator('.gt-dialog-text').textContent()).toBe(
+      'Êtes-vous sûr de vouloir supprimer le troupeau A-7 ? Cette action supprimera également toutes les transactions associées et est irréversible.',
+    );
+    await shot(page, 'delete-herd-dialog');
+    await d.getByText('Annuler', { exact: true }).click();
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+    expect(await card(page, 'A-7').count()).toBe(1);
+
+    await card(page, 'A-7').locator('.gt-troupeau-delete').click();
+    await dialog(page).getByText('Supprimer', { exact: true }).click();
+    await expect.poll(() => card(page, 'A-7').count()).toBe(0);
+    expect(await card(page, 'B-8').count()).toBe(1);
+    await context.close();
+  });
+
+  it('edits a herd number: the title follows at once, counts and creation date stay', async () => {
+    const { context, page } = await openDashboard();
+    await addHerd(page, 'N-1', '20');
+    await openHerd(page, 'N-1');
+    await addMovement(page, 'Entrée', '4');
+    await expect.poll(() => badge(page).textContent()).toBe('Effectif: 24');
+    const info = top(page).locator('.gt-troupeau-info');
+    const before = await info.textContent();
+
+    await top(page).locator('ion-button[aria-label="Modifier le troupeau"]').click();
+    const d = dialog(page);
+    await expect.poll(() => d.locator('.gt-dialog-title').textContent()).toBe('Modifier le troupeau');
+    expect(await field(d, 'Numéro du troupeau').inputValue()).toBe('N-1');
+    await field(d, 'Numéro du troupeau').fill('N-2');
+    await shot(page, 'edit-herd-dialog');
+    await d.getByText('Enregistrer', { exact: true }).click();
+    await expect.poll(() => title(page).textContent()).toBe('Troupeau N-2');
+    expect(await info.textContent()).toBe(before);
+    expect(await info.textContent()).toContain('Effectif initial: 20');
+    expect(await badge(page).textContent()).toBe('Effectif: 24');
+
+    await back(page);
+    await expect.poll(() => card(page, 'N-2').locator('.gt-effectif-badge').textContent()).toBe('Effectif: 24');
+    await context.close();
+  });
+
+  it('edits a movement and deletes it, and the head count follows', async () => {
+    const { context, page } = await openDashboard();
+    await addHerd(page, 'M-1', '30');
+    await openHerd(page, 'M-1');
+    await addMovement(page, 'Sortie', '10');
+    await expect.poll(() => badge(page).textContent()).toBe('Effectif: 20');
+
+    const item = top(page).locator('.gt-transaction-item').first();
+    await item.locator('ion-button[aria-label="Modifier"]').click();
+    await expect.poll(() => title(page).textContent()).toBe('Modifier la transaction');
+    expect(await field(top(page), 'Quantité').inputValue()).toBe('10');
+    await top(page).locator('.gt-date-box').click();
+    const picker = page.locator('ion-modal.gt-date-dialog.show-modal ion-datetime');
+    await picker.waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'date-picker');
+    await picker.locator('.calendar-day:not([disabled])').filter({ hasText: /^1$/ }).first().click();
+    await picker.locator('#confirm-button').click();
+    await expect.poll(() => page.locator('ion-modal.gt-date-dialog.show-modal').count()).toBe(0);
+    await field(top(page), 'Quantité').fill('12');
+    await shot(page, 'form-edit');
+    await top(page).locator('ion-button', { hasText: 'Mettre à jour' }).click();
+    await expect.poll(() => title(page).textContent()).toBe('Troupeau M-1');
+    await expect.poll(() => badge(page).textContent()).toBe('Effectif: 18');
+    expect(await item.locator('.gt-transaction-quantite').textContent()).toBe('-12');
+    expect(await item.locator('.gt-transaction-line').textContent()).toMatch(/^Date: 01\/\d\d\/\d{4}$/);
+
+    await item.locator('ion-button[aria-label="Supprimer"]').click();
+    const d = dialog(page);
+    await expect.poll(() => d.locator('.gt-dialog-title').textContent()).toBe('Supprimer la transaction');
+    expect(await d.locator('.gt-dialog-text').textContent()).toBe(
+      'Êtes-vous sûr de vouloir supprimer cette transaction ? Cette action est irréversible.',
+    );
+    await shot(page, 'delete-movement-dialog');
+    await d.getByText('Supprimer', { exact: true }).click();
+    await expect.poll(() => badge(page).textContent()).toBe('Effectif: 30');
+    await top(page).getByText('Aucune transaction pour ce troupeau').waitFor();
+    await context.close();
+  });
+
+  it('going back from the form without saving does not reload the detail screen', async () => {
+    const { context, page } = await openDashboard();
+    await addHerd(page, 'R-1', '5');
+    await openHerd(page, 'R-1');
+    await top(page).locator('ion-fab-button').click();
+    await expect.poll(() => title(page).textContent()).toBe('Ajouter une transaction');
+    await field(top(page), 'Quantité').fill('3');
+    await watchSpinner(page);
+    await back(page);
+    await expect.poll(() => title(page).textContent()).toBe('Troupeau R-1');
+    await page.waitForTimeout(300);
+    expect(await sawSpinner(page)).toBe(false);
+    expect(await badge(page).textContent()).toBe('Effectif: 5');
+
+    // The same watch sees the reload that follows a save.
+    await addMovement(page, 'Entrée', '2');
+    await expect.poll(() => badge(page).textContent()).toBe('Effectif: 7');
+    expect(await sawSpinner(page)).toBe(true);
+    await context.close();
+  });
+
+  it('a failing load shows its red message', async () => {
+    const { context, page } = await openDashboard('?dbfail=load');
+    const toast = page.locator('ion-toast');
+    await expect.poll(() => toast.locator('.toast-message').textContent()).toBe('Erreur lors du chargement des troupeaux');
+    expect(await toast.getAttribute('data-tone')).toBe('error');
+    expect(
+      await toast.evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor),
+    ).toBe('rgb(244, 67, 54)');
+    await top(page).getByText('Aucun troupeau enregistré').waitFor();
+    await shot(page, 'dashboard-load-error');
+    await context.close();
+  });
+});
