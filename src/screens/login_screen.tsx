@@ -101,35 +101,38 @@ export function LoginScreen() {
               <IonIcon icon={paw} aria-hidden="true" />
             </div>
             <h1 className="gt-login-title">{LOGIN_TEXTS.title}</h1>
-            <AccountField
-              label={LOGIN_TEXTS.username}
-              icon={person}
-              value={username}
-              error={errors.username}
-              autocomplete="username"
-              onChange={setUsername}
-            />
-            <AccountField
-              label={LOGIN_TEXTS.password}
-              icon={lockClosed}
-              value={password}
-              error={errors.password}
-              hidden
-              autocomplete="current-password"
-              onChange={setPassword}
-            />
-            <div className="gt-remember">
-              <IonCheckbox
-                checked={rememberMe}
-                aria-label={LOGIN_TEXTS.rememberMe}
-                onIonChange={(event) => setRememberMe(event.detail.checked)}
+            {/* A form for password managers; it never submits, so the keyboard's submit key does nothing. */}
+            <form onSubmit={(event) => event.preventDefault()}>
+              <AccountField
+                label={LOGIN_TEXTS.username}
+                icon={person}
+                value={username}
+                error={errors.username}
+                autocomplete="username"
+                onChange={setUsername}
               />
-              {/* Only the box reacts to taps, not its label. */}
-              <span>{LOGIN_TEXTS.rememberMe}</span>
-            </div>
-            <IonButton expand="block" className="gt-raised gt-bold-button" onClick={() => void _login()}>
-              {LOGIN_TEXTS.submit}
-            </IonButton>
+              <AccountField
+                label={LOGIN_TEXTS.password}
+                icon={lockClosed}
+                value={password}
+                error={errors.password}
+                hidden
+                autocomplete="current-password"
+                onChange={setPassword}
+              />
+              <div className="gt-remember">
+                <IonCheckbox
+                  checked={rememberMe}
+                  aria-label={LOGIN_TEXTS.rememberMe}
+                  onIonChange={(event) => setRememberMe(event.detail.checked)}
+                />
+                {/* Only the box reacts to taps, not its label. */}
+                <span>{LOGIN_TEXTS.rememberMe}</span>
+              </div>
+              <IonButton expand="block" className="gt-raised gt-bold-button" onClick={() => void _login()}>
+                {LOGIN_TEXTS.submit}
+              </IonButton>
+            </form>
           </IonCardContent>
         </IonCard>
       </div>

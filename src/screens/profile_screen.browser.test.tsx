@@ -122,10 +122,16 @@ describe('password change validation', () => {
     expect(texts()).toEqual([current, next, confirmation]);
   });
 
-  it('validates only when the button is pressed', async () => {
+  it('validates only when the button is pressed, not while typing nor on the submit key', async () => {
     await openProfile();
     await fill('1234', 'abc', 'abd');
+    files.calls.length = 0;
+    nativeInput(T.confirmation).focus();
+    await userEvent.keyboard('{Enter}');
+    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(errors()).toEqual([null, null, null]);
+    expect(files.calls).toEqual([]);
+    expect(spinnerShown()).toBe(false);
   });
 });
 

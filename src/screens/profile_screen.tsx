@@ -145,40 +145,43 @@ export function ProfileScreen() {
             <h3 className="gt-profile-heading">{PROFILE_TEXTS.heading}</h3>
             <IonCard className="gt-profile-card">
               <IonCardContent>
-                <AccountField
-                  label={PROFILE_TEXTS.current}
-                  icon={lockClosedOutline}
-                  value={texts.current}
-                  error={errors.current}
-                  hidden
-                  autocomplete="current-password"
-                  onChange={edit('current')}
-                />
-                <AccountField
-                  label={PROFILE_TEXTS.next}
-                  icon={lockClosed}
-                  value={texts.next}
-                  error={errors.next}
-                  hidden
-                  autocomplete="new-password"
-                  onChange={edit('next')}
-                />
-                <AccountField
-                  label={PROFILE_TEXTS.confirmation}
-                  icon={lockClosed}
-                  value={texts.confirmation}
-                  error={errors.confirmation}
-                  hidden
-                  autocomplete="new-password"
-                  onChange={edit('confirmation')}
-                />
-                <IonButton
-                  expand="block"
-                  className="gt-raised gt-bold-button"
-                  onClick={() => void _updatePassword()}
-                >
-                  {PROFILE_TEXTS.update}
-                </IonButton>
+                {/* Never submitted: only the button changes the password. */}
+                <form onSubmit={(event) => event.preventDefault()}>
+                  <AccountField
+                    label={PROFILE_TEXTS.current}
+                    icon={lockClosedOutline}
+                    value={texts.current}
+                    error={errors.current}
+                    hidden
+                    autocomplete="current-password"
+                    onChange={edit('current')}
+                  />
+                  <AccountField
+                    label={PROFILE_TEXTS.next}
+                    icon={lockClosed}
+                    value={texts.next}
+                    error={errors.next}
+                    hidden
+                    autocomplete="new-password"
+                    onChange={edit('next')}
+                  />
+                  <AccountField
+                    label={PROFILE_TEXTS.confirmation}
+                    icon={lockClosed}
+                    value={texts.confirmation}
+                    error={errors.confirmation}
+                    hidden
+                    autocomplete="new-password"
+                    onChange={edit('confirmation')}
+                  />
+                  <IonButton
+                    expand="block"
+                    className="gt-raised gt-bold-button"
+                    onClick={() => void _updatePassword()}
+                  >
+                    {PROFILE_TEXTS.update}
+                  </IonButton>
+                </form>
               </IonCardContent>
             </IonCard>
             <IonButton expand="block" className="gt-raised gt-danger" onClick={() => void _logout()}>
