@@ -1,19 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { LocalDateTime } from '../models/local_date_time';
-import { Transaction, TypeTransaction, CategorieTransaction } from '../models/transaction';
+import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
 import type { DatabaseHelper } from '../services/database_helper';
 import { createTestDatabase, type TestDatabase } from '../services/database_helper.testing';
 import {
+  button,
   fieldError,
   fillField,
+  gate,
   mountStack,
   press,
+  tapOutside,
   textOf,
   topScreen,
   unmountStack,
   waitFor,
   waitForDialog,
+  waitForMessage,
   waitForNoDialog,
 } from './testing';
 
@@ -42,7 +47,8 @@ const herd = (numero: string, effectif = 10n, id?: bigint) =>
 
 const cards = () => Array.from(topScreen().querySelectorAll<HTMLElement>('.gt-troupeau-card'));
 const cardOf = (numero: string) =>
-  cards().find((c) => textOf(c.querySelector('.gt-troupeau-numero')) === numero) ?? null;
+  cards().find((c) => c.querySelector('.gt-troupeau-numero')?.textContent === numero) ?? null;
+const countOn = (numero: string) => textOf(cardOf(numero)?.querySelector('.gt-effectif-badge'));
 const fab = () => topScreen().querySelector('ion-fab-button');
 const spinner = () => topScreen().querySelector('ion-spinner.gt-loading');
 
@@ -52,19 +58,30 @@ async function showDashboard() {
   return mounted;
 }
 
+async function openAddDialog() {
+  const open = fab() ?? button(topScreen(), 'Ajouter un troupeau');
+  await userEvent.click(open);
+  return waitForDialog('Ajouter un troupeau');
+}
+
+const LABELS = ['Numéro du troupeau', 'Nom du berger', 'Localisation', 'Effectif initial'] as const;
+
+async function fillAddDialog(dialog: HTMLElement, texts: readonly string[]) {
+  for (const [i, label] of LABELS.entries()) if (texts[i].length > 0) await fillField(dialog, label, texts[i]);
+}
+
 describe('dashboard', () => {
-  it('shows the spinner while loading, then the empty state without floating button', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
+  it('shows only a spinner while loading, then the empty state without floating button', async () => {
+    const held = gate();
     const real = db.getTroupeaux.bind(db);
     vi.spyOn(db, 'getTroupeaux').mockImplementation(async () => {
-      await gate;
+      await held.promise;
       return real();
     });
     mountStack('dashboard', {});
     await waitFor(() => spinner(), 2000, 'spinner');
     expect(topScreen().querySelector('.gt-empty-state')).toBeNull();
-    release();
+    held.open();
     await waitFor(() => topScreen().querySelector('.gt-empty-state'));
     expect(spinner()).toBeNull();
     expect(textOf(topScreen().querySelector('.gt-empty-text'))).toBe('Aucun troupeau enregistré');
@@ -72,15 +89,228 @@ describe('dashboard', () => {
     expect(fab()).toBeNull();
   });
 
-  it('lists the herds as cards, with the floating button', async () => {
-    await db.insertTroupeau(herd('T-1', 25n));
-    await db.insertTroupeau(herd('T-2', 7n));
+  it('adds the first herd from the empty state; the list and the floating button appear', async () => {
+    await showDashboard();
+    const dialog = await openAddDialog();
+    await fillAddDialog(dialog, ['T-1', 'Ahmed', 'Oued Zem', '25']);
+    await press(dialog, 'Ajouter');
+    await waitFor(() => cardOf('T-1'));
+    await waitForNoDialog();
+    expect(countOn('T-1')).toBe('Effectif: 25');
+    expect(textOf(cardOf('T-1'))).toContain('Berger: Ahmed');
+    expect(textOf(cardOf('T-1'))).toContain('Localisation: Oued Zem');
+    expect(fab()).not.toBeNull();
+    const [stored] = await db.getTroupeaux();
+    expect([stored.effectifInitial, stored.effectifActuel]).toEqual([25n, 25n]);
+  });
+
+  const refusals: [string, readonly string[], Record<string, string>][] = [
+    [
+      'four empty fields',
+      ['', '', '', ''],
+      {
+        'Numéro du troupeau': 'Veuillez entrer un numéro',
+        'Nom du berger': 'Veuillez entrer un nom',
+        Localisation: 'Veuillez entrer une localisation',
+        'Effectif initial': 'Veuillez entrer un effectif',
+      },
+    ],
+    ['a count of abc', ['T', 'B', 'L', 'abc'], { 'Effectif initial': 'Veuillez entrer un nombre valide' }],
+    ['a count of 1.5', ['T', 'B', 'L', '1.5'], { 'Effectif initial': 'Veuillez entrer un nombre valide' }],
+    ['a count beyond 64 bits', ['T', 'B', 'L', '9223372036854775808'], { 'Effectif initial': 'Veuillez entrer un nombre valide' }],
+    ['an empty herder', ['T', '', 'L', '3'], { 'Nom du berger': 'Veuillez entrer un nom' }],
+  ];
+
+  it.each(refusals)('refuses %s with the messages under the fields and stores nothing', async (_, texts, messages) => {
+    await showDashboard();
+    const dialog = await openAddDialog();
+    await fillAddDialog(dialog, texts);
+    await press(dialog, 'Ajouter');
+    await waitFor(() => Object.keys(messages).every((label) => fieldError(dialog, label) !== null));
+    for (const label of LABELS) expect(fieldError(dialog, label)).toBe(messages[label] ?? null);
+    expect(await db.getTroupeaux()).toEqual([]);
+    expect(openDialog()).toBe(dialog);
+  });
+
+  const acceptances: [string, readonly string[], bigint][] = [
+    ['12 with spaces around it', ['T', 'B', 'L', ' 12 '], 12n],
+    ['a negative count', ['T', 'B', 'L', '-4'], -4n],
+    ['a hexadecimal count', ['T', 'B', 'L', '0x10'], 16n],
+    ['a count of 0', ['T', 'B', 'L', '0'], 0n],
+    ['texts of single spaces, stored as typed', [' ', ' ', ' ', '7'], 7n],
+    ['texts with spaces around them, untrimmed', [' T-9 ', ' Ali', 'Souk ', '+3'], 3n],
+  ];
+
+  it.each(acceptances)('accepts %s', async (_, texts, count) => {
+    await showDashboard();
+    const dialog = await openAddDialog();
+    await fillAddDialog(dialog, texts);
+    await press(dialog, 'Ajouter');
+    await waitFor(() => cards().length === 1);
+    const [stored] = await db.getTroupeaux();
+    expect([stored.numero, stored.nomBerger, stored.localisation]).toEqual(texts.slice(0, 3));
+    expect([stored.effectifInitial, stored.effectifActuel]).toEqual([count, count]);
+    expect(countOn(texts[0])).toBe(`Effectif: ${count}`);
+  });
+
+  it('validates only when "Ajouter" is pressed, and each opening starts empty', async () => {
+    await showDashboard();
+    let dialog = await openAddDialog();
+    await fillField(dialog, 'Effectif initial', 'abc');
+    for (const label of LABELS) expect(fieldError(dialog, label)).toBeNull();
+    await fillField(dialog, 'Numéro du troupeau', 'X');
+    await press(dialog, 'Annuler');
+    await waitForNoDialog();
+    dialog = await openAddDialog();
+    const inputs = Array.from(dialog.querySelectorAll('input'));
+    expect(inputs.map((i) => i.value)).toEqual(['', '', '', '']);
+    expect(await db.getTroupeaux()).toEqual([]);
+  });
+
+  it('closes without storing when the user taps outside', async () => {
+    await showDashboard();
+    const dialog = await openAddDialog();
+    await fillAddDialog(dialog, ['T', 'B', 'L', '5']);
+    await tapOutside(dialog);
+    await waitForNoDialog();
+    expect(await db.getTroupeaux()).toEqual([]);
+  });
+
+  it('stores one herd when "Ajouter" is tapped twice while the first save is awaited', async () => {
+    await showDashboard();
+    const held = gate();
+    const real = db.insertTroupeau.bind(db);
+    const insert = vi.spyOn(db, 'insertTroupeau').mockImplementation(async (t) => {
+      await held.promise;
+      return real(t);
+    });
+    const dialog = await openAddDialog();
+    await fillAddDialog(dialog, ['T', 'B', 'L', '5']);
+    await userEvent.dblClick(button(dialog, 'Ajouter'));
+    await press(dialog, 'Ajouter');
+    held.open();
+    await waitFor(() => cards().length === 1);
+    await waitForNoDialog();
+    expect(insert).toHaveBeenCalledTimes(1);
+    expect(await db.getTroupeaux()).toHaveLength(1);
+  });
+
+  it('keeps the dialog open and logs when the insert fails; the list is not reloaded', async () => {
+    await showDashboard();
+    test.driver.failWhen((sql) => sql.startsWith('INSERT INTO troupeaux'), 'disque plein');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const loads = vi.spyOn(db, 'getTroupeaux');
+    const dialog = await openAddDialog();
+    await fillAddDialog(dialog, ['T', 'B', 'L', '5']);
+    await press(dialog, 'Ajouter');
+    await waitFor(() => debug.mock.calls.length > 0);
+    expect(String(debug.mock.calls[0][0])).toContain('disque plein');
+    expect(openDialog()).toBe(dialog);
+    expect(loads).not.toHaveBeenCalled();
+    expect(document.querySelector('ion-toast')).toBeNull();
+  });
+
+  it('deletes a herd and its movements after the confirmation naming it; "Annuler" changes nothing', async () => {
+    const a = await db.insertTroupeau(herd('A-7', 12n));
+    await db.insertTroupeau(herd('B-8', 3n));
+    await db.insertTransaction(
+      new Transaction({
+        troupeauId: a,
+        type: TypeTransaction.entree,
+        categorie: CategorieTransaction.achat,
+        quantite: 2n,
+        date: LocalDateTime.of(2024, 4, 1),
+      }),
+    );
     await showDashboard();
     await waitFor(() => cards().length === 2);
-    const card = cardOf('T-1')!;
-    expect(textOf(card)).toContain('Berger: Berger T-1');
-    expect(textOf(card)).toContain('Localisation: Lieu T-1');
-    expect(textOf(card.querySelector('.gt-effectif-badge'))).toBe('Effectif: 25');
-    expect(fab()).not.toBeNull();
+
+    await userEvent.click(cardOf('A-7')!.querySelector('.gt-troupeau-delete')!);
+    let dialog = await waitForDialog('Supprimer le troupeau');
+    expect(textOf(dialog.querySelector('.gt-dialog-text'))).toBe(
+      'Êtes-vous sûr de vouloir supprimer le troupeau A-7 ? Cette action supprimera également toutes les transactions associées et est irréversible.',
+    );
+    expect(button(dialog, 'Supprimer').classList.contains('gt-danger')).toBe(true);
+    await press(dialog, 'Annuler');
+    await waitForNoDialog();
+    expect(await db.getTroupeaux()).toHaveLength(2);
+
+    await userEvent.click(cardOf('A-7')!.querySelector('.gt-troupeau-delete')!);
+    dialog = await waitForDialog('Supprimer le troupeau');
+    await tapOutside(dialog);
+    await waitForNoDialog();
+    expect(await db.getTroupeaux()).toHaveLength(2);
+
+    await userEvent.click(cardOf('A-7')!.querySelector('.gt-troupeau-delete')!);
+    dialog = await waitForDialog('Supprimer le troupeau');
+    await press(dialog, 'Supprimer');
+    await waitFor(() => cards().length === 1);
+    expect(cardOf('B-8')).not.toBeNull();
+    expect((await db.getTroupeaux()).map((t) => t.numero)).toEqual(['B-8']);
+    expect(await db.getTransactionsForTroupeau(a)).toEqual([]);
+  });
+
+  it('the bin does not open the herd', async () => {
+    await db.insertTroupeau(herd('A-7'));
+    const mounted = await showDashboard();
+    const push = vi.spyOn(mounted.navigator, 'push');
+    await waitFor(() => cardOf('A-7'));
+    await userEvent.click(cardOf('A-7')!.querySelector('.gt-troupeau-delete')!);
+    await waitForDialog('Supprimer le troupeau');
+    expect(push).not.toHaveBeenCalled();
+    expect(document.querySelectorAll('.gt-screen')).toHaveLength(1);
+  });
+
+  it('opens the herd detail on a tap and reloads when it closes, showing the new head count', async () => {
+    const id = await db.insertTroupeau(herd('T-40', 40n));
+    await showDashboard();
+    await waitFor(() => cardOf('T-40'));
+    await userEvent.click(cardOf('T-40')!);
+    await waitFor(() => textOf(topScreen().querySelector('ion-title')) === 'Troupeau T-40');
+    await db.insertTransaction(
+      new Transaction({
+        troupeauId: id,
+        type: TypeTransaction.sortie,
+        categorie: CategorieTransaction.perte,
+        quantite: 5n,
+        date: LocalDateTime.now(),
+      }),
+    );
+    await press(topScreen(), 'Retour');
+    await waitFor(() => countOn('T-40') === 'Effectif: 35', 5000, 'the reloaded count');
+  });
+
+  it('a failed load shows the red message and keeps the previous list', async () => {
+    await db.insertTroupeau(herd('K-1'));
+    await showDashboard();
+    await waitFor(() => cardOf('K-1'));
+    vi.spyOn(db, 'getTroupeaux').mockRejectedValueOnce(new Error('disque illisible'));
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    // Coming back from the detail screen reloads the list.
+    await userEvent.click(cardOf('K-1')!);
+    await waitFor(() => textOf(topScreen().querySelector('ion-title')) === 'Troupeau K-1');
+    await press(topScreen(), 'Retour');
+    const message = await waitForMessage('Erreur lors du chargement des troupeaux');
+    expect(message.tone).toBe('error');
+    await waitFor(() => !spinner());
+    expect(cardOf('K-1')).not.toBeNull();
+  });
+
+  it('renders only the visible cards of 10,000 herds, also after scrolling to the end', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => herd(`H-${i + 1}`, BigInt(i), BigInt(i + 1)));
+    vi.spyOn(db, 'getTroupeaux').mockResolvedValue(many);
+    await showDashboard();
+    await waitFor(() => cardOf('H-1'));
+    expect(cards().length).toBeLessThan(40);
+    const scroller = await topScreen().querySelector('ion-content')!.getScrollElement();
+    expect(scroller.scrollHeight).toBeGreaterThan(10_000 * 50);
+    scroller.scrollTop = scroller.scrollHeight;
+    await waitFor(() => cardOf('H-10000'), 5000, 'the last card');
+    expect(cards().length).toBeLessThan(40);
+    expect(document.querySelectorAll('*').length).toBeLessThan(3000);
   });
 });
+
+function openDialog() {
+  return document.querySelector('ion-modal.show-modal');
+}

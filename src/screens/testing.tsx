@@ -158,3 +158,35 @@ export async function press(scope: ParentNode, text: string) {
 
 /** Text content with runs of white space made single. */
 export const textOf = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+/** The message bar on screen: its text and tone, once shown. */
+export async function waitForMessage(text?: string): Promise<{ text: string; tone: string | null }> {
+  return waitFor(
+    () => {
+      const toasts = Array.from(document.querySelectorAll<HTMLElement>('ion-toast'));
+      for (const toast of toasts.reverse()) {
+        const shown = toast.shadowRoot?.querySelector('.toast-message')?.textContent ?? null;
+        if (shown !== null && (text === undefined || shown === text)) {
+          return { text: shown, tone: toast.getAttribute('data-tone') };
+        }
+      }
+      return null;
+    },
+    5000,
+    `message bar ${text ?? ''}`,
+  );
+}
+
+/** Taps the dimmed area outside the open dialog. */
+export async function tapOutside(dialog: HTMLElement) {
+  const backdrop = dialog.shadowRoot?.querySelector('ion-backdrop');
+  if (!backdrop) throw new Error('no backdrop');
+  await userEvent.click(backdrop, { position: { x: 4, y: 4 } });
+}
+
+/** A promise with its resolver, to hold an operation open. */
+export function gate(): { promise: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const promise = new Promise<void>((r) => (open = r));
+  return { promise, open };
+}

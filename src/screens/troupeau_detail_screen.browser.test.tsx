@@ -1,0 +1,373 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { LocalDateTime } from '../models/local_date_time';
+import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
+import { Troupeau } from '../models/troupeau';
+import type { DatabaseHelper } from '../services/database_helper';
+import { createTestDatabase, type TestDatabase } from '../services/database_helper.testing';
+import {
+  button,
+  fieldError,
+  fillField,
+  gate,
+  mountStack,
+  press,
+  tapOutside,
+  textOf,
+  topScreen,
+  unmountStack,
+  waitFor,
+  waitForDialog,
+  waitForMessage,
+  waitForNoDialog,
+} from './testing';
+
+let test: TestDatabase;
+let db: DatabaseHelper;
+
+beforeEach(() => {
+  test = createTestDatabase();
+  db = test.helper;
+});
+afterEach(() => {
+  unmountStack();
+  vi.restoreAllMocks();
+});
+
+async function storedHerd(effectif = 40n): Promise<Troupeau> {
+  const id = await db.insertTroupeau(
+    new Troupeau({
+      numero: 'T-40',
+      nomBerger: 'Ahmed',
+      localisation: 'Oued Zem',
+      effectifInitial: effectif,
+      effectifActuel: effectif,
+      dateCreation: LocalDateTime.of(2024, 3, 5, 9, 7),
+    }),
+  );
+  return (await db.getTroupeau(id))!;
+}
+
+const movement = (
+  troupeau: Troupeau,
+  type: TypeTransaction,
+  categorie: CategorieTransaction,
+  quantite: bigint,
+  date: LocalDateTime,
+  notes: string | null = null,
+) => new Transaction({ troupeauId: troupeau.id!, type, categorie, quantite, date, notes });
+
+async function record(t: Transaction): Promise<Transaction> {
+  await db.insertTransaction(t);
+  const all = await db.getTransactionsForTroupeau(t.troupeauId);
+  return all.find((m) => m.date.equals(t.date) && m.quantite === t.quantite)!;
+}
+
+const spinner = () => topScreen().querySelector('ion-spinner.gt-loading');
+const title = () => textOf(topScreen().querySelector('ion-title'));
+const info = () => topScreen().querySelector('.gt-troupeau-info');
+const badge = () => textOf(info()?.querySelector('.gt-effectif-badge'));
+const items = () => Array.from(topScreen().querySelectorAll<HTMLElement>('.gt-transaction-item'));
+
+async function showDetail(troupeau: Troupeau) {
+  const mounted = mountStack('troupeauDetail', { troupeau });
+  await waitFor(() => !spinner() && info(), 5000, 'the first load');
+  return mounted;
+}
+
+describe('herd detail', () => {
+  it('shows only a spinner while loading, then the herd, the divider and the empty text', async () => {
+    const troupeau = await storedHerd();
+    const held = gate();
+    const real = db.getTransactionsForTroupeau.bind(db);
+    vi.spyOn(db, 'getTransactionsForTroupeau').mockImplementation(async (id) => {
+      await held.promise;
+      return real(id);
+    });
+    mountStack('troupeauDetail', { troupeau });
+    await waitFor(() => spinner());
+    expect(info()).toBeNull();
+    expect(topScreen().querySelector('ion-fab-button')).not.toBeNull();
+    held.open();
+    await waitFor(() => info());
+    expect(title()).toBe('Troupeau T-40');
+    expect(textOf(info()!.querySelector('.gt-troupeau-info-berger'))).toBe('Berger: Ahmed');
+    expect(badge()).toBe('Effectif: 40');
+    expect(Array.from(info()!.querySelectorAll('.gt-troupeau-info-line')).map(textOf)).toEqual([
+      'Localisation: Oued Zem',
+      'Effectif initial: 40',
+      'Date de création: 05/03/2024',
+    ]);
+    expect(topScreen().querySelector('[role=separator]')).not.toBeNull();
+    expect(textOf(topScreen().querySelector('.gt-detail-empty'))).toBe('Aucune transaction pour ce troupeau');
+  });
+
+  it('shows the stored head count, not the one it was given', async () => {
+    const troupeau = await storedHerd(40n);
+    await db.insertTransaction(
+      movement(troupeau, TypeTransaction.sortie, CategorieTransaction.vente, 5n, LocalDateTime.of(2024, 4, 1)),
+    );
+    await showDetail(troupeau);
+    expect(badge()).toBe('Effectif: 35');
+  });
+
+  it('lists movements newest first, each with its label, date, signed quantity in its colour, and notes', async () => {
+    const troupeau = await storedHerd(100n);
+    const long = 'Très longue remarque '.repeat(20);
+    await db.insertTransaction(
+      movement(troupeau, TypeTransaction.zakat, CategorieTransaction.zakat, 3n, LocalDateTime.of(2024, 5, 2, 8), ''),
+    );
+    await db.insertTransaction(
+      movement(troupeau, TypeTransaction.entree, CategorieTransaction.naissance, 12n, LocalDateTime.of(2024, 6, 9, 10), long),
+    );
+    await db.insertTransaction(
+      movement(troupeau, TypeTransaction.sortie, CategorieTransaction.vente, 4n, LocalDateTime.of(2024, 1, 15, 10)),
+    );
+    await showDetail(troupeau);
+    await waitFor(() => items().length === 3);
+    const rows = items().map((item) => ({
+      title: textOf(item.querySelector('.gt-transaction-title')),
+      date: textOf(item.querySelector('.gt-transaction-line')),
+      notes: item.querySelector('.gt-transaction-notes') ? textOf(item.querySelector('.gt-transaction-notes')).slice(0, 27) : null,
+      quantite: textOf(item.querySelector('.gt-transaction-quantite')),
+      colour: getComputedStyle(item.querySelector('.gt-transaction-quantite')!).color,
+      box: getComputedStyle(item.querySelector('.gt-transaction-quantite')!).backgroundColor,
+      badge: getComputedStyle(item.querySelector('.gt-transaction-badge')!).backgroundColor,
+    }));
+    expect(rows).toEqual([
+      {
+        title: 'Naissance',
+        date: 'Date: 09/06/2024',
+        notes: 'Notes: Très longue remarque',
+        quantite: '+12',
+        colour: 'rgb(76, 175, 80)',
+        box: 'rgba(76, 175, 80, 0.2)',
+        badge: 'rgb(76, 175, 80)',
+      },
+      {
+        title: 'Zakat',
+        date: 'Date: 02/05/2024',
+        notes: null,
+        quantite: '-3',
+        colour: 'rgb(255, 152, 0)',
+        box: 'rgba(255, 152, 0, 0.2)',
+        badge: 'rgb(255, 152, 0)',
+      },
+      {
+        title: 'Vente',
+        date: 'Date: 15/01/2024',
+        notes: null,
+        quantite: '-4',
+        colour: 'rgb(244, 67, 54)',
+        box: 'rgba(244, 67, 54, 0.2)',
+        badge: 'rgb(244, 67, 54)',
+      },
+    ]);
+    const notes = items()[0].querySelector<HTMLElement>('.gt-transaction-notes')!;
+    expect(getComputedStyle(notes).fontStyle).toBe('italic');
+    expect(getComputedStyle(notes).textOverflow).toBe('ellipsis');
+    expect(notes.scrollWidth).toBeGreaterThan(notes.clientWidth);
+    expect(notes.getBoundingClientRect().height).toBeLessThan(30);
+  });
+
+  it('edits the herd: fields filled afresh, empty number refused, new texts shown at once, counts kept', async () => {
+    const troupeau = await storedHerd(40n);
+    await db.insertTransaction(
+      movement(troupeau, TypeTransaction.entree, CategorieTransaction.achat, 2n, LocalDateTime.of(2024, 4, 1)),
+    );
+    await showDetail(troupeau);
+    const loads = vi.spyOn(db, 'getTransactionsForTroupeau');
+
+    await press(topScreen(), 'Modifier le troupeau');
+    let dialog = await waitForDialog('Modifier le troupeau');
+    const values = () => Array.from(dialog.querySelectorAll('input')).map((i) => i.value);
+    expect(values()).toEqual(['T-40', 'Ahmed', 'Oued Zem']);
+    await fillField(dialog, 'Nom du berger', 'Autre');
+    await press(dialog, 'Annuler');
+    await waitForNoDialog();
+    await press(topScreen(), 'Modifier le troupeau');
+    dialog = await waitForDialog('Modifier le troupeau');
+    expect(values()).toEqual(['T-40', 'Ahmed', 'Oued Zem']);
+
+    await fillField(dialog, 'Numéro du troupeau', '');
+    await fillField(dialog, 'Localisation', ' ');
+    await press(dialog, 'Enregistrer');
+    await waitFor(() => fieldError(dialog, 'Numéro du troupeau'));
+    expect(fieldError(dialog, 'Numéro du troupeau')).toBe('Veuillez entrer un numéro');
+    expect(fieldError(dialog, 'Nom du berger')).toBeNull();
+    expect(fieldError(dialog, 'Localisation')).toBeNull();
+    expect((await db.getTroupeau(troupeau.id!))!.numero).toBe('T-40');
+
+    await fillField(dialog, 'Numéro du troupeau', 'T-41');
+    await press(dialog, 'Enregistrer');
+    await waitFor(() => title() === 'Troupeau T-41');
+    await waitForNoDialog();
+    expect(textOf(info()!.querySelector('.gt-troupeau-info-berger'))).toBe('Berger: Ahmed');
+    expect(Array.from(info()!.querySelectorAll('.gt-troupeau-info-line')).map(textOf)).toEqual([
+      'Localisation:',
+      'Effectif initial: 40',
+      'Date de création: 05/03/2024',
+    ]);
+    expect(badge()).toBe('Effectif: 42');
+    const stored = (await db.getTroupeau(troupeau.id!))!;
+    expect([stored.numero, stored.localisation, stored.effectifInitial, stored.effectifActuel]).toEqual([
+      'T-41',
+      ' ',
+      40n,
+      42n,
+    ]);
+    expect(stored.dateCreation.equals(troupeau.dateCreation)).toBe(true);
+    expect(loads).not.toHaveBeenCalled();
+    expect(document.querySelector('ion-toast')).toBeNull();
+  });
+
+  it('keeps the edit dialog open and the title unchanged when the update fails', async () => {
+    const troupeau = await storedHerd();
+    await showDetail(troupeau);
+    test.driver.failWhen((sql) => sql.startsWith('UPDATE troupeaux'), 'base verrouillée');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await press(topScreen(), 'Modifier le troupeau');
+    const dialog = await waitForDialog('Modifier le troupeau');
+    await fillField(dialog, 'Numéro du troupeau', 'T-99');
+    await press(dialog, 'Enregistrer');
+    await waitFor(() => debug.mock.calls.length > 0);
+    expect(String(debug.mock.calls[0][0])).toContain('base verrouillée');
+    expect(document.querySelector('ion-modal.show-modal')).toBe(dialog);
+    expect(title()).toBe('Troupeau T-40');
+  });
+
+  it('deletes a movement after confirmation and shows the restored head count; cancelling changes nothing', async () => {
+    const troupeau = await storedHerd(40n);
+    await db.insertTransaction(
+      movement(troupeau, TypeTransaction.sortie, CategorieTransaction.perte, 5n, LocalDateTime.of(2024, 4, 1)),
+    );
+    await showDetail(troupeau);
+    await waitFor(() => items().length === 1);
+    expect(badge()).toBe('Effectif: 35');
+
+    await userEvent.click(button(items()[0], 'Supprimer'));
+    let dialog = await waitForDialog('Supprimer la transaction');
+    expect(textOf(dialog.querySelector('.gt-dialog-text'))).toBe(
+      'Êtes-vous sûr de vouloir supprimer cette transaction ? Cette action est irréversible.',
+    );
+    await press(dialog, 'Annuler');
+    await waitForNoDialog();
+    await userEvent.click(button(items()[0], 'Supprimer'));
+    dialog = await waitForDialog('Supprimer la transaction');
+    await tapOutside(dialog);
+    await waitForNoDialog();
+    expect(items()).toHaveLength(1);
+    expect(badge()).toBe('Effectif: 35');
+
+    await userEvent.click(button(items()[0], 'Supprimer'));
+    dialog = await waitForDialog('Supprimer la transaction');
+    await press(dialog, 'Supprimer');
+    await waitFor(() => items().length === 0 && topScreen().querySelector('.gt-detail-empty'));
+    expect(badge()).toBe('Effectif: 40');
+    expect(document.querySelector('ion-toast')).toBeNull();
+  });
+
+  it('keeps the delete dialog open when the delete fails', async () => {
+    const troupeau = await storedHerd(40n);
+    await db.insertTransaction(
+      movement(troupeau, TypeTransaction.sortie, CategorieTransaction.perte, 5n, LocalDateTime.of(2024, 4, 1)),
+    );
+    await showDetail(troupeau);
+    await waitFor(() => items().length === 1);
+    test.driver.failWhen((sql) => sql.startsWith('DELETE FROM transactions'), 'disque plein');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await userEvent.click(button(items()[0], 'Supprimer'));
+    const dialog = await waitForDialog('Supprimer la transaction');
+    await press(dialog, 'Supprimer');
+    await waitFor(() => debug.mock.calls.length > 0);
+    expect(String(debug.mock.calls[0][0])).toContain('disque plein');
+    expect(document.querySelector('ion-modal.show-modal')).toBe(dialog);
+    expect(items()).toHaveLength(1);
+    expect(badge()).toBe('Effectif: 35');
+  });
+
+  it('pushes the add form with the herd as last loaded, and reloads only when it returns true', async () => {
+    const troupeau = await storedHerd(40n);
+    const mounted = await showDetail(troupeau);
+    const push = vi.spyOn(mounted.navigator, 'push');
+    const loads = vi.spyOn(db, 'getTransactionsForTroupeau');
+
+    await press(topScreen(), 'Ajouter une transaction');
+    await waitFor(() => title() === 'Ajouter une transaction');
+    expect(push).toHaveBeenCalledWith('addTransaction', { troupeau: expect.any(Troupeau), transaction: null, isEditing: false });
+    expect((push.mock.calls[0][1] as { troupeau: Troupeau }).troupeau.effectifActuel).toBe(40n);
+    mounted.navigator.pop(undefined);
+    await waitFor(() => title() === 'Troupeau T-40');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(loads).not.toHaveBeenCalled();
+    expect(spinner()).toBeNull();
+
+    await press(topScreen(), 'Ajouter une transaction');
+    await waitFor(() => title() === 'Ajouter une transaction');
+    mounted.navigator.pop(true);
+    await waitFor(() => loads.mock.calls.length === 1);
+  });
+
+  it('pushes the edit form with the item’s movement', async () => {
+    const troupeau = await storedHerd(40n);
+    const stored = await record(
+      movement(troupeau, TypeTransaction.sortie, CategorieTransaction.vente, 4n, LocalDateTime.of(2024, 4, 1), 'marché'),
+    );
+    const mounted = await showDetail(troupeau);
+    await waitFor(() => items().length === 1);
+    const push = vi.spyOn(mounted.navigator, 'push');
+    await userEvent.click(button(items()[0], 'Modifier'));
+    await waitFor(() => title() === 'Modifier la transaction');
+    const props = push.mock.calls[0][1] as { troupeau: Troupeau; transaction: Transaction; isEditing: boolean };
+    expect(props.isEditing).toBe(true);
+    expect(props.transaction.id).toBe(stored.id);
+    expect(props.troupeau.effectifActuel).toBe(36n);
+  });
+
+  it('a failed load shows the red message with the error text', async () => {
+    const troupeau = await storedHerd();
+    vi.spyOn(db, 'getTransactionsForTroupeau').mockRejectedValueOnce(new Error('table absente'));
+    mountStack('troupeauDetail', { troupeau });
+    const message = await waitForMessage();
+    expect(message).toEqual({ text: 'Erreur lors du chargement des transactions: table absente', tone: 'error' });
+    await waitFor(() => !spinner());
+    expect(info()).not.toBeNull();
+    expect(topScreen().querySelector('.gt-detail-empty')).not.toBeNull();
+  });
+
+  it('keeps the herd it was given when the herd is no longer stored', async () => {
+    const troupeau = await storedHerd();
+    await db.deleteTroupeau(troupeau.id!);
+    await showDetail(troupeau);
+    expect(title()).toBe('Troupeau T-40');
+    expect(badge()).toBe('Effectif: 40');
+    expect(document.querySelector('ion-toast')).toBeNull();
+  });
+
+  it('renders only the visible items of 10,000 movements, also after scrolling to the end', async () => {
+    const troupeau = await storedHerd();
+    const many = Array.from(
+      { length: 10_000 },
+      (_, i) =>
+        new Transaction({
+          id: BigInt(i + 1),
+          troupeauId: troupeau.id!,
+          type: TypeTransaction.entree,
+          categorie: CategorieTransaction.achat,
+          quantite: BigInt(i + 1),
+          date: LocalDateTime.of(2024, 1, 1),
+        }),
+    );
+    vi.spyOn(db, 'getTransactionsForTroupeau').mockResolvedValue(many);
+    await showDetail(troupeau);
+    const quantities = () => items().map((i) => textOf(i.querySelector('.gt-transaction-quantite')));
+    await waitFor(() => quantities().includes('+1'));
+    expect(items().length).toBeLessThan(40);
+    const scroller = await waitFor(() => topScreen().querySelector<HTMLElement>('[data-virtuoso-scroller]'));
+    expect(scroller.scrollHeight).toBeGreaterThan(10_000 * 40);
+    scroller.scrollTop = scroller.scrollHeight;
+    await waitFor(() => quantities().includes('+10000'), 5000, 'the last item');
+    expect(items().length).toBeLessThan(40);
+    expect(document.querySelectorAll('*').length).toBeLessThan(3000);
+  });
+});
