@@ -1,0 +1,436 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { format } from 'date-fns';
+import { LocalDateTime } from '../models/local_date_time';
+import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
+import { Troupeau } from '../models/troupeau';
+import type { DatabaseHelper } from '../services/database_helper';
+import { createTestDatabase, type TestDatabase } from '../services/database_helper.testing';
+import {
+  button,
+  fieldError,
+  fillField,
+  gate,
+  mountStack,
+  press,
+  textOf,
+  topScreen,
+  unmountStack,
+  waitFor,
+  waitForMessage,
+} from './testing';
+
+let test: TestDatabase;
+let db: DatabaseHelper;
+
+beforeEach(() => {
+  test = createTestDatabase();
+  db = test.helper;
+});
+afterEach(() => {
+  unmountStack();
+  vi.restoreAllMocks();
+});
+
+async function storedHerd(effectif: bigint): Promise<Troupeau> {
+  const id = await db.insertTroupeau(
+    new Troupeau({
+      numero: 'F-1',
+      nomBerger: 'Ahmed',
+      localisation: 'Oued Zem',
+      effectifInitial: effectif,
+      effectifActuel: effectif,
+      dateCreation: LocalDateTime.of(2024, 3, 5, 9, 7),
+    }),
+  );
+  return (await db.getTroupeau(id))!;
+}
+
+/** Stores a movement and gives back the stored record and the herd as it now is. */
+async function stored(troupeau: Troupeau, fields: Omit<ConstructorParameters<typeof Transaction>[0], 'troupeauId'>) {
+  await db.insertTransaction(new Transaction({ ...fields, troupeauId: troupeau.id! }));
+  const [movement] = await db.getTransactionsForTroupeau(troupeau.id!);
+  return { movement, troupeau: (await db.getTroupeau(troupeau.id!))! };
+}
+
+const title = () => textOf(topScreen().querySelector('ion-title'));
+const segment = () => topScreen().querySelector('ion-segment') as HTMLIonSegmentElement;
+const select = () => topScreen().querySelector('ion-select') as HTMLIonSelectElement;
+const options = () => Array.from(select().querySelectorAll('ion-select-option')).map(textOf);
+const quantite = () => topScreen().querySelector<HTMLInputElement>('input[aria-label="Quantité"]')!.value;
+const notes = () => topScreen().querySelector<HTMLTextAreaElement>('textarea')!.value;
+const dateText = () => textOf(topScreen().querySelector('.gt-date-text'));
+
+/** Opens the form over the herd's detail screen; `result` is what the form pops with. */
+async function openForm(troupeau: Troupeau, transaction: Transaction | null = null) {
+  const mounted = mountStack('troupeauDetail', { troupeau });
+  await waitFor(() => topScreen().querySelector('.gt-troupeau-info'));
+  const result = mounted.navigator.push('addTransaction', { troupeau, transaction, isEditing: transaction !== null });
+  await waitFor(() => title() === (transaction ? 'Modifier la transaction' : 'Ajouter une transaction'));
+  await waitFor(() => topScreen().querySelector('input[aria-label="Quantité"]'));
+  let settled: unknown = 'pending';
+  void result.then((r) => (settled = r));
+  return { mounted, result, settled: () => settled };
+}
+
+async function chooseType(label: string) {
+  const target = Array.from(segment().querySelectorAll('ion-segment-button')).find((b) => textOf(b) === label)!;
+  await userEvent.click(target);
+  await waitFor(() => segment().value === target.value);
+}
+
+async function chooseCategorie(label: string) {
+  await userEvent.click(select());
+  const radio = await waitFor(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('ion-popover ion-select-popover ion-radio')).find(
+      (r) => textOf(r) === label,
+    ),
+  );
+  await userEvent.click(radio);
+  await waitFor(() => document.querySelectorAll('ion-popover').length === 0 || !document.querySelector('ion-popover.show-popover'));
+}
+
+async function save(label = 'Ajouter') {
+  await press(topScreen(), label);
+}
+
+const ENTREE = ['Naissance', 'Achat', 'Transfert entrant'];
+const SORTIE = ['Perte', 'Vente', 'Transfert sortant', 'Abattage', 'Exportation'];
+
+describe('movement form', () => {
+  it('opens in add mode on entree / naissance, today, empty quantity and notes', async () => {
+    const troupeau = await storedHerd(10n);
+    await openForm(troupeau);
+    expect(title()).toBe('Ajouter une transaction');
+    expect(Array.from(topScreen().querySelectorAll('.gt-form-heading')).map(textOf)).toEqual([
+      'Type de transaction',
+      'Catégorie',
+      'Quantité',
+      'Date',
+      'Notes (optionnel)',
+    ]);
+    expect(Array.from(segment().querySelectorAll('ion-segment-button')).map(textOf)).toEqual(['Entrée', 'Sortie', 'Zakat']);
+    expect(segment().value).toBe(String(TypeTransaction.entree));
+    expect(select().value).toBe(CategorieTransaction.naissance);
+    expect(options()).toEqual(ENTREE);
+    expect(dateText()).toBe(format(new Date(), 'dd/MM/yyyy'));
+    expect([quantite(), notes()]).toEqual(['', '']);
+    expect(topScreen().querySelector('input[aria-label="Quantité"]')!.getAttribute('placeholder')).toBe("Nombre d'animaux");
+    expect(topScreen().querySelector('textarea')!.getAttribute('placeholder')).toBe('Informations supplémentaires...');
+    expect(button(topScreen(), 'Ajouter')).toBeTruthy();
+  });
+
+  it('offers the categories of the chosen type and selects the first one on every change of type', async () => {
+    const troupeau = await storedHerd(10n);
+    await openForm(troupeau);
+    await chooseCategorie('Achat');
+    expect(select().value).toBe(CategorieTransaction.achat);
+    await chooseType('Sortie');
+    expect([select().value, options()]).toEqual([CategorieTransaction.perte, SORTIE]);
+    await chooseCategorie('Vente');
+    expect(select().value).toBe(CategorieTransaction.vente);
+    await chooseType('Zakat');
+    await waitFor(() => options().length === 1);
+    expect([select().value, options()]).toEqual([CategorieTransaction.zakat, ['Zakat']]);
+    await chooseType('Entrée');
+    await waitFor(() => options().length === 3);
+    expect(select().value).toBe(CategorieTransaction.naissance);
+  });
+
+  it('opens in edit mode on the movement’s own type, category, quantity, date and notes', async () => {
+    const herd = await storedHerd(10n);
+    const { movement, troupeau } = await stored(herd, {
+      type: TypeTransaction.sortie,
+      categorie: CategorieTransaction.vente,
+      quantite: 4n,
+      date: LocalDateTime.of(2024, 2, 29, 15, 30),
+      notes: 'marché du jeudi',
+    });
+    await openForm(troupeau, movement);
+    expect(title()).toBe('Modifier la transaction');
+    expect(segment().value).toBe(String(TypeTransaction.sortie));
+    expect(select().value).toBe(CategorieTransaction.vente);
+    expect(options()).toEqual(SORTIE);
+    expect([quantite(), notes(), dateText()]).toEqual(['4', 'marché du jeudi', '29/02/2024']);
+    expect(button(topScreen(), 'Mettre à jour')).toBeTruthy();
+  });
+
+  it('shows a stored category its type does not offer instead of a blank', async () => {
+    const herd = await storedHerd(10n);
+    const { movement, troupeau } = await stored(herd, {
+      type: TypeTransaction.entree,
+      categorie: CategorieTransaction.vente,
+      quantite: 1n,
+      date: LocalDateTime.of(2024, 1, 1),
+    });
+    await openForm(troupeau, movement);
+    expect(select().value).toBe(CategorieTransaction.vente);
+    expect(options()).toEqual([...ENTREE, 'Vente']);
+  });
+
+  it.each([
+    ['', 'Veuillez entrer une quantité'],
+    ['abc', 'Veuillez entrer un nombre valide supérieur à 0'],
+    ['1.5', 'Veuillez entrer un nombre valide supérieur à 0'],
+    ['0', 'Veuillez entrer un nombre valide supérieur à 0'],
+    ['-4', 'Veuillez entrer un nombre valide supérieur à 0'],
+    ['0x', 'Veuillez entrer un nombre valide supérieur à 0'],
+    [' ', 'Veuillez entrer un nombre valide supérieur à 0'],
+  ])('refuses the quantity %j with %j and stores nothing', async (text, message) => {
+    const troupeau = await storedHerd(10n);
+    const form = await openForm(troupeau);
+    if (text.length > 0) await fillField(topScreen(), 'Quantité', text);
+    expect(fieldError(topScreen(), 'Quantité')).toBeNull();
+    await save();
+    await waitFor(() => fieldError(topScreen(), 'Quantité'));
+    expect(fieldError(topScreen(), 'Quantité')).toBe(message);
+    expect(await db.getTransactionsForTroupeau(troupeau.id!)).toEqual([]);
+    expect(form.settled()).toBe('pending');
+  });
+
+  it.each([
+    ['0x10', 16n],
+    [' 12 ', 12n],
+    ['+7', 7n],
+  ])('accepts the quantity %j as %s and pops with true', async (text, value) => {
+    const troupeau = await storedHerd(10n);
+    const form = await openForm(troupeau);
+    await fillField(topScreen(), 'Quantité', text);
+    await save();
+    expect(await form.result).toBe(true);
+    const [saved] = await db.getTransactionsForTroupeau(troupeau.id!);
+    expect([saved.type, saved.categorie, saved.quantite]).toEqual([TypeTransaction.entree, CategorieTransaction.naissance, value]);
+    expect((await db.getTroupeau(troupeau.id!))!.effectifActuel).toBe(10n + value);
+  });
+
+  it.each([
+    ['Sortie', '12', true],
+    ['Sortie', '13', false],
+    ['Zakat', '13', false],
+    ['Zakat', '12', true],
+    ['Entrée', '500', true],
+  ] as const)('on a herd of 12, a %s of %s is %s', async (type, text, accepted) => {
+    const troupeau = await storedHerd(12n);
+    const form = await openForm(troupeau);
+    await chooseType(type);
+    await fillField(topScreen(), 'Quantité', text);
+    await save();
+    if (accepted) {
+      expect(await form.result).toBe(true);
+      expect(await db.getTransactionsForTroupeau(troupeau.id!)).toHaveLength(1);
+      return;
+    }
+    const message = await waitForMessage();
+    expect(message).toEqual({ text: "La quantité doit être inférieure ou égale à l'effectif actuel (12)", tone: 'default' });
+    expect(await db.getTransactionsForTroupeau(troupeau.id!)).toEqual([]);
+    expect(form.settled()).toBe('pending');
+    expect(quantite()).toBe(text);
+    expect(fieldError(topScreen(), 'Quantité')).toBeNull();
+  });
+
+  it('in edit mode takes the edited exit’s own effect off the bound: a sortie of 10 on a herd at 0 can change', async () => {
+    const herd = await storedHerd(10n);
+    const { movement, troupeau } = await stored(herd, {
+      type: TypeTransaction.sortie,
+      categorie: CategorieTransaction.perte,
+      quantite: 10n,
+      date: LocalDateTime.of(2024, 4, 1, 10),
+    });
+    expect(troupeau.effectifActuel).toBe(0n);
+
+    let form = await openForm(troupeau, movement);
+    await fillField(topScreen(), 'Quantité', '11');
+    await save('Mettre à jour');
+    expect((await waitForMessage()).text).toBe("La quantité doit être inférieure ou égale à l'effectif actuel (10)");
+    expect(form.settled()).toBe('pending');
+
+    // Only the date changes.
+    form = await openForm(troupeau, movement);
+    await userEvent.click(topScreen().querySelector('.gt-date-box')!);
+    await pickDay(12);
+    await save('Mettre à jour');
+    expect(await form.result).toBe(true);
+    const [changed] = await db.getTransactionsForTroupeau(troupeau.id!);
+    expect([changed.quantite, changed.date.toIso()]).toEqual([10n, '2024-04-12T00:00:00.000']);
+    expect((await db.getTroupeau(troupeau.id!))!.effectifActuel).toBe(0n);
+  });
+
+  it('in edit mode an entry turned into an exit may take at most what is left without that entry', async () => {
+    const herd = await storedHerd(20n);
+    const { movement, troupeau } = await stored(herd, {
+      type: TypeTransaction.entree,
+      categorie: CategorieTransaction.achat,
+      quantite: 5n,
+      date: LocalDateTime.of(2024, 4, 1, 10),
+    });
+    expect(troupeau.effectifActuel).toBe(25n);
+    let form = await openForm(troupeau, movement);
+    await chooseType('Sortie');
+    await fillField(topScreen(), 'Quantité', '21');
+    await save('Mettre à jour');
+    expect((await waitForMessage()).text).toBe("La quantité doit être inférieure ou égale à l'effectif actuel (20)");
+    expect(form.settled()).toBe('pending');
+
+    form = await openForm(troupeau, movement);
+    await chooseType('Sortie');
+    await fillField(topScreen(), 'Quantité', '20');
+    await save('Mettre à jour');
+    expect(await form.result).toBe(true);
+    expect((await db.getTroupeau(troupeau.id!))!.effectifActuel).toBe(0n);
+  });
+
+  it('stores empty notes as null and a single space as typed', async () => {
+    const troupeau = await storedHerd(10n);
+    let form = await openForm(troupeau);
+    await fillField(topScreen(), 'Quantité', '1');
+    await save();
+    expect(await form.result).toBe(true);
+    form = await openForm(troupeau);
+    await fillField(topScreen(), 'Quantité', '2');
+    await fillField(topScreen(), 'Notes', ' ');
+    await save();
+    expect(await form.result).toBe(true);
+    const saved = await db.getTransactionsForTroupeau(troupeau.id!);
+    expect(saved.map((t) => [t.quantite, t.notes]).sort()).toEqual([
+      [1n, null],
+      [2n, ' '],
+    ]);
+  });
+
+  it('keeps the time of day the form was opened at unless a day is picked, which gives its midnight', async () => {
+    const troupeau = await storedHerd(10n);
+    const before = Date.now();
+    let form = await openForm(troupeau);
+    const after = Date.now();
+    await fillField(topScreen(), 'Quantité', '1');
+    await save();
+    expect(await form.result).toBe(true);
+    let [saved] = await db.getTransactionsForTroupeau(troupeau.id!);
+    expect(saved.date.date.getTime()).toBeGreaterThanOrEqual(before);
+    expect(saved.date.date.getTime()).toBeLessThanOrEqual(after);
+
+    await db.deleteTransaction(saved);
+    form = await openForm(troupeau);
+    await userEvent.click(topScreen().querySelector('.gt-date-box')!);
+    await pickDay(today().getDate());
+    const expected = format(new Date(), 'dd/MM/yyyy');
+    expect(dateText()).toBe(expected);
+    await fillField(topScreen(), 'Quantité', '1');
+    await save();
+    expect(await form.result).toBe(true);
+    [saved] = await db.getTransactionsForTroupeau(troupeau.id!);
+    expect(saved.date.equals(LocalDateTime.fromDate(today()))).toBe(true);
+  });
+
+  it('opens a French picker from 2000-01-01 to 2101-01-01 on the selected day; "Annuler" changes nothing', async () => {
+    const herd = await storedHerd(10n);
+    const { movement, troupeau } = await stored(herd, {
+      type: TypeTransaction.entree,
+      categorie: CategorieTransaction.achat,
+      quantite: 1n,
+      date: LocalDateTime.of(2023, 7, 14, 10),
+    });
+    await openForm(troupeau, movement);
+    await userEvent.click(topScreen().querySelector('.gt-date-box')!);
+    const picker = await readyPicker();
+    expect([picker.locale, picker.firstDayOfWeek, picker.min, picker.max, picker.value]).toEqual([
+      'fr-FR',
+      1,
+      '2000-01-01',
+      '2101-01-01',
+      '2023-07-14',
+    ]);
+    const shadow = picker.shadowRoot!;
+    expect(textOf(shadow.querySelector('#cancel-button'))).toBe('Annuler');
+    expect(textOf(shadow.querySelector('#confirm-button'))).toBe('OK');
+    expect(Array.from(shadow.querySelectorAll('.day-of-week')).map(textOf).slice(0, 7)).toEqual(['L', 'M', 'M', 'J', 'V', 'S', 'D']);
+    expect(textOf(shadow.querySelector('.calendar-month-year'))).toContain('juillet 2023');
+    shadow.querySelector<HTMLElement>('.calendar-day[data-day="3"][data-month="7"]')!.click();
+    await userEvent.click(shadow.querySelector('#cancel-button')!);
+    await waitFor(() => !document.querySelector('ion-modal.gt-date-dialog.show-modal'));
+    expect(dateText()).toBe('14/07/2023');
+  });
+
+  it('opens the picker within its range on a stored date before 2000', async () => {
+    const herd = await storedHerd(10n);
+    const { movement, troupeau } = await stored(herd, {
+      type: TypeTransaction.entree,
+      categorie: CategorieTransaction.achat,
+      quantite: 1n,
+      date: LocalDateTime.of(1999, 12, 31, 10),
+    });
+    await openForm(troupeau, movement);
+    expect(dateText()).toBe('31/12/1999');
+    await userEvent.click(topScreen().querySelector('.gt-date-box')!);
+    const picker = await readyPicker();
+    expect(picker.value).toBe('2000-01-01');
+  });
+
+  it('stores one movement when "Ajouter" is tapped twice while the first save is awaited', async () => {
+    const troupeau = await storedHerd(10n);
+    const held = gate();
+    const real = db.insertTransaction.bind(db);
+    const insert = vi.spyOn(db, 'insertTransaction').mockImplementation(async (t) => {
+      await held.promise;
+      return real(t);
+    });
+    const form = await openForm(troupeau);
+    await fillField(topScreen(), 'Quantité', '3');
+    await userEvent.dblClick(button(topScreen(), 'Ajouter'));
+    held.open();
+    expect(await form.result).toBe(true);
+    expect(insert).toHaveBeenCalledTimes(1);
+    expect(await db.getTransactionsForTroupeau(troupeau.id!)).toHaveLength(1);
+    expect((await db.getTroupeau(troupeau.id!))!.effectifActuel).toBe(13n);
+  });
+
+  it('stays open with its contents when the insert fails, and logs the error', async () => {
+    const troupeau = await storedHerd(10n);
+    const form = await openForm(troupeau);
+    test.driver.failWhen((sql) => sql.startsWith('INSERT INTO transactions'), 'disque plein');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await fillField(topScreen(), 'Quantité', '3');
+    await save();
+    await waitFor(() => debug.mock.calls.length > 0);
+    expect(String(debug.mock.calls[0][0])).toContain('disque plein');
+    expect(form.settled()).toBe('pending');
+    expect([title(), quantite()]).toEqual(['Ajouter une transaction', '3']);
+    expect(document.querySelector('ion-toast')).toBeNull();
+    expect((await db.getTroupeau(troupeau.id!))!.effectifActuel).toBe(10n);
+  });
+
+  it('going back stores nothing and gives no result', async () => {
+    const troupeau = await storedHerd(10n);
+    const form = await openForm(troupeau);
+    await fillField(topScreen(), 'Quantité', '3');
+    await press(topScreen(), 'Retour');
+    expect(await form.result).toBeUndefined();
+    expect(await db.getTransactionsForTroupeau(troupeau.id!)).toEqual([]);
+  });
+});
+
+function today(): Date {
+  const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+async function readyPicker(): Promise<HTMLIonDatetimeElement> {
+  return waitFor(() => {
+    const picker = document.querySelector<HTMLIonDatetimeElement>('ion-modal.gt-date-dialog.show-modal ion-datetime');
+    return picker?.classList.contains('datetime-ready') && picker.shadowRoot?.querySelector('#confirm-button') ? picker : null;
+  });
+}
+
+/** Picks a day of the month the picker shows, then "OK". */
+async function pickDay(day: number) {
+  const picker = await readyPicker();
+  const shadow = picker.shadowRoot!;
+  // The middle of the three rendered months is the one on screen.
+  const shown = shadow.querySelectorAll<HTMLElement>('.calendar-month')[1];
+  const target = shown.querySelector<HTMLElement>(`.calendar-day[data-day="${day}"]:not(.calendar-day-adjacent-day)`);
+  if (!target) throw new Error(`no day ${day} on screen`);
+  // A pointer click would first scroll the month strip, which snaps to another month.
+  target.click();
+  await userEvent.click(shadow.querySelector('#confirm-button')!);
+  await waitFor(() => !document.querySelector('ion-modal.gt-date-dialog.show-modal'));
+}
