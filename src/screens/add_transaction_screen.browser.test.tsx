@@ -73,10 +73,17 @@ async function openForm(troupeau: Troupeau, transaction: Transaction | null = nu
   return { mounted, result, settled: () => settled };
 }
 
+const OFFERED: Record<string, string[]> = {
+  Entrée: ['Naissance', 'Achat', 'Transfert entrant'],
+  Sortie: ['Perte', 'Vente', 'Transfert sortant', 'Abattage', 'Exportation'],
+  Zakat: ['Zakat'],
+};
+
 async function chooseType(label: string) {
   const target = Array.from(segment().querySelectorAll('ion-segment-button')).find((b) => textOf(b) === label)!;
   await userEvent.click(target);
-  await waitFor(() => segment().value === target.value);
+  // The segment marks itself at once; the form has redrawn once the drop-down lists the new type.
+  await waitFor(() => segment().value === target.value && options().join() === OFFERED[label].join());
 }
 
 async function chooseCategorie(label: string) {
@@ -87,15 +94,16 @@ async function chooseCategorie(label: string) {
     ),
   );
   await userEvent.click(radio);
-  await waitFor(() => document.querySelectorAll('ion-popover').length === 0 || !document.querySelector('ion-popover.show-popover'));
+  await waitFor(() => textOf(select().shadowRoot?.querySelector('.select-text')) === label);
+  await waitFor(() => !document.querySelector('ion-popover.show-popover'));
 }
 
 async function save(label = 'Ajouter') {
   await press(topScreen(), label);
 }
 
-const ENTREE = ['Naissance', 'Achat', 'Transfert entrant'];
-const SORTIE = ['Perte', 'Vente', 'Transfert sortant', 'Abattage', 'Exportation'];
+const ENTREE = OFFERED.Entrée;
+const SORTIE = OFFERED.Sortie;
 
 describe('movement form', () => {
   it('opens in add mode on entree / naissance, today, empty quantity and notes', async () => {
@@ -130,10 +138,8 @@ describe('movement form', () => {
     await chooseCategorie('Vente');
     expect(select().value).toBe(CategorieTransaction.vente);
     await chooseType('Zakat');
-    await waitFor(() => options().length === 1);
     expect([select().value, options()]).toEqual([CategorieTransaction.zakat, ['Zakat']]);
     await chooseType('Entrée');
-    await waitFor(() => options().length === 3);
     expect(select().value).toBe(CategorieTransaction.naissance);
   });
 

@@ -296,6 +296,23 @@ describe('dashboard', () => {
     expect(cardOf('K-1')).not.toBeNull();
   });
 
+  it('pull-to-refresh reloads the list, and is offered only over the list', async () => {
+    await showDashboard();
+    const refresher = () => topScreen().querySelector('ion-refresher') as HTMLIonRefresherElement;
+    expect(refresher().disabled).toBe(true);
+    await db.insertTroupeau(herd('P-1'));
+    const dialog = await openAddDialog();
+    await fillAddDialog(dialog, ['P-2', 'B', 'L', '1']);
+    await press(dialog, 'Ajouter');
+    await waitFor(() => cards().length === 2);
+    await waitFor(() => !refresher().disabled);
+    await db.insertTroupeau(herd('P-3'));
+    const complete = vi.fn();
+    refresher().dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    await waitFor(() => cardOf('P-3'));
+    await waitFor(() => complete.mock.calls.length === 1);
+  });
+
   it('renders only the visible cards of 10,000 herds, also after scrolling to the end', async () => {
     const many = Array.from({ length: 10_000 }, (_, i) => herd(`H-${i + 1}`, BigInt(i), BigInt(i + 1)));
     vi.spyOn(db, 'getTroupeaux').mockResolvedValue(many);

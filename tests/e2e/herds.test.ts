@@ -124,6 +124,21 @@ describe('herd screens', () => {
 
   it('adds a herd and deletes it after its confirmation', async () => {
     const { context, page } = await openDashboard();
+    await top(page).locator('.gt-empty-state ion-button').click();
+    const form = dialog(page);
+    await expect.poll(() => form.locator('.gt-dialog-title').textContent()).toBe('Ajouter un troupeau');
+    await field(form, 'Effectif initial').fill('1.5');
+    await form.getByText('Ajouter', { exact: true }).click();
+    await expect.poll(() => form.locator('ion-input.ion-invalid .error-text').allTextContents()).toEqual([
+      'Veuillez entrer un numéro',
+      'Veuillez entrer un nom',
+      'Veuillez entrer une localisation',
+      'Veuillez entrer un nombre valide',
+    ]);
+    await shot(page, 'add-herd-errors');
+    await form.getByText('Annuler', { exact: true }).click();
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+
     await addHerd(page, 'A-7', '12');
     await addHerd(page, 'B-8', '3');
     await card(page, 'A-7').locator('.gt-troupeau-delete').click();
@@ -216,6 +231,14 @@ describe('herd screens', () => {
     await openHerd(page, 'R-1');
     await top(page).locator('ion-fab-button').click();
     await expect.poll(() => title(page).textContent()).toBe('Ajouter une transaction');
+    await top(page).locator('ion-segment-button', { hasText: 'Zakat' }).click();
+    await field(top(page), 'Quantité').fill('6');
+    await top(page).locator('ion-button', { hasText: /^Ajouter$/ }).click();
+    const toast = page.locator('ion-toast');
+    await expect
+      .poll(() => toast.locator('.toast-message').textContent())
+      .toBe("La quantité doit être inférieure ou égale à l'effectif actuel (5)");
+    await shot(page, 'form-bound-message');
     await field(top(page), 'Quantité').fill('3');
     await watchSpinner(page);
     await back(page);
