@@ -288,19 +288,25 @@ describe('herd detail', () => {
 
   it('pushes the add form with the herd as last loaded, and reloads only when it returns true', async () => {
     const troupeau = await storedHerd(40n);
+    await db.insertTransaction(
+      movement(troupeau, TypeTransaction.entree, CategorieTransaction.achat, 2n, LocalDateTime.of(2024, 4, 1)),
+    );
     const mounted = await showDetail(troupeau);
+    await waitFor(() => items().length === 1);
     const push = vi.spyOn(mounted.navigator, 'push');
     const loads = vi.spyOn(db, 'getTransactionsForTroupeau');
 
     await press(topScreen(), 'Ajouter une transaction');
     await waitFor(() => title() === 'Ajouter une transaction');
     expect(push).toHaveBeenCalledWith('addTransaction', { troupeau: expect.any(Troupeau), transaction: null, isEditing: false });
-    expect((push.mock.calls[0][1] as { troupeau: Troupeau }).troupeau.effectifActuel).toBe(40n);
+    expect((push.mock.calls[0][1] as { troupeau: Troupeau }).troupeau.effectifActuel).toBe(42n);
     mounted.navigator.pop(undefined);
     await waitFor(() => title() === 'Troupeau T-40');
     await new Promise((r) => setTimeout(r, 100));
     expect(loads).not.toHaveBeenCalled();
     expect(spinner()).toBeNull();
+    // The list was hidden under the form, not discarded.
+    await waitFor(() => items().length === 1, 2000, 'the list shown again');
 
     await press(topScreen(), 'Ajouter une transaction');
     await waitFor(() => title() === 'Ajouter une transaction');
