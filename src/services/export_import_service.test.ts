@@ -10,6 +10,7 @@ import { FakeFiles } from '../platform/files/files.fake';
 import { setPermissionsForTesting } from '../platform/permissions';
 import { FakePermissions } from '../platform/permissions/permissions.fake';
 import { setShareForTesting } from '../platform/share';
+import type { MemorySqlDriver } from '../platform/sql';
 import { FakeShare } from '../platform/share/share.fake';
 import type { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
@@ -31,6 +32,7 @@ let permissions: FakePermissions;
 let share: FakeShare;
 let picker: FakeFilePicker;
 let db: DatabaseHelper;
+let driver: MemorySqlDriver;
 let screen: ScriptedScreen;
 let now: Date;
 let service: ExportImportService;
@@ -78,7 +80,7 @@ beforeEach(async () => {
   setShareForTesting(share);
   picker = new FakeFilePicker();
   setFilePickerForTesting(picker);
-  db = createTestDatabase().helper;
+  ({ helper: db, driver } = createTestDatabase());
   screen = new ScriptedScreen();
   now = AT_0907;
   service = new ExportImportService({ database: db, device: new FakeDevice(33), now: () => now });
@@ -455,5 +457,90 @@ describe('importData', () => {
     confirmed();
     expect(await service.importData(screen)).toBe(true);
     expect(await db.getTroupeaux()).toEqual([]);
+  });
+});
+
+describe('copy of the book before an import', () => {
+  const FILE = `${DOWNLOAD}/pradelto_export_a.json`;
+  const COPY_0907_12 = `${DOWNLOAD}/pradelto_export_avant_import_2025-03-05_09-07-12.json`;
+  const importFile = (path: string) => {
+    screen.answer(LIST, { path }).answer(CONFIRM, 'yes');
+    return service.importData(screen);
+  };
+
+  async function seedBook(): Promise<void> {
+    const herd = await addHerd('T-1', 40n);
+    await addExit(herd, 5n, 'au marché « Kiffa »');
+    await addExit(404n, 1n);
+    await addHerd('B-2', 9_007_199_254_740_993n);
+  }
+
+  it('is written whole just before the replace, is listed, and importing it brings the book back', async () => {
+    await seedBook();
+    const before = await snapshot();
+    files.setFile(FILE, '{"troupeaux":[],"transactions":[]}', 1_000);
+    const replace = db.importAllData.bind(db);
+    let copyAtReplace: string | null = null;
+    vi.spyOn(db, 'importAllData').mockImplementation(async (document) => {
+      copyAtReplace = files.fileText(COPY_0907_12);
+      return replace(document);
+    });
+
+    expect(await importFile(FILE)).toBe(true);
+    expect(copyAtReplace).toBe(before);
+    expect(await db.getTroupeaux()).toEqual([]);
+    expect(screen.messages).toEqual([{ text: 'Données importées avec succès', tone: 'success' }]);
+    expect(logs).toEqual([`Sauvegarde des données avant l'importation: ${COPY_0907_12}`]);
+    expect(files.filePaths().filter((path) => path.endsWith('.part'))).toEqual([]);
+
+    // A second import in the same minute keeps the first copy beside its own.
+    now = new Date(2025, 2, 5, 9, 7, 40);
+    files.setNow(now.getTime());
+    expect(await service.findPradeltoExportFiles()).toEqual([COPY_0907_12, FILE]);
+    expect(await importFile(COPY_0907_12)).toBe(true);
+    expect(await snapshot()).toBe(before);
+    expect(await service.findPradeltoExportFiles()).toEqual([
+      `${DOWNLOAD}/pradelto_export_avant_import_2025-03-05_09-07-40.json`,
+      COPY_0907_12,
+      FILE,
+    ]);
+    expect(files.fileText(COPY_0907_12)).toBe(before);
+  });
+
+  it('is not written when the import is declined', async () => {
+    await seedBook();
+    files.setFile(FILE, '{"troupeaux":[],"transactions":[]}');
+    screen.answer(LIST, { path: FILE }).answer(CONFIRM, 'no');
+    expect(await service.importData(screen)).toBe(false);
+    expect(files.callsOf('writeText')).toEqual([]);
+  });
+
+  it.each<[string, () => unknown, RegExp]>([
+    ['a write cut off half-way', () => files.failOn('writeText', /avant_import/, { mode: 'torn' }), /Échec simulé de writeText/],
+    ['a failed move into place', () => files.failOn('rename', /avant_import/), /Échec simulé de rename/],
+    [
+      'no export folder',
+      () => files.failOn('externalStorageDirectory', undefined, { nth: 2, error: new Error('stockage absent') }),
+      /Impossible d'accéder au dossier de téléchargement/,
+    ],
+    ['an unreadable book', () => driver.failWhen((sql) => sql === 'SELECT * FROM transactions', 'disque illisible'), /disque illisible/],
+  ])('that cannot be written (%s) stops the import in red, leaving the book as it was', async (_case, arrange, cause) => {
+    await seedBook();
+    const before = await snapshot();
+    files.setFile(FILE, '{"troupeaux":[],"transactions":[]}');
+    const undo = arrange();
+    const replace = vi.spyOn(db, 'importAllData');
+    driver.statements.length = 0;
+
+    expect(await importFile(FILE)).toBe(false);
+    expect(screen.messages).toEqual([{ text: expect.stringMatching(/^Sauvegarde impossible avant l'importation: /), tone: 'error' }]);
+    expect(screen.messages[0].text).toMatch(cause);
+    expect(logs.at(-1)).toBe(screen.messages[0].text);
+    expect(replace).not.toHaveBeenCalled();
+    expect(driver.statements.filter((sql) => /^(DELETE|INSERT|BEGIN)/.test(sql))).toEqual([]);
+    if (typeof undo === 'function') undo();
+    expect(await snapshot()).toBe(before);
+    expect(files.filePaths().filter((path) => path.includes('avant_import'))).toEqual([]);
+    expect(await service.findPradeltoExportFiles()).toEqual([FILE]);
   });
 });

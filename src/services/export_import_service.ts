@@ -6,6 +6,7 @@ import { getShare } from '../platform/share';
 import { DatabaseHelper } from './database_helper';
 import {
   allHeld,
+  backupFileName,
   downloadFolderFor,
   errorText,
   exportFileName,
@@ -298,7 +299,10 @@ export class ExportImportService {
     return picked ? picked : null;
   }
 
-  /** Replaces all herd data with a chosen file's content after confirmation; true when it did. */
+  /**
+   * Replaces all herd data with a chosen file's content after confirmation, once a copy of the
+   * book is written; true when it did.
+   */
   async importData(screen: ScreenUi): Promise<boolean> {
     let path: string;
     let text: string;
@@ -353,6 +357,7 @@ export class ExportImportService {
         backdropDismiss: true,
       });
       if (answer !== 'yes') return false;
+      if ((await this._backUpBeforeImport(screen)) === null) return false;
       await this._database.importAllData(document);
       screen.showMessage('Données importées avec succès', 'success');
       return true;
@@ -361,6 +366,27 @@ export class ExportImportService {
       console.debug(message);
       screen.showMessage(message, 'error');
       return false;
+    }
+  }
+
+  /**
+   * Writes the book as it is into a new export file before an import replaces it, so that
+   * importing that file brings the book back. Without this copy the import does not run.
+   */
+  private async _backUpBeforeImport(screen: ScreenUi): Promise<string | null> {
+    try {
+      const text = encodeJson(await this._database.exportAllData());
+      const folder = await this._getDownloadsDirectory();
+      if (folder === null) throw new Error("Impossible d'accéder au dossier de téléchargement");
+      const path = `${folder}/${backupFileName(this._now())}`;
+      await writeWhole(path, text);
+      console.debug(`Sauvegarde des données avant l'importation: ${path}`);
+      return path;
+    } catch (error) {
+      const message = `Sauvegarde impossible avant l'importation: ${errorText(error)}`;
+      console.debug(message);
+      screen.showMessage(message, 'error');
+      return null;
     }
   }
 }

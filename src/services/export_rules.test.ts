@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PermissionStatus } from '../platform/permissions';
 import {
   allHeld,
+  backupFileName,
   downloadFolderFor,
   exportFileName,
   isExportFilePath,
@@ -63,6 +64,16 @@ describe('export file name', () => {
     const at = new Date(2025, 2, 5, 9, 7);
     at.setFullYear(987);
     expect(exportFileName(at)).toBe('pradelto_export_987-03-05_09-07.json');
+  });
+});
+
+describe('name of the copy taken before an import', () => {
+  it.each([
+    [new Date(2025, 2, 5, 9, 7, 3), 'pradelto_export_avant_import_2025-03-05_09-07-03.json'],
+    [new Date(2024, 11, 31, 23, 59, 59), 'pradelto_export_avant_import_2024-12-31_23-59-59.json'],
+  ])('%s gives %s, which the import list recognises', (at, name) => {
+    expect(backupFileName(at)).toBe(name);
+    expect(isExportFilePath(`/d/${name}`)).toBe(true);
   });
 });
 

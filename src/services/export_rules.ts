@@ -51,6 +51,18 @@ export function exportFileName(at: Date): string {
 }
 
 /**
+ * pradelto_export_avant_import_2025-03-05_09-07-33.json: the book as it was just before an
+ * import. Seconds are in the name, so that two imports within one minute keep both copies;
+ * the name still marks it as an export file, so the import list offers it.
+ */
+export function backupFileName(at: Date): string {
+  return (
+    `pradelto_export_avant_import_${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}` +
+    `_${two(at.getHours())}-${two(at.getMinutes())}-${two(at.getSeconds())}.json`
+  );
+}
+
+/**
  * {root}/Download for an external storage path {root}/Android/{rest}; null when no component
  * after the first is exactly "Android".
  */
