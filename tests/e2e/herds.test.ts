@@ -154,8 +154,9 @@ describe('herd screens', () => {
 
     await card(page, 'A-7').locator('.gt-troupeau-delete').click();
     await dialog(page).getByText('Supprimer', { exact: true }).click();
-    await expect.poll(() => card(page, 'A-7').count()).toBe(0);
-    expect(await card(page, 'B-8').count()).toBe(1);
+    // The reload shows its spinner first: judge the list once it is back.
+    await expect.poll(() => card(page, 'B-8').count()).toBe(1);
+    expect(await card(page, 'A-7').count()).toBe(0);
     await context.close();
   });
 
