@@ -155,8 +155,9 @@ describe('herd screens', () => {
     await card(page, 'A-7').locator('.gt-troupeau-delete').click();
     await dialog(page).getByText('Supprimer', { exact: true }).click();
     // The reload shows its spinner first: judge the list once it is back.
-    await expect.poll(() => card(page, 'B-8').count()).toBe(1);
-    expect(await card(page, 'A-7').count()).toBe(0);
+    await expect
+      .poll(async () => [await card(page, 'A-7').count(), await card(page, 'B-8').count()])
+      .toEqual([0, 1]);
     await context.close();
   });
 
