@@ -1,7 +1,14 @@
 // The database worker: SQLite on the OPFS pool of sync access handles, one database per worker.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { ResponseResults, WorkerErrorCode, WorkerRequest, WorkerResponse } from './sql_protocol';
-import { LOCKED_MESSAGE } from './sql_protocol';
+import type {
+  ResponseResults,
+  TestAnnouncement,
+  TestRequest,
+  WorkerErrorCode,
+  WorkerRequest,
+  WorkerResponse,
+} from './sql_protocol';
+import { LOCKED_MESSAGE, TEST_CHANNEL } from './sql_protocol';
 import { queryRows, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
 import { poolName, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
 
@@ -74,6 +81,38 @@ function exportDatabase(): Uint8Array | null {
   return stored.pool.exportFile(stored.name);
 }
 
+// Test builds: the COMMIT a test asked to hold back is announced and then never runs.
+let testChannel: BroadcastChannel | null = null;
+let commitProbe: string | null = null;
+
+function listenToTests(): void {
+  const channel = new BroadcastChannel(TEST_CHANNEL);
+  const announce = (message: TestAnnouncement) => channel.postMessage(message);
+  channel.onmessage = (event: MessageEvent<TestRequest>) => {
+    const request = event.data;
+    // A worker that could not open (another tab's) has nothing to say.
+    if (!engine) return;
+    if (request.kind === 'holdCommit') {
+      commitProbe = request.probe;
+      announce({ kind: 'holding' });
+    } else if (request.kind === 'query') {
+      queue = queue.then(() => {
+        try {
+          announce({ kind: 'answer', id: request.id, rows: queryRows(opened(), request.sql), error: null });
+        } catch (error) {
+          announce({ kind: 'answer', id: request.id, rows: null, error: String(error) });
+        }
+      });
+    }
+  };
+  testChannel = channel;
+}
+
+function holdCommit(probe: string): Promise<never> {
+  testChannel?.postMessage({ kind: 'commitHeld', rows: queryRows(opened(), probe) } satisfies TestAnnouncement);
+  return new Promise<never>(() => {});
+}
+
 function opened(): SqlEngine {
   if (!engine) throw new Error("Base de données non ouverte");
   return engine;
@@ -86,6 +125,7 @@ async function perform(request: WorkerRequest): Promise<ResponseResults[WorkerRe
     case 'query':
       return queryRows(opened(), request.sql, request.params);
     case 'run':
+      if (__TEST_HOOKS__ && commitProbe !== null && /^COMMIT\b/i.test(request.sql)) return holdCommit(commitProbe);
       return runStatement(opened(), request.sql, request.params);
     case 'runMany':
       return runStatementMany(opened(), request.sql, request.paramRows);
@@ -114,6 +154,8 @@ async function handle(request: WorkerRequest): Promise<void> {
     scope.postMessage({ id: request.id, ok: false, error: describe(error) });
   }
 }
+
+if (__TEST_HOOKS__) listenToTests();
 
 // Requests run strictly in arrival order, the open included.
 scope.onmessage = (event) => {

@@ -37,3 +37,21 @@ export type WorkerResponse =
 
 export const LOCKED_MESSAGE =
   'La base de données est déjà ouverte dans un autre onglet. Fermez-le puis rechargez cette page.';
+
+/**
+ * Test builds only. On this channel a test may have the worker hold back the next COMMIT (all
+ * statements before it done, nothing committed), to end the worker, the tab or the browser
+ * right there; or read the database between two requests.
+ */
+export const TEST_CHANNEL = 'gestion_troupeaux-sql-test';
+
+export type TestRequest =
+  /** `probe` is read inside the transaction when its COMMIT arrives, then announced. */
+  | { kind: 'holdCommit'; probe: string }
+  | { kind: 'query'; id: number; sql: string };
+
+export type TestAnnouncement =
+  | { kind: 'holding' }
+  /** The COMMIT is pending and will never run; `rows` are the probe's answer. */
+  | { kind: 'commitHeld'; rows: SqlRow[] }
+  | { kind: 'answer'; id: number; rows: SqlRow[] | null; error: string | null };

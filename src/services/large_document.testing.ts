@@ -1,0 +1,29 @@
+// For tests at scale: a valid export document of many herds and movements, in the exact form
+// an export of the same rows gives back (keys in column order, every id, notes null or text).
+
+export interface LargeDocument {
+  troupeaux: Record<string, unknown>[];
+  transactions: Record<string, unknown>[];
+}
+
+export function largeDocument(herds: number, movements: number): LargeDocument {
+  const troupeaux = Array.from({ length: herds }, (_, i) => ({
+    id: i + 1,
+    numero: `G-${i + 1}`,
+    nomBerger: i % 7 === 0 ? 'Ýúsuf Ould Éli' : `Berger ${i % 40}`,
+    localisation: 'Kaédi',
+    effectifInitial: 1000 + i,
+    effectifActuel: 1000 + i,
+    dateCreation: '2024-01-10T08:00:00.000',
+  }));
+  const transactions = Array.from({ length: movements }, (_, i) => ({
+    id: i + 1,
+    troupeauId: (i % herds) + 1,
+    type: i % 3,
+    categorie: i % 3 === 2 ? 8 : (i % 3) * 3 + (i % 2),
+    quantite: (i % 9) + 1,
+    date: `2024-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}T10:00:00.000`,
+    notes: i % 4 === 0 ? null : `mouvement ${i + 1}`,
+  }));
+  return { troupeaux, transactions };
+}
