@@ -1,50 +1,32 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { format } from 'date-fns';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
-import { Troupeau } from '../models/troupeau';
+import type { Troupeau } from '../models/troupeau';
 import type { DatabaseHelper } from '../services/database_helper';
-import { createTestDatabase, type TestDatabase } from '../services/database_helper.testing';
+import type { TestDatabase } from '../services/database_helper.testing';
 import {
   button,
   fieldError,
   fillField,
+  freshDatabaseEachTest,
   gate,
   mountStack,
   press,
+  storedHerd,
   textOf,
   topScreen,
-  unmountStack,
   waitFor,
   waitForMessage,
 } from './testing';
 
 let test: TestDatabase;
 let db: DatabaseHelper;
-
-beforeEach(() => {
-  test = createTestDatabase();
-  db = test.helper;
+freshDatabaseEachTest((fresh) => {
+  test = fresh;
+  db = fresh.helper;
 });
-afterEach(() => {
-  unmountStack();
-  vi.restoreAllMocks();
-});
-
-async function storedHerd(effectif: bigint): Promise<Troupeau> {
-  const id = await db.insertTroupeau(
-    new Troupeau({
-      numero: 'F-1',
-      nomBerger: 'Ahmed',
-      localisation: 'Oued Zem',
-      effectifInitial: effectif,
-      effectifActuel: effectif,
-      dateCreation: LocalDateTime.of(2024, 3, 5, 9, 7),
-    }),
-  );
-  return (await db.getTroupeau(id))!;
-}
 
 /** Stores a movement and gives back the stored record and the herd as it now is. */
 async function stored(troupeau: Troupeau, fields: Omit<ConstructorParameters<typeof Transaction>[0], 'troupeauId'>) {
@@ -107,7 +89,7 @@ const SORTIE = OFFERED.Sortie;
 
 describe('movement form', () => {
   it('opens in add mode on entree / naissance, today, empty quantity and notes', async () => {
-    const troupeau = await storedHerd(10n);
+    const troupeau = await storedHerd('F-1', 10n);
     await openForm(troupeau);
     expect(title()).toBe('Ajouter une transaction');
     expect(Array.from(topScreen().querySelectorAll('.gt-form-heading')).map(textOf)).toEqual([
@@ -129,7 +111,7 @@ describe('movement form', () => {
   });
 
   it('offers the categories of the chosen type and selects the first one on every change of type', async () => {
-    const troupeau = await storedHerd(10n);
+    const troupeau = await storedHerd('F-1', 10n);
     await openForm(troupeau);
     await chooseCategorie('Achat');
     expect(select().value).toBe(CategorieTransaction.achat);
@@ -144,7 +126,7 @@ describe('movement form', () => {
   });
 
   it('opens in edit mode on the movement’s own type, category, quantity, date and notes', async () => {
-    const herd = await storedHerd(10n);
+    const herd = await storedHerd('F-1', 10n);
     const { movement, troupeau } = await stored(herd, {
       type: TypeTransaction.sortie,
       categorie: CategorieTransaction.vente,
@@ -162,7 +144,7 @@ describe('movement form', () => {
   });
 
   it('shows a stored category its type does not offer instead of a blank', async () => {
-    const herd = await storedHerd(10n);
+    const herd = await storedHerd('F-1', 10n);
     const { movement, troupeau } = await stored(herd, {
       type: TypeTransaction.entree,
       categorie: CategorieTransaction.vente,
@@ -183,7 +165,7 @@ describe('movement form', () => {
     ['0x', 'Veuillez entrer un nombre valide supérieur à 0'],
     [' ', 'Veuillez entrer un nombre valide supérieur à 0'],
   ])('refuses the quantity %j with %j and stores nothing', async (text, message) => {
-    const troupeau = await storedHerd(10n);
+    const troupeau = await storedHerd('F-1', 10n);
     const form = await openForm(troupeau);
     if (text.length > 0) await fillField(topScreen(), 'Quantité', text);
     expect(fieldError(topScreen(), 'Quantité')).toBeNull();
@@ -199,7 +181,7 @@ describe('movement form', () => {
     [' 12 ', 12n],
     ['+7', 7n],
   ])('accepts the quantity %j as %s and pops with true', async (text, value) => {
-    const troupeau = await storedHerd(10n);
+    const troupeau = await storedHerd('F-1', 10n);
     const form = await openForm(troupeau);
     await fillField(topScreen(), 'Quantité', text);
     await save();
@@ -216,7 +198,7 @@ describe('movement form', () => {
     ['Zakat', '12', true],
     ['Entrée', '500', true],
   ] as const)('on a herd of 12, a %s of %s is %s', async (type, text, accepted) => {
-    const troupeau = await storedHerd(12n);
+    const troupeau = await storedHerd('F-1', 12n);
     const form = await openForm(troupeau);
     await chooseType(type);
     await fillField(topScreen(), 'Quantité', text);
@@ -235,7 +217,7 @@ describe('movement form', () => {
   });
 
   it('in edit mode takes the edited exit’s own effect off the bound: a sortie of 10 on a herd at 0 can change', async () => {
-    const herd = await storedHerd(10n);
+    const herd = await storedHerd('F-1', 10n);
     const { movement, troupeau } = await stored(herd, {
       type: TypeTransaction.sortie,
       categorie: CategorieTransaction.perte,
@@ -262,7 +244,7 @@ describe('movement form', () => {
   });
 
   it('in edit mode an entry turned into an exit may take at most what is left without that entry', async () => {
-    const herd = await storedHerd(20n);
+    const herd = await storedHerd('F-1', 20n);
     const { movement, troupeau } = await stored(herd, {
       type: TypeTransaction.entree,
       categorie: CategorieTransaction.achat,
@@ -286,7 +268,7 @@ describe('movement form', () => {
   });
 
   it('stores empty notes as null and a single space as typed', async () => {
-    const troupeau = await storedHerd(10n);
+    const troupeau = await storedHerd('F-1', 10n);
     let form = await openForm(troupeau);
     await fillField(topScreen(), 'Quantité', '1');
     await save();
@@ -304,7 +286,7 @@ describe('movement form', () => {
   });
 
   it('keeps the time of day the form was opened at unless a day is picked, which gives its midnight', async () => {
-    const troupeau = await storedHerd(10n);
+    const troupeau = await storedHerd('F-1', 10n);
     const before = Date.now();
     let form = await openForm(troupeau);
     const after = Date.now();
@@ -329,7 +311,7 @@ describe('movement form', () => {
   });
 
   it('opens a French picker from 2000-01-01 to 2101-01-01 on the selected day; "Annuler" changes nothing', async () => {
-    const herd = await storedHerd(10n);
+    const herd = await storedHerd('F-1', 10n);
     const { movement, troupeau } = await stored(herd, {
       type: TypeTransaction.entree,
       categorie: CategorieTransaction.achat,
@@ -358,7 +340,7 @@ describe('movement form', () => {
   });
 
   it('opens the picker within its range on a stored date before 2000', async () => {
-    const herd = await storedHerd(10n);
+    const herd = await storedHerd('F-1', 10n);
     const { movement, troupeau } = await stored(herd, {
       type: TypeTransaction.entree,
       categorie: CategorieTransaction.achat,
@@ -373,7 +355,7 @@ describe('movement form', () => {
   });
 
   it('stores one movement when "Ajouter" is tapped twice while the first save is awaited', async () => {
-    const troupeau = await storedHerd(10n);
+    const troupeau = await storedHerd('F-1', 10n);
     const held = gate();
     const real = db.insertTransaction.bind(db);
     const insert = vi.spyOn(db, 'insertTransaction').mockImplementation(async (t) => {
@@ -391,7 +373,7 @@ describe('movement form', () => {
   });
 
   it('stays open with its contents when the insert fails, and logs the error', async () => {
-    const troupeau = await storedHerd(10n);
+    const troupeau = await storedHerd('F-1', 10n);
     const form = await openForm(troupeau);
     test.driver.failWhen((sql) => sql.startsWith('INSERT INTO transactions'), 'disque plein');
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -406,7 +388,7 @@ describe('movement form', () => {
   });
 
   it('going back stores nothing and gives no result', async () => {
-    const troupeau = await storedHerd(10n);
+    const troupeau = await storedHerd('F-1', 10n);
     const form = await openForm(troupeau);
     await fillField(topScreen(), 'Quantité', '3');
     await press(topScreen(), 'Retour');

@@ -1,21 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
 import type { DatabaseHelper } from '../services/database_helper';
-import { createTestDatabase, type TestDatabase } from '../services/database_helper.testing';
+import type { TestDatabase } from '../services/database_helper.testing';
 import {
   button,
   fieldError,
   fillField,
+  freshDatabaseEachTest,
   gate,
   mountStack,
   press,
   tapOutside,
   textOf,
   topScreen,
-  unmountStack,
   waitFor,
   waitForDialog,
   waitForMessage,
@@ -24,14 +24,9 @@ import {
 
 let test: TestDatabase;
 let db: DatabaseHelper;
-
-beforeEach(() => {
-  test = createTestDatabase();
-  db = test.helper;
-});
-afterEach(() => {
-  unmountStack();
-  vi.restoreAllMocks();
+freshDatabaseEachTest((fresh) => {
+  test = fresh;
+  db = fresh.helper;
 });
 
 const herd = (numero: string, effectif = 10n, id?: bigint) =>

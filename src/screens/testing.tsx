@@ -3,12 +3,17 @@ import { type ComponentType } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../theme.css';
+import { LocalDateTime } from '../models/local_date_time';
+import { Troupeau } from '../models/troupeau';
+import { DatabaseHelper } from '../services/database_helper';
+import { createTestDatabase, type TestDatabase } from '../services/database_helper.testing';
 import { ScreenStack, type BackActions, type ScreenRegistry } from './screen_stack';
 import { useNavigator, type Navigator, type RouteName, type RouteProps } from './navigation';
 import { LoginScreen } from './login_screen';
@@ -74,6 +79,34 @@ export function unmountStack() {
     root = null;
   }
   document.body.innerHTML = '';
+}
+
+/**
+ * Gives each test of the file a fresh in-memory herd database, handed to `use`; after the
+ * test the screens are unmounted and the mocks restored.
+ */
+export function freshDatabaseEachTest(use: (test: TestDatabase) => void) {
+  beforeEach(() => use(createTestDatabase()));
+  afterEach(() => {
+    unmountStack();
+    vi.restoreAllMocks();
+  });
+}
+
+/** Stores a herd of `effectif` head (Ahmed, Oued Zem, created 05/03/2024 09:07) and gives it back as stored. */
+export async function storedHerd(numero: string, effectif: bigint): Promise<Troupeau> {
+  const db = DatabaseHelper.instance;
+  const id = await db.insertTroupeau(
+    new Troupeau({
+      numero,
+      nomBerger: 'Ahmed',
+      localisation: 'Oued Zem',
+      effectifInitial: effectif,
+      effectifActuel: effectif,
+      dateCreation: LocalDateTime.of(2024, 3, 5, 9, 7),
+    }),
+  );
+  return (await db.getTroupeau(id))!;
 }
 
 /** Polls until `probe` returns a value other than null/undefined/false, or fails after `ms`. */

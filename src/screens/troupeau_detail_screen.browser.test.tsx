@@ -1,21 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
 import type { DatabaseHelper } from '../services/database_helper';
-import { createTestDatabase, type TestDatabase } from '../services/database_helper.testing';
+import type { TestDatabase } from '../services/database_helper.testing';
 import {
   button,
   fieldError,
   fillField,
+  freshDatabaseEachTest,
   gate,
   mountStack,
   press,
+  storedHerd,
   tapOutside,
   textOf,
   topScreen,
-  unmountStack,
   waitFor,
   waitForDialog,
   waitForMessage,
@@ -24,29 +25,10 @@ import {
 
 let test: TestDatabase;
 let db: DatabaseHelper;
-
-beforeEach(() => {
-  test = createTestDatabase();
-  db = test.helper;
+freshDatabaseEachTest((fresh) => {
+  test = fresh;
+  db = fresh.helper;
 });
-afterEach(() => {
-  unmountStack();
-  vi.restoreAllMocks();
-});
-
-async function storedHerd(effectif = 40n): Promise<Troupeau> {
-  const id = await db.insertTroupeau(
-    new Troupeau({
-      numero: 'T-40',
-      nomBerger: 'Ahmed',
-      localisation: 'Oued Zem',
-      effectifInitial: effectif,
-      effectifActuel: effectif,
-      dateCreation: LocalDateTime.of(2024, 3, 5, 9, 7),
-    }),
-  );
-  return (await db.getTroupeau(id))!;
-}
 
 const movement = (
   troupeau: Troupeau,
@@ -77,7 +59,7 @@ async function showDetail(troupeau: Troupeau) {
 
 describe('herd detail', () => {
   it('shows only a spinner while loading, then the herd, the divider and the empty text', async () => {
-    const troupeau = await storedHerd();
+    const troupeau = await storedHerd('T-40', 40n);
     const held = gate();
     const real = db.getTransactionsForTroupeau.bind(db);
     vi.spyOn(db, 'getTransactionsForTroupeau').mockImplementation(async (id) => {
@@ -103,7 +85,7 @@ describe('herd detail', () => {
   });
 
   it('shows the stored head count, not the one it was given', async () => {
-    const troupeau = await storedHerd(40n);
+    const troupeau = await storedHerd('T-40', 40n);
     await db.insertTransaction(
       movement(troupeau, TypeTransaction.sortie, CategorieTransaction.vente, 5n, LocalDateTime.of(2024, 4, 1)),
     );
@@ -112,7 +94,7 @@ describe('herd detail', () => {
   });
 
   it('lists movements newest first, each with its label, date, signed quantity in its colour, and notes', async () => {
-    const troupeau = await storedHerd(100n);
+    const troupeau = await storedHerd('T-40', 100n);
     const long = 'Très longue remarque '.repeat(20);
     await db.insertTransaction(
       movement(troupeau, TypeTransaction.zakat, CategorieTransaction.zakat, 3n, LocalDateTime.of(2024, 5, 2, 8), ''),
@@ -171,7 +153,7 @@ describe('herd detail', () => {
   });
 
   it('edits the herd: fields filled afresh, empty number refused, new texts shown at once, counts kept', async () => {
-    const troupeau = await storedHerd(40n);
+    const troupeau = await storedHerd('T-40', 40n);
     await db.insertTransaction(
       movement(troupeau, TypeTransaction.entree, CategorieTransaction.achat, 2n, LocalDateTime.of(2024, 4, 1)),
     );
@@ -222,7 +204,7 @@ describe('herd detail', () => {
   });
 
   it('keeps the edit dialog open and the title unchanged when the update fails', async () => {
-    const troupeau = await storedHerd();
+    const troupeau = await storedHerd('T-40', 40n);
     await showDetail(troupeau);
     test.driver.failWhen((sql) => sql.startsWith('UPDATE troupeaux'), 'base verrouillée');
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -237,7 +219,7 @@ describe('herd detail', () => {
   });
 
   it('deletes a movement after confirmation and shows the restored head count; cancelling changes nothing', async () => {
-    const troupeau = await storedHerd(40n);
+    const troupeau = await storedHerd('T-40', 40n);
     await db.insertTransaction(
       movement(troupeau, TypeTransaction.sortie, CategorieTransaction.perte, 5n, LocalDateTime.of(2024, 4, 1)),
     );
@@ -268,7 +250,7 @@ describe('herd detail', () => {
   });
 
   it('keeps the delete dialog open when the delete fails', async () => {
-    const troupeau = await storedHerd(40n);
+    const troupeau = await storedHerd('T-40', 40n);
     await db.insertTransaction(
       movement(troupeau, TypeTransaction.sortie, CategorieTransaction.perte, 5n, LocalDateTime.of(2024, 4, 1)),
     );
@@ -287,7 +269,7 @@ describe('herd detail', () => {
   });
 
   it('pushes the add form with the herd as last loaded, and reloads only when it returns true', async () => {
-    const troupeau = await storedHerd(40n);
+    const troupeau = await storedHerd('T-40', 40n);
     await db.insertTransaction(
       movement(troupeau, TypeTransaction.entree, CategorieTransaction.achat, 2n, LocalDateTime.of(2024, 4, 1)),
     );
@@ -315,7 +297,7 @@ describe('herd detail', () => {
   });
 
   it('pushes the edit form with the item’s movement', async () => {
-    const troupeau = await storedHerd(40n);
+    const troupeau = await storedHerd('T-40', 40n);
     const stored = await record(
       movement(troupeau, TypeTransaction.sortie, CategorieTransaction.vente, 4n, LocalDateTime.of(2024, 4, 1), 'marché'),
     );
@@ -331,7 +313,7 @@ describe('herd detail', () => {
   });
 
   it('a failed load shows the red message with the error text', async () => {
-    const troupeau = await storedHerd();
+    const troupeau = await storedHerd('T-40', 40n);
     vi.spyOn(db, 'getTransactionsForTroupeau').mockRejectedValueOnce(new Error('table absente'));
     mountStack('troupeauDetail', { troupeau });
     const message = await waitForMessage();
@@ -342,7 +324,7 @@ describe('herd detail', () => {
   });
 
   it('keeps the herd it was given when the herd is no longer stored', async () => {
-    const troupeau = await storedHerd();
+    const troupeau = await storedHerd('T-40', 40n);
     await db.deleteTroupeau(troupeau.id!);
     await showDetail(troupeau);
     expect(title()).toBe('Troupeau T-40');
@@ -351,7 +333,7 @@ describe('herd detail', () => {
   });
 
   it('renders only the visible items of 10,000 movements, also after scrolling to the end', async () => {
-    const troupeau = await storedHerd();
+    const troupeau = await storedHerd('T-40', 40n);
     const many = Array.from(
       { length: 10_000 },
       (_, i) =>
