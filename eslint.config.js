@@ -55,8 +55,8 @@ export default tseslint.config(
     },
   },
   {
-    // Tests wire the platform fakes in themselves.
-    files: ['src/**/*.test.{ts,tsx}'],
+    // Tests and their helpers wire the platform fakes in themselves.
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/*testing.{ts,tsx}'],
     rules: {
       'no-restricted-imports': 'off',
       'import-x/no-restricted-paths': ['error', { zones: layering.filter((zone) => zone.from !== './src/platform') }],

@@ -1,16 +1,55 @@
 // Helpers for the account screens' browser tests: mount a small stack, find fields, wait.
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
-import { expect } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import '@ionic/react/css/core.css';
 import '../theme.css';
+import { setFilesForTesting } from '../platform/files';
+import { FakeFiles } from '../platform/files/files.fake';
+import { setNewHashIterationsForTesting } from '../services/password_hash';
 import { useNavigator, type Navigator, type RouteName } from './navigation';
 import { ScreenStack, type BackActions, type ScreenRegistry } from './screen_stack';
 
 setupIonicReact({ mode: 'md' });
 // Real events and polling: updates land outside act() on purpose.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+export const ACCOUNT_PATH = '/data/documents/user_data.json';
+
+/** Holds every read of the account file until released, to see the screen while it waits. */
+export class GatedFiles extends FakeFiles {
+  private gate: Promise<void> | null = null;
+  private open: () => void = () => {};
+  hold() {
+    this.gate = new Promise((resolve) => (this.open = resolve));
+  }
+  release() {
+    this.gate = null;
+    this.open();
+  }
+  override async readText(path: string): Promise<string> {
+    if (this.gate) await this.gate;
+    return super.readText(path);
+  }
+}
+
+/**
+ * Gives each test of the file fresh account files in memory, handed to `use`, and quick
+ * password hashing; after the test the screens are unmounted and the hashing restored.
+ */
+export function freshAccountFilesEachTest(use: (files: GatedFiles) => void) {
+  beforeEach(() => {
+    const files = new GatedFiles();
+    setFilesForTesting(files);
+    setNewHashIterationsForTesting(1000);
+    use(files);
+  });
+  afterEach(() => {
+    unmount();
+    setNewHashIterationsForTesting(null);
+  });
+}
 
 export const probe: { navigator: Navigator | null } = { navigator: null };
 

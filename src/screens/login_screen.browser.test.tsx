@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { setFilesForTesting } from '../platform/files';
-import { FakeFiles } from '../platform/files/files.fake';
 import { AuthService } from '../services/auth_service';
-import { setNewHashIterationsForTesting } from '../services/password_hash';
 import {
+  ACCOUNT_PATH as PATH,
   field,
   fieldError,
   fieldShown,
+  freshAccountFilesEachTest,
+  type GatedFiles,
   messageBar,
   mount,
   nativeInput,
@@ -17,44 +17,15 @@ import {
   spinnerShown,
   stack,
   type,
-  unmount,
   waitFor,
 } from './account_screens_testing';
 import { LOGIN_TEXTS as T, LoginScreen } from './login_screen';
-
-const PATH = '/data/documents/user_data.json';
-
-/** Holds every read of the account file until released, to see the screen while it waits. */
-class GatedFiles extends FakeFiles {
-  private gate: Promise<void> | null = null;
-  private open: () => void = () => {};
-  hold() {
-    this.gate = new Promise((resolve) => (this.open = resolve));
-  }
-  release() {
-    this.gate = null;
-    this.open();
-  }
-  override async readText(path: string): Promise<string> {
-    if (this.gate) await this.gate;
-    return super.readText(path);
-  }
-}
 
 let files: GatedFiles;
 const auth = AuthService.instance;
 const stored = () => JSON.parse(files.fileText(PATH)!) as Record<string, unknown>;
 
-beforeEach(() => {
-  files = new GatedFiles();
-  setFilesForTesting(files);
-  setNewHashIterationsForTesting(1000);
-});
-
-afterEach(() => {
-  unmount();
-  setNewHashIterationsForTesting(null);
-});
+freshAccountFilesEachTest((fresh) => (files = fresh));
 
 function start() {
   mount(registryWith({ login: LoginScreen }), 'login');

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { setFilesForTesting } from '../platform/files';
-import { FakeFiles } from '../platform/files/files.fake';
 import { AuthService } from '../services/auth_service';
-import { setNewHashIterationsForTesting } from '../services/password_hash';
 import {
+  ACCOUNT_PATH as PATH,
   fieldError,
   fieldShown,
+  freshAccountFilesEachTest,
+  type GatedFiles,
   messageBar,
   mount,
   nativeInput,
@@ -16,29 +16,10 @@ import {
   spinnerShown,
   stack,
   type,
-  unmount,
   waitFor,
 } from './account_screens_testing';
 import { LOGIN_TEXTS, LoginScreen } from './login_screen';
 import { PROFILE_TEXTS as T, ProfileScreen } from './profile_screen';
-
-const PATH = '/data/documents/user_data.json';
-
-class GatedFiles extends FakeFiles {
-  private gate: Promise<void> | null = null;
-  private open: () => void = () => {};
-  hold() {
-    this.gate = new Promise((resolve) => (this.open = resolve));
-  }
-  release() {
-    this.gate = null;
-    this.open();
-  }
-  override async readText(path: string): Promise<string> {
-    if (this.gate) await this.gate;
-    return super.readText(path);
-  }
-}
 
 let files: GatedFiles;
 const auth = AuthService.instance;
@@ -47,16 +28,9 @@ const FIELDS = [T.current, T.next, T.confirmation] as const;
 const texts = () => FIELDS.map((label) => nativeInput(label).value);
 const errors = () => FIELDS.map((label) => fieldError(label));
 
+freshAccountFilesEachTest((fresh) => (files = fresh));
 beforeEach(async () => {
-  files = new GatedFiles();
-  setFilesForTesting(files);
-  setNewHashIterationsForTesting(1000);
   await auth.initUserData();
-});
-
-afterEach(() => {
-  unmount();
-  setNewHashIterationsForTesting(null);
 });
 
 /** The dashboard, then the profile pushed over it, as the app reaches it. */
