@@ -3,8 +3,8 @@ import { LocalDateTime } from '../models/local_date_time';
 import { Troupeau } from '../models/troupeau';
 import { parseWholeNumber } from '../models/whole_number';
 import { DatabaseHelper } from '../services/database_helper';
-import { Dialog, RaisedAction, TextAction, useSingleFlight } from './dialog';
-import { FormField, TEXT_FIELDS, TEXT_FIELD_NAMES, checkTexts, type Errors, type Texts } from './troupeau_fields';
+import { useSingleFlight } from './dialog';
+import { FormField, TroupeauTextsDialog, checkTexts, type Errors, type Texts } from './troupeau_fields';
 
 type Field = keyof Texts | 'effectif';
 
@@ -27,7 +27,7 @@ export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void
   const [errors, setErrors] = useState<Errors<Field>>({});
   const once = useSingleFlight();
 
-  const set = (name: Field) => (text: string) => setValues((v) => ({ ...v, [name]: text }));
+  const set = (name: Field, text: string) => setValues((v) => ({ ...v, [name]: text }));
 
   const add = () =>
     once(async () => {
@@ -53,35 +53,24 @@ export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void
     });
 
   return (
-    <Dialog
+    <TroupeauTextsDialog
       isOpen={props.isOpen}
       title="Ajouter un troupeau"
+      action="Ajouter"
+      texts={values}
+      errors={errors}
+      onText={set}
+      onAction={() => void add()}
+      onCancel={props.onCancel}
       onClosed={props.onClosed}
-      actions={
-        <>
-          <TextAction label="Annuler" onClick={props.onCancel} />
-          <RaisedAction label="Ajouter" onClick={() => void add()} />
-        </>
-      }
     >
-      <form className="gt-dialog-form" onSubmit={(event) => event.preventDefault()} noValidate>
-        {TEXT_FIELD_NAMES.map((name) => (
-          <FormField
-            key={name}
-            label={TEXT_FIELDS[name].label}
-            value={values[name]}
-            error={errors[name]}
-            onChange={set(name)}
-          />
-        ))}
-        <FormField
-          label="Effectif initial"
-          numeric
-          value={values.effectif}
-          error={errors.effectif}
-          onChange={set('effectif')}
-        />
-      </form>
-    </Dialog>
+      <FormField
+        label="Effectif initial"
+        numeric
+        value={values.effectif}
+        error={errors.effectif}
+        onChange={(text) => set('effectif', text)}
+      />
+    </TroupeauTextsDialog>
   );
 }

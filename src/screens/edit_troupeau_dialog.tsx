@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import type { Troupeau } from '../models/troupeau';
 import { DatabaseHelper } from '../services/database_helper';
-import { Dialog, RaisedAction, TextAction, useSingleFlight } from './dialog';
-import { FormField, TEXT_FIELDS, TEXT_FIELD_NAMES, checkTexts, type Errors, type TextFieldName, type Texts } from './troupeau_fields';
+import { useSingleFlight } from './dialog';
+import { TroupeauTextsDialog, checkTexts, type Errors, type TextFieldName, type Texts } from './troupeau_fields';
 
 const textsOf = (t: Troupeau): Texts => ({ numero: t.numero, nomBerger: t.nomBerger, localisation: t.localisation });
 
@@ -37,28 +37,16 @@ export function EditTroupeauDialog(props: {
     });
 
   return (
-    <Dialog
+    <TroupeauTextsDialog
       isOpen={props.isOpen}
       title="Modifier le troupeau"
+      action="Enregistrer"
+      texts={values}
+      errors={errors}
+      onText={(name, text) => setValues((v) => ({ ...v, [name]: text }))}
+      onAction={() => void save()}
+      onCancel={props.onCancel}
       onClosed={props.onClosed}
-      actions={
-        <>
-          <TextAction label="Annuler" onClick={props.onCancel} />
-          <RaisedAction label="Enregistrer" onClick={() => void save()} />
-        </>
-      }
-    >
-      <form className="gt-dialog-form" onSubmit={(event) => event.preventDefault()} noValidate>
-        {TEXT_FIELD_NAMES.map((name) => (
-          <FormField
-            key={name}
-            label={TEXT_FIELDS[name].label}
-            value={values[name]}
-            error={errors[name]}
-            onChange={(text) => setValues((v) => ({ ...v, [name]: text }))}
-          />
-        ))}
-      </form>
-    </Dialog>
+    />
   );
 }

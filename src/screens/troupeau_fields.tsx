@@ -1,4 +1,6 @@
+import type { ReactNode } from 'react';
 import { IonInput } from '@ionic/react';
+import { Dialog, RaisedAction, TextAction } from './dialog';
 
 export interface FieldSpec {
   label: string;
@@ -47,5 +49,49 @@ export function FormField(props: {
       errorText={props.error}
       onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
     />
+  );
+}
+
+/**
+ * The herd dialogs' common body: the herd's three texts (then any further fields), "Annuler"
+ * and the raised action. The caller keeps the values and checks them on its action.
+ */
+export function TroupeauTextsDialog(props: {
+  isOpen: boolean;
+  title: string;
+  action: string;
+  texts: Texts;
+  errors: Errors<TextFieldName>;
+  onText: (name: TextFieldName, text: string) => void;
+  onAction: () => void;
+  onCancel: () => void;
+  onClosed: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <Dialog
+      isOpen={props.isOpen}
+      title={props.title}
+      onClosed={props.onClosed}
+      actions={
+        <>
+          <TextAction label="Annuler" onClick={props.onCancel} />
+          <RaisedAction label={props.action} onClick={props.onAction} />
+        </>
+      }
+    >
+      <form className="gt-dialog-form" onSubmit={(event) => event.preventDefault()} noValidate>
+        {TEXT_FIELD_NAMES.map((name) => (
+          <FormField
+            key={name}
+            label={TEXT_FIELDS[name].label}
+            value={props.texts[name]}
+            error={props.errors[name]}
+            onChange={(text) => props.onText(name, text)}
+          />
+        ))}
+        {props.children}
+      </form>
+    </Dialog>
   );
 }
