@@ -148,6 +148,13 @@ describe('import', () => {
     expect(t.date.equals(LocalDateTime.of(2024, 3, 5))).toBe(true);
   });
 
+  it('keeps apart large ids that a double would merge', async () => {
+    // 2^60 and 2^60 + 1 are the same number once converted to a double.
+    const ids = [2n ** 60n, 2n ** 60n + 1n, INT64_MAX];
+    await helper.importAllData({ troupeaux: ids.map((id) => herdRow(id)), transactions: [] });
+    expect((await helper.getTroupeaux()).map((h) => h.id)).toEqual(ids);
+  });
+
   it('makes an operation issued during the replace wait for it', async () => {
     await seed();
     const replace = helper.importAllData({ troupeaux: [herdRow(7)], transactions: [] });
@@ -208,6 +215,21 @@ describe('refused documents', () => {
     ['a text id', spoilt((d) => ((d.troupeaux[0] as Record<string, unknown>).id = '1')), /^troupeaux\[0\]\.id: entier attendu/],
     ['two herds with the same id', spoilt((d) => (d.troupeaux[1].id = 1)), /^troupeaux\[1\]\.id: identifiant en double 1/],
     ['two movements with the same id', spoilt((d) => (d.transactions[9].id = 3)), /^transactions\[9\]\.id: identifiant en double 3/],
+    [
+      'two herds with the same id beyond the safe range',
+      spoilt((d) => ((d.troupeaux[0].id as unknown) = (d.troupeaux[1].id as unknown) = 2n ** 60n + 1n)),
+      /^troupeaux\[1\]\.id: identifiant en double 1152921504606846977/,
+    ],
+    [
+      'a symbol key',
+      spoilt((d) => ((d.transactions[2] as Record<symbol, unknown>)[Symbol('x')] = 1)),
+      /^transactions\[2\]: clé inconnue "Symbol\(x\)"/,
+    ],
+    [
+      'a hidden key',
+      spoilt((d) => Object.defineProperty(d.troupeaux[1], 'couleur', { value: 'rouge', enumerable: false })),
+      /^troupeaux\[1\]: clé inconnue "couleur"/,
+    ],
     ['2^63 as a count', fromText(goodText().replace('"effectifActuel":10', '"effectifActuel":9223372036854775808')), /^troupeaux\[0\]\.effectifActuel: hors de l'intervalle/],
     ['a list at the top level', fromText(`[${goodText()}]`), /objet/],
     ['truncated JSON text', fromText(goodText().slice(0, -7)), /JSON|Unexpected|position|end/i],

@@ -19,6 +19,9 @@ export interface ImportRows {
 
 type TableName = keyof ImportRows;
 
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = -MAX_SAFE;
+
 interface Column {
   name: string;
   /** NOT NULL in the table. */
@@ -80,20 +83,19 @@ function checkTable(doc: Record<string, unknown>, table: TableName): SqlValue[][
   if (!Array.isArray(list)) throw new TypeError(`${table}: liste attendue`);
   const columns = TABLE_COLUMNS[table];
   const allowed = new Set(columns.map((c) => c.name));
-  const ids = new Set<bigint>();
+  const ids = new Set<number | string>();
   const rows: SqlValue[][] = [];
   for (let index = 0; index < list.length; index++) {
     const where = `${table}[${index}]`;
     const element: unknown = list[index];
     if (!isPlainObject(element)) throw new TypeError(`${where}: objet attendu`);
-    const keys = Reflect.ownKeys(element);
-    if (keys.length === 0) throw new TypeError(`${where}: élément vide`);
-    for (const key of keys) {
-      // Keys never reach the SQL text; only the table's own column names do.
-      if (typeof key !== 'string' || !allowed.has(key)) {
-        throw new TypeError(`${where}: clé inconnue ${JSON.stringify(String(key))}`);
-      }
-    }
+    // The keys of Reflect.ownKeys, in its order, at a fraction of its cost.
+    const names = Object.getOwnPropertyNames(element);
+    const symbols = Object.getOwnPropertySymbols(element);
+    if (names.length + symbols.length === 0) throw new TypeError(`${where}: élément vide`);
+    // Keys never reach the SQL text; only the table's own column names do.
+    const unknown = names.find((key) => !allowed.has(key)) ?? symbols[0];
+    if (unknown !== undefined) throw new TypeError(`${where}: clé inconnue ${JSON.stringify(String(unknown))}`);
     const row: SqlValue[] = [];
     for (const column of columns) {
       const value = Object.hasOwn(element, column.name) ? element[column.name] : undefined;
@@ -110,8 +112,10 @@ function checkTable(doc: Record<string, unknown>, table: TableName): SqlValue[][
     }
     const id = row[0];
     if (typeof id === 'bigint') {
-      if (ids.has(id)) throw new RangeError(`${where}.id: identifiant en double ${id}`);
-      ids.add(id);
+      // A set hashes bigint keys slowly; a safe id is kept as its number, a larger one as its text.
+      const key = id >= MIN_SAFE && id <= MAX_SAFE ? Number(id) : id.toString();
+      if (ids.has(key)) throw new RangeError(`${where}.id: identifiant en double ${id}`);
+      ids.add(key);
     }
     rows.push(row);
   }

@@ -36,6 +36,19 @@ export function jsonCodecCases(useNative: boolean | null): void {
     });
   });
 
+  it('reads a 16-digit integer beyond the safe range as bigint when nothing longer is in the text', () => {
+    withPath();
+    expect(decodeJson('[9007199254740993,-9007199254740992,12]')).toEqual([9007199254740993n, -9007199254740992n, 12]);
+  });
+
+  it('reads a long run of digits inside a text as text, and the numbers beside it as numbers', () => {
+    withPath();
+    expect(decodeJson('{"notes":"tél. 00212612345678901","n":-123456789012345}')).toEqual({
+      notes: 'tél. 00212612345678901',
+      n: -123456789012345,
+    });
+  });
+
   it('round-trips a document of rows exactly', () => {
     withPath();
     const doc = {

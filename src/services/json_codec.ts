@@ -5,6 +5,9 @@ type RawJson = (text: string) => unknown;
 type SourceReviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown;
 
 const INTEGER_TEXT = /^-?\d+$/;
+// An integer beyond the safe range has at least 16 digits. Without such a run the reviver,
+// which costs many times the parse and its garbage, would give back every value unchanged.
+const LONG_DIGIT_RUN = /\d{16}/;
 
 function nativeRawJson(): RawJson | null {
   const raw = (JSON as unknown as { rawJSON?: RawJson }).rawJSON;
@@ -53,6 +56,7 @@ export function encodeJson(value: unknown): string {
 /** Parses JSON; integers beyond the safe range come back as bigint, the others as numbers. */
 export function decodeJson(text: string): unknown {
   if (nativeDecoding()) {
+    if (!LONG_DIGIT_RUN.test(text)) return JSON.parse(text);
     const reviver: SourceReviver = (_key, value, context) => {
       const source = context?.source;
       if (typeof value === 'number' && !Number.isSafeInteger(value) && source && INTEGER_TEXT.test(source)) {
