@@ -23,7 +23,7 @@ const layering = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'node_modules', 'android', '.tools', 'coverage'] },
+  { ignores: ['dist', 'dist-e2e', 'dist-bench', 'node_modules', 'android', '.tools', 'coverage'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -5,6 +5,8 @@ import { defineBuildSettings, readBuildSettings } from './build-settings.ts';
 
 export default defineConfig(({ mode }) => {
   const settings = readBuildSettings(process.env);
+  // The bench page is an extra entry of its own build, never of the app's.
+  const bench = mode === 'bench';
   return {
     plugins: [
       react(),
@@ -45,12 +47,13 @@ export default defineConfig(({ mode }) => {
     define: {
       ...defineBuildSettings(settings),
       // Test builds let the page address pick fakes and faults; release builds never do.
-      __TEST_HOOKS__: JSON.stringify(mode === 'e2e'),
+      __TEST_HOOKS__: JSON.stringify(mode === 'e2e' || bench),
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {
-      outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+      outDir: mode === 'e2e' ? 'dist-e2e' : bench ? 'dist-bench' : 'dist',
+      ...(bench && { rolldownOptions: { input: { main: 'index.html', bench: 'bench/index.html' } } }),
       target: 'es2022',
       chunkSizeWarningLimit: 2000,
     },

@@ -1,0 +1,218 @@
+// npm run bench: builds the bench bundle, runs every measure in Debian's Chromium and prints one
+// table of ratios. Both sides of a ratio are measured in the same run, several times over.
+// BENCH_REPETITIONS=n changes the repetitions; BENCH_PROFILE=folder saves a CPU profile of the
+// page's main thread for each measure.
+/* global window, document, location, innerHeight, MutationObserver, requestAnimationFrame -- in the page */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+import { startServer } from './serve.mjs';
+
+const REPETITIONS = Number(process.env.BENCH_REPETITIONS ?? 5);
+const PROFILE_DIR = process.env.BENCH_PROFILE ?? null;
+const DASHBOARD_BIG = 10_000;
+const DASHBOARD_SMALL = 10;
+const DOM_SMALL = 100;
+
+function median(values) {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The median of the pairwise ratios, with the medians of both sides. */
+function ratioRow(measure, { a, b }, threshold) {
+  const pairs = Math.min(a.length, b.length);
+  const ratios = Array.from({ length: pairs }, (_, i) => a[i] / b[i]);
+  return { measure, a: median(a), b: median(b), ratio: median(ratios), threshold };
+}
+
+function build() {
+  execFileSync('npx', ['vite', 'build', '--mode', 'bench', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production', GT_INITIAL_USERNAME: 'pradelto', GT_INITIAL_PASSWORD: '1234' },
+  });
+}
+
+// Runs in the app's page before its own scripts: the time, from navigation, at which the first
+// herd card is on screen, taken after the frame that shows it.
+function watchFirstCard() {
+  if (location.pathname.startsWith('/bench')) return;
+  const w = window;
+  const observer = new MutationObserver(() => {
+    const card = document.querySelector('.gt-screen:not([hidden]) .gt-troupeau-card');
+    if (!card || !card.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return;
+    const box = card.getBoundingClientRect();
+    if (box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return;
+    observer.disconnect();
+    w.__gtCardSeen = performance.now();
+    requestAnimationFrame(() => setTimeout(() => (w.__gtCardPainted = performance.now()), 0));
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+// Elements of the page, those inside the components' shadow trees included.
+function countElements() {
+  const count = (root) => {
+    let n = 0;
+    for (const element of root.querySelectorAll('*')) {
+      n += 1;
+      if (element.shadowRoot) n += count(element.shadowRoot);
+    }
+    return n;
+  };
+  return count(document);
+}
+
+class Bench {
+  constructor(context, page, baseUrl) {
+    this.context = context;
+    this.page = page;
+    this.baseUrl = baseUrl;
+  }
+
+  async openBenchPage() {
+    await this.page.goto(`${this.baseUrl}bench/index.html`);
+    await this.page.waitForFunction(() => window.gtBench !== undefined);
+  }
+
+  /** Calls one measure of the bench page, under the profiler when asked. */
+  async call(name, ...args) {
+    const session = PROFILE_DIR ? await this.context.newCDPSession(this.page) : null;
+    if (session) {
+      await session.send('Profiler.enable');
+      await session.send('Profiler.start');
+    }
+    try {
+      return await this.page.evaluate(([fn, params]) => window.gtBench[fn](...params), [name, args]);
+    } finally {
+      if (session) {
+        const { profile } = await session.send('Profiler.stop');
+        writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+        await session.detach();
+      }
+    }
+  }
+
+  /** Seeds the app's database from the bench page, then opens the app and waits for the first card. */
+  async dashboard(count) {
+    await this.openBenchPage();
+    await this.call('seedDashboard', count);
+    await this.page.goto(this.baseUrl);
+    const painted = await this.page.waitForFunction(() => window.__gtCardPainted, null, { timeout: 60_000 });
+    const ms = await painted.jsonValue();
+    const first = await this.page.locator('.gt-screen:not([hidden]) .gt-troupeau-numero').first().textContent();
+    if (first !== 'T-1') throw new Error(`Premier troupeau affiché inattendu: ${first}`);
+    // Let the list finish its first measure-and-fill before counting.
+    await this.page.waitForTimeout(800);
+    return { ms, nodes: await this.page.evaluate(countElements) };
+  }
+}
+
+function printTable(rows, notes) {
+  const fmt = (x) => (Number.isInteger(x) ? String(x) : x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x.toFixed(2));
+  const header = ['measure', 'A (ms)', 'B (ms)', 'ratio', 'threshold'];
+  const cells = rows.map((r) => [r.measure, fmt(r.a), fmt(r.b), r.ratio.toFixed(2), String(r.threshold)]);
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c) => c.map((x, i) => (i === 0 ? x.padEnd(widths[i]) : x.padStart(widths[i]))).join('  ');
+  console.log('');
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const c of cells) console.log(line(c));
+  const over = rows.filter((r) => r.ratio > r.threshold).map((r) => r.measure);
+  console.log('');
+  for (const note of notes) console.log(note);
+  console.log(over.length ? `Above threshold: ${over.join('; ')}` : 'Every ratio is within its threshold.');
+}
+
+async function main() {
+  build();
+  if (PROFILE_DIR) mkdirSync(PROFILE_DIR, { recursive: true });
+  const { server, url } = await startServer({ root: 'dist-bench', port: 0 });
+  // A profile on disk: OPFS then lives in files, as on a device, not in memory.
+  const profile = mkdtempSync(join(tmpdir(), 'gt-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    headless: true,
+    locale: 'fr-FR',
+    viewport: { width: 412, height: 860 },
+    // The app's service worker would serve the second load from its cache; both sides load alike without it.
+    serviceWorkers: 'block',
+  });
+  const rows = [];
+  const notes = [];
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await context.addInitScript(watchFirstCard);
+    const bench = new Bench(context, page, url);
+    const step = (text) => process.stdout.write(`… ${text}\n`);
+
+    await bench.openBenchPage();
+    step('inserts');
+    const inserts = await bench.call('insertMovements', REPETITIONS);
+    rows.push(ratioRow('1,000 insertTransaction ÷ 1,000 INSERT', inserts, 1.3));
+    notes.push(`One bare round trip to the database worker: ${inserts.extra.roundTripMs.toFixed(3)} ms.`);
+
+    step('stress books and detail load');
+    const detail = await bench.call('detailLoad', REPETITIONS + 1);
+    rows.push(ratioRow('detail 1,000 mvts: stress book ÷ lone herd', detail, 2));
+    notes.push(
+      `Stress book built in ${(detail.extra.stressBuildMs / 1000).toFixed(1)} s (own files /bench/stress and ` +
+        `/bench/small in the OPFS pool); first call after opening: ${detail.extra.stressFirstMs.toFixed(1)} ms ` +
+        `against ${detail.extra.smallFirstMs.toFixed(1)} ms.`,
+    );
+
+    step('import and export of the large book');
+    const { importing, exporting } = await bench.call('importExport', REPETITIONS);
+    rows.push(ratioRow('import 100k: importAllData ÷ runMany', importing, 1.3));
+    notes.push(
+      `Import splits: decodeJson of the text ${importing.extra.decodeMs.toFixed(0)} ms (not in the ratio), ` +
+        `checkImportDocument ${importing.extra.checkMs.toFixed(0)} ms of importAllData.`,
+    );
+    rows.push(ratioRow('export 100k: exportAllData+encodeJson ÷ SELECT+stringify', exporting, 1.3));
+
+    step('heap during import');
+    const heap = await bench.call('importHeap', 3);
+    rows.push({ ...ratioRow('import peak heap (MB) ÷ JSON text (MB)', heap, 1.3) });
+    notes.push(
+      `Heap right after decoding: ${heap.extra.afterDecodeMB.toFixed(1)} MB above idle; ` +
+        `the text alone: ${heap.extra.textHeapMB.toFixed(1)} MB.`,
+    );
+
+    step('login');
+    await bench.openBenchPage();
+    const login = await bench.call('login', REPETITIONS);
+    rows.push(ratioRow('AuthService.login ÷ bare PBKDF2 600k', login, 1.3));
+    notes.push(`Login split: reading the account file (getUser) ${login.extra.readMs.toFixed(1)} ms.`);
+    rows.push({ measure: 'long tasks (>50 ms) during logins', a: login.extra.longTasks, b: 0, ratio: login.extra.longTasks, threshold: 0 });
+
+    step('dashboard');
+    const dash = { a: [], b: [] };
+    const nodes = { a: [], b: [] };
+    for (let i = 0; i < REPETITIONS; i++) {
+      const order = i % 2 === 0 ? [DASHBOARD_BIG, DASHBOARD_SMALL] : [DASHBOARD_SMALL, DASHBOARD_BIG];
+      for (const count of order) {
+        const run = await bench.dashboard(count);
+        (count === DASHBOARD_BIG ? dash.a : dash.b).push(run.ms);
+        if (count === DASHBOARD_BIG) nodes.a.push(run.nodes);
+      }
+      nodes.b.push((await bench.dashboard(DOM_SMALL)).nodes);
+    }
+    rows.push(ratioRow('dashboard painted: 10,000 herds ÷ 10', dash, 3));
+    rows.push(ratioRow('dashboard DOM elements (count): 10,000 herds ÷ 100', nodes, 1.3));
+    if (errors.length) notes.push(`Page errors: ${errors.join(' | ')}`);
+  } finally {
+    await context.close();
+    await new Promise((done) => server.close(done));
+    rmSync(profile, { recursive: true, force: true });
+  }
+  printTable(rows, notes);
+}
+
+await main();
