@@ -1,4 +1,5 @@
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { OutlinedField } from '../widgets/outlined_field';
 
 /** An outlined text field with a leading icon; the message of the last validation shows under it. */
 export function AccountField(props: {
@@ -11,20 +12,18 @@ export function AccountField(props: {
   onChange: (text: string) => void;
 }) {
   return (
-    <IonInput
-      className={props.error ? 'gt-field gt-account-field ion-invalid ion-touched' : 'gt-field gt-account-field'}
-      fill="outline"
-      labelPlacement="floating"
+    <OutlinedField
+      className="gt-account-field"
       label={props.label}
       type={props.hidden ? 'password' : 'text'}
       autocomplete={props.autocomplete}
       autocapitalize="off"
       spellcheck={false}
       value={props.value}
-      errorText={props.error ?? undefined}
-      onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
+      error={props.error}
+      onChange={props.onChange}
     >
       <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
-    </IonInput>
+    </OutlinedField>
   );
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonInput } from '@ionic/react';
+import { OutlinedField } from '../widgets/outlined_field';
 import { Dialog, RaisedAction, TextAction } from './dialog';
 
 export interface FieldSpec {
@@ -38,16 +38,13 @@ export function FormField(props: {
   onChange: (text: string) => void;
 }) {
   return (
-    <IonInput
-      className={props.error ? 'gt-field ion-invalid ion-touched' : 'gt-field'}
-      fill="outline"
-      labelPlacement="floating"
+    <OutlinedField
       label={props.label}
       type="text"
       inputmode={props.numeric ? 'numeric' : 'text'}
       value={props.value}
-      errorText={props.error}
-      onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
+      error={props.error}
+      onChange={props.onChange}
     />
   );
 }
