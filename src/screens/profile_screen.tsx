@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
@@ -10,12 +9,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, lockClosed, lockClosedOutline, logOutOutline, person } from 'ionicons/icons';
+import { lockClosed, lockClosedOutline, logOutOutline, person } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AuthService, MIN_PASSWORD_LENGTH } from '../services/auth_service';
 import { useMessageBar } from '../widgets/message_bar';
 import { AccountField } from './account_field';
 import { useNavigator } from './navigation';
+import { BackAction } from './top_bar';
 import './account_screens.css';
 
 export const PROFILE_TEXTS = {
@@ -42,6 +42,13 @@ interface PasswordTexts {
 }
 
 type PasswordErrors = Record<keyof PasswordTexts, string | null>;
+
+/** The three fields, in order; each one's label is the text of the same name. */
+const PASSWORD_FIELDS = [
+  { name: 'current', icon: lockClosedOutline, autocomplete: 'current-password' },
+  { name: 'next', icon: lockClosed, autocomplete: 'new-password' },
+  { name: 'confirmation', icon: lockClosed, autocomplete: 'new-password' },
+] as const satisfies readonly { name: keyof PasswordTexts; icon: string; autocomplete: string }[];
 
 const EMPTY: PasswordTexts = { current: '', next: '', confirmation: '' };
 const NO_ERRORS: PasswordErrors = { current: null, next: null, confirmation: null };
@@ -121,11 +128,7 @@ export function ProfileScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Retour" onClick={() => navigator.pop(undefined)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackAction />
           <IonTitle>{PROFILE_TEXTS.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -147,33 +150,18 @@ export function ProfileScreen() {
               <IonCardContent>
                 {/* Never submitted: only the button changes the password. */}
                 <form onSubmit={(event) => event.preventDefault()}>
-                  <AccountField
-                    label={PROFILE_TEXTS.current}
-                    icon={lockClosedOutline}
-                    value={texts.current}
-                    error={errors.current}
-                    hidden
-                    autocomplete="current-password"
-                    onChange={edit('current')}
-                  />
-                  <AccountField
-                    label={PROFILE_TEXTS.next}
-                    icon={lockClosed}
-                    value={texts.next}
-                    error={errors.next}
-                    hidden
-                    autocomplete="new-password"
-                    onChange={edit('next')}
-                  />
-                  <AccountField
-                    label={PROFILE_TEXTS.confirmation}
-                    icon={lockClosed}
-                    value={texts.confirmation}
-                    error={errors.confirmation}
-                    hidden
-                    autocomplete="new-password"
-                    onChange={edit('confirmation')}
-                  />
+                  {PASSWORD_FIELDS.map(({ name, icon, autocomplete }) => (
+                    <AccountField
+                      key={name}
+                      label={PROFILE_TEXTS[name]}
+                      icon={icon}
+                      value={texts[name]}
+                      error={errors[name]}
+                      hidden
+                      autocomplete={autocomplete}
+                      onChange={edit(name)}
+                    />
+                  ))}
                   <IonButton
                     expand="block"
                     className="gt-raised gt-bold-button"
