@@ -3,13 +3,10 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -22,15 +19,11 @@ import { TroupeauCard } from '../widgets/troupeau_card';
 import { useMessageBar } from '../widgets/message_bar';
 import { useNavigator } from './navigation';
 import { AddTroupeauDialog } from './add_troupeau_dialog';
-import { DeleteConfirmDialog, closing, opening, type Opening } from './dialog';
+import { DeleteConfirmDialog, closing, dropped, opening, type Opening } from './dialog';
 import { ExportImportMenu } from './export_import_menu';
+import { AddFab, ListFooter, LoadingSpinner, recordKey } from './record_list';
 import { usePermissionNotice } from './permission_notice';
 import './herd_screens.css';
-
-function ListFooter() {
-  // Room for the floating button under the last card.
-  return <div className="gt-list-footer" />;
-}
 
 /** The herd list: add, delete, open a herd, the profile, and the export and import menu. */
 export function DashboardScreen() {
@@ -80,11 +73,7 @@ export function DashboardScreen() {
 
   let body;
   if (isLoading) {
-    body = (
-      <div className="gt-centered">
-        <IonSpinner className="gt-loading" aria-label="Chargement" />
-      </div>
-    );
+    body = <LoadingSpinner />;
   } else if (troupeaux.length === 0) {
     body = (
       <div className="gt-empty-state">
@@ -101,7 +90,7 @@ export function DashboardScreen() {
       <Virtuoso
         customScrollParent={scrollParent}
         data={troupeaux}
-        computeItemKey={(index, troupeau) => (troupeau.id === null ? `i${index}` : troupeau.id.toString())}
+        computeItemKey={recordKey}
         components={{ Footer: ListFooter }}
         itemContent={(_, troupeau) => (
           <TroupeauCard
@@ -137,11 +126,7 @@ export function DashboardScreen() {
         </IonRefresher>
         {body}
         {troupeaux.length > 0 && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton aria-label="Ajouter un troupeau" onClick={_showAddTroupeauDialog}>
-              <IonIcon icon={add} />
-            </IonFabButton>
-          </IonFab>
+          <AddFab label="Ajouter un troupeau" onClick={_showAddTroupeauDialog} />
         )}
       </IonContent>
       {addDialog && (
@@ -153,7 +138,7 @@ export function DashboardScreen() {
             setAddDialog(closing);
             void _loadTroupeaux();
           }}
-          onClosed={() => setAddDialog((d) => (d?.key === addDialog.key ? null : d))}
+          onClosed={() => setAddDialog(dropped(addDialog.key))}
         />
       )}
       {deleteDialog && (
@@ -170,7 +155,7 @@ export function DashboardScreen() {
             setDeleteDialog(closing);
             void _loadTroupeaux();
           }}
-          onClosed={() => setDeleteDialog((d) => (d?.key === deleteDialog.key ? null : d))}
+          onClosed={() => setDeleteDialog(dropped(deleteDialog.key))}
         />
       )}
     </>

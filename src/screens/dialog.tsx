@@ -50,6 +50,11 @@ export interface Opening<T> {
 let openings = 0;
 export const opening = <T,>(value: T): Opening<T> => ({ key: ++openings, open: true, value });
 export const closing = <T,>(o: Opening<T> | null): Opening<T> | null => (o ? { ...o, open: false } : o);
+/** Drops an opening once its dialog has gone, unless a newer opening has taken its place. */
+export const dropped =
+  <T,>(key: number) =>
+  (o: Opening<T> | null): Opening<T> | null =>
+    o?.key === key ? null : o;
 
 /**
  * Runs an asynchronous action at most once at a time: presses that come while it is

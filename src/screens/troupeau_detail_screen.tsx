@@ -3,15 +3,12 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, pencil } from 'ionicons/icons';
+import { pencil } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { Virtuoso } from 'react-virtuoso';
 import type { Transaction } from '../models/transaction';
@@ -21,16 +18,12 @@ import { TransactionItem } from '../widgets/transaction_item';
 import { useMessageBar } from '../widgets/message_bar';
 import { useNavigator } from './navigation';
 import { BackAction } from './top_bar';
-import { DeleteConfirmDialog, closing, opening, type Opening } from './dialog';
+import { DeleteConfirmDialog, closing, dropped, opening, type Opening } from './dialog';
 import { EditTroupeauDialog } from './edit_troupeau_dialog';
+import { AddFab, ListFooter, LoadingSpinner, recordKey } from './record_list';
 import './herd_screens.css';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function ListFooter() {
-  // Room for the floating button under the last item.
-  return <div className="gt-list-footer" />;
-}
 
 function TroupeauInfo({ troupeau }: { troupeau: Troupeau }) {
   return (
@@ -121,9 +114,7 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
       </IonHeader>
       <IonContent scrollY={false}>
         {isLoading ? (
-          <div className="gt-centered">
-            <IonSpinner className="gt-loading" aria-label="Chargement" />
-          </div>
+          <LoadingSpinner />
         ) : (
           <div className="gt-detail-column">
             <TroupeauInfo troupeau={troupeau} />
@@ -136,7 +127,7 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
                   className="gt-transaction-list"
                   style={{ height: '100%' }}
                   data={transactions}
-                  computeItemKey={(index, t) => (t.id === null ? `i${index}` : t.id.toString())}
+                  computeItemKey={recordKey}
                   components={{ Footer: ListFooter }}
                   itemContent={(_, t) => (
                     <TransactionItem
@@ -150,11 +141,7 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
             </div>
           </div>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Ajouter une transaction" onClick={() => void _navigateToAddTransaction()}>
-            <IonIcon icon={add} />
-          </IonFabButton>
-        </IonFab>
+        <AddFab label="Ajouter une transaction" onClick={() => void _navigateToAddTransaction()} />
       </IonContent>
       {editDialog && (
         <EditTroupeauDialog
@@ -166,7 +153,7 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
             setEditDialog(closing);
             setTroupeau(changed);
           }}
-          onClosed={() => setEditDialog((d) => (d?.key === editDialog.key ? null : d))}
+          onClosed={() => setEditDialog(dropped(editDialog.key))}
         />
       )}
       {deleteDialog && (
@@ -181,7 +168,7 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
             setDeleteDialog(closing);
             void _loadTransactions();
           }}
-          onClosed={() => setDeleteDialog((d) => (d?.key === deleteDialog.key ? null : d))}
+          onClosed={() => setDeleteDialog(dropped(deleteDialog.key))}
         />
       )}
     </>

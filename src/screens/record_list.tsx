@@ -1,0 +1,33 @@
+// Pieces the herd list and the movement list share.
+import { IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import './herd_screens.css';
+
+/** A load in progress: a spinner alone in the middle of the screen. */
+export function LoadingSpinner() {
+  return (
+    <div className="gt-centered">
+      <IonSpinner className="gt-loading" aria-label="Chargement" />
+    </div>
+  );
+}
+
+export function ListFooter() {
+  // Room for the floating button under the last row.
+  return <div className="gt-list-footer" />;
+}
+
+/** A row's key: the record's id once it has one. */
+export const recordKey = (index: number, record: { id: bigint | null }) =>
+  record.id === null ? `i${index}` : record.id.toString();
+
+/** The floating "+" at the bottom right of the screen. */
+export function AddFab(props: { label: string; onClick: () => void }) {
+  return (
+    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <IonFabButton aria-label={props.label} onClick={props.onClick}>
+        <IonIcon icon={add} />
+      </IonFabButton>
+    </IonFab>
+  );
+}
