@@ -1,0 +1,387 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TRANSACTION_COLUMNS } from '../models/transaction';
+import { TROUPEAU_COLUMNS } from '../models/troupeau';
+import { INT64_MAX, INT64_MIN } from '../models/whole_number';
+import { FakeDevice } from '../platform/device/device.fake';
+import { setFilesForTesting } from '../platform/files';
+import { FakeFiles } from '../platform/files/files.fake';
+import { setPermissionsForTesting } from '../platform/permissions';
+import { FakePermissions } from '../platform/permissions/permissions.fake';
+import type { MemorySqlDriver } from '../platform/sql';
+import type { DatabaseHelper } from './database_helper';
+import { createTestDatabase } from './database_helper.testing';
+import { ExportImportService } from './export_import_service';
+import { encodeJson } from './json_codec';
+import { ScriptedScreen } from './screen_ui.testing';
+
+// Hostile and malformed files through the whole import of the app: the file's bytes, the
+// reading, the JSON decoding, the structure test, the confirmation, the copy, the bulk replace.
+
+const DOWNLOAD = '/storage/emulated/0/Download';
+const FILE = `${DOWNLOAD}/pradelto_export_hostile.json`;
+const WRITES = /^(BEGIN|DELETE|INSERT|UPDATE)/;
+
+type Table = 'troupeaux' | 'transactions';
+type Element = Record<string, unknown>;
+interface Doc {
+  troupeaux: Element[];
+  transactions: Element[];
+}
+interface Hostile {
+  kind: string;
+  bytes: Uint8Array;
+  /** The one message the import must end with: the refusal of this very fault. */
+  expected: RegExp;
+}
+type Fault = fc.Arbitrary<(doc: Doc) => Hostile>;
+
+const COLUMNS: Record<Table, readonly string[]> = { troupeaux: TROUPEAU_COLUMNS, transactions: TRANSACTION_COLUMNS };
+const REQUIRED: Record<Table, readonly string[]> = {
+  troupeaux: ['numero', 'nomBerger', 'localisation', 'effectifInitial', 'effectifActuel', 'dateCreation'],
+  transactions: ['troupeauId', 'type', 'categorie', 'quantite', 'date'],
+};
+const INTEGERS: Record<Table, readonly string[]> = {
+  troupeaux: ['id', 'effectifInitial', 'effectifActuel'],
+  transactions: ['id', 'troupeauId', 'type', 'categorie', 'quantite'],
+};
+const TEXTS: Record<Table, readonly string[]> = {
+  troupeaux: ['numero', 'nomBerger', 'localisation', 'dateCreation'],
+  transactions: ['date', 'notes'],
+};
+const DATES: Record<Table, string> = { troupeaux: 'dateCreation', transactions: 'date' };
+const SQL_KEYS = [
+  'id) VALUES (1); DROP TABLE troupeaux; --',
+  "numero'); DELETE FROM transactions; --",
+  'effectifActuel = 0 WHERE 1 = 1; --',
+  '"id"',
+  'id ',
+  'ID',
+  'rowid',
+  '*',
+];
+const BAD_DATES = ['05/03/2024', '2024-02-30', '2024-13-01T00:00:00.000', '', 'demain', '2024-03-05T25:00:00.000', '2024-3-5'];
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const refused = (place: string, reason: string) =>
+  new RegExp(`^Erreur lors du décodage JSON: \\w*Error: ${escape(place)}: ${reason}`);
+const bytesOf = (value: unknown) => new TextEncoder().encode(encodeJson(value));
+const pick = <T>(list: readonly T[], n: number): T => list[n % list.length];
+
+const text = fc.string({ unit: 'grapheme', maxLength: 8 });
+const count = fc.oneof(fc.integer({ min: -5, max: 10_000 }), fc.bigInt({ min: INT64_MIN, max: INT64_MAX }));
+const isoDate = fc.constantFrom('2024-01-10T08:00:00.000', '2023-06-01T00:00:00.000', '2024-03-05T09:07:00.000250', '2024-03-05');
+
+/** A document the import accepts, which each fault then spoils in exactly one place. */
+const validDoc: fc.Arbitrary<Doc> = fc
+  .record({
+    idBase: fc.constantFrom(0n, 2n ** 53n, 2n ** 62n),
+    troupeaux: fc.array(
+      fc.record({ numero: text, nomBerger: text, localisation: text, effectifInitial: count, effectifActuel: count, dateCreation: isoDate }),
+      { minLength: 1, maxLength: 3 },
+    ),
+    transactions: fc.array(
+      fc.record({
+        troupeauId: fc.integer({ min: 1, max: 5 }),
+        type: fc.integer({ min: 0, max: 2 }),
+        categorie: fc.integer({ min: 0, max: 8 }),
+        quantite: count,
+        date: isoDate,
+        notes: fc.option(text, { nil: null }),
+      }),
+      { minLength: 1, maxLength: 4 },
+    ),
+  })
+  .map(({ idBase, troupeaux, transactions }) => ({
+    troupeaux: troupeaux.map((row, i) => ({ id: idBase + BigInt(i + 1), ...row })),
+    transactions: transactions.map((row, i) => ({ id: idBase + BigInt(i + 1), ...row })),
+  }));
+
+const table = fc.constantFrom<Table>('troupeaux', 'transactions');
+
+/** Changes one element of a copy of the document and encodes it. */
+function spoilElement(
+  kind: string,
+  change: (element: Element, t: Table) => { column?: string; reason: string } | void,
+) {
+  return (t: Table, n: number) =>
+    (doc: Doc): Hostile => {
+      const copy = structuredClone(doc);
+      const index = n % copy[t].length;
+      const result = change(copy[t][index], t) ?? { reason: '' };
+      const place = result.column === undefined ? `${t}[${index}]` : `${t}[${index}].${result.column}`;
+      return { kind, bytes: bytesOf(copy), expected: refused(place, result.reason) };
+    };
+}
+
+/** Replaces one column value, in the text, by raw JSON. */
+function rawValue(doc: Doc, t: Table, index: number, column: string, json: string): Uint8Array {
+  const copy = structuredClone(doc);
+  const marker = '\u0001marque\u0001';
+  copy[t][index][column] = marker;
+  return new TextEncoder().encode(encodeJson(copy).replace(JSON.stringify(marker), json));
+}
+
+const faults: Record<string, Fault> = {
+  unknownKey: fc
+    .tuple(table, fc.nat(), fc.oneof(text, fc.constantFrom(...SQL_KEYS)))
+    .filter(([t, , key]) => !COLUMNS[t].includes(key) && key !== '__proto__')
+    .map(([t, n, key]) =>
+      spoilElement('unknownKey', (element) => {
+        element[key] = 1;
+        return { reason: escape(`clé inconnue ${JSON.stringify(key)}`) };
+      })(t, n),
+    ),
+  protoKey: fc.tuple(table, fc.nat(), fc.constantFrom('{"id":1}', 'null', '[]', '{"numero":"x","effectifActuel":0}')).map(
+    ([t, n, value]) =>
+      (doc: Doc): Hostile => {
+        const copy = structuredClone(doc);
+        const index = n % copy[t].length;
+        const marker = '\u0001proto\u0001';
+        copy[t][index] = { [marker]: 0, ...copy[t][index] };
+        const json = encodeJson(copy).replace(`${JSON.stringify(marker)}:0`, `"__proto__":${value}`);
+        return {
+          kind: 'protoKey',
+          bytes: new TextEncoder().encode(json),
+          expected: refused(`${t}[${index}]`, escape('clé inconnue "__proto__"')),
+        };
+      },
+  ),
+  requiredAbsent: fc.tuple(table, fc.nat(), fc.nat(), fc.boolean()).map(([t, n, c, asNull]) =>
+    spoilElement('requiredAbsent', (element, tt) => {
+      const column = pick(REQUIRED[tt], c);
+      if (asNull) element[column] = null;
+      else delete element[column];
+      return { column, reason: 'valeur obligatoire absente' };
+    })(t, n),
+  ),
+  notAnInteger: fc
+    .tuple(
+      table,
+      fc.nat(),
+      fc.nat(),
+      fc.oneof(
+        fc.string({ maxLength: 4 }),
+        fc.boolean(),
+        fc.double({ noNaN: true, noDefaultInfinity: true }).filter((x) => !Number.isInteger(x)),
+        fc.constantFrom([], {}, [1], { valeur: 1 }, 1e21, -1e300),
+      ),
+    )
+    .map(([t, n, c, value]) =>
+      spoilElement('notAnInteger', (element, tt) => {
+        const column = pick(INTEGERS[tt], c);
+        element[column] = value;
+        return { column, reason: 'entier attendu' };
+      })(t, n),
+    ),
+  notAText: fc
+    .tuple(table, fc.nat(), fc.nat(), fc.oneof(fc.integer(), fc.boolean(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.constantFrom([], { a: 'b' }, ['x'])))
+    .map(([t, n, c, value]) =>
+      spoilElement('notAText', (element, tt) => {
+        const column = pick(TEXTS[tt], c);
+        element[column] = value;
+        return { column, reason: 'texte attendu' };
+      })(t, n),
+    ),
+  badDate: fc
+    .tuple(table, fc.nat(), fc.oneof(fc.constantFrom(...BAD_DATES), text.map((s) => `x${s}`)))
+    .map(([t, n, value]) =>
+      spoilElement('badDate', (element, tt) => {
+        element[DATES[tt]] = value;
+        return { column: DATES[tt], reason: 'Date ISO-8601 invalide' };
+      })(t, n),
+    ),
+  codeOutOfRange: fc
+    .tuple(fc.nat(), fc.constantFrom('type', 'categorie'), fc.oneof(fc.integer({ min: 9 }), fc.integer({ max: -1 }), fc.constantFrom(3, 4, 9)))
+    .filter(([, column, value]) => (column === 'type' ? value > 2 || value < 0 : value > 8 || value < 0))
+    .map(([n, column, value]) =>
+      spoilElement('codeOutOfRange', (element) => {
+        element[column] = value;
+        return { column, reason: `code inconnu ${value}` };
+      })('transactions', n),
+    ),
+  beyond64Bits: fc
+    .tuple(
+      table,
+      fc.nat(),
+      fc.nat(),
+      fc.oneof(fc.bigInt({ min: INT64_MAX + 1n, max: 2n ** 80n }), fc.bigInt({ min: -(2n ** 80n), max: INT64_MIN - 1n })),
+    )
+    .map(([t, n, c, value]) =>
+      spoilElement('beyond64Bits', (element, tt) => {
+        const column = pick(INTEGERS[tt], c);
+        element[column] = value;
+        return { column, reason: "hors de l'intervalle des entiers 64 bits" };
+      })(t, n),
+    ),
+  duplicateId: fc.tuple(table, fc.nat(), fc.nat()).map(
+    ([t, a, b]) =>
+      (doc: Doc): Hostile => {
+        const copy = structuredClone(doc);
+        const rows = copy[t];
+        if (rows.length === 1) rows.push({ ...rows[0] });
+        const first = a % rows.length;
+        const second = (first + 1 + (b % (rows.length - 1))) % rows.length;
+        const [low, high] = first < second ? [first, second] : [second, first];
+        rows[high].id = rows[low].id;
+        return {
+          kind: 'duplicateId',
+          bytes: bytesOf(copy),
+          expected: refused(`${t}[${high}].id`, `identifiant en double ${rows[low].id}`),
+        };
+      },
+  ),
+  notAnObject: fc
+    .tuple(table, fc.nat(), fc.oneof(fc.integer(), text, fc.constant(null), fc.boolean(), fc.array(fc.integer(), { maxLength: 3 })))
+    .map(
+      ([t, n, value]) =>
+        (doc: Doc): Hostile => {
+          const copy = structuredClone(doc) as unknown as Record<Table, unknown[]>;
+          const index = n % copy[t].length;
+          copy[t][index] = value;
+          return { kind: 'notAnObject', bytes: bytesOf(copy), expected: refused(`${t}[${index}]`, 'objet attendu') };
+        },
+    ),
+  emptyElement: fc.tuple(table, fc.nat()).map(([t, n]) =>
+    spoilElement('emptyElement', (element) => {
+      for (const key of Object.keys(element)) delete element[key];
+      return { reason: 'élément vide' };
+    })(t, n),
+  ),
+  notAList: fc
+    .tuple(table, fc.oneof(fc.constant(null), fc.integer(), text, fc.boolean(), fc.constantFrom({}, { 0: { id: 1 } })))
+    .map(
+      ([t, value]) =>
+        (doc: Doc): Hostile => ({
+          kind: 'notAList',
+          bytes: bytesOf({ ...doc, [t]: value }),
+          expected: new RegExp(`^Erreur lors du décodage JSON: TypeError: ${t}: liste attendue$`),
+        }),
+    ),
+  tableMissing: table.map(
+    (t) =>
+      (doc: Doc): Hostile => {
+        const copy: Partial<Doc> = { ...doc };
+        delete copy[t];
+        return { kind: 'tableMissing', bytes: bytesOf(copy), expected: /^Format de fichier invalide: structure de données incorrecte$/ };
+      },
+  ),
+  topNotAnObject: fc.constantFrom('list', 'number', 'text', 'null', 'true').map(
+    (shape) =>
+      (doc: Doc): Hostile => {
+        const value = { list: [doc], number: 42, text: 'troupeaux', null: null, true: true }[shape];
+        return {
+          kind: 'topNotAnObject',
+          bytes: bytesOf(value),
+          expected: /^Erreur lors du décodage JSON: TypeError: le contenu n'est pas un objet JSON$/,
+        };
+      },
+  ),
+  deepNesting: fc
+    .tuple(table, fc.nat(), fc.nat(), fc.integer({ min: 20, max: 20_000 }), fc.boolean())
+    .map(
+      ([t, n, c, depth, asArrays]) =>
+        (doc: Doc): Hostile => {
+          const index = n % doc[t].length;
+          const column = pick(COLUMNS[t], c);
+          const nested = asArrays ? '['.repeat(depth) + ']'.repeat(depth) : '{"a":'.repeat(depth) + '{}' + '}'.repeat(depth);
+          const place = escape(`${t}[${index}].${column}`);
+          return {
+            kind: 'deepNesting',
+            bytes: rawValue(doc, t, index, column, nested),
+            // A parser that recurses may give up on the depth first; either way, refused.
+            expected: new RegExp(
+              `^Erreur lors du décodage JSON: (RangeError: Maximum call stack size exceeded|TypeError: ${place}: (texte|entier) attendu)$`,
+            ),
+          };
+        },
+    ),
+  truncated: fc.nat().map(
+    (n) =>
+      (doc: Doc): Hostile => {
+        const bytes = bytesOf(doc);
+        // A cut may also fall inside a character, which is then not UTF-8 any more.
+        return {
+          kind: 'truncated',
+          bytes: bytes.slice(0, n % bytes.length),
+          expected: /^(Erreur lors du décodage JSON: SyntaxError|Erreur lors de l'importation: TypeError): \S/,
+        };
+      },
+  ),
+};
+
+const SEED = {
+  troupeaux: [
+    { id: 1, numero: 'A-1', nomBerger: 'Ýúsuf Ould Éli 🐑', localisation: 'Néma', effectifInitial: INT64_MIN, effectifActuel: -1, dateCreation: '2024-01-10T08:00:00.000250' },
+    { id: 2n ** 53n + 1n, numero: '٣٤', nomBerger: '', localisation: 'Aïoun', effectifInitial: 12, effectifActuel: INT64_MAX, dateCreation: '2023-06-01' },
+  ],
+  transactions: [
+    { id: 1, troupeauId: 2n ** 53n + 1n, type: 0, categorie: 1, quantite: 2, date: '2024-03-05T09:07:00.000', notes: 'achetés à Kiffa — « beaux »' },
+    { id: 7, troupeauId: 404, type: 2, categorie: 8, quantite: INT64_MAX, date: '2024-03-06T00:00:00.000', notes: null },
+    { id: 8, troupeauId: 1, type: 1, categorie: 6, quantite: 3, date: '2024-03-07T00:00:00.000', notes: '' },
+  ],
+};
+
+let files: FakeFiles;
+let db: DatabaseHelper;
+let driver: MemorySqlDriver;
+let service: ExportImportService;
+
+beforeEach(() => {
+  files = new FakeFiles({ external: '/storage/emulated/0/Android/data/app/files' }).addFolder(DOWNLOAD);
+  setFilesForTesting(files);
+  setPermissionsForTesting(new FakePermissions({ photos: 'granted', videos: 'granted', audio: 'granted' }));
+  ({ helper: db, driver } = createTestDatabase());
+  service = new ExportImportService({ database: db, device: new FakeDevice(33), now: () => new Date(2025, 2, 5, 9, 7, 12) });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  setPermissionsForTesting(null);
+  vi.restoreAllMocks();
+});
+
+const book = async () => encodeJson(await db.exportAllData());
+
+/** Every stored row goes through the records, as the screens read them. */
+async function readEveryRow(): Promise<number> {
+  let read = 0;
+  const herds = await db.getTroupeaux();
+  const herdIds = new Set(herds.map((herd) => herd.id!));
+  for (const row of (await db.exportAllData()).transactions) herdIds.add(BigInt(row.troupeauId as number | bigint));
+  for (const id of herdIds) read += (await db.getTransactionsForTroupeau(id)).length;
+  return herds.length + read;
+}
+
+describe('hostile and malformed import files', () => {
+  it('1,000 of them, each refused for its own fault, change no row and leave every row readable', async () => {
+    await db.importAllData(SEED);
+    const seeded = await book();
+    expect(await readEveryRow()).toBe(5);
+    const kinds = Object.keys(faults);
+    const seen = new Set<string>();
+
+    await fc.assert(
+      fc.asyncProperty(validDoc, fc.oneof(...Object.values(faults)), async (doc, spoil) => {
+        // A failed run (and its shrinking) must not leak a changed book into the next one.
+        if ((await book()) !== seeded) await db.importAllData(SEED);
+        const hostile = spoil(doc);
+        seen.add(hostile.kind);
+        files.setFile(FILE, hostile.bytes);
+        const screen = new ScriptedScreen().answer("Fichiers d'exportation trouvés", { path: FILE }).answer("Confirmer l'importation", 'yes');
+        driver.statements.length = 0;
+
+        expect(await service.importData(screen)).toBe(false);
+        expect(screen.messages).toHaveLength(1);
+        expect(screen.messages[0].tone).toBe('error');
+        expect(screen.messages[0].text).toMatch(hostile.expected);
+        // Refused before the replace began: not one write reached the database.
+        expect(driver.statements.filter((sql) => WRITES.test(sql))).toEqual([]);
+        expect(await book()).toBe(seeded);
+        expect(await readEveryRow()).toBe(5);
+      }),
+      { numRuns: 1000 },
+    );
+    expect([...seen].sort()).toEqual(kinds.sort());
+  }, 120_000);
+});
