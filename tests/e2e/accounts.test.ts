@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, openApp } from './browser';
+import { field, title, top } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,12 +14,10 @@ afterAll(async () => {
 const INITIAL_PASSWORD = '1234';
 const NEW_PASSWORD = 'Qz7-ép😀';
 
-const top = (page: Page) => page.locator('.gt-screen:not([hidden])').last();
-const input = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
+const input = (page: Page, label: string) => field(top(page), label);
 const userName = (page: Page) => input(page, "Nom d'utilisateur");
 const password = (page: Page) => input(page, 'Mot de passe');
 const rememberBox = (page: Page) => top(page).locator('ion-checkbox');
-const toolbarTitle = (page: Page) => top(page).locator('ion-title');
 const messageBar = (page: Page) => page.locator('ion-toast .toast-message');
 const screens = (page: Page) => page.locator('.gt-screen');
 
@@ -28,11 +27,11 @@ async function onLoginForm(page: Page) {
 }
 
 async function onDashboard(page: Page) {
-  await expect.poll(() => toolbarTitle(page).textContent()).toBe('Gestion de Troupeaux');
+  await expect.poll(() => title(page).textContent()).toBe('Gestion de Troupeaux');
   await expect.poll(() => screens(page).count()).toBe(1);
 }
 
-async function logIn(page: Page, text: string, remember: boolean) {
+async function submitLogin(page: Page, text: string, remember: boolean) {
   await password(page).fill(text);
   if (remember) await rememberBox(page).click();
   await top(page).getByText('SE CONNECTER', { exact: true }).click();
@@ -40,7 +39,7 @@ async function logIn(page: Page, text: string, remember: boolean) {
 
 async function openProfile(page: Page) {
   await top(page).getByRole('button', { name: 'Profil', exact: true }).click();
-  await expect.poll(() => toolbarTitle(page).textContent()).toBe('Profil');
+  await expect.poll(() => title(page).textContent()).toBe('Profil');
   await expect.poll(() => top(page).locator('.gt-profile-name').textContent()).toBe('pradelto');
 }
 
@@ -77,7 +76,7 @@ describe('accounts', () => {
     expect(account).toMatchObject({ username: 'pradelto', passwordIterations: 600000, rememberMe: false });
 
     await rememberBox(page).click();
-    await logIn(page, '4321', false);
+    await submitLogin(page, '4321', false);
     await expect.poll(() => messageBar(page).textContent()).toBe("Nom d'utilisateur ou mot de passe incorrect");
     await onLoginForm(page);
     expect(await userName(page).inputValue()).toBe('pradelto');
@@ -89,7 +88,7 @@ describe('accounts', () => {
   it('with the box ticked a reload shows the dashboard without the form; unticked shows the form again', async () => {
     const { context, page } = await openApp(browser);
     await onLoginForm(page);
-    await logIn(page, INITIAL_PASSWORD, true);
+    await submitLogin(page, INITIAL_PASSWORD, true);
     await onDashboard(page);
 
     await watchLoginForm(page);
@@ -105,7 +104,7 @@ describe('accounts', () => {
     await onLoginForm(page);
     expect(await sawLoginForm(page)).toBe(true);
 
-    await logIn(page, INITIAL_PASSWORD, false);
+    await submitLogin(page, INITIAL_PASSWORD, false);
     await onDashboard(page);
     expect(JSON.parse(await readAccount(page)).rememberMe).toBe(false);
     await page.reload();
@@ -118,7 +117,7 @@ describe('accounts', () => {
   it('after a password change only the new password logs in; the console never shows a secret', async () => {
     const { context, page, logs } = await openApp(browser);
     await onLoginForm(page);
-    await logIn(page, INITIAL_PASSWORD, true);
+    await submitLogin(page, INITIAL_PASSWORD, true);
     await onDashboard(page);
 
     await openProfile(page);
@@ -142,10 +141,10 @@ describe('accounts', () => {
     await onLoginForm(page);
     expect(await page.locator('.gt-screen ion-title').count()).toBe(0);
 
-    await logIn(page, INITIAL_PASSWORD, false);
+    await submitLogin(page, INITIAL_PASSWORD, false);
     await expect.poll(() => messageBar(page).textContent()).toBe("Nom d'utilisateur ou mot de passe incorrect");
     await onLoginForm(page);
-    await logIn(page, NEW_PASSWORD, false);
+    await submitLogin(page, NEW_PASSWORD, false);
     await onDashboard(page);
 
     const account = JSON.parse(await readAccount(page)) as { passwordHash: string; passwordSalt: string };

@@ -1,6 +1,15 @@
 // Steps a user takes through the app, shared by the end-to-end files.
+import { mkdirSync } from 'node:fs';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+
+const SHOTS = '/tmp/shots';
+
+/** Keeps a picture of the page under /tmp/shots, for a person to look at. */
+export async function shot(page: Page, name: string) {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
 
 /** The screen the user sees: the last screen of the stack that is not hidden. */
 export const top = (page: Page) => page.locator('.gt-screen:not([hidden])').last();
@@ -24,7 +33,10 @@ export async function logIn(page: Page, password = '1234', username = 'pradelto'
   await loaded(page);
 }
 
-export async function addHerd(page: Page, numero: string, count: string) {
+/** Adds a herd from the dashboard; `screenshot` names a picture of the filled dialog. */
+export async function addHerd(page: Page, numero: string, count: string, screenshot?: string) {
+  // The list or its empty state, once loaded, says which button adds.
+  await top(page).locator('.gt-empty-state, .gt-troupeau-card').first().waitFor();
   const empty = top(page).locator('.gt-empty-state ion-button');
   if (await empty.isVisible()) await empty.click();
   else await top(page).locator('ion-fab-button').click();
@@ -34,6 +46,7 @@ export async function addHerd(page: Page, numero: string, count: string) {
   await field(d, 'Nom du berger').fill('Ahmed');
   await field(d, 'Localisation').fill('Oued Zem');
   await field(d, 'Effectif initial').fill(count);
+  if (screenshot) await shot(page, screenshot);
   await d.getByText('Ajouter', { exact: true }).click();
   await card(page, numero).waitFor();
   await loaded(page);

@@ -1,27 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
 import { launch, openApp } from './browser';
+import { addHerd, addMovement, back, card, dialog, field, logIn, openHerd, shot, title, top } from './app';
 
-const SHOTS = '/tmp/shots';
 let browser: Browser;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   browser = await launch();
 });
 afterAll(async () => {
   await browser?.close();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
-
-const top = (page: Page) => page.locator('.gt-screen:not([hidden])').last();
-const title = (page: Page) => top(page).locator('ion-title');
-const herdDialog = (page: Page) => page.locator('ion-modal.show-modal').last();
-const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true });
-const card = (page: Page, numero: string) =>
-  top(page).locator('.gt-troupeau-card').filter({ has: page.locator('.gt-troupeau-numero', { hasText: numero }) });
 const numeros = (page: Page) => top(page).locator('.gt-troupeau-numero').allTextContents();
 
 /** The open question dialog (alert) with this title. */
@@ -32,48 +23,18 @@ const uiDialog = (page: Page, heading: string) =>
   page.locator('ion-modal.gt-ui-modal .gt-ui-dialog').filter({ has: page.locator('.gt-ui-dialog-title', { hasText: heading }) });
 const message = (page: Page, tone: string) => page.locator(`ion-toast[data-tone="${tone}"] .toast-message`).last();
 
-const loginField = (page: Page) => top(page).getByLabel("Nom d'utilisateur", { exact: true });
-
-async function login(page: Page) {
-  const user = loginField(page);
-  await user.waitFor();
-  await user.fill('pradelto');
-  await page.getByLabel('Mot de passe', { exact: true }).fill('1234');
-  await page.getByText('SE CONNECTER', { exact: true }).click();
-  await expect.poll(() => title(page).textContent()).toBe('Gestion de Troupeaux');
-}
-
-async function addHerd(page: Page, numero: string, count: string) {
-  await top(page).locator('.gt-empty-state, .gt-troupeau-card').first().waitFor();
-  const empty = top(page).locator('.gt-empty-state ion-button');
-  if (await empty.isVisible()) await empty.click();
-  else await top(page).locator('ion-fab-button').click();
-  const d = herdDialog(page);
-  await expect.poll(() => d.locator('.gt-dialog-title').textContent()).toBe('Ajouter un troupeau');
-  await field(d, 'Numéro du troupeau').fill(numero);
-  await field(d, 'Nom du berger').fill('Ahmed');
-  await field(d, 'Localisation').fill('Oued Zem');
-  await field(d, 'Effectif initial').fill(count);
-  await d.getByText('Ajouter', { exact: true }).click();
-  await card(page, numero).waitFor();
-}
-
+/** Records an exit on the herd from the dashboard, and comes back to it. */
 async function addExit(page: Page, numero: string, quantity: string) {
-  await card(page, numero).click();
+  await openHerd(page, numero);
+  await addMovement(page, 'Sortie', quantity);
   await expect.poll(() => title(page).textContent()).toBe(`Troupeau ${numero}`);
-  await top(page).locator('ion-fab-button').click();
-  await expect.poll(() => title(page).textContent()).toBe('Ajouter une transaction');
-  await top(page).locator('ion-segment-button', { hasText: 'Sortie' }).click();
-  await field(top(page), 'Quantité').fill(quantity);
-  await top(page).locator('ion-button', { hasText: /^Ajouter$/ }).click();
-  await expect.poll(() => title(page).textContent()).toBe(`Troupeau ${numero}`);
-  await top(page).locator('ion-button[aria-label="Retour"]').click();
+  await back(page);
   await expect.poll(() => title(page).textContent()).toBe('Gestion de Troupeaux');
 }
 
 async function deleteHerd(page: Page, numero: string) {
   await card(page, numero).locator('.gt-troupeau-delete').click();
-  await herdDialog(page).getByText('Supprimer', { exact: true }).click();
+  await dialog(page).getByText('Supprimer', { exact: true }).click();
   await expect.poll(() => card(page, numero).count()).toBe(0);
 }
 
@@ -95,7 +56,7 @@ const EXPORT_PATH = /^\/data\/documents\/pradelto_export_\d{4}-\d\d-\d\d_\d\d-\d
 describe('export and import in the browser', () => {
   it('exports, lists the file, restores it after confirmation and leaves the data alone when declined', async () => {
     const { context, page, logs } = await openApp(browser);
-    await login(page);
+    await logIn(page);
     await addHerd(page, 'T-40', '40');
     await addHerd(page, 'B-7', '7');
     await addExit(page, 'T-40', '5');
@@ -161,7 +122,7 @@ describe('export and import in the browser', () => {
 
   it('the export item hands the new file over as a download where the browser cannot share files', async () => {
     const { context, page } = await openApp(browser);
-    await login(page);
+    await logIn(page);
     await addHerd(page, 'D-1', '12');
     const download = page.waitForEvent('download');
     await menu(page, 'Exporter les données');
@@ -175,7 +136,7 @@ describe('export and import in the browser', () => {
 
   it('a picked file that is not JSON goes through "Fichier non reconnu" to the red decoding message', async () => {
     const { context, page } = await openApp(browser);
-    await login(page);
+    await logIn(page);
     await addHerd(page, 'P-1', '4');
     await menu(page, 'Voir les fichiers exportés');
     await uiDialog(page, 'Fichier exporté').getByText('FERMER', { exact: true }).click();
@@ -202,10 +163,10 @@ describe('export and import in the browser', () => {
 
   it('shows no permission notice on the plain web', async () => {
     const { context, page } = await openApp(browser);
-    await loginField(page).waitFor();
+    await field(top(page), "Nom d'utilisateur").waitFor();
     await page.waitForTimeout(800);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    await login(page);
+    await logIn(page);
     await page.waitForTimeout(800);
     expect(await page.locator('ion-alert').count()).toBe(0);
     await context.close();
@@ -230,7 +191,7 @@ describe('export and import on a faked Android device', () => {
     await notice.getByText('COMPRIS', { exact: true }).click();
     await closeDialogs(page);
 
-    await login(page);
+    await logIn(page);
     await notice.waitFor();
     await notice.getByText('COMPRIS', { exact: true }).click();
     await closeDialogs(page);
@@ -258,7 +219,7 @@ describe('export and import on a faked Android device', () => {
 
   it('at SDK 32 with storage granted: no notice, and the export goes through', async () => {
     const { context, page } = await openApp(browser, '?fake=android32&storage=granted');
-    await login(page);
+    await logIn(page);
     await page.waitForTimeout(500);
     expect(await alert(page, NOTICE).count()).toBe(0);
     await addHerd(page, 'S-1', '2');

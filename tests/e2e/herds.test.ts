@@ -1,78 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launch, openApp } from './browser';
+import { addHerd, addMovement, back, badge, card, dialog, field, logIn, openHerd, shot, title, top } from './app';
 
-const SHOTS = '/tmp/shots';
 let browser: Browser;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   browser = await launch();
 });
 afterAll(async () => {
   await browser?.close();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
-
-/** The screen the user sees: the last screen of the stack that is not hidden. */
-const top = (page: Page) => page.locator('.gt-screen:not([hidden])').last();
-const dialog = (page: Page) => page.locator('ion-modal.show-modal').last();
-const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true });
-const title = (page: Page) => top(page).locator('ion-title');
-const card = (page: Page, numero: string) =>
-  top(page).locator('.gt-troupeau-card').filter({ has: page.locator('.gt-troupeau-numero', { hasText: numero }) });
-const badge = (page: Page) => top(page).locator('.gt-troupeau-info .gt-effectif-badge');
-
-const loaded = (page: Page) => top(page).locator('ion-spinner.gt-loading').waitFor({ state: 'detached' });
-
 /** Starts on a fresh profile and logs in with the initial account. */
 async function openDashboard(query = '') {
   const app = await openApp(browser, query);
-  const { page } = app;
-  const login = page.getByLabel("Nom d'utilisateur", { exact: true });
-  await login.waitFor();
-  await login.fill('pradelto');
-  await page.getByLabel('Mot de passe', { exact: true }).fill('1234');
-  await page.getByText('SE CONNECTER', { exact: true }).click();
-  await expect.poll(() => title(page).textContent()).toBe('Gestion de Troupeaux');
-  await loaded(page);
+  await logIn(app.page);
   return app;
 }
-
-async function addHerd(page: Page, numero: string, count: string, screenshot?: string) {
-  const empty = top(page).locator('.gt-empty-state ion-button');
-  if (await empty.isVisible()) await empty.click();
-  else await top(page).locator('ion-fab-button').click();
-  const d = dialog(page);
-  await expect.poll(() => d.locator('.gt-dialog-title').textContent()).toBe('Ajouter un troupeau');
-  await field(d, 'Numéro du troupeau').fill(numero);
-  await field(d, 'Nom du berger').fill('Ahmed');
-  await field(d, 'Localisation').fill('Oued Zem');
-  await field(d, 'Effectif initial').fill(count);
-  if (screenshot) await shot(page, screenshot);
-  await d.getByText('Ajouter', { exact: true }).click();
-  await card(page, numero).waitFor();
-  await loaded(page);
-}
-
-async function openHerd(page: Page, numero: string) {
-  await card(page, numero).click();
-  await expect.poll(() => title(page).textContent()).toBe(`Troupeau ${numero}`);
-  await badge(page).waitFor();
-}
-
-async function addMovement(page: Page, type: string, quantity: string) {
-  await top(page).locator('ion-fab-button').click();
-  await expect.poll(() => title(page).textContent()).toBe('Ajouter une transaction');
-  if (type !== 'Entrée') await top(page).locator('ion-segment-button', { hasText: type }).click();
-  await field(top(page), 'Quantité').fill(quantity);
-  await top(page).locator('ion-button', { hasText: /^Ajouter$/ }).click();
-  await expect.poll(() => title(page).textContent()).not.toBe('Ajouter une transaction');
-}
-
-const back = (page: Page) => top(page).locator('ion-button[aria-label="Retour"]').click();
 
 /** Records, from now on, whether the detail screen's loading spinner ever appears. */
 const watchSpinner = (page: Page) =>
