@@ -318,26 +318,50 @@ describe('file system failures', () => {
 });
 
 describe('atomic writes', () => {
-  // Any write or rename: the cut hits whatever file the store writes first.
-  const cuts: [string, FileMethod, FailureMode][] = [
-    ['before anything is written', 'writeText', 'before'],
-    ['half-way through a write', 'writeText', 'torn'],
-    ['after the write, before the rename', 'rename', 'before'],
-    ['after the rename, before it is reported', 'rename', 'after'],
+  // Any write or rename: the cut hits whatever file the store writes first. What the cut left
+  // on disk shows it struck where it was meant to. The store keeps nothing in memory, so
+  // initUserData on the same files is the app starting again.
+  type Left = { temp: 'none' | 'cut off' | 'whole'; account: 'old' | 'new' };
+  const cuts: [string, FileMethod, FailureMode, Left][] = [
+    ['before anything is written', 'writeText', 'before', { temp: 'none', account: 'old' }],
+    ['half-way through a write', 'writeText', 'torn', { temp: 'cut off', account: 'old' }],
+    ['after the write, before the rename', 'rename', 'before', { temp: 'whole', account: 'old' }],
+    ['after the rename, before it is reported', 'rename', 'after', { temp: 'none', account: 'new' }],
   ];
 
-  it.each(cuts)('a password change cut %s leaves the old or the new account', async (_what, method, mode) => {
+  function expectLeft(left: Left, old: string | null) {
+    const temp = files.fileText(TEMP);
+    if (left.temp === 'none') expect(temp).toBeNull();
+    if (left.temp === 'cut off') {
+      expect(temp).toBeTruthy();
+      expect(() => JSON.parse(temp!)).toThrow();
+    }
+    if (left.temp === 'whole') expect(JSON.parse(temp!)).toMatchObject({ username: 'pradelto' });
+    const account = files.fileText(PATH);
+    if (left.account === 'old') {
+      expect(account).toBe(old);
+    } else {
+      expect(account).not.toBe(old);
+      expect(JSON.parse(account!)).toMatchObject({ username: 'pradelto' });
+    }
+  }
+
+  it.each(cuts)('a password change cut %s, then a restart: the old or the new password logs in', async (_what, method, mode, left) => {
     files.setFile(PATH, await hashedFile('1234', { rememberMe: true }));
+    const old = files.fileText(PATH);
     files.failOn(method, undefined, { mode });
     await auth.updatePassword('1234', '5678');
+    expectLeft(left, old);
     files.clearFailures();
-    expect(await acceptedPassword('1234', '5678')).not.toBeNull();
+    await auth.initUserData();
+    expect(await acceptedPassword('1234', '5678')).toBe(left.account === 'old' ? '1234' : '5678');
     expect((await auth.getUser())?.rememberMe).toBe(true);
   });
 
-  it.each(cuts)('a first start cut %s leaves no account or the initial one, never a broken file', async (_what, method, mode) => {
+  it.each(cuts)('a first start cut %s leaves no account or the initial one, never a broken file', async (_what, method, mode, left) => {
     files.failOn(method, undefined, { mode });
     await auth.initUserData();
+    expectLeft(left, null);
     files.clearFailures();
     logs.length = 0;
     const user = await auth.getUser();
