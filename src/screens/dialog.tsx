@@ -3,40 +3,34 @@ import { IonButton, IonModal } from '@ionic/react';
 import './herd_screens.css';
 
 /**
- * A centred modal dialog: title, scrolling content, actions at the right. Tapping outside
- * or the back action closes it; `onClosed` runs once it has gone.
+ * A centred modal dialog: title, scrolling content, then "Annuler" and one raised action at
+ * the right. Tapping outside or the back action closes it; `onClosed` runs once it has gone.
  */
 export function Dialog(props: {
   isOpen: boolean;
   title: string;
+  action: string;
+  danger?: boolean;
+  onAction: () => void;
+  onCancel: () => void;
   onClosed: () => void;
   children: ReactNode;
-  actions: ReactNode;
 }) {
   return (
     <IonModal isOpen={props.isOpen} className="gt-dialog" onDidDismiss={props.onClosed}>
       <div className="gt-dialog-page" role="dialog" aria-label={props.title}>
         <h2 className="gt-dialog-title">{props.title}</h2>
         <div className="gt-dialog-content">{props.children}</div>
-        <div className="gt-dialog-actions">{props.actions}</div>
+        <div className="gt-dialog-actions">
+          <IonButton fill="clear" className="gt-text-action" onClick={props.onCancel}>
+            Annuler
+          </IonButton>
+          <IonButton className={props.danger ? 'gt-raised gt-danger' : 'gt-raised'} onClick={props.onAction}>
+            {props.action}
+          </IonButton>
+        </div>
       </div>
     </IonModal>
-  );
-}
-
-export function TextAction(props: { label: string; onClick: () => void }) {
-  return (
-    <IonButton fill="clear" className="gt-text-action" onClick={props.onClick}>
-      {props.label}
-    </IonButton>
-  );
-}
-
-export function RaisedAction(props: { label: string; onClick: () => void; danger?: boolean }) {
-  return (
-    <IonButton className={props.danger ? 'gt-raised gt-danger' : 'gt-raised'} onClick={props.onClick}>
-      {props.label}
-    </IonButton>
   );
 }
 
@@ -87,25 +81,19 @@ export function DeleteConfirmDialog(props: {
     <Dialog
       isOpen={props.isOpen}
       title={props.title}
-      onClosed={props.onClosed}
-      actions={
-        <>
-          <TextAction label="Annuler" onClick={props.onCancel} />
-          <RaisedAction
-            label="Supprimer"
-            danger
-            onClick={() =>
-              void once(async () => {
-                try {
-                  await props.onConfirm();
-                } catch (error) {
-                  console.debug(`Erreur lors de la suppression: ${String(error)}`);
-                }
-              })
-            }
-          />
-        </>
+      action="Supprimer"
+      danger
+      onAction={() =>
+        void once(async () => {
+          try {
+            await props.onConfirm();
+          } catch (error) {
+            console.debug(`Erreur lors de la suppression: ${String(error)}`);
+          }
+        })
       }
+      onCancel={props.onCancel}
+      onClosed={props.onClosed}
     >
       <p className="gt-dialog-text">{props.text}</p>
     </Dialog>

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { OutlinedField } from '../widgets/outlined_field';
-import { Dialog, RaisedAction, TextAction } from './dialog';
+import { Dialog } from './dialog';
 
 export interface FieldSpec {
   label: string;
@@ -50,8 +50,8 @@ export function FormField(props: {
 }
 
 /**
- * The herd dialogs' common body: the herd's three texts (then any further fields), "Annuler"
- * and the raised action. The caller keeps the values and checks them on its action.
+ * The herd dialogs' common body: the herd's three texts, then any further fields. The caller
+ * keeps the values and checks them on its action.
  */
 export function TroupeauTextsDialog(props: {
   isOpen: boolean;
@@ -69,13 +69,10 @@ export function TroupeauTextsDialog(props: {
     <Dialog
       isOpen={props.isOpen}
       title={props.title}
+      action={props.action}
+      onAction={props.onAction}
+      onCancel={props.onCancel}
       onClosed={props.onClosed}
-      actions={
-        <>
-          <TextAction label="Annuler" onClick={props.onCancel} />
-          <RaisedAction label={props.action} onClick={props.onAction} />
-        </>
-      }
     >
       <form className="gt-dialog-form" onSubmit={(event) => event.preventDefault()} noValidate>
         {TEXT_FIELD_NAMES.map((name) => (
