@@ -14,6 +14,7 @@ import {
   gate,
   mountStack,
   press,
+  screenTitle,
   storedHerd,
   textOf,
   topScreen,
@@ -35,7 +36,6 @@ async function stored(troupeau: Troupeau, fields: Omit<ConstructorParameters<typ
   return { movement, troupeau: (await db.getTroupeau(troupeau.id!))! };
 }
 
-const title = () => textOf(topScreen().querySelector('ion-title'));
 const segment = () => topScreen().querySelector('ion-segment') as HTMLIonSegmentElement;
 const select = () => topScreen().querySelector('ion-select') as HTMLIonSelectElement;
 const options = () => Array.from(select().querySelectorAll('ion-select-option')).map(textOf);
@@ -48,7 +48,7 @@ async function openForm(troupeau: Troupeau, transaction: Transaction | null = nu
   const mounted = mountStack('troupeauDetail', { troupeau });
   await waitFor(() => topScreen().querySelector('.gt-troupeau-info'));
   const result = mounted.navigator.push('addTransaction', { troupeau, transaction, isEditing: transaction !== null });
-  await waitFor(() => title() === (transaction ? 'Modifier la transaction' : 'Ajouter une transaction'));
+  await waitFor(() => screenTitle() === (transaction ? 'Modifier la transaction' : 'Ajouter une transaction'));
   await waitFor(() => topScreen().querySelector('input[aria-label="Quantité"]'));
   let settled: unknown = 'pending';
   void result.then((r) => (settled = r));
@@ -91,7 +91,7 @@ describe('movement form', () => {
   it('opens in add mode on entree / naissance, today, empty quantity and notes', async () => {
     const troupeau = await storedHerd('F-1', 10n);
     await openForm(troupeau);
-    expect(title()).toBe('Ajouter une transaction');
+    expect(screenTitle()).toBe('Ajouter une transaction');
     expect(Array.from(topScreen().querySelectorAll('.gt-form-heading')).map(textOf)).toEqual([
       'Type de transaction',
       'Catégorie',
@@ -135,7 +135,7 @@ describe('movement form', () => {
       notes: 'marché du jeudi',
     });
     await openForm(troupeau, movement);
-    expect(title()).toBe('Modifier la transaction');
+    expect(screenTitle()).toBe('Modifier la transaction');
     expect(segment().value).toBe(String(TypeTransaction.sortie));
     expect(select().value).toBe(CategorieTransaction.vente);
     expect(options()).toEqual(SORTIE);
@@ -382,7 +382,7 @@ describe('movement form', () => {
     await waitFor(() => debug.mock.calls.length > 0);
     expect(String(debug.mock.calls[0][0])).toContain('disque plein');
     expect(form.settled()).toBe('pending');
-    expect([title(), quantite()]).toEqual(['Ajouter une transaction', '3']);
+    expect([screenTitle(), quantite()]).toEqual(['Ajouter une transaction', '3']);
     expect(document.querySelector('ion-toast')).toBeNull();
     expect((await db.getTroupeau(troupeau.id!))!.effectifActuel).toBe(10n);
   });

@@ -11,8 +11,10 @@ import {
   fillField,
   freshDatabaseEachTest,
   gate,
+  loadingSpinner,
   mountStack,
   press,
+  screenTitle,
   tapOutside,
   textOf,
   topScreen,
@@ -45,11 +47,10 @@ const cardOf = (numero: string) =>
   cards().find((c) => c.querySelector('.gt-troupeau-numero')?.textContent === numero) ?? null;
 const countOn = (numero: string) => textOf(cardOf(numero)?.querySelector('.gt-effectif-badge'));
 const fab = () => topScreen().querySelector('ion-fab-button');
-const spinner = () => topScreen().querySelector('ion-spinner.gt-loading');
 
 async function showDashboard() {
   const mounted = mountStack('dashboard', {});
-  await waitFor(() => !spinner(), 5000, 'the first load');
+  await waitFor(() => !loadingSpinner(), 5000, 'the first load');
   return mounted;
 }
 
@@ -74,11 +75,11 @@ describe('dashboard', () => {
       return real();
     });
     mountStack('dashboard', {});
-    await waitFor(() => spinner(), 2000, 'spinner');
+    await waitFor(() => loadingSpinner(), 2000, 'spinner');
     expect(topScreen().querySelector('.gt-empty-state')).toBeNull();
     held.open();
     await waitFor(() => topScreen().querySelector('.gt-empty-state'));
-    expect(spinner()).toBeNull();
+    expect(loadingSpinner()).toBeNull();
     expect(textOf(topScreen().querySelector('.gt-empty-text'))).toBe('Aucun troupeau enregistré');
     expect(topScreen().querySelector('.gt-empty-state ion-icon.gt-empty-icon')).not.toBeNull();
     expect(fab()).toBeNull();
@@ -261,7 +262,7 @@ describe('dashboard', () => {
     await showDashboard();
     await waitFor(() => cardOf('T-40'));
     await userEvent.click(cardOf('T-40')!);
-    await waitFor(() => textOf(topScreen().querySelector('ion-title')) === 'Troupeau T-40');
+    await waitFor(() => screenTitle() === 'Troupeau T-40');
     await db.insertTransaction(
       new Transaction({
         troupeauId: id,
@@ -283,11 +284,11 @@ describe('dashboard', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     // Coming back from the detail screen reloads the list.
     await userEvent.click(cardOf('K-1')!);
-    await waitFor(() => textOf(topScreen().querySelector('ion-title')) === 'Troupeau K-1');
+    await waitFor(() => screenTitle() === 'Troupeau K-1');
     await press(topScreen(), 'Retour');
     const message = await waitForMessage('Erreur lors du chargement des troupeaux');
     expect(message.tone).toBe('error');
-    await waitFor(() => !spinner());
+    await waitFor(() => !loadingSpinner());
     expect(cardOf('K-1')).not.toBeNull();
   });
 

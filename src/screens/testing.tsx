@@ -133,6 +133,12 @@ export function topScreen(): HTMLElement {
   return top;
 }
 
+/** The title in the visible screen's top bar. */
+export const screenTitle = () => textOf(topScreen().querySelector('ion-title'));
+
+/** The spinner of a herd screen's load in progress, or null. */
+export const loadingSpinner = () => topScreen().querySelector('ion-spinner.gt-loading');
+
 /** The open dialog (ion-modal) at the top, once presented. */
 export function openDialog(): HTMLElement | null {
   const modals = Array.from(document.querySelectorAll<HTMLElement>('ion-modal.show-modal'));

@@ -11,8 +11,10 @@ import {
   fillField,
   freshDatabaseEachTest,
   gate,
+  loadingSpinner,
   mountStack,
   press,
+  screenTitle,
   storedHerd,
   tapOutside,
   textOf,
@@ -45,15 +47,13 @@ async function record(t: Transaction): Promise<Transaction> {
   return all.find((m) => m.date.equals(t.date) && m.quantite === t.quantite)!;
 }
 
-const spinner = () => topScreen().querySelector('ion-spinner.gt-loading');
-const title = () => textOf(topScreen().querySelector('ion-title'));
 const info = () => topScreen().querySelector('.gt-troupeau-info');
 const badge = () => textOf(info()?.querySelector('.gt-effectif-badge'));
 const items = () => Array.from(topScreen().querySelectorAll<HTMLElement>('.gt-transaction-item'));
 
 async function showDetail(troupeau: Troupeau) {
   const mounted = mountStack('troupeauDetail', { troupeau });
-  await waitFor(() => !spinner() && info(), 5000, 'the first load');
+  await waitFor(() => !loadingSpinner() && info(), 5000, 'the first load');
   return mounted;
 }
 
@@ -67,12 +67,12 @@ describe('herd detail', () => {
       return real(id);
     });
     mountStack('troupeauDetail', { troupeau });
-    await waitFor(() => spinner());
+    await waitFor(() => loadingSpinner());
     expect(info()).toBeNull();
     expect(topScreen().querySelector('ion-fab-button')).not.toBeNull();
     held.open();
     await waitFor(() => info());
-    expect(title()).toBe('Troupeau T-40');
+    expect(screenTitle()).toBe('Troupeau T-40');
     expect(textOf(info()!.querySelector('.gt-troupeau-info-berger'))).toBe('Berger: Ahmed');
     expect(badge()).toBe('Effectif: 40');
     expect(Array.from(info()!.querySelectorAll('.gt-troupeau-info-line')).map(textOf)).toEqual([
@@ -182,7 +182,7 @@ describe('herd detail', () => {
 
     await fillField(dialog, 'Numéro du troupeau', 'T-41');
     await press(dialog, 'Enregistrer');
-    await waitFor(() => title() === 'Troupeau T-41');
+    await waitFor(() => screenTitle() === 'Troupeau T-41');
     await waitForNoDialog();
     expect(textOf(info()!.querySelector('.gt-troupeau-info-berger'))).toBe('Berger: Ahmed');
     expect(Array.from(info()!.querySelectorAll('.gt-troupeau-info-line')).map(textOf)).toEqual([
@@ -215,7 +215,7 @@ describe('herd detail', () => {
     await waitFor(() => debug.mock.calls.length > 0);
     expect(String(debug.mock.calls[0][0])).toContain('base verrouillée');
     expect(document.querySelector('ion-modal.show-modal')).toBe(dialog);
-    expect(title()).toBe('Troupeau T-40');
+    expect(screenTitle()).toBe('Troupeau T-40');
   });
 
   it('deletes a movement after confirmation and shows the restored head count; cancelling changes nothing', async () => {
@@ -279,19 +279,19 @@ describe('herd detail', () => {
     const loads = vi.spyOn(db, 'getTransactionsForTroupeau');
 
     await press(topScreen(), 'Ajouter une transaction');
-    await waitFor(() => title() === 'Ajouter une transaction');
+    await waitFor(() => screenTitle() === 'Ajouter une transaction');
     expect(push).toHaveBeenCalledWith('addTransaction', { troupeau: expect.any(Troupeau), transaction: null, isEditing: false });
     expect((push.mock.calls[0][1] as { troupeau: Troupeau }).troupeau.effectifActuel).toBe(42n);
     mounted.navigator.pop(undefined);
-    await waitFor(() => title() === 'Troupeau T-40');
+    await waitFor(() => screenTitle() === 'Troupeau T-40');
     await new Promise((r) => setTimeout(r, 100));
     expect(loads).not.toHaveBeenCalled();
-    expect(spinner()).toBeNull();
+    expect(loadingSpinner()).toBeNull();
     // The list was hidden under the form, not discarded.
     await waitFor(() => items().length === 1, 2000, 'the list shown again');
 
     await press(topScreen(), 'Ajouter une transaction');
-    await waitFor(() => title() === 'Ajouter une transaction');
+    await waitFor(() => screenTitle() === 'Ajouter une transaction');
     mounted.navigator.pop(true);
     await waitFor(() => loads.mock.calls.length === 1);
   });
@@ -305,7 +305,7 @@ describe('herd detail', () => {
     await waitFor(() => items().length === 1);
     const push = vi.spyOn(mounted.navigator, 'push');
     await userEvent.click(button(items()[0], 'Modifier'));
-    await waitFor(() => title() === 'Modifier la transaction');
+    await waitFor(() => screenTitle() === 'Modifier la transaction');
     const props = push.mock.calls[0][1] as { troupeau: Troupeau; transaction: Transaction; isEditing: boolean };
     expect(props.isEditing).toBe(true);
     expect(props.transaction.id).toBe(stored.id);
@@ -318,7 +318,7 @@ describe('herd detail', () => {
     mountStack('troupeauDetail', { troupeau });
     const message = await waitForMessage();
     expect(message).toEqual({ text: 'Erreur lors du chargement des transactions: table absente', tone: 'error' });
-    await waitFor(() => !spinner());
+    await waitFor(() => !loadingSpinner());
     expect(info()).not.toBeNull();
     expect(topScreen().querySelector('.gt-detail-empty')).not.toBeNull();
   });
@@ -327,7 +327,7 @@ describe('herd detail', () => {
     const troupeau = await storedHerd('T-40', 40n);
     await db.deleteTroupeau(troupeau.id!);
     await showDetail(troupeau);
-    expect(title()).toBe('Troupeau T-40');
+    expect(screenTitle()).toBe('Troupeau T-40');
     expect(badge()).toBe('Effectif: 40');
     expect(document.querySelector('ion-toast')).toBeNull();
   });
