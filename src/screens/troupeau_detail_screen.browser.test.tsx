@@ -50,6 +50,8 @@ async function record(t: Transaction): Promise<Transaction> {
 const info = () => topScreen().querySelector('.gt-troupeau-info');
 const badge = () => textOf(info()?.querySelector('.gt-effectif-badge'));
 const items = () => Array.from(topScreen().querySelectorAll<HTMLElement>('.gt-transaction-item'));
+// Under load a row can be in the list a moment before its buttons are.
+const rowButton = (label: string) => waitFor(() => button(items()[0], label), 5000, `the row's ${label}`);
 
 async function showDetail(troupeau: Troupeau) {
   const mounted = mountStack('troupeauDetail', { troupeau });
@@ -227,21 +229,21 @@ describe('herd detail', () => {
     await waitFor(() => items().length === 1);
     expect(badge()).toBe('Effectif: 35');
 
-    await userEvent.click(button(items()[0], 'Supprimer'));
+    await userEvent.click(await rowButton('Supprimer'));
     let dialog = await waitForDialog('Supprimer la transaction');
     expect(textOf(dialog.querySelector('.gt-dialog-text'))).toBe(
       'Êtes-vous sûr de vouloir supprimer cette transaction ? Cette action est irréversible.',
     );
     await press(dialog, 'Annuler');
     await waitForNoDialog();
-    await userEvent.click(button(items()[0], 'Supprimer'));
+    await userEvent.click(await rowButton('Supprimer'));
     dialog = await waitForDialog('Supprimer la transaction');
     await tapOutside(dialog);
     await waitForNoDialog();
     expect(items()).toHaveLength(1);
     expect(badge()).toBe('Effectif: 35');
 
-    await userEvent.click(button(items()[0], 'Supprimer'));
+    await userEvent.click(await rowButton('Supprimer'));
     dialog = await waitForDialog('Supprimer la transaction');
     await press(dialog, 'Supprimer');
     await waitFor(() => items().length === 0 && topScreen().querySelector('.gt-detail-empty'));
@@ -258,7 +260,7 @@ describe('herd detail', () => {
     await waitFor(() => items().length === 1);
     test.driver.failWhen((sql) => sql.startsWith('DELETE FROM transactions'), 'disque plein');
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    await userEvent.click(button(items()[0], 'Supprimer'));
+    await userEvent.click(await rowButton('Supprimer'));
     const dialog = await waitForDialog('Supprimer la transaction');
     await press(dialog, 'Supprimer');
     await waitFor(() => debug.mock.calls.length > 0);
@@ -304,7 +306,7 @@ describe('herd detail', () => {
     const mounted = await showDetail(troupeau);
     await waitFor(() => items().length === 1);
     const push = vi.spyOn(mounted.navigator, 'push');
-    await userEvent.click(button(items()[0], 'Modifier'));
+    await userEvent.click(await rowButton('Modifier'));
     await waitFor(() => screenTitle() === 'Modifier la transaction');
     const props = push.mock.calls[0][1] as { troupeau: Troupeau; transaction: Transaction; isEditing: boolean };
     expect(props.isEditing).toBe(true);
