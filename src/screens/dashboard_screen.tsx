@@ -38,7 +38,14 @@ export function DashboardScreen() {
   const [exportImportService] = useState(() => new ExportImportService());
   usePermissionNotice(exportImportService);
 
-  const _showErrorSnackBar = () => showMessage('Erreur lors du chargement des troupeaux', 'error');
+  // The book open in another tab is the one failure the user can fix: say so plainly.
+  const _showErrorSnackBar = (error?: unknown) =>
+    showMessage(
+      error instanceof Error && error.name === 'LockedError'
+        ? error.message
+        : 'Erreur lors du chargement des troupeaux',
+      'error',
+    );
 
   // Overlapping loads are allowed: the one that finishes last decides what is shown.
   const _loadTroupeaux = async () => {
@@ -50,7 +57,7 @@ export function DashboardScreen() {
     } catch (error) {
       setIsLoading(false);
       console.debug(`Erreur lors du chargement des troupeaux: ${String(error)}`);
-      _showErrorSnackBar();
+      _showErrorSnackBar(error);
     }
   };
 

@@ -157,7 +157,7 @@ describe('the app in a second tab', () => {
     await logIn(second.page);
     await expect
       .poll(() => message(second.page, 'error').textContent(), { timeout: 15_000 })
-      .toBe('Erreur lors du chargement des troupeaux');
+      .toBe(LOCKED_MESSAGE);
     expect(second.logs).toContain(`Erreur lors du chargement des troupeaux: LockedError: ${LOCKED_MESSAGE}`);
     await menu(second.page, 'Voir les fichiers exportés');
     await expect
