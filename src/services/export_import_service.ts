@@ -340,6 +340,8 @@ export class ExportImportService {
 
     try {
       const document: unknown = decodeJson(text);
+      // A large book's text is as big again as its rows: let it go before the replace.
+      text = '';
       if (!isJsonObject(document)) throw new TypeError("le contenu n'est pas un objet JSON");
       if (!Object.hasOwn(document, 'troupeaux') || !Object.hasOwn(document, 'transactions')) {
         screen.showMessage('Format de fichier invalide: structure de données incorrecte', 'error');
