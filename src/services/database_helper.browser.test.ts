@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setSqlDriverForTesting, type SqlRow } from '../platform/sql';
 import { TEST_CHANNEL, type TestAnnouncement, type TestRequest } from '../platform/sql/sql_protocol';
 import { WebSqlDriver } from '../platform/sql/sql.web';
+import { LocalDateTime } from '../models/local_date_time';
+import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { DatabaseHelper } from './database_helper';
 import { encodeJson } from './json_codec';
 import { largeDocument } from './large_document.testing';
@@ -86,4 +88,43 @@ describe('a bulk replace of 100,000 movements in the worker on OPFS', () => {
     expect(await book()).toBe(encodeJson(LARGE));
     expect(await integrity()).toEqual([{ integrity_check: 'ok' }]);
   }, 60_000);
+});
+
+describe('a movement write in the worker on OPFS', () => {
+  const PROBE =
+    'SELECT (SELECT effectifActuel FROM troupeaux WHERE id = 3) AS effectif, (SELECT count(*) FROM transactions) AS mouvements';
+  const exit = (troupeauId: bigint, quantite: bigint) =>
+    new Transaction({
+      troupeauId,
+      type: TypeTransaction.sortie,
+      categorie: CategorieTransaction.perte,
+      quantite,
+      date: LocalDateTime.of(2024, 6, 4, 9, 0),
+    });
+
+  it('ended before its COMMIT leaves the movements and the head count as they were', async () => {
+    const before = await book();
+    const runner = await driver.runnerForTesting(PATH);
+    const { commitHeld } = await holdNextCommit(PROBE);
+
+    const write = helper.insertTransaction(exit(3n, 4n));
+    // The row and the new count are in, inside the transaction, and the COMMIT waits.
+    expect(await commitHeld).toEqual([{ effectif: 31, mouvements: 3 }]);
+    runner.terminate();
+    await expect(write).rejects.toThrow("La base de données s'est arrêtée de façon inattendue");
+
+    expect(await book()).toBe(before);
+    expect(await integrity()).toEqual([{ integrity_check: 'ok' }]);
+  });
+
+  it('commits the row with the count, refuses a count past the 64-bit minimum, and undoes a delete', async () => {
+    const before = await book();
+    const id = await helper.insertTransaction(exit(3n, 4n));
+    expect((await helper.getTroupeau(3n))?.effectifActuel).toBe(31n);
+    await expect(helper.insertTransaction(exit(2n ** 53n + 1n, 1n))).rejects.toThrow(
+      "L'effectif du troupeau B-2 sortirait de l'intervalle des entiers 64 bits.",
+    );
+    expect(await helper.deleteTransaction(new Transaction({ ...exit(3n, 4n), id }))).toBe(1);
+    expect(await book()).toBe(before);
+  });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, headCountEffect, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
-import { INT64_MAX, INT64_MIN } from '../models/whole_number';
+import { INT64_MAX, INT64_MIN, isInt64 } from '../models/whole_number';
 import type { MemorySqlDriver } from '../platform/sql';
 import { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
@@ -299,8 +299,44 @@ describe('mended head-count rules', () => {
   ])('refuses %s and rolls everything back', async (_name, setup) => {
     const act = await setup();
     const before = await snapshot();
-    await expect(act()).rejects.toThrow(/effectif.*64 bits/);
+    await expect(act()).rejects.toThrow("L'effectif du troupeau T1 sortirait de l'intervalle des entiers 64 bits.");
     expect(await snapshot()).toEqual(before);
+  });
+
+  // Each setup gives the write and the count it must leave.
+  it.each<[string, () => Promise<[() => Promise<unknown>, bigint]>]>([
+    ['an entry up to the maximum exactly', async () => {
+      const id = await addHerd(INT64_MAX - 1n);
+      return [() => helper.insertTransaction(movement(id, entree, 1n)), INT64_MAX];
+    }],
+    ['an exit down to the minimum exactly', async () => {
+      const id = await addHerd(INT64_MIN + 1n);
+      return [() => helper.insertTransaction(movement(id, zakat, 1n)), INT64_MIN];
+    }],
+    ['an exit of the smallest 64-bit quantity from -1', async () => {
+      const id = await addHerd(-1n);
+      return [() => helper.insertTransaction(movement(id, sortie, INT64_MIN)), INT64_MAX];
+    }],
+    ['an update whose undo alone would pass the maximum', async () => {
+      const id = await addHerd(INT64_MAX);
+      const stored = await addMovement(id, sortie, 5n);
+      await addMovement(id, entree, 5n);
+      return [() => helper.updateTransaction(stored, new Transaction({ ...stored, quantite: 6n })), INT64_MAX - 1n];
+    }],
+    ['an update whose new effect alone would pass the maximum', async () => {
+      const id = await addHerd(INT64_MAX - 11n);
+      const stored = await addMovement(id, entree, 10n);
+      return [() => helper.updateTransaction(stored, new Transaction({ ...stored, quantite: 5n })), INT64_MAX - 6n];
+    }],
+    ['a deleted exit of the smallest 64-bit quantity', async () => {
+      const id = await addHerd(-1n);
+      const stored = await addMovement(id, sortie, INT64_MIN);
+      return [() => helper.deleteTransaction(stored), -1n];
+    }],
+  ])('accepts %s', async (_name, setup) => {
+    const [act, expected] = await setup();
+    await act();
+    expect(await countOf(1n)).toBe(expected);
   });
 
   it('undoes the movement as stored, not the caller\u2019s stale copy', async () => {
@@ -311,6 +347,19 @@ describe('mended head-count rules', () => {
     expect(await countOf(id)).toBe(38n);
     await helper.deleteTransaction(stale);
     expect(await countOf(id)).toBe(40n);
+  });
+
+  it.each<[string, string, (t: Transaction) => Promise<unknown>]>([
+    ['an unknown type', 'type = 7', (t) => helper.deleteTransaction(t)],
+    ['a fractional quantity', 'quantite = 2.5', (t) => helper.updateTransaction(t, new Transaction({ ...t, quantite: 1n }))],
+    ['a text quantity', "quantite = 'cinq'", (t) => helper.deleteTransaction(t)],
+  ])('refuses to undo a stored movement with %s and changes nothing', async (_name, damage, act) => {
+    const id = await addHerd(40n);
+    const stored = await addMovement(id, sortie, 5n);
+    await (await helper.database).run(`UPDATE transactions SET ${damage} WHERE id = ?`, [stored.id]);
+    const before = await snapshot();
+    await expect(act(stored)).rejects.toThrow(`Mouvement ${stored.id} illisible`);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('changes no count when the movement row was already gone', async () => {
@@ -333,7 +382,7 @@ describe('mended head-count rules', () => {
   });
 });
 
-describe('a failure after the movement row is written', () => {
+describe('a failure after the movement row or the head count is written', () => {
   const failOn = (prefix: string) => driver.failWhen((sql) => sql.startsWith(prefix), 'panne simulée');
 
   it.each<[string, string, (id: bigint, stored: Transaction) => Promise<unknown>]>([
@@ -343,6 +392,8 @@ describe('a failure after the movement row is written', () => {
     ['insert', 'COMMIT', (id) => helper.insertTransaction(movement(id, entree, 4n))],
     ['update', 'COMMIT', (_id, t) => helper.updateTransaction(t, new Transaction({ ...t, quantite: 9n }))],
     ['delete', 'COMMIT', (_id, t) => helper.deleteTransaction(t)],
+    ['update', 'UPDATE transactions SET', (_id, t) => helper.updateTransaction(t, new Transaction({ ...t, quantite: 9n }))],
+    ['delete', 'DELETE FROM transactions WHERE id', (_id, t) => helper.deleteTransaction(t)],
     ['herd delete', 'DELETE FROM troupeaux', (id) => helper.deleteTroupeau(id)],
   ])('leaves both tables unchanged (%s, failing at %s)', async (_op, prefix, act) => {
     const id = await addHerd(10n);
@@ -413,6 +464,87 @@ describe('head counts under any sequence of movement writes', () => {
         }
       }),
       { numRuns: 60 },
+    );
+  });
+});
+
+describe('refusals under any sequence of movement writes at the edges of 64 bits', () => {
+  const edge = fc.constantFrom(INT64_MAX, INT64_MAX - 1n, INT64_MIN, INT64_MIN + 1n, -1n, 0n, 1n);
+  const herdIndex = fc.integer({ min: 0, max: 2 }); // 2 names a herd that does not exist
+  const quantity = fc.oneof(fc.bigInt({ min: 0n, max: 3n }), edge);
+  const type = fc.constantFrom(entree, sortie, zakat);
+  const command = fc.oneof(
+    fc.record({ kind: fc.constant('insert' as const), herd: herdIndex, type, quantity }),
+    fc.record({ kind: fc.constant('update' as const), pick: fc.nat(), herd: herdIndex, type, quantity }),
+    fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
+  );
+
+  it('refuses a write exactly when a count would leave 64 bits, and a refused write changes nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.oneof(edge, fc.bigInt({ min: -3n, max: 3n })), { minLength: 2, maxLength: 2 }), fc.array(command, { maxLength: 20 }), async (initial, commands) => {
+        ({ helper } = createTestDatabase());
+        const herdIds = [...(await Promise.all(initial.map((c) => addHerd(c)))), 999n];
+        // The model: counts by herd, movements by id, in exact integers.
+        const counts = new Map(herdIds.slice(0, 2).map((id, i) => [id, initial[i]] as const));
+        const stored = new Map<bigint, Transaction>();
+        const ids: bigint[] = [];
+        const effect = (t: Transaction) => headCountEffect(t.type, t.quantite);
+        /** The counts after the changes, or null when one leaves 64 bits. */
+        const after = (changes: [bigint, bigint][]) => {
+          const next = new Map(counts);
+          for (const [herdId, delta] of changes) {
+            const count = next.get(herdId);
+            if (count !== undefined) next.set(herdId, count + delta);
+          }
+          return [...next.values()].every(isInt64) ? next : null;
+        };
+        for (const c of commands) {
+          let changes: [bigint, bigint][] = [];
+          let act: () => Promise<unknown>;
+          let done: () => void;
+          if (c.kind === 'insert') {
+            const t = movement(herdIds[c.herd], c.type, c.quantity);
+            changes = [[t.troupeauId, effect(t)]];
+            let id = 0n;
+            act = async () => (id = await helper.insertTransaction(t));
+            done = () => {
+              ids.push(id);
+              stored.set(id, new Transaction({ ...t, id }));
+            };
+          } else if (ids.length === 0) {
+            continue;
+          } else {
+            const id = ids[c.pick % ids.length];
+            const old = stored.get(id);
+            if (c.kind === 'update') {
+              const nu = new Transaction({ ...movement(herdIds[c.herd], c.type, c.quantity), id });
+              if (old) {
+                changes = old.troupeauId === nu.troupeauId
+                  ? [[nu.troupeauId, effect(nu) - effect(old)]]
+                  : [[old.troupeauId, -effect(old)], [nu.troupeauId, effect(nu)]];
+              }
+              act = async () => expect(await helper.updateTransaction(nu, nu)).toBe(old ? 1 : 0);
+              done = () => old && stored.set(id, nu);
+            } else {
+              if (old) changes = [[old.troupeauId, -effect(old)]];
+              act = async () => expect(await helper.deleteTransaction(new Transaction({ ...movement(1n, entree, 1n), id }))).toBe(old ? 1 : 0);
+              done = () => stored.delete(id);
+            }
+          }
+          const next = after(changes);
+          if (next) {
+            await act();
+            done();
+            for (const [herdId, count] of next) counts.set(herdId, count);
+          } else {
+            await expect(act()).rejects.toThrow(/64 bits/);
+          }
+        }
+        expect(new Map((await helper.getTroupeaux()).map((h) => [h.id, h.effectifActuel]))).toEqual(counts);
+        const rows = (await helper.exportAllData()).transactions.map((row) => Transaction.fromMap(row).toMap());
+        expect(rows).toEqual([...stored.values()].sort((a, b) => Number(a.id! - b.id!)).map((t) => t.toMap()));
+      }),
+      { numRuns: 80 },
     );
   });
 });

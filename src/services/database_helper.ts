@@ -1,9 +1,14 @@
 // The herd database: herds, movements, and head counts kept in step with the movements.
 import { getSqlDriver, type SqlConnection, type SqlDriver, type SqlExecutor } from '../platform/sql';
 import { testParam } from '../platform/test_hooks';
-import { headCountEffect, Transaction, TRANSACTION_COLUMNS } from '../models/transaction';
+import {
+  headCountEffect,
+  Transaction,
+  TRANSACTION_COLUMNS,
+  TYPE_TRANSACTION_VALUES,
+  TypeTransaction,
+} from '../models/transaction';
 import { Troupeau, TROUPEAU_COLUMNS } from '../models/troupeau';
-import { isInt64 } from '../models/whole_number';
 import { checkImportDocument, type ExportDocument } from './export_document';
 
 export type { ExportDocument } from './export_document';
@@ -64,27 +69,64 @@ async function selectTroupeau(db: SqlExecutor, id: bigint): Promise<Troupeau | n
   return rows.length === 0 ? null : Troupeau.fromMap(rows[0]);
 }
 
-async function selectTransaction(db: SqlExecutor, id: bigint | null): Promise<Transaction | null> {
-  if (id === null) return null;
-  const rows = await db.query('SELECT * FROM transactions WHERE id = ?', [id]);
-  return rows.length === 0 ? null : Transaction.fromMap(rows[0]);
+// Head counts are changed in SQL, in the same batch as the movement row, so that a movement
+// write is one round trip to the database. SQLite turns an integer sum that leaves 64 bits
+// into a lossy REAL; typeof() tells it apart, and a check step refuses it before any write.
+type Sign = '+' | '-';
+const signOf = (type: TypeTransaction): Sign => (headCountEffect(type, 1n) > 0n ? '+' : '-');
+
+const COUNT = 'troupeaux.effectifActuel';
+const outOfRange = (count: string) => `typeof(${count}) <> 'integer'`;
+const REFUSAL =
+  "'L''effectif du troupeau ' || troupeaux.numero || ' sortirait de l''intervalle des entiers 64 bits.'";
+
+/** `count` with a new movement's effect applied, its quantity in parameter `q`. */
+const applyNew = (count: string, sign: Sign, q: string) => `(${count} ${sign} ${q})`;
+
+/** `count` with the stored movement `s` undone: an entry is taken off, an exit given back. */
+const undoStored = (count: string) =>
+  `(CASE s.type WHEN ${TypeTransaction.entree} THEN ${count} - s.quantite ELSE ${count} + s.quantite END)`;
+
+/** The movement as stored, `s`, for the count changes that come before its row is written. */
+const STORED = '(SELECT troupeauId, type, quantite FROM transactions WHERE id = ?1) AS s';
+// A stored movement whose type or quantity cannot be read is an error, never a guessed undo.
+const STORED_READABLE =
+  "SELECT 'Mouvement ' || id || ' illisible: type ou quantité invalide.' FROM transactions " +
+  `WHERE id = ? AND (type NOT IN (${TYPE_TRANSACTION_VALUES.join(', ')}) OR typeof(quantite) <> 'integer')`;
+
+interface CountSteps {
+  /** Yields the refusal for a herd whose count would leave 64 bits. */
+  check: string;
+  update: string;
 }
 
-/** Adds `delta` to a herd's current count; a herd that does not exist is left alone. */
-async function changeHeadCount(tx: SqlExecutor, troupeauId: bigint, delta: bigint): Promise<void> {
-  const herd = await selectTroupeau(tx, troupeauId);
-  if (!herd) return;
-  const count = herd.effectifActuel + delta;
-  // SQLite would store a value outside 64 bits as a lossy real; refuse it and roll back.
-  if (!isInt64(count)) {
-    throw new RangeError(
-      `L'effectif du troupeau ${herd.numero} sortirait de l'intervalle des entiers 64 bits (${count}).`,
-    );
-  }
-  await tx.run('UPDATE troupeaux SET effectifActuel = ? WHERE id = ?', [count, herd.id]);
+function countSteps(count: string, where: string, stored: string | null = null): CountSteps {
+  return {
+    check: `SELECT ${REFUSAL} FROM troupeaux${stored ? `, ${stored}` : ''} WHERE ${where} AND ${outOfRange(count)}`,
+    update: `UPDATE troupeaux SET effectifActuel = ${count}${stored ? ` FROM ${stored}` : ''} WHERE ${where}`,
+  };
 }
 
-const effectOf = (t: Transaction) => headCountEffect(t.type, t.quantite);
+const bySign = <T>(make: (sign: Sign) => T): Record<Sign, T> => ({ '+': make('+'), '-': make('-') });
+
+// Insert: ?1 the herd, ?2 the quantity.
+const INSERT_COUNT = bySign((sign) => countSteps(applyNew(COUNT, sign, '?2'), 'troupeaux.id = ?1'));
+
+// Update: ?1 the movement, ?2 its new herd, ?3 its new quantity. The stored movement is undone
+// on its herd and the new one applied on its own; on one herd both at once: undo first, or else
+// apply first, since one of the two orders stays within 64 bits whenever the result does.
+const UPDATE_COUNT = bySign((sign) => {
+  const undoFirst = applyNew(undoStored(COUNT), sign, '?3');
+  const count =
+    `(CASE WHEN troupeaux.id <> ?2 THEN ${undoStored(COUNT)} ` +
+    `WHEN troupeaux.id <> s.troupeauId THEN ${applyNew(COUNT, sign, '?3')} ` +
+    `WHEN typeof(${undoFirst}) = 'integer' THEN ${undoFirst} ` +
+    `ELSE ${undoStored(applyNew(COUNT, sign, '?3'))} END)`;
+  return countSteps(count, 'troupeaux.id IN (s.troupeauId, ?2)', STORED);
+});
+
+// Delete: ?1 the movement.
+const DELETE_COUNT = countSteps(undoStored(COUNT), 'troupeaux.id = s.troupeauId', STORED);
 
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
@@ -204,12 +246,15 @@ export class DatabaseHelper {
 
   async insertTransaction(t: Transaction): Promise<bigint> {
     const db = await this.database;
-    return db.runInTransaction('IMMEDIATE', async (tx) => {
-      const m = t.toMap();
-      const { lastInsertRowid } = await tx.run(INSERT_TRANSACTION, TRANSACTION_COLUMNS.map((c) => m[c]));
-      await changeHeadCount(tx, t.troupeauId, effectOf(t));
-      return lastInsertRowid;
-    });
+    const m = t.toMap();
+    const count = INSERT_COUNT[signOf(t.type)];
+    const params = [t.troupeauId, t.quantite];
+    const [inserted] = await db.runBatch('IMMEDIATE', [
+      { sql: INSERT_TRANSACTION, params: TRANSACTION_COLUMNS.map((c) => m[c]) },
+      { sql: count.check, params, check: true },
+      { sql: count.update, params },
+    ]);
+    return inserted.lastInsertRowid;
   }
 
   /**
@@ -218,39 +263,28 @@ export class DatabaseHelper {
    */
   async updateTransaction(old: Transaction, nu: Transaction): Promise<number> {
     const db = await this.database;
-    return db.runInTransaction('IMMEDIATE', async (tx) => {
-      const stored = await selectTransaction(tx, old.id);
-      const m = nu.toMap();
-      const { changes } = await tx.run(UPDATE_TRANSACTION, [
-        m.troupeauId,
-        m.type,
-        m.categorie,
-        m.quantite,
-        m.date,
-        m.notes,
-        old.id,
-      ]);
-      if (changes === 0 || !stored) return changes;
-      if (stored.troupeauId === nu.troupeauId) {
-        await changeHeadCount(tx, nu.troupeauId, effectOf(nu) - effectOf(stored));
-      } else {
-        await changeHeadCount(tx, stored.troupeauId, -effectOf(stored));
-        await changeHeadCount(tx, nu.troupeauId, effectOf(nu));
-      }
-      return changes;
-    });
+    const m = nu.toMap();
+    const count = UPDATE_COUNT[signOf(nu.type)];
+    const params = [old.id, nu.troupeauId, nu.quantite];
+    const results = await db.runBatch('IMMEDIATE', [
+      { sql: STORED_READABLE, params: [old.id], check: true },
+      { sql: count.check, params, check: true },
+      { sql: count.update, params },
+      { sql: UPDATE_TRANSACTION, params: [m.troupeauId, m.type, m.categorie, m.quantite, m.date, m.notes, old.id] },
+    ]);
+    return results[3].changes;
   }
 
   /** Deletes the row of `t.id` and undoes the movement as it was stored. */
   async deleteTransaction(t: Transaction): Promise<number> {
     const db = await this.database;
-    return db.runInTransaction('IMMEDIATE', async (tx) => {
-      const stored = await selectTransaction(tx, t.id);
-      const { changes } = await tx.run('DELETE FROM transactions WHERE id = ?', [t.id]);
-      if (changes === 0 || !stored) return changes;
-      await changeHeadCount(tx, stored.troupeauId, -effectOf(stored));
-      return changes;
-    });
+    const results = await db.runBatch('IMMEDIATE', [
+      { sql: STORED_READABLE, params: [t.id], check: true },
+      { sql: DELETE_COUNT.check, params: [t.id], check: true },
+      { sql: DELETE_COUNT.update, params: [t.id] },
+      { sql: 'DELETE FROM transactions WHERE id = ?', params: [t.id] },
+    ]);
+    return results[3].changes;
   }
 
   async exportAllData(): Promise<ExportDocument> {

@@ -15,6 +15,17 @@ export interface RunResult {
 
 export type TransactionMode = 'IMMEDIATE' | 'EXCLUSIVE';
 
+/** One statement of a batch, with its parameters. */
+export interface BatchStep {
+  sql: string;
+  params?: SqlParams;
+  /**
+   * Makes the step a check: the statement is a query, and a row from it fails the batch
+   * (rolled back) with that row's first column as the error message.
+   */
+  check?: boolean;
+}
+
 /** The statements one can send; a transaction passes the same verbs to its body. */
 export interface SqlExecutor {
   query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
@@ -30,6 +41,11 @@ export interface SqlExecutor {
 export interface SqlConnection extends SqlExecutor {
   /** BEGIN {mode} … COMMIT; any throw rolls back and reaches the caller. */
   runInTransaction<T>(mode: TransactionMode, fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * BEGIN {mode}, the steps in order, COMMIT, in one round trip to the engine; any failure
+   * rolls back and reaches the caller. One result per step (a check's changes nothing).
+   */
+  runBatch(mode: TransactionMode, steps: readonly BatchStep[]): Promise<RunResult[]>;
 }
 
 export interface SqlDriver {

@@ -1,4 +1,5 @@
 import type {
+  BatchStep,
   RunResult,
   SqlConnection,
   SqlExecutor,
@@ -19,6 +20,8 @@ export interface StatementRunner {
   query(sql: string, params: SqlParams): Promise<SqlRow[]>;
   run(sql: string, params: SqlParams): Promise<RunResult>;
   runMany(sql: string, paramRows: readonly SqlParams[]): Promise<RunResult>;
+  /** The whole batch, BEGIN to COMMIT, as one request. */
+  runBatch(mode: TransactionMode, steps: readonly BatchStep[]): Promise<RunResult[]>;
 }
 
 const MODES: readonly TransactionMode[] = ['IMMEDIATE', 'EXCLUSIVE'];
@@ -95,6 +98,14 @@ export class SerialConnection implements SqlConnection {
     return this._exclusive(async () => {
       await this._runner.ensureReady();
       return this._runner.runMany(sql, paramRows);
+    });
+  }
+
+  runBatch(mode: TransactionMode, steps: readonly BatchStep[]): Promise<RunResult[]> {
+    if (!MODES.includes(mode)) return Promise.reject(new TypeError(`Mode de transaction inconnu: ${mode}`));
+    return this._exclusive(async () => {
+      await this._runner.ensureReady();
+      return this._runner.runBatch(mode, steps);
     });
   }
 

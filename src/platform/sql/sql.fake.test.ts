@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemorySqlDriver, type SqlConnection, type SqlExecutor } from './index';
+import { createMemorySqlDriver, type BatchStep, type MemorySqlDriver, type SqlConnection, type SqlExecutor } from './index';
 
 const MAX = 2n ** 63n - 1n;
 const MIN = -(2n ** 63n);
@@ -132,5 +132,82 @@ describe('memory SQLite connection', () => {
     await expect(conn.query('SELECT 1')).rejects.toThrow('lecture refusée');
     undo();
     expect(await conn.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+});
+
+describe('a batch run as one transaction', () => {
+  let driver: MemorySqlDriver;
+  let conn: SqlConnection;
+
+  beforeEach(async () => {
+    driver = createMemorySqlDriver();
+    conn = await driver.open('/databases/lot.db');
+    await conn.run('CREATE TABLE t(id INTEGER PRIMARY KEY AUTOINCREMENT, n INTEGER NOT NULL)');
+    await conn.run('INSERT INTO t(n) VALUES (10)');
+    driver.statements.length = 0;
+  });
+
+  const rows = async () => (await conn.query('SELECT id, n FROM t ORDER BY id')).map((r) => [r.id, r.n]);
+  const addAndRaise: BatchStep[] = [
+    { sql: 'INSERT INTO t(n) VALUES (?)', params: [MAX] },
+    { sql: 'UPDATE t SET n = n + ?1 WHERE id = ?2', params: [5, 1] },
+  ];
+
+  it('commits every step and gives each one its result', async () => {
+    const results = await conn.runBatch('IMMEDIATE', addAndRaise);
+    expect(results).toEqual([
+      { changes: 1, lastInsertRowid: 2n },
+      { changes: 1, lastInsertRowid: 2n },
+    ]);
+    expect(driver.statements).toEqual(['BEGIN IMMEDIATE', addAndRaise[0].sql, addAndRaise[1].sql, 'COMMIT']);
+    expect(await rows()).toEqual([[1, 15], [2, MAX]]);
+  });
+
+  it('passes a check that finds no row and changes nothing for it', async () => {
+    const check = { sql: "SELECT 'trop grand' FROM t WHERE id = ? AND n > ?", params: [1, 100], check: true };
+    const results = await conn.runBatch('EXCLUSIVE', [...addAndRaise, check]);
+    expect(results[2].changes).toBe(0);
+    expect(await rows()).toEqual([[1, 15], [2, MAX]]);
+  });
+
+  it.each<[string, BatchStep, RegExp]>([
+    ['a check finds a row', { sql: "SELECT 'n vaut ' || n FROM t WHERE id = ?", params: [1], check: true }, /^n vaut 15$/],
+    ['a statement fails', { sql: 'INSERT INTO t(n) VALUES (NULL)' }, /NOT NULL/],
+    ['a value is refused', { sql: 'UPDATE t SET n = ?', params: [MIN - 1n] }, /64 bits/],
+    ['a parameter is missing', { sql: 'UPDATE t SET n = ?' }, /paramètres attendus/],
+  ])('rolls every step back when %s, and the connection goes on', async (_name, failing, message) => {
+    await expect(conn.runBatch('IMMEDIATE', [...addAndRaise, failing])).rejects.toThrow(message);
+    expect(driver.statements.slice(-2)).toEqual([failing.sql, 'ROLLBACK']);
+    expect(await rows()).toEqual([[1, 10]]);
+    await conn.runBatch('IMMEDIATE', addAndRaise);
+    expect(await rows()).toEqual([[1, 15], [2, MAX]]);
+  });
+
+  it.each(['UPDATE t', 'COMMIT'])('rolls back a fault scripted on %s', async (prefix) => {
+    const undo = driver.failWhen((sql) => sql.startsWith(prefix), 'panne simulée');
+    await expect(conn.runBatch('IMMEDIATE', addAndRaise)).rejects.toThrow('panne simulée');
+    undo();
+    expect(driver.statements.at(-1)).toBe('ROLLBACK');
+    expect(await rows()).toEqual([[1, 10]]);
+  });
+
+  it('waits for an open transaction, and makes later operations wait for it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const transaction = conn.runInTransaction('IMMEDIATE', async (tx) => {
+      await gate;
+      await tx.run('UPDATE t SET n = 0');
+    });
+    const batch = conn.runBatch('IMMEDIATE', addAndRaise);
+    const read = conn.query('SELECT n FROM t WHERE id = 1');
+    release();
+    await Promise.all([transaction, batch]);
+    expect(await read).toEqual([{ n: 5 }]);
+  });
+
+  it('refuses an unknown transaction mode', async () => {
+    const mode = 'DEFERRED; DROP TABLE t' as 'IMMEDIATE';
+    await expect(conn.runBatch(mode, addAndRaise)).rejects.toThrow(/Mode/);
+    expect(await rows()).toEqual([[1, 10]]);
   });
 });

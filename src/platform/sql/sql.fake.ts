@@ -1,8 +1,8 @@
 // In-memory databases on the same SQLite build, for tests (Node, or the browser's main thread).
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { RunResult, SqlConnection, SqlDriver, SqlParams, SqlRow } from './index';
+import type { BatchStep, RunResult, SqlConnection, SqlDriver, SqlParams, SqlRow, TransactionMode } from './index';
 import { SerialConnection, type StatementRunner } from './serial_connection';
-import { queryRows, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
+import { queryRows, runBatch, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
 
 let loading: Promise<Sqlite3Static> | null = null;
 
@@ -40,6 +40,11 @@ class MemoryRunner implements StatementRunner {
   async runMany(sql: string, paramRows: readonly SqlParams[]): Promise<RunResult> {
     this._check(sql, paramRows);
     return runStatementMany(this._engine, sql, paramRows);
+  }
+
+  async runBatch(mode: TransactionMode, steps: readonly BatchStep[]): Promise<RunResult[]> {
+    // Each statement of the batch is recorded and may be scripted to fail, as if sent alone.
+    return runBatch(this._engine, mode, steps, { beforeStatement: (sql, params) => this._check(sql, [params]) });
   }
 }
 

@@ -74,6 +74,23 @@ describe('SQLite in a worker on OPFS', () => {
     expect(await db.query('SELECT n FROM t ORDER BY n')).toEqual([{ n: 1 }, { n: 4 }]);
   });
 
+  it('runs a batch in one transaction in the worker: committed whole, or rolled back whole with the check\'s message', async () => {
+    const db = await webDriver().open(unique());
+    await db.run('CREATE TABLE t(id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
+    const steps = [
+      { sql: 'INSERT INTO t(n) VALUES (?)', params: [MAX - 1n] },
+      { sql: "SELECT 'n dépasserait ' || n FROM t WHERE typeof(n + ?1) <> 'integer'", params: [1], check: true },
+      { sql: 'UPDATE t SET n = n + ?1', params: [1] },
+    ];
+    expect(await db.runBatch('IMMEDIATE', steps)).toEqual([
+      { changes: 1, lastInsertRowid: 1n },
+      { changes: 0, lastInsertRowid: 1n },
+      { changes: 1, lastInsertRowid: 1n },
+    ]);
+    await expect(db.runBatch('IMMEDIATE', steps)).rejects.toThrow(`n dépasserait ${MAX}`);
+    expect(await db.query('SELECT n FROM t')).toEqual([{ n: MAX }]);
+  });
+
   it('gives up on a worker that does not answer', async () => {
     const silent = () =>
       new Worker(URL.createObjectURL(new Blob(['onmessage = () => {};'], { type: 'text/javascript' })));

@@ -1,5 +1,14 @@
 // The browser's (and the Android WebView's) database: SQLite in a dedicated worker on OPFS.
-import type { RunResult, SqlConnection, SqlDriver, SqlParams, SqlRow, SqlValue } from './index';
+import type {
+  BatchStep,
+  RunResult,
+  SqlConnection,
+  SqlDriver,
+  SqlParams,
+  SqlRow,
+  SqlValue,
+  TransactionMode,
+} from './index';
 import { SerialConnection, type StatementRunner } from './serial_connection';
 import type { RequestBodies, RequestKind, ResponseResults, WorkerResponse } from './sql_protocol';
 import { LOCKED_MESSAGE } from './sql_protocol';
@@ -76,6 +85,11 @@ export class WorkerRunner implements StatementRunner {
 
   runMany(sql: string, paramRows: readonly SqlParams[]): Promise<RunResult> {
     return this._wrote(this._send('runMany', { sql, paramRows: paramRows as SqlValue[][] }));
+  }
+
+  runBatch(mode: TransactionMode, steps: readonly BatchStep[]): Promise<RunResult[]> {
+    const plain = steps.map(({ sql, params = [], check = false }) => ({ sql, params: params as SqlValue[], check }));
+    return this._wrote(this._send('runBatch', { mode, steps: plain }));
   }
 
   private async _wrote<T>(result: Promise<T>): Promise<T> {

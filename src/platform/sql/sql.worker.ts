@@ -9,7 +9,7 @@ import type {
   WorkerResponse,
 } from './sql_protocol';
 import { LOCKED_MESSAGE, TEST_CHANNEL } from './sql_protocol';
-import { queryRows, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
+import { queryRows, runBatch, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
 import { poolName, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
 
 interface WorkerScope {
@@ -129,6 +129,13 @@ async function perform(request: WorkerRequest): Promise<ResponseResults[WorkerRe
       return runStatement(opened(), request.sql, request.params);
     case 'runMany':
       return runStatementMany(opened(), request.sql, request.paramRows);
+    case 'runBatch':
+      if (__TEST_HOOKS__ && commitProbe !== null) {
+        // A step that fails rolls back and answers as usual; the hold stays for the next COMMIT.
+        runBatch(opened(), request.mode, request.steps, { leaveOpen: true });
+        return holdCommit(commitProbe);
+      }
+      return runBatch(opened(), request.mode, request.steps);
     case 'exportDatabase':
       return exportDatabase();
     case 'crash':

@@ -1,9 +1,10 @@
 // Synchronous statements on an open SQLite handle; shared by the worker and the memory driver.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { RunResult, SqlParams, SqlRow, SqlValue } from './index';
+import type { BatchStep, RunResult, SqlParams, SqlRow, SqlValue, TransactionMode } from './index';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
+const MODES: readonly string[] = ['IMMEDIATE', 'EXCLUSIVE'];
 
 export interface SqlEngine {
   readonly sqlite3: Sqlite3Static;
@@ -98,5 +99,54 @@ export function runStatementMany(engine: SqlEngine, sql: string, paramRows: read
     return result(engine, changes);
   } finally {
     stmt.finalize();
+  }
+}
+
+export interface BatchOptions {
+  /** Called before each statement is run (BEGIN, COMMIT and ROLLBACK included); a throw fails it. */
+  beforeStatement?: (sql: string, params: SqlParams) => void;
+  /** Test builds: the steps run and the transaction is left open, its COMMIT never sent. */
+  leaveOpen?: boolean;
+}
+
+function runStep(engine: SqlEngine, step: BatchStep): RunResult {
+  const params = step.params ?? [];
+  if (!step.check) return runStatement(engine, step.sql, params);
+  const [row] = queryRows(engine, step.sql, params);
+  if (row) throw new Error(String(Object.values(row)[0] ?? 'Vérification refusée'));
+  return result(engine, 0);
+}
+
+/** BEGIN {mode}, the steps, COMMIT; any failure rolls back and is thrown. */
+export function runBatch(
+  engine: SqlEngine,
+  mode: TransactionMode,
+  steps: readonly BatchStep[],
+  options: BatchOptions = {},
+): RunResult[] {
+  // The mode is spliced into the SQL text: only the known ones pass.
+  if (!MODES.includes(mode)) throw new TypeError(`Mode de transaction inconnu: ${mode}`);
+  const statement = (sql: string, params: SqlParams = []) => {
+    options.beforeStatement?.(sql, params);
+    return runStatement(engine, sql, params);
+  };
+  statement(`BEGIN ${mode}`);
+  try {
+    const results = steps.map((step) => {
+      options.beforeStatement?.(step.sql, step.params ?? []);
+      return runStep(engine, step);
+    });
+    if (!options.leaveOpen) statement('COMMIT');
+    return results;
+  } catch (error) {
+    // SQLite may already have rolled back on its own; the first error is the one to report.
+    if (engine.sqlite3.capi.sqlite3_get_autocommit(engine.db) === 0) {
+      try {
+        statement('ROLLBACK');
+      } catch {
+        // the transaction stays as SQLite left it
+      }
+    }
+    throw error;
   }
 }

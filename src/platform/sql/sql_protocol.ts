@@ -1,5 +1,5 @@
 // The one message channel between the page and the database worker.
-import type { RunResult, SqlRow, SqlValue } from './index';
+import type { RunResult, SqlRow, SqlValue, TransactionMode } from './index';
 
 export interface RequestBodies {
   /** snapshot (Android): the copy kept outside the WebView, restored when the live copy is gone. */
@@ -7,6 +7,8 @@ export interface RequestBodies {
   query: { sql: string; params: SqlValue[] };
   run: { sql: string; params: SqlValue[] };
   runMany: { sql: string; paramRows: SqlValue[][] };
+  /** BEGIN {mode}, the steps, COMMIT, in the worker; any failure rolls back. */
+  runBatch: { mode: TransactionMode; steps: { sql: string; params: SqlValue[]; check: boolean }[] };
   /** The database file between transactions; null while one is open. */
   exportDatabase: Record<string, never>;
   /** Test builds only: the worker throws outside any request, as if it had crashed. */
@@ -18,6 +20,7 @@ export interface ResponseResults {
   query: SqlRow[];
   run: RunResult;
   runMany: RunResult;
+  runBatch: RunResult[];
   exportDatabase: Uint8Array | null;
   crash: null;
 }
@@ -40,8 +43,8 @@ export const LOCKED_MESSAGE =
 
 /**
  * Test builds only. On this channel a test may have the worker hold back the next COMMIT (all
- * statements before it done, nothing committed), to end the worker, the tab or the browser
- * right there; or read the database between two requests.
+ * statements before it done, nothing committed; a batch's COMMIT as well), to end the worker,
+ * the tab or the browser right there; or read the database between two requests.
  */
 export const TEST_CHANNEL = 'gestion_troupeaux-sql-test';
 
