@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
-import { IonAlert, IonApp, setupIonicReact } from '@ionic/react';
+import { IonAlert, IonApp, IonLoading, setupIonicReact } from '@ionic/react';
 import { act, useState } from 'react';
 import '@ionic/react/css/core.css';
 import { ScreenStack, type BackActions, type ScreenRegistry } from './screen_stack';
@@ -30,11 +30,16 @@ function WithDialog() {
   return <IonAlert isOpen header="Dialogue" buttons={['OK']} />;
 }
 
+function Busy() {
+  nav = useNavigator();
+  return <IonLoading isOpen message="Importation des données…" />;
+}
+
 const registry = {
   login: () => <Probe label="login" />,
   dashboard: () => <Probe label="dashboard" />,
   troupeauDetail: () => <Probe label="detail" />,
-  addTransaction: () => <Probe label="form" />,
+  addTransaction: (props: { busy?: boolean }) => (props.busy ? <Busy /> : <Probe label="form" />),
   profile: () => <WithDialog />,
 } as unknown as ScreenRegistry;
 
@@ -134,5 +139,17 @@ describe('screen stack', () => {
     press();
     expect(count()).toBe(1);
     expect(back.exitApp).toHaveBeenCalledOnce();
+  });
+
+  it('the back action neither hides a spinner over long work nor leaves its screen', async () => {
+    const { back, press } = fakeBack();
+    mount(back);
+    act(() => void nav.push('addTransaction', { busy: true } as never));
+    await vi.waitFor(() => expect(document.querySelector('ion-loading.hydrated:not(.overlay-hidden)')).toBeTruthy());
+    press();
+    press();
+    expect(count()).toBe(2);
+    expect(document.querySelector('ion-loading.hydrated:not(.overlay-hidden)')).toBeTruthy();
+    expect(back.exitApp).not.toHaveBeenCalled();
   });
 });

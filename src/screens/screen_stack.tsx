@@ -23,7 +23,9 @@ interface Entry {
   resolve: (result: unknown) => void;
 }
 
-const OVERLAYS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-picker, ion-loading';
+const OVERLAYS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-picker';
+// Long work under a spinner: the back action must neither hide it nor leave its screen.
+const BUSY = 'ion-loading.hydrated:not(.overlay-hidden)';
 
 /** The topmost dialog that is open, if any. */
 function topOverlay(): (HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> }) | null {
@@ -91,6 +93,10 @@ export function ScreenStack<K extends RouteName>(props: {
   useEffect(
     () =>
       back.listen(() => {
+        if (document.querySelector(BUSY)) {
+          back.setDepth(entriesRef.current.length - 1);
+          return;
+        }
         const overlay = topOverlay();
         if (overlay) {
           void overlay.dismiss(undefined, 'backdrop');

@@ -245,3 +245,23 @@ describe('message bar', () => {
     expect(toast.shadowRoot!.querySelector('.toast-message')!.textContent).toBe('Données importées avec succès');
   });
 });
+
+describe('long work', () => {
+  it('turns a spinner with its text while the work runs, and takes it away when it ends or fails', async () => {
+    let finish!: () => void;
+    const done = ui.whileBusy('Importation des données…', () => new Promise<void>((r) => (finish = r)));
+    const spinner = await until(
+      () => document.querySelector<HTMLElement>('ion-loading.gt-ui-busy.hydrated:not(.overlay-hidden)'),
+      'spinner',
+    );
+    expect(spinner.textContent).toContain('Importation des données…');
+    finish();
+    await done;
+    await until(() => !document.querySelector('ion-loading.gt-ui-busy:not(.overlay-hidden)'), 'spinner parti');
+
+    await expect(ui.whileBusy('Exportation des données…', () => Promise.reject(new Error('panne')))).rejects.toThrow(
+      'panne',
+    );
+    await until(() => !document.querySelector('ion-loading.gt-ui-busy:not(.overlay-hidden)'), 'spinner parti');
+  });
+});

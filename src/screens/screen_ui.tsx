@@ -1,5 +1,14 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonAlert, useIonModal } from '@ionic/react';
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  useIonAlert,
+  useIonLoading,
+  useIonModal,
+} from '@ionic/react';
 import { documentOutline } from 'ionicons/icons';
 import type {
   DialogButton,
@@ -78,11 +87,12 @@ export function useScreenUi(): ScreenUi {
   const content = useRef<ReactNode>(null);
   const modalProps = useMemo(() => ({ holder: content }), []);
   const [presentModal, dismissModal] = useIonModal(ModalBody, modalProps);
+  const [presentLoading, dismissLoading] = useIonLoading();
 
   // The overlay hooks hand out fresh functions at times; the capability itself stays the same object.
-  const latest = useRef({ showMessage, presentAlert, presentModal, dismissModal });
+  const latest = useRef({ showMessage, presentAlert, presentModal, dismissModal, presentLoading, dismissLoading });
   useLayoutEffect(() => {
-    latest.current = { showMessage, presentAlert, presentModal, dismissModal };
+    latest.current = { showMessage, presentAlert, presentModal, dismissModal, presentLoading, dismissLoading };
   });
 
   return useMemo<ScreenUi>(() => {
@@ -148,6 +158,15 @@ export function useScreenUi(): ScreenUi {
         ),
 
       inform,
+
+      whileBusy: async (text, work) => {
+        await latest.current.presentLoading({ message: text, spinner: 'circular', cssClass: 'gt-ui-busy' });
+        try {
+          return await work();
+        } finally {
+          await latest.current.dismissLoading();
+        }
+      },
 
       chooseFromList: async (dialog) => {
         const answer = await openModal(

@@ -113,6 +113,7 @@ describe('exportData', () => {
     expect(screen.messages).toEqual([{ text: `Données exportées avec succès dans: ${path}`, tone: 'success' }]);
     expect(logs).toEqual([`Fichier exporté avec succès: ${path}`]);
     expect(exportFiles()).toEqual([path]);
+    expect(screen.busy).toEqual(['Exportation des données…']);
   });
 
   it('two exports in the same minute make one file holding the second', async () => {
@@ -336,6 +337,7 @@ describe('importData', () => {
       backdropDismiss: true,
     });
     expect(screen.messages.at(-1)).toEqual({ text: 'Données importées avec succès', tone: 'success' });
+    expect(screen.busy).toEqual(['Exportation des données…', 'Importation des données…']);
   });
 
   it('with no export file anywhere, warns in orange and offers no dialog or picker', async () => {

@@ -169,14 +169,18 @@ export class ExportImportService {
         screen.showMessage('Permissions insuffisantes pour exporter les données', 'error');
         return null;
       }
-      const text = encodeJson(await this._database.exportAllData());
-      const folder = await this._getDownloadsDirectory();
-      if (folder === null) {
+      const path = await screen.whileBusy('Exportation des données…', async () => {
+        const text = encodeJson(await this._database.exportAllData());
+        const folder = await this._getDownloadsDirectory();
+        if (folder === null) return null;
+        const written = `${folder}/${exportFileName(this._now())}`;
+        await writeWhole(written, text);
+        return written;
+      });
+      if (path === null) {
         screen.showMessage("Impossible d'accéder au dossier de téléchargement", 'error');
         return null;
       }
-      const path = `${folder}/${exportFileName(this._now())}`;
-      await writeWhole(path, text);
       console.debug(`Fichier exporté avec succès: ${path}`);
       screen.showMessage(`Données exportées avec succès dans: ${path}`, 'success');
       return path;
@@ -359,8 +363,12 @@ export class ExportImportService {
         backdropDismiss: true,
       });
       if (answer !== 'yes') return false;
-      if ((await this._backUpBeforeImport(screen)) === null) return false;
-      await this._database.importAllData(document);
+      const replaced = await screen.whileBusy('Importation des données…', async () => {
+        if ((await this._backUpBeforeImport(screen)) === null) return false;
+        await this._database.importAllData(document);
+        return true;
+      });
+      if (!replaced) return false;
       screen.showMessage('Données importées avec succès', 'success');
       return true;
     } catch (error) {

@@ -21,6 +21,8 @@ type Script = (dialog: ShownDialog) => unknown;
 export class ScriptedScreen implements ScreenUi {
   readonly messages: { text: string; tone: MessageTone }[] = [];
   readonly dialogs: ShownDialog[] = [];
+  /** The texts of the spinners shown, in order. */
+  readonly busy: string[] = [];
   private readonly _answers = new Map<string, Script[]>();
 
   /**
@@ -63,5 +65,10 @@ export class ScriptedScreen implements ScreenUi {
     const answer = await this._reply({ kind: 'list', title: dialog.title, dialog });
     if (answer === null || typeof answer === 'object') return answer as FileListAnswer<T>;
     return { button: answer as T };
+  }
+
+  async whileBusy<T>(text: string, work: () => Promise<T>): Promise<T> {
+    this.busy.push(text);
+    return work();
   }
 }

@@ -60,4 +60,6 @@ export interface ScreenUi {
   ask<T extends string>(dialog: QuestionDialog<T>): Promise<T | null>;
   inform<T extends string>(dialog: InformationDialog<T>): Promise<T | null>;
   chooseFromList<T extends string>(dialog: FileListDialog<T>): Promise<FileListAnswer<T>>;
+  /** Runs long work under a spinner with this text; the user cannot act on the screen meanwhile. */
+  whileBusy<T>(text: string, work: () => Promise<T>): Promise<T>;
 }
