@@ -1,11 +1,8 @@
 // Export, import and the database's test channel, for the end-to-end files on faults and copies.
 import { readdirSync, readFileSync } from 'node:fs';
 import { expect } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
 import { TEST_CHANNEL } from '../../src/platform/sql/sql_protocol';
-import { baseUrl } from './browser';
 import { top } from './app';
 
 export const DOCUMENTS = '/data/documents';
@@ -178,32 +175,7 @@ export function databaseWorker(page: Page) {
   return worker;
 }
 
-/** A new tab of the same profile, the app loaded, its console collected. */
-export async function openTab(context: BrowserContext, query = '') {
-  const page = await context.newPage();
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
-  await page.goto(baseUrl() + query);
-  return { page, logs };
-}
-
-/** A browser on a profile kept on disk, so that its storage outlives a killed process. */
-export async function launchProfile(profile: string) {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-    locale: 'fr-FR',
-    viewport: { width: 412, height: 860 },
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
-  await page.goto(baseUrl());
-  return { context, page, logs };
-}
+export { openTab, openPersistentApp as launchProfile } from './browser';
 
 /** Kills the browser process of a profile at once, as a phone ending the app would. */
 export function killBrowser(profile: string): number {

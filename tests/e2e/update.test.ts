@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { startServer } from '../../scripts/serve.mjs';
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { PROFILE_OPTIONS } from './browser';
 import { field } from './app';
 
 // A copy of the bundle that the test can republish as a new version.
@@ -38,12 +39,7 @@ describe('a new version of the app', () => {
   it('waits while the app is open, keeps what is typed, and takes over at the next start', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'gt-update-'));
     const open = () =>
-      chromium.launchPersistentContext(profile, {
-        executablePath: findChromium(),
-        args: CHROMIUM_ARGS,
-        headless: true,
-        viewport: { width: 412, height: 860 },
-      });
+      chromium.launchPersistentContext(profile, { ...PROFILE_OPTIONS, executablePath: findChromium() });
     let context = await open();
     let page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
