@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useRef, useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 
@@ -15,14 +15,13 @@ import { backButton } from './platform/back_button';
 import { enableOffline } from './platform/offline';
 import { AuthService } from './services/auth_service';
 import { ExportImportService } from './services/export_import_service';
-import type { ScreenUi } from './services/screen_ui';
 import { ScreenStack, type ScreenRegistry } from './screens/screen_stack';
 import { LoginScreen } from './screens/login_screen';
 import { DashboardScreen } from './screens/dashboard_screen';
 import { TroupeauDetailScreen } from './screens/troupeau_detail_screen';
 import { AddTransactionScreen } from './screens/add_transaction_screen';
 import { ProfileScreen } from './screens/profile_screen';
-import { ScreenUiBridge } from './screens/screen_ui';
+import { PermissionNotice } from './screens/permission_notice';
 
 export const APP_TITLE = 'Gestion de Troupeaux';
 export const SUPPORTED_LANGUAGES = ['fr', 'en'] as const;
@@ -35,29 +34,12 @@ const registry: ScreenRegistry = {
   profile: ProfileScreen,
 };
 
-/** Runs once after the root's first frame has been drawn. */
-function useAfterFirstFrame(action: () => void) {
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setTimeout(action, 0));
-    return () => cancelAnimationFrame(frame);
-    // Once per start of the root.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-}
-
 export function MyApp() {
   const [exportImportService] = useState(() => new ExportImportService());
-  // The dialogs and message bars of the home screen's place, inside the toolkit's root.
-  const homeScreen = useRef<ScreenUi | null>(null);
-  useAfterFirstFrame(() => {
-    if (!homeScreen.current) return;
-    exportImportService
-      .checkInitialPermissions(homeScreen.current)
-      .catch((error: unknown) => console.debug(`Erreur lors de la vérification des permissions: ${String(error)}`));
-  });
   return (
     <IonApp>
-      <ScreenUiBridge uiRef={homeScreen} />
+      {/* After the first frame, over the home screen, when the file permissions are missing. */}
+      <PermissionNotice service={exportImportService} />
       <ScreenStack registry={registry} initial="login" initialProps={{}} back={backButton} />
     </IonApp>
   );

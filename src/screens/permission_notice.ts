@@ -20,3 +20,9 @@ export function usePermissionNotice(service: ExportImportService): void {
     };
   }, [service, screen]);
 }
+
+/** The notice for a caller above the screens (the root): rendered inside the toolkit's root. */
+export function PermissionNotice(props: { service: ExportImportService }): null {
+  usePermissionNotice(props.service);
+  return null;
+}

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import {
   IonButton,
   IonIcon,
@@ -191,14 +191,4 @@ export function useScreenUi(): ScreenUi {
       },
     };
   }, []);
-}
-
-/** Puts the capability of the place it is rendered at into a ref, for a caller above the toolkit's root. */
-export function ScreenUiBridge(props: { uiRef: RefObject<ScreenUi | null> }) {
-  const ui = useScreenUi();
-  const { uiRef } = props;
-  useEffect(() => {
-    uiRef.current = ui;
-  }, [uiRef, ui]);
-  return null;
 }
