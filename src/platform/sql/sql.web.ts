@@ -13,6 +13,7 @@ import { SerialConnection, type StatementRunner } from './serial_connection';
 import type { RequestBodies, RequestKind, ResponseResults, WorkerResponse } from './sql_protocol';
 import { LOCKED_MESSAGE } from './sql_protocol';
 import { snapshotFor, type DatabaseSnapshot } from './snapshot';
+import { CHECK_REFUSED_ERROR, LOCKED_ERROR, STORAGE_FULL_ERROR, WORKER_LOST_ERROR, namedError } from '../errors';
 
 const DATABASES_DIRECTORY = '/databases';
 // Loading the engine and taking the pool's handles is quick; a worker silent this long is lost.
@@ -41,6 +42,10 @@ interface Pending {
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout>;
 }
+
+const lost = (message: string) => namedError(WORKER_LOST_ERROR, message);
+
+const NAME_OF_CODE = { locked: LOCKED_ERROR, full: STORAGE_FULL_ERROR, check: CHECK_REFUSED_ERROR } as const;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -105,7 +110,7 @@ export class WorkerRunner implements StatementRunner {
 
   /** Ends the worker, as the page closing would. */
   terminate(): void {
-    if (this._worker) this._die(this._worker, new Error(DIED_MESSAGE));
+    if (this._worker) this._die(this._worker, lost(DIED_MESSAGE));
   }
 
   private async _start(): Promise<void> {
@@ -116,9 +121,9 @@ export class WorkerRunner implements StatementRunner {
     worker.addEventListener('error', (event) => {
       event.preventDefault();
       console.debug(`Processus de la base de données arrêté: ${event.message ?? ''}`);
-      this._die(worker, new Error(DIED_MESSAGE));
+      this._die(worker, lost(DIED_MESSAGE));
     });
-    worker.addEventListener('messageerror', () => this._die(worker, new Error(DIED_MESSAGE)));
+    worker.addEventListener('messageerror', () => this._die(worker, lost(DIED_MESSAGE)));
     try {
       const snapshot = (await this._snapshot?.bytesToRestore()) ?? null;
       await this._send('open', { path: this._path, snapshot }, this._options.openTimeoutMs);
@@ -134,10 +139,10 @@ export class WorkerRunner implements StatementRunner {
     timeoutMs = this._options.requestTimeoutMs,
   ): Promise<ResponseResults[K]> {
     const worker = this._worker;
-    if (!worker) return Promise.reject(new Error(DIED_MESSAGE));
+    if (!worker) return Promise.reject(lost(DIED_MESSAGE));
     return new Promise<ResponseResults[K]>((resolve, reject) => {
       const id = this._nextId++;
-      const timer = setTimeout(() => this._die(worker, new Error(TIMEOUT_MESSAGE)), timeoutMs);
+      const timer = setTimeout(() => this._die(worker, lost(TIMEOUT_MESSAGE)), timeoutMs);
       this._pending.set(id, { resolve: resolve as (value: never) => void, reject, timer });
       worker.postMessage({ id, kind, ...body });
     });
@@ -153,9 +158,7 @@ export class WorkerRunner implements StatementRunner {
       pending.resolve(response.result as never);
     } else {
       const { code, name, message } = response.error;
-      const error = new Error(code === 'locked' ? LOCKED_MESSAGE : message);
-      error.name = name;
-      pending.reject(error);
+      pending.reject(namedError(code === 'error' ? name : NAME_OF_CODE[code], code === 'locked' ? LOCKED_MESSAGE : message));
     }
   }
 

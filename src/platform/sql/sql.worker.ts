@@ -9,6 +9,7 @@ import type {
   WorkerResponse,
 } from './sql_protocol';
 import { LOCKED_MESSAGE, TEST_CHANNEL } from './sql_protocol';
+import { CHECK_REFUSED_ERROR, LOCKED_ERROR, isStorageFull, namedError } from '../errors';
 import { queryRows, runBatch, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
 import { poolName, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
 
@@ -26,9 +27,7 @@ let stored: { pool: SnapshotPool; name: string } | null = null;
 let queue: Promise<void> = Promise.resolve();
 
 function lockedError(): Error {
-  const error = new Error(LOCKED_MESSAGE);
-  error.name = 'LockedError';
-  return error;
+  return namedError(LOCKED_ERROR, LOCKED_MESSAGE);
 }
 
 /** Takes the pool's lock without waiting and keeps it as long as this worker lives. */
@@ -148,7 +147,9 @@ async function perform(request: WorkerRequest): Promise<ResponseResults[WorkerRe
 }
 
 function describe(error: unknown): { code: WorkerErrorCode; name: string; message: string } {
-  const code: WorkerErrorCode = (error as Error | null)?.name === 'LockedError' ? 'locked' : 'error';
+  const name = (error as Error | null)?.name;
+  const code: WorkerErrorCode =
+    name === LOCKED_ERROR ? 'locked' : name === CHECK_REFUSED_ERROR ? 'check' : isStorageFull(error) ? 'full' : 'error';
   if (error instanceof Error) return { code, name: error.name, message: error.message };
   return { code, name: 'Error', message: String(error) };
 }

@@ -1,6 +1,7 @@
 // Synchronous statements on an open SQLite handle; shared by the worker and the memory driver.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BatchStep, RunResult, SqlParams, SqlRow, SqlValue, TransactionMode } from './index';
+import { CHECK_REFUSED_ERROR, namedError } from '../errors';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -113,7 +114,7 @@ function runStep(engine: SqlEngine, step: BatchStep): RunResult {
   const params = step.params ?? [];
   if (!step.check) return runStatement(engine, step.sql, params);
   const [row] = queryRows(engine, step.sql, params);
-  if (row) throw new Error(String(Object.values(row)[0] ?? 'Vérification refusée'));
+  if (row) throw namedError(CHECK_REFUSED_ERROR, String(Object.values(row)[0] ?? 'Vérification refusée'));
   return result(engine, 0);
 }
 

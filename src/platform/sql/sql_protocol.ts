@@ -31,8 +31,11 @@ export type WorkerRequest = {
   [K in RequestKind]: { id: number; kind: K } & RequestBodies[K];
 }[RequestKind];
 
-/** `locked`: another tab holds the database; nothing was opened or written. */
-export type WorkerErrorCode = 'locked' | 'error';
+/**
+ * `locked`: another tab holds the database; nothing was opened or written. `full`: no room
+ * for the write. `check`: a batch check refused the write.
+ */
+export type WorkerErrorCode = 'locked' | 'full' | 'check' | 'error';
 
 export type WorkerResponse =
   | { id: number; ok: true; result: ResponseResults[RequestKind] }

@@ -1,0 +1,84 @@
+// Why an operation failed, as a small typed reason, and the one table of French sentences
+// the screens show for each. A user never reads an engine's text or an error's class.
+import {
+  CHECK_REFUSED_ERROR,
+  LOCKED_ERROR,
+  WORKER_LOST_ERROR,
+  isStorageFull,
+} from '../platform/errors';
+
+export type FailureReason =
+  /** The book is held by another tab. */
+  | { kind: 'locked' }
+  /** No room left on the device (or in the browser's quota). */
+  | { kind: 'storageFull' }
+  /** The database worker stopped or stopped answering. */
+  | { kind: 'workerLost' }
+  /** An imported file refused at one element (`troupeaux[3].numero`), for one rule. */
+  | { kind: 'refused'; where: string; rule: string }
+  /** A file that is not a JSON document (cut off, another format). */
+  | { kind: 'unreadable' }
+  /** A file that could not be read or written where it is. */
+  | { kind: 'fileAccess' }
+  /** A rule of the book refused the write; `text` is the rule's own French sentence. */
+  | { kind: 'rule'; text: string }
+  | { kind: 'unknown' };
+
+/** A failure a service raises with its reason already known. */
+export class Failure extends Error {
+  constructor(readonly reason: FailureReason) {
+    super(reasonText(reason));
+    this.name = 'Failure';
+  }
+}
+
+export const REASON_TEXTS = {
+  locked: 'Le cahier est ouvert dans un autre onglet.',
+  storageFull: "Espace de stockage insuffisant. Libérez de la place sur l'appareil puis réessayez.",
+  workerLost: "La base de données s'est arrêtée de façon inattendue. Réessayez.",
+  unreadable: "Le fichier n'est pas un document JSON valide.",
+  fileAccess: 'Le fichier est inaccessible.',
+  unknown: 'Une erreur inattendue est survenue.',
+  refused: (where: string, rule: string) => `Fichier refusé à l'élément ${where}: ${rule}`,
+} as const;
+
+/** Longest part of a refused value quoted in a message. */
+export const QUOTE_LIMIT = 80;
+
+/** A value as it may appear in a message: at most 80 characters, then "…". */
+export function quoted(value: string): string {
+  const cut = [...value.slice(0, QUOTE_LIMIT * 2)];
+  return JSON.stringify(cut.length > QUOTE_LIMIT ? `${cut.slice(0, QUOTE_LIMIT).join('')}…` : value);
+}
+
+export function reasonText(reason: FailureReason): string {
+  switch (reason.kind) {
+    case 'refused':
+      return REASON_TEXTS.refused(reason.where, reason.rule);
+    case 'rule':
+      return reason.text;
+    default:
+      return REASON_TEXTS[reason.kind];
+  }
+}
+
+/** The reason of any thrown value; what cannot be told apart is `unknown`. */
+export function reasonOf(error: unknown): FailureReason {
+  if (error instanceof Failure) return error.reason;
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === LOCKED_ERROR) return { kind: 'locked' };
+  if (name === WORKER_LOST_ERROR) return { kind: 'workerLost' };
+  if (name === CHECK_REFUSED_ERROR) return { kind: 'rule', text: String((error as Error).message) };
+  if (isStorageFull(error)) return { kind: 'storageFull' };
+  return { kind: 'unknown' };
+}
+
+/** "{what}: {reason}", the one form of a failure's message bar. */
+export function failureMessage(what: string, error: unknown): string {
+  return `${what}: ${reasonText(reasonOf(error))}`;
+}
+
+/** The debug log keeps the engine's own text; the user never sees it. */
+export function logFailure(what: string, error: unknown): void {
+  console.debug(`${what}: ${String(error)}`);
+}
