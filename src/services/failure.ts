@@ -47,8 +47,12 @@ export const QUOTE_LIMIT = 80;
 
 /** A value as it may appear in a message: at most 80 characters, then "…". */
 export function quoted(value: string): string {
-  const cut = [...value.slice(0, QUOTE_LIMIT * 2)];
-  return JSON.stringify(cut.length > QUOTE_LIMIT ? `${cut.slice(0, QUOTE_LIMIT).join('')}…` : value);
+  // Counted in characters, so that a cut never splits a surrogate pair.
+  let count = 0;
+  for (let at = 0; at < value.length; at += value.codePointAt(at)! > 0xffff ? 2 : 1) {
+    if (++count > QUOTE_LIMIT) return JSON.stringify(`${value.slice(0, at)}…`);
+  }
+  return JSON.stringify(value);
 }
 
 export function reasonText(reason: FailureReason): string {

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { namedError } from '../platform/errors';
+import { Failure, REASON_TEXTS, failureMessage, quoted, reasonOf } from './failure';
+
+describe('reasonOf', () => {
+  const sqliteFull = Object.assign(new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'), {
+    resultCode: 13,
+  });
+  const quota = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  it.each([
+    ['the book held by another tab', namedError('LockedError', 'x'), { kind: 'locked' }],
+    ['a lost worker', namedError('WorkerLostError', 'x'), { kind: 'workerLost' }],
+    ['SQLite out of room', sqliteFull, { kind: 'storageFull' }],
+    ['a browser quota', quota, { kind: 'storageFull' }],
+    ['a refused check', namedError('CheckRefusedError', 'Effectif hors limites.'), { kind: 'rule', text: 'Effectif hors limites.' }],
+    ['a reason already known', new Failure({ kind: 'unreadable' }), { kind: 'unreadable' }],
+    ['an engine error', new TypeError("Cannot read properties of undefined (reading 'x')"), { kind: 'unknown' }],
+    ['a thrown string', 'boom', { kind: 'unknown' }],
+    ['nothing at all', null, { kind: 'unknown' }],
+  ])('tells %s', (_, error, reason) => {
+    expect(reasonOf(error)).toEqual(reason);
+  });
+});
+
+describe('failureMessage', () => {
+  it('names what failed and gives the French reason, never the engine text or class', () => {
+    const text = failureMessage("Erreur lors de l'ajout du troupeau", new TypeError('x is not a function'));
+    expect(text).toBe(`Erreur lors de l'ajout du troupeau: ${REASON_TEXTS.unknown}`);
+    expect(text).not.toMatch(/TypeError|function/);
+  });
+
+  it('places the element of a refused file in the sentence', () => {
+    const error = new Failure({ kind: 'refused', where: 'transactions[41].date', rule: 'date impossible' });
+    expect(failureMessage("Erreur lors de l'importation", error)).toBe(
+      "Erreur lors de l'importation: Fichier refusé à l'élément transactions[41].date: date impossible",
+    );
+  });
+});
+
+describe('quoted', () => {
+  it.each([
+    ['a short value whole', 'T-12', '"T-12"'],
+    ['exactly 80 characters whole', 'a'.repeat(80), `"${'a'.repeat(80)}"`],
+    ['a longer one cut at 80 with an ellipsis', 'b'.repeat(200_000), `"${'b'.repeat(80)}…"`],
+    ['never through half of a surrogate pair', '🐑'.repeat(100), `"${'🐑'.repeat(80)}…"`],
+  ])('quotes %s', (_, value, expected) => {
+    expect(quoted(value)).toBe(expected);
+  });
+});
