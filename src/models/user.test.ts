@@ -124,7 +124,8 @@ describe('User.fromMap', () => {
 describe('User.toMap and copyWith', () => {
   it('writes the hashed form with its keys in order', () => {
     expect(JSON.stringify(User.fromMap(hashed).toMap())).toBe(
-      `{"username":"pradelto","passwordHash":"${HASH}","passwordSalt":"${SALT}","passwordIterations":600000,"rememberMe":true}`,
+      `{"username":"pradelto","passwordHash":"${HASH}","passwordSalt":"${SALT}","passwordIterations":600000,"rememberMe":true,` +
+        '"usesInitialPassword":null,"failedLogins":0,"lastFailedLogin":null,"storageNoticeShown":false}',
     );
   });
 
@@ -148,5 +149,46 @@ describe('User.toMap and copyWith', () => {
     expect(upgraded.legacyPassword).toBeNull();
     expect(upgraded.rememberMe).toBe(true);
     expect(upgraded.toMap().passwordIterations).toBe(5);
+  });
+});
+
+describe('fields added after the first release', () => {
+  it('reads a file of the first release as: initial password unknown, no wrong try, notice not shown', () => {
+    const user = User.fromMap(hashed);
+    expect(user.usesInitialPassword).toBeNull();
+    expect(user.failedLogins).toBe(0);
+    expect(user.lastFailedLogin).toBeNull();
+    expect(user.storageNoticeShown).toBe(false);
+  });
+
+  it('reads null the same as missing', () => {
+    const user = User.fromMap({ ...hashed, usesInitialPassword: null, failedLogins: null, lastFailedLogin: null, storageNoticeShown: null });
+    expect([user.usesInitialPassword, user.failedLogins, user.lastFailedLogin, user.storageNoticeShown]).toEqual([null, 0, null, false]);
+  });
+
+  it('writes them after the first keys and reads them back', () => {
+    const state = { usesInitialPassword: false, failedLogins: 6, lastFailedLogin: 1_700_000_000_000, storageNoticeShown: true };
+    const map = User.fromMap({ ...hashed, ...state }).toMap();
+    expect(Object.keys(map)).toEqual([...Object.keys(hashed), ...Object.keys(state)]);
+    expect(User.fromMap(map).toMap()).toEqual(map);
+    expect(User.fromMap({ username: 'a', password: 'b', ...state }).failedLogins).toBe(6);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['usesInitialPassword as text', { usesInitialPassword: 'oui' }],
+    ['a negative failedLogins', { failedLogins: -1 }],
+    ['a fractional failedLogins', { failedLogins: 1.5 }],
+    ['failedLogins as text', { failedLogins: '3' }],
+    ['lastFailedLogin as a date text', { lastFailedLogin: '2024-01-01T00:00:00Z' }],
+    ['storageNoticeShown as a number', { storageNoticeShown: 1 }],
+  ])('refuses %s', (_what, extra) => {
+    expect(() => User.fromMap({ ...hashed, ...extra })).toThrow();
+  });
+
+  it('copyWith sets and clears them, keeping the others', () => {
+    const failed = User.fromMap(hashed).copyWith({ failedLogins: 3, lastFailedLogin: 5, usesInitialPassword: true });
+    const cleared = failed.copyWith({ failedLogins: 0, lastFailedLogin: null, storageNoticeShown: true });
+    expect([cleared.failedLogins, cleared.lastFailedLogin, cleared.usesInitialPassword, cleared.storageNoticeShown]).toEqual([0, null, true, true]);
+    expect(failed.copyWith({ rememberMe: false }).lastFailedLogin).toBe(5);
   });
 });

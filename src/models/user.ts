@@ -11,9 +11,23 @@ export interface UserMap {
   passwordSalt: string;
   passwordIterations: number;
   rememberMe: boolean;
+  /** Null when not yet known (an account file written before the flag existed). */
+  usesInitialPassword: boolean | null;
+  failedLogins: number;
+  /** Milliseconds since 1970 (UTC) of the last wrong try; null when none. */
+  lastFailedLogin: number | null;
+  storageNoticeShown: boolean;
 }
 
-export interface UserFields {
+/** The fields added after the first release; an older file reads as none of them set. */
+export interface AccountState {
+  usesInitialPassword: boolean | null;
+  failedLogins: number;
+  lastFailedLogin: number | null;
+  storageNoticeShown: boolean;
+}
+
+export interface UserFields extends Partial<AccountState> {
   username: string;
   passwordHash?: Uint8Array;
   passwordSalt?: Uint8Array;
@@ -30,6 +44,13 @@ export class User {
   readonly passwordIterations: number;
   readonly legacyPassword: string | null;
   readonly rememberMe: boolean;
+  /** Whether the password is still the build's initial one; null when the file does not say. */
+  readonly usesInitialPassword: boolean | null;
+  /** Wrong tries in a row since the last right one. */
+  readonly failedLogins: number;
+  readonly lastFailedLogin: number | null;
+  /** Whether the user was told once that the browser may clear the book. */
+  readonly storageNoticeShown: boolean;
 
   constructor(fields: UserFields) {
     this.username = fields.username;
@@ -38,6 +59,16 @@ export class User {
     this.passwordIterations = fields.passwordIterations ?? 0;
     this.legacyPassword = fields.legacyPassword ?? null;
     this.rememberMe = fields.rememberMe;
+    this.usesInitialPassword = fields.usesInitialPassword ?? null;
+    this.failedLogins = fields.failedLogins ?? 0;
+    this.lastFailedLogin = fields.lastFailedLogin ?? null;
+    this.storageNoticeShown = fields.storageNoticeShown ?? false;
+    if (!Number.isSafeInteger(this.failedLogins) || this.failedLogins < 0) {
+      throw new RangeError('failedLogins: entier positif ou nul attendu');
+    }
+    if (this.lastFailedLogin !== null && !Number.isSafeInteger(this.lastFailedLogin)) {
+      throw new RangeError('lastFailedLogin: entier attendu');
+    }
     const hashed =
       this.passwordHash.length > 0 &&
       this.passwordSalt.length > 0 &&
@@ -57,8 +88,13 @@ export class User {
 
   static fromMap(map: RecordMap): User {
     const username = readText(map, 'username');
-    const rememberMe = map.rememberMe ?? false;
-    if (typeof rememberMe !== 'boolean') throw new TypeError('rememberMe: booléen attendu');
+    const rememberMe = readFlag(map, 'rememberMe') ?? false;
+    const state: AccountState = {
+      usesInitialPassword: readFlag(map, 'usesInitialPassword'),
+      failedLogins: readCount(map, 'failedLogins') ?? 0,
+      lastFailedLogin: readCount(map, 'lastFailedLogin'),
+      storageNoticeShown: readFlag(map, 'storageNoticeShown') ?? false,
+    };
     if (Object.hasOwn(map, 'passwordHash')) {
       const passwordHash = decodeBase64(readText(map, 'passwordHash'), 'passwordHash');
       if (passwordHash.length !== HASH_LENGTH) throw new RangeError(`passwordHash: ${HASH_LENGTH} octets attendus`);
@@ -75,9 +111,9 @@ export class User {
       ) {
         throw new RangeError(`passwordIterations: entier de 1 à ${MAX_ITERATIONS} attendu`);
       }
-      return new User({ username, passwordHash, passwordSalt, passwordIterations, rememberMe });
+      return new User({ username, passwordHash, passwordSalt, passwordIterations, rememberMe, ...state });
     }
-    return new User({ username, legacyPassword: readText(map, 'password'), rememberMe });
+    return new User({ username, legacyPassword: readText(map, 'password'), rememberMe, ...state });
   }
 
   toMap(): UserMap {
@@ -88,16 +124,22 @@ export class User {
       passwordSalt: encodeBase64(this.passwordSalt),
       passwordIterations: this.passwordIterations,
       rememberMe: this.rememberMe,
+      usesInitialPassword: this.usesInitialPassword,
+      failedLogins: this.failedLogins,
+      lastFailedLogin: this.lastFailedLogin,
+      storageNoticeShown: this.storageNoticeShown,
     };
   }
 
   /** The user name is always kept; a new hash (the three fields together) drops the clear password. */
-  copyWith(changes: {
-    passwordHash?: Uint8Array;
-    passwordSalt?: Uint8Array;
-    passwordIterations?: number;
-    rememberMe?: boolean;
-  }): User {
+  copyWith(
+    changes: {
+      passwordHash?: Uint8Array;
+      passwordSalt?: Uint8Array;
+      passwordIterations?: number;
+      rememberMe?: boolean;
+    } & Partial<AccountState>,
+  ): User {
     const newHash =
       changes.passwordHash !== undefined &&
       changes.passwordSalt !== undefined &&
@@ -109,8 +151,28 @@ export class User {
       passwordIterations: changes.passwordIterations ?? this.passwordIterations,
       legacyPassword: newHash ? null : this.legacyPassword,
       rememberMe: changes.rememberMe ?? this.rememberMe,
+      usesInitialPassword: changes.usesInitialPassword !== undefined ? changes.usesInitialPassword : this.usesInitialPassword,
+      failedLogins: changes.failedLogins ?? this.failedLogins,
+      lastFailedLogin: changes.lastFailedLogin !== undefined ? changes.lastFailedLogin : this.lastFailedLogin,
+      storageNoticeShown: changes.storageNoticeShown ?? this.storageNoticeShown,
     });
   }
+}
+
+/** A boolean, or null when the key is missing or null. */
+function readFlag(map: RecordMap, key: string): boolean | null {
+  const value = map[key] ?? null;
+  if (value !== null && typeof value !== 'boolean') throw new TypeError(`${key}: booléen attendu`);
+  return value;
+}
+
+/** A whole number of at least 0, or null when the key is missing or null. */
+function readCount(map: RecordMap, key: string): number | null {
+  const value = map[key] ?? null;
+  if (value !== null && (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0)) {
+    throw new RangeError(`${key}: entier positif ou nul attendu`);
+  }
+  return value;
 }
 
 // Base64, standard alphabet with padding. Decoding accepts only the one canonical text

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../models/user';
 import { setFilesForTesting } from '../platform/files';
 import { FakeFiles, type FailureMode, type FileMethod } from '../platform/files/files.fake';
-import { AuthService } from './auth_service';
+import { AuthService, setAuthClockForTesting } from './auth_service';
 import { pbkdf2Sha256, setNewHashIterationsForTesting } from './password_hash';
 
 const PATH = '/data/documents/user_data.json';
@@ -11,6 +11,9 @@ const READ_LOG = 'Erreur lors de la lecture des données utilisateur: ';
 const INIT_LOG = "Erreur lors de l'initialisation des données utilisateur: ";
 const UPDATE_LOG = 'Erreur lors de la mise à jour des données utilisateur: ';
 const FAST = 1000;
+/** The keys of the first release, in their order; the later ones come after them. */
+const FIRST_KEYS = ['username', 'passwordHash', 'passwordSalt', 'passwordIterations', 'rememberMe'];
+const ADDED_KEYS = ['usesInitialPassword', 'failedLogins', 'lastFailedLogin', 'storageNoticeShown'];
 
 const auth = AuthService.instance;
 let files: FakeFiles;
@@ -69,7 +72,7 @@ describe('first start', () => {
     await auth.initUserData();
     const text = files.fileText(PATH)!;
     expect(text).toMatch(
-      /^\{"username":"pradelto","passwordHash":"[A-Za-z0-9+/]{43}=","passwordSalt":"[A-Za-z0-9+/]{22}==","passwordIterations":600000,"rememberMe":false\}$/,
+      /^\{"username":"pradelto","passwordHash":"[A-Za-z0-9+/]{43}=","passwordSalt":"[A-Za-z0-9+/]{22}==","passwordIterations":600000,"rememberMe":false,"usesInitialPassword":true,"failedLogins":0,"lastFailedLogin":null,"storageNoticeShown":false\}$/,
     );
     expect(files.hasFile(TEMP)).toBe(false);
     expect(await auth.login('pradelto', '1234')).toBe(true);
@@ -116,7 +119,7 @@ describe('remember-me flag', () => {
   });
 
   it('is left alone by login', async () => {
-    files.setFile(PATH, await hashedFile('1234', { rememberMe: true }));
+    files.setFile(PATH, await hashedFile('1234', { rememberMe: true, extra: { usesInitialPassword: true } }));
     const before = files.fileText(PATH);
     expect(await auth.login('pradelto', '1234')).toBe(true);
     expect(files.fileText(PATH)).toBe(before);
@@ -142,19 +145,20 @@ describe('login', () => {
     files.setFile(PATH, JSON.stringify({ username: 'pradelto', password: '1234', rememberMe: true }));
     expect(await auth.login('pradelto', '1234')).toBe(true);
     const map = stored();
-    expect(Object.keys(map)).toEqual(['username', 'passwordHash', 'passwordSalt', 'passwordIterations', 'rememberMe']);
+    expect(Object.keys(map)).toEqual([...FIRST_KEYS, ...ADDED_KEYS]);
     expect(map.rememberMe).toBe(true);
     expect(await auth.login('pradelto', '1234')).toBe(true);
     expect(await auth.login('pradelto', '1235')).toBe(false);
   });
 
-  it('leaves a clear-form file untouched after a wrong password', async () => {
-    const clear = '{"username":"pradelto","password":"1234","rememberMe":false}';
-    files.setFile(PATH, clear);
+  it('counts wrong tries on a clear-form file in the hashed form, keeping its password', async () => {
+    files.setFile(PATH, '{"username":"pradelto","password":"1234","rememberMe":true}');
     expect(await auth.login('pradelto', '1234 ')).toBe(false);
     expect(await auth.login('Pradelto', '1234')).toBe(false);
-    expect(files.fileText(PATH)).toBe(clear);
-    expect(files.callsOf('writeText')).toEqual([]);
+    expect(stored()).not.toHaveProperty('password');
+    expect(stored()).toMatchObject({ rememberMe: true, failedLogins: 2 });
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+    expect(stored().failedLogins).toBe(0);
   });
 
   it.each([
@@ -393,5 +397,159 @@ describe('atomic writes', () => {
     files.setFile(PATH, await hashedFile('1234'));
     files.setFile(TEMP, await hashedFile('5678'));
     expect(await acceptedPassword('1234', '5678')).toBe('1234');
+  });
+});
+
+describe('usesInitialPassword', () => {
+  /** Counts PBKDF2 derivations, the slow part of every password check. */
+  function countDerivations() {
+    return vi.spyOn(crypto.subtle, 'deriveBits');
+  }
+
+  it('is true for the account created at first start, without deriving a hash', async () => {
+    await auth.initUserData();
+    const derivations = countDerivations();
+    expect(await auth.usesInitialPassword()).toBe(true);
+    expect(await auth.usesInitialPassword()).toBe(true);
+    expect(derivations).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['another password', '5678', false],
+    ['the initial password again', '1234', true],
+  ])('after a change to %s gives %s, without deriving a hash', async (_what, next, expected) => {
+    await auth.initUserData();
+    expect(await auth.updatePassword('1234', next)).toBe(true);
+    const derivations = countDerivations();
+    expect(await auth.usesInitialPassword()).toBe(expected);
+    expect(derivations).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the initial password', '1234', true],
+    ['another password', '9876', false],
+  ])('an older file without the flag holding %s: checked once, then written down', async (_what, password, expected) => {
+    files.setFile(PATH, await hashedFile(password, { rememberMe: true }));
+    const derivations = countDerivations();
+    expect(await auth.usesInitialPassword()).toBe(expected);
+    expect(derivations).toHaveBeenCalledOnce();
+    expect(stored()).toMatchObject({ usesInitialPassword: expected, rememberMe: true });
+    expect(await auth.usesInitialPassword()).toBe(expected);
+    expect(derivations).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['the initial password', '1234', true],
+    ['another password', '9876', false],
+  ])('an older file without the flag learns it at a login with %s', async (_what, password, expected) => {
+    files.setFile(PATH, await hashedFile(password));
+    expect(await auth.login('pradelto', password)).toBe(true);
+    expect(stored().usesInitialPassword).toBe(expected);
+    const derivations = countDerivations();
+    expect(await auth.usesInitialPassword()).toBe(expected);
+    expect(derivations).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['1234', true],
+    ['9876', false],
+  ])('a clear-form file holding %j gives %s and keeps its clear form until a write', async (password, expected) => {
+    const clear = JSON.stringify({ username: 'pradelto', password });
+    files.setFile(PATH, clear);
+    const derivations = countDerivations();
+    expect(await auth.usesInitialPassword()).toBe(expected);
+    expect(derivations).not.toHaveBeenCalled();
+    expect(files.fileText(PATH)).toBe(clear);
+    await auth.logout();
+    expect(stored()).toMatchObject({ usesInitialPassword: expected });
+    expect(stored()).not.toHaveProperty('password');
+  });
+
+  it('is false when there is no account or it cannot be read', async () => {
+    expect(await auth.usesInitialPassword()).toBe(false);
+    files.setFile(PATH, '{');
+    expect(await auth.usesInitialPassword()).toBe(false);
+    expect(files.fileText(PATH)).toBe('{');
+  });
+});
+
+describe('the wait after wrong passwords', () => {
+  const START = 1_700_000_000_000;
+  let now: number;
+  beforeEach(async () => {
+    now = START;
+    setAuthClockForTesting(() => now);
+    files.setFile(PATH, await hashedFile('1234', { rememberMe: false, extra: { usesInitialPassword: true } }));
+  });
+  afterEach(() => setAuthClockForTesting(null));
+
+  async function wrongTries(count: number) {
+    for (let i = 0; i < count; i++) await auth.tryLogin('pradelto', '0000');
+  }
+
+  it('takes five wrong tries, then holds each further try for 30 s, doubling to at most 15 min', async () => {
+    const outcomes = [];
+    for (let i = 0; i < 4; i++) outcomes.push(await auth.tryLogin('pradelto', '0000'));
+    expect(outcomes).toEqual(Array(4).fill({ kind: 'refused' }));
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const outcome = await auth.tryLogin('pradelto', '0000');
+      expect(outcome.kind).toBe('wait');
+      const seconds = outcome.kind === 'wait' ? outcome.seconds : 0;
+      waits.push(seconds);
+      now += seconds * 1000;
+    }
+    expect(waits).toEqual([30, 60, 120, 240, 480, 900, 900, 900]);
+  });
+
+  it('refuses a try during the wait without checking the password, the right one included', async () => {
+    await wrongTries(5);
+    now += 10_000;
+    const derivations = vi.spyOn(crypto.subtle, 'deriveBits');
+    const before = files.fileText(PATH);
+    expect(await auth.tryLogin('pradelto', '1234')).toEqual({ kind: 'wait', seconds: 20 });
+    expect(await auth.tryLogin('pradelto', '0000')).toEqual({ kind: 'wait', seconds: 20 });
+    expect(await auth.login('pradelto', '1234')).toBe(false);
+    expect(derivations).not.toHaveBeenCalled();
+    // Refused tries during the wait neither count nor lengthen it.
+    expect(files.fileText(PATH)).toBe(before);
+    now += 19_500;
+    expect(await auth.tryLogin('pradelto', '1234')).toEqual({ kind: 'wait', seconds: 1 });
+  });
+
+  it('a right password once the wait is over logs in and clears the count', async () => {
+    await wrongTries(6);
+    now += 60_000;
+    expect(await auth.tryLogin('pradelto', '1234')).toEqual({ kind: 'accepted' });
+    expect(stored()).toMatchObject({ failedLogins: 0, lastFailedLogin: null });
+    await wrongTries(4);
+    expect(await auth.tryLogin('pradelto', '1234')).toEqual({ kind: 'accepted' });
+  });
+
+  it('keeps the count and the time in the account file across a restart', async () => {
+    await wrongTries(5);
+    expect(stored()).toMatchObject({ failedLogins: 5, lastFailedLogin: START });
+    expect(Object.keys(stored())).toEqual([...FIRST_KEYS, ...ADDED_KEYS]);
+    await auth.initUserData();
+    now += 29_000;
+    expect(await auth.tryLogin('pradelto', '1234')).toEqual({ kind: 'wait', seconds: 1 });
+  });
+
+  it('counts a wrong user name as a wrong try', async () => {
+    for (let i = 0; i < 5; i++) await auth.tryLogin('Pradelto', '1234');
+    expect(await auth.tryLogin('pradelto', '1234')).toEqual({ kind: 'wait', seconds: 30 });
+  });
+
+  it('reads an older file without the count as no wrong try', async () => {
+    files.setFile(PATH, await hashedFile('1234'));
+    expect(stored()).not.toHaveProperty('failedLogins');
+    await wrongTries(4);
+    expect(await auth.tryLogin('pradelto', '0000')).toEqual({ kind: 'wait', seconds: 30 });
+  });
+
+  it('does not lock the owner out for longer than the wait when the clock is put back', async () => {
+    await wrongTries(5);
+    now -= 86_400_000;
+    expect(await auth.tryLogin('pradelto', '1234')).toEqual({ kind: 'wait', seconds: 30 });
   });
 });

@@ -1,3 +1,4 @@
+import { remainingWait, waitSeconds } from '../models/login_delay';
 import { HASH_LENGTH, User } from '../models/user';
 import { getFiles } from '../platform/files';
 import { constantTimeEqual, hashPassword, pbkdf2Sha256, type PasswordHash } from './password_hash';
@@ -10,6 +11,17 @@ export const MIN_PASSWORD_LENGTH = 4;
 const READ_ERROR = 'Erreur lors de la lecture des données utilisateur';
 const INIT_ERROR = "Erreur lors de l'initialisation des données utilisateur";
 const UPDATE_ERROR = 'Erreur lors de la mise à jour des données utilisateur';
+
+/** What a login try came to; `wait` when wrong tries hold the login back for `seconds`. */
+export type LoginOutcome = { kind: 'accepted' } | { kind: 'refused' } | { kind: 'wait'; seconds: number };
+
+let clock: () => number = () => Date.now();
+
+/** Lets tests set the time the login delay reads; null restores the real clock. Test builds only. */
+export function setAuthClockForTesting(now: (() => number) | null): void {
+  if (!__TEST_HOOKS__) throw new Error('Réservé aux tests');
+  clock = now ?? (() => Date.now());
+}
 
 function logFailure(text: string, error: unknown): void {
   console.debug(`${text}: ${String(error)}`);
@@ -54,6 +66,7 @@ export class AuthService {
           passwordSalt: salt,
           passwordIterations: iterations,
           rememberMe: false,
+          usesInitialPassword: true,
         }),
       );
     } catch (error) {
@@ -77,18 +90,68 @@ export class AuthService {
     return user?.rememberMe ?? false;
   }
 
-  /** True when both match the stored account; a clear-form account is then stored hashed. */
+  /** True when both match the stored account and no wait holds the login back. */
   async login(username: string, password: string): Promise<boolean> {
+    return (await this.tryLogin(username, password)).kind === 'accepted';
+  }
+
+  /**
+   * Checks a login. After five wrong tries in a row each try waits its turn: one that comes
+   * during the wait is refused without looking at the password. A right password clears
+   * the count; a clear-form account is then stored hashed.
+   */
+  async tryLogin(username: string, password: string): Promise<LoginOutcome> {
     const user = await this.getUser();
-    if (user === null || user.username !== username) return false;
+    if (user === null) return { kind: 'refused' };
+    const now = clock();
+    const waiting = remainingWait(user.failedLogins, user.lastFailedLogin, now);
+    if (waiting > 0) return { kind: 'wait', seconds: waitSeconds(waiting) };
+    let right: boolean;
     try {
-      if (!(await this._verifyPassword(user, password))) return false;
+      right = user.username === username && (await this._verifyPassword(user, password));
+    } catch (error) {
+      logFailure(READ_ERROR, error);
+      return { kind: 'refused' };
+    }
+    if (!right) {
+      const failed = user.copyWith({ failedLogins: user.failedLogins + 1, lastFailedLogin: now });
+      await this.updateUser(failed);
+      const wait = remainingWait(failed.failedLogins, failed.lastFailedLogin, now);
+      return wait > 0 ? { kind: 'wait', seconds: waitSeconds(wait) } : { kind: 'refused' };
+    }
+    const cleared = user.failedLogins !== 0 || user.lastFailedLogin !== null;
+    // The typed password tells for free what an older file does not say.
+    const learnt = user.usesInitialPassword === null;
+    if (cleared || learnt || !user.hasHash) {
+      await this.updateUser(
+        user.copyWith({
+          failedLogins: 0,
+          lastFailedLogin: null,
+          usesInitialPassword: learnt ? password === __INITIAL_PASSWORD__ : user.usesInitialPassword,
+        }),
+      );
+    }
+    return { kind: 'accepted' };
+  }
+
+  /**
+   * Whether the account still holds the build's initial password. Read from the file's flag;
+   * a file without it is checked once (one slow derivation) and the answer written down.
+   */
+  async usesInitialPassword(): Promise<boolean> {
+    const user = await this.getUser();
+    if (user === null) return false;
+    if (user.usesInitialPassword !== null) return user.usesInitialPassword;
+    if (!user.hasHash) return user.legacyPassword === __INITIAL_PASSWORD__;
+    let initial: boolean;
+    try {
+      initial = await this._verifyPassword(user, __INITIAL_PASSWORD__);
     } catch (error) {
       logFailure(READ_ERROR, error);
       return false;
     }
-    if (!user.hasHash) await this.updateUser(user);
-    return true;
+    await this.updateUser(user.copyWith({ usesInitialPassword: initial }));
+    return initial;
   }
 
   async updateRememberMe(rememberMe: boolean): Promise<void> {
@@ -113,7 +176,14 @@ export class AuthService {
     try {
       if (!(await this._verifyPassword(user, currentPassword))) return false;
       const { hash, salt, iterations } = await this._hashPassword(newPassword);
-      await this._write(user.copyWith({ passwordHash: hash, passwordSalt: salt, passwordIterations: iterations }));
+      await this._write(
+        user.copyWith({
+          passwordHash: hash,
+          passwordSalt: salt,
+          passwordIterations: iterations,
+          usesInitialPassword: newPassword === __INITIAL_PASSWORD__,
+        }),
+      );
       return true;
     } catch (error) {
       logFailure(UPDATE_ERROR, error);
@@ -167,8 +237,14 @@ export class AuthService {
   private async _write(user: User): Promise<void> {
     let record = user;
     if (!record.hasHash) {
-      const { hash, salt, iterations } = await this._hashPassword(record.legacyPassword ?? '');
-      record = record.copyWith({ passwordHash: hash, passwordSalt: salt, passwordIterations: iterations });
+      const clear = record.legacyPassword ?? '';
+      const { hash, salt, iterations } = await this._hashPassword(clear);
+      record = record.copyWith({
+        passwordHash: hash,
+        passwordSalt: salt,
+        passwordIterations: iterations,
+        usesInitialPassword: clear === __INITIAL_PASSWORD__,
+      });
     }
     const files = getFiles();
     const path = await this._localFile();
