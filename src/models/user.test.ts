@@ -170,7 +170,7 @@ describe('fields added after the first release', () => {
     const state = { usesInitialPassword: false, failedLogins: 6, lastFailedLogin: 1_700_000_000_000, storageNoticeShown: true };
     const map = User.fromMap({ ...hashed, ...state }).toMap();
     expect(Object.keys(map)).toEqual([...Object.keys(hashed), ...Object.keys(state)]);
-    expect(User.fromMap(map).toMap()).toEqual(map);
+    expect(User.fromMap({ ...map }).toMap()).toEqual(map);
     expect(User.fromMap({ username: 'a', password: 'b', ...state }).failedLogins).toBe(6);
   });
 
