@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalDateTime } from './local_date_time';
 
 // Far from UTC, so that "local" and "UTC" cannot be confused by accident.
@@ -47,5 +47,85 @@ describe('LocalDateTime', () => {
       LocalDateTime.of(2023, 12, 31, 23, 59, 59, 999),
     ].map((d) => d.toIso());
     expect([...texts].sort()).toEqual([texts[3], texts[1], texts[0], texts[2]]);
+  });
+});
+
+describe('impossible dates and zones', () => {
+  it.each([
+    '2024-02-30T10:00:00Z',
+    '2023-02-29T10:00:00+01:00',
+    '2024-04-31T00:00:00.000-05:00',
+    '2024-02-30T24:00',
+    '2024-03-05T10:00:00+99:00',
+    '2024-03-05T10:00:00+18:01',
+    '2024-03-05T10:00:00-19:00',
+    '2024-03-05T10:00:00+05:60',
+  ])('refuses %j', (text) => {
+    expect(() => LocalDateTime.parse(text)).toThrow(/ISO-8601/);
+  });
+
+  it.each([
+    ['2024-02-29T10:00:00Z', '2024-02-29T10:00:00.000Z'],
+    ['2024-03-05T10:00:00+18:00', '2024-03-04T16:00:00.000Z'],
+    ['2024-03-05T10:00:00-18:00', '2024-03-06T04:00:00.000Z'],
+    ['2024-03-05T10:00:00+0530', '2024-03-05T04:30:00.000Z'],
+  ])('accepts %j, the instant %s', (text, instant) => {
+    expect(LocalDateTime.parse(text).date.toISOString()).toBe(instant);
+  });
+
+  it('reads the end of a day, 24:00, as the next midnight', () => {
+    expect(LocalDateTime.parse('2024-02-29T24:00').toIso()).toBe('2024-03-01T00:00:00.000');
+  });
+});
+
+// Paris moves its clocks: 2024-03-31 02:00 jumps to 03:00, and 2024-10-27 03:00 goes back to
+// 02:00, so that the hour from 02:00 happens twice.
+describe('dates around the clock changes of Europe/Paris', () => {
+  let zoneBefore: string | undefined;
+  beforeAll(() => {
+    zoneBefore = process.env.TZ;
+    process.env.TZ = 'Europe/Paris';
+  });
+  afterAll(() => {
+    process.env.TZ = zoneBefore;
+  });
+
+  it('is run in a zone that repeats the autumn hour', () => {
+    // The same wall-clock time, one hour apart, on both sides of the change.
+    const first = new Date(Date.UTC(2024, 9, 27, 0, 30));
+    const second = new Date(Date.UTC(2024, 9, 27, 1, 30));
+    expect([first.getHours(), second.getHours()]).toEqual([2, 2]);
+  });
+
+  it.each(['2024-10-27T02:30:00.000', '2024-10-27T02:59:59.999999', '2024-03-31T02:30:00.000', '2024-03-31T02:00:00.000'])(
+    'reads %s back as written',
+    (text) => {
+      expect(LocalDateTime.parse(text).toIso()).toBe(text);
+    },
+  );
+
+  it('reads both passes of the repeated hour back as the date they were written from', () => {
+    for (const utcHour of [0, 1]) {
+      const written = LocalDateTime.fromDate(new Date(Date.UTC(2024, 9, 27, utcHour, 30)));
+      const read = LocalDateTime.parse(written.toIso());
+      expect(read.toIso()).toBe('2024-10-27T02:30:00.000');
+      expect(read.equals(written)).toBe(true);
+      expect(read.compareTo(written)).toBe(0);
+      expect(read.date.getTime() - written.date.getTime()).toBe(0);
+    }
+  });
+
+  it('orders dates of the repeated hour as their stored texts are ordered', () => {
+    // 02:45 before the change, then 02:15 after it: the text puts 02:15 first, and so must the dates.
+    const before = LocalDateTime.fromDate(new Date(Date.UTC(2024, 9, 27, 0, 45)));
+    const after = LocalDateTime.fromDate(new Date(Date.UTC(2024, 9, 27, 1, 15)));
+    expect([before.toIso(), after.toIso()]).toEqual(['2024-10-27T02:45:00.000', '2024-10-27T02:15:00.000']);
+    expect(after.compareTo(before)).toBeLessThan(0);
+    expect(LocalDateTime.parse(after.toIso()).compareTo(LocalDateTime.parse(before.toIso()))).toBeLessThan(0);
+  });
+
+  it('keeps the day of a date in the repeated hour at its start', () => {
+    const late = LocalDateTime.fromDate(new Date(Date.UTC(2024, 9, 27, 1, 30)));
+    expect(late.startOfDay().toIso()).toBe('2024-10-27T00:00:00.000');
   });
 });

@@ -1,46 +1,107 @@
-// A local date and time to the microsecond. JavaScript's Date stops at milliseconds,
-// so the extra microseconds travel beside it.
+// A local date and time to the microsecond, held as its fields, as the clock on the wall shows
+// it: not an instant. So a time in the repeated autumn hour, or in the spring gap, reads back
+// exactly as it was written, and two dates compare as their stored texts do.
 
 const ISO_FORM =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
+// The widest offsets ISO-8601 and every zone database allow.
+const MAX_OFFSET_MINUTES = 18 * 60;
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1];
+}
+
+const invalid = () => new RangeError('Date ISO-8601 invalide');
+
+/** Minutes east of UTC of a zone designator; throws beyond ±18:00. */
+function offsetMinutes(zone: string): number {
+  if (zone === 'Z') return 0;
+  const digits = zone.slice(1).replace(':', '');
+  const hours = Number(digits.slice(0, 2));
+  const minutes = Number(digits.slice(2, 4) || 0);
+  const total = hours * 60 + minutes;
+  if (minutes > 59 || total > MAX_OFFSET_MINUTES) throw invalid();
+  return zone[0] === '-' ? -total : total;
+}
+
+/** A date of the proleptic calendar with no zone: Date's UTC fields do the arithmetic. */
+function utcDate(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): Date {
+  const d = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, leaves the years below 100 where they are.
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, second, ms);
+  return d;
+}
+
 export class LocalDateTime {
-  /** Local time with millisecond precision. */
-  readonly date: Date;
+  readonly year: number;
+  /** 1 to 12. */
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  readonly millisecond: number;
   /** Microseconds beyond the millisecond, 0 to 999. */
   readonly micros: number;
 
-  private constructor(date: Date, micros: number) {
-    this.date = date;
-    this.micros = micros;
+  private constructor(fields: readonly number[]) {
+    [this.year, this.month, this.day, this.hour, this.minute, this.second, this.millisecond, this.micros] = fields;
+    Object.freeze(this);
   }
 
   static now(): LocalDateTime {
-    return new LocalDateTime(new Date(), 0);
+    return LocalDateTime.fromDate(new Date());
   }
 
+  /** The date's local fields, as the device's zone shows them. */
   static fromDate(date: Date, micros = 0): LocalDateTime {
     if (Number.isNaN(date.getTime())) throw new RangeError('Date invalide');
-    if (!Number.isInteger(micros) || micros < 0 || micros > 999) throw new RangeError('Microsecondes invalides');
-    return new LocalDateTime(new Date(date.getTime()), micros);
+    checkMicros(micros);
+    return new LocalDateTime([
+      date.getFullYear(),
+      date.getMonth() + 1,
+      date.getDate(),
+      date.getHours(),
+      date.getMinutes(),
+      date.getSeconds(),
+      date.getMilliseconds(),
+      micros,
+    ]);
   }
 
+  /** Fields past their range carry over, as Date's do (day 32 is the next month's first). */
   static of(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0, micros = 0) {
-    const d = new Date(year, month - 1, day, hour, minute, second, ms);
-    // Date(y, …) maps years below 100 into the 1900s.
-    d.setFullYear(year);
-    return LocalDateTime.fromDate(d, micros);
+    const d = utcDate(year, month, day, hour, minute, second, ms);
+    if (Number.isNaN(d.getTime())) throw new RangeError('Date invalide');
+    checkMicros(micros);
+    return new LocalDateTime([
+      d.getUTCFullYear(),
+      d.getUTCMonth() + 1,
+      d.getUTCDate(),
+      d.getUTCHours(),
+      d.getUTCMinutes(),
+      d.getUTCSeconds(),
+      d.getUTCMilliseconds(),
+      micros,
+    ]);
   }
 
   /**
-   * Parses ISO-8601 text. Text without a zone is local time; a date alone is local midnight.
-   * Throws on anything else.
+   * Parses ISO-8601 text. Text without a zone is local time; a date alone is local midnight;
+   * text with a zone is that instant in the device's zone. Throws on anything else, on days
+   * the calendar does not have and on offsets beyond ±18:00.
    */
   static parse(text: string): LocalDateTime {
     const m = ISO_FORM.exec(text);
-    if (!m) throw new RangeError(`Date ISO-8601 invalide: ${text}`);
+    if (!m) throw invalid();
     const [, y, mo, d, h, mi, s, frac, zone] = m;
     const year = Number(y);
     const month = Number(mo);
@@ -51,53 +112,64 @@ export class LocalDateTime {
     const digits = (frac ?? '').padEnd(6, '0').slice(0, 6);
     const ms = Number(digits.slice(0, 3));
     const micros = Number(digits.slice(3, 6));
-    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
-      throw new RangeError(`Date ISO-8601 invalide: ${text}`);
-    }
-    if (hour === 24 && (minute !== 0 || second !== 0 || ms !== 0 || micros !== 0)) {
-      throw new RangeError(`Date ISO-8601 invalide: ${text}`);
-    }
-    let date: Date;
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw invalid();
+    if (hour > 24 || minute > 59 || second > 59) throw invalid();
+    if (hour === 24 && (minute !== 0 || second !== 0 || ms !== 0 || micros !== 0)) throw invalid();
     if (zone) {
-      const offsetMinutes =
-        zone === 'Z'
-          ? 0
-          : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.replace(':', '').slice(3, 5) || 0));
-      const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-      date = new Date(utc - offsetMinutes * 60_000);
-      if (year < 100) date.setUTCFullYear(year);
-    } else {
-      date = new Date(year, month - 1, day, hour, minute, second, ms);
-      if (year < 100) date.setFullYear(year);
-      // Reject days that do not exist (2024-02-30 would roll over into March).
-      if (hour !== 24 && (date.getDate() !== day || date.getMonth() !== month - 1)) {
-        throw new RangeError(`Date ISO-8601 invalide: ${text}`);
-      }
+      const instant = utcDate(year, month, day, hour, minute, second, ms).getTime() - offsetMinutes(zone) * 60_000;
+      return LocalDateTime.fromDate(new Date(instant), micros);
     }
-    return LocalDateTime.fromDate(date, micros);
+    // 24:00 carries over into the next day's midnight.
+    return LocalDateTime.of(year, month, day, hour, minute, second, ms, micros);
+  }
+
+  /**
+   * A Date at these local fields, for formatting and pickers. In the repeated autumn hour it
+   * is the first of the two instants; in the spring gap, the hour after.
+   */
+  get date(): Date {
+    const d = new Date(2000, 0, 1);
+    d.setFullYear(this.year, this.month - 1, this.day);
+    d.setHours(this.hour, this.minute, this.second, this.millisecond);
+    return d;
   }
 
   /** YYYY-MM-DDTHH:MM:SS.mmm, plus three digits of microseconds when they are not zero. */
   toIso(): string {
-    const d = this.date;
     const base =
-      `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-      `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+      `${pad(this.year, 4)}-${pad(this.month)}-${pad(this.day)}` +
+      `T${pad(this.hour)}:${pad(this.minute)}:${pad(this.second)}.${pad(this.millisecond, 3)}`;
     return this.micros === 0 ? base : base + pad(this.micros, 3);
   }
 
-  /** The same day at local midnight. */
+  /** The same day at midnight. */
   startOfDay(): LocalDateTime {
-    const d = new Date(this.date.getFullYear(), this.date.getMonth(), this.date.getDate());
-    d.setFullYear(this.date.getFullYear());
-    return new LocalDateTime(d, 0);
+    return new LocalDateTime([this.year, this.month, this.day, 0, 0, 0, 0, 0]);
+  }
+
+  /** Negative, zero or positive as this date comes before, with or after the other, field by field. */
+  compareTo(other: LocalDateTime): number {
+    return (
+      this.year - other.year ||
+      this.month - other.month ||
+      this.day - other.day ||
+      this.hour - other.hour ||
+      this.minute - other.minute ||
+      this.second - other.second ||
+      this.millisecond - other.millisecond ||
+      this.micros - other.micros
+    );
   }
 
   equals(other: LocalDateTime): boolean {
-    return this.date.getTime() === other.date.getTime() && this.micros === other.micros;
+    return this.compareTo(other) === 0;
   }
 
   toString(): string {
     return this.toIso();
   }
+}
+
+function checkMicros(micros: number): void {
+  if (!Number.isInteger(micros) || micros < 0 || micros > 999) throw new RangeError('Microsecondes invalides');
 }
