@@ -1,20 +1,59 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineBuildSettings, readBuildSettings } from './build-settings.ts';
+
+interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+  size: number;
+  integrity?: string;
+}
+
+/**
+ * Gives every precached file the hash of its built bytes: the service worker then refuses a
+ * file that arrives cut off or altered (even with status 200), the new version fails to
+ * install and the one already installed keeps running.
+ */
+function precacheIntegrity() {
+  // The build folder as finally resolved (a command-line --outDir included).
+  let outDir = '';
+  const plugin: Plugin = {
+    name: 'gt-precache-integrity',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+  };
+  const transform = async (entries: PrecacheEntry[]) => ({
+    manifest: await Promise.all(
+      entries.map(async (entry) => {
+        const bytes = await readFile(join(outDir, decodeURIComponent(entry.url)));
+        return { ...entry, integrity: `sha384-${createHash('sha384').update(bytes).digest('base64')}` };
+      }),
+    ),
+    warnings: [],
+  });
+  return { plugin, transform };
+}
 
 export default defineConfig(({ mode }) => {
   const settings = readBuildSettings(process.env);
   // The bench page is an extra entry of its own build, never of the app's.
   const bench = mode === 'bench';
+  const integrity = precacheIntegrity();
   return {
     plugins: [
       react(),
+      integrity.plugin,
       VitePWA({
         // A waiting version takes over at the next start, never under an open form.
         registerType: 'prompt',
         injectRegister: false,
-        includeAssets: ['icon.svg', 'icon-192.png', 'icon-512.png'],
+        // The glob below already lists the icons, each with its hash.
+        includeManifestIcons: false,
         manifest: {
           name: 'Gestion de Troupeaux',
           short_name: 'Troupeaux',
@@ -41,6 +80,7 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
           clientsClaim: false,
           skipWaiting: false,
+          manifestTransforms: [integrity.transform],
         },
       }),
     ],
