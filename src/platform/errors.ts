@@ -17,16 +17,18 @@ export function namedError(name: string, message: string): Error {
   return error;
 }
 
-const FULL_TEXT = /SQLITE_FULL|database or disk is full|quota/i;
+// Android's file plugin passes the system's own words on: "… write failed: ENOSPC (No space left on device)".
+const NO_SPACE_TEXT = /\bENOSPC\b|No space left on device/;
 
 /**
- * Whether a failure means there is no room left: SQLite's SQLITE_FULL (code 13), a
- * browser's QuotaExceededError, or an OPFS handle refusing to grow.
+ * Whether a failure means there is no room left: the worker's StorageFullError, a browser's
+ * QuotaExceededError, or Android's ENOSPC. SQLite's own SQLITE_FULL is not one: the OPFS pool
+ * never gives it, and SQLite raises it for an exhausted AUTOINCREMENT or page count, which
+ * freeing room on the device would not mend.
  */
 export function isStorageFull(error: unknown): boolean {
-  const e = error as { name?: unknown; message?: unknown; resultCode?: unknown } | null;
+  const e = error as { name?: unknown; message?: unknown } | null;
   if (!e || typeof e !== 'object') return false;
   if (e.name === STORAGE_FULL_ERROR || e.name === 'QuotaExceededError') return true;
-  if (typeof e.resultCode === 'number' && (e.resultCode & 0xff) === 13) return true;
-  return FULL_TEXT.test(String(e.message ?? ''));
+  return typeof e.message === 'string' && NO_SPACE_TEXT.test(e.message);
 }

@@ -12,6 +12,7 @@ import { LOCKED_MESSAGE, TEST_CHANNEL } from './sql_protocol';
 import { CHECK_REFUSED_ERROR, LOCKED_ERROR, isStorageFull, namedError } from '../errors';
 import { queryRows, runBatch, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
 import { poolName, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
+import { roomFound, roomRefused, watchRoom } from './storage_room';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -146,10 +147,20 @@ async function perform(request: WorkerRequest): Promise<ResponseResults[WorkerRe
   }
 }
 
+// SQLITE_IOERR, whatever its extended code: what the pool makes of a refused write.
+const SQLITE_IOERR = 10;
+
+/** No room for the write: said by the file system itself, or by SQLite after a write found none. */
+function outOfRoom(error: unknown): boolean {
+  if (isStorageFull(error)) return true;
+  const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
+  return roomRefused() && typeof resultCode === 'number' && (resultCode & 0xff) === SQLITE_IOERR;
+}
+
 function describe(error: unknown): { code: WorkerErrorCode; name: string; message: string } {
   const name = (error as Error | null)?.name;
   const code: WorkerErrorCode =
-    name === LOCKED_ERROR ? 'locked' : name === CHECK_REFUSED_ERROR ? 'check' : isStorageFull(error) ? 'full' : 'error';
+    name === LOCKED_ERROR ? 'locked' : name === CHECK_REFUSED_ERROR ? 'check' : outOfRoom(error) ? 'full' : 'error';
   if (error instanceof Error) return { code, name: error.name, message: error.message };
   return { code, name: 'Error', message: String(error) };
 }
@@ -157,12 +168,14 @@ function describe(error: unknown): { code: WorkerErrorCode; name: string; messag
 async function handle(request: WorkerRequest): Promise<void> {
   try {
     const result = await perform(request);
+    roomFound();
     scope.postMessage({ id: request.id, ok: true, result });
   } catch (error) {
     scope.postMessage({ id: request.id, ok: false, error: describe(error) });
   }
 }
 
+watchRoom((self as unknown as { FileSystemSyncAccessHandle?: Parameters<typeof watchRoom>[0] }).FileSystemSyncAccessHandle);
 if (__TEST_HOOKS__) listenToTests();
 
 // Requests run strictly in arrival order, the open included.

@@ -85,17 +85,30 @@ export function runStatement(engine: SqlEngine, sql: string, params: SqlParams =
   }
 }
 
+/** Every row or none: the rows run under one savepoint, inside a transaction or not. */
 export function runStatementMany(engine: SqlEngine, sql: string, paramRows: readonly SqlParams[]): RunResult {
   const stmt = engine.db.prepare(sql);
   let changes = 0;
   try {
-    for (const params of paramRows) {
-      bindAll(stmt, params);
-      while (stmt.step()) {
-        // drain
+    engine.db.exec('SAVEPOINT run_many');
+    try {
+      for (const params of paramRows) {
+        bindAll(stmt, params);
+        while (stmt.step()) {
+          // drain
+        }
+        changes += Number(engine.db.changes(false, true));
+        stmt.reset();
       }
-      changes += Number(engine.db.changes(false, true));
-      stmt.reset();
+      engine.db.exec('RELEASE run_many');
+    } catch (error) {
+      try {
+        engine.db.exec('ROLLBACK TO run_many');
+        engine.db.exec('RELEASE run_many');
+      } catch {
+        // after an I/O failure SQLite may have rolled the whole transaction back on its own
+      }
+      throw error;
     }
     return result(engine, changes);
   } finally {
