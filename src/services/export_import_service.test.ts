@@ -15,6 +15,8 @@ import { FakeShare } from '../platform/share/share.fake';
 import type { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
 import { ExportImportService } from './export_import_service';
+import { FAILURE_TEXTS, NO_EXPORT_FILE } from './export_import_texts';
+import { REASON_TEXTS } from './failure';
 import { decodeJson, encodeJson } from './json_codec';
 import { ScriptedScreen } from './screen_ui.testing';
 
@@ -67,6 +69,16 @@ async function addExit(troupeauId: bigint, quantite: bigint, notes: string | nul
 /** The stored data as text, to compare before and after. */
 async function snapshot(): Promise<string> {
   return encodeJson(await db.exportAllData());
+}
+
+const HERD_1 =
+  '{"id":1,"numero":"A","nomBerger":"B","localisation":"L","effectifInitial":1,"effectifActuel":1,"dateCreation":"2024-01-01T00:00:00.000"}';
+
+/** What a browser throws when the origin's quota is used up. */
+function quotaExceeded(): Error {
+  const error = new Error('The operation failed because it would cause the application to exceed its storage quota.');
+  error.name = 'QuotaExceededError';
+  return error;
 }
 
 const exportFiles = () => files.filePaths().filter((path) => path.includes('pradelto_export'));
@@ -164,9 +176,8 @@ describe('exportData', () => {
       device: new FakeDevice(33),
     });
     expect(await broken.exportData(screen)).toBeNull();
-    expect(screen.messages).toEqual([
-      { text: "Erreur lors de l'exportation: Error: disque illisible", tone: 'error' },
-    ]);
+    expect(screen.messages).toEqual([{ text: `Erreur lors de l'exportation: ${REASON_TEXTS.unknown}`, tone: 'error' }]);
+    // The engine's text goes to the debug log only.
     expect(logs).toEqual(["Erreur lors de l'exportation: Error: disque illisible"]);
     expect(files.calls).toEqual([]);
   });
@@ -253,9 +264,11 @@ describe('openExportFolder and shareExportedFile', () => {
 
     share.failure = new Error('feuille indisponible');
     await service.shareExportedFile(screen);
-    const message = 'Erreur lors du partage du fichier: Error: feuille indisponible';
-    expect(screen.messages.at(-1)).toEqual({ text: message, tone: 'error' });
-    expect(logs.at(-1)).toBe(message);
+    expect(screen.messages.at(-1)).toEqual({
+      text: `Erreur lors du partage du fichier: ${REASON_TEXTS.unknown}`,
+      tone: 'error',
+    });
+    expect(logs.at(-1)).toBe('Erreur lors du partage du fichier: Error: feuille indisponible');
   });
 
   it('neither shares nor shows a dialog when the export did not happen', async () => {
@@ -340,10 +353,34 @@ describe('importData', () => {
     expect(screen.busy).toEqual(['Exportation des données…', 'Importation des données…']);
   });
 
-  it('with no export file anywhere, warns in orange and offers no dialog or picker', async () => {
+  it('with no export file anywhere, warns in orange and still offers the picker, through which the import goes', async () => {
+    await addHerd('ancien', 3n);
+    const copy = '/data/cache/sauvegarde.json';
+    files.setFile(copy, encodeJson({ troupeaux: [{ id: 7, numero: 'R-7', nomBerger: 'B', localisation: 'L', effectifInitial: 4, effectifActuel: 4, dateCreation: '2024-01-01T00:00:00.000' }], transactions: [] }));
+    picker.answers = [copy];
+    screen.answer(LIST, 'browse');
+    confirmed();
+
+    expect(await service.importData(screen)).toBe(true);
+    expect(screen.messages[0]).toEqual({ text: NO_EXPORT_FILE, tone: 'warning' });
+    const list = screen.dialogs[0];
+    expect(list.kind === 'list' && list.dialog).toMatchObject({
+      title: LIST,
+      entries: [],
+      buttons: [
+        { text: 'ANNULER', value: 'cancel' },
+        { text: 'PARCOURIR...', value: 'browse' },
+      ],
+    });
+    expect(picker.opened).toBe(1);
+    expect((await db.getTroupeaux()).map((t) => t.numero)).toEqual(['R-7']);
+    expect(screen.messages.at(-1)).toEqual({ text: 'Données importées avec succès', tone: 'success' });
+  });
+
+  it('with no export file anywhere, closing the empty list ends with the orange warning alone', async () => {
     expect(await service.importData(screen)).toBe(false);
-    expect(screen.messages).toEqual([{ text: "Aucun fichier d'exportation trouvé", tone: 'warning' }]);
-    expect(screen.dialogs).toEqual([]);
+    expect(screen.messages).toEqual([{ text: NO_EXPORT_FILE, tone: 'warning' }]);
+    expect(screen.titles()).toEqual([LIST]);
     expect(picker.opened).toBe(0);
   });
 
@@ -381,8 +418,8 @@ describe('importData', () => {
           { text: 'CONTINUER', value: 'yes' },
         ],
       });
-      expect(screen.messages).toEqual([{ text: expect.stringMatching(/^Erreur lors du décodage JSON: \S/), tone: 'error' }]);
-      expect(logs).toEqual([screen.messages[0].text]);
+      expect(screen.messages).toEqual([{ text: `Erreur lors du décodage JSON: ${REASON_TEXTS.unreadable}`, tone: 'error' }]);
+      expect(logs).toEqual([expect.stringMatching(/^Erreur lors du décodage JSON: SyntaxError: /)]);
     });
 
     it.each([
@@ -407,22 +444,27 @@ describe('importData', () => {
       ['a number', '42', /^Erreur lors du décodage JSON: /],
       ['an object without transactions', '{"troupeaux":[]}', /^Format de fichier invalide: structure de données incorrecte$/],
       ['an object without troupeaux', '{"transactions":[]}', /^Format de fichier invalide: structure de données incorrecte$/],
-      ['a movement with an extra key', '{"troupeaux":[],"transactions":[{"id":1,"troupeauId":1,"type":0,"categorie":0,"quantite":1,"date":"2024-01-01T00:00:00.000","notes":null,"x":1}]}', /^Erreur lors du décodage JSON: /],
-    ])('%s is refused in red and changes nothing', async (_case, content, message) => {
+      ['a movement with an extra key', `{"troupeaux":[${HERD_1}],"transactions":[{"id":1,"troupeauId":1,"type":0,"categorie":0,"quantite":1,"date":"2024-01-01T00:00:00.000","notes":null,"x":1}]}`, /^Erreur lors de l'importation: Fichier refusé à l'élément transactions\[0\]: \S/],
+      ['a herd without its number', '{"troupeaux":[{"id":1,"nomBerger":"B","localisation":"L","effectifInitial":1,"effectifActuel":1,"dateCreation":"2024-01-01T00:00:00.000"}],"transactions":[]}', /^Erreur lors de l'importation: Fichier refusé à l'élément troupeaux\[0\]\.numero: \S/],
+      ['a herd id twice', `{"troupeaux":[${HERD_1},${HERD_1}],"transactions":[]}`, /^Erreur lors de l'importation: Fichier refusé à l'élément troupeaux\[1\]\.id: \S/],
+      ['troupeaux that is not a list', '{"troupeaux":{},"transactions":[]}', /^Erreur lors de l'importation: Fichier refusé à l'élément troupeaux: \S/],
+    ])('%s is refused in red before any question or copy, and changes nothing', async (_case, content, message) => {
       await addHerd('gardé', 9n);
       const before = await snapshot();
       pick('pradelto_export_b.json', content);
       confirmed();
       expect(await service.importData(screen)).toBe(false);
       expect(screen.messages).toEqual([{ text: expect.stringMatching(message), tone: 'error' }]);
+      expect(screen.titles()).toEqual([LIST]);
+      expect(files.callsOf('writeText')).toEqual([]);
       expect(await snapshot()).toBe(before);
     });
 
     it('a file that is not UTF-8 ends with the import message', async () => {
       pick('pradelto_export_b.json', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]));
       expect(await service.importData(screen)).toBe(false);
-      expect(screen.messages).toEqual([{ text: expect.stringMatching(/^Erreur lors de l'importation: /), tone: 'error' }]);
-      expect(logs).toEqual([screen.messages[0].text]);
+      expect(screen.messages).toEqual([{ text: `Erreur lors de l'importation: ${REASON_TEXTS.unreadable}`, tone: 'error' }]);
+      expect(logs).toEqual([expect.stringMatching(/^Erreur lors de l'importation: NotUtf8Error: /)]);
     });
   });
 
@@ -473,7 +515,6 @@ describe('copy of the book before an import', () => {
   async function seedBook(): Promise<void> {
     const herd = await addHerd('T-1', 40n);
     await addExit(herd, 5n, 'au marché « Kiffa »');
-    await addExit(404n, 1n);
     await addHerd('B-2', 9_007_199_254_740_993n);
   }
 
@@ -517,16 +558,21 @@ describe('copy of the book before an import', () => {
     expect(files.callsOf('writeText')).toEqual([]);
   });
 
-  it.each<[string, () => unknown, RegExp]>([
-    ['a write cut off half-way', () => files.failOn('writeText', /avant_import/, { mode: 'torn' }), /Échec simulé de writeText/],
-    ['a failed move into place', () => files.failOn('rename', /avant_import/), /Échec simulé de rename/],
+  it.each<[string, () => unknown, string]>([
+    ['a write cut off half-way', () => files.failOn('writeText', /avant_import/, { mode: 'torn' }), REASON_TEXTS.fileAccess],
+    ['a failed move into place', () => files.failOn('rename', /avant_import/), REASON_TEXTS.fileAccess],
     [
       'no export folder',
       () => files.failOn('externalStorageDirectory', undefined, { nth: 2, error: new Error('stockage absent') }),
-      /Impossible d'accéder au dossier de téléchargement/,
+      REASON_TEXTS.fileAccess,
     ],
-    ['an unreadable book', () => driver.failWhen((sql) => sql === 'SELECT * FROM transactions', 'disque illisible'), /disque illisible/],
-  ])('that cannot be written (%s) stops the import in red, leaving the book as it was', async (_case, arrange, cause) => {
+    ['an unreadable book', () => driver.failWhen((sql) => sql === 'SELECT * FROM transactions', 'disque illisible'), REASON_TEXTS.unknown],
+    [
+      'a full disk',
+      () => files.failOn('writeText', /avant_import/, { mode: 'torn', error: quotaExceeded() }),
+      REASON_TEXTS.storageFull,
+    ],
+  ])('that cannot be written (%s) stops the import in red, leaving the book as it was', async (_case, arrange, reason) => {
     await seedBook();
     const before = await snapshot();
     files.setFile(FILE, '{"troupeaux":[],"transactions":[]}');
@@ -535,14 +581,162 @@ describe('copy of the book before an import', () => {
     driver.statements.length = 0;
 
     expect(await importFile(FILE)).toBe(false);
-    expect(screen.messages).toEqual([{ text: expect.stringMatching(/^Sauvegarde impossible avant l'importation: /), tone: 'error' }]);
-    expect(screen.messages[0].text).toMatch(cause);
-    expect(logs.at(-1)).toBe(screen.messages[0].text);
+    expect(screen.messages).toEqual([{ text: `Sauvegarde impossible avant l'importation: ${reason}`, tone: 'error' }]);
+    expect(logs.at(-1)).toMatch(/^Sauvegarde impossible avant l'importation: \w+: \S/);
     expect(replace).not.toHaveBeenCalled();
     expect(driver.statements.filter((sql) => /^(DELETE|INSERT|BEGIN)/.test(sql))).toEqual([]);
     if (typeof undo === 'function') undo();
     expect(await snapshot()).toBe(before);
     expect(files.filePaths().filter((path) => path.includes('avant_import'))).toEqual([]);
     expect(await service.findPradeltoExportFiles()).toEqual([FILE]);
+  });
+});
+
+
+describe('what a failure tells the user', () => {
+  const FILE = `${DOWNLOAD}/pradelto_export_a.json`;
+  const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+  const importFile = () => {
+    screen.answer(LIST, { path: FILE }).answer(CONFIRM, 'yes');
+    return service.importData(screen);
+  };
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'an export while the book is open in another tab',
+      () => {
+        vi.spyOn(db, 'exportAllData').mockRejectedValueOnce(named('LockedError', 'lock held'));
+        return service.exportData(screen);
+      },
+      `${FAILURE_TEXTS.export}: ${REASON_TEXTS.locked}`,
+    ],
+    [
+      'an export onto a full disk',
+      () => {
+        files.failOn('writeText', undefined, { mode: 'torn', error: quotaExceeded() });
+        return service.exportData(screen);
+      },
+      `${FAILURE_TEXTS.export}: ${REASON_TEXTS.storageFull}`,
+    ],
+    [
+      'an import whose database worker died',
+      () => {
+        vi.spyOn(db, 'importAllData').mockRejectedValueOnce(named('WorkerLostError', 'worker gone'));
+        return importFile();
+      },
+      `${FAILURE_TEXTS.import}: ${REASON_TEXTS.workerLost}`,
+    ],
+    [
+      'an import that fills the disk',
+      () => {
+        vi.spyOn(db, 'importAllData').mockRejectedValueOnce(named('StorageFullError', 'disk is full'));
+        return importFile();
+      },
+      `${FAILURE_TEXTS.import}: ${REASON_TEXTS.storageFull}`,
+    ],
+    [
+      'a picked file whose copy fills the disk',
+      () => {
+        vi.spyOn(picker, 'pickFile').mockRejectedValue(quotaExceeded());
+        screen.answer(LIST, 'browse');
+        return service.importData(screen);
+      },
+      `${FAILURE_TEXTS.import}: ${REASON_TEXTS.storageFull}`,
+    ],
+    [
+      'a picker that fails',
+      () => {
+        vi.spyOn(picker, 'pickFile').mockRejectedValue(new Error('Activity not found'));
+        screen.answer(LIST, 'browse');
+        return service.importData(screen);
+      },
+      `${FAILURE_TEXTS.import}: ${REASON_TEXTS.fileAccess}`,
+    ],
+  ])('%s: the message names the reason, the book and the folders are as before', async (_case, run, expected) => {
+    const herd = await addHerd('T-1', 10n);
+    await addExit(herd, 2n);
+    files.setFile(FILE, encodeJson({ troupeaux: [JSON.parse(HERD_1)], transactions: [] }));
+    const before = await snapshot();
+    const filesBefore = files.filePaths().filter((path) => !path.includes('avant_import'));
+
+    await run();
+    expect(screen.messages.filter((m) => m.tone === 'error')).toEqual([{ text: expected, tone: 'error' }]);
+    expect(screen.messages.map((m) => m.text).join('\n')).not.toMatch(/Error|lock held|worker gone|disk is full|quota|Activity/);
+    expect(await snapshot()).toBe(before);
+    expect(files.filePaths().filter((path) => path.endsWith('.part'))).toEqual([]);
+    expect(files.filePaths().filter((path) => !path.includes('avant_import'))).toEqual(filesBefore);
+  });
+});
+
+describe('copies left behind by imports', () => {
+  const COPY = '/data/cache/pradelto_export_choisi.json';
+  const GOOD = '{"troupeaux":[],"transactions":[]}';
+
+  it.each<[string, string, () => void]>([
+    ['the import succeeds', GOOD, () => screen.answer(CONFIRM, 'yes')],
+    ['the confirmation is declined', GOOD, () => screen.answer(CONFIRM, 'no')],
+    ['the file is not JSON', 'pas du JSON', () => {}],
+    ['the file is refused at an element', '{"troupeaux":[{}],"transactions":[]}', () => {}],
+    [
+      'the replace fails',
+      GOOD,
+      () => {
+        screen.answer(CONFIRM, 'yes');
+        vi.spyOn(db, 'importAllData').mockRejectedValue(new Error('panne'));
+      },
+    ],
+  ])('the cache copy of a picked file is removed when %s', async (_case, content, arrange) => {
+    files.setFile(COPY, content);
+    picker.answers = [COPY];
+    screen.answer(LIST, 'browse');
+    arrange();
+    await service.importData(screen);
+    expect(picker.discarded).toEqual([COPY]);
+    expect(files.hasFile(COPY)).toBe(false);
+  });
+
+  it('a file chosen from the list is never removed', async () => {
+    const path = `${DOWNLOAD}/pradelto_export_a.json`;
+    files.setFile(path, GOOD);
+    screen.answer(LIST, { path }).answer(CONFIRM, 'yes');
+    expect(await service.importData(screen)).toBe(true);
+    expect(files.hasFile(path)).toBe(true);
+    expect(picker.discarded).toEqual([]);
+  });
+
+  describe('copies of the book written before imports', () => {
+    const FILE = `${DOWNLOAD}/pradelto_export_a.json`;
+    const backup = (folder: string, minute: number) =>
+      `${folder}/pradelto_export_avant_import_2025-03-0${minute < 5 ? 1 : 4}_08-0${minute}-00.json`;
+    // Six earlier copies, in both folders, with modification times that say nothing of their order.
+    const EARLIER = [0, 1, 2, 5, 6, 7].map((minute, i) => backup(i % 2 ? DOCUMENTS : DOWNLOAD, minute));
+    const OWN = [
+      `${DOWNLOAD}/pradelto_export_2020-01-01_00-00.json`,
+      `${DOCUMENTS}/pradelto_export_avant_import_notes.json`,
+      `${DOWNLOAD}/avant_import_2019-01-01_00-00-00.json`,
+    ];
+
+    beforeEach(() => {
+      EARLIER.forEach((path, i) => files.setFile(path, GOOD, 5_000 - i));
+      OWN.forEach((path) => files.setFile(path, GOOD, 1));
+      files.setFile(FILE, GOOD, 2);
+      screen.answer(LIST, { path: FILE }).answer(CONFIRM, 'yes');
+    });
+
+    const backups = () => files.filePaths().filter((path) => /pradelto_export_avant_import_\d/.test(path));
+
+    it('after a successful import, only the five newest are kept, and the user’s own files all stay', async () => {
+      expect(await service.importData(screen)).toBe(true);
+      const written = `${DOWNLOAD}/pradelto_export_avant_import_2025-03-05_09-07-12.json`;
+      expect(backups().sort()).toEqual([written, ...EARLIER.slice(2)].sort());
+      for (const path of [...OWN, FILE]) expect(files.hasFile(path)).toBe(true);
+    });
+
+    it('after a failed import, none is removed', async () => {
+      vi.spyOn(db, 'importAllData').mockRejectedValue(new Error('panne'));
+      expect(await service.importData(screen)).toBe(false);
+      expect(backups()).toHaveLength(EARLIER.length + 1);
+      expect(files.callsOf('delete')).toEqual([]);
+    });
   });
 });

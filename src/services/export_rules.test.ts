@@ -3,6 +3,7 @@ import type { PermissionStatus } from '../platform/permissions';
 import {
   allHeld,
   backupFileName,
+  backupsBeyondKept,
   downloadFolderFor,
   exportFileName,
   isExportFilePath,
@@ -10,8 +11,10 @@ import {
   modifiedText,
   permissionKindsForSdk,
   permissionStepsText,
+  refusalOf,
   sizeText,
 } from './export_rules';
+import { Failure } from './failure';
 
 describe('permissions by SDK level', () => {
   it.each([
@@ -120,5 +123,44 @@ describe('file list texts', () => {
   it('shows the modification time as yyyy-MM-dd HH:mm:ss on a 24-hour clock', () => {
     expect(modifiedText(new Date(2025, 2, 5, 21, 7, 3, 999).getTime())).toBe('2025-03-05 21:07:03');
     expect(modifiedText(new Date(2025, 10, 25, 0, 0, 0).getTime())).toBe('2025-11-25 00:00:00');
+  });
+});
+
+describe('copies written before imports that go after a successful one', () => {
+  const copy = (stamp: string, folder = '/d') => `${folder}/pradelto_export_avant_import_${stamp}.json`;
+
+  it('keeps the five newest by the time in their names, across folders', () => {
+    const stamps = ['2025-03-05_09-07-12', '2024-12-31_23-59-59', '2025-03-05_09-07-40', '2025-01-01_00-00-00',
+      '2025-03-05_10-00-00', '2023-06-01_08-00-00', '2025-02-28_12-30-00'];
+    const paths = stamps.map((stamp, i) => copy(stamp, i % 2 ? '/a' : '/b'));
+    expect(backupsBeyondKept(paths)).toEqual([copy('2024-12-31_23-59-59', '/a'), copy('2023-06-01_08-00-00', '/a')]);
+  });
+
+  it.each([
+    ['the user\'s own exports', '/d/pradelto_export_2020-01-01_00-00.json'],
+    ['a name that only looks like a copy', '/d/pradelto_export_avant_import_notes.json'],
+    ['a copy with another case', '/d/PRADELTO_EXPORT_AVANT_IMPORT_2020-01-01_00-00-00.json'],
+    ['a copy kept under another name', '/d/mon_pradelto_export_avant_import_2020-01-01_00-00-00.json'],
+  ])('never removes %s', (_case, path) => {
+    const six = ['01', '02', '03', '04', '05', '06'].map((day) => copy(`2025-03-${day}_00-00-00`));
+    expect(backupsBeyondKept([path, ...six])).toEqual([copy('2025-03-01_00-00-00')]);
+  });
+
+  it('removes nothing while five or fewer are kept', () => {
+    expect(backupsBeyondKept(['01', '02', '03', '04', '05'].map((day) => copy(`2025-03-${day}_00-00-00`)))).toEqual([]);
+  });
+});
+
+describe('reason of a refused document', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a place and a rule', new TypeError('transactions[41].date: date impossible'), { kind: 'refused', where: 'transactions[41].date', rule: 'date impossible' }],
+    ['a whole element', new TypeError('troupeaux[3]: objet attendu'), { kind: 'refused', where: 'troupeaux[3]', rule: 'objet attendu' }],
+    ['a table', new TypeError('troupeaux: liste attendue'), { kind: 'refused', where: 'troupeaux', rule: 'liste attendue' }],
+    ['a duplicate id', new RangeError('troupeaux[1].id: identifiant en double 1'), { kind: 'refused', where: 'troupeaux[1].id', rule: 'identifiant en double 1' }],
+    ['a reason already given', new Failure({ kind: 'refused', where: 'x', rule: 'y' }), { kind: 'refused', where: 'x', rule: 'y' }],
+    ['an engine error that names no element', new TypeError("Cannot read properties of undefined (reading 'id')"), { kind: 'unknown' }],
+    ['a plain error shaped like a refusal', new Error('troupeaux: liste attendue'), { kind: 'unknown' }],
+  ])('%s', (_case, error, reason) => {
+    expect(refusalOf(error)).toEqual(reason);
   });
 });

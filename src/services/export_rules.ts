@@ -1,6 +1,7 @@
 // The decisions of the export and import service, apart from any I/O.
 
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
+import { reasonOf, type FailureReason } from './failure';
 
 /** From this SDK level on, the three media permissions replace the storage permission. */
 export const MEDIA_PERMISSIONS_SDK = 33;
@@ -108,7 +109,38 @@ export function modifiedText(epochMs: number): string {
   );
 }
 
-/** The text of a failure as it goes into messages. */
-export function errorText(error: unknown): string {
-  return String(error);
+/** How many of the copies written before an import are kept; older ones go after a successful import. */
+export const KEPT_BACKUPS = 5;
+
+const BACKUP_NAME = /^pradelto_export_avant_import_\d{4,}-\d\d-\d\d_\d\d-\d\d-\d\d\.json$/;
+
+/** A copy written before an import, by its exact name: the user's own exports never match. */
+export function isBackupFilePath(path: string): boolean {
+  return BACKUP_NAME.test(fileNameOf(path));
+}
+
+/**
+ * The copies beyond the newest `KEPT_BACKUPS`, oldest last. Their names carry their time, so the
+ * name orders them whatever the file system says of their modification times.
+ */
+export function backupsBeyondKept(paths: readonly string[]): string[] {
+  const byName = (path: string) => fileNameOf(path);
+  return paths
+    .filter(isBackupFilePath)
+    .sort((a, b) => byName(b).localeCompare(byName(a), 'en', { numeric: true }) || (a < b ? 1 : a > b ? -1 : 0))
+    .slice(KEPT_BACKUPS);
+}
+
+// "transactions[41].date: date impossible": the place of a refused element, then its rule.
+const REFUSAL = /^((?:troupeaux|transactions)(?:\[\d+\])?(?:\.\w+)?): (.+)$/s;
+
+/**
+ * The reason of a failure of the document checks: a refusal at the element the check names
+ * ("transactions[41].date: date impossible"), or the failure's own reason.
+ */
+export function refusalOf(error: unknown): FailureReason {
+  const reason = reasonOf(error);
+  if (reason.kind !== 'unknown' || !(error instanceof TypeError || error instanceof RangeError)) return reason;
+  const match = REFUSAL.exec(error.message);
+  return match ? { kind: 'refused', where: match[1], rule: match[2] } : reason;
 }

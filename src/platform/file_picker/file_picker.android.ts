@@ -21,13 +21,17 @@ export function copyName(name: string | undefined): string {
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'fichier' : cleaned;
 }
 
-async function freshFolder(cache: string): Promise<string> {
-  const folder = `${cache}/${FOLDER}`;
+async function removeFolder(folder: string): Promise<void> {
   try {
     await Filesystem.rmdir({ path: folder, recursive: true });
   } catch (error) {
     if ((error as { code?: unknown } | null)?.code !== DOES_NOT_EXIST) throw error;
   }
+}
+
+async function freshFolder(cache: string): Promise<string> {
+  const folder = `${cache}/${FOLDER}`;
+  await removeFolder(folder);
   await Filesystem.mkdir({ path: folder, recursive: true });
   return folder;
 }
@@ -49,7 +53,19 @@ export const androidFilePicker: FilePicker = {
     if (picked?.path === undefined || picked.path === '') return null;
     const folder = await freshFolder(await getFiles().cacheDirectory());
     const target = `${folder}/${copyName(picked.name)}`;
-    await SystemPicker.copyFile({ from: picked.path, to: fileUri(target), overwrite: true });
+    try {
+      await SystemPicker.copyFile({ from: picked.path, to: fileUri(target), overwrite: true });
+    } catch (error) {
+      // A copy cut off (a full disk) is not left behind.
+      await removeFolder(folder).catch(() => {});
+      throw error;
+    }
     return target;
+  },
+
+  /** The copy's folder goes with it. */
+  async discard(path) {
+    const folder = `${await getFiles().cacheDirectory()}/${FOLDER}`;
+    if (path.startsWith(`${folder}/`)) await removeFolder(folder);
   },
 };

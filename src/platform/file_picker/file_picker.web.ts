@@ -1,13 +1,28 @@
 import { getFiles } from '../files';
 import type { FilePicker } from './index';
 
-/** The picked file is copied into the cache folder, so that it can be read by path. */
+async function removeIfThere(path: string): Promise<void> {
+  const files = getFiles();
+  if (await files.exists(path)) await files.delete(path);
+}
+
+/**
+ * The picked file is copied into the cache folder, so that it can be read by path. The folder
+ * holds only picked files: copies an interrupted import left there go first, and a copy cut
+ * off (a full disk) is removed.
+ */
 async function copyToCache(file: File): Promise<string> {
   const files = getFiles();
   const folder = await files.cacheDirectory();
+  for (const entry of await files.list(folder)) if (entry.isFile) await files.delete(entry.path);
   const name = file.name.replace(/[/\\]/g, '_') || 'fichier';
   const path = `${folder}/${name}`;
-  await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+  try {
+    await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+  } catch (error) {
+    await removeIfThere(path).catch(() => {});
+    throw error;
+  }
   return path;
 }
 
@@ -32,4 +47,6 @@ export const webFilePicker: FilePicker = {
       input.click();
     });
   },
+
+  discard: removeIfThere,
 };

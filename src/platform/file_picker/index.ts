@@ -6,6 +6,8 @@ import { webFilePicker } from './file_picker.web';
 export interface FilePicker {
   /** One file of any type; a path that can be read as a file, or null when the user cancels. */
   pickFile(): Promise<string | null>;
+  /** Removes the copy a pick left in the cache; the file the user picked stays where it is. */
+  discard(path: string): Promise<void>;
 }
 
 let current: FilePicker | null = null;

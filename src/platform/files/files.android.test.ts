@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOES_NOT_EXIST, ROOTS, filesystemDouble as fs } from './filesystem_plugin.double';
+import { NOT_UTF8_ERROR } from './utf8';
 import { androidFiles as files, decodeBase64, encodeBase64, fileUri, pathFromUri } from './files.android';
 
 vi.mock('@capacitor/filesystem', async () => (await import('./filesystem_plugin.double')).filesystemModule);
@@ -64,7 +65,7 @@ describe('Android files', () => {
 
   it('refuses text that is not valid UTF-8 instead of replacing the bad bytes', async () => {
     fs.setFile(path, Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d));
-    await expect(files.readText(path)).rejects.toThrow(TypeError);
+    await expect(files.readText(path)).rejects.toMatchObject({ name: NOT_UTF8_ERROR });
     // Read as bytes: the plugin's own (lossy) UTF-8 decoding is never asked for.
     expect(fs.callsOf('readFile')).toEqual([{ path }]);
   });

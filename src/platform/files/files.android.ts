@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem, type FileInfo } from '@capacitor/filesystem';
 import type { FileEntry, Files } from './index';
+import { decodeUtf8 } from './utf8';
 
 // Android's own folders through @capacitor/filesystem. Every operation is given a plain
 // absolute path and no `directory`: the plugin then opens exactly that file.
@@ -43,8 +44,6 @@ export function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
-// The plugin's own UTF-8 reading replaces bad bytes silently; decoding here refuses them.
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 async function folder(directory: Directory): Promise<string> {
   const { uri } = await Filesystem.getUri({ directory, path: '' });
@@ -102,7 +101,8 @@ export const androidFiles: Files = {
   },
 
   async readText(path) {
-    return utf8.decode(await readBytes(path));
+    // The plugin's own UTF-8 reading replaces bad bytes silently; decoding here refuses them.
+    return decodeUtf8(await readBytes(path));
   },
 
   readBytes,

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFiles } from './files.fake';
 import { webFiles } from './files.web';
 import type { Files } from './index';
+import { NOT_UTF8_ERROR } from './utf8';
 
 // The same behaviour from the origin-private file system and from the fake that stands for it.
 interface Subject {
@@ -65,7 +66,7 @@ describe.each(subjects)('files: $name', (subject) => {
     const path = `${docs}/raw.bin`;
     await files.writeBytes(path, new Uint8Array([0x7b, 0xff, 0x00, 0x7d]));
     expect(await files.readBytes(path)).toEqual(new Uint8Array([0x7b, 0xff, 0x00, 0x7d]));
-    await expect(files.readText(path)).rejects.toThrow();
+    await expect(files.readText(path)).rejects.toMatchObject({ name: NOT_UTF8_ERROR });
   });
 
   it('lists the direct entries of a folder only', async () => {

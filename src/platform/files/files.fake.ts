@@ -1,4 +1,5 @@
 import type { FileEntry, Files } from './index';
+import { decodeUtf8 } from './utf8';
 
 // An in-memory file system for tests: preset files and folders, a settable clock,
 // a record of every call and failures injected at chosen calls.
@@ -254,7 +255,7 @@ export class FakeFiles implements Files {
   }
 
   readText(path: string): Promise<string> {
-    return this._run('readText', [path], (full) => new TextDecoder('utf-8', { fatal: true }).decode(this._read(full)));
+    return this._run('readText', [path], (full) => decodeUtf8(this._read(full)));
   }
 
   readBytes(path: string): Promise<Uint8Array> {

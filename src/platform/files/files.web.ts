@@ -1,4 +1,5 @@
 import type { FileEntry, Files } from './index';
+import { decodeUtf8 } from './utf8';
 
 // The origin-private file system: private to the app, kept across starts.
 const DOCUMENTS = '/data/documents';
@@ -123,7 +124,7 @@ export const webFiles: Files = {
 
   async readText(path) {
     const bytes = await (await (await fileHandle(path)).getFile()).arrayBuffer();
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return decodeUtf8(bytes);
   },
 
   async readBytes(path) {

@@ -3,6 +3,8 @@ import { isNativeApp } from '../native';
 import { androidFiles } from './files.android';
 import { webFiles } from './files.web';
 
+export { NOT_UTF8_ERROR } from './utf8';
+
 export interface FileEntry {
   /** Full path of the entry. */
   path: string;
@@ -30,7 +32,7 @@ export interface Files {
   list(directory: string): Promise<FileEntry[]>;
   /** Size and modification time of a file; null when there is no such file. */
   stat(path: string): Promise<FileEntry | null>;
-  /** Reads a whole file as UTF-8; fails on text that is not valid UTF-8. */
+  /** Reads a whole file as UTF-8; fails with a NOT_UTF8_ERROR on bytes that are not UTF-8 text. */
   readText(path: string): Promise<string>;
   /** Reads a whole file as bytes. */
   readBytes(path: string): Promise<Uint8Array>;

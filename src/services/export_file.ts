@@ -1,0 +1,141 @@
+// Writing the whole herd data set into an export file, showing where it went, sharing it.
+import { getFiles } from '../platform/files';
+import { getShare } from '../platform/share';
+import { FAILURE_TEXTS } from './export_import_texts';
+import { downloadFolderFor, exportFileName, fileNameOf, folderOf } from './export_rules';
+import { reasonOf, reasonText } from './failure';
+import { logOnly, onFiles, reportFailure } from './file_failure';
+import { encodeJson } from './json_codec';
+import type { ScreenUi } from './screen_ui';
+
+/** What the export and import operations need of the herd database. */
+export interface ExportImportDatabase {
+  exportAllData(): Promise<unknown>;
+  importAllData(document: Record<string, unknown>): Promise<void>;
+}
+
+/** What an export or an import is run with, given by the service that owns it. */
+export interface FileOperationContext {
+  database: ExportImportDatabase;
+  /** The local date and time of an export. */
+  now: () => Date;
+  /** The permission sequence that starts every export and import. */
+  checkPermissions(screen: ScreenUi): Promise<boolean>;
+}
+
+/** The Download folder of the shared storage when it exists, else the documents folder; null on failure. */
+export async function getDownloadsDirectory(): Promise<string | null> {
+  try {
+    const files = getFiles();
+    const external = await files.externalStorageDirectory();
+    if (external !== null) {
+      const download = downloadFolderFor(external);
+      if (download !== null && (await files.directoryExists(download))) return download;
+    }
+    return await files.documentsDirectory();
+  } catch (error) {
+    logOnly("Erreur lors de l'accès au dossier de téléchargement", error);
+    return null;
+  }
+}
+
+/**
+ * Writes the file whole or not at all: the text goes to a temporary file that is then moved
+ * over the target, so a failed write (a full disk) never leaves a partial export for the
+ * import list to offer, nor the temporary file itself.
+ */
+export async function writeWhole(path: string, text: string): Promise<void> {
+  const files = getFiles();
+  const temporary = `${path}.part`;
+  await onFiles(async () => {
+    try {
+      await files.writeText(temporary, text);
+      await files.rename(temporary, path);
+    } catch (error) {
+      if (await files.exists(temporary).catch(() => false)) await files.delete(temporary).catch(() => {});
+      throw error;
+    }
+  });
+}
+
+/** Writes all herd data to a new export file; its full path, or null when nothing was exported. */
+export async function exportData(context: FileOperationContext, screen: ScreenUi): Promise<string | null> {
+  try {
+    if (!(await context.checkPermissions(screen))) {
+      screen.showMessage('Permissions insuffisantes pour exporter les données', 'error');
+      return null;
+    }
+    const path = await screen.whileBusy('Exportation des données…', async () => {
+      const text = encodeJson(await context.database.exportAllData());
+      const folder = await getDownloadsDirectory();
+      if (folder === null) return null;
+      const written = `${folder}/${exportFileName(context.now())}`;
+      await writeWhole(written, text);
+      return written;
+    });
+    if (path === null) {
+      screen.showMessage("Impossible d'accéder au dossier de téléchargement", 'error');
+      return null;
+    }
+    console.debug(`Fichier exporté avec succès: ${path}`);
+    screen.showMessage(`Données exportées avec succès dans: ${path}`, 'success');
+    return path;
+  } catch (error) {
+    reportFailure(screen, FAILURE_TEXTS.export, error);
+    return null;
+  }
+}
+
+/** Exports, then shows the file's name and folder with a share button. */
+export async function openExportFolder(context: FileOperationContext, screen: ScreenUi): Promise<void> {
+  const fail = (error: unknown) => {
+    logOnly("Erreur lors de l'ouverture du dossier d'exportation", error);
+    screen.showMessage(`${FAILURE_TEXTS.show}: ${reasonText(reasonOf(error))}`, 'error');
+  };
+  try {
+    const path = await exportData(context, screen);
+    if (path === null) return;
+    // Not awaited: the operation ends while the dialog is open.
+    screen
+      .inform({
+        title: 'Fichier exporté',
+        content: [
+          { text: 'Le fichier a été exporté avec succès dans le dossier Téléchargements', style: 'large' },
+          { text: `Nom du fichier: ${fileNameOf(path)}`, style: 'bold', gapBefore: 'normal' },
+          { text: `Chemin: ${folderOf(path)}`, style: 'italic', gapBefore: 'small' },
+        ],
+        buttons: [
+          { text: 'FERMER', value: 'close' },
+          { text: 'PARTAGER', value: 'share' },
+        ],
+        backdropDismiss: true,
+      })
+      .then((answer) => {
+        if (answer !== 'share') return;
+        void getShare()
+          .shareFiles({ paths: [path], text: 'Voici le fichier exporté de Pradelto', subject: 'Export Pradelto' })
+          .catch((error: unknown) => logOnly(FAILURE_TEXTS.share, error));
+      }, fail);
+  } catch (error) {
+    fail(error);
+  }
+}
+
+/** Exports, then hands the new file to the share sheet. */
+export async function shareExportedFile(context: FileOperationContext, screen: ScreenUi): Promise<void> {
+  try {
+    const path = await exportData(context, screen);
+    if (path === null) return;
+    if (!(await onFiles(() => getFiles().exists(path)))) {
+      screen.showMessage(`Le fichier n'existe pas: ${path}`, 'error');
+      return;
+    }
+    await getShare().shareFiles({
+      paths: [path],
+      text: 'Données exportées de Pradelto',
+      subject: 'Export Pradelto',
+    });
+  } catch (error) {
+    reportFailure(screen, FAILURE_TEXTS.share, error);
+  }
+}

@@ -1,0 +1,213 @@
+// Finding the export files, choosing one (or any file through the system picker), and replacing
+// all herd data with its content once checked, confirmed and the book copied.
+import { getFilePicker } from '../platform/file_picker';
+import { getFiles, type FileEntry } from '../platform/files';
+import { checkImportDocument } from './export_document';
+import { getDownloadsDirectory, writeWhole, type FileOperationContext } from './export_file';
+import { CONFIRM_TITLE, FAILURE_TEXTS, FILE_LIST_TITLE, NO_EXPORT_FILE } from './export_import_texts';
+import {
+  backupFileName,
+  backupsBeyondKept,
+  fileNameOf,
+  hasJsonExtension,
+  isExportFilePath,
+  modifiedText,
+  refusalOf,
+  sizeText,
+} from './export_rules';
+import { FileFailure, logOnly, onFiles, reportFailure } from './file_failure';
+import { decodeJson, encodeJson } from './json_codec';
+import type { ScreenUi } from './screen_ui';
+
+interface ChosenFile {
+  path: string;
+  /** A copy the system picker made, to be removed once the import ends. */
+  picked: boolean;
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The export files of the export folder and the documents folder, newest first; none on failure. */
+export async function findExportEntries(): Promise<FileEntry[]> {
+  try {
+    const files = getFiles();
+    const found = new Map<string, FileEntry>();
+    const collect = async (folder: string) => {
+      for (const entry of await files.list(folder)) {
+        if (entry.isFile && isExportFilePath(entry.path) && !found.has(entry.path)) found.set(entry.path, entry);
+      }
+    };
+    const exportFolder = await getDownloadsDirectory();
+    if (exportFolder !== null) await collect(exportFolder);
+    const documents = await files.documentsDirectory();
+    if (documents !== exportFolder) await collect(documents);
+    return [...found.values()].sort((a, b) => b.modifiedMs - a.modifiedMs);
+  } catch (error) {
+    logOnly("Erreur lors de la recherche des fichiers d'exportation", error);
+    return [];
+  }
+}
+
+/**
+ * One of the export files found, or a file picked with the system picker. With none found the
+ * warning comes first and the list is still offered, empty: after a reinstall the earlier exports
+ * may belong to another install and not be listed, and the picker is the only way to them.
+ */
+export async function chooseImportFile(screen: ScreenUi): Promise<ChosenFile | null> {
+  const entries = await findExportEntries();
+  if (entries.length === 0) screen.showMessage(NO_EXPORT_FILE, 'warning');
+  const answer = await screen.chooseFromList({
+    title: FILE_LIST_TITLE,
+    entries: entries.map((entry) => ({
+      path: entry.path,
+      title: fileNameOf(entry.path),
+      subtitle: `${sizeText(entry.size)} - ${modifiedText(entry.modifiedMs)}`,
+    })),
+    buttons: [
+      { text: 'ANNULER', value: 'cancel' },
+      { text: 'PARCOURIR...', value: 'browse' },
+    ],
+  });
+  if (answer === null) return null;
+  if ('path' in answer) return { path: answer.path, picked: false };
+  if (answer.button !== 'browse') return null;
+  const picked = await onFiles(() => getFilePicker().pickFile());
+  return picked ? { path: picked, picked: true } : null;
+}
+
+/**
+ * Replaces all herd data with a chosen file's content after confirmation, once a copy of the
+ * book is written; true when it did. A copy the picker made is removed however it ends.
+ */
+export async function importData(context: FileOperationContext, screen: ScreenUi): Promise<boolean> {
+  let chosen: ChosenFile | null = null;
+  try {
+    if (!(await context.checkPermissions(screen))) {
+      screen.showMessage('Permissions insuffisantes pour importer les données', 'error');
+      return false;
+    }
+    chosen = await chooseImportFile(screen);
+    if (chosen === null) return false;
+    return await importChosenFile(context, screen, chosen.path);
+  } catch (error) {
+    reportFailure(screen, FAILURE_TEXTS.import, error, refusalOf(error));
+    return false;
+  } finally {
+    if (chosen?.picked) {
+      const copy = chosen.path;
+      await getFilePicker()
+        .discard(copy)
+        .catch((error: unknown) => logOnly(`Copie du fichier choisi non supprimée (${copy})`, error));
+    }
+  }
+}
+
+async function importChosenFile(context: FileOperationContext, screen: ScreenUi, path: string): Promise<boolean> {
+  if (!hasJsonExtension(path)) {
+    const answer = await screen.ask({
+      title: 'Fichier non reconnu',
+      message:
+        "Le fichier sélectionné ne semble pas être un fichier JSON. Voulez-vous quand même essayer de l'importer?\n\n" +
+        'Note: Seuls les fichiers exportés par Pradelto peuvent être importés correctement.',
+      buttons: [
+        { text: 'ANNULER', value: 'no' },
+        { text: 'CONTINUER', value: 'yes' },
+      ],
+      backdropDismiss: true,
+    });
+    if (answer !== 'yes') return false;
+  }
+  const files = getFiles();
+  if (!(await onFiles(() => files.exists(path)))) return false;
+  const document = decodeDocument(screen, await onFiles(() => files.readText(path)));
+  if (document === null) return false;
+
+  if (!Object.hasOwn(document, 'troupeaux') || !Object.hasOwn(document, 'transactions')) {
+    screen.showMessage('Format de fichier invalide: structure de données incorrecte', 'error');
+    return false;
+  }
+  // The whole document is checked before anything is asked or written: a refused file leaves
+  // no copy behind. The replace checks again inside its own transaction.
+  try {
+    checkImportDocument(document);
+  } catch (error) {
+    reportFailure(screen, FAILURE_TEXTS.import, error, refusalOf(error));
+    return false;
+  }
+
+  const answer = await screen.ask({
+    title: CONFIRM_TITLE,
+    message:
+      `Vous êtes sur le point d'importer des données depuis le fichier:\n${fileNameOf(path)}\n\n` +
+      'Cette action remplacera toutes les données existantes. Voulez-vous continuer?',
+    buttons: [
+      { text: 'ANNULER', value: 'no' },
+      { text: 'IMPORTER', value: 'yes', tone: 'success' },
+    ],
+    backdropDismiss: true,
+  });
+  if (answer !== 'yes') return false;
+  const replaced = await screen.whileBusy('Importation des données…', async () => {
+    if ((await backUpBeforeImport(context, screen)) === null) return false;
+    await context.database.importAllData(document);
+    await removeOldBackups();
+    return true;
+  });
+  if (!replaced) return false;
+  screen.showMessage('Données importées avec succès', 'success');
+  return true;
+}
+
+/** The decoded object, or null once the user has been told why there is none. */
+function decodeDocument(screen: ScreenUi, text: string): Record<string, unknown> | null {
+  let document: unknown;
+  try {
+    document = decodeJson(text);
+  } catch (error) {
+    // A refusal the decoder names (a key twice) is not a text that fails to decode.
+    const reason = refusalOf(error);
+    if (reason.kind === 'unknown') reportFailure(screen, FAILURE_TEXTS.decode, error, { kind: 'unreadable' });
+    else reportFailure(screen, FAILURE_TEXTS.import, error, reason);
+    return null;
+  }
+  if (!isJsonObject(document)) {
+    reportFailure(screen, FAILURE_TEXTS.decode, new TypeError("le contenu n'est pas un objet JSON"), {
+      kind: 'unreadable',
+    });
+    return null;
+  }
+  return document;
+}
+
+/**
+ * Writes the book as it is into a new export file before an import replaces it, so that
+ * importing that file brings the book back. Without this copy the import does not run.
+ */
+async function backUpBeforeImport(context: FileOperationContext, screen: ScreenUi): Promise<string | null> {
+  try {
+    const text = encodeJson(await context.database.exportAllData());
+    const folder = await getDownloadsDirectory();
+    if (folder === null) throw new FileFailure(new Error("Impossible d'accéder au dossier de téléchargement"));
+    const path = `${folder}/${backupFileName(context.now())}`;
+    await writeWhole(path, text);
+    console.debug(`Sauvegarde des données avant l'importation: ${path}`);
+    return path;
+  } catch (error) {
+    reportFailure(screen, FAILURE_TEXTS.backup, error);
+    return null;
+  }
+}
+
+/** After a successful import only the newest copies are kept; the user's own exports never go. */
+async function removeOldBackups(): Promise<void> {
+  try {
+    const files = getFiles();
+    for (const path of backupsBeyondKept((await findExportEntries()).map((entry) => entry.path))) {
+      await files.delete(path);
+    }
+  } catch (error) {
+    logOnly('Erreur lors de la suppression des anciennes copies', error);
+  }
+}
