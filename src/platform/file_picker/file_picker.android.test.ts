@@ -81,6 +81,30 @@ describe('Android file picker', () => {
     await expect(androidFilePicker.pickFile()).rejects.toThrow('Permission Denial');
   });
 
+  it('a copy cut off part-way is not left in the cache', async () => {
+    picks('gros.json', '{"troupeaux":[]}');
+    picker.copyFile.mockImplementationOnce(async ({ to }: { to: string }) => {
+      fs.setFile(decodeURIComponent(new URL(to).pathname), '{"trou');
+      throw new Error('write failed: ENOSPC (No space left on device)');
+    });
+    await expect(androidFilePicker.pickFile()).rejects.toThrow('ENOSPC');
+    expect(fs.folders.has(folder)).toBe(false);
+    expect([...fs.files.keys()].filter((p) => p.startsWith(ROOTS.CACHE))).toEqual([]);
+  });
+
+  it('discarding the picked copy removes it with its folder, and nothing else', async () => {
+    picks('pradelto_export_a.json', '{}');
+    const path = (await androidFilePicker.pickFile())!;
+    fs.setFile(`${ROOTS.CACHE}/autre.bin`, 'x');
+    await androidFilePicker.discard(path);
+    expect(fs.folders.has(folder)).toBe(false);
+    expect([...fs.files.keys()].filter((p) => p.startsWith(ROOTS.CACHE))).toEqual([`${ROOTS.CACHE}/autre.bin`]);
+    // A path outside the picker's folder is never touched; a second discard is harmless.
+    await androidFilePicker.discard(`${ROOTS.CACHE}/autre.bin`);
+    await androidFilePicker.discard(path);
+    expect(fs.files.has(`${ROOTS.CACHE}/autre.bin`)).toBe(true);
+  });
+
   it.each([
     ['données.json', 'données.json'],
     ['a/b\\c.json', 'a_b_c.json'],

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeDevice } from '../platform/device/device.fake';
+import { setFilePickerForTesting } from '../platform/file_picker';
+import { setFilesForTesting } from '../platform/files';
+import { androidFiles } from '../platform/files/files.android';
+import { ROOTS, filesystemDouble as fs } from '../platform/files/filesystem_plugin.double';
+import { setPermissionsForTesting } from '../platform/permissions';
+import { FakePermissions } from '../platform/permissions/permissions.fake';
+import type { DatabaseHelper } from './database_helper';
+import { createTestDatabase } from './database_helper.testing';
+import { ExportImportService } from './export_import_service';
+import { CONFIRM_TITLE, FILE_LIST_TITLE, NO_EXPORT_FILE } from './export_import_texts';
+import { encodeJson } from './json_codec';
+import { ScriptedScreen } from './screen_ui.testing';
+
+// The import on Android's own files and picker, after a reinstall on Android 11 or later: the
+// exports an earlier install wrote into Download belong to another app and are not listed.
+
+vi.mock('@capacitor/filesystem', async () => (await import('../platform/files/filesystem_plugin.double')).filesystemModule);
+
+const systemPicker = vi.hoisted(() => ({ pickFiles: vi.fn(), copyFile: vi.fn() }));
+vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: systemPicker }));
+
+const { androidFilePicker } = await import('../platform/file_picker/file_picker.android');
+
+const DOWNLOAD = '/storage/emulated/0/Download';
+const KEPT = 'content://com.android.providers.downloads.documents/document/msf%3A31';
+const KEPT_EXPORT = encodeJson({
+  troupeaux: [
+    { id: 7, numero: 'R-7', nomBerger: 'Ali', localisation: 'Kiffa', effectifInitial: 12, effectifActuel: 12, dateCreation: '2024-01-01T00:00:00.000' },
+  ],
+  transactions: [],
+});
+
+let db: DatabaseHelper;
+let screen: ScriptedScreen;
+let service: ExportImportService;
+
+beforeEach(() => {
+  fs.reset();
+  fs.addFolder(DOWNLOAD);
+  setFilesForTesting(androidFiles);
+  setFilePickerForTesting(androidFilePicker);
+  setPermissionsForTesting(new FakePermissions({ photos: 'granted', videos: 'granted', audio: 'granted' }));
+  systemPicker.pickFiles.mockReset().mockResolvedValue({
+    files: [{ name: 'pradelto_export_2024-11-02_18-40.json', path: KEPT, mimeType: 'application/json', size: 300 }],
+  });
+  systemPicker.copyFile.mockReset().mockImplementation(async ({ from, to }: { from: string; to: string }) => {
+    if (from !== KEPT) throw new Error('Permission Denial');
+    fs.setFile(decodeURIComponent(new URL(to).pathname), KEPT_EXPORT);
+  });
+  ({ helper: db } = createTestDatabase());
+  screen = new ScriptedScreen();
+  service = new ExportImportService({ database: db, device: new FakeDevice(33), now: () => new Date(2025, 2, 5, 9, 7) });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  setPermissionsForTesting(null);
+  setFilePickerForTesting(null);
+  vi.restoreAllMocks();
+});
+
+describe('import on Android with no export file listed', () => {
+  it('warns in orange, then offers PARCOURIR..., and the export picked there is restored', async () => {
+    screen.answer(FILE_LIST_TITLE, 'browse').answer(CONFIRM_TITLE, 'yes');
+
+    expect(await service.importData(screen)).toBe(true);
+    expect(screen.messages).toEqual([
+      { text: NO_EXPORT_FILE, tone: 'warning' },
+      { text: 'Données importées avec succès', tone: 'success' },
+    ]);
+    const list = screen.dialogs[0];
+    expect(list.kind === 'list' && list.dialog.entries).toEqual([]);
+    expect(screen.titles()).toEqual([FILE_LIST_TITLE, CONFIRM_TITLE]);
+    expect((await db.getTroupeaux()).map((t) => [t.numero, t.effectifActuel])).toEqual([['R-7', 12n]]);
+    // The copy the picker made in the cache is gone; the copy of the book stays in Download.
+    expect([...fs.files.keys()].filter((path) => path.startsWith(ROOTS.CACHE))).toEqual([]);
+    expect([...fs.files.keys()].filter((path) => path.startsWith(DOWNLOAD))).toEqual([
+      `${DOWNLOAD}/pradelto_export_avant_import_2025-03-05_09-07-00.json`,
+    ]);
+  });
+
+  it('ANNULER on the empty list ends with the warning alone', async () => {
+    screen.answer(FILE_LIST_TITLE, 'cancel');
+    expect(await service.importData(screen)).toBe(false);
+    expect(screen.messages).toEqual([{ text: NO_EXPORT_FILE, tone: 'warning' }]);
+    expect(systemPicker.pickFiles).not.toHaveBeenCalled();
+  });
+});
