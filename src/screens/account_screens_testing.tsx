@@ -7,6 +7,9 @@ import '@ionic/react/css/core.css';
 import '../theme.css';
 import { setFilesForTesting } from '../platform/files';
 import { FakeFiles } from '../platform/files/files.fake';
+import { setDataStorageForTesting } from '../platform/storage';
+import { FakeDataStorage } from '../platform/storage/storage.fake';
+import { setAuthClockForTesting } from '../services/auth_service';
 import { setNewHashIterationsForTesting } from '../services/password_hash';
 import { useNavigator, type Navigator, type RouteName } from './navigation';
 import { ScreenStack, type BackActions, type ScreenRegistry } from './screen_stack';
@@ -34,22 +37,59 @@ export class GatedFiles extends FakeFiles {
   }
 }
 
+/** The browser's answer when asked to keep the book; each test starts with `kept`. */
+export let storage = new FakeDataStorage('kept');
+
 /**
- * Gives each test of the file fresh account files in memory, handed to `use`, and quick
- * password hashing; after the test the screens are unmounted and the hashing restored.
+ * Gives each test of the file fresh account files in memory, handed to `use`, quick password
+ * hashing and a browser that keeps the book; after the test the screens are unmounted and
+ * the hashing and the clock restored.
  */
 export function freshAccountFilesEachTest(use: (files: GatedFiles) => void) {
   beforeEach(() => {
     const files = new GatedFiles();
     setFilesForTesting(files);
     setNewHashIterationsForTesting(1000);
+    storage = new FakeDataStorage('kept');
+    setDataStorageForTesting(storage);
     use(files);
   });
-  afterEach(() => {
+  afterEach(async () => {
+    await document.querySelector<HTMLElement & { dismiss(): Promise<boolean> }>('ion-alert')?.dismiss();
     unmount();
     setNewHashIterationsForTesting(null);
+    setDataStorageForTesting(null);
+    setAuthClockForTesting(null);
   });
 }
+
+/** Writes of the account file so far (each goes to its temporary file first). */
+export const accountWrites = (files: FakeFiles) =>
+  files.callsOf('writeText').filter((call) => call.paths.some((path) => path.includes('user_data.json'))).length;
+
+/**
+ * Taps the button twice, `gap` ms apart, as a finger would: the second tap lands on what is
+ * shown there by then, which may no longer be the button.
+ */
+export async function doubleTap(text: string, gap: number): Promise<void> {
+  button(text).click();
+  if (gap > 0) await new Promise((resolve) => setTimeout(resolve, gap));
+  const again = Array.from(document.querySelectorAll<HTMLElement>('.gt-screen:not([hidden]) ion-button')).find(
+    (el) => el.textContent?.trim() === text,
+  );
+  again?.click();
+}
+
+/** The alert shown over the screens, once its buttons are drawn. */
+export async function alertShown(): Promise<HTMLElement> {
+  return waitFor(() => {
+    const alert = document.querySelector<HTMLElement>('ion-alert:not(.overlay-hidden)');
+    return alert?.querySelector('.alert-button') ? alert : null;
+  }, 'alert');
+}
+
+export const alertButton = (alert: HTMLElement, text: string) =>
+  Array.from(alert.querySelectorAll<HTMLElement>('.alert-button')).find((el) => el.textContent?.trim() === text);
 
 export const probe: { navigator: Navigator | null } = { navigator: null };
 

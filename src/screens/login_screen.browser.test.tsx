@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { AuthService } from '../services/auth_service';
+import { AuthService, setAuthClockForTesting } from '../services/auth_service';
+import { REASON_TEXTS } from '../services/failure';
 import {
   ACCOUNT_PATH as PATH,
+  accountWrites,
+  alertButton,
+  alertShown,
+  doubleTap,
   field,
   fieldError,
   fieldShown,
@@ -16,10 +21,12 @@ import {
   registryWith,
   spinnerShown,
   stack,
+  storage,
   type,
+  unmount,
   waitFor,
 } from './account_screens_testing';
-import { LOGIN_TEXTS as T, LoginScreen } from './login_screen';
+import { LOGIN_TEXTS as T, LoginScreen, STORAGE_NOTICE_TEXTS as NOTICE } from './login_screen';
 
 let files: GatedFiles;
 const auth = AuthService.instance;
@@ -122,10 +129,9 @@ describe('logging in', () => {
     ['a wrong password', 'pradelto', '4321'],
     ['the user name in other letter case', 'Pradelto', '1234'],
     ['a space after the user name', 'pradelto ', '1234'],
-  ])('%s: red message, texts kept, flag unchanged', async (_what, username, password) => {
+  ])('%s: red message, texts kept, flag unchanged, the try counted', async (_what, username, password) => {
     start();
     await formShown();
-    const before = files.fileText(PATH);
     await type(T.username, username);
     await type(T.password, password);
     await userEvent.click(checkbox());
@@ -135,7 +141,8 @@ describe('logging in', () => {
     expect(nativeInput(T.username).value).toBe(username);
     expect(nativeInput(T.password).value).toBe(password);
     expect(checkbox().checked).toBe(true);
-    expect(files.fileText(PATH)).toBe(before);
+    // Only the wrong try is counted; the flag stays as it was.
+    expect(stored()).toMatchObject({ rememberMe: false, failedLogins: 1 });
     expect(stack()).toEqual(['real']);
   });
 
@@ -194,4 +201,125 @@ describe('logging in', () => {
 
 function button(text: string) {
   return Array.from(document.querySelectorAll('ion-button')).find((el) => el.textContent?.trim() === text);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('a double tap on the login button', () => {
+  it.each([0, 50, 100, 200])('taps %i ms apart log in once: one write, one dashboard', async (gap) => {
+    start();
+    await formShown();
+    await type(T.password, '1234');
+    const before = accountWrites(files);
+    await doubleTap(T.submit, gap);
+    await waitFor(() => stack().join() === 'dashboard', 'dashboard alone');
+    await pause(300);
+    expect(stack()).toEqual(['dashboard']);
+    expect(accountWrites(files) - before).toBe(1);
+  });
+});
+
+describe('the wait after wrong passwords', () => {
+  let now = 1_700_000_000_000;
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the wait from the fifth wrong try, refuses the right password during it without checking, then lets it in', async () => {
+    setAuthClockForTesting(() => now);
+    await auth.initUserData();
+    for (let i = 0; i < 4; i++) await auth.tryLogin('pradelto', '0000');
+    start();
+    await formShown();
+    await type(T.password, '0000');
+    await press(T.submit);
+    expect(await messageBar()).toEqual({ text: T.tooManyTries(30), tone: 'error' });
+    expect(T.tooManyTries(30)).toBe('Trop de tentatives. Réessayez dans 30 s.');
+
+    now += 12_000;
+    await formShown();
+    await type(T.password, '1234');
+    const derivations = vi.spyOn(crypto.subtle, 'deriveBits');
+    await press(T.submit);
+    await waitFor(() => lastMessage() === T.tooManyTries(18), 'wait of 18 s');
+    expect(derivations).not.toHaveBeenCalled();
+    expect(stack()).toEqual(['real']);
+
+    now += 18_000;
+    await formShown();
+    await press(T.submit);
+    await waitFor(() => stack().join() === 'dashboard', 'dashboard');
+    expect(stored()).toMatchObject({ failedLogins: 0, lastFailedLogin: null });
+  });
+});
+
+describe('asking the browser to keep the book', () => {
+  async function logInOnce() {
+    start();
+    await formShown();
+    await type(T.password, '1234');
+    await press(T.submit);
+  }
+
+  it.each(['refused', 'unavailable'] as const)(
+    'when the browser answers %s, tells once with a dialog, then goes on to the dashboard',
+    async (answer) => {
+      storage.answer = answer;
+      await logInOnce();
+      const alert = await alertShown();
+      expect(alert.textContent).toContain(NOTICE.title);
+      expect(alert.textContent).toContain(NOTICE.message);
+      expect(stack()).toEqual(['real']);
+      alertButton(alert, NOTICE.understood)!.click();
+      await waitFor(() => stack().join() === 'dashboard', 'dashboard');
+      expect(stored().storageNoticeShown).toBe(true);
+
+      // The next login asks again but says nothing more.
+      await auth.logout();
+      unmount();
+      await logInOnce();
+      await waitFor(() => stack().join() === 'dashboard', 'dashboard');
+      expect(document.querySelector('ion-alert')).toBeNull();
+      expect(storage.asks).toBe(2);
+    },
+  );
+
+  it('when the browser keeps it, says nothing', async () => {
+    await logInOnce();
+    await waitFor(() => stack().join() === 'dashboard', 'dashboard');
+    await pause(200);
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(storage.asks).toBe(1);
+    expect(stored().storageNoticeShown).toBe(false);
+  });
+
+  it('does not ask before the password is right', async () => {
+    start();
+    await formShown();
+    await type(T.password, '4321');
+    await press(T.submit);
+    await messageBar();
+    expect(storage.asks).toBe(0);
+  });
+});
+
+describe('an unexpected failure while logging in', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows a French reason, never the error text, and gives the form back', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    start();
+    await formShown();
+    vi.spyOn(auth, 'tryLogin').mockRejectedValue(new TypeError("Cannot read properties of undefined (reading 'kind')"));
+    await type(T.password, '1234');
+    await press(T.submit);
+    expect(await messageBar()).toEqual({ text: `${T.failed}: ${REASON_TEXTS.unknown}`, tone: 'error' });
+    await formShown();
+    expect(document.body.textContent).not.toMatch(/TypeError|Cannot read/);
+    expect(stack()).toEqual(['real']);
+  });
+});
+
+/** The text of the newest message bar. */
+function lastMessage(): string | null {
+  const toasts = document.querySelectorAll('ion-toast');
+  return toasts[toasts.length - 1]?.shadowRoot?.querySelector('.toast-message')?.textContent ?? null;
 }

@@ -2,9 +2,12 @@ import { IonButton, IonCard, IonCardContent, IonCheckbox, IonContent, IonIcon, I
 import { lockClosed, paw, person } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AuthService } from '../services/auth_service';
+import { failureMessage, logFailure } from '../services/failure';
+import { StorageService } from '../services/storage_service';
 import { useMessageBar } from '../widgets/message_bar';
 import { AccountField } from './account_field';
 import { useNavigator } from './navigation';
+import { useScreenUi } from './screen_ui';
 import './account_screens.css';
 
 export const LOGIN_TEXTS = {
@@ -16,6 +19,15 @@ export const LOGIN_TEXTS = {
   emptyUsername: "Veuillez entrer votre nom d'utilisateur",
   emptyPassword: 'Veuillez entrer votre mot de passe',
   refused: "Nom d'utilisateur ou mot de passe incorrect",
+  tooManyTries: (seconds: number) => `Trop de tentatives. Réessayez dans ${seconds} s.`,
+  failed: 'Erreur lors de la connexion',
+} as const;
+
+/** Shown once, after a login, when the browser would not promise to keep the book. */
+export const STORAGE_NOTICE_TEXTS = {
+  title: 'Conservation du cahier',
+  message: "Le navigateur peut effacer le cahier s'il manque de place. Exportez-le régulièrement pour en garder une copie.",
+  understood: 'COMPRIS',
 } as const;
 
 interface LoginErrors {
@@ -34,7 +46,9 @@ function validate(username: string, password: string): LoginErrors {
 export function LoginScreen() {
   const navigator = useNavigator();
   const showMessage = useMessageBar();
+  const ui = useScreenUi();
   const store = AuthService.instance;
+  const storage = StorageService.instance;
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [rememberMe, setRememberMe] = useState(false);
@@ -42,6 +56,8 @@ export function LoginScreen() {
   const [loading, setLoading] = useState(true);
   const [errors, setErrors] = useState<LoginErrors>({ username: null, password: null });
   const mounted = useRef(true);
+  // Taps while a login runs are ignored; after one succeeds, every later tap is.
+  const busy = useRef(false);
 
   const _navigateToDashboard = () => navigator.replace('dashboard', {});
 
@@ -50,14 +66,20 @@ export function LoginScreen() {
     let active = true;
     const _checkIfLoggedIn = async () => {
       setLoading(true);
-      await store.initUserData();
-      if (await store.isLoggedIn()) {
-        if (active) _navigateToDashboard();
-      } else {
-        const user = await store.getUser();
-        if (active && user !== null) setUsername(user.username);
+      try {
+        await store.initUserData();
+        if (await store.isLoggedIn()) {
+          if (active) _navigateToDashboard();
+        } else {
+          const user = await store.getUser();
+          if (active && user !== null) setUsername(user.username);
+        }
+      } catch (error) {
+        // The store reports its own failures; this is a last guard so the form still shows.
+        logFailure(LOGIN_TEXTS.failed, error);
+      } finally {
+        if (active) setLoading(false);
       }
-      if (active) setLoading(false);
     };
     void _checkIfLoggedIn();
     return () => {
@@ -69,17 +91,39 @@ export function LoginScreen() {
   }, []);
 
   const _login = async () => {
+    if (busy.current) return;
     const found = validate(username, password);
     setErrors(found);
     if (found.username !== null || found.password !== null) return;
+    busy.current = true;
     setLoading(true);
-    if (await store.login(username, password)) {
-      await store.updateRememberMe(rememberMe);
-      if (mounted.current) _navigateToDashboard();
-    } else if (mounted.current) {
-      showMessage(LOGIN_TEXTS.refused, 'error');
+    let entered = false;
+    try {
+      const outcome = await store.tryLogin(username, password);
+      if (outcome.kind === 'accepted') {
+        await store.updateRememberMe(rememberMe);
+        if (await storage.askToKeepBook()) {
+          await ui.ask({
+            title: STORAGE_NOTICE_TEXTS.title,
+            message: STORAGE_NOTICE_TEXTS.message,
+            buttons: [{ text: STORAGE_NOTICE_TEXTS.understood, value: 'understood', tone: 'success' }],
+            backdropDismiss: true,
+          });
+          await storage.noticeShown();
+        }
+        entered = true;
+        if (mounted.current) _navigateToDashboard();
+      } else if (mounted.current) {
+        showMessage(outcome.kind === 'wait' ? LOGIN_TEXTS.tooManyTries(outcome.seconds) : LOGIN_TEXTS.refused, 'error');
+      }
+    } catch (error) {
+      logFailure(LOGIN_TEXTS.failed, error);
+      if (mounted.current) showMessage(failureMessage(LOGIN_TEXTS.failed, error), 'error');
+    } finally {
+      // Once in, the spinner stays until the dashboard takes the screen's place.
+      if (!entered) busy.current = false;
+      if (mounted.current && !entered) setLoading(false);
     }
-    if (mounted.current) setLoading(false);
   };
 
   if (loading) {
