@@ -5,27 +5,32 @@ import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import type { Troupeau } from '../models/troupeau';
 import type { DatabaseHelper } from '../services/database_helper';
-import type { TestDatabase } from '../services/database_helper.testing';
+import { REASON_TEXTS } from '../services/failure';
+import { BOUND_TEXTS } from '../widgets/text_bound';
+import { FAILED } from './herd_texts';
 import {
+  TAP_GAPS_MS,
   button,
   fieldError,
+  fieldHelp,
   fillField,
   freshDatabaseEachTest,
   gate,
   mountStack,
   press,
   screenTitle,
+  settle,
+  storageFull,
   storedHerd,
+  tapTwice,
   textOf,
   topScreen,
   waitFor,
   waitForMessage,
 } from './testing';
 
-let test: TestDatabase;
 let db: DatabaseHelper;
 freshDatabaseEachTest((fresh) => {
-  test = fresh;
   db = fresh.helper;
 });
 
@@ -77,7 +82,8 @@ async function chooseCategorie(label: string) {
   );
   await userEvent.click(radio);
   await waitFor(() => textOf(select().shadowRoot?.querySelector('.select-text')) === label);
-  await waitFor(() => !document.querySelector('ion-popover.show-popover'));
+  // Gone from the page, not only hidden: a popover on its way out still holds the same labels.
+  await waitFor(() => !document.querySelector('ion-popover'));
 }
 
 async function save(label = 'Ajouter') {
@@ -372,19 +378,90 @@ describe('movement form', () => {
     expect((await db.getTroupeau(troupeau.id!))!.effectifActuel).toBe(13n);
   });
 
-  it('stays open with its contents when the insert fails, and logs the error', async () => {
-    const troupeau = await storedHerd('F-1', 10n);
-    const form = await openForm(troupeau);
-    test.driver.failWhen((sql) => sql.startsWith('INSERT INTO transactions'), 'disque plein');
+  it.each(TAP_GAPS_MS.flatMap((gap) => [['Ajouter', gap] as const, ['Mettre à jour', gap] as const]))(
+    'writes once for two taps on "%s" %i ms apart',
+    async (label, gap) => {
+      const herd = await storedHerd('F-1', 10n);
+      const editing = label === 'Mettre à jour';
+      const { movement, troupeau } = editing
+        ? await stored(herd, {
+            type: TypeTransaction.entree,
+            categorie: CategorieTransaction.achat,
+            quantite: 1n,
+            date: LocalDateTime.of(2024, 4, 1, 10),
+          })
+        : { movement: null, troupeau: herd };
+      const insert = vi.spyOn(db, 'insertTransaction');
+      const update = vi.spyOn(db, 'updateTransaction');
+      const form = await openForm(troupeau, movement);
+      await fillField(topScreen(), 'Quantité', '3');
+      await tapTwice(button(topScreen(), label), gap);
+      expect(await form.result).toBe(true);
+      await settle();
+      expect([insert.mock.calls.length, update.mock.calls.length]).toEqual(editing ? [0, 1] : [1, 0]);
+      expect(await db.getTransactionsForTroupeau(troupeau.id!)).toHaveLength(1);
+      expect((await db.getTroupeau(troupeau.id!))!.effectifActuel).toBe(13n);
+    },
+  );
+
+  it.each([
+    ['an insert', 'insertTransaction', false],
+    ['an update', 'updateTransaction', true],
+  ] as const)('stays open with its contents when %s fails, and says in red what failed and why', async (_, write, editing) => {
+    const herd = await storedHerd('F-1', 10n);
+    const { movement, troupeau } = editing
+      ? await stored(herd, {
+          type: TypeTransaction.entree,
+          categorie: CategorieTransaction.achat,
+          quantite: 1n,
+          date: LocalDateTime.of(2024, 4, 1, 10),
+        })
+      : { movement: null, troupeau: herd };
+    const form = await openForm(troupeau, movement);
+    vi.spyOn(db, write).mockRejectedValueOnce(storageFull());
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await fillField(topScreen(), 'Quantité', '3');
-    await save();
-    await waitFor(() => debug.mock.calls.length > 0);
-    expect(String(debug.mock.calls[0][0])).toContain('disque plein');
+    await save(editing ? 'Mettre à jour' : 'Ajouter');
+    const message = await waitForMessage();
+    expect(message).toEqual({ text: `${FAILED.saveTransaction}: ${REASON_TEXTS.storageFull}`, tone: 'error' });
+    expect(debug.mock.calls.map(String).join('\n')).toContain('plus de place pour le fichier');
     expect(form.settled()).toBe('pending');
-    expect([screenTitle(), quantite()]).toEqual(['Ajouter une transaction', '3']);
-    expect(document.querySelector('ion-toast')).toBeNull();
-    expect((await db.getTroupeau(troupeau.id!))!.effectifActuel).toBe(10n);
+    expect([screenTitle(), quantite()]).toEqual([editing ? 'Modifier la transaction' : 'Ajouter une transaction', '3']);
+    expect((await db.getTroupeau(troupeau.id!))!.effectifActuel).toBe(troupeau.effectifActuel);
+  });
+
+  it('the notes take at most 5000 characters and say so', async () => {
+    const troupeau = await storedHerd('F-1', 10n);
+    const form = await openForm(troupeau);
+    await fillField(topScreen(), 'Notes', 'n'.repeat(4999));
+    expect(fieldHelp(topScreen(), 'Notes')).toBeNull();
+    await fillField(topScreen(), 'Notes', 'm'.repeat(5100));
+    expect(notes()).toBe('m'.repeat(5000));
+    await waitFor(() => fieldHelp(topScreen(), 'Notes'));
+    expect(fieldHelp(topScreen(), 'Notes')).toBe(BOUND_TEXTS.atBound(5000));
+    await fillField(topScreen(), 'Quantité', '1');
+    await save();
+    expect(await form.result).toBe(true);
+    const [saved] = await db.getTransactionsForTroupeau(troupeau.id!);
+    expect(saved.notes).toBe('m'.repeat(5000));
+  });
+
+  it('refuses to save stored notes longer than the bound', async () => {
+    const herd = await storedHerd('F-1', 10n);
+    const { movement, troupeau } = await stored(herd, {
+      type: TypeTransaction.entree,
+      categorie: CategorieTransaction.achat,
+      quantite: 1n,
+      date: LocalDateTime.of(2024, 4, 1, 10),
+      notes: 'p'.repeat(5001),
+    });
+    const update = vi.spyOn(db, 'updateTransaction');
+    const form = await openForm(troupeau, movement);
+    await save('Mettre à jour');
+    await waitFor(() => fieldError(topScreen(), 'Notes'));
+    expect(fieldError(topScreen(), 'Notes')).toBe(BOUND_TEXTS.atBound(5000));
+    expect(update).not.toHaveBeenCalled();
+    expect(form.settled()).toBe('pending');
   });
 
   it('going back stores nothing and gives no result', async () => {

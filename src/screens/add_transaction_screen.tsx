@@ -28,14 +28,17 @@ import {
   headCountEffect,
 } from '../models/transaction';
 import type { Troupeau } from '../models/troupeau';
+import { TEXT_BOUNDS, withinBound } from '../models/text_bounds';
 import { parseWholeNumber } from '../models/whole_number';
 import { DatabaseHelper } from '../services/database_helper';
 import { DateField } from '../widgets/date_field';
 import { heartInHandIcon } from '../widgets/herd_icons';
 import { useMessageBar } from '../widgets/message_bar';
+import { BOUND_TEXTS, boundHelp } from '../widgets/text_bound';
 import { useNavigator, type RouteProps } from './navigation';
 import { BackAction } from './top_bar';
-import { useSingleFlight } from './dialog';
+import { useSaveOnce, useWriteFailure } from './dialog';
+import { FAILED } from './herd_texts';
 import './herd_screens.css';
 
 const TYPE_ICONS: Readonly<Record<TypeTransaction, string>> = {
@@ -62,13 +65,22 @@ export function exitBound(troupeau: Troupeau, edited: Transaction | null): bigin
   return troupeau.effectifActuel - own;
 }
 
-/** Records a new movement for a herd, or changes one; pops with true once stored. */
+/** The notes' message: none, unless a movement stored before the bound holds longer notes. */
+export function checkNotes(text: string): string | null {
+  return withinBound('notes', text) ? null : BOUND_TEXTS.atBound(TEXT_BOUNDS.notes);
+}
+
+/**
+ * Records a new movement for a herd, or changes one; pops with true once stored. A failed
+ * write keeps the form as it is and says why; once stored, the leaving form takes no tap.
+ */
 export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
   const { troupeau, isEditing } = props;
   const edited = isEditing && props.transaction ? props.transaction : null;
   const navigator = useNavigator();
   const showMessage = useMessageBar();
-  const once = useSingleFlight();
+  const once = useSaveOnce();
+  const writeFailed = useWriteFailure();
 
   const [selectedType, setSelectedType] = useState<TypeTransaction>(edited?.type ?? TypeTransaction.entree);
   const [selectedCategorie, setSelectedCategorie] = useState<CategorieTransaction>(
@@ -78,6 +90,7 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
   const [quantiteText, setQuantiteText] = useState(edited ? edited.quantite.toString() : '');
   const [notesText, setNotesText] = useState(edited?.notes ?? '');
   const [quantiteError, setQuantiteError] = useState<string | null>(null);
+  const [notesError, setNotesError] = useState<string | null>(null);
 
   const _getCategoriesForType = categoriesForType;
 
@@ -90,14 +103,16 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
   const _saveTransaction = () =>
     once(async () => {
       const message = checkQuantite(quantiteText);
+      const notesMessage = checkNotes(notesText);
       setQuantiteError(message);
-      if (message !== null) return;
+      setNotesError(notesMessage);
+      if (message !== null || notesMessage !== null) return false;
       const quantite = parseWholeNumber(quantiteText) as bigint;
       if (selectedType !== TypeTransaction.entree) {
         const bound = exitBound(troupeau, edited);
         if (quantite > bound) {
           showMessage(`La quantité doit être inférieure ou égale à l'effectif actuel (${bound})`, 'default');
-          return;
+          return false;
         }
       }
       try {
@@ -114,10 +129,11 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
         if (edited) await DatabaseHelper.instance.updateTransaction(edited, changed);
         else await DatabaseHelper.instance.insertTransaction(changed);
       } catch (error) {
-        console.debug(`Erreur lors de l'enregistrement de la transaction: ${String(error)}`);
-        return;
+        writeFailed(FAILED.saveTransaction, error);
+        return false;
       }
       navigator.pop(true);
+      return true;
     });
 
   return (
@@ -198,11 +214,14 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
           <IonCard className="gt-form-section">
             <h3 className="gt-form-heading">Notes (optionnel)</h3>
             <IonTextarea
-              className="gt-field"
+              className={notesError ? 'gt-field ion-invalid ion-touched' : 'gt-field'}
               fill="outline"
               aria-label="Notes"
               placeholder="Informations supplémentaires..."
               rows={3}
+              maxlength={TEXT_BOUNDS.notes}
+              helperText={boundHelp(notesText, TEXT_BOUNDS.notes)}
+              errorText={notesError ?? undefined}
               value={notesText}
               onIonInput={(event) => setNotesText(String(event.detail.value ?? ''))}
             />

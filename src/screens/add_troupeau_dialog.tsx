@@ -3,7 +3,8 @@ import { LocalDateTime } from '../models/local_date_time';
 import { Troupeau } from '../models/troupeau';
 import { parseWholeNumber } from '../models/whole_number';
 import { DatabaseHelper } from '../services/database_helper';
-import { useSingleFlight } from './dialog';
+import { useSaveOnce, useWriteFailure } from './dialog';
+import { FAILED } from './herd_texts';
 import { FormField, TroupeauTextsDialog, checkTexts, type Errors, type Texts } from './troupeau_fields';
 
 type Field = keyof Texts | 'effectif';
@@ -19,13 +20,15 @@ export function checkAddTroupeau(values: Texts & { effectif: string }): Errors<F
 
 /**
  * "Ajouter un troupeau": four fields checked only when "Ajouter" is pressed. The herd is
- * stored before the dialog closes; a failing insert keeps it open. Mounted afresh for each
+ * stored before the dialog closes; a failing insert keeps it open and says why. Once stored,
+ * the closing dialog takes no further tap. Mounted afresh for each
  * opening, so every opening starts with empty fields.
  */
 export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void; onAdded: () => void; onClosed: () => void }) {
   const [values, setValues] = useState(EMPTY);
   const [errors, setErrors] = useState<Errors<Field>>({});
-  const once = useSingleFlight();
+  const once = useSaveOnce();
+  const writeFailed = useWriteFailure();
 
   const set = (name: Field, text: string) => setValues((v) => ({ ...v, [name]: text }));
 
@@ -33,7 +36,7 @@ export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void
     once(async () => {
       const found = checkAddTroupeau(values);
       setErrors(found);
-      if (Object.keys(found).length > 0) return;
+      if (Object.keys(found).length > 0) return false;
       const count = parseWholeNumber(values.effectif) as bigint;
       const troupeau = new Troupeau({
         numero: values.numero,
@@ -46,10 +49,11 @@ export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void
       try {
         await DatabaseHelper.instance.insertTroupeau(troupeau);
       } catch (error) {
-        console.debug(`Erreur lors de l'ajout du troupeau: ${String(error)}`);
-        return;
+        writeFailed(FAILED.addTroupeau, error);
+        return false;
       }
       props.onAdded();
+      return true;
     });
 
   return (

@@ -3,19 +3,28 @@ import { userEvent } from 'vitest/browser';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
+import { LOCKED_ERROR, namedError } from '../platform/errors';
 import type { DatabaseHelper } from '../services/database_helper';
-import type { TestDatabase } from '../services/database_helper.testing';
+import { REASON_TEXTS } from '../services/failure';
+import { BOUND_TEXTS } from '../widgets/text_bound';
+import { DASHBOARD_TEXTS, FAILED } from './herd_texts';
 import {
+  TAP_GAPS_MS,
   button,
   fieldError,
+  fieldHelp,
   fillField,
   freshDatabaseEachTest,
+  ionField,
   gate,
   loadingSpinner,
   mountStack,
   press,
   screenTitle,
+  settle,
+  storageFull,
   tapOutside,
+  tapTwice,
   textOf,
   topScreen,
   waitFor,
@@ -24,10 +33,8 @@ import {
   waitForNoDialog,
 } from './testing';
 
-let test: TestDatabase;
 let db: DatabaseHelper;
 freshDatabaseEachTest((fresh) => {
-  test = fresh;
   db = fresh.helper;
 });
 
@@ -191,19 +198,81 @@ describe('dashboard', () => {
     expect(await db.getTroupeaux()).toHaveLength(1);
   });
 
-  it('keeps the dialog open and logs when the insert fails; the list is not reloaded', async () => {
+  it.each(TAP_GAPS_MS)('stores one herd for two taps on "Ajouter" %i ms apart', async (gap) => {
     await showDashboard();
-    test.driver.failWhen((sql) => sql.startsWith('INSERT INTO troupeaux'), 'disque plein');
+    const insert = vi.spyOn(db, 'insertTroupeau');
+    const dialog = await openAddDialog();
+    await fillAddDialog(dialog, ['T', 'B', 'L', '5']);
+    await tapTwice(button(dialog, 'Ajouter'), gap);
+    await waitFor(() => cards().length === 1);
+    await waitForNoDialog();
+    await settle();
+    expect(insert).toHaveBeenCalledTimes(1);
+    expect(await db.getTroupeaux()).toHaveLength(1);
+  });
+
+  it.each(TAP_GAPS_MS)('deletes once for two taps on "Supprimer" %i ms apart', async (gap) => {
+    await db.insertTroupeau(herd('A-7'));
+    await showDashboard();
+    await waitFor(() => cardOf('A-7'));
+    const remove = vi.spyOn(db, 'deleteTroupeau');
+    await userEvent.click(cardOf('A-7')!.querySelector('.gt-troupeau-delete')!);
+    const dialog = await waitForDialog('Supprimer le troupeau');
+    await tapTwice(button(dialog, 'Supprimer'), gap);
+    await waitFor(() => topScreen().querySelector('.gt-empty-state'));
+    await waitForNoDialog();
+    await settle();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed insert keeps the dialog open and says in red what failed and why; a new press can store it', async () => {
+    await showDashboard();
+    vi.spyOn(db, 'insertTroupeau').mockRejectedValueOnce(storageFull());
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const loads = vi.spyOn(db, 'getTroupeaux');
     const dialog = await openAddDialog();
     await fillAddDialog(dialog, ['T', 'B', 'L', '5']);
     await press(dialog, 'Ajouter');
-    await waitFor(() => debug.mock.calls.length > 0);
-    expect(String(debug.mock.calls[0][0])).toContain('disque plein');
+    const message = await waitForMessage();
+    expect(message).toEqual({ text: `${FAILED.addTroupeau}: ${REASON_TEXTS.storageFull}`, tone: 'error' });
+    expect(String(debug.mock.calls[0][0])).toContain('plus de place pour le fichier');
     expect(openDialog()).toBe(dialog);
     expect(loads).not.toHaveBeenCalled();
-    expect(document.querySelector('ion-toast')).toBeNull();
+    expect(await db.getTroupeaux()).toEqual([]);
+    await press(dialog, 'Ajouter');
+    await waitFor(() => cards().length === 1);
+    await waitForNoDialog();
+  });
+
+  it('a failed delete keeps the dialog open and says in red what failed and why', async () => {
+    await db.insertTroupeau(herd('A-7'));
+    await showDashboard();
+    await waitFor(() => cardOf('A-7'));
+    vi.spyOn(db, 'deleteTroupeau').mockRejectedValueOnce(storageFull());
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await userEvent.click(cardOf('A-7')!.querySelector('.gt-troupeau-delete')!);
+    const dialog = await waitForDialog('Supprimer le troupeau');
+    await press(dialog, 'Supprimer');
+    const message = await waitForMessage();
+    expect(message).toEqual({ text: `${FAILED.deleteTroupeau}: ${REASON_TEXTS.storageFull}`, tone: 'error' });
+    expect(openDialog()).toBe(dialog);
+    expect(await db.getTroupeaux()).toHaveLength(1);
+  });
+
+  it.each([
+    ['Numéro du troupeau', 100],
+    ['Nom du berger', 200],
+    ['Localisation', 200],
+  ] as const)('"%s" takes at most %i characters and says so', async (label, bound) => {
+    await showDashboard();
+    const dialog = await openAddDialog();
+    await fillField(dialog, label, 'x'.repeat(bound - 1));
+    expect(fieldHelp(dialog, label)).toBeNull();
+    await fillField(dialog, label, 'y'.repeat(bound + 50));
+    const native = ionField(dialog, label).querySelector('input')!;
+    expect(native.value).toBe('y'.repeat(bound));
+    await waitFor(() => fieldHelp(dialog, label));
+    expect(fieldHelp(dialog, label)).toBe(BOUND_TEXTS.atBound(bound));
   });
 
   it('deletes a herd and its movements after the confirmation naming it; "Annuler" changes nothing', async () => {
@@ -276,20 +345,81 @@ describe('dashboard', () => {
     await waitFor(() => countOn('T-40') === 'Effectif: 35', 5000, 'the reloaded count');
   });
 
-  it('a failed load shows the red message and keeps the previous list', async () => {
+  it.each([
+    ['an engine failure', new Error('disque illisible'), REASON_TEXTS.unknown],
+    ['a full disk', namedError('StorageFullError', 'SQLITE_FULL'), REASON_TEXTS.storageFull],
+  ])('a failed load (%s) shows the red message with its French reason and keeps the previous list', async (_, error, reason) => {
     await db.insertTroupeau(herd('K-1'));
     await showDashboard();
     await waitFor(() => cardOf('K-1'));
-    vi.spyOn(db, 'getTroupeaux').mockRejectedValueOnce(new Error('disque illisible'));
+    vi.spyOn(db, 'getTroupeaux').mockRejectedValueOnce(error);
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     // Coming back from the detail screen reloads the list.
     await userEvent.click(cardOf('K-1')!);
     await waitFor(() => screenTitle() === 'Troupeau K-1');
     await press(topScreen(), 'Retour');
-    const message = await waitForMessage('Erreur lors du chargement des troupeaux');
-    expect(message.tone).toBe('error');
-    await waitFor(() => !loadingSpinner());
-    expect(cardOf('K-1')).not.toBeNull();
+    const message = await waitForMessage();
+    expect(message).toEqual({ text: `${FAILED.loadTroupeaux}: ${reason}`, tone: 'error' });
+    await waitFor(() => !loadingSpinner() && cardOf('K-1'), 5000, 'the previous list');
+  });
+
+  describe('while another tab holds the book', () => {
+    const lockedPanel = () => topScreen().querySelector('.gt-locked-state');
+    const menuButton = () => topScreen().querySelector('.gt-export-menu-button');
+
+    /** The dashboard as a second tab sees it: every load refused until `release`. */
+    async function showLocked() {
+      await db.insertTroupeau(herd('L-1', 9n));
+      let held = true;
+      const real = db.getTroupeaux.bind(db);
+      const loads = vi.spyOn(db, 'getTroupeaux').mockImplementation(async () => {
+        if (held) throw namedError(LOCKED_ERROR, 'La base de données est déjà ouverte dans un autre onglet.');
+        return real();
+      });
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      mountStack('dashboard', {});
+      await waitFor(() => lockedPanel(), 5000, 'the locked state');
+      return { loads, release: () => (held = false) };
+    }
+
+    it('says so in place of the list and offers no add, menu or herd', async () => {
+      await showLocked();
+      expect(textOf(lockedPanel()!.querySelector('.gt-empty-text'))).toBe(DASHBOARD_TEXTS.locked);
+      expect(button(lockedPanel()!, DASHBOARD_TEXTS.retry)).not.toBeNull();
+      expect(topScreen().querySelector('.gt-empty-state:not(.gt-locked-state)')).toBeNull();
+      expect(() => button(topScreen(), 'Ajouter un troupeau')).toThrow();
+      expect(fab()).toBeNull();
+      expect(menuButton()).toBeNull();
+      expect(cards()).toEqual([]);
+      expect(document.querySelector('ion-toast')).toBeNull();
+      expect(button(topScreen(), 'Profil')).not.toBeNull();
+    });
+
+    it('"Réessayer" stays on the notice while the book is held, and shows the herds once it is let go', async () => {
+      const { loads, release } = await showLocked();
+      await press(lockedPanel()!, DASHBOARD_TEXTS.retry);
+      await waitFor(() => loads.mock.calls.length === 2);
+      await waitFor(() => !loadingSpinner() && lockedPanel());
+      release();
+      await press(lockedPanel()!, DASHBOARD_TEXTS.retry);
+      await waitFor(() => cardOf('L-1'));
+      expect(lockedPanel()).toBeNull();
+      expect(countOn('L-1')).toBe('Effectif: 9');
+      expect(fab()).not.toBeNull();
+      expect(menuButton()).not.toBeNull();
+    });
+
+    it('opens the book when the tab comes back to the front after the other let it go', async () => {
+      const { loads, release } = await showLocked();
+      release();
+      document.dispatchEvent(new Event('visibilitychange'));
+      await waitFor(() => cardOf('L-1'));
+      // Once open, coming back to the front reads nothing more.
+      const seen = loads.mock.calls.length;
+      document.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+      expect(loads).toHaveBeenCalledTimes(seen);
+    });
   });
 
   it('pull-to-refresh reloads the list, and is offered only over the list', async () => {

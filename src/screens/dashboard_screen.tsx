@@ -14,6 +14,7 @@ import { add, paw, person } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import type { Troupeau } from '../models/troupeau';
 import { DatabaseHelper } from '../services/database_helper';
+import { failureMessage, logFailure, reasonOf } from '../services/failure';
 import { ExportImportService } from '../services/export_import_service';
 import { TroupeauCard } from '../widgets/troupeau_card';
 import { useMessageBar } from '../widgets/message_bar';
@@ -21,9 +22,22 @@ import { useNavigator } from './navigation';
 import { AddTroupeauDialog } from './add_troupeau_dialog';
 import { DeleteConfirmDialog, closing, dropped, opening, type Opening } from './dialog';
 import { ExportImportMenu } from './export_import_menu';
+import { DASHBOARD_TEXTS, FAILED } from './herd_texts';
 import { AddFab, ListFooter, LoadingSpinner, recordKey } from './record_list';
 import { usePermissionNotice } from './permission_notice';
 import './herd_screens.css';
+
+/** While another tab holds the book: said in place of the list, with the way to try again. */
+function LockedState(props: { onRetry: () => void }) {
+  return (
+    <div className="gt-empty-state gt-locked-state">
+      <div className="gt-empty-text">{DASHBOARD_TEXTS.locked}</div>
+      <IonButton className="gt-raised" onClick={props.onRetry}>
+        {DASHBOARD_TEXTS.retry}
+      </IonButton>
+    </div>
+  );
+}
 
 /** The herd list: add, delete, open a herd, the profile, and the export and import menu. */
 export function DashboardScreen() {
@@ -31,6 +45,8 @@ export function DashboardScreen() {
   const showMessage = useMessageBar();
   const [troupeaux, setTroupeaux] = useState<readonly Troupeau[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  // Another tab holds the book: nothing here may read or write it until it is let go.
+  const [isLocked, setIsLocked] = useState(false);
   const [addDialog, setAddDialog] = useState<Opening<null> | null>(null);
   const [deleteDialog, setDeleteDialog] = useState<Opening<Troupeau> | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -38,14 +54,7 @@ export function DashboardScreen() {
   const [exportImportService] = useState(() => new ExportImportService());
   usePermissionNotice(exportImportService);
 
-  // The book open in another tab is the one failure the user can fix: say so plainly.
-  const _showErrorSnackBar = (error?: unknown) =>
-    showMessage(
-      error instanceof Error && error.name === 'LockedError'
-        ? error.message
-        : 'Erreur lors du chargement des troupeaux',
-      'error',
-    );
+  const _showErrorSnackBar = (error: unknown) => showMessage(failureMessage(FAILED.loadTroupeaux, error), 'error');
 
   // Overlapping loads are allowed: the one that finishes last decides what is shown.
   const _loadTroupeaux = async () => {
@@ -53,19 +62,35 @@ export function DashboardScreen() {
     try {
       const list = await DatabaseHelper.instance.getTroupeaux();
       setTroupeaux(list);
+      setIsLocked(false);
       setIsLoading(false);
     } catch (error) {
       setIsLoading(false);
-      console.debug(`Erreur lors du chargement des troupeaux: ${String(error)}`);
-      _showErrorSnackBar(error);
+      logFailure(FAILED.loadTroupeaux, error);
+      // The locked book is said in place of the list; any other failure keeps the list.
+      if (reasonOf(error).kind === 'locked') setIsLocked(true);
+      else _showErrorSnackBar(error);
     }
   };
+  // The listener below outlives renders: it reads the state through these.
+  const latest = useRef({ isLocked, isLoading, load: _loadTroupeaux });
+  latest.current = { isLocked, isLoading, load: _loadTroupeaux };
 
   useEffect(() => {
     void _loadTroupeaux();
     void contentRef.current?.getScrollElement().then(setScrollParent);
     // Once, when the screen is first inserted.
     // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Back in front, the tab may find the book let go by the other one.
+  useEffect(() => {
+    const onVisible = () => {
+      const { isLocked: locked, isLoading: loading, load } = latest.current;
+      if (document.visibilityState === 'visible' && locked && !loading) void load();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
   }, []);
 
   const _showAddTroupeauDialog = () => setAddDialog(opening(null));
@@ -81,6 +106,8 @@ export function DashboardScreen() {
   let body;
   if (isLoading) {
     body = <LoadingSpinner />;
+  } else if (isLocked) {
+    body = <LockedState onRetry={() => void _loadTroupeaux()} />;
   } else if (troupeaux.length === 0) {
     body = (
       <div className="gt-empty-state">
@@ -119,20 +146,22 @@ export function DashboardScreen() {
             <IonButton aria-label="Profil" onClick={() => void navigator.push('profile', {})}>
               <IonIcon slot="icon-only" icon={person} />
             </IonButton>
-            <ExportImportMenu service={exportImportService} onImported={() => void _loadTroupeaux()} />
+            {!isLocked && (
+              <ExportImportMenu service={exportImportService} onImported={() => void _loadTroupeaux()} />
+            )}
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef}>
         <IonRefresher
           slot="fixed"
-          disabled={isLoading || troupeaux.length === 0}
+          disabled={isLoading || isLocked || troupeaux.length === 0}
           onIonRefresh={(event) => void _loadTroupeaux().finally(() => event.detail.complete())}
         >
           <IonRefresherContent />
         </IonRefresher>
         {body}
-        {troupeaux.length > 0 && (
+        {troupeaux.length > 0 && !isLocked && (
           <AddFab label="Ajouter un troupeau" onClick={_showAddTroupeauDialog} />
         )}
       </IonContent>
@@ -154,6 +183,7 @@ export function DashboardScreen() {
           isOpen={deleteDialog.open}
           title="Supprimer le troupeau"
           text={`Êtes-vous sûr de vouloir supprimer le troupeau ${deleteDialog.value.numero} ? Cette action supprimera également toutes les transactions associées et est irréversible.`}
+          failed={FAILED.deleteTroupeau}
           onCancel={() => setDeleteDialog(closing)}
           onConfirm={async () => {
             const id = deleteDialog.value.id;

@@ -1,5 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
+import { failureMessage, logFailure } from '../services/failure';
+import { useMessageBar } from '../widgets/message_bar';
 import './herd_screens.css';
 
 /**
@@ -25,7 +27,13 @@ export function Dialog(props: {
           <IonButton fill="clear" className="gt-text-action" onClick={props.onCancel}>
             Annuler
           </IonButton>
-          <IonButton className={props.danger ? 'gt-raised gt-danger' : 'gt-raised'} onClick={props.onAction}>
+          <IonButton
+            className={props.danger ? 'gt-raised gt-danger' : 'gt-raised'}
+            // A closing dialog still takes taps until it has gone.
+            onClick={() => {
+              if (props.isOpen) props.onAction();
+            }}
+          >
             {props.action}
           </IonButton>
         </div>
@@ -51,32 +59,50 @@ export const dropped =
     o?.key === key ? null : o;
 
 /**
- * Runs an asynchronous action at most once at a time: presses that come while it is
- * awaited are ignored, so a double tap stores one record.
+ * Runs a dialog's or a form's save: presses that come while it is awaited are ignored, and
+ * once it has saved (the action resolves true) every later press is ignored too, since the
+ * dialog or screen stays on screen a moment while it closes. A refused or failed save
+ * (false) lets the user press again.
  */
-export function useSingleFlight() {
-  const busy = useRef(false);
-  return async (action: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
+export function useSaveOnce() {
+  const state = useRef<'idle' | 'busy' | 'saved'>('idle');
+  return async (action: () => Promise<boolean>) => {
+    if (state.current !== 'idle') return;
+    state.current = 'busy';
+    let saved = false;
     try {
-      await action();
+      saved = await action();
     } finally {
-      busy.current = false;
+      state.current = saved ? 'saved' : 'idle';
     }
   };
 }
 
-/** Yes/no dialog whose "Supprimer" runs `onConfirm`; a failure keeps it open and goes to the debug log. */
+/**
+ * A failed write of a dialog or form: the engine's text goes to the debug log, the user reads
+ * what failed and why in a red bar. The dialog or form stays open.
+ */
+export function useWriteFailure() {
+  const showMessage = useMessageBar();
+  return (what: string, error: unknown) => {
+    logFailure(what, error);
+    showMessage(failureMessage(what, error), 'error');
+  };
+}
+
+/** Yes/no dialog whose "Supprimer" runs `onConfirm`; a failure keeps it open and says what failed. */
 export function DeleteConfirmDialog(props: {
   isOpen: boolean;
   title: string;
   text: string;
+  /** What failed, as the red bar names it. */
+  failed: string;
   onConfirm: () => Promise<void>;
   onCancel: () => void;
   onClosed: () => void;
 }) {
-  const once = useSingleFlight();
+  const once = useSaveOnce();
+  const writeFailed = useWriteFailure();
   return (
     <Dialog
       isOpen={props.isOpen}
@@ -87,8 +113,10 @@ export function DeleteConfirmDialog(props: {
         void once(async () => {
           try {
             await props.onConfirm();
+            return true;
           } catch (error) {
-            console.debug(`Erreur lors de la suppression: ${String(error)}`);
+            writeFailed(props.failed, error);
+            return false;
           }
         })
       }

@@ -1,39 +1,46 @@
 import { useState } from 'react';
 import type { Troupeau } from '../models/troupeau';
 import { DatabaseHelper } from '../services/database_helper';
-import { useSingleFlight } from './dialog';
+import { useSaveOnce, useWriteFailure } from './dialog';
+import { FAILED } from './herd_texts';
 import { TroupeauTextsDialog, checkTexts, type Errors, type TextFieldName, type Texts } from './troupeau_fields';
 
 const textsOf = (t: Troupeau): Texts => ({ numero: t.numero, nomBerger: t.nomBerger, localisation: t.localisation });
 
 /**
  * "Modifier le troupeau": the three texts, filled afresh from the herd at each opening.
- * Only the texts change; the counts and the creation date are carried over by copyWith.
+ * Only the texts change. The changed herd is made from the herd as the screen holds it when
+ * "Enregistrer" is pressed: a reload may have brought a new head count since the opening.
  */
 export function EditTroupeauDialog(props: {
   isOpen: boolean;
+  /** The herd the texts are filled from when the dialog opens. */
   troupeau: Troupeau;
+  /** The herd as the screen holds it now. */
+  current: () => Troupeau;
   onCancel: () => void;
   onSaved: (changed: Troupeau) => void;
   onClosed: () => void;
 }) {
   const [values, setValues] = useState<Texts>(() => textsOf(props.troupeau));
   const [errors, setErrors] = useState<Errors<TextFieldName>>({});
-  const once = useSingleFlight();
+  const once = useSaveOnce();
+  const writeFailed = useWriteFailure();
 
   const save = () =>
     once(async () => {
       const found = checkTexts(values);
       setErrors(found);
-      if (Object.keys(found).length > 0) return;
-      const changed = props.troupeau.copyWith(values);
+      if (Object.keys(found).length > 0) return false;
+      const changed = props.current().copyWith(values);
       try {
         await DatabaseHelper.instance.updateTroupeau(changed);
       } catch (error) {
-        console.debug(`Erreur lors de la modification du troupeau: ${String(error)}`);
-        return;
+        writeFailed(FAILED.editTroupeau, error);
+        return false;
       }
       props.onSaved(changed);
+      return true;
     });
 
   return (

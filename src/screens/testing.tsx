@@ -11,6 +11,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../theme.css';
 import { LocalDateTime } from '../models/local_date_time';
+import { STORAGE_FULL_ERROR, namedError } from '../platform/errors';
 import { Troupeau } from '../models/troupeau';
 import { DatabaseHelper } from '../services/database_helper';
 import { createTestDatabase, type TestDatabase } from '../services/database_helper.testing';
@@ -229,3 +230,27 @@ export function gate(): { promise: Promise<void>; open: () => void } {
   const promise = new Promise<void>((r) => (open = r));
   return { promise, open };
 }
+
+/** The note under a field that is not a validation message (a full field says so there), or null. */
+export function fieldHelp(scope: ParentNode, label: string): string | null {
+  return ionField(scope, label).querySelector('.helper-text')?.textContent || null;
+}
+
+/** The gaps of a quick double tap that the write dialogs and the form are checked with. */
+export const TAP_GAPS_MS = [0, 50, 100, 200] as const;
+
+/**
+ * Two taps on one button `gapMs` apart. The second is dispatched wherever the dialog or screen
+ * has got to by then (closing, or gone), as a finger landing on a dialog still on screen.
+ */
+export async function tapTwice(target: HTMLElement, gapMs: number) {
+  target.click();
+  await new Promise((r) => setTimeout(r, gapMs));
+  target.click();
+}
+
+/** Lets any write a late tap may have started reach the database. */
+export const settle = () => new Promise((r) => setTimeout(r, 400));
+
+/** A write refused for want of room, as the database worker reports it; its text is the engine's. */
+export const storageFull = () => namedError(STORAGE_FULL_ERROR, 'OPFS: plus de place pour le fichier');

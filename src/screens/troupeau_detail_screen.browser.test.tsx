@@ -4,8 +4,11 @@ import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
 import type { DatabaseHelper } from '../services/database_helper';
-import type { TestDatabase } from '../services/database_helper.testing';
+import { REASON_TEXTS } from '../services/failure';
+import { BOUND_TEXTS } from '../widgets/text_bound';
+import { FAILED } from './herd_texts';
 import {
+  TAP_GAPS_MS,
   button,
   fieldError,
   fillField,
@@ -15,8 +18,11 @@ import {
   mountStack,
   press,
   screenTitle,
+  settle,
+  storageFull,
   storedHerd,
   tapOutside,
+  tapTwice,
   textOf,
   topScreen,
   waitFor,
@@ -25,10 +31,8 @@ import {
   waitForNoDialog,
 } from './testing';
 
-let test: TestDatabase;
 let db: DatabaseHelper;
 freshDatabaseEachTest((fresh) => {
-  test = fresh;
   db = fresh.helper;
 });
 
@@ -205,19 +209,99 @@ describe('herd detail', () => {
     expect(document.querySelector('ion-toast')).toBeNull();
   });
 
-  it('keeps the edit dialog open and the title unchanged when the update fails', async () => {
+  it('keeps the edit dialog open and the title unchanged when the update fails, and says why in red', async () => {
     const troupeau = await storedHerd('T-40', 40n);
     await showDetail(troupeau);
-    test.driver.failWhen((sql) => sql.startsWith('UPDATE troupeaux'), 'base verrouillée');
+    vi.spyOn(db, 'updateTroupeau').mockRejectedValueOnce(storageFull());
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await press(topScreen(), 'Modifier le troupeau');
     const dialog = await waitForDialog('Modifier le troupeau');
     await fillField(dialog, 'Numéro du troupeau', 'T-99');
     await press(dialog, 'Enregistrer');
-    await waitFor(() => debug.mock.calls.length > 0);
-    expect(String(debug.mock.calls[0][0])).toContain('base verrouillée');
+    const message = await waitForMessage();
+    expect(message).toEqual({ text: `${FAILED.editTroupeau}: ${REASON_TEXTS.storageFull}`, tone: 'error' });
+    expect(String(debug.mock.calls[0][0])).toContain('plus de place pour le fichier');
     expect(document.querySelector('ion-modal.show-modal')).toBe(dialog);
     expect(screenTitle()).toBe('Troupeau T-40');
+  });
+
+  it('saves the herd as it is when "Enregistrer" is pressed, not as it was when the dialog opened', async () => {
+    const troupeau = await storedHerd('T-40', 40n);
+    const mounted = await showDetail(troupeau);
+    // The form has stored an exit of 5; the detail reloads, its herd read held back.
+    await db.insertTransaction(
+      movement(troupeau, TypeTransaction.sortie, CategorieTransaction.perte, 5n, LocalDateTime.of(2024, 4, 1)),
+    );
+    const held = gate();
+    const real = db.getTroupeau.bind(db);
+    vi.spyOn(db, 'getTroupeau').mockImplementation(async (id) => {
+      await held.promise;
+      return real(id);
+    });
+    await press(topScreen(), 'Ajouter une transaction');
+    await waitFor(() => screenTitle() === 'Ajouter une transaction');
+    mounted.navigator.pop(true);
+    await waitFor(() => screenTitle() === 'Troupeau T-40' && loadingSpinner());
+    await press(topScreen(), 'Modifier le troupeau');
+    const dialog = await waitForDialog('Modifier le troupeau');
+    held.open();
+    await waitFor(() => !loadingSpinner() && badge() === 'Effectif: 35', 5000, 'the reloaded count');
+    await fillField(dialog, 'Numéro du troupeau', 'T-41');
+    await press(dialog, 'Enregistrer');
+    await waitFor(() => screenTitle() === 'Troupeau T-41');
+    await waitForNoDialog();
+    expect(badge()).toBe('Effectif: 35');
+    const stored = (await real(troupeau.id!))!;
+    expect([stored.numero, stored.effectifInitial, stored.effectifActuel]).toEqual(['T-41', 40n, 35n]);
+  });
+
+  it.each(TAP_GAPS_MS)('writes the herd once for two taps on "Enregistrer" %i ms apart', async (gap) => {
+    const troupeau = await storedHerd('T-40', 40n);
+    await showDetail(troupeau);
+    const update = vi.spyOn(db, 'updateTroupeau');
+    await press(topScreen(), 'Modifier le troupeau');
+    const dialog = await waitForDialog('Modifier le troupeau');
+    await fillField(dialog, 'Numéro du troupeau', 'T-41');
+    await tapTwice(button(dialog, 'Enregistrer'), gap);
+    await waitFor(() => screenTitle() === 'Troupeau T-41');
+    await waitForNoDialog();
+    await settle();
+    expect(update).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(TAP_GAPS_MS)('deletes the movement once for two taps on "Supprimer" %i ms apart', async (gap) => {
+    const troupeau = await storedHerd('T-40', 40n);
+    await db.insertTransaction(
+      movement(troupeau, TypeTransaction.sortie, CategorieTransaction.perte, 5n, LocalDateTime.of(2024, 4, 1)),
+    );
+    await showDetail(troupeau);
+    await waitFor(() => items().length === 1);
+    const remove = vi.spyOn(db, 'deleteTransaction');
+    await userEvent.click(await rowButton('Supprimer'));
+    const dialog = await waitForDialog('Supprimer la transaction');
+    await tapTwice(button(dialog, 'Supprimer'), gap);
+    await waitFor(() => topScreen().querySelector('.gt-detail-empty'));
+    await waitForNoDialog();
+    await settle();
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(badge()).toBe('Effectif: 40');
+  });
+
+  it.each([
+    ['Numéro du troupeau', 'numero', 100],
+    ['Localisation', 'localisation', 200],
+  ] as const)('refuses to save a stored "%s" longer than its bound', async (label, key, bound) => {
+    const troupeau = await storedHerd('T-40', 40n);
+    const long = troupeau.copyWith({ [key]: 'z'.repeat(bound + 1) });
+    await db.updateTroupeau(long);
+    await showDetail(troupeau);
+    const update = vi.spyOn(db, 'updateTroupeau');
+    await press(topScreen(), 'Modifier le troupeau');
+    const dialog = await waitForDialog('Modifier le troupeau');
+    await press(dialog, 'Enregistrer');
+    await waitFor(() => fieldError(dialog, label));
+    expect(fieldError(dialog, label)).toBe(BOUND_TEXTS.atBound(bound));
+    expect(update).not.toHaveBeenCalled();
   });
 
   it('deletes a movement after confirmation and shows the restored head count; cancelling changes nothing', async () => {
@@ -251,20 +335,21 @@ describe('herd detail', () => {
     expect(document.querySelector('ion-toast')).toBeNull();
   });
 
-  it('keeps the delete dialog open when the delete fails', async () => {
+  it('keeps the delete dialog open when the delete fails, and says why in red', async () => {
     const troupeau = await storedHerd('T-40', 40n);
     await db.insertTransaction(
       movement(troupeau, TypeTransaction.sortie, CategorieTransaction.perte, 5n, LocalDateTime.of(2024, 4, 1)),
     );
     await showDetail(troupeau);
     await waitFor(() => items().length === 1);
-    test.driver.failWhen((sql) => sql.startsWith('DELETE FROM transactions'), 'disque plein');
+    vi.spyOn(db, 'deleteTransaction').mockRejectedValueOnce(storageFull());
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await userEvent.click(await rowButton('Supprimer'));
     const dialog = await waitForDialog('Supprimer la transaction');
     await press(dialog, 'Supprimer');
-    await waitFor(() => debug.mock.calls.length > 0);
-    expect(String(debug.mock.calls[0][0])).toContain('disque plein');
+    const message = await waitForMessage();
+    expect(message).toEqual({ text: `${FAILED.deleteTransaction}: ${REASON_TEXTS.storageFull}`, tone: 'error' });
+    expect(String(debug.mock.calls[0][0])).toContain('plus de place pour le fichier');
     expect(document.querySelector('ion-modal.show-modal')).toBe(dialog);
     expect(items()).toHaveLength(1);
     expect(badge()).toBe('Effectif: 35');
@@ -314,12 +399,13 @@ describe('herd detail', () => {
     expect(props.troupeau.effectifActuel).toBe(36n);
   });
 
-  it('a failed load shows the red message with the error text', async () => {
+  it('a failed load shows the red message with its French reason, never the engine text', async () => {
     const troupeau = await storedHerd('T-40', 40n);
-    vi.spyOn(db, 'getTransactionsForTroupeau').mockRejectedValueOnce(new Error('table absente'));
+    vi.spyOn(db, 'getTransactionsForTroupeau').mockRejectedValueOnce(new TypeError('table absente'));
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
     mountStack('troupeauDetail', { troupeau });
     const message = await waitForMessage();
-    expect(message).toEqual({ text: 'Erreur lors du chargement des transactions: table absente', tone: 'error' });
+    expect(message).toEqual({ text: `${FAILED.loadTransactions}: ${REASON_TEXTS.unknown}`, tone: 'error' });
     await waitFor(() => !loadingSpinner());
     expect(info()).not.toBeNull();
     expect(topScreen().querySelector('.gt-detail-empty')).not.toBeNull();

@@ -14,16 +14,16 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Transaction } from '../models/transaction';
 import type { Troupeau } from '../models/troupeau';
 import { DatabaseHelper } from '../services/database_helper';
+import { failureMessage, logFailure } from '../services/failure';
 import { TransactionItem } from '../widgets/transaction_item';
 import { useMessageBar } from '../widgets/message_bar';
 import { useNavigator } from './navigation';
 import { BackAction } from './top_bar';
 import { DeleteConfirmDialog, closing, dropped, opening, type Opening } from './dialog';
 import { EditTroupeauDialog } from './edit_troupeau_dialog';
+import { FAILED } from './herd_texts';
 import { AddFab, ListFooter, LoadingSpinner, recordKey } from './record_list';
 import './herd_screens.css';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function TroupeauInfo({ troupeau }: { troupeau: Troupeau }) {
   return (
@@ -71,7 +71,8 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
       setIsLoading(false);
     } catch (error) {
       setIsLoading(false);
-      showMessage(`Erreur lors du chargement des transactions: ${errorText(error)}`, 'error');
+      logFailure(FAILED.loadTransactions, error);
+      showMessage(failureMessage(FAILED.loadTransactions, error), 'error');
     }
   };
 
@@ -148,6 +149,7 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
           key={editDialog.key}
           isOpen={editDialog.open}
           troupeau={editDialog.value}
+          current={() => current.current}
           onCancel={() => setEditDialog(closing)}
           onSaved={(changed) => {
             setEditDialog(closing);
@@ -162,6 +164,7 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
           isOpen={deleteDialog.open}
           title="Supprimer la transaction"
           text="Êtes-vous sûr de vouloir supprimer cette transaction ? Cette action est irréversible."
+          failed={FAILED.deleteTransaction}
           onCancel={() => setDeleteDialog(closing)}
           onConfirm={async () => {
             await DatabaseHelper.instance.deleteTransaction(deleteDialog.value);

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
+import { TEXT_BOUNDS, withinBound } from '../models/text_bounds';
 import { OutlinedField } from '../widgets/outlined_field';
+import { BOUND_TEXTS } from '../widgets/text_bound';
 import { Dialog } from './dialog';
 
-export interface FieldSpec {
+export interface FieldRule {
   label: string;
   emptyMessage: string;
 }
@@ -12,7 +14,7 @@ export const TEXT_FIELDS = {
   numero: { label: 'Numéro du troupeau', emptyMessage: 'Veuillez entrer un numéro' },
   nomBerger: { label: 'Nom du berger', emptyMessage: 'Veuillez entrer un nom' },
   localisation: { label: 'Localisation', emptyMessage: 'Veuillez entrer une localisation' },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldRule>;
 
 export type TextFieldName = keyof typeof TEXT_FIELDS;
 export const TEXT_FIELD_NAMES: readonly TextFieldName[] = ['numero', 'nomBerger', 'localisation'];
@@ -20,11 +22,15 @@ export const TEXT_FIELD_NAMES: readonly TextFieldName[] = ['numero', 'nomBerger'
 export type Texts = Record<TextFieldName, string>;
 export type Errors<K extends string> = Partial<Record<K, string>>;
 
-/** Only a text without any character is empty: spaces are content. */
+/**
+ * Only a text without any character is empty: spaces are content. The fields take nothing
+ * beyond their bound, but a herd stored before the bounds may hold a longer text.
+ */
 export function checkTexts(texts: Texts): Errors<TextFieldName> {
   const errors: Errors<TextFieldName> = {};
   for (const name of TEXT_FIELD_NAMES) {
     if (texts[name].length === 0) errors[name] = TEXT_FIELDS[name].emptyMessage;
+    else if (!withinBound(name, texts[name])) errors[name] = BOUND_TEXTS.atBound(TEXT_BOUNDS[name]);
   }
   return errors;
 }
@@ -35,6 +41,7 @@ export function FormField(props: {
   value: string;
   error?: string;
   numeric?: boolean;
+  bound?: number;
   onChange: (text: string) => void;
 }) {
   return (
@@ -44,6 +51,7 @@ export function FormField(props: {
       inputmode={props.numeric ? 'numeric' : 'text'}
       value={props.value}
       error={props.error}
+      bound={props.bound}
       onChange={props.onChange}
     />
   );
@@ -81,6 +89,7 @@ export function TroupeauTextsDialog(props: {
             label={TEXT_FIELDS[name].label}
             value={props.texts[name]}
             error={props.errors[name]}
+            bound={TEXT_BOUNDS[name]}
             onChange={(text) => props.onText(name, text)}
           />
         ))}

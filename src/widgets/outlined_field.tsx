@@ -1,16 +1,29 @@
 import type { ComponentProps } from 'react';
 import { IonInput } from '@ionic/react';
+import { boundHelp } from './text_bound';
 
-type Shown = 'className' | 'fill' | 'labelPlacement' | 'label' | 'value' | 'errorText' | 'onIonInput' | 'onChange';
+type Shown =
+  | 'className'
+  | 'fill'
+  | 'labelPlacement'
+  | 'label'
+  | 'value'
+  | 'errorText'
+  | 'helperText'
+  | 'maxlength'
+  | 'onIonInput'
+  | 'onChange';
 
 /**
  * An outlined text field with a floating label; the message set by the last validation shows
- * under it. Other input settings (type, keyboard, autofill, a leading icon) pass through.
+ * under it. With a `bound` it takes no character beyond it and says so once full. Other input
+ * settings (type, keyboard, autofill, a leading icon) pass through.
  */
 export function OutlinedField({
   label,
   value,
   error,
+  bound,
   className,
   onChange,
   ...input
@@ -18,6 +31,7 @@ export function OutlinedField({
   label: string;
   value: string;
   error: string | null | undefined;
+  bound?: number;
   className?: string;
   onChange: (text: string) => void;
 }) {
@@ -29,6 +43,8 @@ export function OutlinedField({
       labelPlacement="floating"
       label={label}
       value={value}
+      maxlength={bound}
+      helperText={boundHelp(value, bound)}
       errorText={error ?? undefined}
       onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
     />

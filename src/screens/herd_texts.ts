@@ -1,0 +1,21 @@
+// The herd screens' messages, in one place: the screens show them, the tests check them.
+import { REASON_TEXTS } from '../services/failure';
+
+/** What failed, as a red message bar names it before the French reason. */
+export const FAILED = {
+  loadTroupeaux: 'Erreur lors du chargement des troupeaux',
+  addTroupeau: "Erreur lors de l'ajout du troupeau",
+  editTroupeau: 'Erreur lors de la modification du troupeau',
+  deleteTroupeau: 'Erreur lors de la suppression du troupeau',
+  loadTransactions: 'Erreur lors du chargement des transactions',
+  saveTransaction: "Erreur lors de l'enregistrement de la transaction",
+  deleteTransaction: 'Erreur lors de la suppression de la transaction',
+} as const;
+
+export const DASHBOARD_TEXTS = {
+  /** In place of the list while another tab holds the book. */
+  locked: REASON_TEXTS.locked,
+  retry: 'Réessayer',
+  initialPassword: 'Vous utilisez encore le mot de passe initial.',
+  changePassword: 'Changer le mot de passe',
+} as const;
