@@ -5,6 +5,8 @@ import { act } from 'react';
 import '@ionic/react/css/core.css';
 import '../theme.css';
 import { FakeDevice } from '../platform/device/device.fake';
+import { setFilesForTesting } from '../platform/files';
+import { FakeFiles } from '../platform/files/files.fake';
 import { setPermissionsForTesting } from '../platform/permissions';
 import { FakePermissions } from '../platform/permissions/permissions.fake';
 import { ExportImportService } from '../services/export_import_service';
@@ -165,5 +167,55 @@ describe('export and import menu', () => {
     }
     for (const operation of operations) expect(operation).not.toHaveBeenCalled();
     expect(document.querySelector('ion-alert')).toBeNull();
+  });
+});
+
+describe('import confirmation', () => {
+  /** The deepest element under a point, through shadow roots: where a finger would land. */
+  function elementAt(x: number, y: number): HTMLElement | null {
+    let found = document.elementFromPoint(x, y) as HTMLElement | null;
+    while (found?.shadowRoot) {
+      const inner = found.shadowRoot.elementFromPoint(x, y) as HTMLElement | null;
+      if (!inner || inner === found) break;
+      found = inner;
+    }
+    return found;
+  }
+
+  it.each([0, 50, 100, 200])('two taps on IMPORTER %i ms apart run one copy and one replace', async (gap) => {
+    setPermissionsForTesting(new FakePermissions({ photos: 'granted', videos: 'granted', audio: 'granted' }));
+    const files = new FakeFiles().setFile('/data/documents/pradelto_export_a.json', '{"troupeaux":[],"transactions":[]}');
+    setFilesForTesting(files);
+    const importAllData = vi.fn(() => new Promise<void>((done) => setTimeout(done, 30)));
+    const service = new ExportImportService({
+      database: { exportAllData: async () => ({ troupeaux: [], transactions: [] }), importAllData },
+      device: new FakeDevice(33),
+    });
+    const onImported = vi.fn();
+    mount(service, onImported);
+
+    await choose('Importer des données');
+    const entry = await until(() => document.querySelector<HTMLElement>('ion-modal.gt-ui-modal ion-item'), 'liste');
+    await until(() => entry.getBoundingClientRect().height > 0 || null, 'liste affichée');
+    entry.click();
+    const importer = await until(() => {
+      const alert = document.querySelector('ion-alert.gt-ui-alert:not(.overlay-hidden)');
+      const button = Array.from(alert?.querySelectorAll<HTMLElement>('.alert-button') ?? []).find(
+        (b) => b.textContent === 'IMPORTER',
+      );
+      return button && button.getBoundingClientRect().height > 0 ? button : null;
+    }, 'confirmation');
+    const box = importer.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    elementAt(x, y)!.click();
+    await new Promise((r) => setTimeout(r, gap));
+    elementAt(x, y)?.click();
+
+    await until(() => document.querySelector('ion-toast[data-tone="success"]'), 'message de réussite');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(importAllData).toHaveBeenCalledTimes(1);
+    expect(files.callsOf('writeText').filter((call) => call.paths[0].includes('avant_import'))).toHaveLength(1);
+    expect(onImported).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('ion-alert.gt-ui-alert:not(.overlay-hidden)')).toBeNull();
   });
 });

@@ -10,6 +10,16 @@ beforeEach(() => {
   setFilesForTesting(files);
 });
 
+async function pick(file: File): Promise<string | null> {
+  const picked = webFilePicker.pickFile();
+  const field = await input();
+  const transfer = new DataTransfer();
+  transfer.items.add(file);
+  field.files = transfer.files;
+  field.dispatchEvent(new Event('change'));
+  return picked;
+}
+
 async function input(): Promise<HTMLInputElement> {
   for (let i = 0; i < 50; i++) {
     const found = document.querySelector<HTMLInputElement>('input[type=file][data-gt-file-picker]');
@@ -37,5 +47,22 @@ describe('web file picker', () => {
     (await input()).dispatchEvent(new Event('cancel'));
     expect(await picked).toBeNull();
     expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+
+  it('keeps only the copy of the last pick, and discarding it empties the cache', async () => {
+    const first = await pick(new File(['premier'], 'a.json'));
+    const second = await pick(new File(['second'], 'b.json'));
+    expect(files.filePaths()).toEqual([second]);
+    await webFilePicker.discard(second!);
+    expect(files.filePaths()).toEqual([]);
+    // Discarding twice, or a copy already gone, is harmless.
+    await webFilePicker.discard(first!);
+  });
+
+  it('a copy cut off by a full disk is not left in the cache', async () => {
+    const quota = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+    files.failOn('writeBytes', undefined, { mode: 'torn', error: quota });
+    await expect(pick(new File(['{"troupeaux":[]}'], 'gros.json'))).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(files.filePaths()).toEqual([]);
   });
 });
