@@ -1,8 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { AuthService } from '../services/auth_service';
+import { REASON_TEXTS } from '../services/failure';
 import {
   ACCOUNT_PATH as PATH,
+  accountWrites,
+  doubleTap,
   fieldError,
   fieldShown,
   freshAccountFilesEachTest,
@@ -173,5 +176,62 @@ describe('logging out', () => {
     expect(spinnerShown()).toBe(false);
     expect(nativeInput(LOGIN_TEXTS.username).value).toBe('pradelto');
     expect(nativeInput(LOGIN_TEXTS.password).value).toBe('');
+  });
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('double taps', () => {
+  it.each([0, 50, 100, 200])('"METTRE À JOUR" tapped twice %i ms apart changes the password once', async (gap) => {
+    await openProfile();
+    await fill('1234', '5678', '5678');
+    const before = accountWrites(files);
+    await doubleTap(T.update, gap);
+    expect(await messageBar()).toEqual({ text: T.updated, tone: 'success' });
+    await waitFor(() => texts().join('') === '', 'empty fields');
+    await pause(300);
+    expect(accountWrites(files) - before).toBe(1);
+    // The second tap neither changed anything nor marked the emptied fields.
+    expect(errors()).toEqual([null, null, null]);
+    expect(await auth.login('pradelto', '5678')).toBe(true);
+  });
+
+  it('after a change, editing a field makes the button act again', async () => {
+    await openProfile();
+    await fill('1234', '5678', '5678');
+    await press(T.update);
+    await waitFor(() => texts().join('') === '', 'empty fields');
+    await fill('5678', '9012', '9012');
+    await press(T.update);
+    await waitFor(() => texts().join('') === '', 'empty fields again');
+    expect(await auth.login('pradelto', '9012')).toBe(true);
+  });
+
+  it.each([0, 50, 100, 200])('"DÉCONNEXION" tapped twice %i ms apart logs out once, to one login screen', async (gap) => {
+    await auth.updateRememberMe(true);
+    await openProfile();
+    const before = accountWrites(files);
+    await doubleTap(T.logout, gap);
+    await fieldShown(LOGIN_TEXTS.password);
+    await pause(300);
+    expect(stack()).toEqual(['real']);
+    expect(accountWrites(files) - before).toBe(1);
+    expect(stored().rememberMe).toBe(false);
+  });
+});
+
+describe('an unexpected failure while changing the password', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows a French reason, never the error text, and keeps the texts', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await openProfile();
+    vi.spyOn(auth, 'updatePassword').mockRejectedValue(new RangeError('Maximum call stack size exceeded'));
+    await fill('1234', '5678', '5678');
+    await press(T.update);
+    expect(await messageBar()).toEqual({ text: `${T.failed}: ${REASON_TEXTS.unknown}`, tone: 'error' });
+    await fieldShown(T.current);
+    expect(texts()).toEqual(['1234', '5678', '5678']);
+    expect(document.body.textContent).not.toMatch(/RangeError|Maximum call/);
   });
 });

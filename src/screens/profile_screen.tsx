@@ -12,6 +12,7 @@ import {
 import { lockClosed, lockClosedOutline, logOutOutline, person } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AuthService, MIN_PASSWORD_LENGTH } from '../services/auth_service';
+import { failureMessage, logFailure } from '../services/failure';
 import { useMessageBar } from '../widgets/message_bar';
 import { AccountField } from './account_field';
 import { useNavigator } from './navigation';
@@ -33,6 +34,8 @@ export const PROFILE_TEXTS = {
   mismatch: 'Les mots de passe ne correspondent pas',
   updated: 'Mot de passe mis à jour avec succès',
   refused: 'Mot de passe actuel incorrect ou nouveau mot de passe trop court',
+  failed: 'Erreur lors de la mise à jour du mot de passe',
+  logoutFailed: 'Erreur lors de la déconnexion',
 } as const;
 
 interface PasswordTexts {
@@ -82,6 +85,10 @@ export function ProfileScreen() {
   const [shownName, setShownName] = useState('');
   const mounted = useRef(true);
   const leaving = useRef(false);
+  // Taps while a change runs are ignored, and so are taps after it succeeded, until a field
+  // is edited: a double tap changes the password once.
+  const busy = useRef(false);
+  const spent = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -99,28 +106,44 @@ export function ProfileScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const edit = (field: keyof PasswordTexts) => (text: string) => setTexts((old) => ({ ...old, [field]: text }));
+  const edit = (field: keyof PasswordTexts) => (text: string) => {
+    spent.current = false;
+    setTexts((old) => ({ ...old, [field]: text }));
+  };
 
   const _updatePassword = async () => {
+    if (busy.current || spent.current) return;
     const found = validate(texts);
     setErrors(found);
     if (found.current !== null || found.next !== null || found.confirmation !== null) return;
+    busy.current = true;
     setLoading(true);
-    const changed = await store.updatePassword(texts.current, texts.next);
+    let message: [string, 'success' | 'error'];
+    try {
+      const changed = await store.updatePassword(texts.current, texts.next);
+      spent.current = changed;
+      message = changed ? [PROFILE_TEXTS.updated, 'success'] : [PROFILE_TEXTS.refused, 'error'];
+    } catch (error) {
+      logFailure(PROFILE_TEXTS.failed, error);
+      message = [failureMessage(PROFILE_TEXTS.failed, error), 'error'];
+    } finally {
+      busy.current = false;
+    }
     if (!mounted.current) return;
     setLoading(false);
-    if (changed) {
-      showMessage(PROFILE_TEXTS.updated, 'success');
-      setTexts(EMPTY);
-    } else {
-      showMessage(PROFILE_TEXTS.refused, 'error');
-    }
+    showMessage(...message);
+    if (spent.current) setTexts(EMPTY);
   };
 
   const _logout = async () => {
     if (leaving.current) return;
     leaving.current = true;
-    await store.logout();
+    try {
+      await store.logout();
+    } catch (error) {
+      // The flag may be left set; the user still leaves, as a failed write is only logged.
+      logFailure(PROFILE_TEXTS.logoutFailed, error);
+    }
     navigator.clearAndPush('login', {});
   };
 
