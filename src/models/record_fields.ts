@@ -5,6 +5,17 @@ import { isInt64 } from './whole_number';
 export type MapValue = string | number | bigint | boolean | null | undefined;
 export type RecordMap = Readonly<Record<string, unknown>>;
 
+/** A value a record cannot take: `key` names the field, `rule` says why, in French. */
+export class FieldError extends TypeError {
+  constructor(
+    readonly key: string,
+    readonly rule: string,
+  ) {
+    super(`${key}: ${rule}`);
+    this.name = 'FieldError';
+  }
+}
+
 export function readInt(map: RecordMap, key: string): bigint {
   const value = map[key];
   let result: bigint;
@@ -13,9 +24,9 @@ export function readInt(map: RecordMap, key: string): bigint {
   } else if (typeof value === 'number' && Number.isSafeInteger(value)) {
     result = BigInt(value);
   } else {
-    throw new TypeError(`${key}: entier attendu`);
+    throw new FieldError(key, 'entier attendu');
   }
-  if (!isInt64(result)) throw new RangeError(`${key}: hors de l'intervalle des entiers 64 bits`);
+  if (!isInt64(result)) throw new FieldError(key, "hors de l'intervalle des entiers 64 bits");
   return result;
 }
 
@@ -26,7 +37,7 @@ export function readOptionalInt(map: RecordMap, key: string): bigint | null {
 
 export function readText(map: RecordMap, key: string): string {
   const value = map[key];
-  if (typeof value !== 'string') throw new TypeError(`${key}: texte attendu`);
+  if (typeof value !== 'string') throw new FieldError(key, 'texte attendu');
   return value;
 }
 
@@ -36,11 +47,16 @@ export function readOptionalText(map: RecordMap, key: string): string | null {
 }
 
 export function readDate(map: RecordMap, key: string): LocalDateTime {
-  return LocalDateTime.parse(readText(map, key));
+  const text = readText(map, key);
+  try {
+    return LocalDateTime.parse(text);
+  } catch {
+    throw new FieldError(key, 'date ISO-8601 invalide');
+  }
 }
 
 export function readCode(map: RecordMap, key: string, count: number): number {
   const code = readInt(map, key);
-  if (code < 0n || code >= BigInt(count)) throw new RangeError(`${key}: code inconnu ${code}`);
+  if (code < 0n || code >= BigInt(count)) throw new FieldError(key, `code inconnu ${code}`);
   return Number(code);
 }

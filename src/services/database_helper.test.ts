@@ -93,6 +93,31 @@ describe('opening', () => {
     expect(columns.map((c) => c.name)).toEqual(['troupeauId', 'date']);
   });
 
+  it.each<[string, string]>([
+    ['lacks the date column', 'troupeauId INTEGER NOT NULL, jour TEXT'],
+    ['lacks the herd column', 'troupeau INTEGER NOT NULL, date TEXT'],
+    ['has neither', 'quantite INTEGER'],
+  ])('opens a file of another version whose movement table %s, without the index', async (_name, columns) => {
+    const file = await driver.open(PATH);
+    await file.run('CREATE TABLE troupeaux(id INTEGER PRIMARY KEY AUTOINCREMENT, numero TEXT NOT NULL, ' +
+      'nomBerger TEXT NOT NULL, localisation TEXT NOT NULL, effectifInitial INTEGER NOT NULL, ' +
+      'effectifActuel INTEGER NOT NULL, dateCreation TEXT NOT NULL)');
+    await file.run(`CREATE TABLE transactions(id INTEGER PRIMARY KEY, ${columns})`);
+    await file.run("INSERT INTO troupeaux VALUES (4, 'A', 'B', 'C', 1, 2, '2024-01-01T00:00:00.000')");
+    await file.run('PRAGMA user_version = 2');
+    expect((await helper.getTroupeaux()).map((h) => h.id)).toEqual([4n]);
+    expect(await file.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'transactions'")).toEqual([]);
+  });
+
+  it('opens a file without a movement table', async () => {
+    const file = await driver.open(PATH);
+    await file.run('CREATE TABLE troupeaux(id INTEGER PRIMARY KEY, numero TEXT NOT NULL, ' +
+      'nomBerger TEXT NOT NULL, localisation TEXT NOT NULL, effectifInitial INTEGER NOT NULL, ' +
+      'effectifActuel INTEGER NOT NULL, dateCreation TEXT NOT NULL)');
+    await file.run('PRAGMA user_version = 2');
+    expect(await helper.getTroupeaux()).toEqual([]);
+  });
+
   it('opens once when two first uses overlap', async () => {
     const [a, b] = await Promise.all([helper.database, new DatabaseHelper().database]);
     expect(a).toBe(b);
@@ -163,13 +188,28 @@ describe('herds', () => {
     expect(await helper.getTroupeau(99n)).toBeNull();
   });
 
-  it('updates all columns, the current count included, and reports the rows changed', async () => {
+  it('updates the texts and the creation date, and reports the rows changed', async () => {
     const id = await addHerd(10n);
     const stored = (await helper.getTroupeau(id))!;
-    const changed = new Troupeau({ ...stored, numero: 'N2', effectifActuel: 3n });
+    const changed = new Troupeau({
+      ...stored,
+      numero: 'N2',
+      nomBerger: 'Awa',
+      localisation: 'Rosso',
+      dateCreation: LocalDateTime.of(2023, 5, 6, 7, 8),
+    });
     expect(await helper.updateTroupeau(changed)).toBe(1);
     expect((await helper.getTroupeau(id))?.toMap()).toEqual(changed.toMap());
     expect(await helper.updateTroupeau(new Troupeau({ ...changed, id: 42n }))).toBe(0);
+  });
+
+  it('never writes the counts: a herd read before a movement cannot undo it', async () => {
+    const id = await addHerd(40n);
+    const stale = (await helper.getTroupeau(id))!;
+    await addMovement(id, sortie, 5n);
+    await helper.updateTroupeau(new Troupeau({ ...stale.copyWith({ numero: 'N2' }), effectifInitial: 99n }));
+    const stored = await helper.getTroupeau(id);
+    expect([stored?.numero, stored?.effectifInitial, stored?.effectifActuel]).toEqual(['N2', 40n, 35n]);
   });
 
   it('deletes a herd with all its movements and nothing else', async () => {
@@ -293,7 +333,7 @@ describe('mended head-count rules', () => {
     ['a deleted exit whose undo would pass the maximum', async () => {
       const id = await addHerd(INT64_MAX);
       const stored = await addMovement(id, sortie, 1n);
-      await helper.updateTroupeau(new Troupeau({ ...(await helper.getTroupeau(id))!, effectifActuel: INT64_MAX }));
+      await (await helper.database).run('UPDATE troupeaux SET effectifActuel = ? WHERE id = ?', [INT64_MAX, id]);
       return () => helper.deleteTransaction(stored);
     }],
   ])('refuses %s and rolls everything back', async (_name, setup) => {

@@ -10,6 +10,7 @@ import {
 } from '../models/transaction';
 import { Troupeau, TROUPEAU_COLUMNS } from '../models/troupeau';
 import { checkImportDocument, type ExportDocument } from './export_document';
+import { logFailure } from './failure';
 
 export type { ExportDocument } from './export_document';
 
@@ -40,17 +41,18 @@ const CREATE_TRANSACTIONS = `      CREATE TABLE transactions(
     `;
 
 // A herd's movements are always read by herd, newest first.
+const MOVEMENT_INDEX_COLUMNS = ['troupeauId', 'date'];
 const CREATE_MOVEMENT_INDEX =
-  'CREATE INDEX IF NOT EXISTS transactions_troupeauId_date ON transactions(troupeauId, date)';
+  `CREATE INDEX IF NOT EXISTS transactions_troupeauId_date ON transactions(${MOVEMENT_INDEX_COLUMNS.join(', ')})`;
 
 const insertSql = (table: string, columns: readonly string[]) =>
   `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 
 const INSERT_TROUPEAU = insertSql('troupeaux', TROUPEAU_COLUMNS);
 const INSERT_TRANSACTION = insertSql('transactions', TRANSACTION_COLUMNS);
-const UPDATE_TROUPEAU =
-  'UPDATE troupeaux SET numero = ?, nomBerger = ?, localisation = ?, effectifInitial = ?, ' +
-  'effectifActuel = ?, dateCreation = ? WHERE id = ?';
+// Counts are never written here: only a movement changes the current count, so a stale herd
+// from a screen cannot undo one.
+const UPDATE_TROUPEAU = 'UPDATE troupeaux SET numero = ?, nomBerger = ?, localisation = ?, dateCreation = ? WHERE id = ?';
 const UPDATE_TRANSACTION =
   'UPDATE transactions SET troupeauId = ?, type = ?, categorie = ?, quantite = ?, date = ?, notes = ? ' +
   'WHERE id = ?';
@@ -179,9 +181,19 @@ export class DatabaseHelper {
         if (version !== SCHEMA_VERSION) await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       });
     }
-    const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'transactions'");
-    if (tables.length > 0) await db.run(CREATE_MOVEMENT_INDEX);
+    await this._indexMovements(db);
     return db;
+  }
+
+  /** The index speeds reads up; a file whose table lacks its columns still opens without it. */
+  private async _indexMovements(db: SqlConnection): Promise<void> {
+    const columns = new Set((await db.query('PRAGMA table_info(transactions)')).map((c) => c.name));
+    if (!MOVEMENT_INDEX_COLUMNS.every((c) => columns.has(c))) return;
+    try {
+      await db.run(CREATE_MOVEMENT_INDEX);
+    } catch (error) {
+      logFailure('Index des mouvements non créé', error);
+    }
   }
 
   private async _userVersion(db: SqlExecutor): Promise<number> {
@@ -216,15 +228,7 @@ export class DatabaseHelper {
   async updateTroupeau(t: Troupeau): Promise<number> {
     const db = await this.database;
     const m = t.toMap();
-    const result = await db.run(UPDATE_TROUPEAU, [
-      m.numero,
-      m.nomBerger,
-      m.localisation,
-      m.effectifInitial,
-      m.effectifActuel,
-      m.dateCreation,
-      m.id,
-    ]);
+    const result = await db.run(UPDATE_TROUPEAU, [m.numero, m.nomBerger, m.localisation, m.dateCreation, m.id]);
     return result.changes;
   }
 
@@ -299,11 +303,16 @@ export class DatabaseHelper {
    * first row is deleted; a refused document changes nothing.
    */
   async importAllData(doc: Record<string, unknown>): Promise<void> {
-    const rows = checkImportDocument(doc);
     const db = await this.database;
     await db.runInTransaction('IMMEDIATE', async (tx) => {
+      const rows = checkImportDocument(doc);
       await tx.run('DELETE FROM transactions');
       await tx.run('DELETE FROM troupeaux');
+      // AUTOINCREMENT keeps the largest id ever used, even once its row is gone. Forgotten
+      // here, it becomes the document's largest as the rows go in: a book left at the top
+      // of the id space by an earlier file takes new rows again.
+      const sequences = await tx.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'");
+      if (sequences.length > 0) await tx.run("DELETE FROM sqlite_sequence WHERE name IN ('troupeaux', 'transactions')");
       await tx.runMany(INSERT_TROUPEAU, rows.troupeaux);
       await tx.runMany(INSERT_TRANSACTION, rows.transactions);
     });

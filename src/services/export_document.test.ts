@@ -7,6 +7,8 @@ import { INT64_MAX, INT64_MIN } from '../models/whole_number';
 import type { MemorySqlDriver } from '../platform/sql';
 import type { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
+import { checkImportDocument, MAX_IMPORTED_ID } from './export_document';
+import { reasonOf, type FailureReason } from './failure';
 import { decodeJson, encodeJson } from './json_codec';
 
 let helper: DatabaseHelper;
@@ -38,6 +40,9 @@ const movementRow = (id: number | bigint | undefined, troupeauId: number | bigin
   ...extra,
 });
 
+const newHerd = () => helper.insertTroupeau(Troupeau.fromMap(herdRow(undefined)));
+const newMovement = (troupeauId: bigint) => helper.insertTransaction(Transaction.fromMap(movementRow(undefined, troupeauId)));
+
 async function seed(): Promise<void> {
   const a = await helper.insertTroupeau(
     new Troupeau({
@@ -63,7 +68,7 @@ async function seed(): Promise<void> {
   const base = { type: TypeTransaction.entree, categorie: CategorieTransaction.achat, date: LocalDateTime.of(2024, 3, 5, 9, 7) };
   await helper.insertTransaction(new Transaction({ ...base, troupeauId: b, quantite: 2n, notes: 'achetés à Kiffa — « beaux »' }));
   await helper.insertTransaction(new Transaction({ ...base, troupeauId: b, quantite: INT64_MAX - 14n }));
-  await helper.insertTransaction(new Transaction({ ...base, troupeauId: 404n, quantite: 1n, type: TypeTransaction.zakat }));
+  await helper.insertTransaction(new Transaction({ ...base, troupeauId: a, quantite: 1n, type: TypeTransaction.zakat }));
   // A gap in the ids, and a movement on the herd with the extremes.
   await helper.deleteTroupeau(await helper.insertTroupeau(Troupeau.fromMap(herdRow(undefined))));
   await helper.insertTransaction(new Transaction({ ...base, troupeauId: a, quantite: INT64_MIN + 1n, type: TypeTransaction.sortie }));
@@ -135,24 +140,95 @@ describe('import', () => {
     expect(movement).toBeGreaterThan(80n);
   });
 
-  it('gives new ids to elements without one, and stores movements of unknown herds', async () => {
+  it('gives new ids to elements without one', async () => {
     await helper.importAllData({
-      troupeaux: [herdRow(undefined), herdRow(undefined)],
-      transactions: [movementRow(undefined, 404, { notes: undefined }), { ...movementRow(undefined, 1), date: '2024-03-05' }],
+      troupeaux: [herdRow(7), herdRow(undefined)],
+      transactions: [movementRow(undefined, 7, { notes: undefined }), movementRow(undefined, 7)],
     });
     const doc = await helper.exportAllData();
-    expect(doc.troupeaux.map((r) => r.id)).toEqual([1, 2]);
-    expect(doc.transactions.map((r) => [r.id, r.troupeauId, r.notes])).toEqual([[1, 404, null], [2, 1, null]]);
-    // A date-only text is kept as given and read as local midnight.
-    const [t] = await helper.getTransactionsForTroupeau(1n);
-    expect(t.date.equals(LocalDateTime.of(2024, 3, 5))).toBe(true);
+    expect(doc.troupeaux.map((r) => r.id)).toEqual([7, 8]);
+    expect(doc.transactions.map((r) => [r.id, r.troupeauId, r.notes])).toEqual([[1, 7, null], [2, 7, null]]);
+  });
+
+  // The zone of the test run decides the local time of a text with a zone.
+  const localOf = (instant: string) => LocalDateTime.fromDate(new Date(instant)).toIso();
+  it.each([
+    ['2024-03-05', '2024-03-05T00:00:00.000'],
+    ['2024-03-05 23:00', '2024-03-05T23:00:00.000'],
+    ['2024-03-05T09:07', '2024-03-05T09:07:00.000'],
+    ['2024-03-05T09:07:00,5', '2024-03-05T09:07:00.500'],
+    ['2024-03-05T09:07:00.000000', '2024-03-05T09:07:00.000'],
+    ['2024-03-05T09:07:00.000250999', '2024-03-05T09:07:00.000250'],
+    ['2024-02-29T24:00', '2024-03-01T00:00:00.000'],
+    ['2024-03-05T09:07:00Z', localOf('2024-03-05T09:07:00Z')],
+    ['2024-03-05T09:07:00-18:00', localOf('2024-03-06T03:07:00Z')],
+  ])('stores the imported date %j in the form the records write, %s', async (given, stored) => {
+    await helper.importAllData({
+      troupeaux: [herdRow(1, { dateCreation: given })],
+      transactions: [movementRow(1, 1, { date: given })],
+    });
+    const doc = await helper.exportAllData();
+    expect([doc.troupeaux[0].dateCreation, doc.transactions[0].date]).toEqual([stored, stored]);
+  });
+
+  it('lists imported movements by their time, whatever form their dates were written in', async () => {
+    await helper.importAllData({
+      troupeaux: [herdRow(1)],
+      transactions: [
+        movementRow(1, 1, { date: '2024-03-05 23:00' }),
+        movementRow(2, 1, { date: '2024-03-05T09:00:00.000' }),
+        movementRow(3, 1, { date: '2024-03-05T23:00:00.000001' }),
+        movementRow(4, 1, { date: '2024-03-05' }),
+      ],
+    });
+    const listed = await helper.getTransactionsForTroupeau(1n);
+    expect(listed.map((t) => t.id)).toEqual([3n, 1n, 2n, 4n]);
   });
 
   it('keeps apart large ids that a double would merge', async () => {
     // 2^60 and 2^60 + 1 are the same number once converted to a double.
-    const ids = [2n ** 60n, 2n ** 60n + 1n, INT64_MAX];
+    const ids = [2n ** 60n, 2n ** 60n + 1n, MAX_IMPORTED_ID];
     await helper.importAllData({ troupeaux: ids.map((id) => herdRow(id)), transactions: [] });
     expect((await helper.getTroupeaux()).map((h) => h.id)).toEqual(ids);
+  });
+
+  it('frees a book that an earlier file left at the largest id there is', async () => {
+    // What a file could do before ids were bounded: rows at 2^63 - 1, after which SQLite has no id left.
+    const db = await helper.database;
+    await db.run('INSERT INTO troupeaux VALUES (?, ?, ?, ?, ?, ?, ?)', Object.values(herdRow(INT64_MAX)));
+    await db.run('INSERT INTO transactions VALUES (?, ?, ?, ?, ?, ?, ?)', Object.values(movementRow(INT64_MAX, INT64_MAX)));
+    await expect(newHerd()).rejects.toThrow(/full/);
+
+    await helper.importAllData({ troupeaux: [herdRow(3), herdRow(57)], transactions: [movementRow(80, 57)] });
+    expect(await newHerd()).toBe(58n);
+    expect(await newMovement(57n)).toBe(81n);
+  });
+
+  it('gives new rows the ids after the document’s largest, even below the book’s former ones', async () => {
+    await helper.importAllData({ troupeaux: [herdRow(500)], transactions: [movementRow(9000, 500)] });
+    await helper.importAllData({ troupeaux: [herdRow(57), herdRow(3)], transactions: [movementRow(80, 3)] });
+    expect([await newHerd(), await newMovement(3n)]).toEqual([58n, 81n]);
+    await helper.importAllData({ troupeaux: [], transactions: [] });
+    expect([await newHerd(), await newMovement(1n)]).toEqual([1n, 1n]);
+  });
+
+  it('takes ids up to the bound, and still has ids for new rows after them', async () => {
+    await helper.importAllData({ troupeaux: [herdRow(MAX_IMPORTED_ID)], transactions: [movementRow(MAX_IMPORTED_ID, MAX_IMPORTED_ID)] });
+    expect([await newHerd(), await newMovement(1n)]).toEqual([MAX_IMPORTED_ID + 1n, MAX_IMPORTED_ID + 1n]);
+  });
+
+  it.each([
+    ['numero', 100],
+    ['nomBerger', 200],
+    ['localisation', 200],
+  ])('takes a herd %s of exactly %i characters', async (key, bound) => {
+    await helper.importAllData({ troupeaux: [herdRow(1, { [key]: 'é'.repeat(bound) })], transactions: [] });
+    expect((await helper.getTroupeau(1n))?.toMap()).toMatchObject({ [key]: 'é'.repeat(bound) });
+  });
+
+  it('takes notes of exactly 5000 characters', async () => {
+    await helper.importAllData({ troupeaux: [herdRow(1)], transactions: [movementRow(1, 1, { notes: 'n'.repeat(5000) })] });
+    expect((await helper.getTransactionsForTroupeau(1n))[0].notes).toHaveLength(5000);
   });
 
   it('makes an operation issued during the replace wait for it', async () => {
@@ -190,58 +266,91 @@ describe('refused documents', () => {
   const fromText = (text: string) => () => decodeJson(text) as Record<string, unknown>;
   const goodText = () => encodeJson(goodDoc());
 
-  it.each<[string, () => Record<string, unknown>, RegExp]>([
+  const refused = (where: string, rule: string): FailureReason => ({ kind: 'refused', where, rule });
+  const set = (element: unknown, key: string, value: unknown) => ((element as Record<string, unknown>)[key] = value);
+  const long = 'x'.repeat(200_000);
+
+  it.each<[string, () => Record<string, unknown>, FailureReason]>([
     [
       'a key that carries SQL',
-      spoilt((d) => ((d.troupeaux[1] as Record<string, unknown>)['id) VALUES (1); DROP TABLE troupeaux; --'] = 1)),
-      /^troupeaux\[1\]: clé inconnue "id\) VALUES/,
+      spoilt((d) => set(d.troupeaux[1], 'id) VALUES (1); DROP TABLE troupeaux; --', 1)),
+      refused('troupeaux[1]', 'clé inconnue "id) VALUES (1); DROP TABLE troupeaux; --"'),
     ],
     [
       'a "__proto__" key',
       fromText(goodText().replace('{"id":2,', '{"__proto__":{"id":2},"id":2,')),
-      /^troupeaux\[1\]: clé inconnue "__proto__"/,
+      refused('troupeaux[1]', 'clé inconnue "__proto__"'),
     ],
-    ['an extra key in a movement', spoilt((d) => Object.assign(d.transactions[5], { couleur: 'rouge' })), /^transactions\[5\]: clé inconnue "couleur"/],
-    ['an empty element', spoilt((d) => (d.transactions[3] = {} as never)), /^transactions\[3\]: élément vide/],
-    ['a missing NOT NULL value', spoilt((d) => delete (d.troupeaux[0] as Partial<Doc['troupeaux'][0]>).numero), /^troupeaux\[0\]\.numero: valeur obligatoire/],
-    ['a null NOT NULL value', spoilt((d) => ((d.transactions[0] as Record<string, unknown>).quantite = null)), /^transactions\[0\]\.quantite: valeur obligatoire/],
-    ['text where a count belongs', spoilt((d) => ((d.troupeaux[1] as Record<string, unknown>).effectifActuel = '12')), /^troupeaux\[1\]\.effectifActuel: entier attendu/],
-    ['a fraction as a quantity', spoilt((d) => ((d.transactions[2] as Record<string, unknown>).quantite = 2.5)), /^transactions\[2\]\.quantite: entier attendu/],
-    ['a number as a herd number', spoilt((d) => ((d.troupeaux[0] as Record<string, unknown>).numero = 12)), /^troupeaux\[0\]\.numero: texte attendu/],
-    ['notes that are not text', spoilt((d) => ((d.transactions[4] as Record<string, unknown>).notes = 5)), /^transactions\[4\]\.notes: texte attendu/],
-    ['a type code out of range', spoilt((d) => (d.transactions[7].type = 3)), /^transactions\[7\]\.type: code inconnu 3/],
-    ['a category code out of range', spoilt((d) => (d.transactions[8].categorie = 9)), /^transactions\[8\]\.categorie: code inconnu 9/],
-    ['a date that is not ISO-8601', spoilt((d) => (d.transactions[41].date = '05/03/2024')), /^transactions\[41\]\.date: .*ISO-8601/],
-    ['a text id', spoilt((d) => ((d.troupeaux[0] as Record<string, unknown>).id = '1')), /^troupeaux\[0\]\.id: entier attendu/],
-    ['two herds with the same id', spoilt((d) => (d.troupeaux[1].id = 1)), /^troupeaux\[1\]\.id: identifiant en double 1/],
-    ['two movements with the same id', spoilt((d) => (d.transactions[9].id = 3)), /^transactions\[9\]\.id: identifiant en double 3/],
+    ['an extra key in a movement', spoilt((d) => set(d.transactions[5], 'couleur', 'rouge')), refused('transactions[5]', 'clé inconnue "couleur"')],
+    ['an unknown key of 200,000 characters', spoilt((d) => set(d.transactions[5], long, 1)), refused('transactions[5]', `clé inconnue "${'x'.repeat(80)}…"`)],
+    ['an empty element', spoilt((d) => (d.transactions[3] = {} as never)), refused('transactions[3]', 'élément vide')],
+    ['a missing NOT NULL value', spoilt((d) => delete (d.troupeaux[0] as Partial<Doc['troupeaux'][0]>).numero), refused('troupeaux[0].numero', 'valeur obligatoire absente')],
+    ['a null NOT NULL value', spoilt((d) => set(d.transactions[0], 'quantite', null)), refused('transactions[0].quantite', 'valeur obligatoire absente')],
+    ['text where a count belongs', spoilt((d) => set(d.troupeaux[1], 'effectifActuel', '12')), refused('troupeaux[1].effectifActuel', 'entier attendu')],
+    ['a fraction as a quantity', spoilt((d) => set(d.transactions[2], 'quantite', 2.5)), refused('transactions[2].quantite', 'entier attendu')],
+    ['a number as a herd number', spoilt((d) => set(d.troupeaux[0], 'numero', 12)), refused('troupeaux[0].numero', 'texte attendu')],
+    ['notes that are not text', spoilt((d) => set(d.transactions[4], 'notes', 5)), refused('transactions[4].notes', 'texte attendu')],
+    ['a type code out of range', spoilt((d) => (d.transactions[7].type = 3)), refused('transactions[7].type', 'code inconnu 3')],
+    ['a category code out of range', spoilt((d) => (d.transactions[8].categorie = 9)), refused('transactions[8].categorie', 'code inconnu 9')],
+    ['a date that is not ISO-8601', spoilt((d) => (d.transactions[41].date = '05/03/2024')), refused('transactions[41].date', 'date ISO-8601 invalide "05/03/2024"')],
+    ['a day that does not exist, in UTC', spoilt((d) => (d.transactions[41].date = '2024-02-30T10:00:00Z')), refused('transactions[41].date', 'date ISO-8601 invalide "2024-02-30T10:00:00Z"')],
+    ['an offset beyond 18 hours', spoilt((d) => (d.troupeaux[1].dateCreation = '2024-03-05T10:00:00+99:00')), refused('troupeaux[1].dateCreation', 'date ISO-8601 invalide "2024-03-05T10:00:00+99:00"')],
+    ['a date of 200,000 characters', spoilt((d) => (d.transactions[1].date = long)), refused('transactions[1].date', `date ISO-8601 invalide "${'x'.repeat(80)}…"`)],
+    ['a text id', spoilt((d) => set(d.troupeaux[0], 'id', '1')), refused('troupeaux[0].id', 'entier attendu')],
+    ['two herds with the same id', spoilt((d) => (d.troupeaux[1].id = 1)), refused('troupeaux[1].id', 'identifiant en double 1')],
+    ['two movements with the same id', spoilt((d) => (d.transactions[9].id = 3)), refused('transactions[9].id', 'identifiant en double 3')],
     [
       'two herds with the same id beyond the safe range',
       spoilt((d) => ((d.troupeaux[0].id as unknown) = (d.troupeaux[1].id as unknown) = 2n ** 60n + 1n)),
-      /^troupeaux\[1\]\.id: identifiant en double 1152921504606846977/,
+      refused('troupeaux[1].id', 'identifiant en double 1152921504606846977'),
     ],
+    ['a herd id above 2^62', spoilt((d) => set(d.troupeaux[1], 'id', MAX_IMPORTED_ID + 1n)), refused('troupeaux[1].id', 'identifiant au-delà de 4611686018427387904')],
+    ['a herd id at the largest of 64 bits', spoilt((d) => set(d.troupeaux[0], 'id', INT64_MAX)), refused('troupeaux[0].id', 'identifiant au-delà de 4611686018427387904')],
+    ['a movement id at the largest of 64 bits', spoilt((d) => set(d.transactions[40], 'id', INT64_MAX)), refused('transactions[40].id', 'identifiant au-delà de 4611686018427387904')],
+    ['a movement of a herd the file does not hold', spoilt((d) => (d.transactions[6].troupeauId = 7)), refused('transactions[6].troupeauId', 'troupeau 7 absent du document')],
+    ['a movement of a herd without an id', spoilt((d) => delete (d.troupeaux[1] as Partial<Doc['troupeaux'][0]>).id), refused('transactions[1].troupeauId', 'troupeau 2 absent du document')],
+    ['a herd number of 101 characters', spoilt((d) => (d.troupeaux[1].numero = 'n'.repeat(101))), refused('troupeaux[1].numero', 'texte de plus de 100 caractères')],
+    ['a herder of 201 characters', spoilt((d) => (d.troupeaux[0].nomBerger = 'é'.repeat(201))), refused('troupeaux[0].nomBerger', 'texte de plus de 200 caractères')],
+    ['a place of 201 characters', spoilt((d) => (d.troupeaux[0].localisation = 'l'.repeat(201))), refused('troupeaux[0].localisation', 'texte de plus de 200 caractères')],
+    ['notes of 200,000 characters', spoilt((d) => set(d.transactions[12], 'notes', long)), refused('transactions[12].notes', 'texte de plus de 5000 caractères')],
     [
       'a symbol key',
       spoilt((d) => ((d.transactions[2] as Record<symbol, unknown>)[Symbol('x')] = 1)),
-      /^transactions\[2\]: clé inconnue "Symbol\(x\)"/,
+      refused('transactions[2]', 'clé inconnue "Symbol(x)"'),
     ],
     [
       'a hidden key',
       spoilt((d) => Object.defineProperty(d.troupeaux[1], 'couleur', { value: 'rouge', enumerable: false })),
-      /^troupeaux\[1\]: clé inconnue "couleur"/,
+      refused('troupeaux[1]', 'clé inconnue "couleur"'),
     ],
-    ['2^63 as a count', fromText(goodText().replace('"effectifActuel":10', '"effectifActuel":9223372036854775808')), /^troupeaux\[0\]\.effectifActuel: hors de l'intervalle/],
-    ['a list at the top level', fromText(`[${goodText()}]`), /objet/],
-    ['truncated JSON text', fromText(goodText().slice(0, -7)), /JSON|Unexpected|position|end/i],
-    ['a value that is not a list', spoilt((d) => ((d as Record<string, unknown>).transactions = { 0: movementRow(1, 1) })), /^transactions: liste attendue/],
-    ['a missing list', spoilt((d) => delete (d as Partial<Doc>).troupeaux), /^troupeaux: liste attendue/],
-    ['an element that is not an object', spoilt((d) => ((d.transactions as unknown[])[6] = [1, 1, 1, 4, 3, '2024-03-05', null])), /^transactions\[6\]: objet attendu/],
-    ['a null element', spoilt((d) => ((d.troupeaux as unknown[])[1] = null)), /^troupeaux\[1\]: objet attendu/],
-  ])('refuses %s, naming the element, and changes nothing', async (_name, makeDoc, message) => {
+    [
+      '2^63 as a count',
+      fromText(goodText().replace('"effectifActuel":10', '"effectifActuel":9223372036854775808')),
+      refused('troupeaux[0].effectifActuel', "hors de l'intervalle des entiers 64 bits"),
+    ],
+    ['"troupeaux" twice', fromText(goodText().replace('{"troupeaux":', '{"troupeaux":[],"troupeaux":')), refused('troupeaux', 'clé en double')],
+    ['a key twice in a movement', fromText(goodText().replace('"notes":null}', '"notes":null,"quantite":3}')), refused('transactions[0].quantite', 'clé en double')],
+    ['a value that is not a list', spoilt((d) => set(d, 'transactions', { 0: movementRow(1, 1) })), refused('transactions', 'liste attendue')],
+    ['a missing list', spoilt((d) => delete (d as Partial<Doc>).troupeaux), refused('troupeaux', 'liste attendue')],
+    ['an element that is not an object', spoilt((d) => ((d.transactions as unknown[])[6] = [1, 1, 1, 4, 3, '2024-03-05', null])), refused('transactions[6]', 'objet attendu')],
+    ['a null element', spoilt((d) => ((d.troupeaux as unknown[])[1] = null)), refused('troupeaux[1]', 'objet attendu')],
+    ['a list at the top level', fromText(`[${goodText()}]`), { kind: 'unreadable' }],
+    ['a number at the top level', fromText('42'), { kind: 'unreadable' }],
+    ['truncated JSON text', fromText(goodText().slice(0, -7)), { kind: 'unreadable' }],
+  ])('refuses %s, naming the element, and changes nothing', async (_name, makeDoc, reason) => {
     await seed();
     const before = await helper.exportAllData();
     driver.statements.length = 0;
-    await expect((async () => helper.importAllData(makeDoc()))()).rejects.toThrow(message);
+    const reasonOfRefusal = async (act: () => unknown) => {
+      try {
+        await act();
+      } catch (error) {
+        return reasonOf(error);
+      }
+      throw new Error('accepted');
+    };
+    expect(await reasonOfRefusal(() => checkImportDocument(makeDoc()))).toEqual(reason);
+    expect(await reasonOfRefusal(() => helper.importAllData(makeDoc()))).toEqual(reason);
     expect(driver.statements.filter((s) => s.startsWith('DELETE'))).toEqual([]);
     expect(await helper.exportAllData()).toEqual(before);
   });
@@ -262,33 +371,44 @@ describe('refused documents', () => {
       fc.bigInt({ min: -(2n ** 64n), max: 2n ** 64n }),
       fc.double(),
       fc.string({ maxLength: 4 }),
-      fc.constantFrom('2024-03-05', '2024-03-05T09:07:00.000250', '2024-02-30', '', '12'),
+      fc.constantFrom('2024-03-05', '2024-03-05T09:07:00.000250', '2024-02-30', '2024-02-30T10:00:00Z', '2024-03-05 23:00', '', '12'),
+      fc.constantFrom('n'.repeat(201), 'n'.repeat(5001)),
+      fc.constantFrom(MAX_IMPORTED_ID, MAX_IMPORTED_ID + 1n, INT64_MAX),
       fc.constant(null),
       fc.boolean(),
       fc.constant([]),
     );
     const herdKeys = ['id', 'numero', 'nomBerger', 'localisation', 'effectifInitial', 'effectifActuel', 'dateCreation', 'x'];
     const movementKeys = ['id', 'troupeauId', 'type', 'categorie', 'quantite', 'date', 'notes', 'x'];
-    const element = (keys: string[], good: Record<string, unknown>) =>
-      fc.dictionary(fc.constantFrom(...keys), anyValue, { maxKeys: 3 }).map((changes) => ({ ...good, ...changes }));
+    const changes = (keys: string[]) => fc.dictionary(fc.constantFrom(...keys), anyValue, { maxKeys: 3 });
+    const elements = (keys: string[], good: (index: number) => Record<string, unknown>) =>
+      fc.array(changes(keys), { maxLength: 3 }).map((list) => list.map((change, i) => ({ ...good(i), ...change })));
     await fc.assert(
       fc.asyncProperty(
-        fc.array(element(herdKeys, herdRow(undefined)), { maxLength: 3 }),
-        fc.array(element(movementKeys, movementRow(undefined, 1)), { maxLength: 3 }),
+        elements(herdKeys, (i) => herdRow(i + 1)),
+        elements(movementKeys, (i) => movementRow(undefined, i + 1)),
         async (troupeaux, transactions) => {
           ({ helper, driver } = createTestDatabase());
           await helper.importAllData({ troupeaux: [herdRow(1, { effectifActuel: 5 })], transactions: [] });
           const before = await helper.exportAllData();
           try {
             await helper.importAllData({ troupeaux, transactions });
-          } catch {
+          } catch (error) {
+            expect(reasonOf(error).kind).toBe('refused');
             expect(await helper.exportAllData()).toEqual(before);
             return;
           }
           const herds = await helper.getTroupeaux();
+          const herdIds = new Set(herds.map((h) => h.id));
           const doc = await helper.exportAllData();
-          for (const row of doc.transactions) await helper.getTransactionsForTroupeau(BigInt(row.troupeauId as number));
+          for (const row of doc.transactions) {
+            const troupeauId = BigInt(row.troupeauId as number | bigint);
+            expect(herdIds.has(troupeauId)).toBe(true);
+            await helper.getTransactionsForTroupeau(troupeauId);
+          }
           expect(herds).toHaveLength(troupeaux.length);
+          // Room is left for the rows the user adds next.
+          await newMovement(await newHerd());
         },
       ),
       { numRuns: 150 },

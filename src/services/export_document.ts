@@ -1,9 +1,11 @@
 // The export document and the checks an imported one must pass before anything is replaced.
 import type { SqlRow, SqlValue } from '../platform/sql';
 import { LocalDateTime } from '../models/local_date_time';
-import { readCode, readInt, readText, type RecordMap } from '../models/record_fields';
+import { FieldError, readCode, readInt, readText, type RecordMap } from '../models/record_fields';
+import { TEXT_BOUNDS, withinBound, type BoundedText } from '../models/text_bounds';
 import { CATEGORIE_TRANSACTION_COUNT, TRANSACTION_COLUMNS, TYPE_TRANSACTION_VALUES } from '../models/transaction';
 import { TROUPEAU_COLUMNS } from '../models/troupeau';
+import { Failure, quoted } from './failure';
 
 /** Both tables, rows as stored, keys in column order. */
 export interface ExportDocument {
@@ -19,6 +21,12 @@ export interface ImportRows {
 
 type TableName = keyof ImportRows;
 
+/**
+ * The largest id a file may give a row. AUTOINCREMENT gives new rows ids above the largest
+ * ever used, and fails once that is 2^63 - 1: up to 2^62, more than 4·10^18 ids stay free.
+ */
+export const MAX_IMPORTED_ID = 2n ** 62n;
+
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = -MAX_SAFE;
 
@@ -26,42 +34,52 @@ interface Column {
   name: string;
   /** NOT NULL in the table. */
   required: boolean;
-  /** Reads the value by the records' rules; throws a text starting with the column name. */
+  /** Reads the value by the records' rules; a refused value throws a FieldError. */
   read: (map: RecordMap, key: string) => SqlValue;
 }
 
 const readIntColumn = (map: RecordMap, key: string) => readInt(map, key);
-const readTextColumn = (map: RecordMap, key: string) => readText(map, key);
 
-// The date is stored as given (its text is what the records parse back).
+function readIdColumn(map: RecordMap, key: string): bigint {
+  const id = readInt(map, key);
+  if (id > MAX_IMPORTED_ID) throw new FieldError(key, `identifiant au-delà de ${MAX_IMPORTED_ID}`);
+  return id;
+}
+
+const readBoundedText = (field: BoundedText) => (map: RecordMap, key: string) => {
+  const text = readText(map, key);
+  if (!withinBound(field, text)) throw new FieldError(key, `texte de plus de ${TEXT_BOUNDS[field]} caractères`);
+  return text;
+};
+
+// Stored in the one form the records write, so that ordering by the text is ordering by time.
 function readDateColumn(map: RecordMap, key: string): string {
   const text = readText(map, key);
   try {
-    LocalDateTime.parse(text);
-  } catch (error) {
-    throw new RangeError(`${key}: ${(error as Error).message}`);
+    return LocalDateTime.parse(text).toIso();
+  } catch {
+    throw new FieldError(key, `date ISO-8601 invalide ${quoted(text)}`);
   }
-  return text;
 }
 
 const TROUPEAU_RULES: Record<(typeof TROUPEAU_COLUMNS)[number], Omit<Column, 'name'>> = {
-  id: { required: false, read: readIntColumn },
-  numero: { required: true, read: readTextColumn },
-  nomBerger: { required: true, read: readTextColumn },
-  localisation: { required: true, read: readTextColumn },
+  id: { required: false, read: readIdColumn },
+  numero: { required: true, read: readBoundedText('numero') },
+  nomBerger: { required: true, read: readBoundedText('nomBerger') },
+  localisation: { required: true, read: readBoundedText('localisation') },
   effectifInitial: { required: true, read: readIntColumn },
   effectifActuel: { required: true, read: readIntColumn },
   dateCreation: { required: true, read: readDateColumn },
 };
 
 const TRANSACTION_RULES: Record<(typeof TRANSACTION_COLUMNS)[number], Omit<Column, 'name'>> = {
-  id: { required: false, read: readIntColumn },
+  id: { required: false, read: readIdColumn },
   troupeauId: { required: true, read: readIntColumn },
   type: { required: true, read: (map, key) => readCode(map, key, TYPE_TRANSACTION_VALUES.length) },
   categorie: { required: true, read: (map, key) => readCode(map, key, CATEGORIE_TRANSACTION_COUNT) },
   quantite: { required: true, read: readIntColumn },
   date: { required: true, read: readDateColumn },
-  notes: { required: false, read: readTextColumn },
+  notes: { required: false, read: readBoundedText('notes') },
 };
 
 const columnsOf = (rules: Record<string, Omit<Column, 'name'>>, order: readonly string[]): Column[] =>
@@ -72,64 +90,79 @@ export const TABLE_COLUMNS: Readonly<Record<TableName, readonly Column[]>> = {
   transactions: columnsOf(TRANSACTION_RULES, TRANSACTION_COLUMNS),
 };
 
+/** Column positions of the ids, in the rows `checkTable` gives. */
+const ID = 0;
+const TROUPEAU_ID = TRANSACTION_COLUMNS.indexOf('troupeauId');
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 
-function checkTable(doc: Record<string, unknown>, table: TableName): SqlValue[][] {
+const refused = (where: string, rule: string) => new Failure({ kind: 'refused', where, rule });
+
+// A set hashes bigint keys slowly; a safe id is kept as its number, a larger one as its text.
+const idKey = (id: bigint) => (id >= MIN_SAFE && id <= MAX_SAFE ? Number(id) : id.toString());
+
+type IdSet = Set<number | string>;
+
+/** The table's rows, and the set of the ids they carry. */
+function checkTable(doc: Record<string, unknown>, table: TableName, herdIds: IdSet | null): [SqlValue[][], IdSet] {
   const list = Object.hasOwn(doc, table) ? doc[table] : undefined;
-  if (!Array.isArray(list)) throw new TypeError(`${table}: liste attendue`);
+  if (!Array.isArray(list)) throw refused(table, 'liste attendue');
   const columns = TABLE_COLUMNS[table];
   const allowed = new Set(columns.map((c) => c.name));
-  const ids = new Set<number | string>();
+  const ids: IdSet = new Set();
   const rows: SqlValue[][] = [];
   for (let index = 0; index < list.length; index++) {
     const where = `${table}[${index}]`;
     const element: unknown = list[index];
-    if (!isPlainObject(element)) throw new TypeError(`${where}: objet attendu`);
+    if (!isPlainObject(element)) throw refused(where, 'objet attendu');
     // The keys of Reflect.ownKeys, in its order, at a fraction of its cost.
     const names = Object.getOwnPropertyNames(element);
     const symbols = Object.getOwnPropertySymbols(element);
-    if (names.length + symbols.length === 0) throw new TypeError(`${where}: élément vide`);
+    if (names.length + symbols.length === 0) throw refused(where, 'élément vide');
     // Keys never reach the SQL text; only the table's own column names do.
     const unknown = names.find((key) => !allowed.has(key)) ?? symbols[0];
-    if (unknown !== undefined) throw new TypeError(`${where}: clé inconnue ${JSON.stringify(String(unknown))}`);
+    if (unknown !== undefined) throw refused(where, `clé inconnue ${quoted(String(unknown))}`);
     const row: SqlValue[] = [];
     for (const column of columns) {
       const value = Object.hasOwn(element, column.name) ? element[column.name] : undefined;
       if (value === undefined || value === null) {
-        if (column.required) throw new TypeError(`${where}.${column.name}: valeur obligatoire absente`);
+        if (column.required) throw refused(`${where}.${column.name}`, 'valeur obligatoire absente');
         row.push(null);
         continue;
       }
       try {
         row.push(column.read(element, column.name));
       } catch (error) {
-        throw new TypeError(`${where}.${(error as Error).message}`);
+        if (error instanceof FieldError) throw refused(`${where}.${error.key}`, error.rule);
+        throw error;
       }
     }
-    const id = row[0];
+    const id = row[ID];
     if (typeof id === 'bigint') {
-      // A set hashes bigint keys slowly; a safe id is kept as its number, a larger one as its text.
-      const key = id >= MIN_SAFE && id <= MAX_SAFE ? Number(id) : id.toString();
-      if (ids.has(key)) throw new RangeError(`${where}.id: identifiant en double ${id}`);
+      const key = idKey(id);
+      if (ids.has(key)) throw refused(`${where}.id`, `identifiant en double ${id}`);
       ids.add(key);
     }
+    // A movement of a herd the file does not hold would be inherited by the next herd created.
+    const herdId = row[TROUPEAU_ID] as bigint;
+    if (herdIds && !herdIds.has(idKey(herdId))) throw refused(`${where}.troupeauId`, `troupeau ${herdId} absent du document`);
     rows.push(row);
   }
-  return rows;
+  return [rows, ids];
 }
 
 /**
- * Checks a decoded document element by element with the records' rules; the first fault
- * is reported with its place ("transactions[41].date: …"). Nothing is written here.
+ * Checks a decoded document element by element with the records' rules. The first fault is
+ * refused with its place: a Failure of kind `refused` ("transactions[41].date", the rule); a
+ * value that is not an object at all is `unreadable`. Nothing is written here.
  */
 export function checkImportDocument(doc: unknown): ImportRows {
-  if (!isPlainObject(doc)) throw new TypeError("Le document doit être un objet JSON");
-  return {
-    troupeaux: checkTable(doc, 'troupeaux'),
-    transactions: checkTable(doc, 'transactions'),
-  };
+  if (!isPlainObject(doc)) throw new Failure({ kind: 'unreadable' });
+  const [troupeaux, herdIds] = checkTable(doc, 'troupeaux', null);
+  const [transactions] = checkTable(doc, 'transactions', herdIds);
+  return { troupeaux, transactions };
 }

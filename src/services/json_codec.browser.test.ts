@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonCodecCases } from './json_codec.cases';
+import { duplicateKeyCases, jsonCodecCases } from './json_codec.cases';
 
 describe('JSON codec in Chromium', () => {
   it('has the runtime features the own path needs', () => {
@@ -13,4 +13,6 @@ describe('JSON codec in Chromium', () => {
   });
   describe('own path', () => jsonCodecCases(null));
   describe('library path forced', () => jsonCodecCases(false));
+  describe('keys met twice, own path', () => duplicateKeyCases(null));
+  describe('keys met twice, library path forced', () => duplicateKeyCases(false));
 });

@@ -1,5 +1,6 @@
 // The cases, shared by the Node run (library path) and the Chromium run (the runtime's own path).
 import { afterEach, expect, it } from 'vitest';
+import { reasonOf, type FailureReason } from './failure';
 import { decodeJson, encodeJson, setNativeJsonForTesting } from './json_codec';
 
 const MAX = 9223372036854775807n;
@@ -69,5 +70,48 @@ export function jsonCodecCases(useNative: boolean | null): void {
   it.each(['{"troupeaux":[{"id":1', '', '{"a":1,}', '[1 2]'])('refuses the malformed text %j', (text) => {
     withPath();
     expect(() => decodeJson(text)).toThrow();
+  });
+}
+
+/** Cases of keys met twice, shared by both paths and both runtimes. */
+export function duplicateKeyCases(useNative: boolean | null): void {
+  afterEach(() => setNativeJsonForTesting(null));
+
+  const reasonOfDecoding = (text: string) => {
+    setNativeJsonForTesting(useNative);
+    try {
+      decodeJson(text);
+    } catch (error) {
+      return reasonOf(error);
+    }
+    return null;
+  };
+  const twice = (where: string): FailureReason => ({ kind: 'refused', where, rule: 'clé en double' });
+
+  it.each<[string, string, FailureReason]>([
+    ['a list twice at the top', '{"troupeaux":[{"id":1}],"transactions":[],"troupeaux":[]}', twice('troupeaux')],
+    ['a key twice with the same value', '{"troupeaux":[],"troupeaux":[],"transactions":[]}', twice('troupeaux')],
+    ['a key twice in an element', '{"troupeaux":[{"id":1},{"id":2,"numero":"a","numero":"b"}]}', twice('troupeaux[1].numero')],
+    ['a key twice deep inside', '{"a":[[{"b":{"c":1,"c":1}}]]}', twice('a[0][0].b.c')],
+    ['a key written once plainly and once escaped', '{"t":[{"id":1,"\\u0069d":1}]}', twice('t[0].id')],
+    ['a key with a space, quoted', '{"t":[{"a b":1,"a b":2}]}', twice('t[0]."a b"')],
+    ['a key of 200 characters, cut', `{"${'k'.repeat(200)}":1,"${'k'.repeat(200)}":1}`, twice(`"${'k'.repeat(80)}…"`)],
+    ['"__proto__" twice', '{"x":{"__proto__":1,"__proto__":2}}', twice('x.__proto__')],
+    ['an empty key twice, after a big integer', '{"n":9223372036854775807,"":1,"":2}', twice('""')],
+  ])('refuses %s, naming the key', (_name, text, reason) => {
+    expect(reasonOfDecoding(text)).toEqual(reason);
+  });
+
+  it.each([
+    ['the same key in two elements', '{"t":[{"id":1},{"id":2}]}'],
+    ['keys that differ only by case', '{"id":1,"ID":2}'],
+    ['a colon, a quote and backslashes inside texts', '{"a":"x\\":\\\\","b":"\\\\\\"c\\":d","c":":"}'],
+    ['the same key in nested objects', '{"a":{"a":{"a":1}}}'],
+  ])('reads %s', (_name, text) => {
+    expect(reasonOfDecoding(text)).toBeNull();
+  });
+
+  it.each(['{"troupeaux":[{"id":1', '', '{"a":1,}', '[1 2]', '{"a" 1}'])('reads the malformed text %j as unreadable', (text) => {
+    expect(reasonOfDecoding(text)).toEqual({ kind: 'unreadable' });
   });
 }
