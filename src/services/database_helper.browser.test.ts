@@ -29,7 +29,7 @@ beforeEach(async () => {
     ],
     transactions: [
       { id: 9, troupeauId: 3, type: 1, categorie: 4, quantite: 5, date: '2024-06-02T10:00:00.000', notes: 'au marché' },
-      { id: 10, troupeauId: 404, type: 2, categorie: 8, quantite: 1, date: '2024-06-03T10:00:00.000', notes: null },
+      { id: 10, troupeauId: 3, type: 2, categorie: 8, quantite: 1, date: '2024-06-03T10:00:00.000', notes: null },
     ],
   });
 });

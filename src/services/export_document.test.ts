@@ -336,7 +336,6 @@ describe('refused documents', () => {
     ['a null element', spoilt((d) => ((d.troupeaux as unknown[])[1] = null)), refused('troupeaux[1]', 'objet attendu')],
     ['a list at the top level', fromText(`[${goodText()}]`), { kind: 'unreadable' }],
     ['a number at the top level', fromText('42'), { kind: 'unreadable' }],
-    ['truncated JSON text', fromText(goodText().slice(0, -7)), { kind: 'unreadable' }],
   ])('refuses %s, naming the element, and changes nothing', async (_name, makeDoc, reason) => {
     await seed();
     const before = await helper.exportAllData();
@@ -353,6 +352,10 @@ describe('refused documents', () => {
     expect(await reasonOfRefusal(() => helper.importAllData(makeDoc()))).toEqual(reason);
     expect(driver.statements.filter((s) => s.startsWith('DELETE'))).toEqual([]);
     expect(await helper.exportAllData()).toEqual(before);
+  });
+
+  it('never reaches the checks with truncated JSON text: the decoding refuses it', () => {
+    expect(fromText(goodText().slice(0, -7))).toThrow(SyntaxError);
   });
 
   it('rolls the replace back when the database fails halfway', async () => {

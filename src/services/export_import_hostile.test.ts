@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TEXT_BOUNDS, type BoundedText } from '../models/text_bounds';
 import { TRANSACTION_COLUMNS } from '../models/transaction';
 import { TROUPEAU_COLUMNS } from '../models/troupeau';
 import { INT64_MAX, INT64_MIN } from '../models/whole_number';
@@ -11,12 +12,15 @@ import { FakePermissions } from '../platform/permissions/permissions.fake';
 import type { MemorySqlDriver } from '../platform/sql';
 import type { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
+import { MAX_IMPORTED_ID } from './export_document';
 import { ExportImportService } from './export_import_service';
+import { quoted, REASON_TEXTS } from './failure';
 import { encodeJson } from './json_codec';
 import { ScriptedScreen } from './screen_ui.testing';
 
 // Hostile and malformed files through the whole import of the app: the file's bytes, the
-// reading, the JSON decoding, the structure test, the confirmation, the copy, the bulk replace.
+// reading, the JSON decoding, the checks of the document, the confirmation, the copy, the bulk
+// replace. A refused file is refused before the replace begins: no transaction, no write.
 
 const DOWNLOAD = '/storage/emulated/0/Download';
 const FILE = `${DOWNLOAD}/pradelto_export_hostile.json`;
@@ -50,6 +54,10 @@ const TEXTS: Record<Table, readonly string[]> = {
   transactions: ['date', 'notes'],
 };
 const DATES: Record<Table, string> = { troupeaux: 'dateCreation', transactions: 'date' };
+const BOUNDED: Record<Table, readonly BoundedText[]> = {
+  troupeaux: ['numero', 'nomBerger', 'localisation'],
+  transactions: ['notes'],
+};
 const SQL_KEYS = [
   'id) VALUES (1); DROP TABLE troupeaux; --',
   "numero'); DELETE FROM transactions; --",
@@ -60,11 +68,25 @@ const SQL_KEYS = [
   'rowid',
   '*',
 ];
-const BAD_DATES = ['05/03/2024', '2024-02-30', '2024-13-01T00:00:00.000', '', 'demain', '2024-03-05T25:00:00.000', '2024-3-5'];
+const BAD_DATES = [
+  '05/03/2024',
+  '2024-02-30',
+  '2024-02-30T10:00:00Z',
+  '2023-02-29T10:00:00+01:00',
+  '2024-03-05T10:00:00+99:00',
+  '2024-03-05T10:00:00-18:30',
+  '2024-13-01T00:00:00.000',
+  '',
+  'demain',
+  '2024-03-05T25:00:00.000',
+  '2024-3-5',
+  `2024-03-05T${'9'.repeat(500)}`,
+];
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const refused = (place: string, reason: string) =>
-  new RegExp(`^Erreur lors du décodage JSON: \\w*Error: ${escape(place)}: ${reason}`);
+/** The message ends with the refusal at that place; `reason` is a pattern. */
+const refused = (place: string, reason: string) => new RegExp(`: ${escape(REASON_TEXTS.refused(place, ''))}${reason}$`);
+const endsWith = (...texts: string[]) => new RegExp(`: (${texts.map(escape).join('|')})$`);
 const bytesOf = (value: unknown) => new TextEncoder().encode(encodeJson(value));
 const pick = <T>(list: readonly T[], n: number): T => list[n % list.length];
 
@@ -75,14 +97,14 @@ const isoDate = fc.constantFrom('2024-01-10T08:00:00.000', '2023-06-01T00:00:00.
 /** A document the import accepts, which each fault then spoils in exactly one place. */
 const validDoc: fc.Arbitrary<Doc> = fc
   .record({
-    idBase: fc.constantFrom(0n, 2n ** 53n, 2n ** 62n),
+    idBase: fc.constantFrom(0n, 2n ** 53n, MAX_IMPORTED_ID - 4n),
     troupeaux: fc.array(
       fc.record({ numero: text, nomBerger: text, localisation: text, effectifInitial: count, effectifActuel: count, dateCreation: isoDate }),
       { minLength: 1, maxLength: 3 },
     ),
     transactions: fc.array(
       fc.record({
-        troupeauId: fc.integer({ min: 1, max: 5 }),
+        herd: fc.nat(),
         type: fc.integer({ min: 0, max: 2 }),
         categorie: fc.integer({ min: 0, max: 8 }),
         quantite: count,
@@ -94,7 +116,11 @@ const validDoc: fc.Arbitrary<Doc> = fc
   })
   .map(({ idBase, troupeaux, transactions }) => ({
     troupeaux: troupeaux.map((row, i) => ({ id: idBase + BigInt(i + 1), ...row })),
-    transactions: transactions.map((row, i) => ({ id: idBase + BigInt(i + 1), ...row })),
+    transactions: transactions.map(({ herd, ...row }, i) => ({
+      id: idBase + BigInt(i + 1),
+      troupeauId: idBase + BigInt((herd % troupeaux.length) + 1),
+      ...row,
+    })),
   }));
 
 const table = fc.constantFrom<Table>('troupeaux', 'transactions');
@@ -188,7 +214,7 @@ const faults: Record<string, Fault> = {
     .map(([t, n, value]) =>
       spoilElement('badDate', (element, tt) => {
         element[DATES[tt]] = value;
-        return { column: DATES[tt], reason: 'Date ISO-8601 invalide' };
+        return { column: DATES[tt], reason: escape(`date ISO-8601 invalide ${quoted(value)}`) };
       })(t, n),
     ),
   codeOutOfRange: fc
@@ -231,6 +257,62 @@ const faults: Record<string, Fault> = {
         };
       },
   ),
+  idBeyondBound: fc
+    .tuple(table, fc.nat(), fc.bigInt({ min: MAX_IMPORTED_ID + 1n, max: INT64_MAX }))
+    .map(([t, n, id]) =>
+      spoilElement('idBeyondBound', (element) => {
+        element.id = id;
+        return { column: 'id', reason: escape(`identifiant au-delà de ${MAX_IMPORTED_ID}`) };
+      })(t, n),
+    ),
+  unknownHerd: fc
+    .tuple(fc.nat(), fc.oneof(fc.bigInt({ min: INT64_MIN, max: MAX_IMPORTED_ID }), fc.constant(404n)))
+    .map(
+      ([n, herdId]) =>
+        (doc: Doc): Hostile => {
+          const spoil = spoilElement('unknownHerd', (element) => {
+            // Any herd id the document does not hold; a taken one moves past the last herd.
+            const taken = new Set(doc.troupeaux.map((herd) => herd.id));
+            let id = herdId;
+            while (taken.has(id)) id += 1n;
+            element.troupeauId = id;
+            return { column: 'troupeauId', reason: escape(`troupeau ${id} absent du document`) };
+          });
+          return spoil('transactions', n)(doc);
+        },
+    ),
+  tooLong: fc
+    .tuple(table, fc.nat(), fc.nat(), fc.integer({ min: 1, max: 300_000 }))
+    .map(([t, n, c, extra]) =>
+      spoilElement('tooLong', (element, tt) => {
+        const column = pick(BOUNDED[tt], c);
+        element[column] = 'é'.repeat(TEXT_BOUNDS[column] + extra);
+        return { column, reason: escape(`texte de plus de ${TEXT_BOUNDS[column]} caractères`) };
+      })(t, n),
+    ),
+  duplicateKey: fc.tuple(table, fc.nat(), fc.nat(), fc.boolean()).map(
+    ([t, n, c, atTop]) =>
+      (doc: Doc): Hostile => {
+        const index = n % doc[t].length;
+        const column = pick(COLUMNS[t], c);
+        const json = encodeJson(doc);
+        if (atTop) {
+          // The list met twice: a book that looks full, read last-wins, would come out empty.
+          const doubled = json.replace(`{"${t}":`, `{"${t}":[],"${t}":`).replace(`,"${t}":`, `,"${t}":[],"${t}":`);
+          return { kind: 'duplicateKey', bytes: new TextEncoder().encode(doubled), expected: refused(t, 'clé en double') };
+        }
+        const copy = structuredClone(doc);
+        const marker = '\u0001double\u0001';
+        copy[t][index] = { ...copy[t][index], [marker]: 0 };
+        const value = encodeJson(doc[t][index][column] ?? null);
+        const text = encodeJson(copy).replace(`${JSON.stringify(marker)}:0`, `${JSON.stringify(column)}:${value}`);
+        return {
+          kind: 'duplicateKey',
+          bytes: new TextEncoder().encode(text),
+          expected: refused(`${t}[${index}].${column}`, 'clé en double'),
+        };
+      },
+  ),
   notAnObject: fc
     .tuple(table, fc.nat(), fc.oneof(fc.integer(), text, fc.constant(null), fc.boolean(), fc.array(fc.integer(), { maxLength: 3 })))
     .map(
@@ -255,7 +337,7 @@ const faults: Record<string, Fault> = {
         (doc: Doc): Hostile => ({
           kind: 'notAList',
           bytes: bytesOf({ ...doc, [t]: value }),
-          expected: new RegExp(`^Erreur lors du décodage JSON: TypeError: ${t}: liste attendue$`),
+          expected: refused(t, 'liste attendue'),
         }),
     ),
   tableMissing: table.map(
@@ -263,7 +345,14 @@ const faults: Record<string, Fault> = {
       (doc: Doc): Hostile => {
         const copy: Partial<Doc> = { ...doc };
         delete copy[t];
-        return { kind: 'tableMissing', bytes: bytesOf(copy), expected: /^Format de fichier invalide: structure de données incorrecte$/ };
+        return {
+          kind: 'tableMissing',
+          bytes: bytesOf(copy),
+          // Told by the structure test, or else by the checks of the document.
+          expected: new RegExp(
+            `^Format de fichier invalide: structure de données incorrecte$|${refused(t, 'liste attendue').source}`,
+          ),
+        };
       },
   ),
   topNotAnObject: fc.constantFrom('list', 'number', 'text', 'null', 'true').map(
@@ -273,7 +362,7 @@ const faults: Record<string, Fault> = {
         return {
           kind: 'topNotAnObject',
           bytes: bytesOf(value),
-          expected: /^Erreur lors du décodage JSON: TypeError: le contenu n'est pas un objet JSON$/,
+          expected: endsWith(REASON_TEXTS.unreadable),
         };
       },
   ),
@@ -285,14 +374,12 @@ const faults: Record<string, Fault> = {
           const index = n % doc[t].length;
           const column = pick(COLUMNS[t], c);
           const nested = asArrays ? '['.repeat(depth) + ']'.repeat(depth) : '{"a":'.repeat(depth) + '{}' + '}'.repeat(depth);
-          const place = escape(`${t}[${index}].${column}`);
+          const place = `${t}[${index}].${column}`;
           return {
             kind: 'deepNesting',
             bytes: rawValue(doc, t, index, column, nested),
             // A parser that recurses may give up on the depth first; either way, refused.
-            expected: new RegExp(
-              `^Erreur lors du décodage JSON: (RangeError: Maximum call stack size exceeded|TypeError: ${place}: (texte|entier) attendu)$`,
-            ),
+            expected: new RegExp(`${endsWith(REASON_TEXTS.unreadable).source}|${refused(place, '(texte|entier) attendu').source}`),
           };
         },
     ),
@@ -304,7 +391,7 @@ const faults: Record<string, Fault> = {
         return {
           kind: 'truncated',
           bytes: bytes.slice(0, n % bytes.length),
-          expected: /^(Erreur lors du décodage JSON: SyntaxError|Erreur lors de l'importation: TypeError): \S/,
+          expected: endsWith(REASON_TEXTS.unreadable, REASON_TEXTS.fileAccess),
         };
       },
   ),
@@ -317,7 +404,7 @@ const SEED = {
   ],
   transactions: [
     { id: 1, troupeauId: 2n ** 53n + 1n, type: 0, categorie: 1, quantite: 2, date: '2024-03-05T09:07:00.000', notes: 'achetés à Kiffa — « beaux »' },
-    { id: 7, troupeauId: 404, type: 2, categorie: 8, quantite: INT64_MAX, date: '2024-03-06T00:00:00.000', notes: null },
+    { id: 7, troupeauId: 1, type: 2, categorie: 8, quantite: INT64_MAX, date: '2024-03-06T00:00:00.000', notes: null },
     { id: 8, troupeauId: 1, type: 1, categorie: 6, quantite: 3, date: '2024-03-07T00:00:00.000', notes: '' },
   ],
 };

@@ -110,8 +110,4 @@ export function duplicateKeyCases(useNative: boolean | null): void {
   ])('reads %s', (_name, text) => {
     expect(reasonOfDecoding(text)).toBeNull();
   });
-
-  it.each(['{"troupeaux":[{"id":1', '', '{"a":1,}', '[1 2]', '{"a" 1}'])('reads the malformed text %j as unreadable', (text) => {
-    expect(reasonOfDecoding(text)).toEqual({ kind: 'unreadable' });
-  });
 }

@@ -78,17 +78,12 @@ function parse(text: string): unknown {
 
 /**
  * Parses JSON; integers beyond the safe range come back as bigint, the others as numbers.
- * A text that is not JSON is `unreadable`. An object holding one key twice is `refused` at
- * that key ("troupeaux", "transactions[3].notes"): read last-wins, a file that visibly holds
- * herds could empty the book.
+ * A text that is not JSON throws the parser's own error. An object holding one key twice is
+ * a Failure `refused` at that key ("troupeaux", "transactions[3].notes"): read last-wins, a
+ * file that visibly holds herds could empty the book.
  */
 export function decodeJson(text: string): unknown {
-  let value: unknown;
-  try {
-    value = parse(text);
-  } catch {
-    throw new Failure({ kind: 'unreadable' });
-  }
+  const value = parse(text);
   if (memberCount(text) !== keyCount(value)) {
     const where = duplicateKeyAt(text);
     if (where !== null) throw new Failure({ kind: 'refused', where, rule: 'clé en double' });
