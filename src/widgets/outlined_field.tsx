@@ -2,17 +2,7 @@ import type { ComponentProps } from 'react';
 import { IonInput } from '@ionic/react';
 import { boundHelp } from './text_bound';
 
-type Shown =
-  | 'className'
-  | 'fill'
-  | 'labelPlacement'
-  | 'label'
-  | 'value'
-  | 'errorText'
-  | 'helperText'
-  | 'maxlength'
-  | 'onIonInput'
-  | 'onChange';
+type Shown = 'className' | 'fill' | 'labelPlacement' | 'label' | 'value' | 'errorText' | 'onIonInput' | 'onChange';
 
 /**
  * An outlined text field with a floating label; the message set by the last validation shows
@@ -43,8 +33,8 @@ export function OutlinedField({
       labelPlacement="floating"
       label={label}
       value={value}
-      maxlength={bound}
-      helperText={boundHelp(value, bound)}
+      maxlength={bound ?? input.maxlength}
+      helperText={boundHelp(value, bound) ?? input.helperText}
       errorText={error ?? undefined}
       onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
     />

@@ -7,19 +7,18 @@ import type { Browser, Page } from 'playwright-core';
 import { LOCKED_MESSAGE } from '../../src/platform/sql/sql_protocol';
 import { largeDocument } from '../../src/services/large_document.testing';
 import { launch, openApp } from './browser';
-import { addHerd, addMovement, back, badge, card, dialog, field, loaded, logIn, openHerd, top } from './app';
+import { DASHBOARD_TEXTS, FAILED } from '../../src/screens/herd_texts';
+import { addHerd, addMovement, back, badge, card, field, loaded, logIn, openHerd, top } from './app';
 import {
   DOCUMENTS,
   commitHeld,
   databaseWorker,
   exportBook,
   fileDigest,
-  folderNames,
   holdNextCommit,
   importFile,
   killBrowser,
   launchProfile,
-  menu,
   message,
   numeros,
   openTab,
@@ -145,39 +144,33 @@ describe('an import of 100,000 movements cut short', () => {
 });
 
 describe('the app in a second tab', () => {
-  it('says in French that the book is open elsewhere and writes nothing; the first tab keeps working', async () => {
+  const lockedNotice = (page: Page) => top(page).locator('.gt-locked-state');
+
+  it('says in place of the list that the book is open elsewhere and offers nothing that reads or writes it', async () => {
     const { context, page: first } = await openApp(browser);
     await logIn(first);
     await addHerd(first, 'P-1', '10');
-    const before = (await bookText(first))!;
-    const filesBefore = await folderNames(first, DOCUMENTS);
 
     const second = await openTab(context);
-    const locked = () => second.logs.filter((line) => line.includes(LOCKED_MESSAGE)).length;
     await logIn(second.page);
-    await expect
-      .poll(() => message(second.page, 'error').textContent(), { timeout: 15_000 })
-      .toBe(LOCKED_MESSAGE);
-    expect(second.logs).toContain(`Erreur lors du chargement des troupeaux: LockedError: ${LOCKED_MESSAGE}`);
-    await menu(second.page, 'Voir les fichiers exportés');
-    await expect
-      .poll(() => message(second.page, 'error').textContent(), { timeout: 15_000 })
-      .toBe(`Erreur lors de l'exportation: LockedError: ${LOCKED_MESSAGE}`);
-    // A herd typed there is refused: the dialog stays open and the book never sees it.
-    const refusals = locked();
-    await top(second.page).locator('.gt-empty-state ion-button').click();
-    const form = dialog(second.page);
-    await field(form, 'Numéro du troupeau').fill('INTRUS');
-    await field(form, 'Nom du berger').fill('X');
-    await field(form, 'Localisation').fill('Y');
-    await field(form, 'Effectif initial').fill('5');
-    await form.getByText('Ajouter', { exact: true }).click();
-    await expect.poll(locked, { timeout: 15_000 }).toBeGreaterThan(refusals);
-    expect(await form.isVisible()).toBe(true);
-    expect(await folderNames(first, DOCUMENTS)).toEqual(filesBefore);
-    expect(await readFile(first, `${DOCUMENTS}/${filesBefore.find((name) => name.startsWith('pradelto_export'))}`)).toBe(before);
+    const notice = lockedNotice(second.page);
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.locator('.gt-empty-text').textContent()).toBe(DASHBOARD_TEXTS.locked);
+    expect(await notice.locator('ion-button').textContent()).toBe(DASHBOARD_TEXTS.retry);
+    // No add, no export or import menu, no herd to open.
+    for (const offered of ['ion-fab-button', '.gt-export-menu-button', '.gt-troupeau-card', '.gt-empty-state:not(.gt-locked-state)']) {
+      expect(await top(second.page).locator(offered).count()).toBe(0);
+    }
+    expect(await second.page.locator('ion-toast').count()).toBe(0);
+    expect(second.logs).toContain(`${FAILED.loadTroupeaux}: LockedError: ${LOCKED_MESSAGE}`);
 
-    // The first tab goes on: a movement and a herd, and its book holds nothing of the second's.
+    // "Réessayer" while the first tab still holds the book: the same notice again.
+    await notice.locator('ion-button').click();
+    await top(second.page).locator('ion-spinner.gt-loading').waitFor();
+    await loaded(second.page);
+    await notice.waitFor();
+
+    // The first tab goes on as before.
     await first.bringToFront();
     await openHerd(first, 'P-1');
     await addMovement(first, 'Entrée', '3');
@@ -185,15 +178,35 @@ describe('the app in a second tab', () => {
     await back(first);
     await loaded(first);
     await addHerd(first, 'P-2', '4');
-    const after = JSON.parse((await bookText(first))!) as { troupeaux: { numero: string }[] };
-    expect(after.troupeaux.map((t) => t.numero)).toEqual(['P-1', 'P-2']);
+    await context.close();
+  }, 120_000);
 
-    // Once the first tab is gone, the second opens the book on its next load.
+  it('opens the book on "Réessayer" once the first tab is closed, without a reload', async () => {
+    const { context, page: first } = await openApp(browser);
+    await logIn(first);
+    await addHerd(first, 'P-1', '10');
+    await openHerd(first, 'P-1');
+    await addMovement(first, 'Sortie', '4');
+    await back(first);
+    await loaded(first);
+
+    const second = await openTab(context);
+    await logIn(second.page);
+    await lockedNotice(second.page).waitFor({ timeout: 15_000 });
+    const loads = await second.page.evaluate(() => performance.getEntriesByType('navigation').length);
+
     await first.close();
     await second.page.bringToFront();
-    await second.page.reload();
-    await logIn(second.page);
-    await expect.poll(async () => (await numeros(second.page)).sort(), { timeout: 15_000 }).toEqual(['P-1', 'P-2']);
+    await lockedNotice(second.page).locator('ion-button').click();
+    await card(second.page, 'P-1').waitFor({ timeout: 15_000 });
+    expect(await card(second.page, 'P-1').locator('.gt-effectif-badge').textContent()).toBe('Effectif: 6');
+    expect(await lockedNotice(second.page).count()).toBe(0);
+    expect(await second.page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(loads);
+
+    // The book is this tab's now: it takes a herd, and the menu is back.
+    await addHerd(second.page, 'P-2', '2');
+    await expect.poll(async () => (await numeros(second.page)).sort()).toEqual(['P-1', 'P-2']);
+    expect(await top(second.page).locator('.gt-export-menu-button').count()).toBe(1);
     await context.close();
   }, 120_000);
 });
