@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, openApp } from './browser';
-import { field, title, top } from './app';
+import { field, shot, title, top } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -50,6 +50,19 @@ function readAccount(page: Page): Promise<string> {
     const documents = await (await root.getDirectoryHandle('data')).getDirectoryHandle('documents');
     return (await (await documents.getFileHandle('user_data.json')).getFile()).text();
   });
+}
+
+/** Rewrites the account file in place, as time passing or an older version would leave it. */
+async function editAccount(page: Page, change: (account: Record<string, unknown>) => void): Promise<void> {
+  const account = JSON.parse(await readAccount(page)) as Record<string, unknown>;
+  change(account);
+  await page.evaluate(async (text) => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await (await root.getDirectoryHandle('data')).getDirectoryHandle('documents');
+    const writable = await (await documents.getFileHandle('user_data.json')).createWritable();
+    await writable.write(text);
+    await writable.close();
+  }, JSON.stringify(account));
 }
 
 /** From the next load on, records whether the login form ever appears. */
@@ -155,6 +168,85 @@ describe('accounts', () => {
       expect(session).not.toContain(secret);
     }
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('five wrong passwords hold the login back, across a reload, until the wait is over', async () => {
+    const { context, page } = await openApp(browser);
+    await onLoginForm(page);
+    for (let i = 0; i < 4; i++) {
+      await submitLogin(page, '0000', false);
+      await expect.poll(() => messageBar(page).textContent()).toBe("Nom d'utilisateur ou mot de passe incorrect");
+      await onLoginForm(page);
+      await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((toast) => toast.remove()));
+    }
+    await submitLogin(page, '0000', false);
+    await expect.poll(() => messageBar(page).textContent()).toBe('Trop de tentatives. Réessayez dans 30 s.');
+    await shot(page, 'login-wait');
+    expect(JSON.parse(await readAccount(page))).toMatchObject({ failedLogins: 5 });
+
+    await page.reload();
+    await onLoginForm(page);
+    await submitLogin(page, INITIAL_PASSWORD, false);
+    await expect.poll(() => messageBar(page).textContent()).toMatch(/^Trop de tentatives\. Réessayez dans (2\d|30) s\.$/);
+
+    // As if the 30 s had gone by.
+    await editAccount(page, (account) => {
+      account.lastFailedLogin = (account.lastFailedLogin as number) - 31_000;
+    });
+    await onLoginForm(page);
+    await submitLogin(page, INITIAL_PASSWORD, false);
+    await onDashboard(page);
+    expect(JSON.parse(await readAccount(page))).toMatchObject({ failedLogins: 0, lastFailedLogin: null });
+    await context.close();
+  });
+
+  it("asks the browser to keep the book; headless Chromium refuses, so the notice shows once", async () => {
+    const { context, page } = await openApp(browser, '?keep=browser');
+    await onLoginForm(page);
+    expect(await page.evaluate(() => navigator.storage.persisted())).toBe(false);
+    await submitLogin(page, INITIAL_PASSWORD, false);
+    const notice = page.locator('ion-alert');
+    await expect.poll(() => notice.locator('.alert-message').textContent()).toBe(
+      "Le navigateur peut effacer le cahier s'il manque de place. Exportez-le régulièrement pour en garder une copie.",
+    );
+    await notice.locator('.alert-wrapper').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await shot(page, 'storage-notice');
+    await notice.getByText('COMPRIS', { exact: true }).click();
+    await onDashboard(page);
+    expect(JSON.parse(await readAccount(page))).toMatchObject({ storageNoticeShown: true });
+
+    await openProfile(page);
+    await top(page).getByText('DÉCONNEXION', { exact: true }).click();
+    await onLoginForm(page);
+    await submitLogin(page, INITIAL_PASSWORD, false);
+    await onDashboard(page);
+    await page.waitForTimeout(500);
+    expect(await notice.count()).toBe(0);
+    await context.close();
+  });
+
+  it('reads an account file of the first release as no wrong try and learns whether it holds the initial password', async () => {
+    const { context, page } = await openApp(browser);
+    await onLoginForm(page);
+    await editAccount(page, (account) => {
+      for (const key of ['usesInitialPassword', 'failedLogins', 'lastFailedLogin', 'storageNoticeShown']) delete account[key];
+    });
+    await submitLogin(page, INITIAL_PASSWORD, false);
+    await onDashboard(page);
+    const account = JSON.parse(await readAccount(page)) as Record<string, unknown>;
+    expect(Object.keys(account)).toEqual([
+      'username',
+      'passwordHash',
+      'passwordSalt',
+      'passwordIterations',
+      'rememberMe',
+      'usesInitialPassword',
+      'failedLogins',
+      'lastFailedLogin',
+      'storageNoticeShown',
+    ]);
+    expect(account).toMatchObject({ usesInitialPassword: true, failedLogins: 0, lastFailedLogin: null });
     await context.close();
   });
 });

@@ -13,8 +13,13 @@ export class FakeDataStorage implements DataStorage {
 
 const ANSWERS: readonly KeepAnswer[] = ['kept', 'refused', 'unavailable'];
 
-/** ?storage=refused (or kept, unavailable) makes the browser give that answer. */
+/**
+ * ?keep=refused (or kept, unavailable) gives that answer; ?keep=browser asks the browser
+ * itself. Without it a test build answers kept: headless Chromium refuses every fresh
+ * profile, and a notice at each first login would stand in the way of every other test.
+ */
 export function storageFromAddress(): DataStorage | null {
-  const answer = testParam('storage');
-  return ANSWERS.find((known) => known === answer) ? new FakeDataStorage(answer as KeepAnswer) : null;
+  const answer = testParam('keep');
+  if (answer === 'browser') return null;
+  return new FakeDataStorage(ANSWERS.find((known) => known === answer) ?? 'kept');
 }
