@@ -9,6 +9,7 @@ import type { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
 import { checkImportDocument, MAX_IMPORTED_ID } from './export_document';
 import { reasonOf, type FailureReason } from './failure';
+import exportV1 from './fixtures/export_v1.json?raw';
 import { decodeJson, encodeJson } from './json_codec';
 
 let helper: DatabaseHelper;
@@ -116,6 +117,16 @@ describe('import', () => {
     expect(after).toEqual(exported);
     expect(encodeJson(after)).toBe(text);
     expect((await helper.getTransactionsForTroupeau(2n ** 53n + 1n)).map((t) => t.notes)).toContain(null);
+  });
+
+  // A file written by this version must keep importing, and come back out byte for byte.
+  it('imports the committed export of format 1 and exports it back unchanged', async () => {
+    await helper.importAllData(decodeJson(exportV1) as Record<string, unknown>);
+    expect(encodeJson(await helper.exportAllData())).toBe(exportV1);
+    expect((await helper.getTransactionsForTroupeau(2n ** 53n + 1n)).map((t) => t.date.toIso())).toEqual([
+      '2024-03-31T02:30:00.000',
+      '2024-03-05T09:07:00.000',
+    ]);
   });
 
   it('empties both tables with a document of two empty arrays', async () => {
