@@ -86,7 +86,7 @@ describe('copy of the book before an import', () => {
     await startImport(page, exported);
     await expect
       .poll(() => message(page, 'error').textContent(), { timeout: 10_000 })
-      .toMatch(/^Sauvegarde impossible avant l'importation: \S/);
+      .toBe("Sauvegarde impossible avant l'importation: Le fichier est inaccessible.");
     expect(await page.locator('ion-toast[data-tone="success"]').count()).toBe(0);
     expect((await numeros(page)).sort()).toEqual(['K-1', 'K-2']);
     await page.reload();

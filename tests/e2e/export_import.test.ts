@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp } from './browser';
 import { addHerd, addMovement, back, card, dialog, field, logIn, openHerd, shot, title, top } from './app';
+import { folderNames } from './import_steps';
 
 let browser: Browser;
 
@@ -156,8 +157,37 @@ describe('export and import in the browser', () => {
     );
     await shot(page, 'import-unknown-file');
     await unknown.getByText('CONTINUER', { exact: true }).click();
-    await expect.poll(() => message(page, 'error').textContent()).toMatch(/^Erreur lors du décodage JSON: \S/);
+    await expect
+      .poll(() => message(page, 'error').textContent())
+      .toBe("Erreur lors du décodage JSON: Le fichier n'est pas un document JSON valide.");
     expect(await numeros(page)).toEqual(['P-1']);
+    await context.close();
+  });
+
+  it('with no export file, warns in orange and still offers PARCOURIR..., restoring the file picked there', async () => {
+    const { context, page, logs } = await openApp(browser);
+    await logIn(page);
+    await addHerd(page, 'V-1', '2');
+    const kept = JSON.stringify({
+      troupeaux: [{ id: 4, numero: 'G-4', nomBerger: 'Ali', localisation: 'Kiffa', effectifInitial: 9, effectifActuel: 9, dateCreation: '2024-01-01T00:00:00.000' }],
+      transactions: [],
+    });
+
+    await menu(page, 'Importer des données');
+    await expect.poll(() => message(page, 'warning').textContent()).toBe("Aucun fichier d'exportation trouvé");
+    const list = uiDialog(page, "Fichiers d'exportation trouvés");
+    await list.waitFor();
+    expect(await list.locator('ion-item').count()).toBe(0);
+    await shot(page, 'import-empty-list');
+    const chooser = page.waitForEvent('filechooser');
+    await list.getByText('PARCOURIR...', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'pradelto_export_2024-11-02_18-40.json', mimeType: 'application/json', buffer: Buffer.from(kept) });
+    await alert(page, "Confirmer l'importation").getByText('IMPORTER', { exact: true }).click();
+    await expect.poll(() => message(page, 'success').textContent()).toBe('Données importées avec succès');
+    await expect.poll(() => numeros(page)).toEqual(['G-4']);
+    // The copy the picker made is gone once the import is over.
+    expect(await folderNames(page, '/data/cache')).toEqual([]);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
 
