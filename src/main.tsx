@@ -1,4 +1,4 @@
-import { StrictMode, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 
@@ -34,8 +34,16 @@ const registry: ScreenRegistry = {
   profile: ProfileScreen,
 };
 
+/** Tells the start watchdog (public/start-watchdog.js) that the first frame is on screen. */
+function markFirstFrame(): void {
+  document.documentElement.setAttribute('data-gt-drawn', '');
+  window.dispatchEvent(new Event('gt-drawn'));
+}
+
 export function MyApp() {
   const [exportImportService] = useState(() => new ExportImportService());
+  // The home screen's first frame (its spinner included) counts as a start that drew.
+  useEffect(markFirstFrame, []);
   return (
     <IonApp>
       {/* After the first frame, over the home screen, when the file permissions are missing. */}
