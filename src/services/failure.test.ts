@@ -3,14 +3,18 @@ import { namedError } from '../platform/errors';
 import { Failure, REASON_TEXTS, failureMessage, quoted, reasonOf } from './failure';
 
 describe('reasonOf', () => {
+  // SQLite says "full" for an exhausted id space too, which freeing room would not mend.
   const sqliteFull = Object.assign(new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'), {
     resultCode: 13,
   });
+  const enospc = new Error('Write failed: ENOSPC (No space left on device)');
   const quota = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
   it.each([
     ['the book held by another tab', namedError('LockedError', 'x'), { kind: 'locked' }],
     ['a lost worker', namedError('WorkerLostError', 'x'), { kind: 'workerLost' }],
-    ['SQLite out of room', sqliteFull, { kind: 'storageFull' }],
+    ['a worker write that found no room', namedError('StorageFullError', 'x'), { kind: 'storageFull' }],
+    ["Android's file system out of room", enospc, { kind: 'storageFull' }],
+    ["SQLite's own SQLITE_FULL apart from a full device", sqliteFull, { kind: 'unknown' }],
     ['a browser quota', quota, { kind: 'storageFull' }],
     ['a refused check', namedError('CheckRefusedError', 'Effectif hors limites.'), { kind: 'rule', text: 'Effectif hors limites.' }],
     ['a reason already known', new Failure({ kind: 'unreadable' }), { kind: 'unreadable' }],
