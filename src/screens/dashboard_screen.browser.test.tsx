@@ -1,10 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
 import { LOCKED_ERROR, namedError } from '../platform/errors';
+import { AuthService } from '../services/auth_service';
 import type { DatabaseHelper } from '../services/database_helper';
+import { setNewHashIterationsForTesting } from '../services/password_hash';
 import { REASON_TEXTS } from '../services/failure';
 import { BOUND_TEXTS } from '../widgets/text_bound';
 import { DASHBOARD_TEXTS, FAILED } from './herd_texts';
@@ -451,6 +453,47 @@ describe('dashboard', () => {
     await waitFor(() => cardOf('H-10000'), 5000, 'the last card');
     expect(cards().length).toBeLessThan(40);
     expect(document.querySelectorAll('*').length).toBeLessThan(3000);
+  });
+});
+
+describe('the initial password notice', () => {
+  const notice = () => topScreen().querySelector('.gt-password-notice');
+  const auth = AuthService.instance;
+
+  beforeEach(async () => {
+    setNewHashIterationsForTesting(1000);
+    await auth.initUserData();
+  });
+  afterEach(() => setNewHashIterationsForTesting(null));
+
+  it('is shown while the account holds the initial password, and opens the profile', async () => {
+    await showDashboard();
+    await waitFor(() => notice(), 5000, 'the notice');
+    expect(textOf(notice()!.querySelector('.gt-password-notice-text'))).toBe(DASHBOARD_TEXTS.initialPassword);
+    await press(notice()!, DASHBOARD_TEXTS.changePassword);
+    await waitFor(() => topScreen().querySelector('ion-title')?.textContent !== 'Gestion de Troupeaux');
+    expect(document.querySelectorAll('.gt-screen')).toHaveLength(2);
+  });
+
+  it('goes once the password has changed there, when the user comes back', async () => {
+    await showDashboard();
+    await waitFor(() => notice(), 5000, 'the notice');
+    await press(notice()!, DASHBOARD_TEXTS.changePassword);
+    await waitFor(() => document.querySelectorAll('.gt-screen').length === 2);
+    expect(await auth.updatePassword(__INITIAL_PASSWORD__, 'Autre-mot-7')).toBe(true);
+    await press(topScreen(), 'Retour');
+    await waitFor(() => screenTitle() === 'Gestion de Troupeaux');
+    await waitFor(() => !notice(), 5000, 'the notice to go');
+  });
+
+  it('is not shown once the password has changed', async () => {
+    expect(await auth.updatePassword(__INITIAL_PASSWORD__, 'Autre-mot-7')).toBe(true);
+    const check = vi.spyOn(auth, 'usesInitialPassword');
+    await showDashboard();
+    await waitFor(() => check.mock.results.length === 1);
+    await check.mock.results[0].value;
+    await settle();
+    expect(notice()).toBeNull();
   });
 });
 

@@ -13,6 +13,7 @@ import {
 import { add, paw, person } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import type { Troupeau } from '../models/troupeau';
+import { AuthService } from '../services/auth_service';
 import { DatabaseHelper } from '../services/database_helper';
 import { failureMessage, logFailure, reasonOf } from '../services/failure';
 import { ExportImportService } from '../services/export_import_service';
@@ -39,6 +40,18 @@ function LockedState(props: { onRetry: () => void }) {
   );
 }
 
+/** The account still opens with the build's password, which every copy of the app holds. */
+function InitialPasswordNotice(props: { onChange: () => void }) {
+  return (
+    <div className="gt-password-notice" role="note">
+      <span className="gt-password-notice-text">{DASHBOARD_TEXTS.initialPassword}</span>
+      <IonButton fill="clear" className="gt-text-action" onClick={props.onChange}>
+        {DASHBOARD_TEXTS.changePassword}
+      </IonButton>
+    </div>
+  );
+}
+
 /** The herd list: add, delete, open a herd, the profile, and the export and import menu. */
 export function DashboardScreen() {
   const navigator = useNavigator();
@@ -47,6 +60,7 @@ export function DashboardScreen() {
   const [isLoading, setIsLoading] = useState(true);
   // Another tab holds the book: nothing here may read or write it until it is let go.
   const [isLocked, setIsLocked] = useState(false);
+  const [usesInitialPassword, setUsesInitialPassword] = useState(false);
   const [addDialog, setAddDialog] = useState<Opening<null> | null>(null);
   const [deleteDialog, setDeleteDialog] = useState<Opening<Troupeau> | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -76,8 +90,17 @@ export function DashboardScreen() {
   const latest = useRef({ isLocked, isLoading, load: _loadTroupeaux });
   latest.current = { isLocked, isLoading, load: _loadTroupeaux };
 
+  const _checkPassword = async () => setUsesInitialPassword(await AuthService.instance.usesInitialPassword());
+
+  // The password may have changed there.
+  const _openProfile = async () => {
+    await navigator.push('profile', {});
+    void _checkPassword();
+  };
+
   useEffect(() => {
     void _loadTroupeaux();
+    void _checkPassword();
     void contentRef.current?.getScrollElement().then(setScrollParent);
     // Once, when the screen is first inserted.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -143,7 +166,7 @@ export function DashboardScreen() {
         <IonToolbar>
           <IonTitle>Gestion de Troupeaux</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Profil" onClick={() => void navigator.push('profile', {})}>
+            <IonButton aria-label="Profil" onClick={() => void _openProfile()}>
               <IonIcon slot="icon-only" icon={person} />
             </IonButton>
             {!isLocked && (
@@ -160,6 +183,7 @@ export function DashboardScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
+        {usesInitialPassword && <InitialPasswordNotice onChange={() => void _openProfile()} />}
         {body}
         {troupeaux.length > 0 && !isLocked && (
           <AddFab label="Ajouter un troupeau" onClick={_showAddTroupeauDialog} />

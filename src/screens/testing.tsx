@@ -12,6 +12,8 @@ import '@ionic/react/css/typography.css';
 import '../theme.css';
 import { LocalDateTime } from '../models/local_date_time';
 import { STORAGE_FULL_ERROR, namedError } from '../platform/errors';
+import { setFilesForTesting } from '../platform/files';
+import { FakeFiles } from '../platform/files/files.fake';
 import { Troupeau } from '../models/troupeau';
 import { DatabaseHelper } from '../services/database_helper';
 import { createTestDatabase, type TestDatabase } from '../services/database_helper.testing';
@@ -83,11 +85,14 @@ export function unmountStack() {
 }
 
 /**
- * Gives each test of the file a fresh in-memory herd database, handed to `use`; after the
- * test the screens are unmounted and the mocks restored.
+ * Gives each test of the file a fresh in-memory herd database, handed to `use`, and empty
+ * files in memory (no account); after the test the screens are unmounted and the mocks restored.
  */
 export function freshDatabaseEachTest(use: (test: TestDatabase) => void) {
-  beforeEach(() => use(createTestDatabase()));
+  beforeEach(() => {
+    setFilesForTesting(new FakeFiles());
+    use(createTestDatabase());
+  });
   afterEach(() => {
     unmountStack();
     vi.restoreAllMocks();

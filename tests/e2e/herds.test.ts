@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp } from './browser';
-import { addHerd, addMovement, back, badge, card, dialog, field, logIn, openHerd, shot, title, top } from './app';
+import { REASON_TEXTS } from '../../src/services/failure';
+import { FAILED } from '../../src/screens/herd_texts';
+import { addHerd, addMovement, back, badge, card, dialog, field, loaded, logIn, openHerd, shot, title, top } from './app';
 
 let browser: Browser;
 
@@ -106,6 +108,31 @@ describe('herd screens', () => {
     await context.close();
   });
 
+  it.each([0, 50, 100, 200])('stores one herd for two taps on "Ajouter" %i ms apart', async (gap) => {
+    const { context, page } = await openDashboard();
+    await addHerd(page, 'D-1', '3');
+    await top(page).locator('ion-fab-button').click();
+    const form = dialog(page);
+    await expect.poll(() => form.locator('.gt-dialog-title').textContent()).toBe('Ajouter un troupeau');
+    await field(form, 'Numéro du troupeau').fill('D-2');
+    await field(form, 'Nom du berger').fill('Ahmed');
+    await field(form, 'Localisation').fill('Oued Zem');
+    await field(form, 'Effectif initial').fill('7');
+    // Two taps of a finger on one spot, the second landing on whatever is there by then.
+    const box = (await form.getByText('Ajouter', { exact: true }).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(gap);
+    await page.mouse.click(x, y);
+    await card(page, 'D-2').waitFor();
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await page.waitForTimeout(500);
+    await loaded(page);
+    expect(await title(page).textContent()).toBe('Gestion de Troupeaux');
+    expect((await top(page).locator('.gt-troupeau-numero').allTextContents()).sort()).toEqual(['D-1', 'D-2']);
+    await context.close();
+  });
+
   it('edits a herd number: the title follows at once, counts and creation date stay', async () => {
     const { context, page } = await openDashboard();
     await addHerd(page, 'N-1', '20');
@@ -204,7 +231,9 @@ describe('herd screens', () => {
   it('a failing load shows its red message', async () => {
     const { context, page } = await openDashboard('?dbfail=load');
     const toast = page.locator('ion-toast');
-    await expect.poll(() => toast.locator('.toast-message').textContent()).toBe('Erreur lors du chargement des troupeaux');
+    await expect
+      .poll(() => toast.locator('.toast-message').textContent())
+      .toBe(`${FAILED.loadTroupeaux}: ${REASON_TEXTS.unknown}`);
     expect(await toast.getAttribute('data-tone')).toBe('error');
     expect(
       await toast.evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor),
