@@ -174,6 +174,8 @@ export function DashboardScreen() {
             )}
           </IonButtons>
         </IonToolbar>
+        {/* Under the top bar, so that the list and its empty state keep their whole height. */}
+        {usesInitialPassword && <InitialPasswordNotice onChange={() => void _openProfile()} />}
       </IonHeader>
       <IonContent ref={contentRef}>
         <IonRefresher
@@ -183,7 +185,6 @@ export function DashboardScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        {usesInitialPassword && <InitialPasswordNotice onChange={() => void _openProfile()} />}
         {body}
         {troupeaux.length > 0 && !isLocked && (
           <AddFab label="Ajouter un troupeau" onClick={_showAddTroupeauDialog} />

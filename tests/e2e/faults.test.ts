@@ -8,7 +8,7 @@ import { LOCKED_MESSAGE } from '../../src/platform/sql/sql_protocol';
 import { largeDocument } from '../../src/services/large_document.testing';
 import { launch, openApp } from './browser';
 import { DASHBOARD_TEXTS, FAILED } from '../../src/screens/herd_texts';
-import { addHerd, addMovement, back, badge, card, field, loaded, logIn, openHerd, top } from './app';
+import { addHerd, addMovement, back, badge, card, field, loaded, logIn, openHerd, shot, top } from './app';
 import {
   DOCUMENTS,
   commitHeld,
@@ -157,6 +157,7 @@ describe('the app in a second tab', () => {
     await notice.waitFor({ timeout: 15_000 });
     expect(await notice.locator('.gt-empty-text').textContent()).toBe(DASHBOARD_TEXTS.locked);
     expect(await notice.locator('ion-button').textContent()).toBe(DASHBOARD_TEXTS.retry);
+    await shot(second.page, 'second-tab-locked');
     // No add, no export or import menu, no herd to open.
     for (const offered of ['ion-fab-button', '.gt-export-menu-button', '.gt-troupeau-card', '.gt-empty-state:not(.gt-locked-state)']) {
       expect(await top(second.page).locator(offered).count()).toBe(0);
