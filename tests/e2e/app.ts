@@ -69,3 +69,14 @@ export async function addMovement(page: Page, type: 'Entrée' | 'Sortie' | 'Zaka
 }
 
 export const back = (page: Page) => top(page).locator('ion-button[aria-label="Retour"]').click();
+
+/** Opens the movement form from the herd screen and types a movement, without pressing "Ajouter". */
+export async function typeMovement(page: Page, type: 'Entrée' | 'Sortie' | 'Zakat', quantity: string) {
+  await top(page).locator('ion-fab-button').click();
+  await expect.poll(() => title(page).textContent()).toBe('Ajouter une transaction');
+  if (type !== 'Entrée') await top(page).locator('ion-segment-button', { hasText: type }).click();
+  await field(top(page), 'Quantité').fill(quantity);
+}
+
+/** The movement form's "Ajouter". */
+export const saveMovement = (page: Page) => top(page).locator('ion-button', { hasText: /^Ajouter$/ }).click();

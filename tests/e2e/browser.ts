@@ -48,3 +48,34 @@ export async function openPersistentApp(userDataDir: string, query = '') {
   });
   return { context, ...(await load(context.pages()[0] ?? (await context.newPage()), query)) };
 }
+
+// The override lasts as long as the DevTools session that set it: one kept per page.
+type DevToolsSession = Awaited<ReturnType<BrowserContext['newCDPSession']>>;
+const quotaSessions = new WeakMap<Page, DevToolsSession>();
+
+async function quotaSession(page: Page): Promise<DevToolsSession> {
+  let session = quotaSessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    quotaSessions.set(page, session);
+  }
+  return session;
+}
+
+/**
+ * Lowers the quota of the app's origin (DevTools' storage quota override) so that only `room`
+ * more bytes fit, as on a device that is nearly full. The service worker's copy is in first.
+ */
+export async function leaveRoom(page: Page, room: number): Promise<void> {
+  const usage = await page.evaluate(async () => {
+    await navigator.serviceWorker?.ready;
+    return (await navigator.storage.estimate()).usage ?? 0;
+  });
+  const origin = new URL(baseUrl()).origin;
+  await (await quotaSession(page)).send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + room });
+}
+
+/** Gives the origin its own quota back, as freeing room on the device would. */
+export async function freeRoom(page: Page): Promise<void> {
+  await (await quotaSession(page)).send('Storage.overrideQuotaForOrigin', { origin: new URL(baseUrl()).origin });
+}
