@@ -7,6 +7,7 @@ import type {
   SqlRow,
   TransactionMode,
 } from './index';
+import { WORKER_LOST_ERROR, namedError } from '../errors';
 
 /** Where the statements actually run: the worker, or an in-memory handle. */
 export interface StatementRunner {
@@ -25,6 +26,10 @@ export interface StatementRunner {
 }
 
 const MODES: readonly TransactionMode[] = ['IMMEDIATE', 'EXCLUSIVE'];
+
+// The engine that began the transaction is gone, and its work with it: a lost worker to the user.
+const restarted = () =>
+  namedError(WORKER_LOST_ERROR, 'La base de données a redémarré pendant la transaction; elle a été annulée.');
 
 class TransactionScope implements SqlExecutor {
   private _open = true;
@@ -63,9 +68,7 @@ class TransactionScope implements SqlExecutor {
   private _next<T>(task: () => Promise<T>): Promise<T> {
     const guarded = async () => {
       if (!this._open) throw new Error('Transaction déjà terminée');
-      if (this._runner.session !== this._session) {
-        throw new Error('La base de données a redémarré pendant la transaction; elle a été annulée.');
-      }
+      if (this._runner.session !== this._session) throw restarted();
       return task();
     };
     const result = this._tail.then(guarded, guarded);
@@ -120,9 +123,7 @@ export class SerialConnection implements SqlConnection {
         const value = await fn(scope);
         await scope.settle();
         scope.close();
-        if (this._runner.session !== session) {
-          throw new Error('La base de données a redémarré pendant la transaction; elle a été annulée.');
-        }
+        if (this._runner.session !== session) throw restarted();
         await this._runner.run('COMMIT', []);
         return value;
       } catch (error) {

@@ -46,6 +46,19 @@ describe('memory SQLite connection', () => {
     expect((await db.run('UPDATE t SET n = 0 WHERE n > ?', [1])).changes).toBe(3);
   });
 
+  it('stores every row of one statement for many rows or none', async () => {
+    const rows = [[1], [2], [MAX + 1n], [4]];
+    await expect(db.runMany('INSERT INTO t(n) VALUES (?)', rows)).rejects.toThrow(/64 bits/);
+    expect(await count()).toBe(0);
+    // Inside a transaction only that statement's rows go; the transaction itself goes on.
+    await db.runInTransaction('IMMEDIATE', async (tx) => {
+      await tx.run('INSERT INTO t(n) VALUES (0)');
+      await expect(tx.runMany('INSERT INTO t(n) VALUES (?)', rows)).rejects.toThrow(/64 bits/);
+      await tx.run('INSERT INTO t(n) VALUES (5)');
+    });
+    expect(await db.query('SELECT n FROM t ORDER BY id')).toEqual([{ n: 0 }, { n: 5 }]);
+  });
+
   it('commits a transaction whose body succeeds', async () => {
     const result = await db.runInTransaction('IMMEDIATE', async (tx) => {
       await tx.run('INSERT INTO t(n) VALUES (1)');
