@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMemorySqlDriver } from './index';
 import { LOCKED_MESSAGE } from './sql_protocol';
 import { WebSqlDriver } from './sql.web';
+import { WORKER_LOST_ERROR } from '../errors';
 
 // One pool per origin: every test ends its workers so the next one can take the pool.
 const drivers: WebSqlDriver[] = [];
@@ -68,7 +69,8 @@ describe('SQLite in a worker on OPFS', () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       await tx.run('INSERT INTO t VALUES (3)');
     });
-    await expect(interrupted).rejects.toThrow(/arrêtée|redémarré/);
+    // A lost worker to the user, whatever the engine said.
+    await expect(interrupted).rejects.toMatchObject({ name: WORKER_LOST_ERROR });
     expect(await db.query('SELECT n FROM t')).toEqual([{ n: 1 }]);
     await db.run('INSERT INTO t VALUES (4)');
     expect(await db.query('SELECT n FROM t ORDER BY n')).toEqual([{ n: 1 }, { n: 4 }]);
@@ -95,7 +97,10 @@ describe('SQLite in a worker on OPFS', () => {
     const silent = () =>
       new Worker(URL.createObjectURL(new Blob(['onmessage = () => {};'], { type: 'text/javascript' })));
     const driver = webDriver({ spawn: silent, openTimeoutMs: 100, retryDelaysMs: [] });
-    await expect(driver.open(unique())).rejects.toThrow('La base de données ne répond plus');
+    await expect(driver.open(unique())).rejects.toMatchObject({
+      name: WORKER_LOST_ERROR,
+      message: 'La base de données ne répond plus. Réessayez.',
+    });
   });
 });
 
