@@ -175,7 +175,7 @@ async function handle(request: WorkerRequest): Promise<void> {
   }
 }
 
-watchRoom((self as unknown as { FileSystemSyncAccessHandle?: Parameters<typeof watchRoom>[0] }).FileSystemSyncAccessHandle);
+watchRoom();
 if (__TEST_HOOKS__) listenToTests();
 
 // Requests run strictly in arrival order, the open included.

@@ -24,7 +24,8 @@ type Handle = {
 };
 
 /** Makes every write and growth that found no room throw a QuotaExceededError, and remembers it. */
-export function watchRoom(handles: { prototype: Handle } | undefined): void {
+export function watchRoom(): void {
+  const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: Handle } }).FileSystemSyncAccessHandle;
   if (!handles) return;
   const { write, truncate } = handles.prototype;
   handles.prototype.write = function (this: Handle, buffer, options) {
