@@ -41,6 +41,17 @@ async function stored(troupeau: Troupeau, fields: Omit<ConstructorParameters<typ
   return { movement, troupeau: (await db.getTroupeau(troupeau.id!))! };
 }
 
+/** For an edit, the herd with one stored entry of 1 to change; for an add, the herd alone. */
+async function toEditOrNot(herd: Troupeau, editing: boolean) {
+  if (!editing) return { movement: null, troupeau: herd };
+  return stored(herd, {
+    type: TypeTransaction.entree,
+    categorie: CategorieTransaction.achat,
+    quantite: 1n,
+    date: LocalDateTime.of(2024, 4, 1, 10),
+  });
+}
+
 const segment = () => topScreen().querySelector('ion-segment') as HTMLIonSegmentElement;
 const select = () => topScreen().querySelector('ion-select') as HTMLIonSelectElement;
 const options = () => Array.from(select().querySelectorAll('ion-select-option')).map(textOf);
@@ -383,14 +394,7 @@ describe('movement form', () => {
     async (label, gap) => {
       const herd = await storedHerd('F-1', 10n);
       const editing = label === 'Mettre à jour';
-      const { movement, troupeau } = editing
-        ? await stored(herd, {
-            type: TypeTransaction.entree,
-            categorie: CategorieTransaction.achat,
-            quantite: 1n,
-            date: LocalDateTime.of(2024, 4, 1, 10),
-          })
-        : { movement: null, troupeau: herd };
+      const { movement, troupeau } = await toEditOrNot(herd, editing);
       const insert = vi.spyOn(db, 'insertTransaction');
       const update = vi.spyOn(db, 'updateTransaction');
       const form = await openForm(troupeau, movement);
@@ -409,14 +413,7 @@ describe('movement form', () => {
     ['an update', 'updateTransaction', true],
   ] as const)('stays open with its contents when %s fails, and says in red what failed and why', async (_, write, editing) => {
     const herd = await storedHerd('F-1', 10n);
-    const { movement, troupeau } = editing
-      ? await stored(herd, {
-          type: TypeTransaction.entree,
-          categorie: CategorieTransaction.achat,
-          quantite: 1n,
-          date: LocalDateTime.of(2024, 4, 1, 10),
-        })
-      : { movement: null, troupeau: herd };
+    const { movement, troupeau } = await toEditOrNot(herd, editing);
     const form = await openForm(troupeau, movement);
     vi.spyOn(db, write).mockRejectedValueOnce(storageFull());
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});

@@ -8,6 +8,8 @@ import { LOCKED_MESSAGE } from '../../src/platform/sql/sql_protocol';
 import { largeDocument } from '../../src/services/large_document.testing';
 import { launch, openApp } from './browser';
 import { DASHBOARD_TEXTS, FAILED } from '../../src/screens/herd_texts';
+import { FAILURE_TEXTS } from '../../src/services/export_import_texts';
+import { REASON_TEXTS } from '../../src/services/failure';
 import { addHerd, addMovement, back, badge, card, field, loaded, logIn, openHerd, shot, top } from './app';
 import {
   DOCUMENTS,
@@ -129,7 +131,7 @@ describe('an import of 100,000 movements cut short', () => {
     });
     await expect
       .poll(() => message(page, 'error').textContent())
-      .toBe("Erreur lors du décodage JSON: Error: La base de données s'est arrêtée de façon inattendue. Réessayez.");
+      .toBe(`${FAILURE_TEXTS.import}: ${REASON_TEXTS.workerLost}`);
     expect(logs.some((line) => line.startsWith('Processus de la base de données arrêté'))).toBe(true);
 
     await openHerd(page, 'AVANT-1');
