@@ -11,10 +11,8 @@ import {
   modifiedText,
   permissionKindsForSdk,
   permissionStepsText,
-  refusalOf,
   sizeText,
 } from './export_rules';
-import { Failure } from './failure';
 
 describe('permissions by SDK level', () => {
   it.each([
@@ -148,19 +146,5 @@ describe('copies written before imports that go after a successful one', () => {
 
   it('removes nothing while five or fewer are kept', () => {
     expect(backupsBeyondKept(['01', '02', '03', '04', '05'].map((day) => copy(`2025-03-${day}_00-00-00`)))).toEqual([]);
-  });
-});
-
-describe('reason of a refused document', () => {
-  it.each<[string, unknown, unknown]>([
-    ['a place and a rule', new TypeError('transactions[41].date: date impossible'), { kind: 'refused', where: 'transactions[41].date', rule: 'date impossible' }],
-    ['a whole element', new TypeError('troupeaux[3]: objet attendu'), { kind: 'refused', where: 'troupeaux[3]', rule: 'objet attendu' }],
-    ['a table', new TypeError('troupeaux: liste attendue'), { kind: 'refused', where: 'troupeaux', rule: 'liste attendue' }],
-    ['a duplicate id', new RangeError('troupeaux[1].id: identifiant en double 1'), { kind: 'refused', where: 'troupeaux[1].id', rule: 'identifiant en double 1' }],
-    ['a reason already given', new Failure({ kind: 'refused', where: 'x', rule: 'y' }), { kind: 'refused', where: 'x', rule: 'y' }],
-    ['an engine error that names no element', new TypeError("Cannot read properties of undefined (reading 'id')"), { kind: 'unknown' }],
-    ['a plain error shaped like a refusal', new Error('troupeaux: liste attendue'), { kind: 'unknown' }],
-  ])('%s', (_case, error, reason) => {
-    expect(refusalOf(error)).toEqual(reason);
   });
 });

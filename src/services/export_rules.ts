@@ -1,7 +1,6 @@
 // The decisions of the export and import service, apart from any I/O.
 
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
-import { reasonOf, type FailureReason } from './failure';
 
 /** From this SDK level on, the three media permissions replace the storage permission. */
 export const MEDIA_PERMISSIONS_SDK = 33;
@@ -129,18 +128,4 @@ export function backupsBeyondKept(paths: readonly string[]): string[] {
     .filter(isBackupFilePath)
     .sort((a, b) => byName(b).localeCompare(byName(a), 'en', { numeric: true }) || (a < b ? 1 : a > b ? -1 : 0))
     .slice(KEPT_BACKUPS);
-}
-
-// "transactions[41].date: date impossible": the place of a refused element, then its rule.
-const REFUSAL = /^((?:troupeaux|transactions)(?:\[\d+\])?(?:\.\w+)?): (.+)$/s;
-
-/**
- * The reason of a failure of the document checks: a refusal at the element the check names
- * ("transactions[41].date: date impossible"), or the failure's own reason.
- */
-export function refusalOf(error: unknown): FailureReason {
-  const reason = reasonOf(error);
-  if (reason.kind !== 'unknown' || !(error instanceof TypeError || error instanceof RangeError)) return reason;
-  const match = REFUSAL.exec(error.message);
-  return match ? { kind: 'refused', where: match[1], rule: match[2] } : reason;
 }

@@ -12,9 +12,9 @@ import {
   hasJsonExtension,
   isExportFilePath,
   modifiedText,
-  refusalOf,
   sizeText,
 } from './export_rules';
+import { reasonOf } from './failure';
 import { FileFailure, logOnly, onFiles, reportFailure } from './file_failure';
 import { decodeJson, encodeJson } from './json_codec';
 import type { ScreenUi } from './screen_ui';
@@ -92,7 +92,7 @@ export async function importData(context: FileOperationContext, screen: ScreenUi
     if (chosen === null) return false;
     return await importChosenFile(context, screen, chosen.path);
   } catch (error) {
-    reportFailure(screen, FAILURE_TEXTS.import, error, refusalOf(error));
+    reportFailure(screen, FAILURE_TEXTS.import, error);
     return false;
   } finally {
     if (chosen?.picked) {
@@ -133,7 +133,7 @@ async function importChosenFile(context: FileOperationContext, screen: ScreenUi,
   try {
     checkImportDocument(document);
   } catch (error) {
-    reportFailure(screen, FAILURE_TEXTS.import, error, refusalOf(error));
+    reportFailure(screen, FAILURE_TEXTS.import, error);
     return false;
   }
 
@@ -167,7 +167,7 @@ function decodeDocument(screen: ScreenUi, text: string): Record<string, unknown>
     document = decodeJson(text);
   } catch (error) {
     // A refusal the decoder names (a key twice) is not a text that fails to decode.
-    const reason = refusalOf(error);
+    const reason = reasonOf(error);
     if (reason.kind === 'unknown') reportFailure(screen, FAILURE_TEXTS.decode, error, { kind: 'unreadable' });
     else reportFailure(screen, FAILURE_TEXTS.import, error, reason);
     return null;
