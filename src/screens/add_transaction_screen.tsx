@@ -37,7 +37,8 @@ import { useMessageBar } from '../widgets/message_bar';
 import { BOUND_TEXTS, boundHelp } from '../widgets/text_bound';
 import { useNavigator, type RouteProps } from './navigation';
 import { BackAction } from './top_bar';
-import { useSaveOnce, useWriteFailure } from './dialog';
+import { useFailureBar } from './dialog';
+import { useSaveOnce } from './save_once';
 import { FAILED } from './herd_texts';
 import './herd_screens.css';
 
@@ -80,7 +81,7 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
   const navigator = useNavigator();
   const showMessage = useMessageBar();
   const once = useSaveOnce();
-  const writeFailed = useWriteFailure();
+  const showFailure = useFailureBar();
 
   const [selectedType, setSelectedType] = useState<TypeTransaction>(edited?.type ?? TypeTransaction.entree);
   const [selectedCategorie, setSelectedCategorie] = useState<CategorieTransaction>(
@@ -129,7 +130,7 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
         if (edited) await DatabaseHelper.instance.updateTransaction(edited, changed);
         else await DatabaseHelper.instance.insertTransaction(changed);
       } catch (error) {
-        writeFailed(FAILED.saveTransaction, error);
+        showFailure(FAILED.saveTransaction, error);
         return false;
       }
       navigator.pop(true);

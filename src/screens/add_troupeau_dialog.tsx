@@ -3,7 +3,8 @@ import { LocalDateTime } from '../models/local_date_time';
 import { Troupeau } from '../models/troupeau';
 import { parseWholeNumber } from '../models/whole_number';
 import { DatabaseHelper } from '../services/database_helper';
-import { useSaveOnce, useWriteFailure } from './dialog';
+import { useFailureBar } from './dialog';
+import { useSaveOnce } from './save_once';
 import { FAILED } from './herd_texts';
 import { FormField, TroupeauTextsDialog, checkTexts, type Errors, type Texts } from './troupeau_fields';
 
@@ -28,7 +29,7 @@ export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void
   const [values, setValues] = useState(EMPTY);
   const [errors, setErrors] = useState<Errors<Field>>({});
   const once = useSaveOnce();
-  const writeFailed = useWriteFailure();
+  const showFailure = useFailureBar();
 
   const set = (name: Field, text: string) => setValues((v) => ({ ...v, [name]: text }));
 
@@ -49,7 +50,7 @@ export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void
       try {
         await DatabaseHelper.instance.insertTroupeau(troupeau);
       } catch (error) {
-        writeFailed(FAILED.addTroupeau, error);
+        showFailure(FAILED.addTroupeau, error);
         return false;
       }
       props.onAdded();

@@ -15,13 +15,12 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Troupeau } from '../models/troupeau';
 import { AuthService } from '../services/auth_service';
 import { DatabaseHelper } from '../services/database_helper';
-import { failureMessage, logFailure, reasonOf } from '../services/failure';
+import { logFailure, reasonOf } from '../services/failure';
 import { ExportImportService } from '../services/export_import_service';
 import { TroupeauCard } from '../widgets/troupeau_card';
-import { useMessageBar } from '../widgets/message_bar';
 import { useNavigator } from './navigation';
 import { AddTroupeauDialog } from './add_troupeau_dialog';
-import { DeleteConfirmDialog, closing, dropped, opening, type Opening } from './dialog';
+import { DeleteConfirmDialog, closing, dropped, opening, useFailureBar, type Opening } from './dialog';
 import { ExportImportMenu } from './export_import_menu';
 import { DASHBOARD_TEXTS, FAILED } from './herd_texts';
 import { AddFab, ListFooter, LoadingSpinner, recordKey } from './record_list';
@@ -55,7 +54,7 @@ function InitialPasswordNotice(props: { onChange: () => void }) {
 /** The herd list: add, delete, open a herd, the profile, and the export and import menu. */
 export function DashboardScreen() {
   const navigator = useNavigator();
-  const showMessage = useMessageBar();
+  const showFailure = useFailureBar();
   const [troupeaux, setTroupeaux] = useState<readonly Troupeau[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   // Another tab holds the book: nothing here may read or write it until it is let go.
@@ -68,7 +67,7 @@ export function DashboardScreen() {
   const [exportImportService] = useState(() => new ExportImportService());
   usePermissionNotice(exportImportService);
 
-  const _showErrorSnackBar = (error: unknown) => showMessage(failureMessage(FAILED.loadTroupeaux, error), 'error');
+  const _showErrorSnackBar = (error: unknown) => showFailure(FAILED.loadTroupeaux, error);
 
   // Overlapping loads are allowed: the one that finishes last decides what is shown.
   const _loadTroupeaux = async () => {
@@ -80,10 +79,13 @@ export function DashboardScreen() {
       setIsLoading(false);
     } catch (error) {
       setIsLoading(false);
-      logFailure(FAILED.loadTroupeaux, error);
       // The locked book is said in place of the list; any other failure keeps the list.
-      if (reasonOf(error).kind === 'locked') setIsLocked(true);
-      else _showErrorSnackBar(error);
+      if (reasonOf(error).kind === 'locked') {
+        logFailure(FAILED.loadTroupeaux, error);
+        setIsLocked(true);
+      } else {
+        _showErrorSnackBar(error);
+      }
     }
   };
   // The listener below outlives renders: it reads the state through these.

@@ -1,7 +1,8 @@
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { failureMessage, logFailure } from '../services/failure';
 import { useMessageBar } from '../widgets/message_bar';
+import { useSaveOnce } from './save_once';
 import './herd_screens.css';
 
 /**
@@ -59,30 +60,10 @@ export const dropped =
     o?.key === key ? null : o;
 
 /**
- * Runs a dialog's or a form's save: presses that come while it is awaited are ignored, and
- * once it has saved (the action resolves true) every later press is ignored too, since the
- * dialog or screen stays on screen a moment while it closes. A refused or failed save
- * (false) lets the user press again.
+ * A failed load or write: the engine's text goes to the debug log, the user reads what failed
+ * and why in a red bar. A dialog or form that failed stays open.
  */
-export function useSaveOnce() {
-  const state = useRef<'idle' | 'busy' | 'saved'>('idle');
-  return async (action: () => Promise<boolean>) => {
-    if (state.current !== 'idle') return;
-    state.current = 'busy';
-    let saved = false;
-    try {
-      saved = await action();
-    } finally {
-      state.current = saved ? 'saved' : 'idle';
-    }
-  };
-}
-
-/**
- * A failed write of a dialog or form: the engine's text goes to the debug log, the user reads
- * what failed and why in a red bar. The dialog or form stays open.
- */
-export function useWriteFailure() {
+export function useFailureBar() {
   const showMessage = useMessageBar();
   return (what: string, error: unknown) => {
     logFailure(what, error);
@@ -102,7 +83,7 @@ export function DeleteConfirmDialog(props: {
   onClosed: () => void;
 }) {
   const once = useSaveOnce();
-  const writeFailed = useWriteFailure();
+  const showFailure = useFailureBar();
   return (
     <Dialog
       isOpen={props.isOpen}
@@ -115,7 +96,7 @@ export function DeleteConfirmDialog(props: {
             await props.onConfirm();
             return true;
           } catch (error) {
-            writeFailed(props.failed, error);
+            showFailure(props.failed, error);
             return false;
           }
         })

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import type { Troupeau } from '../models/troupeau';
 import { DatabaseHelper } from '../services/database_helper';
-import { useSaveOnce, useWriteFailure } from './dialog';
+import { useFailureBar } from './dialog';
+import { useSaveOnce } from './save_once';
 import { FAILED } from './herd_texts';
 import { TroupeauTextsDialog, checkTexts, type Errors, type TextFieldName, type Texts } from './troupeau_fields';
 
@@ -25,7 +26,7 @@ export function EditTroupeauDialog(props: {
   const [values, setValues] = useState<Texts>(() => textsOf(props.troupeau));
   const [errors, setErrors] = useState<Errors<TextFieldName>>({});
   const once = useSaveOnce();
-  const writeFailed = useWriteFailure();
+  const showFailure = useFailureBar();
 
   const save = () =>
     once(async () => {
@@ -36,7 +37,7 @@ export function EditTroupeauDialog(props: {
       try {
         await DatabaseHelper.instance.updateTroupeau(changed);
       } catch (error) {
-        writeFailed(FAILED.editTroupeau, error);
+        showFailure(FAILED.editTroupeau, error);
         return false;
       }
       props.onSaved(changed);

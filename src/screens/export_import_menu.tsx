@@ -4,6 +4,7 @@ import { cloudUploadOutline, downloadOutline, ellipsisVertical, folderOpenOutlin
 import type { ExportImportService } from '../services/export_import_service';
 import { handleExportImportAction, type ExportImportAction } from './export_import_action';
 import { useScreenUi } from './screen_ui';
+import { logFailure } from '../services/failure';
 
 const ITEMS: { value: ExportImportAction; label: string; icon: string }[] = [
   { value: 'export', label: 'Exporter les données', icon: cloudUploadOutline },
@@ -20,7 +21,7 @@ export function ExportImportMenu(props: { service: ExportImportService; onImport
   const _handleExportImportAction = (action: ExportImportAction) => {
     setMenuEvent(null);
     void handleExportImportAction(service, screen, action, onImported).catch((error: unknown) =>
-      console.debug(`Erreur lors de l'action d'export/import: ${String(error)}`),
+      logFailure("Erreur lors de l'action d'export/import", error),
     );
   };
 

@@ -7,6 +7,7 @@ import { StorageService } from '../services/storage_service';
 import { useMessageBar } from '../widgets/message_bar';
 import { AccountField } from './account_field';
 import { useNavigator } from './navigation';
+import { useSaveOnce } from './save_once';
 import { useScreenUi } from './screen_ui';
 import './account_screens.css';
 
@@ -57,7 +58,7 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<LoginErrors>({ username: null, password: null });
   const mounted = useRef(true);
   // Taps while a login runs are ignored; after one succeeds, every later tap is.
-  const busy = useRef(false);
+  const once = useSaveOnce();
 
   const _navigateToDashboard = () => navigator.replace('dashboard', {});
 
@@ -90,41 +91,40 @@ export function LoginScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _login = async () => {
-    if (busy.current) return;
-    const found = validate(username, password);
-    setErrors(found);
-    if (found.username !== null || found.password !== null) return;
-    busy.current = true;
-    setLoading(true);
-    let entered = false;
-    try {
-      const outcome = await store.tryLogin(username, password);
-      if (outcome.kind === 'accepted') {
-        await store.updateRememberMe(rememberMe);
-        if (await storage.askToKeepBook()) {
-          await ui.ask({
-            title: STORAGE_NOTICE_TEXTS.title,
-            message: STORAGE_NOTICE_TEXTS.message,
-            buttons: [{ text: STORAGE_NOTICE_TEXTS.understood, value: 'understood', tone: 'success' }],
-            backdropDismiss: true,
-          });
-          await storage.noticeShown();
+  const _login = () =>
+    once(async () => {
+      const found = validate(username, password);
+      setErrors(found);
+      if (found.username !== null || found.password !== null) return false;
+      setLoading(true);
+      let entered = false;
+      try {
+        const outcome = await store.tryLogin(username, password);
+        if (outcome.kind === 'accepted') {
+          await store.updateRememberMe(rememberMe);
+          if (await storage.askToKeepBook()) {
+            await ui.ask({
+              title: STORAGE_NOTICE_TEXTS.title,
+              message: STORAGE_NOTICE_TEXTS.message,
+              buttons: [{ text: STORAGE_NOTICE_TEXTS.understood, value: 'understood', tone: 'success' }],
+              backdropDismiss: true,
+            });
+            await storage.noticeShown();
+          }
+          entered = true;
+          if (mounted.current) _navigateToDashboard();
+        } else if (mounted.current) {
+          showMessage(outcome.kind === 'wait' ? LOGIN_TEXTS.tooManyTries(outcome.seconds) : LOGIN_TEXTS.refused, 'error');
         }
-        entered = true;
-        if (mounted.current) _navigateToDashboard();
-      } else if (mounted.current) {
-        showMessage(outcome.kind === 'wait' ? LOGIN_TEXTS.tooManyTries(outcome.seconds) : LOGIN_TEXTS.refused, 'error');
+      } catch (error) {
+        logFailure(LOGIN_TEXTS.failed, error);
+        if (mounted.current) showMessage(failureMessage(LOGIN_TEXTS.failed, error), 'error');
+      } finally {
+        // Once in, the spinner stays until the dashboard takes the screen's place.
+        if (mounted.current && !entered) setLoading(false);
       }
-    } catch (error) {
-      logFailure(LOGIN_TEXTS.failed, error);
-      if (mounted.current) showMessage(failureMessage(LOGIN_TEXTS.failed, error), 'error');
-    } finally {
-      // Once in, the spinner stays until the dashboard takes the screen's place.
-      if (!entered) busy.current = false;
-      if (mounted.current && !entered) setLoading(false);
-    }
-  };
+      return entered;
+    });
 
   if (loading) {
     return (

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { ExportImportService } from '../services/export_import_service';
 import { useScreenUi } from './screen_ui';
+import { logFailure } from '../services/failure';
 
 /** After the screen's first frame, the notice that file permissions will be needed (when they are missing). */
 export function usePermissionNotice(service: ExportImportService): void {
@@ -11,7 +12,7 @@ export function usePermissionNotice(service: ExportImportService): void {
       timer = setTimeout(() => {
         service
           .checkInitialPermissions(screen)
-          .catch((error: unknown) => console.debug(`Erreur lors de la vérification des permissions: ${String(error)}`));
+          .catch((error: unknown) => logFailure('Erreur lors de la vérification des permissions', error));
       }, 0);
     });
     return () => {

@@ -14,12 +14,10 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Transaction } from '../models/transaction';
 import type { Troupeau } from '../models/troupeau';
 import { DatabaseHelper } from '../services/database_helper';
-import { failureMessage, logFailure } from '../services/failure';
 import { TransactionItem } from '../widgets/transaction_item';
-import { useMessageBar } from '../widgets/message_bar';
 import { useNavigator } from './navigation';
 import { BackAction } from './top_bar';
-import { DeleteConfirmDialog, closing, dropped, opening, type Opening } from './dialog';
+import { DeleteConfirmDialog, closing, dropped, opening, useFailureBar, type Opening } from './dialog';
 import { EditTroupeauDialog } from './edit_troupeau_dialog';
 import { FAILED } from './herd_texts';
 import { AddFab, ListFooter, LoadingSpinner, recordKey } from './record_list';
@@ -42,7 +40,7 @@ function TroupeauInfo({ troupeau }: { troupeau: Troupeau }) {
 /** One herd: its details, its movements newest first, and the way to change both. */
 export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
   const navigator = useNavigator();
-  const showMessage = useMessageBar();
+  const showFailure = useFailureBar();
   const [troupeau, setTroupeauState] = useState(props.troupeau);
   // Loads and navigations read the herd as it is now, not as it was when they were made.
   const current = useRef(props.troupeau);
@@ -71,8 +69,7 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
       setIsLoading(false);
     } catch (error) {
       setIsLoading(false);
-      logFailure(FAILED.loadTransactions, error);
-      showMessage(failureMessage(FAILED.loadTransactions, error), 'error');
+      showFailure(FAILED.loadTransactions, error);
     }
   };
 

@@ -1,6 +1,7 @@
 import { remainingWait, waitSeconds } from '../models/login_delay';
 import { HASH_LENGTH, User } from '../models/user';
 import { getFiles } from '../platform/files';
+import { logFailure } from './failure';
 import { constantTimeEqual, hashPassword, pbkdf2Sha256, type PasswordHash } from './password_hash';
 
 export const ACCOUNT_FILE_NAME = 'user_data.json';
@@ -21,10 +22,6 @@ let clock: () => number = () => Date.now();
 export function setAuthClockForTesting(now: (() => number) | null): void {
   if (!__TEST_HOOKS__) throw new Error('Réservé aux tests');
   clock = now ?? (() => Date.now());
-}
-
-function logFailure(text: string, error: unknown): void {
-  console.debug(`${text}: ${String(error)}`);
 }
 
 function decodeAccount(text: string): User {
