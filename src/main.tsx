@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, Suspense, lazy, useEffect, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 
@@ -22,6 +22,25 @@ import { TroupeauDetailScreen } from './screens/troupeau_detail_screen';
 import { AddTransactionScreen } from './screens/add_transaction_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { PermissionNotice } from './screens/permission_notice';
+import { LoadingSpinner } from './screens/record_list';
+import type { RouteProps } from './screens/navigation';
+
+/** A screen whose code (and the libraries only it uses) is fetched when it is first opened. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  return (props: P) => (
+    <Suspense fallback={<LoadingSpinner />}>
+      <Loaded {...props} />
+    </Suspense>
+  );
+}
+
+const HerdStatementScreen = lazyScreen<RouteProps<'herdStatement'>>(async () =>
+  (await import('./screens/herd_statement_screen')).HerdStatementScreen,
+);
+const BookStatementScreen = lazyScreen<RouteProps<'bookStatement'>>(async () =>
+  (await import('./screens/book_statement_screen')).BookStatementScreen,
+);
 
 export const APP_TITLE = 'Gestion de Troupeaux';
 export const SUPPORTED_LANGUAGES = ['fr', 'en'] as const;
@@ -32,6 +51,8 @@ const registry: ScreenRegistry = {
   troupeauDetail: TroupeauDetailScreen,
   addTransaction: AddTransactionScreen,
   profile: ProfileScreen,
+  herdStatement: HerdStatementScreen,
+  bookStatement: BookStatementScreen,
 };
 
 /** Tells the start watchdog (public/start-watchdog.js) that the first frame is on screen. */

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { Transaction } from '../models/transaction';
+import type { Period } from '../models/period';
 import type { Troupeau } from '../models/troupeau';
 
 type NoProps = Record<string, never>;
@@ -14,6 +15,9 @@ export interface RouteMap {
     result: true;
   };
   profile: { props: NoProps; result: never };
+  /** A herd's statement; `period`, when given, is the one to open on (from the book's statement). */
+  herdStatement: { props: { troupeau: Troupeau; period?: Period | null }; result: never };
+  bookStatement: { props: NoProps; result: never };
 }
 
 export type RouteName = keyof RouteMap;
