@@ -1,9 +1,18 @@
 // What the book says of a period: head counts at its start and end and the movements between,
 // for one herd or for every herd. Everything is summed in SQL, exactly, over the movement index.
-import type { CategorieTransaction } from '../models/transaction';
-import type { LocalDateTime } from '../models/local_date_time';
-import type { Period } from '../models/period';
-import type { Troupeau } from '../models/troupeau';
+import { LocalDateTime } from '../models/local_date_time';
+import { periodEnd, periodStart, type Period } from '../models/period';
+import {
+  CategorieTransaction,
+  headCountEffect,
+  TYPE_TRANSACTION_VALUES,
+  TypeTransaction,
+} from '../models/transaction';
+import { Troupeau } from '../models/troupeau';
+import { isInt64 } from '../models/whole_number';
+import type { SqlConnection, SqlRow, SqlValue } from '../platform/sql';
+import { DatabaseHelper } from './database_helper';
+import { Failure } from './failure';
 
 /** One category's movements in the period. */
 export interface StatementLine {
@@ -40,7 +49,7 @@ export interface HerdStatement {
 export interface HeadCountHistory {
   /** Times in seconds (local wall-clock time read as UTC), ascending; the first is the period's start. */
   xs: number[];
-  /** The count at each time (a column's points come as its low then its high). */
+  /** The count at each time (a column's points are its low and its high, in the order reached). */
   ys: number[];
   /** The lowest and highest count in the period, with the first moment it was reached. */
   min: { count: bigint; at: LocalDateTime };
@@ -62,6 +71,116 @@ export interface BookStatement {
   total: Omit<BookStatementRow, 'troupeau'>;
 }
 
+
+type SqlNumber = SqlValue | undefined;
+
+/** A count from SQL: an integer, never a float that lost digits. */
+function int(value: SqlNumber): bigint {
+  if (value === null || value === undefined) return 0n;
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  throw new Failure({ kind: 'unknown' });
+}
+
+/** Every figure shown is a 64-bit count; beyond it the statement fails rather than print another. */
+function checked(numero: string, values: readonly bigint[]): void {
+  if (!values.every(isInt64)) throw new Failure({ kind: 'rule', text: STATEMENT_TEXTS.outOfRange(numero) });
+}
+
+export const STATEMENT_TEXTS = {
+  outOfRange: (numero: string) => `Les effectifs du troupeau ${numero} sortent de l'intervalle des entiers 64 bits.`,
+  unreadable: (numero: string) => `Un mouvement du troupeau ${numero} a une quantité illisible.`,
+  missing: 'Ce troupeau n’existe plus.',
+} as const;
+
+// The sign rule lives in headCountEffect; the SQL only asks which types add.
+const ADDING = TYPE_TRANSACTION_VALUES.filter((t) => headCountEffect(t, 1n) > 0n);
+const ADDS = `type IN (${ADDING.join(', ')})`;
+const ENTRY = TypeTransaction.entree;
+const EXIT = TypeTransaction.sortie;
+const ZAKAT = TypeTransaction.zakat;
+
+// Zone 0: before the period; 1: within it; 2: after it. ?1 herd, ?2 start, ?3 end.
+const HERD_SUMS = `
+  SELECT CASE WHEN date < ?2 THEN 0 WHEN date < ?3 THEN 1 ELSE 2 END AS zone, type, categorie,
+    SUM(quantite) AS total, COUNT(*) AS n, MAX(typeof(quantite) <> 'integer') AS bad
+  FROM transactions WHERE troupeauId = ?1
+  GROUP BY zone, type, categorie`;
+
+// Per herd, sums of raw quantities only (a negated quantity could leave 64 bits unseen).
+// ?1 start, ?2 end.
+const BOOK_SUMS = `
+  SELECT h.*, m.addBefore, m.subBefore, m.entries, m.exits, m.zakat, m.bad
+  FROM troupeaux h LEFT JOIN (
+    SELECT troupeauId,
+      SUM(CASE WHEN date < ?1 AND ${ADDS} THEN quantite ELSE 0 END) AS addBefore,
+      SUM(CASE WHEN date < ?1 AND NOT ${ADDS} THEN quantite ELSE 0 END) AS subBefore,
+      SUM(CASE WHEN date >= ?1 AND date < ?2 AND type = ${ENTRY} THEN quantite ELSE 0 END) AS entries,
+      SUM(CASE WHEN date >= ?1 AND date < ?2 AND type = ${EXIT} THEN quantite ELSE 0 END) AS exits,
+      SUM(CASE WHEN date >= ?1 AND date < ?2 AND type = ${ZAKAT} THEN quantite ELSE 0 END) AS zakat,
+      MAX(typeof(quantite) <> 'integer') AS bad
+    FROM transactions GROUP BY troupeauId
+  ) m ON m.troupeauId = h.id
+  ORDER BY h.id`;
+
+// The count after each movement of the period, then per pixel column the first lowest, the
+// first highest and the last. ?1 herd, ?2 start, ?3 end, ?4 opening, ?5 columns.
+const HISTORY = `
+  WITH mv AS (
+    SELECT id, date,
+      ?4 + SUM(CASE WHEN ${ADDS} THEN quantite ELSE 0 END) OVER w
+         - SUM(CASE WHEN ${ADDS} THEN 0 ELSE quantite END) OVER w AS c
+    FROM transactions WHERE troupeauId = ?1 AND date >= ?2 AND date < ?3
+    WINDOW w AS (ORDER BY date, id ROWS UNBOUNDED PRECEDING)
+  ),
+  col AS (
+    SELECT id, date, c,
+      MAX(0, MIN(?5 - 1, CAST((julianday(date) - julianday(?2)) * ?5 / (julianday(?3) - julianday(?2)) AS INTEGER))) AS k
+    FROM mv
+  ),
+  ranked AS (
+    SELECT k, id, date, c, typeof(c) AS ct,
+      ROW_NUMBER() OVER (PARTITION BY k ORDER BY c, date, id) AS lo,
+      ROW_NUMBER() OVER (PARTITION BY k ORDER BY c DESC, date, id) AS hi,
+      ROW_NUMBER() OVER (PARTITION BY k ORDER BY date DESC, id DESC) AS la
+    FROM col
+  )
+  SELECT k, date, c, ct, lo = 1 AS isLo, hi = 1 AS isHi, la = 1 AS isLast
+  FROM ranked WHERE lo = 1 OR hi = 1 OR la = 1 OR ct <> 'integer'
+  ORDER BY date, id`;
+
+/** Seconds of the wall-clock time read as UTC, as the chart's axis takes them. */
+function seconds(t: LocalDateTime): number {
+  const d = new Date(0);
+  d.setUTCFullYear(t.year, t.month - 1, t.day);
+  d.setUTCHours(t.hour, t.minute, t.second, t.millisecond);
+  return d.getTime() / 1000 + t.micros / 1e6;
+}
+
+function lines(rows: readonly SqlRow[], type: TypeTransaction): StatementLine[] {
+  const by = new Map<CategorieTransaction, StatementLine>();
+  for (const r of rows) {
+    if (Number(r.zone) !== 1 || Number(r.type) !== type) continue;
+    const categorie = Number(r.categorie) as CategorieTransaction;
+    const line = by.get(categorie) ?? { categorie, total: 0n, count: 0 };
+    by.set(categorie, { categorie, total: line.total + int(r.total), count: line.count + Number(r.n) });
+  }
+  return [...by.values()].sort((a, b) => a.categorie - b.categorie);
+}
+
+const sumOf = (ls: readonly StatementLine[]) => ls.reduce((s, l) => s + l.total, 0n);
+const countOf = (ls: readonly StatementLine[]) => ls.reduce((s, l) => s + l.count, 0);
+
+async function connection(): Promise<SqlConnection> {
+  return DatabaseHelper.instance.database;
+}
+
+async function herdOf(db: SqlConnection, id: bigint): Promise<Troupeau> {
+  const [row] = await db.query('SELECT * FROM troupeaux WHERE id = ?', [id]);
+  if (!row) throw new Failure({ kind: 'rule', text: STATEMENT_TEXTS.missing });
+  return Troupeau.fromMap(row);
+}
+
 /** The statements of the book; every figure comes from the database as it is now. */
 export class StatementService {
   private static _instance: StatementService | null = null;
@@ -75,26 +194,135 @@ export class StatementService {
     StatementService._instance = null;
   }
 
-  async herdStatement(_troupeauId: bigint, _period: Period): Promise<HerdStatement> {
-    throw new Error('à écrire');
+  async herdStatement(troupeauId: bigint, period: Period): Promise<HerdStatement> {
+    const db = await connection();
+    const herd = await herdOf(db, troupeauId);
+    const rows = await db.query(HERD_SUMS, [troupeauId, periodStart(period).toIso(), periodEnd(period).toIso()]);
+    if (rows.some((r) => Number(r.bad) !== 0)) {
+      throw new Failure({ kind: 'rule', text: STATEMENT_TEXTS.unreadable(herd.numero) });
+    }
+    const effect = [0n, 0n, 0n];
+    for (const r of rows) effect[Number(r.zone)] += headCountEffect(Number(r.type) as TypeTransaction, int(r.total));
+    const opening = herd.effectifInitial + effect[0];
+    const closing = opening + effect[1];
+    const computed = closing + effect[2];
+    const entries = lines(rows, TypeTransaction.entree);
+    const exits = lines(rows, TypeTransaction.sortie);
+    const zakat = lines(rows, TypeTransaction.zakat);
+    const statement: HerdStatement = {
+      opening,
+      entries,
+      entriesTotal: sumOf(entries),
+      entriesCount: countOf(entries),
+      exits,
+      exitsTotal: sumOf(exits),
+      exitsCount: countOf(exits),
+      zakat: sumOf(zakat),
+      zakatCount: countOf(zakat),
+      closing,
+      variation: closing - opening,
+      stored: herd.effectifActuel,
+      computed,
+    };
+    checked(herd.numero, [
+      opening,
+      closing,
+      computed,
+      statement.entriesTotal,
+      statement.exitsTotal,
+      statement.zakat,
+      statement.variation,
+      ...entries.map((l) => l.total),
+      ...exits.map((l) => l.total),
+    ]);
+    return statement;
   }
 
   /** `columns`: the chart's width in pixels; the history keeps at most two points per column. */
-  async herdHistory(_troupeauId: bigint, _period: Period, _columns: number): Promise<HeadCountHistory> {
-    throw new Error('à écrire');
+  async herdHistory(troupeauId: bigint, period: Period, columns: number): Promise<HeadCountHistory> {
+    const db = await connection();
+    const { opening, closing } = await this.herdStatement(troupeauId, period);
+    const start = periodStart(period);
+    const end = periodEnd(period);
+    const width = Math.max(1, Math.floor(columns));
+    const rows = await db.query(HISTORY, [troupeauId, start.toIso(), end.toIso(), opening, width]);
+    if (rows.some((r) => r.ct !== 'integer')) {
+      const herd = await herdOf(db, troupeauId);
+      throw new Failure({ kind: 'rule', text: STATEMENT_TEXTS.outOfRange(herd.numero) });
+    }
+    const xs = [seconds(start)];
+    const ys = [Number(opening)];
+    let min = { count: opening, at: start };
+    let max = { count: opening, at: start };
+    let last = opening;
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i];
+      const count = int(r.c);
+      const at = LocalDateTime.parse(String(r.date));
+      if (count < min.count) min = { count, at };
+      if (count > max.count) max = { count, at };
+      const k = Number(r.k);
+      if (Number(r.isLo) || Number(r.isHi)) {
+        xs.push(seconds(at));
+        ys.push(Number(count));
+        last = count;
+      }
+      // A column's last count that is neither its low nor its high holds from the next
+      // column on: drawn there when that column has no point of its own.
+      const next = rows[i + 1];
+      if (Number(r.isLast) && count !== last && k + 1 < width && (!next || Number(next.k) > k + 1)) {
+        xs.push(seconds(start) + ((k + 1) * (seconds(end) - seconds(start))) / width);
+        ys.push(Number(count));
+        last = count;
+      }
+    }
+    xs.push(seconds(end));
+    ys.push(Number(closing));
+    return { xs, ys, min, max };
   }
 
   /** The first day of "Depuis la création": the herd's creation, or its earliest movement when earlier. */
-  async herdSince(_troupeau: Troupeau): Promise<LocalDateTime> {
-    throw new Error('à écrire');
+  async herdSince(troupeau: Troupeau): Promise<LocalDateTime> {
+    const db = await connection();
+    const [row] = await db.query('SELECT MIN(date) AS first FROM transactions WHERE troupeauId = ?', [troupeau.id]);
+    return earliestDay([troupeau.dateCreation.toIso(), row?.first]) ?? troupeau.dateCreation.startOfDay();
   }
 
-  async bookStatement(_period: Period): Promise<BookStatement> {
-    throw new Error('à écrire');
+  async bookStatement(period: Period): Promise<BookStatement> {
+    const db = await connection();
+    const rows = await db.query(BOOK_SUMS, [periodStart(period).toIso(), periodEnd(period).toIso()]);
+    const total = { opening: 0n, entries: 0n, exits: 0n, zakat: 0n, closing: 0n };
+    const out: BookStatementRow[] = rows.map((r) => {
+      const troupeau = Troupeau.fromMap(r);
+      if (Number(r.bad) !== 0) throw new Failure({ kind: 'rule', text: STATEMENT_TEXTS.unreadable(troupeau.numero) });
+      const opening = troupeau.effectifInitial + int(r.addBefore) - int(r.subBefore);
+      const entries = int(r.entries);
+      const exits = int(r.exits);
+      const zakat = int(r.zakat);
+      const closing = opening + entries - exits - zakat;
+      checked(troupeau.numero, [opening, closing]);
+      total.opening += opening;
+      total.entries += entries;
+      total.exits += exits;
+      total.zakat += zakat;
+      total.closing += closing;
+      return { troupeau, opening, entries, exits, zakat, closing };
+    });
+    checked('Total', Object.values(total));
+    return { rows: out, total };
   }
 
   /** The first day of "Depuis la création" for the whole book. */
   async bookSince(): Promise<LocalDateTime> {
-    throw new Error('à écrire');
+    const db = await connection();
+    const [herds] = await db.query('SELECT MIN(dateCreation) AS first FROM troupeaux');
+    const [movements] = await db.query('SELECT MIN(date) AS first FROM transactions');
+    return earliestDay([herds?.first, movements?.first]) ?? LocalDateTime.now().startOfDay();
   }
+}
+
+/** The day of the earliest of stored date texts (they order as times do); null when none. */
+function earliestDay(texts: readonly SqlNumber[]): LocalDateTime | null {
+  const dates = texts.filter((t): t is string => typeof t === 'string').sort();
+  return dates.length === 0 ? null : LocalDateTime.parse(dates[0]).startOfDay();
 }
