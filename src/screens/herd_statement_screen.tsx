@@ -1,6 +1,207 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { shareSocialOutline } from 'ionicons/icons';
+import { LocalDateTime } from '../models/local_date_time';
+import { DEFAULT_PRESET, presetPeriod } from '../models/period';
+import { CATEGORIE_LABELS } from '../models/transaction';
+import { StatementService, type HeadCountHistory, type HerdStatement, type StatementLine } from '../services/statement';
+import { shareHerdStatement, type ShareFormat } from '../services/statement_share';
+import { HeadCountChart, chartPng } from '../widgets/head_count_chart';
+import { PeriodChooser, type PeriodChoice } from '../widgets/period_chooser';
+import { useFailureBar } from './dialog';
 import type { RouteProps } from './navigation';
+import { useScreenUi } from './screen_ui';
+import { FAILED_STATEMENT, HERD_STATEMENT_TEXTS as T, signed } from './statement_texts';
+import { BackAction } from './top_bar';
+import './herd_statement_screen.css';
+
+function Row(props: { label: string; value: string; count?: number; tone?: 'total' | 'count' }) {
+  return (
+    <div className={`gt-statement-row${props.tone ? ` gt-statement-${props.tone}` : ''}`}>
+      <div className="gt-statement-label">
+        <span>{props.label}</span>
+        {props.count !== undefined && <span className="gt-statement-movements">{T.movements(props.count)}</span>}
+      </div>
+      <span className="gt-statement-value">{props.value}</span>
+    </div>
+  );
+}
+
+function Section(props: { title: string; lines: StatementLine[]; total: bigint; count: number; sign: '+' | '-' }) {
+  const shown = (n: bigint) => `${props.sign}${n}`;
+  return (
+    <section className="gt-statement-section" aria-label={props.title}>
+      <h3 className="gt-statement-heading">{props.title}</h3>
+      {props.lines.length === 0 ? (
+        <div className="gt-statement-none">{T.noMovement}</div>
+      ) : (
+        props.lines.map((line) => (
+          <Row key={line.categorie} label={CATEGORIE_LABELS[line.categorie]} value={shown(line.total)} count={line.count} />
+        ))
+      )}
+      <Row label={T.total} value={shown(props.total)} count={props.count} tone="total" />
+    </section>
+  );
+}
+
+function StatementTable({ statement, choice }: { statement: HerdStatement; choice: PeriodChoice }) {
+  return (
+    <div className="gt-statement">
+      {statement.stored !== statement.computed && (
+        <div className="gt-statement-notice" role="status">
+          {T.inconsistent(statement.stored, statement.computed)}
+        </div>
+      )}
+      <Row label={T.countAt(choice.period.first)} value={statement.opening.toString()} tone="count" />
+      <Section
+        title={T.entries}
+        lines={statement.entries}
+        total={statement.entriesTotal}
+        count={statement.entriesCount}
+        sign="+"
+      />
+      <Section title={T.exits} lines={statement.exits} total={statement.exitsTotal} count={statement.exitsCount} sign="-" />
+      {statement.zakat !== 0n && <Row label={T.zakat} value={`-${statement.zakat}`} count={statement.zakatCount} />}
+      <Row label={T.countAt(choice.period.last)} value={statement.closing.toString()} tone="count" />
+      <Row label={T.variation} value={signed(statement.variation)} tone="total" />
+    </div>
+  );
+}
 
 /** "Bilan — Troupeau {numero}": the period chooser, the statement, the head-count chart, sharing. */
-export function HerdStatementScreen(_props: RouteProps<'herdStatement'>) {
-  return null;
+export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
+  const { troupeau } = props;
+  const screen = useScreenUi();
+  const showFailure = useFailureBar();
+  const [since, setSince] = useState<LocalDateTime>(troupeau.dateCreation);
+  const [choice, setChoice] = useState<PeriodChoice>(() =>
+    props.period
+      ? { preset: 'custom', period: props.period }
+      : { preset: DEFAULT_PRESET, period: presetPeriod('last12Months', LocalDateTime.now(), troupeau.dateCreation) },
+  );
+  const [statement, setStatement] = useState<HerdStatement | null>(null);
+  const [history, setHistory] = useState<HeadCountHistory | null>(null);
+  const [columns, setColumns] = useState(0);
+  const chartHost = useRef<HTMLDivElement | null>(null);
+  const id = troupeau.id;
+
+  useEffect(() => {
+    let live = true;
+    StatementService.instance.herdSince(troupeau).then(
+      (day) => {
+        if (!live) return;
+        setSince(day);
+        // "Depuis la création" may have been chosen on the creation day before the earlier movement was known.
+        setChoice((c) => (c.preset === 'sinceCreation' ? { preset: c.preset, period: presetPeriod(c.preset, LocalDateTime.now(), day) } : c));
+      },
+      (error: unknown) => {
+        if (live) showFailure(FAILED_STATEMENT.load, error);
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [troupeau]);
+
+  // A later period replaces an earlier one's figures even when the earlier finishes last.
+  useEffect(() => {
+    let live = true;
+    setStatement(null);
+    if (id === null) return;
+    StatementService.instance.herdStatement(id, choice.period).then(
+      (s) => {
+        if (live) setStatement(s);
+      },
+      (error: unknown) => {
+        if (live) showFailure(FAILED_STATEMENT.load, error);
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id, choice.period]);
+
+  useEffect(() => {
+    let live = true;
+    setHistory(null);
+    if (id === null || columns <= 0) return;
+    StatementService.instance.herdHistory(id, choice.period, columns).then(
+      (h) => {
+        if (live) setHistory(h);
+      },
+      (error: unknown) => {
+        if (live) showFailure(FAILED_STATEMENT.history, error);
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id, choice.period, columns]);
+
+  const share = async () => {
+    if (!statement || !history) return;
+    const format = await screen.ask<ShareFormat>({
+      title: T.shareTitle,
+      message: T.shareMessage,
+      buttons: [
+        { text: T.pdf, value: 'pdf' },
+        { text: T.csv, value: 'csv' },
+      ],
+      backdropDismiss: true,
+    });
+    if (format === null) return;
+    try {
+      await shareHerdStatement(
+        screen,
+        { troupeau, period: choice.period, statement, history, chartPng: chartPng(chartHost.current) },
+        format,
+      );
+    } catch (error) {
+      showFailure(FAILED_STATEMENT.share, error);
+    }
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <BackAction />
+          <IonTitle>{T.title(troupeau.numero)}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label={T.share} disabled={!statement || !history} onClick={() => void share()}>
+              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <PeriodChooser value={choice} since={since} onChange={setChoice} />
+        {statement ? (
+          <StatementTable statement={statement} choice={choice} />
+        ) : (
+          <div className="gt-statement-loading">
+            <IonSpinner className="gt-loading" aria-label="Chargement" />
+          </div>
+        )}
+        <div className="gt-statement-chart">
+          <HeadCountChart
+            history={history}
+            period={choice.period}
+            label={T.chartLabel}
+            name={T.chartName}
+            onWidth={setColumns}
+            hostRef={chartHost}
+          />
+          {history && (
+            <p className="gt-statement-extremes">
+              {T.extremes(history.min.count, history.min.at, history.max.count, history.max.at)}
+            </p>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
 }

@@ -1,0 +1,146 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { format } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import type uPlot from 'uplot';
+import { periodEnd, type Period } from '../models/period';
+import type { HeadCountHistory } from '../services/statement';
+import './head_count_chart.css';
+
+const HEIGHT = 220;
+const DAY = 86_400;
+
+/** A history time (wall-clock seconds read as UTC) as a local Date with the same fields. */
+export function wallDate(seconds: number): Date {
+  const d = new Date(seconds * 1000);
+  const local = new Date(2000, 0, 1);
+  local.setFullYear(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+  local.setHours(d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), 0);
+  return local;
+}
+
+const wallSeconds = (p: { year: number; month: number; day: number }) => {
+  const d = new Date(0);
+  d.setUTCFullYear(p.year, p.month - 1, p.day);
+  return d.getTime() / 1000;
+};
+
+/** An axis tick in French, as fine as the ticks' spacing needs. */
+function tick(seconds: number, step: number): string {
+  const d = wallDate(seconds);
+  if (step >= 28 * DAY) return format(d, 'MMM yyyy', { locale: fr });
+  if (step >= DAY) return format(d, 'd MMM', { locale: fr });
+  return format(d, 'HH:mm', { locale: fr });
+}
+
+/** The drawn chart as a PNG data URL, or null when nothing is drawn. */
+export function chartPng(host: HTMLElement | null): string | null {
+  const canvas = host?.querySelector('canvas');
+  if (!canvas || canvas.width === 0) return null;
+  try {
+    return canvas.toDataURL('image/png');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The head count over a period as a step line: each count holds until the next movement, and
+ * the last up to the period's end. It reports its width so the history is cut to one point per
+ * pixel column; uPlot and its styles load with the first chart.
+ */
+export function HeadCountChart(props: {
+  history: HeadCountHistory | null;
+  period: Period;
+  label: string;
+  name: string;
+  onWidth: (columns: number) => void;
+  hostRef?: React.RefObject<HTMLDivElement | null>;
+}) {
+  const { history, period, label, name, onWidth } = props;
+  const ownHost = useRef<HTMLDivElement | null>(null);
+  const host = props.hostRef ?? ownHost;
+  const chart = useRef<uPlot | null>(null);
+  const [width, setWidth] = useState(0);
+  const reportWidth = useRef(onWidth);
+  reportWidth.current = onWidth;
+
+  useEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => {
+      const w = Math.floor(el.clientWidth);
+      if (w <= 0) return;
+      setWidth(w);
+      reportWidth.current(w);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [host]);
+
+  useEffect(() => {
+    const el = host.current;
+    if (!el || !history || width <= 0) return;
+    let cancelled = false;
+    void (async () => {
+      const [{ default: UPlot }] = await Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]);
+      if (cancelled) return;
+      const end = wallSeconds(periodEnd(period));
+      const last = history.ys.length > 0 ? history.ys[history.ys.length - 1] : 0;
+      const data: uPlot.AlignedData = [
+        [...history.xs, end],
+        [...history.ys, last],
+      ];
+      chart.current?.destroy();
+      chart.current = new UPlot(
+        {
+          width,
+          height: HEIGHT,
+          tzDate: (ts) => UPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
+          scales: { x: { time: true } },
+          legend: { live: true, markers: { show: false } },
+          cursor: { drag: { x: false, y: false } },
+          series: [
+            { label: 'Date', value: (_u, v) => (v == null ? '—' : format(wallDate(v), 'dd/MM/yyyy HH:mm')) },
+            {
+              label,
+              stroke: '#2e7d32',
+              fill: 'rgba(76, 175, 80, 0.15)',
+              width: 2,
+              paths: UPlot.paths.stepped!({ align: 1 }),
+              value: (_u, v) => (v == null ? '—' : String(v)),
+              points: { show: false },
+            },
+          ],
+          axes: [
+            {
+              values: (_u, splits, _axis, _space, step) => splits.map((s) => tick(s, step)),
+              size: 40,
+            },
+            { values: (_u, splits) => splits.map((s) => (Number.isInteger(s) ? String(s) : '')), size: 50 },
+          ],
+        },
+        data,
+        el,
+      );
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [history, period, width, label, host]);
+
+  useEffect(
+    () => () => {
+      chart.current?.destroy();
+      chart.current = null;
+    },
+    [],
+  );
+
+  return (
+    <div className="gt-chart" role="img" aria-label={name}>
+      <div className="gt-chart-host" ref={host} />
+      {!history && <IonSpinner className="gt-chart-spinner" name="crescent" />}
+    </div>
+  );
+}
