@@ -10,6 +10,7 @@ import { setNewHashIterationsForTesting } from '../services/password_hash';
 import { REASON_TEXTS } from '../services/failure';
 import { BOUND_TEXTS } from '../widgets/text_bound';
 import { DASHBOARD_TEXTS, FAILED } from './herd_texts';
+import { SEARCH_TEXTS } from './dashboard_screen';
 import {
   TAP_GAPS_MS,
   button,
@@ -500,3 +501,101 @@ describe('the initial password notice', () => {
 function openDialog() {
   return document.querySelector('ion-modal.show-modal');
 }
+
+describe('searching the list', () => {
+  const searchbar = () => topScreen().querySelector<HTMLIonSearchbarElement>('ion-searchbar');
+  const shownNumbers = () => cards().map((c) => c.querySelector('.gt-troupeau-numero')?.textContent);
+  const noMatch = () => textOf(topScreen().querySelector('.gt-search-empty')) || null;
+
+  async function search(text: string) {
+    const input = await waitFor(() => searchbar()?.querySelector('input'), 5000, 'the search field');
+    if (text === '') await userEvent.clear(input);
+    else await userEvent.fill(input, text);
+  }
+
+  const store = (numero: string, nomBerger: string, localisation: string) =>
+    db.insertTroupeau(
+      new Troupeau({
+        numero,
+        nomBerger,
+        localisation,
+        effectifInitial: 5n,
+        effectifActuel: 5n,
+        dateCreation: LocalDateTime.of(2024, 3, 5, 9, 7),
+      }),
+    );
+
+  async function showThree() {
+    await store('A-1', 'Ahmed', 'Sénégal');
+    await store('B-2', 'Omar', 'Fès');
+    await store('C-3', 'Chérif', 'Oued Zem');
+    const mounted = await showDashboard();
+    await waitFor(() => cards().length === 3);
+    return mounted;
+  }
+
+  it('is offered only over a list with at least one herd', async () => {
+    await showDashboard();
+    expect(topScreen().querySelector('.gt-empty-state')).not.toBeNull();
+    expect(searchbar()).toBeNull();
+    await store('S-1', 'Ali', 'Fès');
+    const dialog = await openAddDialog();
+    await fillAddDialog(dialog, ['S-2', 'B', 'L', '1']);
+    await press(dialog, 'Ajouter');
+    await waitFor(() => cards().length === 2);
+    expect(searchbar()?.placeholder).toBe(SEARCH_TEXTS.placeholder);
+  });
+
+  it.each([
+    ['the location without its accents', 'senegal', ['A-1']],
+    ['the herder in capitals without accents', 'CHERIF', ['C-3']],
+    ['the number in lower case', 'b-2', ['B-2']],
+    ['a part of the location', 'oued', ['C-3']],
+    ['a letter in several herds, in list order', 'e', ['A-1', 'B-2', 'C-3']],
+    ['a typed accent on an unaccented text', 'Ómar', ['B-2']],
+  ])('finds a herd by %s as the user types', async (_, text, expected) => {
+    await showThree();
+    await search(text);
+    await waitFor(() => shownNumbers().length === expected.length, 5000, 'the filtered list');
+    expect(shownNumbers()).toEqual(expected);
+    expect(noMatch()).toBeNull();
+  });
+
+  it('says in grey that nothing matches, keeps the add button and the menu, and shows all again once cleared', async () => {
+    await showThree();
+    await search('maroc');
+    await waitFor(() => noMatch());
+    expect(noMatch()).toBe('Aucun troupeau ne correspond à « maroc »');
+    expect(getComputedStyle(topScreen().querySelector('.gt-search-empty')!).color).toBe('rgb(117, 117, 117)');
+    expect(cards()).toEqual([]);
+    expect(fab()).not.toBeNull();
+    expect(topScreen().querySelector('.gt-export-menu-button')).not.toBeNull();
+    // The empty book's state is not what the user sees: the book has herds.
+    expect(topScreen().querySelector('.gt-empty-state')).toBeNull();
+    await search('');
+    await waitFor(() => cards().length === 3);
+    expect(noMatch()).toBeNull();
+  });
+
+  it('keeps the filter when the list is reloaded on return from a herd and on pull-to-refresh', async () => {
+    await showThree();
+    const loads = vi.spyOn(db, 'getTroupeaux');
+    await search('senegal');
+    await waitFor(() => shownNumbers().length === 1);
+    await userEvent.click(cardOf('A-1')!);
+    await waitFor(() => screenTitle() === 'Troupeau A-1');
+    await store('D-4', 'Moussa', 'Dakar, Sénégal');
+    await press(topScreen(), 'Retour');
+    await waitFor(() => loads.mock.calls.length === 1 && !loadingSpinner(), 5000, 'the reload');
+    await waitFor(() => shownNumbers().length === 2, 5000, 'the reloaded, filtered list');
+    expect(shownNumbers()).toEqual(['A-1', 'D-4']);
+    expect(searchbar()!.value).toBe('senegal');
+
+    await store('E-5', 'Awa', 'Sénégal oriental');
+    const refresher = topScreen().querySelector('ion-refresher')!;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    await waitFor(() => shownNumbers().length === 3, 5000, 'the refreshed, filtered list');
+    expect(shownNumbers()).toEqual(['A-1', 'D-4', 'E-5']);
+    expect(searchbar()!.value).toBe('senegal');
+  });
+});

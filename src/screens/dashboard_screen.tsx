@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -7,11 +7,13 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
+  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { add, paw, person } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
+import { filterBySearch } from '../models/search';
 import type { Troupeau } from '../models/troupeau';
 import { AuthService } from '../services/auth_service';
 import { DatabaseHelper } from '../services/database_helper';
@@ -26,6 +28,12 @@ import { DASHBOARD_TEXTS, FAILED } from './herd_texts';
 import { AddFab, ListFooter, LoadingSpinner, recordKey } from './record_list';
 import { usePermissionNotice } from './permission_notice';
 import './herd_screens.css';
+import './herd_search.css';
+
+export const SEARCH_TEXTS = {
+  placeholder: 'Rechercher un troupeau',
+  noMatch: (text: string) => `Aucun troupeau ne correspond à « ${text} »`,
+} as const;
 
 /** While another tab holds the book: said in place of the list, with the way to try again. */
 function LockedState(props: { onRetry: () => void }) {
@@ -56,6 +64,9 @@ export function DashboardScreen() {
   const navigator = useNavigator();
   const showFailure = useFailureBar();
   const [troupeaux, setTroupeaux] = useState<readonly Troupeau[]>([]);
+  // Apart from the list, so that every reload of it keeps what the user typed.
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => filterBySearch(troupeaux, query), [troupeaux, query]);
   const [isLoading, setIsLoading] = useState(true);
   // Another tab holds the book: nothing here may read or write it until it is let go.
   const [isLocked, setIsLocked] = useState(false);
@@ -144,11 +155,13 @@ export function DashboardScreen() {
         </IonButton>
       </div>
     );
+  } else if (shown.length === 0) {
+    body = <div className="gt-search-empty">{SEARCH_TEXTS.noMatch(query.trim())}</div>;
   } else if (scrollParent) {
     body = (
       <Virtuoso
         customScrollParent={scrollParent}
-        data={troupeaux}
+        data={shown}
         computeItemKey={recordKey}
         components={{ Footer: ListFooter }}
         itemContent={(_, troupeau) => (
@@ -178,6 +191,18 @@ export function DashboardScreen() {
         </IonToolbar>
         {/* Under the top bar, so that the list and its empty state keep their whole height. */}
         {usesInitialPassword && <InitialPasswordNotice onChange={() => void _openProfile()} />}
+        {troupeaux.length > 0 && !isLocked && (
+          <div className="gt-search-bar">
+            <IonSearchbar
+              mode="md"
+              placeholder={SEARCH_TEXTS.placeholder}
+              aria-label={SEARCH_TEXTS.placeholder}
+              value={query}
+              debounce={0}
+              onIonInput={(event) => setQuery(String(event.detail.value ?? ''))}
+            />
+          </div>
+        )}
       </IonHeader>
       <IonContent ref={contentRef}>
         <IonRefresher
