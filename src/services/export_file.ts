@@ -44,12 +44,13 @@ export async function getDownloadsDirectory(): Promise<string | null> {
  * over the target, so a failed write (a full disk) never leaves a partial export for the
  * import list to offer, nor the temporary file itself.
  */
-export async function writeWhole(path: string, text: string): Promise<void> {
+export async function writeWhole(path: string, content: string | Uint8Array): Promise<void> {
   const files = getFiles();
   const temporary = `${path}.part`;
   await onFiles(async () => {
     try {
-      await files.writeText(temporary, text);
+      if (typeof content === 'string') await files.writeText(temporary, content);
+      else await files.writeBytes(temporary, content);
       await files.rename(temporary, path);
     } catch (error) {
       if (await files.exists(temporary).catch(() => false)) await files.delete(temporary).catch(() => {});
@@ -138,4 +139,63 @@ export async function shareExportedFile(context: FileOperationContext, screen: S
   } catch (error) {
     reportFailure(screen, FAILURE_TEXTS.share, error);
   }
+}
+
+/** A file made from the book and handed to the share sheet, with its own words. */
+export interface SharedFileJob {
+  /** The file's name for the local date and time of the export. */
+  name(at: Date): string;
+  /** The content, read from the book once the permissions are held. */
+  build(at: Date): Promise<string | Uint8Array>;
+  texts: {
+    busy: string;
+    /** "{success}: {path}" in green, "{success} avec succès: {path}" in the debug log. */
+    success: string;
+    logged: string;
+    /** The first half of the red message when the file could not be made or written. */
+    failure: string;
+    share: { text: string; subject: string };
+  };
+}
+
+/**
+ * Writes a file the way the JSON export does (same folder, temporary file then rename, same
+ * permission sequence and messages), then offers it to the share sheet; its path, or null.
+ */
+export async function exportAndShare(
+  context: FileOperationContext,
+  screen: ScreenUi,
+  job: SharedFileJob,
+): Promise<string | null> {
+  let path: string | null;
+  try {
+    if (!(await context.checkPermissions(screen))) {
+      screen.showMessage('Permissions insuffisantes pour exporter les données', 'error');
+      return null;
+    }
+    const at = context.now();
+    path = await screen.whileBusy(job.texts.busy, async () => {
+      const content = await job.build(at);
+      const folder = await getDownloadsDirectory();
+      if (folder === null) return null;
+      const written = `${folder}/${job.name(at)}`;
+      await writeWhole(written, content);
+      return written;
+    });
+    if (path === null) {
+      screen.showMessage("Impossible d'accéder au dossier de téléchargement", 'error');
+      return null;
+    }
+    console.debug(`${job.texts.logged}: ${path}`);
+    screen.showMessage(`${job.texts.success}: ${path}`, 'success');
+  } catch (error) {
+    reportFailure(screen, job.texts.failure, error);
+    return null;
+  }
+  try {
+    await getShare().shareFiles({ paths: [path], ...job.texts.share });
+  } catch (error) {
+    reportFailure(screen, FAILURE_TEXTS.share, error);
+  }
+  return path;
 }

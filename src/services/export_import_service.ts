@@ -2,17 +2,20 @@ import { getDevice } from '../platform/device';
 import { getPermissions } from '../platform/permissions';
 import { DatabaseHelper } from './database_helper';
 import {
+  exportAndShare,
   exportData,
   getDownloadsDirectory,
   openExportFolder,
   shareExportedFile,
   type ExportImportDatabase,
   type FileOperationContext,
+  type SharedFileJob,
 } from './export_file';
 import { allHeld, isHeld, permissionKindsForSdk, permissionStepsText, usesMediaPermissions } from './export_rules';
 import { logOnly } from './file_failure';
 import { chooseImportFile, findExportEntries, importData } from './import_file';
 import type { ScreenUi } from './screen_ui';
+import { exportSpreadsheet } from './spreadsheet';
 
 export type { ExportImportDatabase };
 
@@ -154,6 +157,16 @@ export class ExportImportService {
   /** Exports, then hands the new file to the share sheet. */
   shareExportedFile(screen: ScreenUi): Promise<void> {
     return shareExportedFile(this._context, screen);
+  }
+
+  /** Writes the whole book as a spreadsheet (CSV) beside the JSON exports, then hands it to the share sheet. */
+  exportSpreadsheet(screen: ScreenUi): Promise<string | null> {
+    return exportSpreadsheet(this._context, screen);
+  }
+
+  /** Writes a file made from the book like an export, then hands it to the share sheet; its path, or null. */
+  shareFile(screen: ScreenUi, job: SharedFileJob): Promise<string | null> {
+    return exportAndShare(this._context, screen, job);
   }
 
   /** Full paths of the export files of the export folder and the documents folder, newest first. */

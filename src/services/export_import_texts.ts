@@ -2,6 +2,8 @@
 // French sentence follows after ": ".
 export const FAILURE_TEXTS = {
   export: "Erreur lors de l'exportation",
+  spreadsheet: "Erreur lors de l'exportation du tableur",
+  statement: "Erreur lors de l'exportation du bilan",
   share: 'Erreur lors du partage du fichier',
   /** The exported-file dialog could not be shown. */
   show: 'Erreur',
@@ -14,3 +16,21 @@ export const FAILURE_TEXTS = {
 export const NO_EXPORT_FILE = "Aucun fichier d'exportation trouvé";
 export const FILE_LIST_TITLE = "Fichiers d'exportation trouvés";
 export const CONFIRM_TITLE = "Confirmer l'importation";
+
+/** The spreadsheet export's words, the JSON export's with "tableur" for "export". */
+export const SPREADSHEET_TEXTS = {
+  busy: 'Exportation du tableur…',
+  success: 'Tableur exporté avec succès dans',
+  logged: 'Tableur exporté avec succès',
+  failure: FAILURE_TEXTS.spreadsheet,
+  share: { text: 'Tableur exporté de Pradelto', subject: 'Tableur Pradelto' },
+} as const;
+
+/** A statement's file, PDF or CSV. */
+export const STATEMENT_TEXTS = {
+  busy: 'Préparation du bilan…',
+  success: 'Bilan exporté avec succès dans',
+  logged: 'Bilan exporté avec succès',
+  failure: FAILURE_TEXTS.statement,
+  share: { text: 'Bilan exporté de Pradelto', subject: 'Bilan Pradelto' },
+} as const;

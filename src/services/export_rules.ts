@@ -129,3 +129,38 @@ export function backupsBeyondKept(paths: readonly string[]): string[] {
     .sort((a, b) => byName(b).localeCompare(byName(a), 'en', { numeric: true }) || (a < b ? 1 : a > b ? -1 : 0))
     .slice(KEPT_BACKUPS);
 }
+
+/** A herd's numero made safe for a file name: anything but letters, digits, "-" and "_" becomes "_". */
+export function fileNamePart(numero: string): string {
+  return numero.normalize('NFC').replace(/[^\p{L}\p{Nd}_-]/gu, '_');
+}
+
+/** yyyy-MM-dd of a local date's fields. */
+function dayPart(at: { year: number; month: number; day: number }): string {
+  return `${at.year}-${two(at.month)}-${two(at.day)}`;
+}
+
+export type StatementExtension = 'pdf' | 'csv';
+
+interface Days {
+  first: { year: number; month: number; day: number };
+  last: { year: number; month: number; day: number };
+}
+
+/** bilan_{numero}_{first day}_{last day}.{pdf|csv} */
+export function herdStatementFileName(numero: string, period: Days, extension: StatementExtension): string {
+  return `bilan_${fileNamePart(numero)}_${dayPart(period.first)}_${dayPart(period.last)}.${extension}`;
+}
+
+/** bilan_cahier_{first day}_{last day}.{pdf|csv} */
+export function bookStatementFileName(period: Days, extension: StatementExtension): string {
+  return `bilan_cahier_${dayPart(period.first)}_${dayPart(period.last)}.${extension}`;
+}
+
+/** pradelto_tableur_2025-03-05_09-07.csv for 09:07 on 5 March 2025 (local time). */
+export function spreadsheetFileName(at: Date): string {
+  return (
+    `pradelto_tableur_${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}` +
+    `_${two(at.getHours())}-${two(at.getMinutes())}.csv`
+  );
+}
