@@ -2,16 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
+  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
+  IonLabel,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { pencil } from 'ionicons/icons';
+import { barChartOutline, pencil } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { Virtuoso } from 'react-virtuoso';
-import type { Transaction } from '../models/transaction';
+import { TypeTransaction, type Transaction } from '../models/transaction';
 import type { Troupeau } from '../models/troupeau';
 import { DatabaseHelper } from '../services/database_helper';
 import { TransactionItem } from '../widgets/transaction_item';
@@ -21,7 +23,9 @@ import { DeleteConfirmDialog, closing, dropped, opening, useFailureBar, type Ope
 import { EditTroupeauDialog } from './edit_troupeau_dialog';
 import { FAILED } from './herd_texts';
 import { AddFab, ListFooter, LoadingSpinner, recordKey } from './record_list';
+import { DETAIL_TEXTS, MOVEMENT_FILTERS, type MovementFilter } from './statement_texts';
 import './herd_screens.css';
+import '../widgets/chips.css';
 
 function TroupeauInfo({ troupeau }: { troupeau: Troupeau }) {
   return (
@@ -37,6 +41,38 @@ function TroupeauInfo({ troupeau }: { troupeau: Troupeau }) {
   );
 }
 
+const FILTER_TYPES: Readonly<Record<MovementFilter, TypeTransaction | null>> = {
+  all: null,
+  entries: TypeTransaction.entree,
+  exits: TypeTransaction.sortie,
+  zakat: TypeTransaction.zakat,
+};
+
+/** The movements a chip keeps. */
+export function filteredMovements(list: readonly Transaction[], filter: MovementFilter): readonly Transaction[] {
+  const type = FILTER_TYPES[filter];
+  return type === null ? list : list.filter((t) => t.type === type);
+}
+
+function FilterChips(props: { value: MovementFilter; onChange: (filter: MovementFilter) => void }) {
+  return (
+    <div className="gt-chip-row gt-filter-chips" role="radiogroup" aria-label={DETAIL_TEXTS.filtersName}>
+      {MOVEMENT_FILTERS.map((filter) => (
+        <IonChip
+          key={filter}
+          role="radio"
+          aria-checked={filter === props.value}
+          className={filter === props.value ? 'gt-filter-chip gt-chip-on' : 'gt-filter-chip'}
+          outline={filter !== props.value}
+          onClick={() => props.onChange(filter)}
+        >
+          <IonLabel>{DETAIL_TEXTS.filters[filter]}</IonLabel>
+        </IonChip>
+      ))}
+    </div>
+  );
+}
+
 /** One herd: its details, its movements newest first, and the way to change both. */
 export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
   const navigator = useNavigator();
@@ -48,6 +84,8 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
   const [isLoading, setIsLoading] = useState(true);
   const [editDialog, setEditDialog] = useState<Opening<Troupeau> | null>(null);
   const [deleteDialog, setDeleteDialog] = useState<Opening<Transaction> | null>(null);
+  const [filter, setFilter] = useState<MovementFilter>('all');
+  const shown = filteredMovements(transactions, filter);
 
   const setTroupeau = (next: Troupeau) => {
     current.current = next;
@@ -95,6 +133,8 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
 
   const _deleteTransaction = (transaction: Transaction) => setDeleteDialog(opening(transaction));
 
+  const _navigateToStatement = () => void navigator.push('herdStatement', { troupeau: current.current });
+
   const _showEditTroupeauDialog = () => setEditDialog(opening(current.current));
 
   return (
@@ -104,6 +144,9 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
           <BackAction />
           <IonTitle>Troupeau {troupeau.numero}</IonTitle>
           <IonButtons slot="end">
+            <IonButton aria-label={DETAIL_TEXTS.statement} onClick={_navigateToStatement}>
+              <IonIcon slot="icon-only" icon={barChartOutline} />
+            </IonButton>
             <IonButton aria-label="Modifier le troupeau" onClick={_showEditTroupeauDialog}>
               <IonIcon slot="icon-only" icon={pencil} />
             </IonButton>
@@ -117,14 +160,17 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
           <div className="gt-detail-column">
             <TroupeauInfo troupeau={troupeau} />
             <div className="gt-divider" role="separator" />
+            {transactions.length > 0 && <FilterChips value={filter} onChange={setFilter} />}
             <div className="gt-detail-list">
               {transactions.length === 0 ? (
                 <div className="gt-centered gt-detail-empty">Aucune transaction pour ce troupeau</div>
+              ) : shown.length === 0 ? (
+                <div className="gt-centered gt-detail-empty">{DETAIL_TEXTS.noneForFilter}</div>
               ) : (
                 <Virtuoso
                   className="gt-transaction-list"
                   style={{ height: '100%' }}
-                  data={transactions}
+                  data={shown}
                   computeItemKey={recordKey}
                   components={{ Footer: ListFooter }}
                   itemContent={(_, t) => (

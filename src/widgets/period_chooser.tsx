@@ -11,6 +11,7 @@ import {
   type PeriodPreset,
 } from '../models/period';
 import { DateField } from './date_field';
+import './chips.css';
 import './period_chooser.css';
 
 /** What the chooser shows: the chip that is on, and the period it stands for. */
@@ -55,7 +56,7 @@ export function PeriodChooser(props: {
 
   return (
     <div className="gt-period-chooser">
-      <div className="gt-period-chips" role="radiogroup" aria-label="Période">
+      <div className="gt-chip-row" role="radiogroup" aria-label="Période">
         {PERIOD_PRESETS.map((preset) => (
           <IonChip
             key={preset}
