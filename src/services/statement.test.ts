@@ -1,0 +1,320 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { LocalDateTime } from '../models/local_date_time';
+import { periodEnd, periodOf, periodStart, type Period } from '../models/period';
+import { CategorieTransaction, headCountEffect, Transaction, TypeTransaction } from '../models/transaction';
+import { Troupeau } from '../models/troupeau';
+import { INT64_MAX } from '../models/whole_number';
+import { DatabaseHelper } from './database_helper';
+import { createTestDatabase } from './database_helper.testing';
+import { reasonOf } from './failure';
+import { StatementService, type HerdStatement } from './statement';
+
+const { entree, sortie, zakat } = TypeTransaction;
+const C = CategorieTransaction;
+
+let helper: DatabaseHelper;
+let service: StatementService;
+
+beforeEach(() => {
+  ({ helper } = createTestDatabase());
+  StatementService.resetForTesting();
+  service = StatementService.instance;
+});
+
+const day = (y: number, m: number, d: number) => LocalDateTime.of(y, m, d);
+const period = (first: LocalDateTime, last: LocalDateTime): Period => periodOf(first, last)!;
+const march = period(day(2024, 3, 1), day(2024, 3, 31));
+
+async function addHerd(initial: bigint, numero = 'T1', created = LocalDateTime.of(2024, 3, 10, 8)): Promise<bigint> {
+  return helper.insertTroupeau(
+    new Troupeau({
+      numero,
+      nomBerger: 'Moussa',
+      localisation: 'Kaédi',
+      effectifInitial: initial,
+      effectifActuel: initial,
+      dateCreation: created,
+    }),
+  );
+}
+
+async function add(troupeauId: bigint, type: TypeTransaction, categorie: CategorieTransaction, quantite: bigint, date: LocalDateTime) {
+  const t = new Transaction({ troupeauId, type, categorie, quantite, date });
+  return new Transaction({ ...t, id: await helper.insertTransaction(t) });
+}
+
+describe('head count at a date, by hand', () => {
+  // Created on 10 March with 100 head; a movement before its creation, movements at 00:00 and
+  // 23:59 on either side of March's bounds, an exit filed under an entry's category, and an
+  // entry of February moved into March.
+  async function book(): Promise<bigint> {
+    const id = await addHerd(100n);
+    const other = await addHerd(1000n, 'T2');
+    await add(id, entree, C.naissance, 5n, LocalDateTime.of(2024, 2, 20, 10));
+    await add(id, sortie, C.vente, 2n, LocalDateTime.of(2024, 2, 29, 23, 59));
+    await add(id, entree, C.achat, 7n, LocalDateTime.of(2024, 3, 1, 0, 0));
+    await add(id, zakat, C.zakat, 4n, LocalDateTime.of(2024, 3, 15, 12));
+    await add(id, sortie, C.naissance, 1n, LocalDateTime.of(2024, 3, 20, 9));
+    await add(id, sortie, C.perte, 3n, LocalDateTime.of(2024, 3, 31, 23, 59));
+    await add(id, entree, C.naissance, 11n, LocalDateTime.of(2024, 4, 1, 0, 0));
+    await add(other, sortie, C.vente, 300n, LocalDateTime.of(2024, 3, 5, 9));
+    const moved = await add(id, entree, C.transfertIn, 20n, LocalDateTime.of(2024, 2, 10, 9));
+    await helper.updateTransaction(moved, new Transaction({ ...moved, date: LocalDateTime.of(2024, 3, 5, 9) }));
+    return id;
+  }
+
+  it('gives March its opening, its lines by category and its closing', async () => {
+    const id = await book();
+    expect(await service.herdStatement(id, march)).toEqual<HerdStatement>({
+      opening: 103n,
+      entries: [
+        { categorie: C.achat, total: 7n, count: 1 },
+        { categorie: C.transfertIn, total: 20n, count: 1 },
+      ],
+      entriesTotal: 27n,
+      entriesCount: 2,
+      exits: [
+        { categorie: C.naissance, total: 1n, count: 1 },
+        { categorie: C.perte, total: 3n, count: 1 },
+      ],
+      exitsTotal: 4n,
+      exitsCount: 2,
+      zakat: 4n,
+      zakatCount: 1,
+      closing: 122n,
+      variation: 19n,
+      stored: 133n,
+      computed: 133n,
+    });
+  });
+
+  it.each<[string, Period, bigint, bigint]>([
+    ['the day before March', period(day(2024, 2, 29), day(2024, 2, 29)), 105n, 103n],
+    ['1 March, whose 00:00 entry is inside', period(day(2024, 3, 1), day(2024, 3, 1)), 103n, 110n],
+    ['31 March, whose 23:59 exit is inside', period(day(2024, 3, 31), day(2024, 3, 31)), 125n, 122n],
+    ['1 April, whose 00:00 entry is inside', period(day(2024, 4, 1), day(2024, 4, 1)), 122n, 133n],
+    ['a year before any movement', period(day(2023, 1, 1), day(2023, 12, 31)), 100n, 100n],
+  ])('counts %s', async (_name, p, opening, closing) => {
+    const id = await book();
+    const statement = await service.herdStatement(id, p);
+    expect([statement.opening, statement.closing]).toEqual([opening, closing]);
+    const row = (await service.bookStatement(p)).rows.find((r) => r.troupeau.id === id)!;
+    expect([row.opening, row.closing]).toEqual([opening, closing]);
+  });
+
+  it('starts "since creation" on the earliest movement when it comes before the creation', async () => {
+    const id = await book();
+    const herd = (await helper.getTroupeau(id))!;
+    expect(await service.herdSince(herd)).toEqual(day(2024, 2, 20));
+    const fresh = (await helper.getTroupeau(await addHerd(1n, 'T3', LocalDateTime.of(2024, 5, 6, 7, 8))))!;
+    expect(await service.herdSince(fresh)).toEqual(day(2024, 5, 6));
+    expect(await service.bookSince()).toEqual(day(2024, 2, 20));
+  });
+
+  it('sums every herd of the book in the dashboard order, with the total', async () => {
+    const id = await book();
+    const { rows, total } = await service.bookStatement(march);
+    expect(rows.map((r) => [r.troupeau.id, r.opening, r.entries, r.exits, r.zakat, r.closing])).toEqual([
+      [id, 103n, 27n, 4n, 4n, 122n],
+      [id + 1n, 1000n, 0n, 300n, 0n, 700n],
+    ]);
+    expect(total).toEqual({ opening: 1103n, entries: 27n, exits: 304n, zakat: 4n, closing: 822n });
+  });
+
+  it('shows an imported book with its own stored count, and computes the lines from the movements', async () => {
+    await helper.importAllData({
+      troupeaux: [
+        { id: 7, numero: 'I-7', nomBerger: 'Awa', localisation: 'Néma', effectifInitial: 10, effectifActuel: 50, dateCreation: '2024-01-01T08:00:00.000' },
+      ],
+      transactions: [
+        { id: 1, troupeauId: 7, type: 0, categorie: 0, quantite: 5, date: '2024-03-02T10:00:00.000', notes: null },
+        { id: 2, troupeauId: 7, type: 1, categorie: 4, quantite: 2, date: '2024-04-02T10:00:00.000', notes: null },
+      ],
+    });
+    const s = await service.herdStatement(7n, march);
+    expect([s.stored, s.computed, s.opening, s.closing, s.entriesTotal]).toEqual([50n, 13n, 10n, 15n, 5n]);
+    expect(await service.bookSince()).toEqual(day(2024, 1, 1));
+  });
+
+  it('starts the whole book today when it is empty', async () => {
+    expect(await service.bookSince()).toEqual(LocalDateTime.now().startOfDay());
+  });
+});
+
+describe('64 bits', () => {
+  const importBook = (initial: bigint, quantities: bigint[]) =>
+    helper.importAllData({
+      troupeaux: [
+        { id: 1, numero: 'G', nomBerger: 'B', localisation: 'L', effectifInitial: initial, effectifActuel: 0, dateCreation: '2024-01-01T08:00:00.000' },
+      ],
+      transactions: quantities.map((quantite, i) => ({
+        id: i + 1, troupeauId: 1, type: 0, categorie: 0, quantite, date: '2024-03-0' + (i + 2) + 'T10:00:00.000', notes: null,
+      })),
+    });
+
+  type Read = 'herd' | 'history' | 'book';
+  const reads: Record<Read, () => Promise<unknown>> = {
+    herd: () => service.herdStatement(1n, march),
+    history: () => service.herdHistory(1n, march, 100),
+    book: () => service.bookStatement(march),
+  };
+
+  it.each<[string, bigint, bigint[], Read[]]>([
+    ['a sum of quantities beyond 64 bits', 0n, [INT64_MAX, 1n], ['herd', 'history', 'book']],
+    ['a count beyond 64 bits from fitting quantities', INT64_MAX, [1n], ['herd', 'history', 'book']],
+    // The statement's own figures all fit; a point of the history does not.
+    ['a count beyond 64 bits between two movements', INT64_MAX - 1n, [1n, 1n, -5n], ['history']],
+  ])('fails on %s, never giving another figure', async (_name, initial, quantities, failing) => {
+    await importBook(initial, quantities);
+    for (const read of failing) {
+      const error = await reads[read]().then(
+        (value) => ({ value }),
+        (e: unknown) => e,
+      );
+      expect(error, read).toBeInstanceOf(Error);
+      expect(['rule', 'unknown']).toContain(reasonOf(error).kind);
+    }
+  });
+});
+
+describe('history', () => {
+  it('keeps each pixel column\'s lowest and highest count, at most two points a column', async () => {
+    const id = await addHerd(0n);
+    const p = period(day(2024, 3, 1), day(2024, 3, 1));
+    // 1,000 movements a minute apart, whose count climbs and falls in uneven waves.
+    const counts: bigint[] = [];
+    let count = 0n;
+    const quantities = Array.from({ length: 1000 }, (_, i) => BigInt(((i * 37) % 23) - 9));
+    for (let i = 0; i < quantities.length; i++) {
+      const q = quantities[i];
+      const type = q >= 0n ? entree : sortie;
+      const magnitude = q >= 0n ? q : -q;
+      await add(id, type, type === entree ? C.naissance : C.perte, magnitude, LocalDateTime.of(2024, 3, 1, 0, i, 30));
+      count += headCountEffect(type, magnitude);
+      counts.push(count);
+    }
+    const columns = 7;
+    const history = await service.herdHistory(id, p, columns);
+    const x0 = history.xs[0];
+    const span = history.xs.at(-1)! - x0;
+    const columnOf = (x: number) => Math.floor(((x - x0) * columns) / span);
+    const inner = history.xs.slice(1, -1).map((x, i) => ({ k: columnOf(x), y: history.ys[i + 1] }));
+    for (let k = 0; k < columns; k++) {
+      const points = inner.filter((pt) => pt.k === k).map((pt) => pt.y);
+      const mine = counts.filter((_, i) => columnOf(x0 + i * 60 + 30) === k).map(Number);
+      expect(points.length).toBeLessThanOrEqual(2);
+      if (mine.length === 0) continue;
+      expect(points).toContain(Math.min(...mine));
+      expect(points).toContain(Math.max(...mine));
+    }
+    expect([history.ys[0], history.ys.at(-1)]).toEqual([0, Number(count)]);
+    expect(history.xs).toEqual([...history.xs].sort((a, b) => a - b));
+  });
+});
+
+// A brute force over the whole book, movement by movement, in JS.
+interface Book {
+  herds: { initial: bigint; stored: bigint; created: string }[];
+  moves: { herd: number; type: TypeTransaction; categorie: CategorieTransaction; quantite: bigint; date: string }[];
+}
+
+const iso = (minutes: number) => LocalDateTime.of(2024, 3, 1, 0, minutes).toIso();
+// Minutes around three midnights, so that movements fall on the bounds of one- to three-day periods.
+const minuteArb = fc.oneof(fc.integer({ min: -60, max: 4 * 1440 }), fc.constantFrom(0, 1439, 1440, 2879, 2880, 4319));
+
+const bookArb: fc.Arbitrary<Book> = fc.record({
+  herds: fc.array(
+    fc.record({
+      initial: fc.bigInt({ min: -50n, max: 200n }),
+      stored: fc.bigInt({ min: -50n, max: 200n }),
+      created: minuteArb.map(iso),
+    }),
+    { minLength: 1, maxLength: 3 },
+  ),
+  moves: fc.array(
+    fc.record({
+      herd: fc.nat(2),
+      type: fc.constantFrom(entree, sortie, zakat),
+      categorie: fc.integer({ min: 0, max: 8 }) as fc.Arbitrary<CategorieTransaction>,
+      quantite: fc.bigInt({ min: -3n, max: 40n }),
+      date: minuteArb.map(iso),
+    }),
+    { maxLength: 25 },
+  ),
+});
+
+function bruteCount(book: Book, herd: number, before: string): bigint {
+  return book.moves
+    .filter((m) => m.herd === herd && m.date < before)
+    .reduce((c, m) => c + headCountEffect(m.type, m.quantite), book.herds[herd].initial);
+}
+
+describe('against a brute force over random books', () => {
+  it('gives every figure of the herd and book statements and the history\'s extremes', async () => {
+    await fc.assert(
+      fc.asyncProperty(bookArb, fc.integer({ min: -1, max: 3 }), fc.integer({ min: 0, max: 3 }), fc.integer({ min: 1, max: 8 }), async (book, from, length, columns) => {
+        const moves = book.moves.filter((m) => m.herd < book.herds.length);
+        const b = { ...book, moves };
+        await helper.importAllData({
+          troupeaux: b.herds.map((h, i) => ({ id: i + 1, numero: `H${i}`, nomBerger: '', localisation: '', effectifInitial: h.initial, effectifActuel: h.stored, dateCreation: h.created })),
+          transactions: moves.map((m, i) => ({ id: i + 1, troupeauId: m.herd + 1, type: m.type, categorie: m.categorie, quantite: m.quantite, date: m.date, notes: null })),
+        });
+        const p = period(day(2024, 3, 1 + from), day(2024, 3, 1 + from + length));
+        const start = periodStart(p).toIso();
+        const end = periodEnd(p).toIso();
+        const bookStatement = await service.bookStatement(p);
+        for (let h = 0; h < b.herds.length; h++) {
+          const inPeriod = moves.filter((m) => m.herd === h && m.date >= start && m.date < end);
+          const linesOf = (type: TypeTransaction) =>
+            Array.from({ length: 9 }, (_, categorie) => {
+              const ms = inPeriod.filter((m) => m.type === type && m.categorie === categorie);
+              return { categorie, total: ms.reduce((s, m) => s + m.quantite, 0n), count: ms.length };
+            }).filter((l) => l.count > 0);
+          const sum = (type: TypeTransaction) => inPeriod.filter((m) => m.type === type).reduce((s, m) => s + m.quantite, 0n);
+          const count = (type: TypeTransaction) => inPeriod.filter((m) => m.type === type).length;
+          const opening = bruteCount(b, h, start);
+          const closing = bruteCount(b, h, end);
+          const expected: HerdStatement = {
+            opening,
+            entries: linesOf(entree),
+            entriesTotal: sum(entree),
+            entriesCount: count(entree),
+            exits: linesOf(sortie),
+            exitsTotal: sum(sortie),
+            exitsCount: count(sortie),
+            zakat: sum(zakat),
+            zakatCount: count(zakat),
+            closing,
+            variation: closing - opening,
+            stored: b.herds[h].stored,
+            computed: bruteCount(b, h, '9999'),
+          };
+          expect(await service.herdStatement(BigInt(h + 1), p)).toEqual(expected);
+          const row = bookStatement.rows[h];
+          expect([row.troupeau.id, row.opening, row.entries, row.exits, row.zakat, row.closing]).toEqual([
+            BigInt(h + 1), opening, sum(entree), sum(sortie), sum(zakat), closing,
+          ]);
+
+          const history = await service.herdHistory(BigInt(h + 1), p, columns);
+          // The count after each movement, in date then id order (ids follow the list).
+          let running = opening;
+          const after = inPeriod
+            .map((m) => ({ m, id: moves.indexOf(m) }))
+            .sort((x, y) => (x.m.date < y.m.date ? -1 : x.m.date > y.m.date ? 1 : x.id - y.id))
+            .map(({ m }) => ({ at: m.date, count: (running += headCountEffect(m.type, m.quantite)) }));
+          const low = after.reduce((a, x) => (x.count < a.count ? x : a), { at: start, count: opening });
+          const high = after.reduce((a, x) => (x.count > a.count ? x : a), { at: start, count: opening });
+          expect(history.min).toEqual({ count: low.count, at: LocalDateTime.parse(low.at) });
+          expect(history.max).toEqual({ count: high.count, at: LocalDateTime.parse(high.at) });
+          expect([history.ys[0], history.ys.at(-1)]).toEqual([Number(opening), Number(closing)]);
+          expect(history.xs.length).toBeLessThanOrEqual(2 * columns + 2);
+        }
+        expect(bookStatement.total.closing).toEqual(bookStatement.rows.reduce((s, r) => s + r.closing, 0n));
+        const firsts = [...b.herds.map((x) => x.created), ...moves.map((m) => m.date)].sort();
+        expect(await service.bookSince()).toEqual(LocalDateTime.parse(firsts[0]).startOfDay());
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
