@@ -3,16 +3,21 @@ import type { PermissionStatus } from '../platform/permissions';
 import {
   allHeld,
   backupFileName,
+  bookStatementFileName,
   backupsBeyondKept,
   downloadFolderFor,
   exportFileName,
+  fileNamePart,
+  herdStatementFileName,
   isExportFilePath,
   isHeld,
   modifiedText,
   permissionKindsForSdk,
   permissionStepsText,
   sizeText,
+  spreadsheetFileName,
 } from './export_rules';
+import { LocalDateTime } from '../models/local_date_time';
 
 describe('permissions by SDK level', () => {
   it.each([
@@ -75,6 +80,44 @@ describe('name of the copy taken before an import', () => {
   ])('%s gives %s, which the import list recognises', (at, name) => {
     expect(backupFileName(at)).toBe(name);
     expect(isExportFilePath(`/d/${name}`)).toBe(true);
+  });
+});
+
+describe('names of the statement and spreadsheet files', () => {
+  it.each([
+    ['T-40', 'T-40'],
+    ['lot_7', 'lot_7'],
+    ['A/B', 'A_B'],
+    ['../x', '___x'],
+    ['a b\tc', 'a_b_c'],
+    ['Sénégal', 'Sénégal'],
+    ['Se\u0301ne\u0301gal', 'Sénégal'],
+    ['١٢ قطيع', '١٢_قطيع'],
+    ['x:*?"<>|\\', 'x________'],
+    ['🐐1', '_1'],
+    ['.hidden', '_hidden'],
+  ])('numero %j is written %j', (numero, part) => {
+    expect(fileNamePart(numero)).toBe(part);
+  });
+
+  const period = { first: LocalDateTime.of(2025, 1, 1), last: LocalDateTime.of(2025, 12, 31) };
+
+  it.each([
+    [herdStatementFileName('A/B', period, 'pdf'), 'bilan_A_B_2025-01-01_2025-12-31.pdf'],
+    [herdStatementFileName('A/B', period, 'csv'), 'bilan_A_B_2025-01-01_2025-12-31.csv'],
+    [bookStatementFileName(period, 'pdf'), 'bilan_cahier_2025-01-01_2025-12-31.pdf'],
+    [bookStatementFileName(period, 'csv'), 'bilan_cahier_2025-01-01_2025-12-31.csv'],
+    [spreadsheetFileName(new Date(2025, 2, 5, 9, 7, 59)), 'pradelto_tableur_2025-03-05_09-07.csv'],
+    [spreadsheetFileName(new Date(2024, 11, 31, 23, 0)), 'pradelto_tableur_2024-12-31_23-00.csv'],
+  ])('%s, never offered by the import list', (name, expected) => {
+    expect(name).toBe(expected);
+    expect(isExportFilePath(`/storage/emulated/0/Download/${name}`)).toBe(false);
+  });
+
+  it('a statement of a herd numbered like an export is still not offered for import', () => {
+    const name = herdStatementFileName('pradelto_export.json', period, 'csv');
+    expect(name).toBe('bilan_pradelto_export_json_2025-01-01_2025-12-31.csv');
+    expect(isExportFilePath(`/d/${name}`)).toBe(false);
   });
 });
 

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalDateTime } from '../models/local_date_time';
+import { CategorieTransaction } from '../models/transaction';
+import { Troupeau } from '../models/troupeau';
+import { setDeviceForTesting } from '../platform/device';
+import { FakeDevice } from '../platform/device/device.fake';
+import { setFilesForTesting } from '../platform/files';
+import { FakeFiles } from '../platform/files/files.fake';
+import { setShareForTesting } from '../platform/share';
+import { FakeShare } from '../platform/share/share.fake';
+import { STATEMENT_TEXTS } from './export_import_texts';
+import { ScriptedScreen } from './screen_ui.testing';
+import type { BookStatement, HerdStatement } from './statement';
+import { bookStatementPdf, herdStatementPdf } from './statement_pdf';
+import { shareBookStatement, shareHerdStatement, type HerdStatementFile } from './statement_share';
+
+const DOCUMENTS = '/data/documents';
+// A 1×1 PNG, standing for the chart.
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+const troupeau = new Troupeau({
+  id: 1n,
+  numero: 'Sénégal/1 «A»',
+  nomBerger: 'Aïcha',
+  localisation: 'Thiès',
+  effectifInitial: 5n,
+  effectifActuel: 8n,
+  dateCreation: LocalDateTime.of(2024, 1, 1),
+});
+const period = { first: LocalDateTime.of(2025, 1, 1), last: LocalDateTime.of(2025, 1, 31) };
+const statement: HerdStatement = {
+  opening: 5n,
+  entries: [{ categorie: CategorieTransaction.naissance, total: 3n, count: 2 }],
+  entriesTotal: 3n,
+  entriesCount: 2,
+  exits: [],
+  exitsTotal: 0n,
+  exitsCount: 0,
+  zakat: 1n,
+  zakatCount: 1,
+  closing: 7n,
+  variation: 2n,
+  stored: 8n,
+  computed: 7n,
+};
+const book: BookStatement = {
+  rows: [{ troupeau, opening: 5n, entries: 3n, exits: 0n, zakat: 1n, closing: 7n }],
+  total: { opening: 5n, entries: 3n, exits: 0n, zakat: 1n, closing: 7n },
+};
+const printedAt = LocalDateTime.of(2025, 2, 3, 9, 7);
+const herdFile: HerdStatementFile = { troupeau, period, statement, history: { xs: [], ys: [], min: { count: 5n, at: period.first }, max: { count: 7n, at: period.first } }, chartPng: PNG };
+
+/** The PDF's bytes as Latin-1 text: the standard fonts' text shows as it is in the page streams. */
+const latin1 = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes);
+
+describe('statement PDF', () => {
+  it('is an A4 PDF with the title, herder, location, period, lines, chart and printing date, accents intact', async () => {
+    const bytes = await herdStatementPdf({ troupeau, period, statement, chartPng: PNG, printedAt });
+    const text = latin1(bytes);
+    expect(text.startsWith('%PDF')).toBe(true);
+    expect(text).toMatch(/\/MediaBox \[0 0 595\.2\d* 841\.8\d*\]/);
+    for (const shown of [
+      '(Bilan du troupeau Sénégal/1 «A») Tj',
+      '(Berger: Aïcha) Tj',
+      '(Localisation: Thiès) Tj',
+      '(Période: Du 01/01/2025 au 31/01/2025) Tj',
+      '(Effectif au 01/01/2025) Tj',
+      '(Naissance) Tj',
+      '(2 mouvements) Tj',
+      '(+3) Tj',
+      '(Effectif au 31/01/2025) Tj',
+      '(Imprimé le 03/02/2025 à 09:07) Tj',
+    ]) {
+      expect(text).toContain(shown);
+    }
+    // "é" is the one WinAnsi byte the standard font draws, not a UTF-8 pair.
+    expect(bytes).toContain(0xe9);
+    expect(text).not.toContain('Ã©');
+    expect(text).toContain('/Subtype /Image');
+    expect(text).toContain("(L'effectif enregistré \\(8\\) diffère du calcul à partir des mouvements \\(7\\).) Tj");
+  });
+
+  it('without a chart there is no image; a book of many herds runs over several pages', async () => {
+    const herd = latin1(await herdStatementPdf({ troupeau, period, statement, chartPng: null, printedAt }));
+    expect(herd).not.toContain('/Subtype /Image');
+    const many: BookStatement = { ...book, rows: Array.from({ length: 120 }, () => book.rows[0]) };
+    const text = latin1(await bookStatementPdf({ period, statement: many, printedAt }));
+    expect(text).toContain('(Bilan du cahier) Tj');
+    expect(text.match(/\/Type \/Page\b/g)!.length).toBeGreaterThan(2);
+  });
+});
+
+describe('sharing a statement', () => {
+  let files: FakeFiles;
+  let share: FakeShare;
+  let screen: ScriptedScreen;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 1, 3, 9, 7));
+    files = new FakeFiles({ documents: DOCUMENTS, external: null });
+    setFilesForTesting(files);
+    setDeviceForTesting(new FakeDevice(null));
+    share = new FakeShare();
+    setShareForTesting(share);
+    screen = new ScriptedScreen();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    setShareForTesting(null);
+    setDeviceForTesting(null);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['pdf', `${DOCUMENTS}/bilan_Sénégal_1__A__2025-01-01_2025-01-31.pdf`, '%PDF'],
+    ['csv', `${DOCUMENTS}/bilan_Sénégal_1__A__2025-01-01_2025-01-31.csv`, '\uFEFFRubrique;'],
+  ] as const)('a herd statement as %s is written whole and offered to the share sheet', async (format, path, start) => {
+    await shareHerdStatement(screen, herdFile, format);
+    expect(files.filePaths()).toEqual([path]);
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(files.fileBytes(path)!).startsWith(start)).toBe(true);
+    expect(share.requests).toEqual([{ paths: [path], ...STATEMENT_TEXTS.share }]);
+    expect(screen.messages).toEqual([{ text: `Bilan exporté avec succès dans: ${path}`, tone: 'success' }]);
+  });
+
+  it.each([
+    ['pdf', `${DOCUMENTS}/bilan_cahier_2025-01-01_2025-01-31.pdf`],
+    ['csv', `${DOCUMENTS}/bilan_cahier_2025-01-01_2025-01-31.csv`],
+  ] as const)('the book statement as %s is named for its period', async (format, path) => {
+    await shareBookStatement(screen, { period, statement: book }, format);
+    expect(files.filePaths()).toEqual([path]);
+    expect(files.fileBytes(path)!.length).toBeGreaterThan(40);
+    expect(share.requests.map((request) => request.paths)).toEqual([[path]]);
+  });
+
+  it('a failed write says so in red and shares nothing', async () => {
+    files.failOn('writeBytes');
+    await shareHerdStatement(screen, herdFile, 'pdf');
+    expect(files.filePaths()).toEqual([]);
+    expect(share.requests).toEqual([]);
+    expect(screen.messages.map((m) => [m.tone, m.text.startsWith("Erreur lors de l'exportation du bilan: ")])).toEqual([['error', true]]);
+  });
+});
