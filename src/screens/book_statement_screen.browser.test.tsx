@@ -1,0 +1,203 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { LocalDateTime } from '../models/local_date_time';
+import { PERIOD_LABELS, presetPeriod, type Period } from '../models/period';
+import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
+import { Troupeau } from '../models/troupeau';
+import type { DatabaseHelper } from '../services/database_helper';
+import { REASON_TEXTS } from '../services/failure';
+import { StatementService, type BookStatementRow } from '../services/statement';
+import { shareBookStatement } from '../services/statement_share';
+import { BOOK_COLUMNS, BOOK_STATEMENT_TEXTS as T } from './book_statement_texts';
+import { mountStatementStack, unmountStatementStack } from './herd_statement_screen.testing';
+import { FAILED_STATEMENT } from './statement_texts';
+import {
+  button,
+  freshDatabaseEachTest,
+  loadingSpinner,
+  screenTitle,
+  storedHerd,
+  textOf,
+  topScreen,
+  waitFor,
+  waitForMessage,
+} from './testing';
+
+let db: DatabaseHelper;
+freshDatabaseEachTest((fresh) => {
+  db = fresh.helper;
+  StatementService.resetForTesting();
+});
+afterEach(unmountStatementStack);
+
+// The files themselves are the sharing module's own tests; here only what the screen hands it.
+vi.mock('../services/statement_share', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../services/statement_share')>()),
+  shareBookStatement: vi.fn(async () => {}),
+}));
+
+const headers = () => Array.from(topScreen().querySelectorAll('.gt-book-table thead th')).map(textOf);
+const rows = () => Array.from(topScreen().querySelectorAll<HTMLElement>('.gt-book-table tbody tr.gt-book-row'));
+const cellsOf = (row: Element) => Array.from(row.querySelectorAll('th, td')).map(textOf);
+const shownRows = () => rows().map(cellsOf);
+const totalRow = () => topScreen().querySelector<HTMLElement>('.gt-book-table tfoot tr');
+
+const move = (troupeauId: bigint, type: TypeTransaction, categorie: CategorieTransaction, quantite: bigint, date: LocalDateTime) =>
+  db.insertTransaction(new Transaction({ troupeauId, type, categorie, quantite, date }));
+
+/**
+ * Two herds. A: 10 head, +5 bought long before the default period, then +3 born, -2 sold and
+ * 1 given as zakat today. B: 20 head, 4 lost today.
+ */
+async function twoHerds() {
+  const a = await storedHerd('A-1', 10n);
+  const b = await storedHerd('B-2', 20n);
+  const today = LocalDateTime.now().startOfDay();
+  await move(a.id!, TypeTransaction.entree, CategorieTransaction.achat, 5n, LocalDateTime.of(2024, 6, 1, 8));
+  await move(a.id!, TypeTransaction.entree, CategorieTransaction.naissance, 3n, today);
+  await move(a.id!, TypeTransaction.sortie, CategorieTransaction.vente, 2n, today);
+  await move(a.id!, TypeTransaction.zakat, CategorieTransaction.zakat, 1n, today);
+  await move(b.id!, TypeTransaction.sortie, CategorieTransaction.perte, 4n, today);
+  return { a, b };
+}
+
+async function showBook() {
+  mountStatementStack('bookStatement', {});
+  await waitFor(() => totalRow() ?? topScreen().querySelector('.gt-book-none'), 5000, 'the statement');
+}
+
+const chip = (label: string) =>
+  Array.from(topScreen().querySelectorAll<HTMLElement>('ion-chip')).find((c) => textOf(c) === label)!;
+
+const sameDays = (p: Period, q: Period) => p.first.compareTo(q.first) === 0 && p.last.compareTo(q.last) === 0;
+
+describe('the whole-book statement', () => {
+  it('shows one row per herd in the list order and a bold total equal to the sums, for the last 12 months', async () => {
+    await twoHerds();
+    await showBook();
+    await waitFor(() => rows().length === 2, 5000, 'the rows');
+    expect(screenTitle()).toBe(T.title);
+    expect(headers()).toEqual(BOOK_COLUMNS.map((c) => T.columns[c]));
+    expect(shownRows()).toEqual([
+      ['A-1', '15', '3', '2', '1', '15'],
+      ['B-2', '20', '0', '4', '0', '16'],
+    ]);
+    expect(cellsOf(totalRow()!)).toEqual([T.total, '35', '3', '6', '1', '31']);
+    expect(getComputedStyle(totalRow()!.querySelector('td')!).fontWeight).toBe('700');
+    expect(topScreen().querySelector('.gt-chip-on')?.textContent).toBe(PERIOD_LABELS.last12Months);
+  });
+
+  it('sums again over the period chosen: since the book began, the early purchase counts as an entry', async () => {
+    await twoHerds();
+    await showBook();
+    await waitFor(() => rows().length === 2, 5000, 'the rows');
+    await userEvent.click(chip(PERIOD_LABELS.sinceCreation));
+    await waitFor(() => totalRow() && cellsOf(totalRow()!)[2] === '8', 5000, 'the new sums');
+    expect(shownRows()).toEqual([
+      ['A-1', '10', '8', '2', '1', '15'],
+      ['B-2', '20', '0', '4', '0', '16'],
+    ]);
+    expect(cellsOf(totalRow()!)).toEqual([T.total, '30', '8', '6', '1', '31']);
+  });
+
+  it('opens the statement of the tapped herd for the same period', async () => {
+    const { b } = await twoHerds();
+    const herdStatement = vi.spyOn(StatementService.instance, 'herdStatement');
+    await showBook();
+    const period = presetPeriod('last12Months', LocalDateTime.now(), LocalDateTime.now());
+    await waitFor(() => rows().length === 2, 5000, 'the rows');
+    await userEvent.click(rows()[1]);
+    await waitFor(() => screenTitle() === 'Bilan — Troupeau B-2', 5000, 'the herd statement');
+    await waitFor(() => herdStatement.mock.calls.length > 0);
+    const [id, asked] = herdStatement.mock.calls[0];
+    expect(id).toBe(b.id);
+    expect(sameDays(asked, period)).toBe(true);
+  });
+
+  it('shows a spinner while the sums are computed', async () => {
+    await twoHerds();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const real = StatementService.instance.bookStatement.bind(StatementService.instance);
+    vi.spyOn(StatementService.instance, 'bookStatement').mockImplementation(async (p) => {
+      await held;
+      return real(p);
+    });
+    mountStatementStack('bookStatement', {});
+    await waitFor(() => loadingSpinner(), 2000, 'the spinner');
+    expect(totalRow()).toBeNull();
+    release();
+    await waitFor(() => totalRow());
+    expect(loadingSpinner()).toBeNull();
+  });
+
+  it('says in red what failed and why when the sums cannot be computed', async () => {
+    await twoHerds();
+    vi.spyOn(StatementService.instance, 'bookStatement').mockRejectedValue(
+      Object.assign(new Error('SQLITE_FULL'), { name: 'StorageFullError' }),
+    );
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    mountStatementStack('bookStatement', {});
+    const message = await waitForMessage();
+    expect(message).toEqual({ text: `${FAILED_STATEMENT.load}: ${REASON_TEXTS.storageFull}`, tone: 'error' });
+  });
+
+  it('renders only the visible rows of 10,000 herds, the last one after scrolling, with the total', async () => {
+    const herd = (i: number) =>
+      new Troupeau({
+        id: BigInt(i),
+        numero: `H-${i}`,
+        nomBerger: 'B',
+        localisation: 'L',
+        effectifInitial: 1n,
+        effectifActuel: 1n,
+        dateCreation: LocalDateTime.of(2024, 1, 1),
+      });
+    const many: BookStatementRow[] = Array.from({ length: 10_000 }, (_, i) => ({
+      troupeau: herd(i + 1),
+      opening: 1n,
+      entries: 0n,
+      exits: 0n,
+      zakat: 0n,
+      closing: 1n,
+    }));
+    vi.spyOn(StatementService.instance, 'bookStatement').mockResolvedValue({
+      rows: many,
+      total: { opening: 10_000n, entries: 0n, exits: 0n, zakat: 0n, closing: 10_000n },
+    });
+    await showBook();
+    await waitFor(() => rows().length > 0);
+    expect(rows().length).toBeLessThan(60);
+    expect(cellsOf(totalRow()!)).toEqual([T.total, '10000', '0', '0', '0', '10000']);
+    const scroller = await topScreen().querySelector('ion-content')!.getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+    await waitFor(() => rows().some((r) => cellsOf(r)[0] === 'H-10000'), 5000, 'the last row');
+    expect(rows().length).toBeLessThan(60);
+  });
+
+  it('says so when the book has no herd', async () => {
+    await showBook();
+    expect(textOf(topScreen().querySelector('.gt-book-none'))).toBe(T.noHerd);
+  });
+
+  it.each([
+    ['PDF', 'pdf'],
+    ['Tableur (CSV)', 'csv'],
+  ])('"Partager" then %s hands the period and its statement to the sharing', async (label, format) => {
+    await twoHerds();
+    await showBook();
+    await waitFor(() => rows().length === 2, 5000, 'the rows');
+    await userEvent.click(button(topScreen(), 'Partager'));
+    const choice = await waitFor(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('ion-alert button')).find((b) => textOf(b) === label),
+    );
+    await userEvent.click(choice);
+    await waitFor(() => vi.mocked(shareBookStatement).mock.calls.length === 1, 5000, 'the share');
+    const [, file, asked] = vi.mocked(shareBookStatement).mock.calls[0];
+    expect(asked).toBe(format);
+    expect(sameDays(file.period, presetPeriod('last12Months', LocalDateTime.now(), LocalDateTime.now()))).toBe(true);
+    expect(file.statement.total.closing).toBe(31n);
+    expect(file.statement.rows.map((r) => r.troupeau.numero)).toEqual(['A-1', 'B-2']);
+    vi.mocked(shareBookStatement).mockClear();
+  });
+});

@@ -1,0 +1,22 @@
+// The whole-book statement's texts, in one place: the screen shows them, the tests check them.
+
+export const BOOK_STATEMENT_TEXTS = {
+  title: 'Bilan du cahier',
+  /** The table's columns, in their order. */
+  columns: {
+    numero: 'Troupeau',
+    opening: 'Début',
+    entries: 'Entrées',
+    exits: 'Sorties',
+    zakat: 'Zakat',
+    closing: 'Fin',
+  },
+  total: 'Total',
+  noHerd: 'Aucun troupeau enregistré',
+  /** Said by a screen reader on a row, which opens the herd's statement. */
+  rowName: (numero: string) => `Bilan du troupeau ${numero}`,
+} as const;
+
+export type BookColumn = keyof typeof BOOK_STATEMENT_TEXTS.columns;
+
+export const BOOK_COLUMNS: readonly BookColumn[] = ['numero', 'opening', 'entries', 'exits', 'zakat', 'closing'];
