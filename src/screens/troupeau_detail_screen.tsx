@@ -61,7 +61,7 @@ function FilterChips(props: { value: MovementFilter; onChange: (filter: Movement
         <IonChip
           key={filter}
           role="radio"
-          aria-checked={filter === props.value}
+          aria-checked={filter === props.value ? 'true' : 'false'}
           className={filter === props.value ? 'gt-filter-chip gt-chip-on' : 'gt-filter-chip'}
           outline={filter !== props.value}
           onClick={() => props.onChange(filter)}

@@ -61,7 +61,7 @@ export function PeriodChooser(props: {
           <IonChip
             key={preset}
             role="radio"
-            aria-checked={preset === value.preset}
+            aria-checked={preset === value.preset ? 'true' : 'false'}
             className={preset === value.preset ? 'gt-period-chip gt-chip-on' : 'gt-period-chip'}
             outline={preset !== value.preset}
             onClick={() => pick(preset)}
