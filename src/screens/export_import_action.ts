@@ -2,7 +2,7 @@ import type { ExportImportService } from '../services/export_import_service';
 import type { ScreenUi } from '../services/screen_ui';
 
 /** The values of the dashboard menu's items. */
-export type ExportImportAction = 'export' | 'import' | 'open_folder';
+export type ExportImportAction = 'export' | 'import' | 'open_folder' | 'spreadsheet';
 
 /**
  * A menu item's operation, after a silent permission test: without the permissions only the
@@ -27,6 +27,9 @@ export async function handleExportImportAction(
       break;
     case 'open_folder':
       await service.openExportFolder(screen);
+      break;
+    case 'spreadsheet':
+      await service.exportSpreadsheet(screen);
       break;
   }
 }

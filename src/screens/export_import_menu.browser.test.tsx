@@ -9,8 +9,10 @@ import { setFilesForTesting } from '../platform/files';
 import { FakeFiles } from '../platform/files/files.fake';
 import { setPermissionsForTesting } from '../platform/permissions';
 import { FakePermissions } from '../platform/permissions/permissions.fake';
+import { barChartOutline, gridOutline } from 'ionicons/icons';
 import { ExportImportService } from '../services/export_import_service';
 import { ExportImportMenu } from './export_import_menu';
+import { NavigatorContext, type Navigator } from './navigation';
 
 setupIonicReact({ mode: 'md' });
 
@@ -21,6 +23,18 @@ const actEnvironment = (on: boolean) => {
 afterAll(() => actEnvironment(true));
 
 let root: Root | null = null;
+
+/** The screens pushed from the menu, by route name. */
+let pushed: string[] = [];
+const navigator: Navigator = {
+  push: async (name) => {
+    pushed.push(name);
+    return undefined;
+  },
+  pop: () => {},
+  replace: () => {},
+  clearAndPush: () => {},
+};
 
 async function until<T>(find: () => T | null | undefined, what: string): Promise<T> {
   for (let i = 0; i < 150; i++) {
@@ -45,6 +59,7 @@ afterEach(async () => {
   root = null;
   document.body.innerHTML = '';
   setPermissionsForTesting(null);
+  pushed = [];
 });
 
 function mount(service: ExportImportService, onImported = () => {}) {
@@ -54,15 +69,17 @@ function mount(service: ExportImportService, onImported = () => {}) {
   actEnvironment(true);
   act(() =>
     root!.render(
-      <IonApp>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="end">
-              <ExportImportMenu service={service} onImported={onImported} />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-      </IonApp>,
+      <NavigatorContext.Provider value={navigator}>
+        <IonApp>
+          <IonHeader>
+            <IonToolbar>
+              <IonButtons slot="end">
+                <ExportImportMenu service={service} onImported={onImported} />
+              </IonButtons>
+            </IonToolbar>
+          </IonHeader>
+        </IonApp>
+      </NavigatorContext.Provider>,
     ),
   );
   actEnvironment(false);
@@ -84,6 +101,10 @@ async function choose(label: string) {
 }
 
 const LABELS = ['Exporter les données', 'Importer des données', 'Voir les fichiers exportés'];
+const BOOK_LABELS = ['Bilan du cahier', 'Exporter en tableur (CSV)'];
+/** The items that write a file, all behind the permission gate. */
+const FILE_LABELS = [...LABELS, 'Exporter en tableur (CSV)'];
+const OPERATIONS = ['shareExportedFile', 'importData', 'openExportFolder', 'exportSpreadsheet'] as const;
 
 function spiedService(granted: boolean, imported = false) {
   const service = new ExportImportService({
@@ -96,18 +117,32 @@ function spiedService(granted: boolean, imported = false) {
     shareExportedFile: vi.spyOn(service, 'shareExportedFile').mockResolvedValue(),
     importData: vi.spyOn(service, 'importData').mockResolvedValue(imported),
     openExportFolder: vi.spyOn(service, 'openExportFolder').mockResolvedValue(),
+    exportSpreadsheet: vi.spyOn(service, 'exportSpreadsheet').mockResolvedValue(null),
   };
   return { service, spies };
 }
 
 describe('export and import menu', () => {
-  it('offers the three items in order, each with a black icon', async () => {
+  it('offers the three items, a divider, then the statement and the spreadsheet, each with a black icon', async () => {
     mount(spiedService(true).service);
     const items = await openMenu();
-    expect(items.map((item) => item.textContent)).toEqual(LABELS);
+    expect(items.map((item) => item.textContent)).toEqual([...LABELS, ...BOOK_LABELS]);
     for (const item of items) {
       expect(getComputedStyle(item.querySelector('ion-icon')!).color).toBe('rgb(0, 0, 0)');
     }
+    const list = items[0].parentElement!;
+    expect(Array.from(list.children).map((child) => child.getAttribute('role') === 'separator' || child.tagName)).toEqual([
+      'ION-ITEM',
+      'ION-ITEM',
+      'ION-ITEM',
+      true,
+      'ION-ITEM',
+      'ION-ITEM',
+    ]);
+    expect(items.slice(3).map((item) => item.querySelector('ion-icon')!.getAttribute('icon'))).toEqual([
+      barChartOutline,
+      gridOutline,
+    ]);
     document.querySelector('ion-popover')!.shadowRoot!.querySelector<HTMLElement>('ion-backdrop')!.click();
   });
 
@@ -115,12 +150,13 @@ describe('export and import menu', () => {
     ['Exporter les données', 'shareExportedFile'],
     ['Importer des données', 'importData'],
     ['Voir les fichiers exportés', 'openExportFolder'],
+    ['Exporter en tableur (CSV)', 'exportSpreadsheet'],
   ] as const)('"%s" runs %s once the permissions are held', async (label, operation) => {
     const { service, spies } = spiedService(true);
     mount(service);
     await choose(label);
     await until(() => spies[operation].mock.calls.length > 0, operation);
-    for (const other of ['shareExportedFile', 'importData', 'openExportFolder'] as const) {
+    for (const other of OPERATIONS) {
       expect(spies[other]).toHaveBeenCalledTimes(other === operation ? 1 : 0);
     }
     expect(spies.showPermissionInstructions).not.toHaveBeenCalled();
@@ -148,13 +184,9 @@ describe('export and import menu', () => {
       database: { exportAllData: async () => ({}), importAllData: async () => {} },
       device: new FakeDevice(33),
     });
-    const operations = [
-      vi.spyOn(service, 'shareExportedFile'),
-      vi.spyOn(service, 'importData'),
-      vi.spyOn(service, 'openExportFolder'),
-    ];
+    const operations = OPERATIONS.map((operation) => vi.spyOn(service, operation));
     mount(service);
-    for (const label of LABELS) {
+    for (const label of FILE_LABELS) {
       await choose(label);
       const dialog = await until(
         () => document.querySelector<HTMLElement>('ion-modal.gt-ui-modal .gt-ui-dialog'),
@@ -167,6 +199,25 @@ describe('export and import menu', () => {
     }
     for (const operation of operations) expect(operation).not.toHaveBeenCalled();
     expect(document.querySelector('ion-alert')).toBeNull();
+    expect(pushed).toEqual([]);
+  });
+
+  it('"Bilan du cahier" opens the book statement, with or without the permissions, and writes nothing', async () => {
+    for (const granted of [true, false]) {
+      const { service, spies } = spiedService(granted);
+      mount(service);
+      await choose('Bilan du cahier');
+      await until(() => pushed.length > 0, 'écran du bilan');
+      expect(pushed).toEqual(['bookStatement']);
+      expect(spies.arePermissionsGranted).not.toHaveBeenCalled();
+      expect(spies.showPermissionInstructions).not.toHaveBeenCalled();
+      for (const operation of OPERATIONS) expect(spies[operation]).not.toHaveBeenCalled();
+      await settle();
+      actEnvironment(true);
+      act(() => root?.unmount());
+      document.body.innerHTML = '';
+      pushed = [];
+    }
   });
 });
 
