@@ -158,6 +158,35 @@ describe('herd detail', () => {
     expect(notes.getBoundingClientRect().height).toBeLessThan(30);
   });
 
+  it('filters the movements by chip, leaving the info block and head count as they are', async () => {
+    const troupeau = await storedHerd('T-40', 100n);
+    const on = (day: number) => LocalDateTime.of(2024, 6, day, 10);
+    await db.insertTransaction(movement(troupeau, TypeTransaction.entree, CategorieTransaction.naissance, 12n, on(1)));
+    await db.insertTransaction(movement(troupeau, TypeTransaction.sortie, CategorieTransaction.vente, 4n, on(2)));
+    await db.insertTransaction(movement(troupeau, TypeTransaction.zakat, CategorieTransaction.zakat, 3n, on(3)));
+    await db.insertTransaction(movement(troupeau, TypeTransaction.entree, CategorieTransaction.achat, 5n, on(4)));
+    await db.insertTransaction(movement(troupeau, TypeTransaction.sortie, CategorieTransaction.perte, 1n, on(5)));
+    await showDetail(troupeau);
+    await waitFor(() => items().length === 5);
+    const chips = () => Array.from(topScreen().querySelectorAll<HTMLElement>('.gt-filter-chips ion-chip'));
+    expect(chips().map(textOf)).toEqual(['Tous', 'Entrées', 'Sorties', 'Zakat']);
+    const infoBefore = textOf(info());
+    const titles = () => items().map((item) => textOf(item.querySelector('.gt-transaction-title')));
+    const cases: [string, string[]][] = [
+      ['Entrées', ['Achat', 'Naissance']],
+      ['Sorties', ['Perte', 'Vente']],
+      ['Zakat', ['Zakat']],
+      ['Tous', ['Perte', 'Achat', 'Zakat', 'Vente', 'Naissance']],
+    ];
+    for (const [label, expected] of cases) {
+      await userEvent.click(chips().find((c) => textOf(c) === label)!);
+      await waitFor(() => JSON.stringify(titles()) === JSON.stringify(expected), 5000, label);
+      expect(chips().filter((c) => c.getAttribute('aria-checked') === 'true').map(textOf)).toEqual([label]);
+      expect(textOf(info())).toBe(infoBefore);
+      expect(badge()).toBe('Effectif: 109');
+    }
+  });
+
   it('edits the herd: fields filled afresh, empty number refused, new texts shown at once, counts kept', async () => {
     const troupeau = await storedHerd('T-40', 40n);
     await db.insertTransaction(
