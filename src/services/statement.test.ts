@@ -4,7 +4,7 @@ import { LocalDateTime } from '../models/local_date_time';
 import { periodEnd, periodOf, periodStart, type Period } from '../models/period';
 import { CategorieTransaction, headCountEffect, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
-import { INT64_MAX } from '../models/whole_number';
+import { INT64_MAX, INT64_MIN } from '../models/whole_number';
 import { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
 import { reasonOf } from './failure';
@@ -143,13 +143,15 @@ describe('head count at a date, by hand', () => {
 });
 
 describe('64 bits', () => {
-  const importBook = (initial: bigint, quantities: bigint[]) =>
+  // Movements as [type, quantity, day of 2024-02 or 2024-03 as 'MM-DD'].
+  type Move = [TypeTransaction, bigint, string];
+  const importBook = (initial: bigint, moves: Move[]) =>
     helper.importAllData({
       troupeaux: [
         { id: 1, numero: 'G', nomBerger: 'B', localisation: 'L', effectifInitial: initial, effectifActuel: 0, dateCreation: '2024-01-01T08:00:00.000' },
       ],
-      transactions: quantities.map((quantite, i) => ({
-        id: i + 1, troupeauId: 1, type: 0, categorie: 0, quantite, date: '2024-03-0' + (i + 2) + 'T10:00:00.000', notes: null,
+      transactions: moves.map(([type, quantite, date], i) => ({
+        id: i + 1, troupeauId: 1, type, categorie: 0, quantite, date: `2024-${date}T10:00:00.000`, notes: null,
       })),
     });
 
@@ -160,13 +162,15 @@ describe('64 bits', () => {
     book: () => service.bookStatement(march),
   };
 
-  it.each<[string, bigint, bigint[], Read[]]>([
-    ['a sum of quantities beyond 64 bits', 0n, [INT64_MAX, 1n], ['herd', 'history', 'book']],
-    ['a count beyond 64 bits from fitting quantities', INT64_MAX, [1n], ['herd', 'history', 'book']],
+  it.each<[string, bigint, Move[], Read[]]>([
+    ['a sum of quantities beyond 64 bits', 0n, [[entree, INT64_MAX, '03-02'], [entree, 1n, '03-03']], ['herd', 'history', 'book']],
+    ['a sum beyond 64 bits before the period', 0n, [[entree, INT64_MAX, '02-02'], [entree, 1n, '02-03']], ['herd', 'history', 'book']],
+    ['a count beyond 64 bits from fitting quantities', INT64_MAX, [[entree, 1n, '03-02']], ['herd', 'history', 'book']],
+    ['an exit of the lowest quantity, whose effect leaves 64 bits', 0n, [[sortie, INT64_MIN, '02-02']], ['herd', 'history', 'book']],
     // The statement's own figures all fit; a point of the history does not.
-    ['a count beyond 64 bits between two movements', INT64_MAX - 1n, [1n, 1n, -5n], ['history']],
-  ])('fails on %s, never giving another figure', async (_name, initial, quantities, failing) => {
-    await importBook(initial, quantities);
+    ['a count beyond 64 bits between two movements', INT64_MAX - 1n, [[entree, 1n, '03-02'], [entree, 1n, '03-03'], [entree, -5n, '03-04']], ['history']],
+  ])('fails on %s, never giving another figure', async (_name, initial, moves, failing) => {
+    await importBook(initial, moves);
     for (const read of failing) {
       const error = await reads[read]().then(
         (value) => ({ value }),

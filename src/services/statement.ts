@@ -95,41 +95,50 @@ export const STATEMENT_TEXTS = {
 
 // The sign rule lives in headCountEffect; the SQL only asks which types add.
 const ADDING = TYPE_TRANSACTION_VALUES.filter((t) => headCountEffect(t, 1n) > 0n);
-const ADDS = `type IN (${ADDING.join(', ')})`;
+const adds = (t = '') => `${t}type IN (${ADDING.join(', ')})`;
 const ENTRY = TypeTransaction.entree;
 const EXIT = TypeTransaction.sortie;
 const ZAKAT = TypeTransaction.zakat;
 
-// Zone 0: before the period; 1: within it; 2: after it. ?1 herd, ?2 start, ?3 end.
-const HERD_SUMS = `
-  SELECT CASE WHEN date < ?2 THEN 0 WHEN date < ?3 THEN 1 ELSE 2 END AS zone, type, categorie,
-    SUM(quantite) AS total, COUNT(*) AS n, MAX(typeof(quantite) <> 'integer') AS bad
-  FROM transactions WHERE troupeauId = ?1
-  GROUP BY zone, type, categorie`;
+// A movement's effect. Negating the lowest 64-bit quantity gives a REAL in SQLite, so every
+// sum comes with its typeof: anything but an integer (or nothing) is refused.
+const effect = (t = '') => `(CASE WHEN ${adds(t)} THEN ${t}quantite ELSE -${t}quantite END)`;
+const SUM = (x: string, as: string) => `SUM(${x}) AS ${as}, typeof(SUM(${x})) AS ${as}Type`;
 
-// Per herd, sums of raw quantities only (a negated quantity could leave 64 bits unseen).
-// ?1 start, ?2 end.
+// Zone 0: before the period, 1: within it by type and category, 2: after it. Each zone is a
+// range of the (troupeauId, date) index; only the period's rows are sorted. ?1 herd, ?2 start, ?3 end.
+const HERD_SUMS = `
+  SELECT 0 AS zone, NULL AS type, NULL AS categorie, ${SUM(effect(), 'total')}, COUNT(*) AS n
+  FROM transactions WHERE troupeauId = ?1 AND date < ?2
+  UNION ALL
+  SELECT 1, type, categorie, ${SUM('quantite', 'total')}, COUNT(*)
+  FROM transactions WHERE troupeauId = ?1 AND date >= ?2 AND date < ?3 GROUP BY type, categorie
+  UNION ALL
+  SELECT 2, NULL, NULL, ${SUM(effect(), 'total')}, COUNT(*)
+  FROM transactions WHERE troupeauId = ?1 AND date >= ?3`;
+
+// Every herd, in the dashboard's order, joined to its movements up to the period's end through
+// the index: what comes after is never read. ?1 start, ?2 end.
 const BOOK_SUMS = `
-  SELECT h.*, m.addBefore, m.subBefore, m.entries, m.exits, m.zakat, m.bad
-  FROM troupeaux h LEFT JOIN (
-    SELECT troupeauId,
-      SUM(CASE WHEN date < ?1 AND ${ADDS} THEN quantite ELSE 0 END) AS addBefore,
-      SUM(CASE WHEN date < ?1 AND NOT ${ADDS} THEN quantite ELSE 0 END) AS subBefore,
-      SUM(CASE WHEN date >= ?1 AND date < ?2 AND type = ${ENTRY} THEN quantite ELSE 0 END) AS entries,
-      SUM(CASE WHEN date >= ?1 AND date < ?2 AND type = ${EXIT} THEN quantite ELSE 0 END) AS exits,
-      SUM(CASE WHEN date >= ?1 AND date < ?2 AND type = ${ZAKAT} THEN quantite ELSE 0 END) AS zakat,
-      MAX(typeof(quantite) <> 'integer') AS bad
-    FROM transactions GROUP BY troupeauId
-  ) m ON m.troupeauId = h.id
+  SELECT h.*,
+    ${SUM(`CASE WHEN t.date < ?1 THEN ${effect('t.')} ELSE 0 END`, 'before')},
+    ${SUM(`CASE WHEN t.type = ${ENTRY} AND t.date >= ?1 THEN t.quantite ELSE 0 END`, 'entries')},
+    ${SUM(`CASE WHEN t.type = ${EXIT} AND t.date >= ?1 THEN t.quantite ELSE 0 END`, 'exits')},
+    ${SUM(`CASE WHEN t.type = ${ZAKAT} AND t.date >= ?1 THEN t.quantite ELSE 0 END`, 'zakat')}
+  FROM troupeaux h LEFT JOIN transactions t ON t.troupeauId = h.id AND t.date < ?2
+  GROUP BY h.id
   ORDER BY h.id`;
+
+/** Whether the sums named came out as integers (or from no row at all). */
+const integral = (r: SqlRow, ...names: string[]) => names.every((n) => r[`${n}Type`] === 'integer' || r[`${n}Type`] === 'null');
 
 // The count after each movement of the period, then per pixel column the first lowest, the
 // first highest and the last. ?1 herd, ?2 start, ?3 end, ?4 opening, ?5 columns.
 const HISTORY = `
   WITH mv AS (
     SELECT id, date,
-      ?4 + SUM(CASE WHEN ${ADDS} THEN quantite ELSE 0 END) OVER w
-         - SUM(CASE WHEN ${ADDS} THEN 0 ELSE quantite END) OVER w AS c
+      ?4 + SUM(CASE WHEN ${adds()} THEN quantite ELSE 0 END) OVER w
+         - SUM(CASE WHEN ${adds()} THEN 0 ELSE quantite END) OVER w AS c
     FROM transactions WHERE troupeauId = ?1 AND date >= ?2 AND date < ?3
     WINDOW w AS (ORDER BY date, id ROWS UNBOUNDED PRECEDING)
   ),
@@ -198,11 +207,14 @@ export class StatementService {
     const db = await connection();
     const herd = await herdOf(db, troupeauId);
     const rows = await db.query(HERD_SUMS, [troupeauId, periodStart(period).toIso(), periodEnd(period).toIso()]);
-    if (rows.some((r) => Number(r.bad) !== 0)) {
+    if (!rows.every((r) => integral(r, 'total'))) {
       throw new Failure({ kind: 'rule', text: STATEMENT_TEXTS.unreadable(herd.numero) });
     }
     const effect = [0n, 0n, 0n];
-    for (const r of rows) effect[Number(r.zone)] += headCountEffect(Number(r.type) as TypeTransaction, int(r.total));
+    for (const r of rows) {
+      const zone = Number(r.zone);
+      effect[zone] += zone === 1 ? headCountEffect(Number(r.type) as TypeTransaction, int(r.total)) : int(r.total);
+    }
     const opening = herd.effectifInitial + effect[0];
     const closing = opening + effect[1];
     const computed = closing + effect[2];
@@ -294,8 +306,10 @@ export class StatementService {
     const total = { opening: 0n, entries: 0n, exits: 0n, zakat: 0n, closing: 0n };
     const out: BookStatementRow[] = rows.map((r) => {
       const troupeau = Troupeau.fromMap(r);
-      if (Number(r.bad) !== 0) throw new Failure({ kind: 'rule', text: STATEMENT_TEXTS.unreadable(troupeau.numero) });
-      const opening = troupeau.effectifInitial + int(r.addBefore) - int(r.subBefore);
+      if (!integral(r, 'before', 'entries', 'exits', 'zakat')) {
+        throw new Failure({ kind: 'rule', text: STATEMENT_TEXTS.unreadable(troupeau.numero) });
+      }
+      const opening = troupeau.effectifInitial + int(r.before);
       const entries = int(r.entries);
       const exits = int(r.exits);
       const zakat = int(r.zakat);
