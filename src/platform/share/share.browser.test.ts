@@ -55,6 +55,19 @@ describe('web share sheet', () => {
     expect(clicked).toEqual([]);
   });
 
+  it.each([
+    ['bilan_T-1_2024-02-01_2024-02-29.pdf', 'application/pdf'],
+    ['pradelto_tableur_2024-03-01_10-00.CSV', 'text/csv'],
+    ['notes.constructor', 'application/octet-stream'],
+    ['sans_extension', 'application/octet-stream'],
+  ])('gives %s the type %s, so that the sheet accepts the app\'s own files', async (name, type) => {
+    const path = `/data/documents/${name}`;
+    setFilesForTesting(new FakeFiles().setFile(path, 'x'));
+    const share = offerShare(async () => {});
+    await webShare.shareFiles({ ...REQUEST, paths: [path] });
+    expect(share.mock.calls[0][0].files!.map((f) => f.type)).toEqual([type]);
+  });
+
   it('a closed sheet is an answer: no download follows', async () => {
     offerShare(() => Promise.reject(new DOMException('fermé', 'AbortError')));
     await webShare.shareFiles(REQUEST);

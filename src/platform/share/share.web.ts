@@ -1,8 +1,16 @@
 import { getFiles } from '../files';
 import type { Share } from './index';
 
+// Web Share refuses files of a type it does not know; these are the app's own kinds.
+const MIME_TYPES: Readonly<Record<string, string>> = {
+  json: 'application/json',
+  csv: 'text/csv',
+  pdf: 'application/pdf',
+};
+
 function mimeType(name: string): string {
-  return name.toLowerCase().endsWith('.json') ? 'application/json' : 'application/octet-stream';
+  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  return Object.hasOwn(MIME_TYPES, extension) ? MIME_TYPES[extension] : 'application/octet-stream';
 }
 
 function download(file: File): void {
