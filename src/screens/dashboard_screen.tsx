@@ -32,6 +32,7 @@ import './herd_search.css';
 
 export const SEARCH_TEXTS = {
   placeholder: 'Rechercher un troupeau',
+  noMatchBefore: 'Aucun troupeau ne correspond à ',
   noMatch: (text: string) => `Aucun troupeau ne correspond à « ${text} »`,
 } as const;
 
@@ -156,7 +157,12 @@ export function DashboardScreen() {
       </div>
     );
   } else if (shown.length === 0) {
-    body = <div className="gt-search-empty">{SEARCH_TEXTS.noMatch(query.trim())}</div>;
+    body = (
+      <div className="gt-search-empty">
+        {SEARCH_TEXTS.noMatchBefore}
+        <span className="gt-search-term">{`« ${query.trim()} »`}</span>
+      </div>
+    );
   } else if (scrollParent) {
     body = (
       <Virtuoso
