@@ -33,6 +33,18 @@ function tick(seconds: number, step: number): string {
   return format(d, 'HH:mm', { locale: fr });
 }
 
+/** The index of the last time at or before `t`: a count holds from its time until the next one. */
+export function stepIndex(xs: ArrayLike<number>, t: number): number {
+  let lo = 0;
+  let hi = xs.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (xs[mid] <= t) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
 /** The drawn chart as a PNG data URL, or null when nothing is drawn. */
 export function chartPng(host: HTMLElement | null): string | null {
   const canvas = host?.querySelector('canvas');
@@ -99,9 +111,23 @@ export function HeadCountChart(props: {
           tzDate: (ts) => UPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
           scales: { x: { time: true } },
           legend: { live: true, markers: { show: false } },
-          cursor: { drag: { x: false, y: false } },
+          cursor: {
+            drag: { x: false, y: false },
+            y: false,
+            // The count under the pointer is the one in force there, not the nearest point's.
+            dataIdx: (u, _series, closest, t) => (t == null ? closest : stepIndex(u.data[0], t)),
+          },
           series: [
-            { label: 'Date', value: (_u, v) => (v == null ? '—' : format(wallDate(v), 'dd/MM/yyyy HH:mm')) },
+            {
+              label: 'Date',
+              // The day under the pointer, which the last point (the period's end) never is.
+              value: (u) => {
+                const left = u.cursor.left;
+                if (left == null || left < 0) return '—';
+                const t = Math.min(u.posToVal(left, 'x'), end - 1);
+                return format(wallDate(t), 'dd/MM/yyyy');
+              },
+            },
             {
               label,
               stroke: '#2e7d32',

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonChip, IonLabel } from '@ionic/react';
 import { LocalDateTime } from '../models/local_date_time';
 import {
@@ -39,6 +39,17 @@ export function PeriodChooser(props: {
 }) {
   const { value, since, onChange } = props;
   const [refused, setRefused] = useState(false);
+  const row = useRef<HTMLDivElement | null>(null);
+
+  // On a narrow phone the chip that is on (the default one included) may sit past the edge.
+  useEffect(() => {
+    const on = row.current?.querySelector<HTMLElement>('[aria-checked="true"]');
+    if (!on || !row.current) return;
+    const box = row.current;
+    const left = on.offsetLeft - box.offsetLeft;
+    if (left < box.scrollLeft || left + on.offsetWidth > box.scrollLeft + box.clientWidth)
+      box.scrollTo({ left: Math.max(0, left - 8), behavior: 'smooth' });
+  }, [value.preset]);
 
   const pick = (preset: PeriodPreset) => {
     setRefused(false);
@@ -56,7 +67,7 @@ export function PeriodChooser(props: {
 
   return (
     <div className="gt-period-chooser">
-      <div className="gt-chip-row" role="radiogroup" aria-label="Période">
+      <div className="gt-chip-row" ref={row} role="radiogroup" aria-label="Période">
         {PERIOD_PRESETS.map((preset) => (
           <IonChip
             key={preset}

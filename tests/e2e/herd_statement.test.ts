@@ -77,6 +77,14 @@ describe('herd statement', () => {
     expect(await top(page).locator('.gt-statement-notice').count()).toBe(0);
     await shot(page, 'herd-statement-412');
     await top(page).locator('.gt-chart').scrollIntoViewIfNeeded();
+    // Hovering the chart names the date and count under the pointer.
+    const over = top(page).locator('.gt-chart .u-over');
+    const box = (await over.boundingBox())!;
+    const legend = () => top(page).locator('.gt-chart .u-legend').textContent();
+    await over.hover({ position: { x: box.width - 2, y: box.height / 2 } });
+    await expect.poll(legend).toBe('Date31/01/2026Effectif42');
+    await over.hover({ position: { x: 2, y: box.height / 2 } });
+    await expect.poll(legend).toBe('Date01/01/2026Effectif40');
     await shot(page, 'herd-statement-chart-412');
 
     await page.setViewportSize({ width: 320, height: 700 });
