@@ -13,6 +13,8 @@ const FOLDERS = {
   app: '/databases',
   stress: '/bench/stress',
   small: '/bench/small',
+  /** One herd with 100,000 movements, for the herd statement. */
+  herd: '/bench/herd',
 } as const;
 export type BookName = keyof typeof FOLDERS;
 
@@ -69,11 +71,16 @@ const herdsSql = (count: number, where = '') => `
 
 // Movement i belongs to herd 1 when i is a multiple of 1,000, else to one of herds 2..N in turn;
 // dates rise a minute per movement, so a herd's movements are scattered over the whole file.
-const movementsSql = (herds: number, count: number, where = '') => `
+const movementsSql = (
+  herds: number,
+  count: number,
+  where = '',
+  herdId = `CASE WHEN i % ${TARGET_EVERY} = 0 THEN 1 ELSE 2 + i % ${herds - 1} END`,
+) => `
   WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}),
   m AS (
     SELECT i,
-      CASE WHEN i % ${TARGET_EVERY} = 0 THEN 1 ELSE 2 + i % ${herds - 1} END AS troupeauId,
+      ${herdId} AS troupeauId,
       CASE WHEN i % 10 < 6 THEN 0 WHEN i % 10 < 9 THEN 1 ELSE 2 END AS type
     FROM n ${where}
   )
@@ -165,4 +172,26 @@ export function largeBookDocument(): { troupeaux: Record<string, SqlValue>[]; tr
 /** The same rows as bind values in column order, for the raw side. */
 export function valueRows(rows: readonly Record<string, SqlValue>[], columns: readonly string[]): SqlValue[][] {
   return rows.map((row) => columns.map((c) => row[c] ?? null));
+}
+
+export const HERD_MOVEMENTS = 100_000;
+
+/** The one-herd book of the herd statement, made once: herd 1, 100,000 movements a minute apart. */
+export async function buildHerdBook(): Promise<{ built: boolean; ms: number }> {
+  const start = performance.now();
+  let { connection } = await openBook('herd');
+  const have = await counts(connection);
+  if (have.herds === 1 && have.movements === HERD_MOVEMENTS) return { built: false, ms: 0 };
+  await connection.runInTransaction('IMMEDIATE', async (tx) => {
+    await tx.run('DROP INDEX IF EXISTS transactions_troupeauId_date');
+    await tx.run('DELETE FROM transactions');
+    await tx.run('DELETE FROM troupeaux');
+    await tx.run(herdsSql(1));
+    await tx.run(movementsSql(1, HERD_MOVEMENTS, '', '1'));
+  });
+  await releaseDatabase();
+  ({ connection } = await openBook('herd'));
+  const made = await counts(connection);
+  if (made.herds !== 1 || made.movements !== HERD_MOVEMENTS) throw new Error(`Livre herd incomplet: ${JSON.stringify(made)}`);
+  return { built: true, ms: performance.now() - start };
 }

@@ -1,11 +1,14 @@
 // The bench page: the measures, callable from the runner (scripts/bench.mjs) by page.evaluate.
 import * as scenarios from './scenarios';
+import * as statements from './statements';
+
+const measures = { ...scenarios, ...statements };
 
 declare global {
   interface Window {
-    gtBench?: typeof scenarios;
+    gtBench?: typeof measures;
   }
 }
 
-window.gtBench = scenarios;
+window.gtBench = measures;
 document.getElementById('state')!.textContent = 'Mesures prêtes.';

@@ -1,7 +1,8 @@
 // npm run bench: builds the bench bundle, runs every measure in Debian's Chromium and prints one
 // table of ratios. Both sides of a ratio are measured in the same run, several times over.
 // BENCH_REPETITIONS=n changes the repetitions; BENCH_PROFILE=folder saves a CPU profile of the
-// page's main thread for each measure.
+// page's main thread for each measure. BENCH_ONLY=statements,login (the step names below, by
+// commas) runs only those steps.
 /* global window, document, location, innerHeight, MutationObserver, requestAnimationFrame -- in the page */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,6 +14,8 @@ import { startServer } from './serve.mjs';
 
 const REPETITIONS = Number(process.env.BENCH_REPETITIONS ?? 5);
 const PROFILE_DIR = process.env.BENCH_PROFILE ?? null;
+const ONLY = process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',') : null;
+const runs = (name) => !ONLY || ONLY.includes(name);
 const DASHBOARD_BIG = 10_000;
 const DASHBOARD_SMALL = 10;
 const DOM_SMALL = 100;
@@ -154,58 +157,82 @@ async function main() {
     const step = (text) => process.stdout.write(`… ${text}\n`);
 
     await bench.openBenchPage();
-    step('inserts');
-    const inserts = await bench.call('insertMovements', REPETITIONS);
-    rows.push(ratioRow('1,000 insertTransaction ÷ 1,000 INSERT', inserts, 1.3));
-    notes.push(`One bare round trip to the database worker: ${inserts.extra.roundTripMs.toFixed(3)} ms.`);
-
-    step('stress books and detail load');
-    const detail = await bench.call('detailLoad', REPETITIONS + 1);
-    rows.push(ratioRow('detail 1,000 mvts: stress book ÷ lone herd', detail, 2));
-    notes.push(
-      `Stress book built in ${(detail.extra.stressBuildMs / 1000).toFixed(1)} s (own files /bench/stress and ` +
-        `/bench/small in the OPFS pool); first call after opening: ${detail.extra.stressFirstMs.toFixed(1)} ms ` +
-        `against ${detail.extra.smallFirstMs.toFixed(1)} ms.`,
-    );
-
-    step('import and export of the large book');
-    const { importing, exporting } = await bench.call('importExport', REPETITIONS);
-    rows.push(ratioRow('import 100k: importAllData ÷ runMany', importing, 1.3));
-    notes.push(
-      `Import splits: decodeJson of the text ${importing.extra.decodeMs.toFixed(0)} ms (not in the ratio), ` +
-        `checkImportDocument ${importing.extra.checkMs.toFixed(0)} ms of importAllData.`,
-    );
-    rows.push(ratioRow('export 100k: exportAllData+encodeJson ÷ SELECT+stringify', exporting, 1.3));
-
-    step('heap during import');
-    const heap = await bench.call('importHeap', 3);
-    rows.push({ ...ratioRow('import peak heap (MB) ÷ JSON text (MB)', heap, 1.3) });
-    notes.push(
-      `Heap right after decoding: ${heap.extra.afterDecodeMB.toFixed(1)} MB above idle; ` +
-        `the text alone: ${heap.extra.textHeapMB.toFixed(1)} MB.`,
-    );
-
-    step('login');
-    await bench.openBenchPage();
-    const login = await bench.call('login', REPETITIONS);
-    rows.push(ratioRow('AuthService.login ÷ bare PBKDF2 600k', login, 1.3));
-    notes.push(`Login split: reading the account file (getUser) ${login.extra.readMs.toFixed(1)} ms.`);
-    rows.push({ measure: 'long tasks (>50 ms) during logins', a: login.extra.longTasks, b: 0, ratio: login.extra.longTasks, threshold: 0 });
-
-    step('dashboard');
-    const dash = { a: [], b: [] };
-    const nodes = { a: [], b: [] };
-    for (let i = 0; i < REPETITIONS; i++) {
-      const order = i % 2 === 0 ? [DASHBOARD_BIG, DASHBOARD_SMALL] : [DASHBOARD_SMALL, DASHBOARD_BIG];
-      for (const count of order) {
-        const run = await bench.dashboard(count);
-        (count === DASHBOARD_BIG ? dash.a : dash.b).push(run.ms);
-        if (count === DASHBOARD_BIG) nodes.a.push(run.nodes);
-      }
-      nodes.b.push((await bench.dashboard(DOM_SMALL)).nodes);
+    if (runs('inserts')) {
+      step('inserts');
+      const inserts = await bench.call('insertMovements', REPETITIONS);
+      rows.push(ratioRow('1,000 insertTransaction ÷ 1,000 INSERT', inserts, 1.3));
+      notes.push(`One bare round trip to the database worker: ${inserts.extra.roundTripMs.toFixed(3)} ms.`);
     }
-    rows.push(ratioRow('dashboard painted: 10,000 herds ÷ 10', dash, 3));
-    rows.push(ratioRow('dashboard DOM elements (count): 10,000 herds ÷ 100', nodes, 1.3));
+
+    if (runs('detail')) {
+      step('stress books and detail load');
+      const detail = await bench.call('detailLoad', REPETITIONS + 1);
+      rows.push(ratioRow('detail 1,000 mvts: stress book ÷ lone herd', detail, 2));
+      notes.push(
+        `Stress book built in ${(detail.extra.stressBuildMs / 1000).toFixed(1)} s (own files /bench/stress and ` +
+          `/bench/small in the OPFS pool); first call after opening: ${detail.extra.stressFirstMs.toFixed(1)} ms ` +
+          `against ${detail.extra.smallFirstMs.toFixed(1)} ms.`,
+      );
+    }
+
+    if (runs('statements')) {
+      step('statements');
+      await bench.openBenchPage();
+      const herd = await bench.call('herdStatement', REPETITIONS);
+      rows.push(ratioRow('herd statement 100k mvts ÷ bare SUM by categorie', herd, 1.5));
+      const book = await bench.call('bookStatement', REPETITIONS);
+      rows.push(ratioRow('book statement 10k herds, 1M mvts ÷ bare SUM by herd', book, 1.5));
+      if (herd.extra.buildMs > 0) notes.push(`One-herd book of 100,000 movements built in ${(herd.extra.buildMs / 1000).toFixed(1)} s.`);
+      if (book.extra.buildMs > 0) notes.push(`Stress book built for the statements in ${(book.extra.buildMs / 1000).toFixed(1)} s.`);
+    }
+
+    if (runs('importExport')) {
+      step('import and export of the large book');
+      const { importing, exporting } = await bench.call('importExport', REPETITIONS);
+      rows.push(ratioRow('import 100k: importAllData ÷ runMany', importing, 1.3));
+      notes.push(
+        `Import splits: decodeJson of the text ${importing.extra.decodeMs.toFixed(0)} ms (not in the ratio), ` +
+          `checkImportDocument ${importing.extra.checkMs.toFixed(0)} ms of importAllData.`,
+      );
+      rows.push(ratioRow('export 100k: exportAllData+encodeJson ÷ SELECT+stringify', exporting, 1.3));
+    }
+
+    if (runs('heap')) {
+      step('heap during import');
+      const heap = await bench.call('importHeap', 3);
+      rows.push({ ...ratioRow('import peak heap (MB) ÷ JSON text (MB)', heap, 1.3) });
+      notes.push(
+        `Heap right after decoding: ${heap.extra.afterDecodeMB.toFixed(1)} MB above idle; ` +
+          `the text alone: ${heap.extra.textHeapMB.toFixed(1)} MB.`,
+      );
+    }
+
+    if (runs('login')) {
+      step('login');
+      await bench.openBenchPage();
+      const login = await bench.call('login', REPETITIONS);
+      rows.push(ratioRow('AuthService.login ÷ bare PBKDF2 600k', login, 1.3));
+      notes.push(`Login split: reading the account file (getUser) ${login.extra.readMs.toFixed(1)} ms.`);
+      rows.push({ measure: 'long tasks (>50 ms) during logins', a: login.extra.longTasks, b: 0, ratio: login.extra.longTasks, threshold: 0 });
+    }
+
+    if (runs('dashboard')) {
+      step('dashboard');
+      const dash = { a: [], b: [] };
+      const nodes = { a: [], b: [] };
+      for (let i = 0; i < REPETITIONS; i++) {
+        const order = i % 2 === 0 ? [DASHBOARD_BIG, DASHBOARD_SMALL] : [DASHBOARD_SMALL, DASHBOARD_BIG];
+        for (const count of order) {
+          const run = await bench.dashboard(count);
+          (count === DASHBOARD_BIG ? dash.a : dash.b).push(run.ms);
+          if (count === DASHBOARD_BIG) nodes.a.push(run.nodes);
+        }
+        nodes.b.push((await bench.dashboard(DOM_SMALL)).nodes);
+      }
+      rows.push(ratioRow('dashboard painted: 10,000 herds ÷ 10', dash, 3));
+      rows.push(ratioRow('dashboard DOM elements (count): 10,000 herds ÷ 100', nodes, 1.3));
+    }
+
     if (errors.length) notes.push(`Page errors: ${errors.join(' | ')}`);
   } finally {
     await context.close();

@@ -103,7 +103,8 @@ const ZAKAT = TypeTransaction.zakat;
 // A movement's effect. Negating the lowest 64-bit quantity gives a REAL in SQLite, so every
 // sum comes with its typeof: anything but an integer (or nothing) is refused.
 const effect = (t = '') => `(CASE WHEN ${adds(t)} THEN ${t}quantite ELSE -${t}quantite END)`;
-const SUM = (x: string, as: string) => `SUM(${x}) AS ${as}, typeof(SUM(${x})) AS ${as}Type`;
+const summed = (agg: string, as: string) => `${agg} AS ${as}, typeof(${agg}) AS ${as}Type`;
+const SUM = (x: string, as: string) => summed(`SUM(${x})`, as);
 
 // Zone 0: before the period, 1: within it by type and category, 2: after it. Each zone is a
 // range of the (troupeauId, date) index; only the period's rows are sorted. ?1 herd, ?2 start, ?3 end.
@@ -117,20 +118,26 @@ const HERD_SUMS = `
   SELECT 2, NULL, NULL, ${SUM(effect(), 'total')}, COUNT(*)
   FROM transactions WHERE troupeauId = ?1 AND date >= ?3`;
 
-// Every herd, in the dashboard's order, joined to its movements up to the period's end through
-// the index: what comes after is never read. ?1 start, ?2 end.
+// The movements up to the period's end summed per herd in the index's order (FILTER spares a
+// sum step on every other row), then every herd, in the dashboard's order, with its sums.
+// ?1 start, ?2 end.
+const during = (type: TypeTransaction) => `SUM(quantite) FILTER (WHERE type = ${type} AND date >= ?1)`;
 const BOOK_SUMS = `
-  SELECT h.*,
-    ${SUM(`CASE WHEN t.date < ?1 THEN ${effect('t.')} ELSE 0 END`, 'before')},
-    ${SUM(`CASE WHEN t.type = ${ENTRY} AND t.date >= ?1 THEN t.quantite ELSE 0 END`, 'entries')},
-    ${SUM(`CASE WHEN t.type = ${EXIT} AND t.date >= ?1 THEN t.quantite ELSE 0 END`, 'exits')},
-    ${SUM(`CASE WHEN t.type = ${ZAKAT} AND t.date >= ?1 THEN t.quantite ELSE 0 END`, 'zakat')}
-  FROM troupeaux h LEFT JOIN transactions t ON t.troupeauId = h.id AND t.date < ?2
-  GROUP BY h.id
+  WITH m AS MATERIALIZED (
+    SELECT troupeauId,
+      ${summed(`SUM(${effect()}) FILTER (WHERE date < ?1)`, 'before')},
+      ${summed(during(ENTRY), 'entries')},
+      ${summed(during(EXIT), 'exits')},
+      ${summed(during(ZAKAT), 'zakat')}
+    FROM transactions WHERE date < ?2 GROUP BY troupeauId
+  )
+  SELECT h.*, m.before, m.beforeType, m.entries, m.entriesType, m.exits, m.exitsType, m.zakat, m.zakatType
+  FROM troupeaux h LEFT JOIN m ON m.troupeauId = h.id
   ORDER BY h.id`;
 
-/** Whether the sums named came out as integers (or from no row at all). */
-const integral = (r: SqlRow, ...names: string[]) => names.every((n) => r[`${n}Type`] === 'integer' || r[`${n}Type`] === 'null');
+/** Whether the sums named came out as integers, or from no row at all (no joined row gives null). */
+const integral = (r: SqlRow, ...names: string[]) =>
+  names.every((n) => [null, 'null', 'integer'].includes(r[`${n}Type`] as string | null));
 
 // The count after each movement of the period, then per pixel column the first lowest, the
 // first highest and the last. ?1 herd, ?2 start, ?3 end, ?4 opening, ?5 columns.
