@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp } from './browser';
@@ -95,6 +96,19 @@ describe('herd statement', () => {
     await top(page).locator('.gt-chart').scrollIntoViewIfNeeded();
     await shot(page, 'herd-statement-chart-320');
 
+    // Shared as each format: the choice, then a file of that name with something in it.
+    for (const [choice, name] of [
+      ['PDF', 'bilan_T-12_2026-01-01_2026-01-31.pdf'],
+      ['Tableur (CSV)', 'bilan_T-12_2026-01-01_2026-01-31.csv'],
+    ] as const) {
+      const download = page.waitForEvent('download', { timeout: 15_000 });
+      await top(page).locator('ion-button[aria-label="Partager"]').click();
+      await page.locator('ion-alert.gt-ui-alert button', { hasText: choice }).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe(name);
+      const path = await file.path();
+      expect(statSync(path).size).toBeGreaterThan(100);
+    }
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
