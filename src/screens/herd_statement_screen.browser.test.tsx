@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { LocalDateTime } from '../models/local_date_time';
 import { PERIOD_LABELS, PERIOD_TEXTS, presetPeriod } from '../models/period';
@@ -7,8 +7,9 @@ import { Troupeau } from '../models/troupeau';
 import type { DatabaseHelper } from '../services/database_helper';
 import { StatementService } from '../services/statement';
 import { mountStatementStack, unmountStatementStack } from './herd_statement_screen.testing';
-import { DETAIL_TEXTS } from './statement_texts';
-import { button, freshDatabaseEachTest, press, screenTitle, storedHerd, textOf, topScreen, waitFor } from './testing';
+import { REASON_TEXTS } from '../services/failure';
+import { DETAIL_TEXTS, FAILED_STATEMENT } from './statement_texts';
+import { button, freshDatabaseEachTest, press, storageFull, waitForMessage, screenTitle, storedHerd, textOf, topScreen, waitFor } from './testing';
 
 let db: DatabaseHelper;
 freshDatabaseEachTest((fresh) => {
@@ -160,6 +161,18 @@ describe('herd statement', () => {
       "L'effectif enregistré (52) diffère du calcul à partir des mouvements (40).",
     );
     expect(statementRows().at(-2)).toMatch(/ \| 40$/);
+  });
+
+  it.each([
+    ['herdStatement', FAILED_STATEMENT.load],
+    ['herdHistory', FAILED_STATEMENT.history],
+  ] as const)('a failed %s says what failed and why in red, never the engine text', async (method, what) => {
+    const troupeau = await herdOverTwoMonths();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(StatementService.instance, method).mockRejectedValue(storageFull());
+    mountStatementStack('herdStatement', { troupeau });
+    expect(await waitForMessage()).toEqual({ text: `${what}: ${REASON_TEXTS.storageFull}`, tone: 'error' });
   });
 
   it('opens from the herd detail with that herd', async () => {
