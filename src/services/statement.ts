@@ -89,8 +89,7 @@ function checked(numero: string, values: readonly bigint[]): void {
 
 export const STATEMENT_TEXTS = {
   outOfRange: (numero: string) => `Les effectifs du troupeau ${numero} sortent de l'intervalle des entiers 64 bits.`,
-  unreadable: (numero: string) => `Un mouvement du troupeau ${numero} a une quantité illisible.`,
-  missing: 'Ce troupeau n’existe plus.',
+  missing: "Ce troupeau n'existe plus.",
 } as const;
 
 // The sign rule lives in headCountEffect; the SQL only asks which types add.
@@ -101,7 +100,7 @@ const EXIT = TypeTransaction.sortie;
 const ZAKAT = TypeTransaction.zakat;
 
 // A movement's effect. Negating the lowest 64-bit quantity gives a REAL in SQLite, so every
-// sum comes with its typeof: anything but an integer (or nothing) is refused.
+// sum comes with its typeof: anything but an integer (or nothing) left 64 bits on the way.
 const effect = (t = '') => `(CASE WHEN ${adds(t)} THEN ${t}quantite ELSE -${t}quantite END)`;
 const summed = (agg: string, as: string) => `${agg} AS ${as}, typeof(${agg}) AS ${as}Type`;
 const SUM = (x: string, as: string) => summed(`SUM(${x})`, as);
@@ -215,7 +214,7 @@ export class StatementService {
     const herd = await herdOf(db, troupeauId);
     const rows = await db.query(HERD_SUMS, [troupeauId, periodStart(period).toIso(), periodEnd(period).toIso()]);
     if (!rows.every((r) => integral(r, 'total'))) {
-      throw new Failure({ kind: 'rule', text: STATEMENT_TEXTS.unreadable(herd.numero) });
+      throw new Failure({ kind: 'rule', text: STATEMENT_TEXTS.outOfRange(herd.numero) });
     }
     const effect = [0n, 0n, 0n];
     for (const r of rows) {
@@ -314,7 +313,7 @@ export class StatementService {
     const out: BookStatementRow[] = rows.map((r) => {
       const troupeau = Troupeau.fromMap(r);
       if (!integral(r, 'before', 'entries', 'exits', 'zakat')) {
-        throw new Failure({ kind: 'rule', text: STATEMENT_TEXTS.unreadable(troupeau.numero) });
+        throw new Failure({ kind: 'rule', text: STATEMENT_TEXTS.outOfRange(troupeau.numero) });
       }
       const opening = troupeau.effectifInitial + int(r.before);
       const entries = int(r.entries);
