@@ -84,10 +84,10 @@ function int(value: SqlNumber): bigint {
 
 /** Every figure shown is a 64-bit count; beyond it the statement fails rather than print another. */
 function checked(numero: string, values: readonly bigint[]): void {
-  if (!values.every(isInt64)) throw new Failure({ kind: 'rule', text: STATEMENT_TEXTS.outOfRange(numero) });
+  if (!values.every(isInt64)) throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(numero) });
 }
 
-export const STATEMENT_TEXTS = {
+export const STATEMENT_RULE_TEXTS = {
   outOfRange: (numero: string) => `Les effectifs du troupeau ${numero} sortent de l'intervalle des entiers 64 bits.`,
   missing: "Ce troupeau n'existe plus.",
 } as const;
@@ -192,7 +192,7 @@ async function connection(): Promise<SqlConnection> {
 
 async function herdOf(db: SqlConnection, id: bigint): Promise<Troupeau> {
   const [row] = await db.query('SELECT * FROM troupeaux WHERE id = ?', [id]);
-  if (!row) throw new Failure({ kind: 'rule', text: STATEMENT_TEXTS.missing });
+  if (!row) throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.missing });
   return Troupeau.fromMap(row);
 }
 
@@ -214,7 +214,7 @@ export class StatementService {
     const herd = await herdOf(db, troupeauId);
     const rows = await db.query(HERD_SUMS, [troupeauId, periodStart(period).toIso(), periodEnd(period).toIso()]);
     if (!rows.every((r) => integral(r, 'total'))) {
-      throw new Failure({ kind: 'rule', text: STATEMENT_TEXTS.outOfRange(herd.numero) });
+      throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(herd.numero) });
     }
     const effect = [0n, 0n, 0n];
     for (const r of rows) {
@@ -266,7 +266,7 @@ export class StatementService {
     const rows = await db.query(HISTORY, [troupeauId, start.toIso(), end.toIso(), opening, width]);
     if (rows.some((r) => r.ct !== 'integer')) {
       const herd = await herdOf(db, troupeauId);
-      throw new Failure({ kind: 'rule', text: STATEMENT_TEXTS.outOfRange(herd.numero) });
+      throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(herd.numero) });
     }
     const xs = [seconds(start)];
     const ys = [Number(opening)];
@@ -313,7 +313,7 @@ export class StatementService {
     const out: BookStatementRow[] = rows.map((r) => {
       const troupeau = Troupeau.fromMap(r);
       if (!integral(r, 'before', 'entries', 'exits', 'zakat')) {
-        throw new Failure({ kind: 'rule', text: STATEMENT_TEXTS.outOfRange(troupeau.numero) });
+        throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(troupeau.numero) });
       }
       const opening = troupeau.effectifInitial + int(r.before);
       const entries = int(r.entries);
