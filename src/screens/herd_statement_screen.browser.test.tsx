@@ -173,6 +173,7 @@ describe('herd statement', () => {
     vi.spyOn(StatementService.instance, method).mockRejectedValue(storageFull());
     mountStatementStack('herdStatement', { troupeau });
     expect(await waitForMessage()).toEqual({ text: `${what}: ${REASON_TEXTS.storageFull}`, tone: 'error' });
+    await waitFor(() => !topScreen().querySelector('.gt-statement-loading, .gt-chart-spinner'));
   });
 
   it('opens from the herd detail with that herd', async () => {

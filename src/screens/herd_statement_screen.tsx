@@ -80,7 +80,10 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
       : { preset: DEFAULT_PRESET, period: presetPeriod('last12Months', LocalDateTime.now(), troupeau.dateCreation) },
   );
   const [statement, setStatement] = useState<HerdStatement | null>(null);
+  // After a failure the red bar says why; the spinner does not stay on as if still loading.
+  const [failed, setFailed] = useState(false);
   const [history, setHistory] = useState<HeadCountHistory | null>(null);
+  const [historyFailed, setHistoryFailed] = useState(false);
   const [columns, setColumns] = useState(0);
   const chartHost = useRef<HTMLDivElement | null>(null);
   const id = troupeau.id;
@@ -108,13 +111,16 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
   useEffect(() => {
     let live = true;
     setStatement(null);
+    setFailed(false);
     if (id === null) return;
     StatementService.instance.herdStatement(id, choice.period).then(
       (s) => {
         if (live) setStatement(s);
       },
       (error: unknown) => {
-        if (live) showFailure(FAILED_STATEMENT.load, error);
+        if (!live) return;
+        setFailed(true);
+        showFailure(FAILED_STATEMENT.load, error);
       },
     );
     return () => {
@@ -126,13 +132,16 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
   useEffect(() => {
     let live = true;
     setHistory(null);
+    setHistoryFailed(false);
     if (id === null || columns <= 0) return;
     StatementService.instance.herdHistory(id, choice.period, columns).then(
       (h) => {
         if (live) setHistory(h);
       },
       (error: unknown) => {
-        if (live) showFailure(FAILED_STATEMENT.history, error);
+        if (!live) return;
+        setHistoryFailed(true);
+        showFailure(FAILED_STATEMENT.history, error);
       },
     );
     return () => {
@@ -181,7 +190,7 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
         <PeriodChooser value={choice} since={since} onChange={setChoice} />
         {statement ? (
           <StatementTable statement={statement} choice={choice} />
-        ) : (
+        ) : failed ? null : (
           <div className="gt-statement-loading">
             <IonSpinner className="gt-loading" aria-label="Chargement" />
           </div>
@@ -189,6 +198,7 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
         <div className="gt-statement-chart">
           <HeadCountChart
             history={history}
+            failed={historyFailed}
             period={choice.period}
             label={T.chartLabel}
             name={T.chartName}

@@ -63,6 +63,8 @@ export function chartPng(host: HTMLElement | null): string | null {
  */
 export function HeadCountChart(props: {
   history: HeadCountHistory | null;
+  /** The history could not be read: no spinner, nothing drawn. */
+  failed?: boolean;
   period: Period;
   label: string;
   name: string;
@@ -166,7 +168,7 @@ export function HeadCountChart(props: {
   return (
     <div className="gt-chart" role="img" aria-label={name}>
       <div className="gt-chart-host" ref={host} />
-      {!history && <IonSpinner className="gt-chart-spinner" name="crescent" />}
+      {!history && !props.failed && <IonSpinner className="gt-chart-spinner" name="crescent" />}
     </div>
   );
 }
