@@ -54,6 +54,9 @@ describe('herd statement', () => {
     await page.clock.setSystemTime(new Date(2026, 1, 5, 10, 0));
     await addMovement(page, 'Entrée', '7');
 
+    await top(page).locator('.gt-filter-chips ion-chip', { hasText: 'Sorties' }).click();
+    await expect.poll(() => top(page).locator('.gt-transaction-item').count()).toBe(1);
+    await shot(page, 'detail-chips-sorties');
     await top(page).locator(`ion-button[aria-label="${DETAIL_TEXTS.statement}"]`).click();
     await expect.poll(() => title(page).textContent()).toBe('Bilan — Troupeau T-12');
     await top(page).locator('ion-chip', { hasText: 'Mois dernier' }).click();
