@@ -9,16 +9,17 @@ import { REASON_TEXTS } from '../services/failure';
 import { StatementService, type BookStatementRow } from '../services/statement';
 import { shareBookStatement } from '../services/statement_share';
 import { BOOK_COLUMNS, BOOK_STATEMENT_TEXTS as T } from './book_statement_texts';
-import { mountStatementStack, unmountStatementStack } from './herd_statement_screen.testing';
 import { FAILED_STATEMENT } from './statement_texts';
 import {
   button,
   freshDatabaseEachTest,
   loadingSpinner,
+  mountStack,
   screenTitle,
   storedHerd,
   textOf,
   topScreen,
+  unmountStack,
   waitFor,
   waitForMessage,
 } from './testing';
@@ -28,7 +29,7 @@ freshDatabaseEachTest((fresh) => {
   db = fresh.helper;
   StatementService.resetForTesting();
 });
-afterEach(unmountStatementStack);
+afterEach(unmountStack);
 
 // The files themselves are the sharing module's own tests; here only what the screen hands it.
 vi.mock('../services/statement_share', async (importOriginal) => ({
@@ -62,7 +63,7 @@ async function twoHerds() {
 }
 
 async function showBook() {
-  mountStatementStack('bookStatement', {});
+  mountStack('bookStatement', {});
   await waitFor(() => totalRow() ?? topScreen().querySelector('.gt-book-none'), 5000, 'the statement');
 }
 
@@ -123,7 +124,7 @@ describe('the whole-book statement', () => {
       await held;
       return real(p);
     });
-    mountStatementStack('bookStatement', {});
+    mountStack('bookStatement', {});
     await waitFor(() => loadingSpinner(), 2000, 'the spinner');
     expect(totalRow()).toBeNull();
     release();
@@ -137,7 +138,7 @@ describe('the whole-book statement', () => {
       Object.assign(new Error('SQLITE_FULL'), { name: 'StorageFullError' }),
     );
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    mountStatementStack('bookStatement', {});
+    mountStack('bookStatement', {});
     const message = await waitForMessage();
     expect(message).toEqual({ text: `${FAILED_STATEMENT.load}: ${REASON_TEXTS.storageFull}`, tone: 'error' });
   });

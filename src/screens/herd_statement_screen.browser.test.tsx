@@ -6,17 +6,29 @@ import { CategorieTransaction, Transaction, TypeTransaction } from '../models/tr
 import { Troupeau } from '../models/troupeau';
 import type { DatabaseHelper } from '../services/database_helper';
 import { StatementService } from '../services/statement';
-import { mountStatementStack, unmountStatementStack } from './herd_statement_screen.testing';
 import { REASON_TEXTS } from '../services/failure';
 import { DETAIL_TEXTS, FAILED_STATEMENT } from './statement_texts';
-import { button, freshDatabaseEachTest, press, storageFull, waitForMessage, screenTitle, storedHerd, textOf, topScreen, waitFor } from './testing';
+import {
+  button,
+  freshDatabaseEachTest,
+  mountStack,
+  press,
+  screenTitle,
+  storageFull,
+  storedHerd,
+  textOf,
+  topScreen,
+  unmountStack,
+  waitFor,
+  waitForMessage,
+} from './testing';
 
 let db: DatabaseHelper;
 freshDatabaseEachTest((fresh) => {
   db = fresh.helper;
   StatementService.resetForTesting();
 });
-afterEach(unmountStatementStack);
+afterEach(unmountStack);
 
 const { entree, sortie, zakat } = TypeTransaction;
 const C = CategorieTransaction;
@@ -54,7 +66,7 @@ async function choose(label: string) {
 const statementShown = () => topScreen().querySelector('.gt-statement') && !topScreen().querySelector('.gt-statement-loading');
 
 async function openStatement(troupeau: Troupeau) {
-  mountStatementStack('herdStatement', { troupeau });
+  mountStack('herdStatement', { troupeau });
   await waitFor(() => statementShown(), 10_000, 'the statement');
 }
 
@@ -171,14 +183,14 @@ describe('herd statement', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(StatementService.instance, method).mockRejectedValue(storageFull());
-    mountStatementStack('herdStatement', { troupeau });
+    mountStack('herdStatement', { troupeau });
     expect(await waitForMessage()).toEqual({ text: `${what}: ${REASON_TEXTS.storageFull}`, tone: 'error' });
     await waitFor(() => !topScreen().querySelector('.gt-statement-loading, .gt-chart-spinner'));
   });
 
   it('opens from the herd detail with that herd', async () => {
     const troupeau = await herdOverTwoMonths();
-    mountStatementStack('troupeauDetail', { troupeau });
+    mountStack('troupeauDetail', { troupeau });
     await press(await waitFor(() => topScreen().querySelector('.gt-troupeau-info') && topScreen()), DETAIL_TEXTS.statement);
     await waitFor(() => screenTitle() === 'Bilan — Troupeau T-12');
     await waitFor(() => statementShown(), 10_000, 'the statement');

@@ -24,6 +24,8 @@ import { DashboardScreen } from './dashboard_screen';
 import { TroupeauDetailScreen } from './troupeau_detail_screen';
 import { AddTransactionScreen } from './add_transaction_screen';
 import { ProfileScreen } from './profile_screen';
+import { HerdStatementScreen } from './herd_statement_screen';
+import { BookStatementScreen } from './book_statement_screen';
 
 setupIonicReact({ mode: 'md' });
 // These tests drive real events and poll the page, as a user would; React's act() is not used.
@@ -54,6 +56,8 @@ export function mountStack<K extends RouteName>(initial: K, props: RouteProps<K>
     troupeauDetail: capture(TroupeauDetailScreen),
     addTransaction: capture(AddTransactionScreen),
     profile: capture(ProfileScreen),
+    herdStatement: capture(HerdStatementScreen),
+    bookStatement: capture(BookStatementScreen),
   } as ScreenRegistry;
   const container = document.createElement('div');
   container.style.height = '100vh';
