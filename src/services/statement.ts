@@ -121,16 +121,20 @@ const HERD_SUMS = `
 // sum step on every other row), then every herd, in the dashboard's order, with its sums.
 // ?1 start, ?2 end.
 const during = (type: TypeTransaction) => `SUM(quantite) FILTER (WHERE type = ${type} AND date >= ?1)`;
+const BOOK_AGGREGATES = {
+  before: `SUM(${effect()}) FILTER (WHERE date < ?1)`,
+  entries: during(ENTRY),
+  exits: during(EXIT),
+  zakat: during(ZAKAT),
+};
 const BOOK_SUMS = `
   WITH m AS MATERIALIZED (
     SELECT troupeauId,
-      ${summed(`SUM(${effect()}) FILTER (WHERE date < ?1)`, 'before')},
-      ${summed(during(ENTRY), 'entries')},
-      ${summed(during(EXIT), 'exits')},
-      ${summed(during(ZAKAT), 'zakat')}
+      ${Object.entries(BOOK_AGGREGATES).map(([as, agg]) => `${agg} AS ${as}`).join(',\n      ')},
+      ${Object.values(BOOK_AGGREGATES).map((agg) => `typeof(${agg}) IN ('integer', 'null')`).join(' AND ')} AS integral
     FROM transactions WHERE date < ?2 GROUP BY troupeauId
   )
-  SELECT h.*, m.before, m.beforeType, m.entries, m.entriesType, m.exits, m.exitsType, m.zakat, m.zakatType
+  SELECT h.*, m.before, m.entries, m.exits, m.zakat, m.integral
   FROM troupeaux h LEFT JOIN m ON m.troupeauId = h.id
   ORDER BY h.id`;
 
@@ -312,7 +316,8 @@ export class StatementService {
     const total = { opening: 0n, entries: 0n, exits: 0n, zakat: 0n, closing: 0n };
     const out: BookStatementRow[] = rows.map((r) => {
       const troupeau = Troupeau.fromMap(r);
-      if (!integral(r, 'before', 'entries', 'exits', 'zakat')) {
+      // A herd without movements up to the end has no joined row, so no verdict: nothing to doubt.
+      if (r.integral !== null && Number(r.integral) !== 1) {
         throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(troupeau.numero) });
       }
       const opening = troupeau.effectifInitial + int(r.before);
