@@ -122,7 +122,8 @@ const HERD_SUMS = `
 // ?1 start, ?2 end.
 const during = (type: TypeTransaction) => `SUM(quantite) FILTER (WHERE type = ${type} AND date >= ?1)`;
 const BOOK_AGGREGATES = {
-  before: `SUM(${effect()}) FILTER (WHERE date < ?1)`,
+  // The count at the end; the opening is it less the period's own effects, one date test fewer a row.
+  toEnd: `SUM(${effect()})`,
   entries: during(ENTRY),
   exits: during(EXIT),
   zakat: during(ZAKAT),
@@ -134,7 +135,7 @@ const BOOK_SUMS = `
       ${Object.values(BOOK_AGGREGATES).map((agg) => `typeof(${agg}) IN ('integer', 'null')`).join(' AND ')} AS integral
     FROM transactions WHERE date < ?2 GROUP BY troupeauId
   )
-  SELECT h.*, m.before, m.entries, m.exits, m.zakat, m.integral
+  SELECT h.*, m.toEnd, m.entries, m.exits, m.zakat, m.integral
   FROM troupeaux h LEFT JOIN m ON m.troupeauId = h.id
   ORDER BY h.id`;
 
@@ -320,11 +321,15 @@ export class StatementService {
       if (r.integral !== null && Number(r.integral) !== 1) {
         throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(troupeau.numero) });
       }
-      const opening = troupeau.effectifInitial + int(r.before);
       const entries = int(r.entries);
       const exits = int(r.exits);
       const zakat = int(r.zakat);
-      const closing = opening + entries - exits - zakat;
+      const closing = troupeau.effectifInitial + int(r.toEnd);
+      const opening =
+        closing -
+        headCountEffect(TypeTransaction.entree, entries) -
+        headCountEffect(TypeTransaction.sortie, exits) -
+        headCountEffect(TypeTransaction.zakat, zakat);
       checked(troupeau.numero, [opening, closing]);
       total.opening += opening;
       total.entries += entries;
