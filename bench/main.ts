@@ -1,8 +1,9 @@
 // The bench page: the measures, callable from the runner (scripts/bench.mjs) by page.evaluate.
 import * as scenarios from './scenarios';
 import * as statements from './statements';
+import * as chart from './chart';
 
-const measures = { ...scenarios, ...statements };
+const measures = { ...scenarios, ...statements, ...chart };
 
 declare global {
   interface Window {

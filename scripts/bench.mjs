@@ -3,7 +3,7 @@
 // BENCH_REPETITIONS=n changes the repetitions; BENCH_PROFILE=folder saves a CPU profile of the
 // page's main thread for each measure. BENCH_ONLY=statements,login (the step names below, by
 // commas) runs only those steps.
-/* global window, document, location, innerHeight, MutationObserver, requestAnimationFrame -- in the page */
+/* global window, document, location, innerHeight, MutationObserver, requestAnimationFrame, InputEvent -- in the page */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,8 @@ const runs = (name) => !ONLY || ONLY.includes(name);
 const DASHBOARD_BIG = 10_000;
 const DASHBOARD_SMALL = 10;
 const DOM_SMALL = 100;
+// Matches 4,700-odd of the 10,000 herds (numbers and douars holding a 3); herd 3 comes first.
+const SEARCH_QUERY = '3';
 
 function median(values) {
   const sorted = [...values].sort((x, y) => x - y);
@@ -68,6 +70,31 @@ function countElements() {
     return n;
   };
   return count(document);
+}
+
+// Runs in the page: types `query` into the dashboard's search field and resolves, after the frame
+// that shows it, with the time from the input event until the first card is herd `first`.
+function typeSearch([query, first]) {
+  const screen = '.gt-screen:not([hidden])';
+  const input = document.querySelector(`${screen} .gt-search-bar input`);
+  if (!input) throw new Error('Champ de recherche absent');
+  const shown = () => document.querySelector(`${screen} .gt-troupeau-numero`)?.textContent === first;
+  return new Promise((resolve, reject) => {
+    let start = 0;
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`Liste jamais filtrée sur « ${query} »`));
+    }, 20_000);
+    start = performance.now();
+    input.value = query;
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: query }));
+  });
 }
 
 class Bench {
@@ -231,6 +258,39 @@ async function main() {
       }
       rows.push(ratioRow('dashboard painted: 10,000 herds ÷ 10', dash, 3));
       rows.push(ratioRow('dashboard DOM elements (count): 10,000 herds ÷ 100', nodes, 1.3));
+    }
+
+    if (runs('chart')) {
+      step('history chart');
+      await bench.openBenchPage();
+      const chart = await bench.call('chartPaint', REPETITIONS);
+      rows.push(ratioRow('history chart painted: 100k mvts ÷ 959 (one day)', chart, 2));
+      notes.push(
+        `History reads per chart mounted: ${chart.extra.readsPerChart}; one read alone (herdHistory): ` +
+          `${chart.extra.bigReadMs.toFixed(0)} ms for 100k, ${chart.extra.smallReadMs.toFixed(0)} ms for 959, ` +
+          `of which the statement it starts with (herdStatement) ${chart.extra.bigStatementMs.toFixed(0)} ms for 100k.`,
+      );
+      if (chart.extra.buildMs > 0) notes.push(`One-herd book of 100,000 movements built in ${(chart.extra.buildMs / 1000).toFixed(1)} s.`);
+    }
+
+    if (runs('search')) {
+      step('dashboard search');
+      await bench.dashboard(DASHBOARD_BIG);
+      const filter = () => bench.page.evaluate(typeSearch, [SEARCH_QUERY, 'T-3']);
+      const clear = () => bench.page.evaluate(typeSearch, ['', 'T-1']);
+      // Both sides are one input event into the field, to the list repainted: with the query, and
+      // back to the empty field (the whole list), always from the other state.
+      await filter();
+      await clear();
+      const search = { a: [], b: [] };
+      for (let i = 0; i < REPETITIONS; i++) {
+        search.a.push(await filter());
+        search.b.push(await clear());
+      }
+      rows.push(ratioRow(`search "${SEARCH_QUERY}" over 10,000 herds ÷ query cleared, painted`, search, 1.5));
+      let matched = 0;
+      for (let i = 1; i <= DASHBOARD_BIG; i++) if (`t-${i}\nberger ${i}\ndouar ${i % 97}`.includes(SEARCH_QUERY)) matched += 1;
+      notes.push(`Search "${SEARCH_QUERY}" keeps ${matched} of ${DASHBOARD_BIG} herds.`);
     }
 
     if (errors.length) notes.push(`Page errors: ${errors.join(' | ')}`);
