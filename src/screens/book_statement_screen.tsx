@@ -5,12 +5,13 @@ import { TableVirtuoso, type ItemProps } from 'react-virtuoso';
 import { LocalDateTime } from '../models/local_date_time';
 import { DEFAULT_PRESET, presetPeriod } from '../models/period';
 import { StatementService, type BookStatement, type BookStatementRow } from '../services/statement';
-import { shareBookStatement, type ShareFormat } from '../services/statement_share';
+import { shareBookStatement } from '../services/statement_share';
 import { PeriodChooser, type PeriodChoice } from '../widgets/period_chooser';
 import { BOOK_COLUMNS, BOOK_STATEMENT_TEXTS as T } from './book_statement_texts';
 import { useFailureBar } from './dialog';
 import { useNavigator } from './navigation';
 import { useScreenUi } from './screen_ui';
+import { askShareFormat } from './share_format';
 import { FAILED_STATEMENT, HERD_STATEMENT_TEXTS } from './statement_texts';
 import { BackAction } from './top_bar';
 import './book_statement_screen.css';
@@ -115,15 +116,7 @@ export function BookStatementScreen() {
 
   const share = async () => {
     if (!statement) return;
-    const format = await screen.ask<ShareFormat>({
-      title: HERD_STATEMENT_TEXTS.shareTitle,
-      message: HERD_STATEMENT_TEXTS.shareMessage,
-      buttons: [
-        { text: HERD_STATEMENT_TEXTS.pdf, value: 'pdf' },
-        { text: HERD_STATEMENT_TEXTS.csv, value: 'csv' },
-      ],
-      backdropDismiss: true,
-    });
+    const format = await askShareFormat(screen);
     if (format === null) return;
     try {
       await shareBookStatement(screen, { period: choice.period, statement }, format);

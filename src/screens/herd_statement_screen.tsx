@@ -5,12 +5,13 @@ import { LocalDateTime } from '../models/local_date_time';
 import { DEFAULT_PRESET, presetPeriod } from '../models/period';
 import { CATEGORIE_LABELS } from '../models/transaction';
 import { StatementService, type HeadCountHistory, type HerdStatement, type StatementLine } from '../services/statement';
-import { shareHerdStatement, type ShareFormat } from '../services/statement_share';
+import { shareHerdStatement } from '../services/statement_share';
 import { HeadCountChart, chartPng } from '../widgets/head_count_chart';
 import { PeriodChooser, type PeriodChoice } from '../widgets/period_chooser';
 import { useFailureBar } from './dialog';
 import type { RouteProps } from './navigation';
 import { useScreenUi } from './screen_ui';
+import { askShareFormat } from './share_format';
 import { FAILED_STATEMENT, HERD_STATEMENT_TEXTS as T, signed } from './statement_texts';
 import { BackAction } from './top_bar';
 import './herd_statement_screen.css';
@@ -152,15 +153,7 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
 
   const share = async () => {
     if (!statement || !history) return;
-    const format = await screen.ask<ShareFormat>({
-      title: T.shareTitle,
-      message: T.shareMessage,
-      buttons: [
-        { text: T.pdf, value: 'pdf' },
-        { text: T.csv, value: 'csv' },
-      ],
-      backdropDismiss: true,
-    });
+    const format = await askShareFormat(screen);
     if (format === null) return;
     try {
       await shareHerdStatement(
