@@ -131,13 +131,19 @@ export function unmount(): void {
   document.body.innerHTML = '';
 }
 
+/** Polls until `find` gives a value; a throw counts as not yet (the screen may be mid-render). */
 export async function waitFor<T>(find: () => T | null | undefined | false, what = 'condition'): Promise<T> {
+  let last: unknown;
   for (let i = 0; i < 250; i++) {
-    const found = find();
-    if (found) return found;
+    try {
+      const found = find();
+      if (found) return found;
+    } catch (error) {
+      last = error;
+    }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  throw new Error(`timed out waiting for ${what}`);
+  throw new Error(`timed out waiting for ${what}`, { cause: last });
 }
 
 /** Screens currently in the stack, bottom first (their root element's class or data-screen). */
