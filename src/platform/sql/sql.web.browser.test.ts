@@ -93,6 +93,16 @@ describe('SQLite in a worker on OPFS', () => {
     expect(await db.query('SELECT n FROM t')).toEqual([{ n: MAX }]);
   });
 
+  it('opens a new database whatever the number of files the origin already keeps', async () => {
+    // More databases than the pool's first handles, each keeping its file.
+    for (let i = 0; i < 8; i++) {
+      const db = await webDriver().open(unique());
+      await db.run('CREATE TABLE t(n INTEGER)');
+      await db.run('INSERT INTO t VALUES (?)', [i]);
+      for (const driver of drivers.splice(0)) await driver.closeAllForTesting();
+    }
+  });
+
   it('gives up on a worker that does not answer', async () => {
     const silent = () =>
       new Worker(URL.createObjectURL(new Blob(['onmessage = () => {};'], { type: 'text/javascript' })));

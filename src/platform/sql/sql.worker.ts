@@ -54,6 +54,19 @@ function heldElsewhere(error: unknown): boolean {
   return name === 'NoModificationAllowedError' || /Access Handle/i.test(message);
 }
 
+// A database needs a handle for its file and one for its journal; the pool never grows by
+// itself, and an open that finds no free handle fails as SQLITE_CANTOPEN.
+const SPARE_HANDLES = 4;
+
+async function keepSpareHandles(pool: { getFileCount(): number; reserveMinimumCapacity(n: number): Promise<number> }) {
+  try {
+    await pool.reserveMinimumCapacity(pool.getFileCount() + SPARE_HANDLES);
+  } catch (error) {
+    // With no room to grow, an existing database still opens on the handles it has.
+    console.debug(`Réserve de fichiers du stockage non agrandie: ${String(error)}`);
+  }
+}
+
 async function open(path: string, snapshot: Uint8Array | null): Promise<null> {
   if (engine) throw new Error('Base de données déjà ouverte dans ce processus');
   await holdPoolLock();
@@ -66,6 +79,7 @@ async function open(path: string, snapshot: Uint8Array | null): Promise<null> {
     if (heldElsewhere(error)) throw lockedError();
     throw error;
   }
+  await keepSpareHandles(pool);
   if (await restoreFromSnapshot(pool, path, snapshot)) {
     console.debug(`Base de données restaurée depuis sa sauvegarde: ${path}`);
   }
