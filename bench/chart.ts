@@ -16,6 +16,8 @@ const ALL_PERIOD: Period = periodOf(LocalDateTime.of(2020, 1, 1), LocalDateTime.
 const DAY_PERIOD: Period = periodOf(LocalDateTime.of(2020, 1, 1), LocalDateTime.of(2020, 1, 1))!;
 // About a phone's width less the card's margins.
 const CHART_WIDTH = 380;
+const BARE_RUNNING_SUM =
+  'SELECT MAX(s) FROM (SELECT SUM(quantite) OVER (ORDER BY date, id ROWS UNBOUNDED PRECEDING) AS s FROM transactions WHERE troupeauId = ?)';
 
 let historyReads = 0;
 
@@ -80,15 +82,17 @@ export async function chartPaint(repetitions: number): Promise<Samples> {
     await StatementService.instance.herdHistory(1n, period, CHART_WIDTH);
     return performance.now() - start;
   };
-  const statementStart = performance.now();
-  await StatementService.instance.herdStatement(1n, ALL_PERIOD);
-  const bigStatementMs = performance.now() - statementStart;
+  // The one pass every exact history needs: the running sum over the period's rows, alone.
+  const { connection } = await openBook('herd');
+  const windowStart = performance.now();
+  await connection.query(BARE_RUNNING_SUM, [1n]);
+  const runningSumMs = performance.now() - windowStart;
   samples.extra = {
     buildMs: built.ms,
     readsPerChart,
     bigReadMs: await read(ALL_PERIOD),
     smallReadMs: await read(DAY_PERIOD),
-    bigStatementMs,
+    runningSumMs,
   };
   await releaseDatabase();
   return samples;

@@ -143,31 +143,31 @@ const BOOK_SUMS = `
 const integral = (r: SqlRow, ...names: string[]) =>
   names.every((n) => [null, 'null', 'integer'].includes(r[`${n}Type`] as string | null));
 
-// The count after each movement of the period, then per pixel column the first lowest, the
-// first highest and the last. ?1 herd, ?2 start, ?3 end, ?4 opening, ?5 columns.
+// The period's running sum of effects in the index's order (one window pass, the one cost that
+// grows with the rows), then per pixel column its lowest and highest sum and its total, and the
+// first time each extreme was reached (dates do not go down along the order, so the first is the
+// earliest). The last row, k = -1, gives the count before the period. Counts are added up in JS,
+// exactly. ?1 herd, ?2 start, ?3 end, ?4 columns.
+const COLUMN = `MAX(0, MIN(?4 - 1, CAST((julianday(date) - julianday(?2)) * ?4 / (julianday(?3) - julianday(?2)) AS INTEGER)))`;
 const HISTORY = `
-  WITH mv AS (
-    SELECT id, date,
-      ?4 + SUM(CASE WHEN ${adds()} THEN quantite ELSE 0 END) OVER w
-         - SUM(CASE WHEN ${adds()} THEN 0 ELSE quantite END) OVER w AS c
-    FROM transactions WHERE troupeauId = ?1 AND date >= ?2 AND date < ?3
-    WINDOW w AS (ORDER BY date, id ROWS UNBOUNDED PRECEDING)
+  WITH mv AS MATERIALIZED (
+    SELECT id, k, e, SUM(e) OVER (ORDER BY date, id ROWS UNBOUNDED PRECEDING) AS s
+    FROM (SELECT id, date, ${COLUMN} AS k, ${effect()} AS e
+          FROM transactions WHERE troupeauId = ?1 AND date >= ?2 AND date < ?3)
   ),
-  col AS (
-    SELECT id, date, c,
-      MAX(0, MIN(?5 - 1, CAST((julianday(date) - julianday(?2)) * ?5 / (julianday(?3) - julianday(?2)) AS INTEGER))) AS k
-    FROM mv
-  ),
-  ranked AS (
-    SELECT k, id, date, c, typeof(c) AS ct,
-      ROW_NUMBER() OVER (PARTITION BY k ORDER BY c, date, id) AS lo,
-      ROW_NUMBER() OVER (PARTITION BY k ORDER BY c DESC, date, id) AS hi,
-      ROW_NUMBER() OVER (PARTITION BY k ORDER BY date DESC, id DESC) AS la
-    FROM col
+  g AS (SELECT k, MIN(s) AS lo, MAX(s) AS hi, SUM(e) AS total FROM mv GROUP BY k),
+  f AS (
+    SELECT mv.k, MIN(t.date) FILTER (WHERE mv.s = g.lo) AS loAt, MIN(t.date) FILTER (WHERE mv.s = g.hi) AS hiAt
+    FROM mv JOIN g ON g.k = mv.k JOIN transactions t ON t.id = mv.id
+    WHERE mv.s = g.lo OR mv.s = g.hi GROUP BY mv.k
   )
-  SELECT k, date, c, ct, lo = 1 AS isLo, hi = 1 AS isHi, la = 1 AS isLast
-  FROM ranked WHERE lo = 1 OR hi = 1 OR la = 1 OR ct <> 'integer'
-  ORDER BY date, id`;
+  SELECT g.k, g.lo, typeof(g.lo) AS loType, g.hi, typeof(g.hi) AS hiType, g.total, typeof(g.total) AS totalType,
+    f.loAt, f.hiAt
+  FROM g JOIN f ON f.k = g.k
+  UNION ALL
+  SELECT -1, (SELECT effectifInitial FROM troupeaux WHERE id = ?1), 'integer', before, typeof(before), 0, 'integer', NULL, NULL
+  FROM (SELECT SUM(${effect()}) AS before FROM transactions WHERE troupeauId = ?1 AND date < ?2)
+  ORDER BY 1`;
 
 /** Seconds of the wall-clock time read as UTC, as the chart's axis takes them. */
 function seconds(t: LocalDateTime): number {
@@ -264,43 +264,53 @@ export class StatementService {
   /** `columns`: the chart's width in pixels; the history keeps at most two points per column. */
   async herdHistory(troupeauId: bigint, period: Period, columns: number): Promise<HeadCountHistory> {
     const db = await connection();
-    const { opening, closing } = await this.herdStatement(troupeauId, period);
     const start = periodStart(period);
     const end = periodEnd(period);
     const width = Math.max(1, Math.floor(columns));
-    const rows = await db.query(HISTORY, [troupeauId, start.toIso(), end.toIso(), opening, width]);
-    if (rows.some((r) => r.ct !== 'integer')) {
+    const [before, ...cols] = await db.query(HISTORY, [troupeauId, start.toIso(), end.toIso(), width]);
+    const outOfRange = async () => {
       const herd = await herdOf(db, troupeauId);
-      throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(herd.numero) });
-    }
-    const xs = [seconds(start)];
+      return new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(herd.numero) });
+    };
+    if (before === undefined || before.lo === null) throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.missing });
+    if (![before, ...cols].every((r) => integral(r, 'lo', 'hi', 'total'))) throw await outOfRange();
+    const opening = int(before.lo) + int(before.hi);
+    const counts: bigint[] = [opening];
+    const x0 = seconds(start);
+    const x1 = seconds(end);
+    const xs = [x0];
     const ys = [Number(opening)];
     let min = { count: opening, at: start };
     let max = { count: opening, at: start };
     let last = opening;
-    for (let i = 0; i < rows.length; i++) {
-      const r = rows[i];
-      const count = int(r.c);
-      const at = LocalDateTime.parse(String(r.date));
-      if (count < min.count) min = { count, at };
-      if (count > max.count) max = { count, at };
+    let sum = opening;
+    for (let i = 0; i < cols.length; i++) {
+      const r = cols[i];
       const k = Number(r.k);
-      if (Number(r.isLo) || Number(r.isHi)) {
-        xs.push(seconds(at));
-        ys.push(Number(count));
-        last = count;
+      const low = { count: opening + int(r.lo), at: LocalDateTime.parse(String(r.loAt)) };
+      const high = { count: opening + int(r.hi), at: LocalDateTime.parse(String(r.hiAt)) };
+      sum += int(r.total);
+      counts.push(low.count, high.count, sum);
+      if (low.count < min.count) min = low;
+      if (high.count > max.count) max = high;
+      const points = low.count === high.count ? [low] : low.at.compareTo(high.at) <= 0 ? [low, high] : [high, low];
+      for (const point of points) {
+        xs.push(seconds(point.at));
+        ys.push(Number(point.count));
+        last = point.count;
       }
       // A column's last count that is neither its low nor its high holds from the next
       // column on: drawn there when that column has no point of its own.
-      const next = rows[i + 1];
-      if (Number(r.isLast) && count !== last && k + 1 < width && (!next || Number(next.k) > k + 1)) {
-        xs.push(seconds(start) + ((k + 1) * (seconds(end) - seconds(start))) / width);
-        ys.push(Number(count));
-        last = count;
+      const next = cols[i + 1];
+      if (sum !== last && k + 1 < width && (!next || Number(next.k) > k + 1)) {
+        xs.push(x0 + ((k + 1) * (x1 - x0)) / width);
+        ys.push(Number(sum));
+        last = sum;
       }
     }
-    xs.push(seconds(end));
-    ys.push(Number(closing));
+    if (!counts.every(isInt64)) throw await outOfRange();
+    xs.push(x1);
+    ys.push(Number(sum));
     return { xs, ys, min, max };
   }
 
