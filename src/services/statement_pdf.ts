@@ -13,9 +13,14 @@ import {
   signed,
 } from './statement_table';
 import { LocalDateTime } from '../models/local_date_time';
+// The PDF's standard fonts know Latin-1 only: a name typed in Arabic or Tifinagh needs a font
+// that has its letters. Inlined, so they come with this lazily loaded module, offline too.
+import regularFont from './fonts/dejavu_sans.ttf?inline';
+import boldFont from './fonts/dejavu_sans_bold.ttf?inline';
 
 type JsPdf = InstanceType<(typeof import('jspdf'))['jsPDF']>;
 
+const FONT = 'DejaVuSans';
 const MARGIN = 15;
 const LINE = 7;
 
@@ -41,7 +46,7 @@ class Page {
 
   text(text: string, options: { size?: number; bold?: boolean; x?: number; align?: 'left' | 'right' } = {}): void {
     const size = options.size ?? 11;
-    this.doc.setFont('helvetica', options.bold ? 'bold' : 'normal');
+    this.doc.setFont(FONT, options.bold ? 'bold' : 'normal');
     this.doc.setFontSize(size);
     const lines = this.doc.splitTextToSize(text, this.width - 2 * MARGIN) as string[];
     for (const line of lines) {
@@ -54,7 +59,7 @@ class Page {
   /** One row of cells at the given x positions; numbers right-aligned at theirs. */
   row(cells: { text: string; x: number; right?: boolean }[], bold = false): void {
     this.room(LINE);
-    this.doc.setFont('helvetica', bold ? 'bold' : 'normal');
+    this.doc.setFont(FONT, bold ? 'bold' : 'normal');
     this.doc.setFontSize(10);
     for (const cell of cells) this.doc.text(cell.text, cell.x, this.y, { align: cell.right ? 'right' : 'left' });
     this.y += LINE;
@@ -68,6 +73,12 @@ class Page {
 async function newDocument(): Promise<{ doc: JsPdf; page: Page }> {
   const { jsPDF } = await import('jspdf');
   const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait' });
+  for (const [style, dataUrl] of [['normal', regularFont], ['bold', boldFont]] as const) {
+    const file = `${FONT}-${style}.ttf`;
+    doc.addFileToVFS(file, dataUrl.slice(dataUrl.indexOf(',') + 1));
+    doc.addFont(file, FONT, style);
+  }
+  doc.setFont(FONT, 'normal');
   return { doc, page: new Page(doc) };
 }
 

@@ -12,6 +12,7 @@ import { STATEMENT_TEXTS } from './export_import_texts';
 import { ScriptedScreen } from './screen_ui.testing';
 import type { BookStatement, HerdStatement } from './statement';
 import { bookStatementPdf, herdStatementPdf } from './statement_pdf';
+import { shownTexts } from './pdf_text.testing';
 import { shareBookStatement, shareHerdStatement, type HerdStatementFile } from './statement_share';
 
 const DOCUMENTS = '/data/documents';
@@ -51,8 +52,9 @@ const book: BookStatement = {
 const printedAt = LocalDateTime.of(2025, 2, 3, 9, 7);
 const herdFile: HerdStatementFile = { troupeau, period, statement, history: { xs: [], ys: [], min: { count: 5n, at: period.first }, max: { count: 7n, at: period.first } }, chartPng: PNG };
 
-/** The PDF's bytes as Latin-1 text: the standard fonts' text shows as it is in the page streams. */
+/** The PDF's bytes as Latin-1 text, for its structure. */
 const latin1 = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes);
+const texts = (bytes: Uint8Array) => shownTexts(bytes).map((s) => s.text);
 
 describe('statement PDF', () => {
   it('is an A4 PDF with the title, herder, location, period, lines, chart and printing date, accents intact', async () => {
@@ -60,34 +62,42 @@ describe('statement PDF', () => {
     const text = latin1(bytes);
     expect(text.startsWith('%PDF')).toBe(true);
     expect(text).toMatch(/\/MediaBox \[0 0 595\.2\d* 841\.8\d*\]/);
-    for (const shown of [
-      '(Bilan du troupeau Sénégal/1 «A») Tj',
-      '(Berger: Aïcha) Tj',
-      '(Localisation: Thiès) Tj',
-      '(Période: Du 01/01/2025 au 31/01/2025) Tj',
-      '(Effectif au 01/01/2025) Tj',
-      '(Naissance) Tj',
-      '(2 mouvements) Tj',
-      '(+3) Tj',
-      '(Effectif au 31/01/2025) Tj',
-      '(Imprimé le 03/02/2025 à 09:07) Tj',
-    ]) {
-      expect(text).toContain(shown);
-    }
-    // "é" is the one WinAnsi byte the standard font draws, not a UTF-8 pair.
-    expect(bytes).toContain(0xe9);
-    expect(text).not.toContain('Ã©');
+    expect(texts(bytes)).toEqual(
+      expect.arrayContaining([
+        'Bilan du troupeau Sénégal/1 «A»',
+        'Berger: Aïcha',
+        'Localisation: Thiès',
+        'Période: Du 01/01/2025 au 31/01/2025',
+        'Effectif au 01/01/2025',
+        'Naissance',
+        '2 mouvements',
+        '+3',
+        'Effectif au 31/01/2025',
+        'Imprimé le 03/02/2025 à 09:07',
+        "L'effectif enregistré (8) diffère du calcul à partir des mouvements (7).",
+      ]),
+    );
+    expect(shownTexts(bytes).flatMap((s) => s.unknown)).toEqual([]);
     expect(text).toContain('/Subtype /Image');
-    expect(text).toContain("(L'effectif enregistré \\(8\\) diffère du calcul à partir des mouvements \\(7\\).) Tj");
+  });
+
+  it('prints names typed in Arabic, joined, and in Tifinagh with letters the font has', async () => {
+    const named = new Troupeau({ ...troupeau, numero: 'قطيع ١', nomBerger: 'ⴰⵎⴰⵣⵉⵖ Aïcha' });
+    const shown = shownTexts(await herdStatementPdf({ troupeau: named, period, statement, chartPng: null, printedAt }));
+    expect(shown.flatMap((s) => s.unknown)).toEqual([]);
+    const [title, herder] = shown.map((s) => s.text);
+    // Drawn right to left in the letters' joined forms: final, medial, medial, initial.
+    expect(title).toBe('Bilan du troupeau ١ ﻊﻴﻄﻗ');
+    expect(herder).toBe('Berger: ⴰⵎⴰⵣⵉⵖ Aïcha');
   });
 
   it('without a chart there is no image; a book of many herds runs over several pages', async () => {
     const herd = latin1(await herdStatementPdf({ troupeau, period, statement, chartPng: null, printedAt }));
     expect(herd).not.toContain('/Subtype /Image');
     const many: BookStatement = { ...book, rows: Array.from({ length: 120 }, () => book.rows[0]) };
-    const text = latin1(await bookStatementPdf({ period, statement: many, printedAt }));
-    expect(text).toContain('(Bilan du cahier) Tj');
-    expect(text.match(/\/Type \/Page\b/g)!.length).toBeGreaterThan(2);
+    const bytes = await bookStatementPdf({ period, statement: many, printedAt });
+    expect(texts(bytes)).toContain('Bilan du cahier');
+    expect(latin1(bytes).match(/\/Type \/Page\b/g)!.length).toBeGreaterThan(2);
   });
 });
 

@@ -1,0 +1,45 @@
+// Reads back the texts a generated PDF shows: its fonts write glyph numbers, which each font's
+// ToUnicode map turns back into characters (the library writes uncompressed streams).
+
+const objectBody = (pdf: string, n: string): string => {
+  const match = new RegExp(`(?:^|\\n)${n} 0 obj\\n([\\s\\S]*?)\\nendobj`).exec(pdf);
+  if (!match) throw new Error(`objet ${n} absent`);
+  return match[1];
+};
+
+function unicodeMap(pdf: string, fontObject: string): Map<string, string> {
+  const toUnicode = /\/ToUnicode (\d+) 0 R/.exec(objectBody(pdf, fontObject));
+  const map = new Map<string, string>();
+  if (!toUnicode) return map;
+  const cmap = objectBody(pdf, toUnicode[1]);
+  for (const [, glyph, code] of cmap.matchAll(/<([0-9a-f]{4})><([0-9a-f]+)>/gi)) {
+    const units = code.match(/.{4}/g)!.map((u) => parseInt(u, 16));
+    map.set(glyph.toLowerCase(), String.fromCharCode(...units));
+  }
+  return map;
+}
+
+export interface ShownText {
+  text: string;
+  /** Glyph numbers the font has no character for (0 is the empty box of a missing letter). */
+  unknown: string[];
+}
+
+/** Every text the pages show, in order, decoded through the font it is set in. */
+export function shownTexts(bytes: Uint8Array): ShownText[] {
+  const pdf = new TextDecoder('latin1').decode(bytes);
+  const fonts = new Map<string, Map<string, string>>();
+  for (const [, name, object] of pdf.matchAll(/\/(F\d+) (\d+) 0 R/g)) fonts.set(name, unicodeMap(pdf, object));
+  const shown: ShownText[] = [];
+  let font = new Map<string, string>();
+  for (const [, name, hex] of pdf.matchAll(/\/(F\d+) [\d.]+ Tf|<([0-9a-f]*)> Tj/gi)) {
+    if (name) {
+      font = fonts.get(name) ?? new Map();
+      continue;
+    }
+    const glyphs = hex.toLowerCase().match(/.{4}/g) ?? [];
+    const unknown = glyphs.filter((g) => !font.has(g));
+    shown.push({ text: glyphs.map((g) => font.get(g) ?? '\uFFFD').join(''), unknown });
+  }
+  return shown;
+}
