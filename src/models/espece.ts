@@ -44,3 +44,8 @@ export function isEspeceCode(value: unknown): value is Espece {
   return typeof value === 'bigint' ? ESPECE_VALUES.includes(Number(value)) && value >= 0n && value <= 3n
     : typeof value === 'number' && ESPECE_VALUES.includes(value);
 }
+
+/** The line under the location on a herd's card and in its info block. */
+export function especeLine(espece: Espece): string {
+  return `Espèce: ${ESPECE_SHORT_LABELS[espece]}`;
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Espece } from './espece';
 import { LocalDateTime } from './local_date_time';
 import { Troupeau, TROUPEAU_COLUMNS } from './troupeau';
 import { INT64_MAX, INT64_MIN } from './whole_number';
@@ -25,11 +26,13 @@ describe('Troupeau map form', () => {
     ['negative count', new Troupeau({ ...base, effectifActuel: -15n })],
     ['non-ASCII texts', new Troupeau({ ...base, numero: '٣٤', nomBerger: 'Ýúsuf Ould Éli 🐑', localisation: '' })],
     ['a date with microseconds', new Troupeau({ ...base, dateCreation: LocalDateTime.of(1999, 12, 31, 23, 59, 59, 999, 1) })],
+    ['of camels', new Troupeau({ ...base, espece: Espece.camelins })],
+    ['of sheep, code 0', new Troupeau({ ...base, espece: Espece.ovins })],
   ])('reads back a herd %s equal in every field', (_name, herd) => {
     expectSameHerd(Troupeau.fromMap(herd.toMap()), herd);
   });
 
-  it('writes all seven keys in field order, "id" null before storing', () => {
+  it('writes every key in field order, "id" null before storing', () => {
     const map = new Troupeau(base).toMap();
     expect(Object.keys(map)).toEqual([...TROUPEAU_COLUMNS]);
     expect(map.id).toBeNull();
@@ -39,6 +42,16 @@ describe('Troupeau map form', () => {
     const map = { ...new Troupeau(base).toMap(), id: 3, effectifInitial: 2 ** 53 - 1, effectifActuel: 9007199254740993n };
     const herd = Troupeau.fromMap(map);
     expect([herd.id, herd.effectifInitial, herd.effectifActuel]).toEqual([3n, 9007199254740991n, 9007199254740993n]);
+  });
+
+  it.each<[string, unknown, Espece | null]>([
+    ['without the key, as in the first format', undefined, null],
+    ['null', null, null],
+    ['a number', 2, Espece.bovins],
+    ['a bigint', 1n, Espece.caprins],
+  ])('reads a species given as %s', (_name, value, espece) => {
+    const { espece: _espece, ...rest } = new Troupeau(base).toMap();
+    expect(Troupeau.fromMap(value === undefined ? rest : { ...rest, espece: value }).espece).toBe(espece);
   });
 
   it('reads a herd without "id" as not stored', () => {
@@ -58,10 +71,22 @@ describe('Troupeau map form', () => {
     ['text as id', (m) => (m.id = '1'), /id/],
     ['a date that is not ISO-8601', (m) => (m.dateCreation = '05/03/2024'), /ISO-8601/],
     ['a missing date', (m) => delete m.dateCreation, /dateCreation/],
+    ['a species code beyond the four', (m) => (m.espece = 4), /espece: code inconnu 4/],
+    ['a negative species code', (m) => (m.espece = -1), /espece: code inconnu -1/],
+    ['a species code as text', (m) => (m.espece = '2'), /espece: entier attendu/],
   ])('refuses a map with %s', (_name, spoil, message) => {
     const map = good();
     spoil(map);
     expect(() => Troupeau.fromMap(map)).toThrow(message);
+  });
+
+  it.each<[string, Espece | null, { espece?: Espece | null }, Espece | null]>([
+    ['keeps the species when none is given', Espece.bovins, {}, Espece.bovins],
+    ['sets a species', null, { espece: Espece.caprins }, Espece.caprins],
+    ['clears the species with null', Espece.ovins, { espece: null }, null],
+  ])('copyWith %s', (_name, before, changes, after) => {
+    const herd = new Troupeau({ ...base, id: 9n, espece: before });
+    expect(herd.copyWith(changes).toMap()).toEqual({ ...herd.toMap(), espece: after });
   });
 
   it('copyWith changes the three texts only', () => {

@@ -1,5 +1,6 @@
+import { ESPECE_VALUES, type Espece } from './espece';
 import { LocalDateTime } from './local_date_time';
-import { readDate, readInt, readOptionalInt, readText, type RecordMap } from './record_fields';
+import { readCode, readDate, readInt, readOptionalInt, readText, type RecordMap } from './record_fields';
 
 export interface TroupeauFields {
   id?: bigint | null;
@@ -9,6 +10,7 @@ export interface TroupeauFields {
   effectifInitial: bigint;
   effectifActuel: bigint;
   dateCreation: LocalDateTime;
+  espece?: Espece | null;
 }
 
 /**
@@ -23,6 +25,7 @@ export type TroupeauMap = {
   effectifInitial: bigint;
   effectifActuel: bigint;
   dateCreation: string;
+  espece: Espece | null;
 };
 
 export const TROUPEAU_COLUMNS = [
@@ -33,7 +36,14 @@ export const TROUPEAU_COLUMNS = [
   'effectifInitial',
   'effectifActuel',
   'dateCreation',
+  'espece',
 ] as const;
+
+/** A herd without a species, such as every herd stored before species were kept, reads as null. */
+export function readEspece(map: RecordMap, key: string): Espece | null {
+  const value = map[key];
+  return value === undefined || value === null ? null : (readCode(map, key, ESPECE_VALUES.length) as Espece);
+}
 
 export class Troupeau {
   readonly id: bigint | null;
@@ -43,6 +53,7 @@ export class Troupeau {
   readonly effectifInitial: bigint;
   readonly effectifActuel: bigint;
   readonly dateCreation: LocalDateTime;
+  readonly espece: Espece | null;
 
   constructor(fields: TroupeauFields) {
     this.id = fields.id ?? null;
@@ -52,6 +63,7 @@ export class Troupeau {
     this.effectifInitial = fields.effectifInitial;
     this.effectifActuel = fields.effectifActuel;
     this.dateCreation = fields.dateCreation;
+    this.espece = fields.espece ?? null;
     Object.freeze(this);
   }
 
@@ -64,6 +76,7 @@ export class Troupeau {
       effectifInitial: readInt(map, 'effectifInitial'),
       effectifActuel: readInt(map, 'effectifActuel'),
       dateCreation: readDate(map, 'dateCreation'),
+      espece: readEspece(map, 'espece'),
     });
   }
 
@@ -76,11 +89,15 @@ export class Troupeau {
       effectifInitial: this.effectifInitial,
       effectifActuel: this.effectifActuel,
       dateCreation: this.dateCreation.toIso(),
+      espece: this.espece,
     };
   }
 
-  /** Only the three texts can change; ids, counts and the creation date are carried over. */
-  copyWith(changes: { numero?: string; nomBerger?: string; localisation?: string }): Troupeau {
+  /**
+   * Only the three texts and the species can change; ids, counts and the creation date are
+   * carried over. A species given as null clears it.
+   */
+  copyWith(changes: { numero?: string; nomBerger?: string; localisation?: string; espece?: Espece | null }): Troupeau {
     return new Troupeau({
       id: this.id,
       numero: changes.numero ?? this.numero,
@@ -89,6 +106,7 @@ export class Troupeau {
       effectifInitial: this.effectifInitial,
       effectifActuel: this.effectifActuel,
       dateCreation: this.dateCreation,
+      espece: changes.espece === undefined ? this.espece : changes.espece,
     });
   }
 }

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { Espece } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { Troupeau } from '../models/troupeau';
 import { parseWholeNumber } from '../models/whole_number';
@@ -20,7 +21,7 @@ export function checkAddTroupeau(values: Texts & { effectif: string }): Errors<F
 }
 
 /**
- * "Ajouter un troupeau": four fields checked only when "Ajouter" is pressed. The herd is
+ * "Ajouter un troupeau": five fields, checked only when "Ajouter" is pressed; the species may stay unset. The herd is
  * stored before the dialog closes; a failing insert keeps it open and says why. Once stored,
  * the closing dialog takes no further tap. Mounted afresh for each
  * opening, so every opening starts with empty fields.
@@ -28,6 +29,7 @@ export function checkAddTroupeau(values: Texts & { effectif: string }): Errors<F
 export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void; onAdded: () => void; onClosed: () => void }) {
   const [values, setValues] = useState(EMPTY);
   const [errors, setErrors] = useState<Errors<Field>>({});
+  const [espece, setEspece] = useState<Espece | null>(null);
   const once = useSaveOnce();
   const showFailure = useFailureBar();
 
@@ -46,6 +48,7 @@ export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void
         effectifInitial: count,
         effectifActuel: count,
         dateCreation: LocalDateTime.now(),
+        espece,
       });
       try {
         await DatabaseHelper.instance.insertTroupeau(troupeau);
@@ -65,6 +68,8 @@ export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void
       texts={values}
       errors={errors}
       onText={set}
+      espece={espece}
+      onEspece={setEspece}
       onAction={() => void add()}
       onCancel={props.onCancel}
       onClosed={props.onClosed}

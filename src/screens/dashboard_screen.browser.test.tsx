@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { Espece, ESPECE_LABELS, NO_ESPECE_LABEL } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
@@ -11,19 +12,23 @@ import { REASON_TEXTS } from '../services/failure';
 import { BOUND_TEXTS } from '../widgets/text_bound';
 import { DASHBOARD_TEXTS, FAILED } from './herd_texts';
 import { SEARCH_TEXTS } from './dashboard_screen';
+import { ESPECE_FIELD_LABEL } from './troupeau_fields';
 import {
   TAP_GAPS_MS,
   button,
+  chooseOption,
   fieldError,
   fieldHelp,
   fillField,
   freshDatabaseEachTest,
   ionField,
+  ionSelect,
   gate,
   loadingSpinner,
   mountStack,
   press,
   screenTitle,
+  selectText,
   settle,
   storageFull,
   tapOutside,
@@ -110,6 +115,38 @@ describe('dashboard', () => {
     expect([stored.effectifInitial, stored.effectifActuel]).toEqual([25n, 25n]);
   });
 
+  it('offers the species after the location, unset by default, with the four species', async () => {
+    await showDashboard();
+    const dialog = await openAddDialog();
+    const fields = Array.from(dialog.querySelectorAll<HTMLElement & { label?: string }>('ion-input, ion-select'));
+    expect(fields.map((f) => f.label)).toEqual([...LABELS.slice(0, 3), ESPECE_FIELD_LABEL, LABELS[3]]);
+    const select = ionSelect(dialog, ESPECE_FIELD_LABEL);
+    await waitFor(() => selectText(select) === NO_ESPECE_LABEL);
+    expect(Array.from(select.querySelectorAll('ion-select-option')).map(textOf)).toEqual([
+      NO_ESPECE_LABEL,
+      'Ovins (moutons)',
+      'Caprins (chèvres)',
+      'Bovins',
+      'Camelins (dromadaires)',
+    ]);
+  });
+
+  it.each<[string, string, Espece | null, string | null]>([
+    ['without a species', NO_ESPECE_LABEL, null, null],
+    ['of cattle', ESPECE_LABELS[Espece.bovins], Espece.bovins, 'Espèce: Bovins'],
+    ['of camels', ESPECE_LABELS[Espece.camelins], Espece.camelins, 'Espèce: Camelins'],
+  ])('adds a herd %s and its card says so after the location', async (_name, option, espece, line) => {
+    await showDashboard();
+    const dialog = await openAddDialog();
+    await fillAddDialog(dialog, ['T-1', 'Ahmed', 'Oued Zem', '25']);
+    await chooseOption(ionSelect(dialog, ESPECE_FIELD_LABEL), option);
+    await press(dialog, 'Ajouter');
+    await waitFor(() => cardOf('T-1'));
+    const lines = Array.from(cardOf('T-1')!.querySelectorAll('.gt-troupeau-line')).map(textOf);
+    expect(lines).toEqual(['Berger: Ahmed', 'Localisation: Oued Zem', ...(line ? [line] : [])]);
+    expect((await db.getTroupeaux()).map((h) => h.espece)).toEqual([espece]);
+  });
+
   const refusals: [string, readonly string[], Record<string, string>][] = [
     [
       'four empty fields',
@@ -168,7 +205,7 @@ describe('dashboard', () => {
     await press(dialog, 'Annuler');
     await waitForNoDialog();
     dialog = await openAddDialog();
-    const inputs = Array.from(dialog.querySelectorAll('input'));
+    const inputs = Array.from(dialog.querySelectorAll<HTMLInputElement>('ion-input input'));
     expect(inputs.map((i) => i.value)).toEqual(['', '', '', '']);
     expect(await db.getTroupeaux()).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { Espece } from '../models/espece';
 import type { Troupeau } from '../models/troupeau';
 import { DatabaseHelper } from '../services/database_helper';
 import { useFailureBar } from './dialog';
@@ -9,8 +10,8 @@ import { TroupeauTextsDialog, checkTexts, type Errors, type TextFieldName, type 
 const textsOf = (t: Troupeau): Texts => ({ numero: t.numero, nomBerger: t.nomBerger, localisation: t.localisation });
 
 /**
- * "Modifier le troupeau": the three texts, filled afresh from the herd at each opening.
- * Only the texts change. The changed herd is made from the herd as the screen holds it when
+ * "Modifier le troupeau": the three texts and the species, filled afresh from the herd at each
+ * opening. Only these change. The changed herd is made from the herd as the screen holds it when
  * "Enregistrer" is pressed: a reload may have brought a new head count since the opening.
  */
 export function EditTroupeauDialog(props: {
@@ -25,6 +26,7 @@ export function EditTroupeauDialog(props: {
 }) {
   const [values, setValues] = useState<Texts>(() => textsOf(props.troupeau));
   const [errors, setErrors] = useState<Errors<TextFieldName>>({});
+  const [espece, setEspece] = useState<Espece | null>(() => props.troupeau.espece);
   const once = useSaveOnce();
   const showFailure = useFailureBar();
 
@@ -33,7 +35,7 @@ export function EditTroupeauDialog(props: {
       const found = checkTexts(values);
       setErrors(found);
       if (Object.keys(found).length > 0) return false;
-      const changed = props.current().copyWith(values);
+      const changed = props.current().copyWith({ ...values, espece });
       try {
         await DatabaseHelper.instance.updateTroupeau(changed);
       } catch (error) {
@@ -52,6 +54,8 @@ export function EditTroupeauDialog(props: {
       texts={values}
       errors={errors}
       onText={(name, text) => setValues((v) => ({ ...v, [name]: text }))}
+      espece={espece}
+      onEspece={setEspece}
       onAction={() => void save()}
       onCancel={props.onCancel}
       onClosed={props.onClosed}

@@ -263,3 +263,29 @@ export const settle = () => new Promise((r) => setTimeout(r, 400));
 
 /** A write refused for want of room, as the database worker reports it; its text is the engine's. */
 export const storageFull = () => namedError(STORAGE_FULL_ERROR, 'OPFS: plus de place pour le fichier');
+
+/** The drop-down (ion-select) whose label is `label`. */
+export function ionSelect(scope: ParentNode, label: string): HTMLIonSelectElement {
+  const found = Array.from(scope.querySelectorAll<HTMLIonSelectElement>('ion-select')).find(
+    (s) => s.label === label || s.getAttribute('aria-label') === label,
+  );
+  if (!found) throw new Error(`no drop-down ${label}`);
+  return found;
+}
+
+/** The text a drop-down shows for its value. */
+export const selectText = (select: HTMLIonSelectElement) => textOf(select.shadowRoot?.querySelector('.select-text'));
+
+/** Opens a drop-down, picks the option `label` and waits until its pop-up has left the page. */
+export async function chooseOption(select: HTMLIonSelectElement, label: string) {
+  await userEvent.click(select);
+  const radio = await waitFor(
+    () => Array.from(document.querySelectorAll<HTMLElement>('ion-popover ion-select-popover ion-radio')).find((r) => textOf(r) === label),
+    5000,
+    `option ${label}`,
+  );
+  await userEvent.click(radio);
+  await waitFor(() => selectText(select) === label, 5000, `${label} chosen`);
+  // Gone from the page, not only hidden: a pop-up on its way out still holds the same labels.
+  await waitFor(() => !document.querySelector('ion-popover.select-popover'), 5000, 'the options to close');
+}

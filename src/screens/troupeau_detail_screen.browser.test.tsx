@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { Espece, ESPECE_LABELS, especeLine, NO_ESPECE_LABEL } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
@@ -7,17 +8,21 @@ import type { DatabaseHelper } from '../services/database_helper';
 import { REASON_TEXTS } from '../services/failure';
 import { BOUND_TEXTS } from '../widgets/text_bound';
 import { FAILED } from './herd_texts';
+import { ESPECE_FIELD_LABEL } from './troupeau_fields';
 import {
   TAP_GAPS_MS,
   button,
+  chooseOption,
   fieldError,
   fillField,
   freshDatabaseEachTest,
   gate,
+  ionSelect,
   loadingSpinner,
   mountStack,
   press,
   screenTitle,
+  selectText,
   settle,
   storageFull,
   storedHerd,
@@ -197,7 +202,7 @@ describe('herd detail', () => {
 
     await press(topScreen(), 'Modifier le troupeau');
     let dialog = await waitForDialog('Modifier le troupeau');
-    const values = () => Array.from(dialog.querySelectorAll('input')).map((i) => i.value);
+    const values = () => Array.from(dialog.querySelectorAll<HTMLInputElement>('ion-input input')).map((i) => i.value);
     expect(values()).toEqual(['T-40', 'Ahmed', 'Oued Zem']);
     await fillField(dialog, 'Nom du berger', 'Autre');
     await press(dialog, 'Annuler');
@@ -236,6 +241,31 @@ describe('herd detail', () => {
     expect(stored.dateCreation.equals(troupeau.dateCreation)).toBe(true);
     expect(loads).not.toHaveBeenCalled();
     expect(document.querySelector('ion-toast')).toBeNull();
+  });
+
+  it.each<[string, Espece | null, string, Espece | null, string | null]>([
+    ['sets the species of a herd without one', null, ESPECE_LABELS[Espece.bovins], Espece.bovins, 'Espèce: Bovins'],
+    ['changes the species', Espece.ovins, ESPECE_LABELS[Espece.caprins], Espece.caprins, 'Espèce: Caprins'],
+    ['clears the species', Espece.camelins, NO_ESPECE_LABEL, null, null],
+  ])('%s from the edit dialog, shown after the location at once', async (_name, before, option, after, line) => {
+    const stored = await storedHerd('T-40', 40n);
+    await db.updateTroupeau(stored.copyWith({ espece: before }));
+    const troupeau = (await db.getTroupeau(stored.id!))!;
+    await showDetail(troupeau);
+    const lines = () => Array.from(info()!.querySelectorAll('.gt-troupeau-info-line')).map(textOf);
+    const dated = ['Effectif initial: 40', 'Date de création: 05/03/2024'];
+    expect(lines()).toEqual(['Localisation: Oued Zem', ...(before === null ? [] : [especeLine(before)]), ...dated]);
+
+    await press(topScreen(), 'Modifier le troupeau');
+    const dialog = await waitForDialog('Modifier le troupeau');
+    const select = ionSelect(dialog, ESPECE_FIELD_LABEL);
+    await waitFor(() => selectText(select) === (before === null ? NO_ESPECE_LABEL : ESPECE_LABELS[before]));
+    await chooseOption(select, option);
+    await press(dialog, 'Enregistrer');
+    await waitForNoDialog();
+    await waitFor(() => lines().join() === ['Localisation: Oued Zem', ...(line ? [line] : []), ...dated].join());
+    const saved = (await db.getTroupeau(troupeau.id!))!;
+    expect([saved.espece, saved.numero, saved.effectifActuel]).toEqual([after, 'T-40', 40n]);
   });
 
   it('keeps the edit dialog open and the title unchanged when the update fails, and says why in red', async () => {

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { IonSelect, IonSelectOption } from '@ionic/react';
+import { ESPECE_LABELS, ESPECE_VALUES, NO_ESPECE_LABEL, type Espece } from '../models/espece';
 import { TEXT_BOUNDS, withinBound } from '../models/text_bounds';
 import { OutlinedField } from '../widgets/outlined_field';
 import { BOUND_TEXTS } from '../widgets/text_bound';
@@ -57,9 +59,38 @@ export function FormField(props: {
   );
 }
 
+export const ESPECE_FIELD_LABEL = 'Espèce';
+
+// Select values are strings; "none" stands for a herd without a species.
+const NONE = 'none';
+const especeOfValue = (value: unknown): Espece | null =>
+  value === NONE || value === undefined || value === null ? null : (Number(value) as Espece);
+
+/** "Espèce": "Non précisée" or one of the four species, outlined like the text fields. */
+export function EspeceField(props: { value: Espece | null; onChange: (espece: Espece | null) => void }) {
+  return (
+    <IonSelect
+      className="gt-field gt-espece-select"
+      fill="outline"
+      labelPlacement="floating"
+      interface="popover"
+      label={ESPECE_FIELD_LABEL}
+      value={props.value === null ? NONE : String(props.value)}
+      onIonChange={(event) => props.onChange(especeOfValue(event.detail.value))}
+    >
+      <IonSelectOption value={NONE}>{NO_ESPECE_LABEL}</IonSelectOption>
+      {ESPECE_VALUES.map((espece) => (
+        <IonSelectOption key={espece} value={String(espece)}>
+          {ESPECE_LABELS[espece]}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
 /**
- * The herd dialogs' common body: the herd's three texts, then any further fields. The caller
- * keeps the values and checks them on its action.
+ * The herd dialogs' common body: the herd's three texts, its species, then any further
+ * fields. The caller keeps the values and checks them on its action.
  */
 export function TroupeauTextsDialog(props: {
   isOpen: boolean;
@@ -68,6 +99,8 @@ export function TroupeauTextsDialog(props: {
   texts: Texts;
   errors: Errors<TextFieldName>;
   onText: (name: TextFieldName, text: string) => void;
+  espece: Espece | null;
+  onEspece: (espece: Espece | null) => void;
   onAction: () => void;
   onCancel: () => void;
   onClosed: () => void;
@@ -93,6 +126,7 @@ export function TroupeauTextsDialog(props: {
             onChange={(text) => props.onText(name, text)}
           />
         ))}
+        <EspeceField value={props.espece} onChange={props.onEspece} />
         {props.children}
       </form>
     </Dialog>

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Espece } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, headCountEffect, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
@@ -59,10 +60,10 @@ async function addMovement(troupeauId: bigint, type: TypeTransaction, quantite: 
 const snapshot = () => helper.exportAllData();
 
 describe('opening', () => {
-  it('creates both tables and schema version 1 on a first start, with an empty herd list', async () => {
+  it('creates both tables and brings them to schema version 2 on a first start, with an empty herd list', async () => {
     expect(await helper.getTroupeaux()).toEqual([]);
     const db = await helper.database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(tables.map((t) => t.name)).toEqual(['sqlite_sequence', 'transactions', 'troupeaux']);
     const created = driver.statements.filter((s) => s.includes('CREATE TABLE'));
@@ -76,12 +77,13 @@ describe('opening', () => {
         '        FOREIGN KEY (troupeauId) REFERENCES troupeaux (id) ON DELETE CASCADE\n      )\n    ',
     ]);
     const exclusive = driver.statements.indexOf('BEGIN EXCLUSIVE');
-    expect(driver.statements.slice(exclusive, exclusive + 6)).toEqual([
+    expect(driver.statements.slice(exclusive, exclusive + 7)).toEqual([
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
       created[0],
       created[1],
-      'PRAGMA user_version = 1',
+      'ALTER TABLE troupeaux ADD COLUMN espece INTEGER CHECK (espece IS NULL OR espece IN (0, 1, 2, 3))',
+      'PRAGMA user_version = 2',
       'COMMIT',
     ]);
   });
@@ -104,7 +106,7 @@ describe('opening', () => {
       'effectifActuel INTEGER NOT NULL, dateCreation TEXT NOT NULL)');
     await file.run(`CREATE TABLE transactions(id INTEGER PRIMARY KEY, ${columns})`);
     await file.run("INSERT INTO troupeaux VALUES (4, 'A', 'B', 'C', 1, 2, '2024-01-01T00:00:00.000')");
-    await file.run('PRAGMA user_version = 2');
+    await file.run('PRAGMA user_version = 3');
     expect((await helper.getTroupeaux()).map((h) => h.id)).toEqual([4n]);
     expect(await file.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'transactions'")).toEqual([]);
   });
@@ -114,7 +116,7 @@ describe('opening', () => {
     await file.run('CREATE TABLE troupeaux(id INTEGER PRIMARY KEY, numero TEXT NOT NULL, ' +
       'nomBerger TEXT NOT NULL, localisation TEXT NOT NULL, effectifInitial INTEGER NOT NULL, ' +
       'effectifActuel INTEGER NOT NULL, dateCreation TEXT NOT NULL)');
-    await file.run('PRAGMA user_version = 2');
+    await file.run('PRAGMA user_version = 3');
     expect(await helper.getTroupeaux()).toEqual([]);
   });
 
@@ -124,7 +126,7 @@ describe('opening', () => {
     expect(driver.statements.filter((s) => s === 'BEGIN EXCLUSIVE')).toHaveLength(1);
   });
 
-  it('leaves a version 1 file as it is and keeps its rows', async () => {
+  it('leaves a file of the current version as it is and keeps its rows', async () => {
     const id = await addHerd(10n);
     DatabaseHelper.resetForTesting();
     driver.statements.length = 0;
@@ -132,7 +134,7 @@ describe('opening', () => {
     expect(driver.statements).not.toContain('BEGIN EXCLUSIVE');
   });
 
-  it('uses a file of a higher version as it is and marks it version 1', async () => {
+  it('uses a file of a higher version as it is and keeps its version', async () => {
     const file = await driver.open(PATH);
     await file.run('CREATE TABLE troupeaux(id INTEGER PRIMARY KEY AUTOINCREMENT, numero TEXT NOT NULL, ' +
       'nomBerger TEXT NOT NULL, localisation TEXT NOT NULL, effectifInitial INTEGER NOT NULL, ' +
@@ -141,8 +143,9 @@ describe('opening', () => {
     await file.run('PRAGMA user_version = 3');
     const herds = await helper.getTroupeaux();
     expect(herds.map((h) => [h.id, h.effectifActuel])).toEqual([[4n, 2n]]);
-    expect(await file.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    expect(driver.statements.filter((s) => s.startsWith('      CREATE TABLE'))).toEqual([]);
+    expect(await file.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(driver.statements.filter((s) => s.startsWith('      CREATE TABLE') || s.startsWith('ALTER'))).toEqual([]);
+    expect(driver.statements).not.toContain('BEGIN EXCLUSIVE');
   });
 
   it('keeps the slot empty when opening fails, and tries again on the next use', async () => {
@@ -201,6 +204,26 @@ describe('herds', () => {
     expect(await helper.updateTroupeau(changed)).toBe(1);
     expect((await helper.getTroupeau(id))?.toMap()).toEqual(changed.toMap());
     expect(await helper.updateTroupeau(new Troupeau({ ...changed, id: 42n }))).toBe(0);
+  });
+
+  it.each<[string, Espece | null, Espece | null]>([
+    ['sets a species on a herd without one', null, Espece.bovins],
+    ['changes one species for another', Espece.ovins, Espece.camelins],
+    ['clears the species', Espece.caprins, null],
+  ])('%s by an update, like the texts', async (_name, before, after) => {
+    const id = await helper.insertTroupeau(new Troupeau({ ...herd(10n), espece: before }));
+    expect((await helper.getTroupeau(id))?.espece).toBe(before);
+    await helper.updateTroupeau((await helper.getTroupeau(id))!.copyWith({ espece: after }));
+    expect((await helper.getTroupeau(id))?.espece).toBe(after);
+  });
+
+  it('refuses a species code outside the four, even written past the records', async () => {
+    const db = await helper.database;
+    const id = await addHerd(10n);
+    for (const code of [4, -1, 1.5, 'ovins']) {
+      await expect(db.run('UPDATE troupeaux SET espece = ? WHERE id = ?', [code, id])).rejects.toThrow(/CHECK/);
+    }
+    expect((await helper.getTroupeau(id))?.espece).toBeNull();
   });
 
   it('never writes the counts: a herd read before a movement cannot undo it', async () => {

@@ -11,35 +11,11 @@ import {
 import { Troupeau, TROUPEAU_COLUMNS } from '../models/troupeau';
 import { checkImportDocument, type ExportDocument } from './export_document';
 import { logFailure } from './failure';
+import { migrate } from './migrations';
 
 export type { ExportDocument } from './export_document';
 
 const DATABASE_NAME = 'gestion_troupeaux.db';
-const SCHEMA_VERSION = 1;
-
-const CREATE_TROUPEAUX = `      CREATE TABLE troupeaux(
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        numero TEXT NOT NULL,
-        nomBerger TEXT NOT NULL,
-        localisation TEXT NOT NULL,
-        effectifInitial INTEGER NOT NULL,
-        effectifActuel INTEGER NOT NULL,
-        dateCreation TEXT NOT NULL
-      )
-    `;
-
-const CREATE_TRANSACTIONS = `      CREATE TABLE transactions(
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        troupeauId INTEGER NOT NULL,
-        type INTEGER NOT NULL,
-        categorie INTEGER NOT NULL,
-        quantite INTEGER NOT NULL,
-        date TEXT NOT NULL,
-        notes TEXT,
-        FOREIGN KEY (troupeauId) REFERENCES troupeaux (id) ON DELETE CASCADE
-      )
-    `;
-
 // A herd's movements are always read by herd, newest first.
 const MOVEMENT_INDEX_COLUMNS = ['troupeauId', 'date'];
 const CREATE_MOVEMENT_INDEX =
@@ -52,7 +28,8 @@ const INSERT_TROUPEAU = insertSql('troupeaux', TROUPEAU_COLUMNS);
 const INSERT_TRANSACTION = insertSql('transactions', TRANSACTION_COLUMNS);
 // Counts are never written here: only a movement changes the current count, so a stale herd
 // from a screen cannot undo one.
-const UPDATE_TROUPEAU = 'UPDATE troupeaux SET numero = ?, nomBerger = ?, localisation = ?, dateCreation = ? WHERE id = ?';
+const UPDATE_TROUPEAU =
+  'UPDATE troupeaux SET numero = ?, nomBerger = ?, localisation = ?, dateCreation = ?, espece = ? WHERE id = ?';
 const UPDATE_TRANSACTION =
   'UPDATE transactions SET troupeauId = ?, type = ?, categorie = ?, quantite = ?, date = ?, notes = ? ' +
   'WHERE id = ?';
@@ -174,13 +151,7 @@ export class DatabaseHelper {
 
   private async _open(driver: SqlDriver, path: string): Promise<SqlConnection> {
     const db = await driver.open(path);
-    if ((await this._userVersion(db)) !== SCHEMA_VERSION) {
-      await db.runInTransaction('EXCLUSIVE', async (tx) => {
-        const version = await this._userVersion(tx);
-        if (version === 0) await this._createDb(tx);
-        if (version !== SCHEMA_VERSION) await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-      });
-    }
+    await migrate(db);
     await this._indexMovements(db);
     return db;
   }
@@ -194,16 +165,6 @@ export class DatabaseHelper {
     } catch (error) {
       logFailure('Index des mouvements non créé', error);
     }
-  }
-
-  private async _userVersion(db: SqlExecutor): Promise<number> {
-    const [row] = await db.query('PRAGMA user_version');
-    return Number(row.user_version);
-  }
-
-  private async _createDb(tx: SqlExecutor): Promise<void> {
-    await tx.run(CREATE_TROUPEAUX);
-    await tx.run(CREATE_TRANSACTIONS);
   }
 
   async getTroupeaux(): Promise<Troupeau[]> {
@@ -228,7 +189,7 @@ export class DatabaseHelper {
   async updateTroupeau(t: Troupeau): Promise<number> {
     const db = await this.database;
     const m = t.toMap();
-    const result = await db.run(UPDATE_TROUPEAU, [m.numero, m.nomBerger, m.localisation, m.dateCreation, m.id]);
+    const result = await db.run(UPDATE_TROUPEAU, [m.numero, m.nomBerger, m.localisation, m.dateCreation, m.espece, m.id]);
     return result.changes;
   }
 

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Espece, ESPECE_LABELS, ESPECE_VALUES } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
@@ -10,6 +11,7 @@ import { createTestDatabase } from './database_helper.testing';
 import { checkImportDocument, MAX_IMPORTED_ID } from './export_document';
 import { reasonOf, type FailureReason } from './failure';
 import exportV1 from './fixtures/export_v1.json?raw';
+import exportV2 from './fixtures/export_v2.json?raw';
 import { decodeJson, encodeJson } from './json_codec';
 
 let helper: DatabaseHelper;
@@ -64,6 +66,7 @@ async function seed(): Promise<void> {
       effectifInitial: 12n,
       effectifActuel: 12n,
       dateCreation: LocalDateTime.of(2023, 6, 1),
+      espece: Espece.camelins,
     }),
   );
   const base = { type: TypeTransaction.entree, categorie: CategorieTransaction.achat, date: LocalDateTime.of(2024, 3, 5, 9, 7) };
@@ -98,7 +101,7 @@ describe('export', () => {
     );
     expect(encodeJson(await helper.exportAllData())).toBe(
       '{"troupeaux":[{"id":1,"numero":"N","nomBerger":"B","localisation":"L","effectifInitial":3,"effectifActuel":5,' +
-        '"dateCreation":"2024-03-05T09:07:00.000"}],"transactions":[{"id":1,"troupeauId":1,"type":0,"categorie":0,' +
+        '"dateCreation":"2024-03-05T09:07:00.000","espece":null}],"transactions":[{"id":1,"troupeauId":1,"type":0,"categorie":0,' +
         '"quantite":2,"date":"2024-03-06T00:00:00.000","notes":null}]}',
     );
   });
@@ -119,15 +122,40 @@ describe('import', () => {
     expect((await helper.getTransactionsForTroupeau(2n ** 53n + 1n)).map((t) => t.notes)).toContain(null);
   });
 
-  // A file written by this version must keep importing, and come back out byte for byte.
-  it('imports the committed export of format 1 and exports it back unchanged', async () => {
+  // Files written by each release must keep importing; the first format has no species.
+  it('imports the committed export of format 1 exactly, each herd without a species', async () => {
     await helper.importAllData(decodeJson(exportV1) as Record<string, unknown>);
-    expect(encodeJson(await helper.exportAllData())).toBe(exportV1);
+    expect((await helper.getTroupeaux()).map((h) => h.espece)).toEqual([null, null, null]);
+    const withNoSpecies = exportV1.replace(/("dateCreation":"[^"]*")}/g, '$1,"espece":null}');
+    expect(withNoSpecies).not.toBe(exportV1);
+    expect(encodeJson(await helper.exportAllData())).toBe(withNoSpecies);
     expect((await helper.getTransactionsForTroupeau(2n ** 53n + 1n)).map((t) => t.date.toIso())).toEqual([
       '2024-03-31T02:30:00.000',
       '2024-03-05T09:07:00.000',
     ]);
   });
+
+  it('imports the committed export of format 2 with its species and exports it back unchanged', async () => {
+    await helper.importAllData(decodeJson(exportV2) as Record<string, unknown>);
+    expect((await helper.getTroupeaux()).map((h) => [h.numero, h.espece])).toEqual([
+      ['A-1', Espece.bovins],
+      ['٣٤', null],
+      ['T', Espece.camelins],
+    ]);
+    expect(encodeJson(await helper.exportAllData())).toBe(exportV2);
+  });
+
+  it.each(ESPECE_VALUES.map((code) => [ESPECE_LABELS[code], code]))(
+    'carries the species %s through export and import',
+    async (_label, code) => {
+      const id = await helper.insertTroupeau(Troupeau.fromMap(herdRow(undefined, { espece: code })));
+      const text = encodeJson(await helper.exportAllData());
+      expect(text).toContain(`"dateCreation":"2024-01-10T08:00:00.000","espece":${code}}`);
+      await helper.updateTroupeau((await helper.getTroupeau(id))!.copyWith({ espece: null }));
+      await helper.importAllData(decodeJson(text) as Record<string, unknown>);
+      expect((await helper.getTroupeau(id))?.espece).toBe(code);
+    },
+  );
 
   it('empties both tables with a document of two empty arrays', async () => {
     await seed();
@@ -206,7 +234,7 @@ describe('import', () => {
   it('frees a book that an earlier file left at the largest id there is', async () => {
     // What a file could do before ids were bounded: rows at 2^63 - 1, after which SQLite has no id left.
     const db = await helper.database;
-    await db.run('INSERT INTO troupeaux VALUES (?, ?, ?, ?, ?, ?, ?)', Object.values(herdRow(INT64_MAX)));
+    await db.run('INSERT INTO troupeaux VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [...Object.values(herdRow(INT64_MAX)), null]);
     await db.run('INSERT INTO transactions VALUES (?, ?, ?, ?, ?, ?, ?)', Object.values(movementRow(INT64_MAX, INT64_MAX)));
     await expect(newHerd()).rejects.toThrow(/full/);
 
@@ -303,6 +331,11 @@ describe('refused documents', () => {
     ['notes that are not text', spoilt((d) => set(d.transactions[4], 'notes', 5)), refused('transactions[4].notes', 'texte attendu')],
     ['a type code out of range', spoilt((d) => (d.transactions[7].type = 3)), refused('transactions[7].type', 'code inconnu 3')],
     ['a category code out of range', spoilt((d) => (d.transactions[8].categorie = 9)), refused('transactions[8].categorie', 'code inconnu 9')],
+    ['a species code out of range', spoilt((d) => set(d.troupeaux[1], 'espece', 9)), refused('troupeaux[1].espece', 'code inconnu 9')],
+    ['a negative species code', spoilt((d) => set(d.troupeaux[0], 'espece', -1)), refused('troupeaux[0].espece', 'code inconnu -1')],
+    ['a species code as text', spoilt((d) => set(d.troupeaux[1], 'espece', '1')), refused('troupeaux[1].espece', 'entier attendu')],
+    ['a fraction as a species code', spoilt((d) => set(d.troupeaux[0], 'espece', 1.5)), refused('troupeaux[0].espece', 'entier attendu')],
+    ['a species given by its name', spoilt((d) => set(d.troupeaux[0], 'espece', 'Bovins')), refused('troupeaux[0].espece', 'entier attendu')],
     ['a date that is not ISO-8601', spoilt((d) => (d.transactions[41].date = '05/03/2024')), refused('transactions[41].date', 'date ISO-8601 invalide "05/03/2024"')],
     ['a day that does not exist, in UTC', spoilt((d) => (d.transactions[41].date = '2024-02-30T10:00:00Z')), refused('transactions[41].date', 'date ISO-8601 invalide "2024-02-30T10:00:00Z"')],
     ['an offset beyond 18 hours', spoilt((d) => (d.troupeaux[1].dateCreation = '2024-03-05T10:00:00+99:00')), refused('troupeaux[1].dateCreation', 'date ISO-8601 invalide "2024-03-05T10:00:00+99:00"')],
@@ -392,7 +425,7 @@ describe('refused documents', () => {
       fc.boolean(),
       fc.constant([]),
     );
-    const herdKeys = ['id', 'numero', 'nomBerger', 'localisation', 'effectifInitial', 'effectifActuel', 'dateCreation', 'x'];
+    const herdKeys = ['id', 'numero', 'nomBerger', 'localisation', 'effectifInitial', 'effectifActuel', 'dateCreation', 'espece', 'x'];
     const movementKeys = ['id', 'troupeauId', 'type', 'categorie', 'quantite', 'date', 'notes', 'x'];
     const changes = (keys: string[]) => fc.dictionary(fc.constantFrom(...keys), anyValue, { maxKeys: 3 });
     const elements = (keys: string[], good: (index: number) => Record<string, unknown>) =>

@@ -4,7 +4,7 @@ import { LocalDateTime } from '../models/local_date_time';
 import { FieldError, readCode, readInt, readText, type RecordMap } from '../models/record_fields';
 import { TEXT_BOUNDS, withinBound, type BoundedText } from '../models/text_bounds';
 import { CATEGORIE_TRANSACTION_COUNT, TRANSACTION_COLUMNS, TYPE_TRANSACTION_VALUES } from '../models/transaction';
-import { TROUPEAU_COLUMNS } from '../models/troupeau';
+import { readEspece, TROUPEAU_COLUMNS } from '../models/troupeau';
 import { Failure, quoted } from './failure';
 
 /** Both tables, rows as stored, keys in column order. */
@@ -70,6 +70,8 @@ const TROUPEAU_RULES: Record<(typeof TROUPEAU_COLUMNS)[number], Omit<Column, 'na
   effectifInitial: { required: true, read: readIntColumn },
   effectifActuel: { required: true, read: readIntColumn },
   dateCreation: { required: true, read: readDateColumn },
+  // Absent from every file written before species were kept: such a herd has none.
+  espece: { required: false, read: readEspece },
 };
 
 const TRANSACTION_RULES: Record<(typeof TRANSACTION_COLUMNS)[number], Omit<Column, 'name'>> = {

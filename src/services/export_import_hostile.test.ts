@@ -99,7 +99,15 @@ const validDoc: fc.Arbitrary<Doc> = fc
   .record({
     idBase: fc.constantFrom(0n, 2n ** 53n, MAX_IMPORTED_ID - 4n),
     troupeaux: fc.array(
-      fc.record({ numero: text, nomBerger: text, localisation: text, effectifInitial: count, effectifActuel: count, dateCreation: isoDate }),
+      fc.record({
+        numero: text,
+        nomBerger: text,
+        localisation: text,
+        effectifInitial: count,
+        effectifActuel: count,
+        dateCreation: isoDate,
+        espece: fc.option(fc.integer({ min: 0, max: 3 }), { nil: null }),
+      }),
       { minLength: 1, maxLength: 3 },
     ),
     transactions: fc.array(

@@ -15,6 +15,8 @@ export function largeDocument(herds: number, movements: number): LargeDocument {
     effectifInitial: 1000 + i,
     effectifActuel: 1000 + i,
     dateCreation: '2024-01-10T08:00:00.000',
+    // Every species, and herds without one.
+    espece: i % 5 === 4 ? null : i % 4,
   }));
   const transactions = Array.from({ length: movements }, (_, i) => ({
     id: i + 1,

@@ -1,5 +1,6 @@
 import { IonButton, IonCard, IonIcon, IonRippleEffect } from '@ionic/react';
 import { paw, trashOutline } from 'ionicons/icons';
+import { especeLine } from '../models/espece';
 import type { Troupeau } from '../models/troupeau';
 import './herd_widgets.css';
 
@@ -27,6 +28,7 @@ export function TroupeauCard(props: { troupeau: Troupeau; onTap: () => void; onD
           <div className="gt-troupeau-numero">{troupeau.numero}</div>
           <div className="gt-troupeau-line">Berger: {troupeau.nomBerger}</div>
           <div className="gt-troupeau-line">Localisation: {troupeau.localisation}</div>
+          {troupeau.espece !== null && <div className="gt-troupeau-line">{especeLine(troupeau.espece)}</div>}
         </div>
         <div className="gt-troupeau-side">
           <span className="gt-effectif-badge">Effectif: {troupeau.effectifActuel.toString()}</span>

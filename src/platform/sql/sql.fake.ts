@@ -54,6 +54,7 @@ class MemoryRunner implements StatementRunner {
  */
 export class MemorySqlDriver implements SqlDriver {
   private readonly _connections = new Map<string, Promise<SqlConnection>>();
+  private readonly _engines = new Map<string, Promise<SqlEngine>>();
   private readonly _faults: Fault[] = [];
   /** Every statement sent, in order (BEGIN, COMMIT and ROLLBACK included). */
   readonly statements: string[] = [];
@@ -65,11 +66,27 @@ export class MemorySqlDriver implements SqlDriver {
   open(path: string): Promise<SqlConnection> {
     let connection = this._connections.get(path);
     if (!connection) {
-      connection = this._openNew();
+      connection = this._openNew(path, null);
       this._connections.set(path, connection);
       connection.catch(() => this._connections.delete(path));
     }
     return connection;
+  }
+
+  /** Puts a database file's bytes at `path`, as if the file were found there; before its first open. */
+  placeFile(path: string, bytes: Uint8Array): void {
+    if (this._connections.has(path)) throw new Error(`${path} est déjà ouvert`);
+    const connection = this._openNew(path, bytes);
+    this._connections.set(path, connection);
+    connection.catch(() => this._connections.delete(path));
+  }
+
+  /** The bytes of the database at `path`, as its file would hold them. */
+  async fileBytes(path: string): Promise<Uint8Array> {
+    const engine = this._engines.get(path);
+    if (!engine) throw new Error(`${path} n'est pas ouvert`);
+    const { sqlite3, db } = await engine;
+    return sqlite3.capi.sqlite3_js_db_export(db);
   }
 
   /** Makes every statement for which `matches` holds fail; returns the undo. */
@@ -82,10 +99,20 @@ export class MemorySqlDriver implements SqlDriver {
     };
   }
 
-  private async _openNew(): Promise<SqlConnection> {
-    const sqlite3 = await loadSqlite();
-    const engine: SqlEngine = { sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c') };
-    return new SerialConnection(new MemoryRunner(engine, (sql, rows) => this._check(sql, rows)));
+  private async _openNew(path: string, bytes: Uint8Array | null): Promise<SqlConnection> {
+    const engine = loadSqlite().then((sqlite3) => {
+      const db = new sqlite3.oo1.DB(':memory:', 'c');
+      if (bytes) {
+        // SQLite owns the copy from here and frees it with the database.
+        const data = sqlite3.wasm.allocFromTypedArray(bytes);
+        const { SQLITE_DESERIALIZE_FREEONCLOSE, SQLITE_DESERIALIZE_RESIZEABLE } = sqlite3.capi;
+        db.checkRc(sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', data, bytes.byteLength, bytes.byteLength,
+          SQLITE_DESERIALIZE_FREEONCLOSE | SQLITE_DESERIALIZE_RESIZEABLE));
+      }
+      return { sqlite3, db } satisfies SqlEngine;
+    });
+    this._engines.set(path, engine);
+    return new SerialConnection(new MemoryRunner(await engine, (sql, rows) => this._check(sql, rows)));
   }
 
   private _check(sql: string, paramRows: readonly SqlParams[]): void {
