@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ZakatClass } from './espece';
-import { dueFor, dueText, headsOf, NISAB, paidInSheep } from './zakat';
+import { dueFor, dueText, headsOf, NISAB, paidInSheep, shareDue } from './zakat';
 
 const { ovinsCaprins, bovins, camelins } = ZakatClass;
 
@@ -73,5 +73,16 @@ describe('what a class total owes', () => {
   it('counts the animals of each writing apart, so that the payer chooses one', () => {
     expect(dueFor(bovins, 120n).map(headsOf)).toEqual([4n, 3n]);
     expect(dueFor(camelins, 200n).map(headsOf)).toEqual([5n, 4n]);
+  });
+});
+
+describe('sharing what is due between the herds of a class', () => {
+  it.each([
+    ['the largest herd gives all', [30n, 25n], 1n, [1n, 0n]],
+    ['a herd gives no more than it holds', [2n, 1n, 5n], 4n, [2n, 1n, 1n]],
+    ['herds at or below zero give nothing', [0n, -3n, 2n], 2n, [0n, 0n, 2n]],
+    ['more due than the herds hold', [1n, 1n], 3n, [1n, 1n]],
+  ] as const)('%s', (_, counts, heads, shares) => {
+    expect(shareDue(counts, heads)).toEqual(shares);
   });
 });

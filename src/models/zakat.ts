@@ -161,3 +161,16 @@ export const writingText = (writing: Writing): string => writing.map(itemText).j
 export function dueText(writings: readonly Writing[]): string | null {
   return writings.length === 0 ? null : `Dû: ${writings.map(writingText).join(' ou ')}`;
 }
+
+/**
+ * How many animals each herd gives of `heads`, the herds taken in the order given (largest
+ * first), each up to its own count. What the herds cannot cover stays unproposed.
+ */
+export function shareDue(counts: readonly bigint[], heads: bigint): bigint[] {
+  let left = heads;
+  return counts.map((count) => {
+    const given = count <= 0n ? 0n : left < count ? left : count;
+    left -= given;
+    return given;
+  });
+}
