@@ -79,7 +79,7 @@ export function ZakatDialog(props: {
       setNotice(nothing ? T.nothing : null);
       if (Object.keys(found).length > 0 || nothing) return false;
       try {
-        await ZakatService.instance.record(gifts);
+        await ZakatService.instance.record(gifts, { paidFor: inSheep ? state.zakatClass : null });
       } catch (error) {
         showFailure(ZAKAT_TEXTS.failed.save, error);
         return false;

@@ -82,7 +82,7 @@ describe('the zakat of the book, class by class', () => {
     expect(dueText(sheep.writings)).toBe('Dû: 1 tête (mouton ou chèvre)');
     expect(sheep.paid).toEqual([]);
 
-    await ZakatService.instance.record([{ troupeauId: b, quantite: 1n }, { troupeauId: a, quantite: 0n }], NOW);
+    await ZakatService.instance.record([{ troupeauId: b, quantite: 1n }, { troupeauId: a, quantite: 0n }], { now: NOW });
     expect(await counts(a, b)).toEqual([25n, 29n]);
     const [stored] = await helper.getTransactionsForTroupeau(b);
     expect([stored.type, stored.categorie, stored.quantite, stored.date.toIso(), stored.notes]).toEqual([
@@ -106,6 +106,19 @@ describe('the zakat of the book, class by class', () => {
     const cows = await herd('V', 35n, Espece.bovins);
     await move(cows, TypeTransaction.zakat, 1n, NOW);
     const sheep = classOf(await ZakatService.instance.book(NOW), ZakatClass.ovinsCaprins);
+    expect([sheep.overdue, sheep.paid]).toEqual([true, []]);
+  });
+
+  it('counts sheep given for camels under 25 for the camels, not for the sheep they were taken from', async () => {
+    await herd('D', 12n, Espece.camelins);
+    const sheepId = await herd('M', 45n, Espece.ovins);
+    await ZakatService.instance.record([{ troupeauId: sheepId, quantite: 2n }], { now: NOW, paidFor: ZakatClass.camelins });
+    const [stored] = await helper.getTransactionsForTroupeau(sheepId);
+    expect(stored.notes).toBe('Zakat 1448 (camelins)');
+    const book = await ZakatService.instance.book(NOW);
+    const camels = classOf(book, ZakatClass.camelins);
+    expect([camels.overdue, camels.paidTotal, camels.paid.map((p) => p.numero)]).toEqual([false, 2n, ['M']]);
+    const sheep = classOf(book, ZakatClass.ovinsCaprins);
     expect([sheep.overdue, sheep.paid]).toEqual([true, []]);
   });
 
@@ -151,7 +164,7 @@ describe('recording a payment', () => {
   ])('refuses %s with a French rule and changes nothing', async (_, gifts) => {
     const a = await herd('A', 25n, Espece.ovins);
     const b = await herd('B', 30n, Espece.ovins);
-    const error = await ZakatService.instance.record(gifts(a, b), NOW).catch((e: unknown) => e);
+    const error = await ZakatService.instance.record(gifts(a, b), { now: NOW }).catch((e: unknown) => e);
     expect(reasonOf(error).kind).toBe('rule');
     expect(await counts(a, b)).toEqual([25n, 30n]);
     expect(await helper.exportAllData()).toMatchObject({ transactions: [] });
@@ -163,7 +176,7 @@ describe('recording a payment', () => {
     let inserts = 0;
     driver.failWhen((sql) => sql.startsWith('INSERT INTO transactions') && ++inserts === 2);
     const error = await ZakatService.instance
-      .record([{ troupeauId: a, quantite: 1n }, { troupeauId: b, quantite: 1n }], NOW)
+      .record([{ troupeauId: a, quantite: 1n }, { troupeauId: b, quantite: 1n }], { now: NOW })
       .catch((e: unknown) => e);
     expect(reasonOf(error)).toEqual({ kind: 'unknown' });
     expect(await counts(a, b)).toEqual([25n, 30n]);

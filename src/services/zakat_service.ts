@@ -81,14 +81,35 @@ const herdsOf = (zakatClass: ZakatClass) =>
   `SELECT * FROM troupeaux WHERE ${inClass(zakatClass)} ORDER BY effectifActuel DESC, id`;
 
 const ZAKAT = TypeTransaction.zakat;
+
+/**
+ * Zakat given from herds of another class (camels under 25 pay in sheep or goats) carries the
+ * class it pays for at the end of its notes, so that it counts there and not where it was taken.
+ */
+export const PAID_FOR_MARKS: Readonly<Record<ZakatClass, string>> = {
+  [ZakatClass.ovinsCaprins]: ' (ovins et caprins)',
+  [ZakatClass.bovins]: ' (bovins)',
+  [ZakatClass.camelins]: ' (camelins)',
+};
+
+const marked = (mark: string) => `COALESCE(substr(t.notes, -${mark.length}) = '${mark.replaceAll("'", "''")}', 0)`;
+
+/** The zakat movements `t` (of herd `h`) that count for a class. */
+function zakatOf(zakatClass: ZakatClass): string {
+  const forOther = ZAKAT_CLASSES.filter((c) => c !== zakatClass).map((c) => marked(PAID_FOR_MARKS[c]));
+  return (
+    `t.type = ${ZAKAT} AND ((${inClass(zakatClass, 'h.')} AND NOT (${forOther.join(' OR ')})) ` +
+    `OR ${marked(PAID_FOR_MARKS[zakatClass])})`
+  );
+}
+
 const lastZakat = (zakatClass: ZakatClass) =>
-  `SELECT MAX(t.date) AS last FROM transactions t JOIN troupeaux h ON h.id = t.troupeauId
-   WHERE t.type = ${ZAKAT} AND ${inClass(zakatClass, 'h.')}`;
+  `SELECT MAX(t.date) AS last FROM transactions t JOIN troupeaux h ON h.id = t.troupeauId WHERE ${zakatOf(zakatClass)}`;
 
 // ?1 first day, ?2 end of the year of possession.
 const paidIn = (zakatClass: ZakatClass) =>
   `SELECT t.*, h.numero AS herdNumero FROM transactions t JOIN troupeaux h ON h.id = t.troupeauId
-   WHERE t.type = ${ZAKAT} AND ${inClass(zakatClass, 'h.')} AND t.date >= ?1 AND t.date < ?2
+   WHERE ${zakatOf(zakatClass)} AND t.date >= ?1 AND t.date < ?2
    ORDER BY t.date, t.id`;
 
 const UNSPECIFIED = `SELECT * FROM troupeaux WHERE espece IS NULL OR espece NOT IN (${ESPECE_VALUES.join(', ')}) ORDER BY id`;
@@ -171,11 +192,16 @@ export class ZakatService {
   /**
    * One zakat movement per herd that gives, dated now, all in one transaction; a herd gives no
    * more than it holds when the payment is written. Nothing is stored when anything fails.
+   * `paidFor` names the class paid for when the herds that give belong to another.
    */
-  async record(gifts: readonly ZakatGift[], now: LocalDateTime = LocalDateTime.now()): Promise<void> {
+  async record(
+    gifts: readonly ZakatGift[],
+    options: { now?: LocalDateTime; paidFor?: ZakatClass | null } = {},
+  ): Promise<void> {
+    const now = options.now ?? LocalDateTime.now();
     const given = gifts.filter((g) => g.quantite > 0n);
     if (given.length === 0) throw new Failure({ kind: 'rule', text: ZAKAT_RULE_TEXTS.nothing });
-    const notes = ZAKAT_NOTE(hijriYear(now));
+    const notes = ZAKAT_NOTE(hijriYear(now)) + (options.paidFor ? PAID_FOR_MARKS[options.paidFor] : '');
     const movements = given.map(
       (g) =>
         new Transaction({
