@@ -42,6 +42,8 @@ const BookStatementScreen = lazyScreen<RouteProps<'bookStatement'>>(async () =>
   (await import('./screens/book_statement_screen')).BookStatementScreen,
 );
 
+const ZakatScreen = lazyScreen<RouteProps<'zakat'>>(async () => (await import('./screens/zakat_screen')).ZakatScreen);
+
 export const APP_TITLE = 'Gestion de Troupeaux';
 export const SUPPORTED_LANGUAGES = ['fr', 'en'] as const;
 
@@ -53,6 +55,7 @@ const registry: ScreenRegistry = {
   profile: ProfileScreen,
   herdStatement: HerdStatementScreen,
   bookStatement: BookStatementScreen,
+  zakat: ZakatScreen,
 };
 
 /** Tells the start watchdog (public/start-watchdog.js) that the first frame is on screen. */

@@ -12,6 +12,7 @@ import { FakePermissions } from '../platform/permissions/permissions.fake';
 import { barChartOutline, gridOutline } from 'ionicons/icons';
 import { ExportImportService } from '../services/export_import_service';
 import { ExportImportMenu } from './export_import_menu';
+import { heartInHandIcon } from '../widgets/herd_icons';
 import { NavigatorContext, type Navigator } from './navigation';
 
 setupIonicReact({ mode: 'md' });
@@ -101,7 +102,7 @@ async function choose(label: string) {
 }
 
 const LABELS = ['Exporter les données', 'Importer des données', 'Voir les fichiers exportés'];
-const BOOK_LABELS = ['Bilan du cahier', 'Exporter en tableur (CSV)'];
+const BOOK_LABELS = ['Bilan du cahier', 'Exporter en tableur (CSV)', 'Zakat des troupeaux'];
 /** The items that write a file, all behind the permission gate. */
 const FILE_LABELS = [...LABELS, 'Exporter en tableur (CSV)'];
 const OPERATIONS = ['shareExportedFile', 'importData', 'openExportFolder', 'exportSpreadsheet'] as const;
@@ -123,7 +124,7 @@ function spiedService(granted: boolean, imported = false) {
 }
 
 describe('export and import menu', () => {
-  it('offers the three items, a divider, then the statement and the spreadsheet, each with a black icon', async () => {
+  it('offers the three items, a divider, then the statement, the spreadsheet and the zakat, each with a black icon', async () => {
     mount(spiedService(true).service);
     const items = await openMenu();
     expect(items.map((item) => item.textContent)).toEqual([...LABELS, ...BOOK_LABELS]);
@@ -138,10 +139,12 @@ describe('export and import menu', () => {
       true,
       'ION-ITEM',
       'ION-ITEM',
+      'ION-ITEM',
     ]);
     expect(items.slice(3).map((item) => item.querySelector('ion-icon')!.getAttribute('icon'))).toEqual([
       barChartOutline,
       gridOutline,
+      heartInHandIcon,
     ]);
     document.querySelector('ion-popover')!.shadowRoot!.querySelector<HTMLElement>('ion-backdrop')!.click();
   });
@@ -202,13 +205,16 @@ describe('export and import menu', () => {
     expect(pushed).toEqual([]);
   });
 
-  it('"Bilan du cahier" opens the book statement, with or without the permissions, and writes nothing', async () => {
+  it.each([
+    ['Bilan du cahier', 'bookStatement'],
+    ['Zakat des troupeaux', 'zakat'],
+  ])('"%s" opens its screen (%s), with or without the permissions, and writes nothing', async (label, route) => {
     for (const granted of [true, false]) {
       const { service, spies } = spiedService(granted);
       mount(service);
-      await choose('Bilan du cahier');
-      await until(() => pushed.length > 0, 'écran du bilan');
-      expect(pushed).toEqual(['bookStatement']);
+      await choose(label);
+      await until(() => pushed.length > 0, 'écran');
+      expect(pushed).toEqual([route]);
       expect(spies.arePermissionsGranted).not.toHaveBeenCalled();
       expect(spies.showPermissionInstructions).not.toHaveBeenCalled();
       for (const operation of OPERATIONS) expect(spies[operation]).not.toHaveBeenCalled();

@@ -9,12 +9,14 @@ import {
   gridOutline,
 } from 'ionicons/icons';
 import type { ExportImportService } from '../services/export_import_service';
+import { heartInHandIcon } from '../widgets/herd_icons';
 import { handleExportImportAction, type ExportImportAction } from './export_import_action';
 import { useNavigator } from './navigation';
 import { useScreenUi } from './screen_ui';
+import { ZAKAT_TEXTS } from './zakat_texts';
 import { logFailure } from '../services/failure';
 
-type MenuValue = ExportImportAction | 'book_statement';
+type MenuValue = ExportImportAction | 'book_statement' | 'zakat';
 
 interface MenuItem {
   value: MenuValue;
@@ -34,6 +36,7 @@ const DIVIDER = { borderTop: '1px solid var(--ion-color-step-150, #d7d8da)', mar
 const BOOK_ITEMS: MenuItem[] = [
   { value: 'book_statement', label: 'Bilan du cahier', icon: barChartOutline },
   { value: 'spreadsheet', label: 'Exporter en tableur (CSV)', icon: gridOutline },
+  { value: 'zakat', label: ZAKAT_TEXTS.menuItem, icon: heartInHandIcon },
 ];
 
 /** The top bar's pop-up menu of export and import operations. */
@@ -48,6 +51,10 @@ export function ExportImportMenu(props: { service: ExportImportService; onImport
     // The statement only reads the book: no file, so no permission to ask for.
     if (action === 'book_statement') {
       void navigator.push('bookStatement', {});
+      return;
+    }
+    if (action === 'zakat') {
+      void navigator.push('zakat', {});
       return;
     }
     void handleExportImportAction(service, screen, action, onImported).catch((error: unknown) =>

@@ -18,6 +18,7 @@ export interface RouteMap {
   /** A herd's statement; `period`, when given, is the one to open on (from the book's statement). */
   herdStatement: { props: { troupeau: Troupeau; period?: Period | null }; result: never };
   bookStatement: { props: NoProps; result: never };
+  zakat: { props: NoProps; result: never };
 }
 
 export type RouteName = keyof RouteMap;

@@ -26,6 +26,7 @@ import { AddTransactionScreen } from './add_transaction_screen';
 import { ProfileScreen } from './profile_screen';
 import { HerdStatementScreen } from './herd_statement_screen';
 import { BookStatementScreen } from './book_statement_screen';
+import { ZakatScreen } from './zakat_screen';
 
 setupIonicReact({ mode: 'md' });
 // These tests drive real events and poll the page, as a user would; React's act() is not used.
@@ -58,6 +59,7 @@ export function mountStack<K extends RouteName>(initial: K, props: RouteProps<K>
     profile: capture(ProfileScreen),
     herdStatement: capture(HerdStatementScreen),
     bookStatement: capture(BookStatementScreen),
+    zakat: capture(ZakatScreen),
   } as ScreenRegistry;
   const container = document.createElement('div');
   container.style.height = '100vh';

@@ -1,5 +1,5 @@
 // The herd database: herds, movements, and head counts kept in step with the movements.
-import { getSqlDriver, type SqlConnection, type SqlDriver, type SqlExecutor } from '../platform/sql';
+import { getSqlDriver, type BatchStep, type SqlConnection, type SqlDriver, type SqlExecutor } from '../platform/sql';
 import { testParam } from '../platform/test_hooks';
 import {
   headCountEffect,
@@ -90,6 +90,25 @@ const bySign = <T>(make: (sign: Sign) => T): Record<Sign, T> => ({ '+': make('+'
 
 // Insert: ?1 the herd, ?2 the quantity.
 const INSERT_COUNT = bySign((sign) => countSteps(applyNew(COUNT, sign, '?2'), 'troupeaux.id = ?1'));
+
+// An exit kept within what its herd holds when it is written, not when a screen last read it:
+// ?1 the herd, ?2 the quantity.
+const WITHIN_COUNT =
+  "SELECT CASE WHEN h.id IS NULL THEN 'Ce troupeau n''existe plus.' " +
+  "ELSE 'La quantité doit être inférieure ou égale à l''effectif actuel (' || h.effectifActuel || ') du troupeau ' || h.numero || '.' END " +
+  'FROM (SELECT ?1 AS id) AS p LEFT JOIN troupeaux h ON h.id = p.id WHERE h.id IS NULL OR h.effectifActuel < ?2';
+
+/** The steps that store a new movement and apply it to its herd's count. */
+function insertSteps(t: Transaction): BatchStep[] {
+  const m = t.toMap();
+  const count = INSERT_COUNT[signOf(t.type)];
+  const params = [t.troupeauId, t.quantite];
+  return [
+    { sql: INSERT_TRANSACTION, params: TRANSACTION_COLUMNS.map((c) => m[c]) },
+    { sql: count.check, params, check: true },
+    { sql: count.update, params },
+  ];
+}
 
 // Update: ?1 the movement, ?2 its new herd, ?3 its new quantity. The stored movement is undone
 // on its herd and the new one applied on its own; on one herd both at once: undo first, or else
@@ -211,15 +230,29 @@ export class DatabaseHelper {
 
   async insertTransaction(t: Transaction): Promise<bigint> {
     const db = await this.database;
-    const m = t.toMap();
-    const count = INSERT_COUNT[signOf(t.type)];
-    const params = [t.troupeauId, t.quantite];
-    const [inserted] = await db.runBatch('IMMEDIATE', [
-      { sql: INSERT_TRANSACTION, params: TRANSACTION_COLUMNS.map((c) => m[c]) },
-      { sql: count.check, params, check: true },
-      { sql: count.update, params },
-    ]);
+    const [inserted] = await db.runBatch('IMMEDIATE', insertSteps(t));
     return inserted.lastInsertRowid;
+  }
+
+  /**
+   * Stores several movements in one transaction: all of them, or none. With `withinCount`,
+   * an exit larger than its herd's count as it stands then, or on a herd that is gone, is
+   * refused and nothing is stored.
+   */
+  async insertTransactions(ts: readonly Transaction[], options: { withinCount?: boolean } = {}): Promise<bigint[]> {
+    if (ts.length === 0) return [];
+    const db = await this.database;
+    const steps: BatchStep[] = [];
+    const inserts: number[] = [];
+    for (const t of ts) {
+      if (options.withinCount && signOf(t.type) === '-') {
+        steps.push({ sql: WITHIN_COUNT, params: [t.troupeauId, t.quantite], check: true });
+      }
+      inserts.push(steps.length);
+      steps.push(...insertSteps(t));
+    }
+    const results = await db.runBatch('IMMEDIATE', steps);
+    return inserts.map((i) => results[i].lastInsertRowid);
   }
 
   /**

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { ZakatClass } from './espece';
+import { dueFor, dueText, headsOf, NISAB, paidInSheep, shareDue } from './zakat';
+
+const { ovinsCaprins, bovins, camelins } = ZakatClass;
+
+describe('what a class total owes', () => {
+  it.each([
+    // Sheep and goats.
+    [ovinsCaprins, 39n, null],
+    [ovinsCaprins, 40n, 'Dû: 1 tête (mouton ou chèvre)'],
+    [ovinsCaprins, 120n, 'Dû: 1 tête (mouton ou chèvre)'],
+    [ovinsCaprins, 121n, 'Dû: 2 têtes (mouton ou chèvre)'],
+    [ovinsCaprins, 200n, 'Dû: 2 têtes (mouton ou chèvre)'],
+    [ovinsCaprins, 201n, 'Dû: 3 têtes (mouton ou chèvre)'],
+    [ovinsCaprins, 399n, 'Dû: 3 têtes (mouton ou chèvre)'],
+    [ovinsCaprins, 400n, 'Dû: 4 têtes (mouton ou chèvre)'],
+    [ovinsCaprins, 499n, 'Dû: 4 têtes (mouton ou chèvre)'],
+    [ovinsCaprins, 500n, 'Dû: 5 têtes (mouton ou chèvre)'],
+    // Cattle.
+    [bovins, 29n, null],
+    [bovins, 30n, "Dû: 1 veau d'un an (tabi')"],
+    [bovins, 39n, "Dû: 1 veau d'un an (tabi')"],
+    [bovins, 40n, 'Dû: 1 bovin de deux ans (musinna)'],
+    [bovins, 59n, 'Dû: 1 bovin de deux ans (musinna)'],
+    [bovins, 60n, "Dû: 2 veaux d'un an (tabi')"],
+    [bovins, 69n, "Dû: 2 veaux d'un an (tabi')"],
+    [bovins, 70n, "Dû: 1 veau d'un an (tabi') et 1 bovin de deux ans (musinna)"],
+    [bovins, 80n, 'Dû: 2 bovins de deux ans (musinna)'],
+    [bovins, 90n, "Dû: 3 veaux d'un an (tabi')"],
+    [bovins, 100n, "Dû: 2 veaux d'un an (tabi') et 1 bovin de deux ans (musinna)"],
+    [bovins, 120n, "Dû: 4 veaux d'un an (tabi') ou 3 bovins de deux ans (musinna)"],
+    [bovins, 129n, "Dû: 4 veaux d'un an (tabi') ou 3 bovins de deux ans (musinna)"],
+    // Camels.
+    [camelins, 4n, null],
+    [camelins, 5n, 'Dû: 1 mouton ou chèvre'],
+    [camelins, 9n, 'Dû: 1 mouton ou chèvre'],
+    [camelins, 10n, 'Dû: 2 moutons ou chèvres'],
+    [camelins, 15n, 'Dû: 3 moutons ou chèvres'],
+    [camelins, 20n, 'Dû: 4 moutons ou chèvres'],
+    [camelins, 24n, 'Dû: 4 moutons ou chèvres'],
+    [camelins, 25n, "Dû: 1 chamelle d'un an (bint makhad)"],
+    [camelins, 35n, "Dû: 1 chamelle d'un an (bint makhad)"],
+    [camelins, 36n, 'Dû: 1 chamelle de deux ans (bint labun)'],
+    [camelins, 46n, 'Dû: 1 chamelle de trois ans (hiqqa)'],
+    [camelins, 61n, "Dû: 1 chamelle de quatre ans (jadha'a)"],
+    [camelins, 75n, "Dû: 1 chamelle de quatre ans (jadha'a)"],
+    [camelins, 76n, 'Dû: 2 chamelles de deux ans (bint labun)'],
+    [camelins, 91n, 'Dû: 2 chamelles de trois ans (hiqqa)'],
+    [camelins, 120n, 'Dû: 2 chamelles de trois ans (hiqqa)'],
+    [camelins, 121n, 'Dû: 3 chamelles de deux ans (bint labun)'],
+    [camelins, 129n, 'Dû: 3 chamelles de deux ans (bint labun)'],
+    [camelins, 130n, 'Dû: 2 chamelles de deux ans (bint labun) et 1 chamelle de trois ans (hiqqa)'],
+    [camelins, 150n, 'Dû: 3 chamelles de trois ans (hiqqa)'],
+    [camelins, 200n, 'Dû: 5 chamelles de deux ans (bint labun) ou 4 chamelles de trois ans (hiqqa)'],
+  ] as const)('%s, %i head: %s', (zakatClass, total, text) => {
+    expect(dueText(dueFor(zakatClass, total))).toBe(text);
+  });
+
+  it('owes nothing below the nisab, and something from it, in every class', () => {
+    for (const zakatClass of [ovinsCaprins, bovins, camelins]) {
+      expect(dueFor(zakatClass, NISAB[zakatClass] - 1n)).toEqual([]);
+      expect(headsOf(dueFor(zakatClass, NISAB[zakatClass])[0])).toBe(1n);
+    }
+  });
+
+  it('pays camels under 25 in sheep or goats, and from 25 in camels', () => {
+    expect(paidInSheep(dueFor(camelins, 24n)[0])).toBe(true);
+    expect(paidInSheep(dueFor(camelins, 25n)[0])).toBe(false);
+    expect(paidInSheep(dueFor(ovinsCaprins, 40n)[0])).toBe(false);
+  });
+
+  it('counts the animals of each writing apart, so that the payer chooses one', () => {
+    expect(dueFor(bovins, 120n).map(headsOf)).toEqual([4n, 3n]);
+    expect(dueFor(camelins, 200n).map(headsOf)).toEqual([5n, 4n]);
+  });
+});
+
+describe('sharing what is due between the herds of a class', () => {
+  it.each([
+    ['the largest herd gives all', [30n, 25n], 1n, [1n, 0n]],
+    ['a herd gives no more than it holds', [2n, 1n, 5n], 4n, [2n, 1n, 1n]],
+    ['herds at or below zero give nothing', [0n, -3n, 2n], 2n, [0n, 0n, 2n]],
+    ['more due than the herds hold', [1n, 1n], 3n, [1n, 1n]],
+  ] as const)('%s', (_, counts, heads, shares) => {
+    expect(shareDue(counts, heads)).toEqual(shares);
+  });
+});

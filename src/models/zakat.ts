@@ -1,0 +1,176 @@
+// What zakat is due on a class of herds, by the usual livestock tables. The counts are the
+// class total; the tables are data, read by the few functions below.
+import { ZakatClass } from './espece';
+
+export const NISAB: Readonly<Record<ZakatClass, bigint>> = {
+  [ZakatClass.ovinsCaprins]: 40n,
+  [ZakatClass.bovins]: 30n,
+  [ZakatClass.camelins]: 5n,
+};
+
+/** What an animal given is, by kind and age. */
+export enum DueKind {
+  tete = 'tete',
+  tabi = 'tabi',
+  musinna = 'musinna',
+  /** Camels under 25 are paid in sheep or goats. */
+  moutonChevre = 'moutonChevre',
+  bintMakhad = 'bintMakhad',
+  bintLabun = 'bintLabun',
+  hiqqa = 'hiqqa',
+  jadhaa = 'jadhaa',
+}
+
+const KIND_TEXTS: Readonly<Record<DueKind, { one: string; many: string }>> = {
+  [DueKind.tete]: { one: 'tête (mouton ou chèvre)', many: 'têtes (mouton ou chèvre)' },
+  [DueKind.tabi]: { one: "veau d'un an (tabi')", many: "veaux d'un an (tabi')" },
+  [DueKind.musinna]: { one: 'bovin de deux ans (musinna)', many: 'bovins de deux ans (musinna)' },
+  [DueKind.moutonChevre]: { one: 'mouton ou chèvre', many: 'moutons ou chèvres' },
+  [DueKind.bintMakhad]: { one: "chamelle d'un an (bint makhad)", many: "chamelles d'un an (bint makhad)" },
+  [DueKind.bintLabun]: { one: 'chamelle de deux ans (bint labun)', many: 'chamelles de deux ans (bint labun)' },
+  [DueKind.hiqqa]: { one: 'chamelle de trois ans (hiqqa)', many: 'chamelles de trois ans (hiqqa)' },
+  [DueKind.jadhaa]: { one: "chamelle de quatre ans (jadha'a)", many: "chamelles de quatre ans (jadha'a)" },
+};
+
+export interface DueItem {
+  kind: DueKind;
+  count: bigint;
+}
+
+/** One way of paying: a few animals of one or two kinds. */
+export type Writing = readonly DueItem[];
+
+/** From `from` head up to the next row's, this is owed. */
+interface Band {
+  from: bigint;
+  due: Writing;
+}
+
+const one = (kind: DueKind, count = 1n): Writing => [{ kind, count }];
+
+// Sheep and goats from 400: one per full hundred, past the table.
+const OVINS_BANDS: readonly Band[] = [
+  { from: 40n, due: one(DueKind.tete, 1n) },
+  { from: 121n, due: one(DueKind.tete, 2n) },
+  { from: 201n, due: one(DueKind.tete, 3n) },
+];
+const OVINS_BY_HUNDRED_FROM = 400n;
+
+// Cattle from 60, camels from 121: the count in tens written as a sum of two ages.
+const BOVINS_BANDS: readonly Band[] = [
+  { from: 30n, due: one(DueKind.tabi) },
+  { from: 40n, due: one(DueKind.musinna) },
+];
+const CAMELINS_BANDS: readonly Band[] = [
+  { from: 5n, due: one(DueKind.moutonChevre, 1n) },
+  { from: 10n, due: one(DueKind.moutonChevre, 2n) },
+  { from: 15n, due: one(DueKind.moutonChevre, 3n) },
+  { from: 20n, due: one(DueKind.moutonChevre, 4n) },
+  { from: 25n, due: one(DueKind.bintMakhad) },
+  { from: 36n, due: one(DueKind.bintLabun) },
+  { from: 46n, due: one(DueKind.hiqqa) },
+  { from: 61n, due: one(DueKind.jadhaa) },
+  { from: 76n, due: one(DueKind.bintLabun, 2n) },
+  { from: 91n, due: one(DueKind.hiqqa, 2n) },
+];
+
+/** Beyond its bands, a class owes `small` per `smallSize` head and `large` per `largeSize`. */
+interface Sums {
+  from: bigint;
+  small: { size: bigint; kind: DueKind };
+  large: { size: bigint; kind: DueKind };
+}
+
+const BOVINS_SUMS: Sums = {
+  from: 60n,
+  small: { size: 30n, kind: DueKind.tabi },
+  large: { size: 40n, kind: DueKind.musinna },
+};
+const CAMELINS_SUMS: Sums = {
+  from: 121n,
+  small: { size: 40n, kind: DueKind.bintLabun },
+  large: { size: 50n, kind: DueKind.hiqqa },
+};
+
+function fromBands(bands: readonly Band[], total: bigint): Writing | null {
+  let found: Writing | null = null;
+  for (const band of bands) if (total >= band.from) found = band.due;
+  return found;
+}
+
+/**
+ * The count, rounded down to tens, written as small·a + large·b. When several writings exist
+ * the two ends are offered: the most of the younger age, and the most of the older.
+ */
+function fromSums(sums: Sums, total: bigint): Writing[] {
+  const tens = total - (total % 10n);
+  const { small, large } = sums;
+  const writings: Writing[] = [];
+  const make = (a: bigint, b: bigint): Writing =>
+    [
+      { kind: small.kind, count: a },
+      { kind: large.kind, count: b },
+    ].filter((item) => item.count > 0n);
+  // Most of the younger: the fewest of the older that leaves a multiple of the younger.
+  for (let b = 0n; b * large.size <= tens; b++) {
+    if ((tens - b * large.size) % small.size === 0n) {
+      writings.push(make((tens - b * large.size) / small.size, b));
+      break;
+    }
+  }
+  for (let a = 0n; a * small.size <= tens; a++) {
+    if ((tens - a * small.size) % large.size === 0n) {
+      const other = make(a, (tens - a * small.size) / large.size);
+      if (!writings.some((w) => sameWriting(w, other))) writings.push(other);
+      break;
+    }
+  }
+  return writings;
+}
+
+const sameWriting = (a: Writing, b: Writing) =>
+  a.length === b.length && a.every((item, i) => item.kind === b[i].kind && item.count === b[i].count);
+
+/** The ways of paying what a class total owes; none below the nisab. */
+export function dueFor(zakatClass: ZakatClass, total: bigint): Writing[] {
+  if (total < NISAB[zakatClass]) return [];
+  switch (zakatClass) {
+    case ZakatClass.ovinsCaprins:
+      return total >= OVINS_BY_HUNDRED_FROM ? [one(DueKind.tete, total / 100n)] : [fromBands(OVINS_BANDS, total)!];
+    case ZakatClass.bovins:
+      return total >= BOVINS_SUMS.from ? fromSums(BOVINS_SUMS, total) : [fromBands(BOVINS_BANDS, total)!];
+    case ZakatClass.camelins:
+      return total >= CAMELINS_SUMS.from ? fromSums(CAMELINS_SUMS, total) : [fromBands(CAMELINS_BANDS, total)!];
+  }
+}
+
+/** How many animals a writing gives in all. */
+export const headsOf = (writing: Writing): bigint => writing.reduce((sum, item) => sum + item.count, 0n);
+
+/** Whether a writing is paid in sheep or goats rather than from the class's own herds. */
+export const paidInSheep = (writing: Writing): boolean => writing.some((item) => item.kind === DueKind.moutonChevre);
+
+export function itemText(item: DueItem): string {
+  const texts = KIND_TEXTS[item.kind];
+  return `${item.count} ${item.count === 1n ? texts.one : texts.many}`;
+}
+
+export const writingText = (writing: Writing): string => writing.map(itemText).join(' et ');
+
+/** "Dû: …", the writings joined by " ou "; null when nothing is due. */
+export function dueText(writings: readonly Writing[]): string | null {
+  return writings.length === 0 ? null : `Dû: ${writings.map(writingText).join(' ou ')}`;
+}
+
+/**
+ * How many animals each herd gives of `heads`, the herds taken in the order given (largest
+ * first), each up to its own count. What the herds cannot cover stays unproposed.
+ */
+export function shareDue(counts: readonly bigint[], heads: bigint): bigint[] {
+  let left = heads;
+  return counts.map((count) => {
+    const given = count <= 0n ? 0n : left < count ? left : count;
+    left -= given;
+    return given;
+  });
+}
