@@ -78,8 +78,9 @@ function MovementsFooter({ context }: { context?: { more: boolean } }) {
   );
 }
 
-// The list asks for the next page this far before its end comes into view.
-const PREFETCH_PX = 800;
+// The list asks for the next page this many rows before its end comes into view, without
+// drawing rows beyond the screen for it.
+const PREFETCH_ROWS = 30;
 
 function FilterChips(props: { value: MovementFilter; onChange: (filter: MovementFilter) => void }) {
   return (
@@ -262,7 +263,9 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
                   computeItemKey={recordKey}
                   context={{ more: list.next !== null }}
                   components={{ Footer: MovementsFooter }}
-                  increaseViewportBy={{ top: 0, bottom: PREFETCH_PX }}
+                  rangeChanged={(range) => {
+                    if (range.endIndex >= listNow.current.movements.length - PREFETCH_ROWS) void _loadNextPage();
+                  }}
                   endReached={() => void _loadNextPage()}
                   itemContent={(_, t) => (
                     <TransactionItem
