@@ -195,3 +195,47 @@ export async function buildHerdBook(): Promise<{ built: boolean; ms: number }> {
   if (made.herds !== 1 || made.movements !== HERD_MOVEMENTS) throw new Error(`Livre herd incomplet: ${JSON.stringify(made)}`);
   return { built: true, ms: performance.now() - start };
 }
+
+export const SCREENS_BIG_HERD = 1n;
+export const SCREENS_SMALL_HERD = 2n;
+const SCREENS_BIG_MOVEMENTS = 100_000;
+const SCREENS_SMALL_MOVEMENTS = 100;
+
+/**
+ * The app's own book for opening screens: the stress book's 10,000 herds and 1,000,000
+ * movements, herd 1 holding 100,000 of them (every tenth) and herd 2 exactly 100.
+ */
+export async function buildScreensBook(): Promise<{ built: boolean; ms: number }> {
+  const start = performance.now();
+  let { connection } = await openBook('app');
+  const perHerd = async () => {
+    const rows = await connection.query(
+      'SELECT troupeauId, count(*) AS c FROM transactions WHERE troupeauId IN (?, ?) GROUP BY troupeauId ORDER BY troupeauId',
+      [SCREENS_BIG_HERD, SCREENS_SMALL_HERD],
+    );
+    return rows.map((r) => Number(r.c)).join(',');
+  };
+  const wanted = `${SCREENS_BIG_MOVEMENTS},${SCREENS_SMALL_MOVEMENTS}`;
+  const have = await counts(connection);
+  if (have.herds === STRESS_HERDS && have.movements === STRESS_MOVEMENTS && (await perHerd()) === wanted) {
+    return { built: false, ms: 0 };
+  }
+  const herdId =
+    `CASE WHEN i % 10 = 0 THEN ${SCREENS_BIG_HERD} WHEN i % 10000 = 1 THEN ${SCREENS_SMALL_HERD} ` +
+    `ELSE 3 + i % ${STRESS_HERDS - 2} END`;
+  await connection.runInTransaction('IMMEDIATE', async (tx) => {
+    await tx.run('DROP INDEX IF EXISTS transactions_troupeauId_date');
+    await tx.run('DELETE FROM transactions');
+    await tx.run('DELETE FROM troupeaux');
+    await tx.run(herdsSql(STRESS_HERDS));
+    await tx.run(movementsSql(STRESS_HERDS, STRESS_MOVEMENTS, '', herdId));
+  });
+  await releaseDatabase();
+  ({ connection } = await openBook('app'));
+  const made = await counts(connection);
+  const split = await perHerd();
+  if (made.herds !== STRESS_HERDS || made.movements !== STRESS_MOVEMENTS || split !== wanted) {
+    throw new Error(`Livre des écrans incomplet: ${JSON.stringify(made)} ${split}`);
+  }
+  return { built: true, ms: performance.now() - start };
+}

@@ -9,6 +9,7 @@ import { CategorieTransaction, Transaction, TRANSACTION_COLUMNS, TypeTransaction
 import { Troupeau, TROUPEAU_COLUMNS } from '../src/models/troupeau';
 import {
   buildDetailBooks,
+  buildScreensBook,
   clearBook,
   herdRows,
   INSERT_TRANSACTION,
@@ -295,4 +296,14 @@ export async function login(repetitions: number): Promise<Samples> {
   for (let i = 0; i < repetitions; i++) readMs.push(await timed(() => auth.getUser()));
   samples.extra = { longTasks: during.length, iterations: user.passwordIterations, readMs: median(readMs) };
   return samples;
+}
+
+/** Seeds the app's database with the book of the screen openings and a remembered account. */
+export async function seedScreens(): Promise<number> {
+  const built = await buildScreensBook();
+  await releaseDatabase();
+  const auth = AuthService.instance;
+  await auth.initUserData();
+  await auth.updateRememberMe(true);
+  return built.ms;
 }

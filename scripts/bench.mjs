@@ -59,6 +59,68 @@ function watchFirstCard() {
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 }
 
+// Runs in every page before its own scripts: every task over 50 ms, as [start, duration].
+function watchLongTasks() {
+  const w = window;
+  w.__gtLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__gtLongTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+// Runs in the page: clicks the element of `target` (in the visible screen, else anywhere: a menu)
+// whose text is `text`, and resolves, after the frame that shows it, once a new screen is on top
+// holding a visible `ready` element. Gives the page times of the click and of that frame.
+function openScreen([target, text, ready]) {
+  const topScreen = () => Array.from(document.querySelectorAll('.gt-screen')).filter((s) => !s.hidden).at(-1);
+  const visible = (el) => {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = el.getBoundingClientRect();
+    return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+  };
+  const matches = (scope) =>
+    Array.from(scope.querySelectorAll(target)).find((e) => text === null || e.textContent.trim() === text);
+  const before = topScreen();
+  const shown = () => {
+    const top = topScreen();
+    const found = top && top !== before ? top.querySelector(ready) : null;
+    return found !== null && visible(found);
+  };
+  // A screen shown again may be reloading its list: wait for the element to be back.
+  const find = (deadline) =>
+    new Promise((resolve, reject) => {
+      const element = (before && matches(before)) ?? matches(document);
+      if (element) resolve(element);
+      else if (performance.now() > deadline) reject(new Error(`Élément absent: ${target} ${text ?? ''}`));
+      else setTimeout(() => find(deadline).then(resolve, reject), 20);
+    });
+  return find(performance.now() + 60_000).then((element) => clickAndWait(element));
+  function clickAndWait(element) {
+   return new Promise((resolve, reject) => {
+    let start = 0;
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      requestAnimationFrame(() => setTimeout(() => resolve({ start, end: performance.now() }), 0));
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`Écran jamais affiché: ${ready}`));
+    }, 60_000);
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+    start = performance.now();
+    element.click();
+   });
+  }
+}
+
+// Runs in the page: the longest task over 50 ms overlapping [start, end], 0 when none.
+function longestTask([start, end]) {
+  const tasks = window.__gtLongTasks ?? [];
+  return Math.max(0, ...tasks.filter(([s, d]) => s < end && s + d > start).map(([, d]) => d));
+}
+
 // Elements of the page, those inside the components' shadow trees included.
 function countElements() {
   const count = (root) => {
@@ -142,6 +204,94 @@ class Bench {
   }
 }
 
+// Work that ends a screen's opening (a second read, a chart drawn) can run just after it shows.
+const SETTLE_MS = 500;
+const LONG_TASK_LIMIT_MS = 200;
+
+/** The longest task of an opening, from its click to its frame and the settling after it. */
+async function longestDuring(page, { start, end }) {
+  await page.waitForTimeout(SETTLE_MS);
+  return page.evaluate(longestTask, [start, end + SETTLE_MS]);
+}
+
+const longTaskRow = (what, ms) => ({
+  measure: `longest task opening ${what} (ms) ÷ ${LONG_TASK_LIMIT_MS} ms`,
+  a: ms,
+  b: LONG_TASK_LIMIT_MS,
+  ratio: ms / LONG_TASK_LIMIT_MS,
+  threshold: 1,
+});
+
+/**
+ * The screens opened on one book of 10,000 herds and 1,000,000 movements: the dashboard, the
+ * detail of a herd of 100,000 movements against one of 100, and both statement screens.
+ */
+async function screenOpenings(bench, notes) {
+  const { page, baseUrl } = bench;
+  await bench.openBenchPage();
+  const buildMs = await bench.call('seedScreens');
+  if (buildMs > 0) notes.push(`Book of the screen openings built in ${(buildMs / 1000).toFixed(1)} s.`);
+  const open = (target, text, ready) => page.evaluate(openScreen, [target, text, ready]);
+  const card = '.gt-screen:not([hidden]) .gt-troupeau-card';
+  const back = () => open('ion-button[aria-label="Retour"]', null, '.gt-troupeau-card, .gt-transaction-item');
+  const longest = { dashboard: 0, detailBig: 0, detailSmall: 0, herdStatement: 0, bookStatement: 0 };
+  const keep = (name, ms) => (longest[name] = Math.max(longest[name], ms));
+
+  const loadDashboard = async () => {
+    await page.goto(baseUrl);
+    const painted = await page.waitForFunction(() => window.__gtCardPainted, null, { timeout: 60_000 });
+    const end = await painted.jsonValue();
+    await page.locator(card).first().waitFor();
+    keep('dashboard', await longestDuring(page, { start: 0, end }));
+  };
+  const openDetail = async (numero) => {
+    const times = await open('.gt-troupeau-numero', numero, '.gt-transaction-item');
+    const ms = await longestDuring(page, times);
+    return { ms: times.end - times.start, longest: ms };
+  };
+
+  for (let i = 0; i < 3; i++) await loadDashboard();
+  // The first opening of a screen also loads and compiles its code; both sides pay it here.
+  for (const numero of ['T-2', 'T-1']) {
+    await openDetail(numero);
+    await back();
+  }
+  const detail = { a: [], b: [] };
+  for (let i = 0; i < REPETITIONS; i++) {
+    const order = i % 2 === 0 ? ['T-1', 'T-2'] : ['T-2', 'T-1'];
+    for (const numero of order) {
+      const run = await openDetail(numero);
+      (numero === 'T-1' ? detail.a : detail.b).push(run.ms);
+      keep(numero === 'T-1' ? 'detailBig' : 'detailSmall', run.longest);
+      await back();
+    }
+  }
+  for (let i = 0; i < 3; i++) {
+    await openDetail('T-1');
+    const times = await open('ion-button[aria-label="Bilan du troupeau"]', null, '.gt-statement-row');
+    keep('herdStatement', await longestDuring(page, times));
+    await back();
+    await back();
+  }
+  for (let i = 0; i < 3; i++) {
+    await page.locator(".gt-screen:not([hidden]) ion-button[aria-label=\"Plus d'options\"]").click();
+    await page.locator('ion-popover ion-item', { hasText: 'Bilan du cahier' }).waitFor();
+    const times = await open('ion-popover ion-item', 'Bilan du cahier', '.gt-book-row');
+    keep('bookStatement', await longestDuring(page, times));
+    await back();
+  }
+  return {
+    rows: [
+      ratioRow('herd detail painted: 100,000 mvts ÷ 100', detail, 1.5),
+      longTaskRow('the dashboard, 10,000 herds', longest.dashboard),
+      longTaskRow('a herd detail, 100,000 mvts', longest.detailBig),
+      longTaskRow('a herd detail, 100 mvts', longest.detailSmall),
+      longTaskRow('the herd statement, 100,000 mvts', longest.herdStatement),
+      longTaskRow('the book statement, 1M mvts', longest.bookStatement),
+    ],
+  };
+}
+
 function printTable(rows, notes) {
   const fmt = (x) => (Number.isInteger(x) ? String(x) : x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x.toFixed(2));
   const header = ['measure', 'A (ms)', 'B (ms)', 'ratio', 'threshold'];
@@ -180,6 +330,7 @@ async function main() {
     const errors = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await context.addInitScript(watchFirstCard);
+    await context.addInitScript(watchLongTasks);
     const bench = new Bench(context, page, url);
     const step = (text) => process.stdout.write(`… ${text}\n`);
 
@@ -291,6 +442,11 @@ async function main() {
       let matched = 0;
       for (let i = 1; i <= DASHBOARD_BIG; i++) if (`t-${i}\nberger ${i}\ndouar ${i % 97}`.includes(SEARCH_QUERY)) matched += 1;
       notes.push(`Search "${SEARCH_QUERY}" keeps ${matched} of ${DASHBOARD_BIG} herds.`);
+    }
+
+    if (runs('screens')) {
+      step('screen openings');
+      rows.push(...(await screenOpenings(bench, notes)).rows);
     }
 
     if (errors.length) notes.push(`Page errors: ${errors.join(' | ')}`);

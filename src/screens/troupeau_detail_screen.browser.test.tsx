@@ -4,7 +4,7 @@ import { Espece, ESPECE_LABELS, especeLine, NO_ESPECE_LABEL } from '../models/es
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
-import type { DatabaseHelper } from '../services/database_helper';
+import { MOVEMENT_PAGE_SIZE, type DatabaseHelper } from '../services/database_helper';
 import { REASON_TEXTS } from '../services/failure';
 import { BOUND_TEXTS } from '../widgets/text_bound';
 import { FAILED } from './herd_texts';
@@ -59,6 +59,51 @@ async function record(t: Transaction): Promise<Transaction> {
 const info = () => topScreen().querySelector('.gt-troupeau-info');
 const badge = () => textOf(info()?.querySelector('.gt-effectif-badge'));
 const items = () => Array.from(topScreen().querySelectorAll<HTMLElement>('.gt-transaction-item'));
+const quantities = () => items().map((i) => textOf(i.querySelector('.gt-transaction-quantite')));
+const chipNamed = (label: string) =>
+  Array.from(topScreen().querySelectorAll<HTMLElement>('.gt-filter-chips ion-chip')).find((c) => textOf(c) === label)!;
+
+// Movement k (1 to n) of storeMovements: quantity k, seven a day, an entry every third, else
+// an exit every other, a zakat otherwise. The sign tells the kind apart for the tests.
+const typeOfK = (k: number) =>
+  k % 3 === 0 ? TypeTransaction.entree : k % 2 === 0 ? TypeTransaction.sortie : TypeTransaction.zakat;
+const typeOfQuantity = (q: string) => typeOfK(Number(q.slice(1)));
+/** Movement k's quantity as its row shows it. */
+const shownQuantity = (k: number) => `${typeOfK(k) === TypeTransaction.entree ? '+' : '-'}${k}`;
+
+/** Stores n movements of the herd in one statement; several share each date, so pages end inside a day. */
+async function storeMovements(troupeau: Troupeau, n: number) {
+  const connection = await db.database;
+  const rows = Array.from({ length: n }, (_, i) => {
+    const k = i + 1;
+    const type = typeOfK(k);
+    const categorie = type === TypeTransaction.entree ? 1 : type === TypeTransaction.sortie ? 3 : 8;
+    const day = LocalDateTime.fromDate(new Date(2024, 0, 1 + Math.floor(k / 7), 8), 0).toIso();
+    return [troupeau.id!, type, categorie, BigInt(k), day];
+  });
+  await connection.runMany(
+    'INSERT INTO transactions (troupeauId, type, categorie, quantite, date, notes) VALUES (?, ?, ?, ?, ?, NULL)',
+    rows,
+  );
+}
+
+/**
+ * Scrolls the list a screen at a time to its end. Every rendered window must be a run of
+ * `expected` (a movement read twice or skipped breaks it), and every movement must show.
+ */
+async function scrollThrough(expected: readonly string[]) {
+  const scroller = await waitFor(() => topScreen().querySelector<HTMLElement>('[data-virtuoso-scroller]'));
+  const seen = new Set<string>();
+  for (let step = 0; step < 2000 && seen.size < expected.length; step++) {
+    const shown = quantities();
+    const at = expected.indexOf(shown[0]);
+    expect(shown).toEqual(expected.slice(at, at + shown.length));
+    for (const q of shown) seen.add(q);
+    scroller.scrollTop += scroller.clientHeight / 2;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  expect(seen.size).toBe(expected.length);
+}
 // Under load a row can be in the list a moment before its buttons are.
 const rowButton = (label: string) => waitFor(() => button(items()[0], label), 5000, `the row's ${label}`);
 
@@ -72,10 +117,10 @@ describe('herd detail', () => {
   it('shows only a spinner while loading, then the herd, the divider and the empty text', async () => {
     const troupeau = await storedHerd('T-40', 40n);
     const held = gate();
-    const real = db.getTransactionsForTroupeau.bind(db);
-    vi.spyOn(db, 'getTransactionsForTroupeau').mockImplementation(async (id) => {
+    const real = db.getTransactionsPage.bind(db);
+    vi.spyOn(db, 'getTransactionsPage').mockImplementation(async (id, query) => {
       await held.promise;
-      return real(id);
+      return real(id, query);
     });
     mountStack('troupeauDetail', { troupeau });
     await waitFor(() => loadingSpinner());
@@ -198,7 +243,7 @@ describe('herd detail', () => {
       movement(troupeau, TypeTransaction.entree, CategorieTransaction.achat, 2n, LocalDateTime.of(2024, 4, 1)),
     );
     await showDetail(troupeau);
-    const loads = vi.spyOn(db, 'getTransactionsForTroupeau');
+    const loads = vi.spyOn(db, 'getTransactionsPage');
 
     await press(topScreen(), 'Modifier le troupeau');
     let dialog = await waitForDialog('Modifier le troupeau');
@@ -422,7 +467,7 @@ describe('herd detail', () => {
     const mounted = await showDetail(troupeau);
     await waitFor(() => items().length === 1);
     const push = vi.spyOn(mounted.navigator, 'push');
-    const loads = vi.spyOn(db, 'getTransactionsForTroupeau');
+    const loads = vi.spyOn(db, 'getTransactionsPage');
 
     await press(topScreen(), 'Ajouter une transaction');
     await waitFor(() => screenTitle() === 'Ajouter une transaction');
@@ -460,7 +505,7 @@ describe('herd detail', () => {
 
   it('a failed load shows the red message with its French reason, never the engine text', async () => {
     const troupeau = await storedHerd('T-40', 40n);
-    vi.spyOn(db, 'getTransactionsForTroupeau').mockRejectedValueOnce(new TypeError('table absente'));
+    vi.spyOn(db, 'getTransactionsPage').mockRejectedValueOnce(new TypeError('table absente'));
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     mountStack('troupeauDetail', { troupeau });
     const message = await waitForMessage();
@@ -481,28 +526,78 @@ describe('herd detail', () => {
 
   it('renders only the visible items of 10,000 movements, also after scrolling to the end', async () => {
     const troupeau = await storedHerd('T-40', 40n);
-    const many = Array.from(
-      { length: 10_000 },
-      (_, i) =>
-        new Transaction({
-          id: BigInt(i + 1),
-          troupeauId: troupeau.id!,
-          type: TypeTransaction.entree,
-          categorie: CategorieTransaction.achat,
-          quantite: BigInt(i + 1),
-          date: LocalDateTime.of(2024, 1, 1),
-        }),
-    );
-    vi.spyOn(db, 'getTransactionsForTroupeau').mockResolvedValue(many);
+    await storeMovements(troupeau, 10_000);
     await showDetail(troupeau);
-    const quantities = () => items().map((i) => textOf(i.querySelector('.gt-transaction-quantite')));
-    await waitFor(() => quantities().includes('+1'));
+    await waitFor(() => quantities().includes(shownQuantity(10_000)));
     expect(items().length).toBeLessThan(40);
     const scroller = await waitFor(() => topScreen().querySelector<HTMLElement>('[data-virtuoso-scroller]'));
+    await waitFor(
+      () => {
+        scroller.scrollTop = scroller.scrollHeight;
+        return quantities().includes(shownQuantity(1));
+      },
+      30_000,
+      'the last item',
+    );
     expect(scroller.scrollHeight).toBeGreaterThan(10_000 * 40);
-    scroller.scrollTop = scroller.scrollHeight;
-    await waitFor(() => quantities().includes('+10000'), 5000, 'the last item');
     expect(items().length).toBeLessThan(40);
     expect(document.querySelectorAll('*').length).toBeLessThan(3000);
+  });
+
+  it.each([
+    ['Tous', null],
+    ['Entrées', TypeTransaction.entree],
+    ['Sorties', TypeTransaction.sortie],
+    ['Zakat', TypeTransaction.zakat],
+  ] as const)('"%s": reads its pages as the list scrolls, every movement once and in order', async (chip, type) => {
+    const troupeau = await storedHerd('T-40', 40n);
+    const count = 330;
+    await storeMovements(troupeau, count);
+    const pages = vi.spyOn(db, 'getTransactionsPage');
+    await showDetail(troupeau);
+    await waitFor(() => items().length > 0);
+    if (type !== null) {
+      await userEvent.click(chipNamed(chip));
+      await waitFor(() => items().length > 0 && quantities().every((q) => typeOfQuantity(q) === type), 5000, chip);
+    }
+    const expected = Array.from({ length: count }, (_, k) => count - k)
+      .filter((q) => type === null || typeOfQuantity(`+${q}`) === type)
+      .map(shownQuantity);
+    // The first page alone is read before any scrolling.
+    expect(pages.mock.calls.filter(([, query]) => query?.after)).toEqual([]);
+    await scrollThrough(expected);
+    const read = pages.mock.calls.filter(([, query]) => (query?.type ?? null) === type);
+    expect(read).toHaveLength(Math.ceil(expected.length / MOVEMENT_PAGE_SIZE));
+  });
+
+  it('reads the list again from its newest movement after a delete far down the list', async () => {
+    const troupeau = await storedHerd('T-40', 40n);
+    await storeMovements(troupeau, 250);
+    await showDetail(troupeau);
+    const scroller = await waitFor(() => topScreen().querySelector<HTMLElement>('[data-virtuoso-scroller]'));
+    await waitFor(
+      () => {
+        if (quantities().includes('-100')) return true;
+        scroller.scrollTop += scroller.clientHeight / 2;
+        return false;
+      },
+      10_000,
+      'a movement of the second page',
+    );
+    const pages = vi.spyOn(db, 'getTransactionsPage');
+    const remove = await waitFor(() => {
+      const row = items().find((item) => textOf(item.querySelector('.gt-transaction-quantite')) === '-100');
+      // Far down a list the row's buttons are hydrated, their names moved inside: the red bin.
+      return row?.querySelector<HTMLElement>('ion-button[color=danger]');
+    });
+    await userEvent.click(remove);
+    const dialog = await waitForDialog('Supprimer la transaction');
+    await press(dialog, 'Supprimer');
+    await waitForNoDialog();
+    await waitFor(() => !loadingSpinner() && quantities()[0] === '-250', 5000, 'the newest movement on top');
+    expect(pages.mock.calls.map(([, query]) => query?.after ?? null)).toEqual([null]);
+    expect(badge()).toBe('Effectif: 140');
+    const scrolled = await waitFor(() => topScreen().querySelector<HTMLElement>('[data-virtuoso-scroller]'));
+    expect(scrolled.scrollTop).toBe(0);
   });
 });

@@ -7,6 +7,7 @@ import {
   IonHeader,
   IonIcon,
   IonLabel,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -16,14 +17,14 @@ import { Virtuoso } from 'react-virtuoso';
 import { especeLine } from '../models/espece';
 import { TypeTransaction, type Transaction } from '../models/transaction';
 import type { Troupeau } from '../models/troupeau';
-import { DatabaseHelper } from '../services/database_helper';
+import { DatabaseHelper, type MovementCursor } from '../services/database_helper';
 import { TransactionItem } from '../widgets/transaction_item';
 import { useNavigator } from './navigation';
 import { BackAction } from './top_bar';
 import { DeleteConfirmDialog, closing, dropped, opening, useFailureBar, type Opening } from './dialog';
 import { EditTroupeauDialog } from './edit_troupeau_dialog';
 import { FAILED } from './herd_texts';
-import { AddFab, ListFooter, LoadingSpinner, recordKey } from './record_list';
+import { AddFab, LoadingSpinner, recordKey } from './record_list';
 import { DETAIL_TEXTS, MOVEMENT_FILTERS, type MovementFilter } from './statement_texts';
 import './herd_screens.css';
 import '../widgets/chips.css';
@@ -50,11 +51,38 @@ const FILTER_TYPES: Readonly<Record<MovementFilter, TypeTransaction | null>> = {
   zakat: TypeTransaction.zakat,
 };
 
-/** The movements a chip keeps. */
-export function filteredMovements(list: readonly Transaction[], filter: MovementFilter): readonly Transaction[] {
-  const type = FILTER_TYPES[filter];
-  return type === null ? list : list.filter((t) => t.type === type);
+/** The movements read so far under one chip, and where the next page starts. */
+interface MovementList {
+  readonly filter: MovementFilter;
+  readonly movements: readonly Transaction[];
+  readonly next: MovementCursor | null;
+  /** Whether the herd has any movement at all, whatever the chip shows. */
+  readonly hasAny: boolean;
 }
+
+const NO_MOVEMENTS: MovementList = { filter: 'all', movements: [], next: null, hasAny: false };
+
+/** The first page of a chip's movements. */
+async function firstPage(id: bigint, filter: MovementFilter): Promise<MovementList> {
+  const db = DatabaseHelper.instance;
+  const type = FILTER_TYPES[filter];
+  const page = await db.getTransactionsPage(id, { type });
+  const hasAny = page.transactions.length > 0 || (type !== null && (await db.hasTransactions(id)));
+  return { filter, movements: page.transactions, next: page.next, hasAny };
+}
+
+function MovementsFooter({ context }: { context?: { more: boolean } }) {
+  // Room for the floating button under the last row, and a spinner while a page is on its way.
+  return (
+    <div className="gt-list-footer">
+      {context?.more && <IonSpinner className="gt-page-loading" aria-label="Chargement" />}
+    </div>
+  );
+}
+
+// The list asks for the next page this many rows before its end comes into view, without
+// drawing rows beyond the screen for it.
+const PREFETCH_ROWS = 30;
 
 function FilterChips(props: { value: MovementFilter; onChange: (filter: MovementFilter) => void }) {
   return (
@@ -82,21 +110,34 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
   const [troupeau, setTroupeauState] = useState(props.troupeau);
   // Loads and navigations read the herd as it is now, not as it was when they were made.
   const current = useRef(props.troupeau);
-  const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
+  const [list, setListState] = useState<MovementList>(NO_MOVEMENTS);
+  const listNow = useRef(NO_MOVEMENTS);
+  // Every read of a first page takes a number; a page that arrives for an older one is dropped.
+  const listRequest = useRef(0);
+  // The request whose next page is being read, so that it is read once.
+  const pageReading = useRef<number | null>(null);
+  const [listLoading, setListLoading] = useState(false);
   const [isLoading, setIsLoading] = useState(true);
   const [editDialog, setEditDialog] = useState<Opening<Troupeau> | null>(null);
   const [deleteDialog, setDeleteDialog] = useState<Opening<Transaction> | null>(null);
-  const [filter, setFilter] = useState<MovementFilter>('all');
-  const shown = filteredMovements(transactions, filter);
+  const [filter, setFilterState] = useState<MovementFilter>('all');
+  const filterNow = useRef<MovementFilter>('all');
 
   const setTroupeau = (next: Troupeau) => {
     current.current = next;
     setTroupeauState(next);
   };
 
-  // Loads are not serialised: when two overlap, the last to finish decides what is shown.
+  const setList = (next: MovementList) => {
+    listNow.current = next;
+    setListState(next);
+  };
+
+  // Loads are not serialised: when two overlap, the herd is the last one read, and the list
+  // the one of the last load begun, read from its top.
   const _loadTransactions = async () => {
     setIsLoading(true);
+    const request = ++listRequest.current;
     try {
       let id = current.current.id;
       if (id === null) throw new Error('Troupeau sans identifiant');
@@ -104,12 +145,58 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
       // A herd no longer stored is kept as it was.
       if (stored) setTroupeau(stored);
       id = current.current.id as bigint;
-      const list = await DatabaseHelper.instance.getTransactionsForTroupeau(id);
-      setTransactions(list);
+      const first = await firstPage(id, filterNow.current);
+      if (request !== listRequest.current) return;
+      setList(first);
+      setListLoading(false);
       setIsLoading(false);
     } catch (error) {
+      if (request !== listRequest.current) return;
       setIsLoading(false);
+      setListLoading(false);
       showFailure(FAILED.loadTransactions, error);
+    }
+  };
+
+  /** A chip: its movements read afresh from the newest, under the same herd block. */
+  const _changeFilter = async (next: MovementFilter) => {
+    if (next === filterNow.current) return;
+    filterNow.current = next;
+    setFilterState(next);
+    const id = current.current.id;
+    if (id === null) return;
+    const request = ++listRequest.current;
+    setListLoading(true);
+    try {
+      const first = await firstPage(id, next);
+      if (request !== listRequest.current) return;
+      setList(first);
+    } catch (error) {
+      if (request !== listRequest.current) return;
+      // The chip goes back to the movements still shown.
+      filterNow.current = listNow.current.filter;
+      setFilterState(listNow.current.filter);
+      showFailure(FAILED.loadTransactions, error);
+    }
+    setListLoading(false);
+  };
+
+  /** The page after the last one read, once the list nears its end. */
+  const _loadNextPage = async () => {
+    const request = listRequest.current;
+    const { next, filter: shownFilter } = listNow.current;
+    const id = current.current.id;
+    if (next === null || id === null || pageReading.current === request) return;
+    pageReading.current = request;
+    try {
+      const page = await DatabaseHelper.instance.getTransactionsPage(id, { type: FILTER_TYPES[shownFilter], after: next });
+      if (request !== listRequest.current) return;
+      const before = listNow.current;
+      setList({ ...before, movements: [...before.movements, ...page.transactions], next: page.next });
+    } catch (error) {
+      if (request === listRequest.current) showFailure(FAILED.loadTransactions, error);
+    } finally {
+      if (pageReading.current === request) pageReading.current = null;
     }
   };
 
@@ -162,19 +249,26 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
           <div className="gt-detail-column">
             <TroupeauInfo troupeau={troupeau} />
             <div className="gt-divider" role="separator" />
-            {transactions.length > 0 && <FilterChips value={filter} onChange={setFilter} />}
+            {list.hasAny && <FilterChips value={filter} onChange={(f) => void _changeFilter(f)} />}
             <div className="gt-detail-list">
-              {transactions.length === 0 ? (
+              {listLoading ? (
+                <LoadingSpinner />
+              ) : !list.hasAny ? (
                 <div className="gt-centered gt-detail-empty">Aucune transaction pour ce troupeau</div>
-              ) : shown.length === 0 ? (
+              ) : list.movements.length === 0 ? (
                 <div className="gt-centered gt-detail-empty">{DETAIL_TEXTS.noneForFilter}</div>
               ) : (
                 <Virtuoso
                   className="gt-transaction-list"
                   style={{ height: '100%' }}
-                  data={shown}
+                  data={list.movements}
                   computeItemKey={recordKey}
-                  components={{ Footer: ListFooter }}
+                  context={{ more: list.next !== null }}
+                  components={{ Footer: MovementsFooter }}
+                  rangeChanged={(range) => {
+                    if (range.endIndex >= listNow.current.movements.length - PREFETCH_ROWS) void _loadNextPage();
+                  }}
+                  endReached={() => void _loadNextPage()}
                   itemContent={(_, t) => (
                     <TransactionItem
                       transaction={t}

@@ -1,5 +1,5 @@
 // The herd database: herds, movements, and head counts kept in step with the movements.
-import { getSqlDriver, type BatchStep, type SqlConnection, type SqlDriver, type SqlExecutor } from '../platform/sql';
+import { getSqlDriver, type BatchStep, type SqlConnection, type SqlDriver, type SqlExecutor, type SqlValue } from '../platform/sql';
 import { testParam } from '../platform/test_hooks';
 import {
   headCountEffect,
@@ -20,6 +20,36 @@ const DATABASE_NAME = 'gestion_troupeaux.db';
 const MOVEMENT_INDEX_COLUMNS = ['troupeauId', 'date'];
 const CREATE_MOVEMENT_INDEX =
   `CREATE INDEX IF NOT EXISTS transactions_troupeauId_date ON transactions(${MOVEMENT_INDEX_COLUMNS.join(', ')})`;
+
+/** Where a page of a herd's movements stops: its last row's date and id, as stored. */
+export interface MovementCursor {
+  readonly date: SqlValue;
+  readonly id: SqlValue;
+}
+
+export interface MovementPage {
+  readonly transactions: Transaction[];
+  /** The cursor of the next page; null once the last movement is in. */
+  readonly next: MovementCursor | null;
+}
+
+export interface MovementPageQuery {
+  /** Only the movements of this type; null for all of them. */
+  readonly type?: TypeTransaction | null;
+  /** The page after this cursor; null or absent for the newest movements. */
+  readonly after?: MovementCursor | null;
+  readonly limit?: number;
+}
+
+export const MOVEMENT_PAGE_SIZE = 100;
+
+// Newest first, and equal dates newest row first, so that a cursor cuts the order in one place.
+// "date <= ?" is the range the index walks; the rest only sorts out the rows of the cursor's date.
+export const movementPageSql = (typed: boolean, after: boolean) =>
+  'SELECT * FROM transactions WHERE troupeauId = ?' +
+  (typed ? ' AND type = ?' : '') +
+  (after ? ' AND date <= ? AND (date < ? OR id < ?)' : '') +
+  ' ORDER BY date DESC, id DESC LIMIT ?';
 
 const insertSql = (table: string, columns: readonly string[]) =>
   `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
@@ -226,6 +256,32 @@ export class DatabaseHelper {
     const db = await this.database;
     const rows = await db.query('SELECT * FROM transactions WHERE troupeauId = ? ORDER BY date DESC', [id]);
     return rows.map((row) => Transaction.fromMap(row));
+  }
+
+  /** One page of a herd's movements, newest first, read by keyset on the movement index. */
+  async getTransactionsPage(troupeauId: bigint, query: MovementPageQuery = {}): Promise<MovementPage> {
+    failLoadForTesting();
+    const db = await this.database;
+    const { type = null, after = null, limit = MOVEMENT_PAGE_SIZE } = query;
+    const params: SqlValue[] = [troupeauId];
+    if (type !== null) params.push(type);
+    if (after !== null) params.push(after.date, after.date, after.id);
+    // One row beyond the page tells whether another follows, without a read that finds nothing.
+    params.push(limit + 1);
+    const rows = await db.query(movementPageSql(type !== null, after !== null), params);
+    const kept = rows.slice(0, limit);
+    const last = kept.at(-1);
+    return {
+      transactions: kept.map((row) => Transaction.fromMap(row)),
+      next: rows.length > limit && last ? { date: last.date, id: last.id } : null,
+    };
+  }
+
+  /** Whether the herd has any movement at all, whatever a filter shows. */
+  async hasTransactions(troupeauId: bigint): Promise<boolean> {
+    const db = await this.database;
+    const [row] = await db.query('SELECT EXISTS (SELECT 1 FROM transactions WHERE troupeauId = ?) AS found', [troupeauId]);
+    return Number(row.found) === 1;
   }
 
   async insertTransaction(t: Transaction): Promise<bigint> {
