@@ -7,7 +7,7 @@ import type { MemorySqlDriver } from '../platform/sql';
 import type { DatabaseHelper } from '../services/database_helper';
 import { REASON_TEXTS } from '../services/failure';
 import { ZakatService } from '../services/zakat_service';
-import { ensureEspeceColumn, setEspece } from '../services/zakat_service.testing';
+import { setEspece } from '../services/zakat_service.testing';
 import { ZAKAT_DIALOG_TEXTS as D, ZAKAT_TEXTS as T } from './zakat_texts';
 import {
   button,
@@ -50,7 +50,6 @@ const nisabOf = (c: HTMLElement | undefined) => Array.from(c?.querySelectorAll('
 const count = async (id: bigint) => (await db.getTroupeau(id))!.effectifActuel;
 
 async function showZakat() {
-  await ensureEspeceColumn(db);
   mountStack('zakat', {});
   await waitFor(() => topScreen().querySelector('.gt-zakat-note'), 5000, 'the zakat screen');
 }
@@ -210,7 +209,6 @@ describe('the zakat screen', () => {
 
   it('says a failed load in red', async () => {
     await herd('M-25', 25n, Espece.ovins);
-    await ensureEspeceColumn(db);
     driver.failWhen((sql) => sql.includes('FROM troupeaux WHERE espece IN'));
     mountStack('zakat', {});
     expect(await waitForMessage()).toEqual({ text: `${T.failed.load}: ${REASON_TEXTS.unknown}`, tone: 'error' });

@@ -11,7 +11,6 @@ import { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
 import { reasonOf } from './failure';
 import { ZakatService, type ZakatBook } from './zakat_service';
-import { ensureEspeceColumn, setEspece } from './zakat_service.testing';
 
 let helper: DatabaseHelper;
 let driver: MemorySqlDriver;
@@ -19,7 +18,6 @@ let driver: MemorySqlDriver;
 async function fresh() {
   ({ helper, driver } = createTestDatabase());
   ZakatService.resetForTesting();
-  await ensureEspeceColumn(helper);
 }
 beforeEach(fresh);
 
@@ -35,9 +33,9 @@ async function herd(numero: string, count: bigint, espece: Espece | null, dateCr
       effectifInitial: count,
       effectifActuel: count,
       dateCreation,
+      espece,
     }),
   );
-  await setEspece(helper, id, espece);
   return id;
 }
 
@@ -61,13 +59,12 @@ describe('the zakat of the book, class by class', () => {
     const chevre = await herd('C', 30n, Espece.caprins);
     await herd('B', 12n, Espece.bovins);
     const sans = await herd('S', 7n, null);
-    const abime = await herd('X', 3n, 9 as Espece);
     const book = await ZakatService.instance.book(NOW);
     expect(book.classes.map((c) => [c.zakatClass, c.total, c.herds.map((h) => h.id)])).toEqual([
       [ZakatClass.ovinsCaprins, 55n, [chevre, mouton]],
       [ZakatClass.bovins, 12n, [3n]],
     ]);
-    expect(book.unspecified.map((h) => h.id)).toEqual([sans, abime]);
+    expect(book.unspecified.map((h) => h.id)).toEqual([sans]);
     const bovins = classOf(book, ZakatClass.bovins);
     expect([bovins.hawlStart, bovins.due, bovins.writings]).toEqual([null, null, []]);
   });
