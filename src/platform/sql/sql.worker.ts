@@ -11,7 +11,8 @@ import type {
 import { LOCKED_MESSAGE, TEST_CHANNEL } from './sql_protocol';
 import { CHECK_REFUSED_ERROR, LOCKED_ERROR, isStorageFull, namedError } from '../errors';
 import { queryRows, runBatch, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
-import { poolName, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
+import { candidateImage, liveImage, poolName, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
+import { SnapshotPlanner, type PlanAnswer, type SnapshotCandidate } from './snapshot_blocks';
 import { roomFound, roomRefused, watchRoom } from './storage_room';
 
 interface WorkerScope {
@@ -25,6 +26,7 @@ const POOL_LOCK = 'gestion_troupeaux-opfs-sahpool';
 
 let engine: SqlEngine | null = null;
 let stored: { pool: SnapshotPool; name: string } | null = null;
+const planner = new SnapshotPlanner();
 let queue: Promise<void> = Promise.resolve();
 
 function lockedError(): Error {
@@ -67,7 +69,7 @@ async function keepSpareHandles(pool: { getFileCount(): number; reserveMinimumCa
   }
 }
 
-async function open(path: string, snapshot: Uint8Array | null): Promise<null> {
+async function open(path: string, snapshot: SnapshotCandidate[] | null): Promise<null> {
   if (engine) throw new Error('Base de données déjà ouverte dans ce processus');
   await holdPoolLock();
   const sqlite3 = await sqlite3InitModule();
@@ -80,12 +82,39 @@ async function open(path: string, snapshot: Uint8Array | null): Promise<null> {
     throw error;
   }
   await keepSpareHandles(pool);
-  if (await restoreFromSnapshot(pool, path, snapshot)) {
+  const candidates = snapshot ?? [];
+  const intact = (name: string) => {
+    let db: InstanceType<typeof pool.OpfsSAHPoolDb> | null = null;
+    try {
+      db = new pool.OpfsSAHPoolDb(name);
+      return db.selectValue('PRAGMA integrity_check') === 'ok';
+    } catch {
+      return false;
+    } finally {
+      db?.close();
+    }
+  };
+  if (candidates.length > 0 && (await restoreFromSnapshot(pool, path, candidates, { intact }))) {
     console.debug(`Base de données restaurée depuis sa sauvegarde: ${path}`);
   }
   engine = { sqlite3, db: new pool.OpfsSAHPoolDb(path) };
   stored = { pool, name: poolName(path) };
+  await adoptStoredSnapshot(candidates);
   return null;
+}
+
+/** When a stored snapshot is whole and is the live copy, later snapshots write only what changes. */
+async function adoptStoredSnapshot(candidates: SnapshotCandidate[]): Promise<void> {
+  if (!stored) return;
+  const live = liveImage(stored.pool, stored.name);
+  if (!live) return;
+  for (const candidate of candidates) {
+    if (candidate.kind !== 'packs' || !SnapshotPlanner.describes(candidate.manifest, live)) continue;
+    if (await candidateImage(candidate)) {
+      planner.adopt(candidate.manifest, live);
+      return;
+    }
+  }
 }
 
 /** The file as committed; null inside a transaction, whose pages may be half written. */
@@ -93,6 +122,11 @@ function exportDatabase(): Uint8Array | null {
   const { sqlite3, db } = opened();
   if (!stored || sqlite3.capi.sqlite3_get_autocommit(db) === 0) return null;
   return stored.pool.exportFile(stored.name);
+}
+
+async function snapshotPlan(): Promise<PlanAnswer> {
+  const image = exportDatabase();
+  return image === null ? { kind: 'busy' } : planner.plan(image);
 }
 
 // Test builds: the COMMIT a test asked to hold back is announced and then never runs.
@@ -152,6 +186,11 @@ async function perform(request: WorkerRequest): Promise<ResponseResults[WorkerRe
       return runBatch(opened(), request.mode, request.steps);
     case 'exportDatabase':
       return exportDatabase();
+    case 'snapshotPlan':
+      return snapshotPlan();
+    case 'snapshotSaved':
+      planner.saved(request.token);
+      return null;
     case 'crash':
       if (!__TEST_HOOKS__) throw new Error('Requête inconnue');
       setTimeout(() => {

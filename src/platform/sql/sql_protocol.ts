@@ -1,9 +1,13 @@
 // The one message channel between the page and the database worker.
 import type { RunResult, SqlRow, SqlValue, TransactionMode } from './index';
+import type { PlanAnswer, SnapshotCandidate } from './snapshot_blocks';
 
 export interface RequestBodies {
-  /** snapshot (Android): the copy kept outside the WebView, restored when the live copy is gone. */
-  open: { path: string; snapshot?: Uint8Array | null };
+  /**
+   * snapshot (Android): the stored copies kept outside the WebView, newest first; the first whole
+   * one is restored when the live copy is gone.
+   */
+  open: { path: string; snapshot?: SnapshotCandidate[] | null };
   query: { sql: string; params: SqlValue[] };
   run: { sql: string; params: SqlValue[] };
   runMany: { sql: string; paramRows: SqlValue[][] };
@@ -11,6 +15,10 @@ export interface RequestBodies {
   runBatch: { mode: TransactionMode; steps: { sql: string; params: SqlValue[]; check: boolean }[] };
   /** The database file between transactions; null while one is open. */
   exportDatabase: Record<string, never>;
+  /** What the next snapshot writes: the pages changed since the stored one. */
+  snapshotPlan: Record<string, never>;
+  /** The plan's manifest is in place. */
+  snapshotSaved: { token: number };
   /** Test builds only: the worker throws outside any request, as if it had crashed. */
   crash: Record<string, never>;
 }
@@ -22,6 +30,8 @@ export interface ResponseResults {
   runMany: RunResult;
   runBatch: RunResult[];
   exportDatabase: Uint8Array | null;
+  snapshotPlan: PlanAnswer;
+  snapshotSaved: null;
   crash: null;
 }
 

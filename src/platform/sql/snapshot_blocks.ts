@@ -1,0 +1,284 @@
+// The snapshot's stored form, shared by the worker (which plans it) and the page (which writes
+// and reads it). Imports nothing, so that the worker stays small.
+//
+// The database file is cut into blocks of its own page size: one committed change touches a
+// handful of pages wherever they lie in the file, so a block of one page makes the bytes
+// written the bytes changed, whatever the size of the book. The changed blocks of one snapshot
+// go into one pack file named by the SHA-256 of its content (a bridge call costs far more than
+// a few kilobytes, so one file per snapshot, not one per block), then a small manifest naming
+// the packs, in order, is written by temporary file and rename. The first pack is a whole copy
+// (the base); the later ones each hold the pages changed since. Packs of similar size merge, so
+// that a manifest names only a few and a page is rewritten only a few times before the next base.
+
+export const PACK_SUFFIX = '.pack';
+const PACK_MAGIC = 0x4b505447; // "GTPK", little-endian
+const PACK_VERSION = 1;
+const MANIFEST_FORMAT = 1;
+/** Beyond this many packs, or pages in packs beyond this share of the file, a new base is written. */
+const MAX_PACKS = 12;
+const MAX_CHANGED_SHARE = 0.25;
+
+export interface PackEntry {
+  /** SHA-256 of the pack file's bytes, in hexadecimal. */
+  name: string;
+  /** How many pages the pack holds. */
+  pages: number;
+}
+
+export interface Manifest {
+  format: typeof MANIFEST_FORMAT;
+  pageSize: number;
+  /** Size of the database file in bytes. */
+  size: number;
+  /** SQLite's file change counter of that file: tells whether a live copy is this one. */
+  counter: number;
+  packs: PackEntry[];
+}
+
+/** What the page writes for one snapshot: the packs, then the manifest, then it drops `drop`. */
+export interface SnapshotPlan {
+  token: number;
+  packs: { name: string; bytes: Uint8Array }[];
+  manifest: string;
+  /** Packs the new manifest no longer names. */
+  drop: string[];
+}
+
+export type PlanAnswer =
+  /** A transaction is open: the file may be half written; ask again later. */
+  | { kind: 'busy' }
+  /** Nothing to write: no change since the last snapshot, or no database yet. */
+  | { kind: 'none' }
+  | ({ kind: 'write' } & SnapshotPlan);
+
+/** One stored snapshot offered for restore: by a manifest and its packs, or the old single file. */
+export type SnapshotCandidate =
+  | { kind: 'packs'; manifest: Manifest; packs: Record<string, Uint8Array> }
+  | { kind: 'whole'; bytes: Uint8Array };
+
+export type Sha256 = (bytes: Uint8Array) => Promise<string>;
+
+export const sha256Hex: Sha256 = async (bytes) => {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  let hex = '';
+  for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+};
+
+const HEADER = 'SQLite format 3\0';
+const PAGE_UNIT = 512;
+
+/** True for a whole SQLite database image: the header, and a size in whole 512-byte units. */
+export function holdsDatabase(bytes: Uint8Array | null | undefined): bytes is Uint8Array {
+  if (!bytes || bytes.length < PAGE_UNIT || bytes.length % PAGE_UNIT !== 0) return false;
+  for (let i = 0; i < HEADER.length; i++) if (bytes[i] !== HEADER.charCodeAt(i)) return false;
+  return true;
+}
+
+/** The page size the file's header gives (1 there means 65,536). */
+export function pageSizeOf(image: Uint8Array): number {
+  const value = (image[16] << 8) | image[17];
+  return value === 1 ? 65_536 : value;
+}
+
+export function changeCounterOf(image: Uint8Array): number {
+  return new DataView(image.buffer, image.byteOffset, image.byteLength).getUint32(24);
+}
+
+/**
+ * Two 32-bit hashes per page (a 64-bit fingerprint), only to tell which pages changed: it runs
+ * over the whole file at every snapshot, so it must be fast and synchronous; SHA-256 guards the
+ * stored packs themselves.
+ */
+export function pageHashes(image: Uint8Array, pageSize: number): Uint32Array {
+  const aligned = image.byteOffset % 4 === 0 ? image : new Uint8Array(image);
+  const words = new Int32Array(aligned.buffer, aligned.byteOffset, aligned.byteLength >> 2);
+  const perPage = pageSize >> 2;
+  const pages = Math.floor(image.length / pageSize);
+  const out = new Uint32Array(pages * 2);
+  for (let p = 0; p < pages; p++) {
+    let a = 0x811c9dc5 ^ p;
+    let b = 0x9747b28c;
+    const end = (p + 1) * perPage;
+    for (let i = p * perPage; i < end; i++) {
+      const w = words[i];
+      a = Math.imul(a ^ w, 0x01000193);
+      b = Math.imul((b << 5) | (b >>> 27), 0x5bd1e995) ^ w;
+    }
+    out[2 * p] = a >>> 0;
+    out[2 * p + 1] = b >>> 0;
+  }
+  return out;
+}
+
+/** A pack: magic, version, page size, count, the page numbers, then the pages. */
+export function encodePack(image: Uint8Array, pageSize: number, pages: readonly number[]): Uint8Array {
+  const head = 16 + 4 * pages.length;
+  const out = new Uint8Array(head + pages.length * pageSize);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, PACK_MAGIC, true);
+  view.setUint32(4, PACK_VERSION, true);
+  view.setUint32(8, pageSize, true);
+  view.setUint32(12, pages.length, true);
+  pages.forEach((page, i) => {
+    view.setUint32(16 + 4 * i, page, true);
+    out.set(image.subarray(page * pageSize, (page + 1) * pageSize), head + i * pageSize);
+  });
+  return out;
+}
+
+function decodePack(bytes: Uint8Array): { pageSize: number; pages: number[]; pageAt: (i: number) => Uint8Array } | null {
+  if (bytes.length < 16) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint32(0, true) !== PACK_MAGIC || view.getUint32(4, true) !== PACK_VERSION) return null;
+  const pageSize = view.getUint32(8, true);
+  const count = view.getUint32(12, true);
+  const head = 16 + 4 * count;
+  if (bytes.length !== head + count * pageSize) return null;
+  const pages = Array.from({ length: count }, (_, i) => view.getUint32(16 + 4 * i, true));
+  return { pageSize, pages, pageAt: (i) => bytes.subarray(head + i * pageSize, head + (i + 1) * pageSize) };
+}
+
+export function parseManifest(text: string): Manifest | null {
+  try {
+    const value = JSON.parse(text) as Partial<Manifest> | null;
+    if (!value || value.format !== MANIFEST_FORMAT || !Array.isArray(value.packs) || value.packs.length === 0) return null;
+    const whole = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
+    if (!whole(value.pageSize) || !whole(value.size) || !whole(value.counter)) return null;
+    if (!value.packs.every((p) => typeof p?.name === 'string' && /^[0-9a-f]{64}$/.test(p.name) && whole(p.pages))) return null;
+    return value as Manifest;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The database image a manifest names, or null when any piece is missing or not what the
+ * manifest says: a pack whose SHA-256 is not its name, a page left uncovered, a size or a
+ * change counter that differs.
+ */
+export async function assemble(
+  manifest: Manifest,
+  packs: Readonly<Record<string, Uint8Array>>,
+  sha256: Sha256 = sha256Hex,
+): Promise<Uint8Array | null> {
+  const { pageSize, size } = manifest;
+  if (pageSize < PAGE_UNIT || size === 0 || size % pageSize !== 0) return null;
+  const count = size / pageSize;
+  const image = new Uint8Array(size);
+  const covered = new Uint8Array(count);
+  for (const entry of manifest.packs) {
+    const bytes = packs[entry.name];
+    if (!bytes || (await sha256(bytes)) !== entry.name) return null;
+    const pack = decodePack(bytes);
+    if (!pack || pack.pageSize !== pageSize || pack.pages.length !== entry.pages) return null;
+    pack.pages.forEach((page, i) => {
+      if (page >= count) return;
+      image.set(pack.pageAt(i), page * pageSize);
+      covered[page] = 1;
+    });
+  }
+  if (covered.includes(0) || !holdsDatabase(image) || pageSizeOf(image) !== pageSize) return null;
+  return changeCounterOf(image) === manifest.counter ? image : null;
+}
+
+interface Stored {
+  manifest: Manifest;
+  hashes: Uint32Array;
+  /** Pages of the packs written in this session, by name: only those can be merged. */
+  known: Map<string, readonly number[]>;
+}
+
+/**
+ * Decides what a snapshot writes, from the database image and what the last stored snapshot
+ * holds. The stored state moves on only when the page says the manifest is in place, so that a
+ * snapshot cut short is planned again against what is really stored.
+ */
+export class SnapshotPlanner {
+  private _stored: Stored | null = null;
+  private _pending: { token: number; next: Stored } | null = null;
+  private _nextToken = 1;
+
+  constructor(private readonly _sha256: Sha256 = sha256Hex) {}
+
+  /** The stored snapshot is this manifest, known to hold exactly this image. */
+  adopt(manifest: Manifest, image: Uint8Array): void {
+    this._stored = { manifest, hashes: pageHashes(image, manifest.pageSize), known: new Map() };
+    this._pending = null;
+  }
+
+  /** Whether the manifest describes this image: same size, page size and change counter. */
+  static describes(manifest: Manifest, image: Uint8Array): boolean {
+    return (
+      holdsDatabase(image) &&
+      manifest.size === image.length &&
+      manifest.pageSize === pageSizeOf(image) &&
+      manifest.counter === changeCounterOf(image)
+    );
+  }
+
+  async plan(image: Uint8Array): Promise<PlanAnswer> {
+    this._pending = null;
+    // A database not yet created never replaces a snapshot that holds one.
+    if (!holdsDatabase(image)) return { kind: 'none' };
+    const pageSize = pageSizeOf(image);
+    const count = image.length / pageSize;
+    const hashes = pageHashes(image, pageSize);
+    const stored = this._stored;
+    const comparable = stored !== null && stored.manifest.pageSize === pageSize && stored.manifest.size <= image.length;
+    if (comparable && stored.manifest.size === image.length && sameHashes(stored.hashes, hashes)) return { kind: 'none' };
+
+    let packs: PackEntry[] = [];
+    let pages: Set<number> | null = null;
+    let drop: string[] = [];
+    const known = new Map(comparable ? stored.known : []);
+    if (comparable) {
+      pages = new Set<number>();
+      for (let p = 0; p < count; p++) {
+        if (2 * p >= stored.hashes.length || stored.hashes[2 * p] !== hashes[2 * p] || stored.hashes[2 * p + 1] !== hashes[2 * p + 1]) {
+          pages.add(p);
+        }
+      }
+      packs = [...stored.manifest.packs];
+      // Merge with the newest packs while they are not much larger than what is being written.
+      for (;;) {
+        const last = packs.length > 1 ? packs[packs.length - 1] : null;
+        const lastPages = last ? known.get(last.name) : undefined;
+        if (!last || !lastPages || last.pages > 2 * pages.size) break;
+        for (const p of lastPages) pages.add(p);
+        packs.pop();
+        known.delete(last.name);
+        drop.push(last.name);
+      }
+      const inPacks = packs.slice(1).reduce((sum, p) => sum + p.pages, pages.size);
+      if (packs.length + 1 > MAX_PACKS || inPacks > count * MAX_CHANGED_SHARE) pages = null;
+    }
+    if (pages === null) {
+      drop = stored ? stored.manifest.packs.map((p) => p.name) : [];
+      packs = [];
+      known.clear();
+    }
+    const list = pages === null ? Array.from({ length: count }, (_, p) => p) : [...pages].sort((x, y) => x - y);
+    const bytes = encodePack(image, pageSize, list);
+    const name = await this._sha256(bytes);
+    packs.push({ name, pages: list.length });
+    if (pages !== null) known.set(name, list);
+    const manifest: Manifest = { format: MANIFEST_FORMAT, pageSize, size: image.length, counter: changeCounterOf(image), packs };
+    const token = this._nextToken++;
+    this._pending = { token, next: { manifest, hashes, known } };
+    return { kind: 'write', token, packs: [{ name, bytes }], manifest: JSON.stringify(manifest), drop: drop.filter((d) => d !== name) };
+  }
+
+  /** The plan's manifest is in place: it is now what is stored. */
+  saved(token: number): void {
+    if (this._pending?.token !== token) return;
+    this._stored = this._pending.next;
+    this._pending = null;
+  }
+}
+
+function sameHashes(a: Uint32Array, b: Uint32Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
