@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { FakeFiles, type FailureMode, type FileCall } from '../files/files.fake';
 import { DatabaseSnapshot, type SnapshotSource } from './snapshot';
-import { encodePack, pageSizeOf, SnapshotPlanner, type SnapshotCandidate } from './snapshot_blocks';
+import { assemble, encodePack, imageFile, pageSizeOf, parseManifest, SnapshotPlanner, type SnapshotCandidate } from './snapshot_blocks';
 import { holdsDatabase, poolName, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
 
 const FOLDER = '/data/documents';
@@ -96,7 +96,7 @@ function sourceOver(read: () => Promise<Uint8Array | null>): SnapshotSource & { 
     planner,
     plan: async () => {
       const image = await read();
-      return image === null ? { kind: 'busy' } : planner.plan(image);
+      return image === null ? { kind: 'busy' } : planner.plan(imageFile(image));
     },
     saved: async (token) => planner.saved(token),
   };
@@ -202,6 +202,43 @@ describe('database snapshot', () => {
     // The row's leaf and the file header at most, with the manifest and the pack's own header.
     expect(written).toBeLessThan(2 * page + 1024);
     expect((await restoredFrom(files))?.[1500]).toBe('T1500-bis');
+  });
+});
+
+describe('planning from the pages written', () => {
+  /** An image, and the same after one row of the middle changed in place. */
+  function beforeAndAfter() {
+    const before = databaseWith(Array.from({ length: 4000 }, (_, i) => `T${i}`), 60);
+    let after = before;
+    withDatabase(new Uint8Array(before), (db) => {
+      db.exec("UPDATE troupeaux SET numero = 'changé' WHERE id = 2000");
+      after = sqlite3.capi.sqlite3_js_db_export(db);
+    });
+    const page = pageSizeOf(before);
+    const differing = Array.from({ length: after.length / page }, (_, p) => p).filter(
+      (p) => !before.subarray(p * page, (p + 1) * page).every((byte, i) => byte === after[p * page + i]),
+    );
+    return { before, after, page, differing };
+  }
+
+  it.each<[string, (page: number, differing: number[]) => [number, number][] | null, boolean]>([
+    ['the changed pages and one left as it was', (page, differing) => [...differing.map((p): [number, number] => [p * page, (p + 1) * page]), [0, 100]], false],
+    ['a write smaller than a page, inside the changed one', (page, differing) => differing.map((p): [number, number] => [p * page + 10, p * page + 20]), false],
+    ['unknown', () => null, true],
+  ])('stores exactly the new file when the written ranges are %s, reading it whole only when they are unknown', async (_label, ranges, readsWhole) => {
+    const { before, after, page, differing } = beforeAndAfter();
+    expect(differing.length).toBeGreaterThan(0);
+    const planner = new SnapshotPlanner(sha256);
+    const first = await planner.plan(imageFile(before));
+    if (first.kind !== 'write') throw new Error(first.kind);
+    planner.saved(first.token);
+    const whole = vi.fn(() => after);
+    const second = await planner.plan({ ...imageFile(after), whole, written: ranges(page, differing) });
+    if (second.kind !== 'write') throw new Error(second.kind);
+    expect(whole).toHaveBeenCalledTimes(readsWhole ? 1 : 0);
+    expect(parseManifest(second.manifest)?.packs.at(-1)?.pages).toBe(differing.length);
+    const packs = Object.fromEntries([...first.packs, ...second.packs].map((p) => [p.name, p.bytes]));
+    expect(await assemble(parseManifest(second.manifest)!, packs, sha256)).toEqual(after);
   });
 });
 

@@ -86,33 +86,55 @@ export function changeCounterOf(image: Uint8Array): number {
 }
 
 /**
- * Two 32-bit hashes per page (a 64-bit fingerprint), only to tell which pages changed: it runs
- * over the whole file at every snapshot, so it must be fast and synchronous; SHA-256 guards the
- * stored packs themselves.
+ * Two 32-bit hashes of a page (a 64-bit fingerprint), only to tell which pages changed: it may run
+ * over the whole file, so it must be fast and synchronous; SHA-256 guards the stored packs.
  */
-export function pageHashes(image: Uint8Array, pageSize: number): Uint32Array {
-  const aligned = image.byteOffset % 4 === 0 ? image : new Uint8Array(image);
+function hashPage(page: Uint8Array, seed: number, out: Uint32Array, at: number): void {
+  const aligned = page.byteOffset % 4 === 0 ? page : new Uint8Array(page);
   const words = new Int32Array(aligned.buffer, aligned.byteOffset, aligned.byteLength >> 2);
-  const perPage = pageSize >> 2;
+  let a = 0x811c9dc5 ^ seed;
+  let b = 0x9747b28c;
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i];
+    a = Math.imul(a ^ w, 0x01000193);
+    b = Math.imul((b << 5) | (b >>> 27), 0x5bd1e995) ^ w;
+  }
+  out[at] = a >>> 0;
+  out[at + 1] = b >>> 0;
+}
+
+export function pageHashes(image: Uint8Array, pageSize: number): Uint32Array {
   const pages = Math.floor(image.length / pageSize);
   const out = new Uint32Array(pages * 2);
-  for (let p = 0; p < pages; p++) {
-    let a = 0x811c9dc5 ^ p;
-    let b = 0x9747b28c;
-    const end = (p + 1) * perPage;
-    for (let i = p * perPage; i < end; i++) {
-      const w = words[i];
-      a = Math.imul(a ^ w, 0x01000193);
-      b = Math.imul((b << 5) | (b >>> 27), 0x5bd1e995) ^ w;
-    }
-    out[2 * p] = a >>> 0;
-    out[2 * p + 1] = b >>> 0;
-  }
+  for (let p = 0; p < pages; p++) hashPage(image.subarray(p * pageSize, (p + 1) * pageSize), p, out, 2 * p);
   return out;
 }
 
+/** The live database file as the planner reads it. */
+export interface LiveFile {
+  readonly size: number;
+  read(offset: number, length: number): Uint8Array;
+  /** The whole file; the ranges written are told afresh from this read on. */
+  whole(): Uint8Array;
+  /**
+   * Byte ranges written since the previous plan ([start, end)), or null when they are not known:
+   * every page is then compared.
+   */
+  readonly written: readonly (readonly [number, number])[] | null;
+}
+
+/** A database image in memory, as a live file whose writes are not known. */
+export function imageFile(image: Uint8Array): LiveFile {
+  return { size: image.length, read: (offset, length) => image.subarray(offset, offset + length), whole: () => image, written: null };
+}
+
 /** A pack: magic, version, page size, count, the page numbers, then the pages. */
-export function encodePack(image: Uint8Array, pageSize: number, pages: readonly number[]): Uint8Array {
+export function encodePack(
+  image: Uint8Array | ((page: number) => Uint8Array),
+  pageSize: number,
+  pages: readonly number[],
+): Uint8Array {
+  const pageAt = typeof image === 'function' ? image : (page: number) => image.subarray(page * pageSize, (page + 1) * pageSize);
   const head = 16 + 4 * pages.length;
   const out = new Uint8Array(head + pages.length * pageSize);
   const view = new DataView(out.buffer);
@@ -122,7 +144,7 @@ export function encodePack(image: Uint8Array, pageSize: number, pages: readonly 
   view.setUint32(12, pages.length, true);
   pages.forEach((page, i) => {
     view.setUint32(16 + 4 * i, page, true);
-    out.set(image.subarray(page * pageSize, (page + 1) * pageSize), head + i * pageSize);
+    out.set(pageAt(page), head + i * pageSize);
   });
   return out;
 }
@@ -189,22 +211,33 @@ interface Stored {
   known: Map<string, readonly number[]>;
 }
 
+function startsAsDatabase(head: Uint8Array): boolean {
+  for (let i = 0; i < HEADER.length; i++) if (head[i] !== HEADER.charCodeAt(i)) return false;
+  return true;
+}
+
 /**
- * Decides what a snapshot writes, from the database image and what the last stored snapshot
- * holds. The stored state moves on only when the page says the manifest is in place, so that a
+ * Decides what a snapshot writes, from the live file and what the last stored snapshot holds.
+ * The stored state moves on only when the page says the manifest is in place, so that a
  * snapshot cut short is planned again against what is really stored.
  */
 export class SnapshotPlanner {
   private _stored: Stored | null = null;
   private _pending: { token: number; next: Stored } | null = null;
   private _nextToken = 1;
+  /** Pages that may differ from the stored snapshot, beyond the ranges written since. */
+  private _unsaved = new Set<number>();
+  /** Whether the written ranges since the last whole read tell every page that may differ. */
+  private _complete = false;
 
   constructor(private readonly _sha256: Sha256 = sha256Hex) {}
 
-  /** The stored snapshot is this manifest, known to hold exactly this image. */
-  adopt(manifest: Manifest, image: Uint8Array): void {
-    this._stored = { manifest, hashes: pageHashes(image, manifest.pageSize), known: new Map() };
+  /** The stored snapshot is this manifest, known to hold exactly the live file as read now. */
+  adopt(manifest: Manifest, file: LiveFile): void {
+    this._stored = { manifest, hashes: pageHashes(file.whole(), manifest.pageSize), known: new Map() };
     this._pending = null;
+    this._unsaved = new Set();
+    this._complete = true;
   }
 
   /** Whether the manifest describes this image: same size, page size and change counter. */
@@ -217,28 +250,52 @@ export class SnapshotPlanner {
     );
   }
 
-  async plan(image: Uint8Array): Promise<PlanAnswer> {
+  async plan(file: LiveFile): Promise<PlanAnswer> {
     this._pending = null;
+    const size = file.size;
     // A database not yet created never replaces a snapshot that holds one.
-    if (!holdsDatabase(image)) return { kind: 'none' };
-    const pageSize = pageSizeOf(image);
-    const count = image.length / pageSize;
-    const hashes = pageHashes(image, pageSize);
+    if (size < PAGE_UNIT || size % PAGE_UNIT !== 0) return { kind: 'none' };
+    const head = file.read(0, 100);
+    const pageSize = pageSizeOf(head);
+    if (!startsAsDatabase(head) || pageSize < PAGE_UNIT || size % pageSize !== 0) return { kind: 'none' };
+    const count = size / pageSize;
+    let image: Uint8Array | null = null;
+    const pageAt = (p: number) => (image ? image.subarray(p * pageSize, (p + 1) * pageSize) : file.read(p * pageSize, pageSize));
     const stored = this._stored;
-    const comparable = stored !== null && stored.manifest.pageSize === pageSize && stored.manifest.size <= image.length;
-    if (comparable && stored.manifest.size === image.length && sameHashes(stored.hashes, hashes)) return { kind: 'none' };
+    const comparable = stored !== null && stored.manifest.pageSize === pageSize && stored.manifest.size <= size;
+    const storedCount = comparable ? stored.manifest.size / pageSize : 0;
 
-    let packs: PackEntry[] = [];
+    // The pages to compare: those written since (when known), else every one.
+    let candidates: Iterable<number>;
+    if (comparable && this._complete && file.written !== null) {
+      const maybe = this._unsaved;
+      for (const [start, end] of file.written) {
+        for (let p = Math.floor(start / pageSize); p * pageSize < end && p < count; p++) maybe.add(p);
+      }
+      for (let p = storedCount; p < count; p++) maybe.add(p);
+      candidates = maybe;
+    } else {
+      image = file.whole();
+      this._complete = true;
+      candidates = Array.from({ length: count }, (_, p) => p);
+    }
+
+    const hash = new Uint32Array(2);
     let pages: Set<number> | null = null;
-    let drop: string[] = [];
-    const known = new Map(comparable ? stored.known : []);
     if (comparable) {
       pages = new Set<number>();
-      for (let p = 0; p < count; p++) {
-        if (2 * p >= stored.hashes.length || stored.hashes[2 * p] !== hashes[2 * p] || stored.hashes[2 * p + 1] !== hashes[2 * p + 1]) {
-          pages.add(p);
-        }
+      for (const p of candidates) {
+        hashPage(pageAt(p), p, hash, 0);
+        if (p >= storedCount || stored.hashes[2 * p] !== hash[0] || stored.hashes[2 * p + 1] !== hash[1]) pages.add(p);
       }
+      for (const p of pages) this._unsaved.add(p);
+      if (pages.size === 0 && size === stored.manifest.size) return { kind: 'none' };
+    }
+
+    let packs: PackEntry[] = [];
+    let drop: string[] = [];
+    const known = new Map(comparable ? stored.known : []);
+    if (comparable && pages) {
       packs = [...stored.manifest.packs];
       // Merge with the newest packs while they are not much larger than what is being written.
       for (;;) {
@@ -253,17 +310,26 @@ export class SnapshotPlanner {
       const inPacks = packs.slice(1).reduce((sum, p) => sum + p.pages, pages.size);
       if (packs.length + 1 > MAX_PACKS || inPacks > count * MAX_CHANGED_SHARE) pages = null;
     }
-    if (pages === null) {
+    let hashes: Uint32Array;
+    let list: number[];
+    if (!comparable || pages === null) {
+      image ??= file.whole();
       drop = stored ? stored.manifest.packs.map((p) => p.name) : [];
       packs = [];
       known.clear();
+      list = Array.from({ length: count }, (_, p) => p);
+      hashes = pageHashes(image, pageSize);
+    } else {
+      list = [...pages].sort((x, y) => x - y);
+      hashes = new Uint32Array(count * 2);
+      hashes.set(stored.hashes.subarray(0, Math.min(stored.hashes.length, hashes.length)));
+      for (const p of list) hashPage(pageAt(p), p, hashes, 2 * p);
     }
-    const list = pages === null ? Array.from({ length: count }, (_, p) => p) : [...pages].sort((x, y) => x - y);
-    const bytes = encodePack(image, pageSize, list);
+    const bytes = encodePack(pageAt, pageSize, list);
     const name = await this._sha256(bytes);
     packs.push({ name, pages: list.length });
-    if (pages !== null) known.set(name, list);
-    const manifest: Manifest = { format: MANIFEST_FORMAT, pageSize, size: image.length, counter: changeCounterOf(image), packs };
+    if (comparable && pages !== null) known.set(name, list);
+    const manifest: Manifest = { format: MANIFEST_FORMAT, pageSize, size, counter: changeCounterOf(head), packs };
     const token = this._nextToken++;
     this._pending = { token, next: { manifest, hashes, known } };
     return { kind: 'write', token, packs: [{ name, bytes }], manifest: JSON.stringify(manifest), drop: drop.filter((d) => d !== name) };
@@ -274,11 +340,6 @@ export class SnapshotPlanner {
     if (this._pending?.token !== token) return;
     this._stored = this._pending.next;
     this._pending = null;
+    this._unsaved = new Set();
   }
-}
-
-function sameHashes(a: Uint32Array, b: Uint32Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }

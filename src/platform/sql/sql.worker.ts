@@ -12,7 +12,8 @@ import { LOCKED_MESSAGE, TEST_CHANNEL } from './sql_protocol';
 import { CHECK_REFUSED_ERROR, LOCKED_ERROR, isStorageFull, namedError } from '../errors';
 import { queryRows, runBatch, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
 import { candidateImage, liveImage, poolName, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
-import { SnapshotPlanner, type PlanAnswer, type SnapshotCandidate } from './snapshot_blocks';
+import { imageFile, SnapshotPlanner, type PlanAnswer, type SnapshotCandidate } from './snapshot_blocks';
+import { WrittenRanges } from './written_ranges';
 import { roomFound, roomRefused, watchRoom } from './storage_room';
 
 interface WorkerScope {
@@ -27,6 +28,8 @@ const POOL_LOCK = 'gestion_troupeaux-opfs-sahpool';
 let engine: SqlEngine | null = null;
 let stored: { pool: SnapshotPool; name: string } | null = null;
 const planner = new SnapshotPlanner();
+const written = new WrittenRanges();
+written.install();
 let queue: Promise<void> = Promise.resolve();
 
 function lockedError(): Error {
@@ -106,12 +109,13 @@ async function open(path: string, snapshot: SnapshotCandidate[] | null): Promise
 /** When a stored snapshot is whole and is the live copy, later snapshots write only what changes. */
 async function adoptStoredSnapshot(candidates: SnapshotCandidate[]): Promise<void> {
   if (!stored) return;
-  const live = liveImage(stored.pool, stored.name);
-  if (!live) return;
+  const { pool, name } = stored;
+  if (!liveImage(pool, name)) return;
+  const live = written.capture(() => pool.exportFile(name));
   for (const candidate of candidates) {
     if (candidate.kind !== 'packs' || !SnapshotPlanner.describes(candidate.manifest, live)) continue;
     if (await candidateImage(candidate)) {
-      planner.adopt(candidate.manifest, live);
+      planner.adopt(candidate.manifest, imageFile(live));
       return;
     }
   }
@@ -125,8 +129,10 @@ function exportDatabase(): Uint8Array | null {
 }
 
 async function snapshotPlan(): Promise<PlanAnswer> {
-  const image = exportDatabase();
-  return image === null ? { kind: 'busy' } : planner.plan(image);
+  const { sqlite3, db } = opened();
+  if (!stored || sqlite3.capi.sqlite3_get_autocommit(db) === 0) return { kind: 'busy' };
+  const { pool, name } = stored;
+  return planner.plan(written.liveFile(() => pool.exportFile(name)));
 }
 
 // Test builds: the COMMIT a test asked to hold back is announced and then never runs.
