@@ -103,9 +103,12 @@ export async function snapshotAfterMovement(repetitions: number): Promise<Sample
   const bytes: Record<Book, number[]> = { stress: [], empty: [] };
   let minute = 0;
   let stressBaseMs = 0;
+  const stressOpenMs: number[] = [];
   // Switching books restarts the worker, so each side runs a block of snapshots, in A B B A order.
   for (const book of ['stress', 'empty', 'empty', 'stress'] as const) {
-    const helper = await openWithSnapshot(book);
+    let helper!: DatabaseHelper;
+    const openMs = await timed(async () => (helper = await openWithSnapshot(book)));
+    if (book === 'stress') stressOpenMs.push(openMs);
     const connection = await helper.database;
     let herdId = 2n;
     if (book === 'empty') {
@@ -122,8 +125,8 @@ export async function snapshotAfterMovement(repetitions: number): Promise<Sample
       );
     }
     const [{ effectifActuel }] = await connection.query('SELECT effectifActuel FROM troupeaux WHERE id = ?', [herdId]);
-    // The first snapshot of a block may be a whole copy (none stored yet, or a book changed by
-    // another measure); it is not one of the samples.
+    // The first snapshot of a block may be a whole copy (none stored yet, or the book changed by
+    // another measure since); it is not one of the samples.
     const first = await oneMovement(helper, herdId, minute++);
     if (book === 'stress') stressBaseMs = Math.max(stressBaseMs, first.ms);
     for (let i = 0; i < Math.ceil(repetitions / 2); i++) {
@@ -137,6 +140,8 @@ export async function snapshotAfterMovement(repetitions: number): Promise<Sample
         await tx.run('DELETE FROM transactions WHERE id > ?', [STRESS_MOVEMENTS]);
         await tx.run('UPDATE troupeaux SET effectifActuel = ? WHERE id = ?', [effectifActuel, herdId]);
       });
+      snapshot!.changed();
+      await snapshot!.flush();
     }
     await closeSnapshotBook();
   }
@@ -144,6 +149,8 @@ export async function snapshotAfterMovement(repetitions: number): Promise<Sample
     stressBytes: median(bytes.stress),
     emptyBytes: median(bytes.empty),
     firstStressMs: stressBaseMs,
+    // The second opening finds the snapshot the first one stored: what a start costs on a phone.
+    stressOpenMs: stressOpenMs.at(-1) ?? 0,
     stressBuildMs: built.stressBuildMs,
   };
   return samples;

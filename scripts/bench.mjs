@@ -242,7 +242,8 @@ async function main() {
       notes.push(
         `Snapshot after one movement writes ${(snap.extra.stressBytes / 1024).toFixed(1)} KiB on the stress book, ` +
           `${(snap.extra.emptyBytes / 1024).toFixed(1)} KiB on the empty book; a whole copy of the stress book ` +
-          `took ${(snap.extra.firstStressMs / 1000).toFixed(1)} s.`,
+          `took ${(snap.extra.firstStressMs / 1000).toFixed(1)} s; opening the stress book with its snapshot stored: ` +
+          `${(snap.extra.stressOpenMs / 1000).toFixed(1)} s.`,
       );
     }
 

@@ -399,6 +399,19 @@ describe('restore at open', () => {
     expect(await restoredFrom(files)).toBeNull();
   });
 
+  it.each<[string, (files: FakeFiles, packs: string[]) => void, number]>([
+    ['all there', () => {}, 1],
+    ['a pack missing', (f, packs) => void f.remove(packs[0]), 0],
+    ['a pack cut short', (f, packs) => void f.setFile(packs[0], f.fileBytes(packs[0])!.subarray(1)), 0],
+  ])('offers at start, to write changes on top of, only a manifest whose packs are %s', async (_label, spoil, offered) => {
+    const files = await spoiltSnapshot(spoil);
+    const reader = new DatabaseSnapshot(NAME, sourceOver(async () => null), { files: () => files });
+    const offer = await reader.offer();
+    expect(offer.manifests).toHaveLength(offered);
+    // Packs are read only for a restore.
+    expect(files.callsOf('readBytes')).toEqual([]);
+  });
+
   it.each<[string, (files: FakeFiles) => void, boolean]>([
     ['no snapshot', () => {}, false],
     ['a single file that is not a database', (f) => f.setFile(WHOLE, 'pas une base'), false],

@@ -6,7 +6,8 @@
 import { App } from '@capacitor/app';
 import { getFiles, type Files } from '../files';
 import { isNativeApp } from '../native';
-import { PACK_SUFFIX, parseManifest, type Manifest, type PlanAnswer, type SnapshotCandidate, type SnapshotPlan } from './snapshot_blocks';
+import type { SnapshotOffer } from './sql_protocol';
+import { PACK_SUFFIX, packSize, parseManifest, type Manifest, type PlanAnswer, type SnapshotCandidate, type SnapshotPlan } from './snapshot_blocks';
 
 /** After a change, wait this long for the next one before copying: bursts give one copy. */
 const DEFAULT_DELAY_MS = 500;
@@ -67,6 +68,36 @@ export class DatabaseSnapshot {
       this._start();
     }
     await this._running;
+  }
+
+  /**
+   * What the stored snapshot holds, read cheaply at every start: the manifests whose packs are
+   * all there at their size (one of them may be the live copy, to write only changes on top of),
+   * and whether the single file of earlier versions is there. Never fails.
+   */
+  async offer(): Promise<SnapshotOffer> {
+    const offer: SnapshotOffer = { manifests: [], whole: false };
+    try {
+      const files = this._files();
+      const paths = await this.paths();
+      for (const path of [paths.manifest, paths.temporary]) {
+        const manifest = await this._readManifest(path);
+        if (manifest && (await this._packsInPlace(manifest))) offer.manifests.push(manifest);
+      }
+      offer.whole = offer.manifests.length === 0 && (await files.exists(paths.whole));
+    } catch (error) {
+      console.debug(`Erreur lors de la lecture de la sauvegarde de la base: ${String(error)}`);
+    }
+    return offer;
+  }
+
+  private async _packsInPlace(manifest: Manifest): Promise<boolean> {
+    const paths = await this.paths();
+    for (const pack of manifest.packs) {
+      const entry = await this._files().stat(paths.pack(pack.name));
+      if (entry?.size !== packSize(manifest.pageSize, pack.pages)) return false;
+    }
+    return true;
   }
 
   /**

@@ -128,6 +128,11 @@ export function imageFile(image: Uint8Array): LiveFile {
   return { size: image.length, read: (offset, length) => image.subarray(offset, offset + length), whole: () => image, written: null };
 }
 
+/** The size of a pack of `pages` pages. */
+export function packSize(pageSize: number, pages: number): number {
+  return 16 + pages * (4 + pageSize);
+}
+
 /** A pack: magic, version, page size, count, the page numbers, then the pages. */
 export function encodePack(
   image: Uint8Array | ((page: number) => Uint8Array),
@@ -136,7 +141,7 @@ export function encodePack(
 ): Uint8Array {
   const pageAt = typeof image === 'function' ? image : (page: number) => image.subarray(page * pageSize, (page + 1) * pageSize);
   const head = 16 + 4 * pages.length;
-  const out = new Uint8Array(head + pages.length * pageSize);
+  const out = new Uint8Array(packSize(pageSize, pages.length));
   const view = new DataView(out.buffer);
   view.setUint32(0, PACK_MAGIC, true);
   view.setUint32(4, PACK_VERSION, true);

@@ -53,6 +53,6 @@ export async function restoreFromSnapshot(
   return null;
 }
 
-export function liveImage(pool: SnapshotPool, name: string): Uint8Array | null {
+function liveImage(pool: SnapshotPool, name: string): Uint8Array | null {
   return pool.getFileNames().includes(name) ? pool.exportFile(name) : null;
 }

@@ -130,8 +130,9 @@ export class WorkerRunner implements StatementRunner {
     });
     worker.addEventListener('messageerror', () => this._die(worker, lost(DIED_MESSAGE)));
     try {
-      const snapshot = (await this._snapshot?.candidates()) ?? null;
-      await this._send('open', { path: this._path, snapshot }, this._options.openTimeoutMs);
+      const snapshot = (await this._snapshot?.offer()) ?? null;
+      const { wantsSnapshot } = await this._send('open', { path: this._path, snapshot }, this._options.openTimeoutMs);
+      if (wantsSnapshot) await this._send('restore', { candidates: (await this._snapshot?.candidates()) ?? [] });
     } catch (error) {
       this._die(worker, error instanceof Error ? error : new Error(String(error)));
       throw error;

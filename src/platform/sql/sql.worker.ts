@@ -1,7 +1,9 @@
 // The database worker: SQLite on the OPFS pool of sync access handles, one database per worker.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type {
+  OpenAnswer,
   ResponseResults,
+  SnapshotOffer,
   TestAnnouncement,
   TestRequest,
   WorkerErrorCode,
@@ -11,8 +13,8 @@ import type {
 import { LOCKED_MESSAGE, TEST_CHANNEL } from './sql_protocol';
 import { CHECK_REFUSED_ERROR, LOCKED_ERROR, isStorageFull, namedError } from '../errors';
 import { queryRows, runBatch, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
-import { candidateImage, liveImage, poolName, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
-import { imageFile, SnapshotPlanner, type PlanAnswer, type SnapshotCandidate } from './snapshot_blocks';
+import { holdsDatabase, poolName, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
+import { imageFile, SnapshotPlanner, type Manifest, type PlanAnswer, type SnapshotCandidate } from './snapshot_blocks';
 import { WrittenRanges } from './written_ranges';
 import { roomFound, roomRefused, watchRoom } from './storage_room';
 
@@ -24,6 +26,9 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 // The pool lives in one folder of the origin; only one worker of the origin may hold it.
 const POOL_LOCK = 'gestion_troupeaux-opfs-sahpool';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
 let engine: SqlEngine | null = null;
 let stored: { pool: SnapshotPool; name: string } | null = null;
@@ -72,8 +77,11 @@ async function keepSpareHandles(pool: { getFileCount(): number; reserveMinimumCa
   }
 }
 
-async function open(path: string, snapshot: SnapshotCandidate[] | null): Promise<null> {
-  if (engine) throw new Error('Base de données déjà ouverte dans ce processus');
+/** Between an open that asked for the stored snapshot and the restore that brings it. */
+let awaitingRestore: { sqlite3: Sqlite3; pool: Pool; path: string; offer: SnapshotOffer } | null = null;
+
+async function open(path: string, offer: SnapshotOffer | null): Promise<OpenAnswer> {
+  if (engine || awaitingRestore) throw new Error('Base de données déjà ouverte dans ce processus');
   await holdPoolLock();
   const sqlite3 = await sqlite3InitModule();
   let pool;
@@ -85,7 +93,24 @@ async function open(path: string, snapshot: SnapshotCandidate[] | null): Promise
     throw error;
   }
   await keepSpareHandles(pool);
-  const candidates = snapshot ?? [];
+  const offered = offer !== null && (offer.manifests.length > 0 || offer.whole);
+  const name = poolName(path);
+  // Read once, both to see whether it holds data and to know the pages a stored snapshot matches.
+  const live = offered && pool.getFileNames().includes(name) ? written.capture(() => pool.exportFile(name)) : null;
+  if (offered && !holdsDatabase(live)) {
+    // The live copy is gone: the page reads the stored snapshot only now.
+    awaitingRestore = { sqlite3, pool, path, offer };
+    return { wantsSnapshot: true };
+  }
+  finishOpen(sqlite3, pool, path);
+  if (offer && live) adoptStoredSnapshot(offer.manifests, live);
+  return { wantsSnapshot: false };
+}
+
+async function restore(candidates: SnapshotCandidate[]): Promise<null> {
+  if (!awaitingRestore) throw new Error("Base de données non ouverte");
+  const { sqlite3, pool, path } = awaitingRestore;
+  awaitingRestore = null;
   const intact = (name: string) => {
     let db: InstanceType<typeof pool.OpfsSAHPoolDb> | null = null;
     try {
@@ -97,28 +122,29 @@ async function open(path: string, snapshot: SnapshotCandidate[] | null): Promise
       db?.close();
     }
   };
-  if (candidates.length > 0 && (await restoreFromSnapshot(pool, path, candidates, { intact }))) {
-    console.debug(`Base de données restaurée depuis sa sauvegarde: ${path}`);
+  const restored = await restoreFromSnapshot(pool, path, candidates, { intact });
+  written.forget();
+  if (restored) console.debug(`Base de données restaurée depuis sa sauvegarde: ${path}`);
+  finishOpen(sqlite3, pool, path);
+  if (restored?.kind === 'packs') {
+    const name = poolName(path);
+    adoptStoredSnapshot([restored.manifest], written.capture(() => pool.exportFile(name)));
   }
-  engine = { sqlite3, db: new pool.OpfsSAHPoolDb(path) };
-  stored = { pool, name: poolName(path) };
-  await adoptStoredSnapshot(candidates);
   return null;
 }
 
-/** When a stored snapshot is whole and is the live copy, later snapshots write only what changes. */
-async function adoptStoredSnapshot(candidates: SnapshotCandidate[]): Promise<void> {
-  if (!stored) return;
-  const { pool, name } = stored;
-  if (!liveImage(pool, name)) return;
-  const live = written.capture(() => pool.exportFile(name));
-  for (const candidate of candidates) {
-    if (candidate.kind !== 'packs' || !SnapshotPlanner.describes(candidate.manifest, live)) continue;
-    if (await candidateImage(candidate)) {
-      planner.adopt(candidate.manifest, imageFile(live));
-      return;
-    }
-  }
+function finishOpen(sqlite3: Sqlite3, pool: Pool, path: string): void {
+  engine = { sqlite3, db: new pool.OpfsSAHPoolDb(path) };
+  stored = { pool, name: poolName(path) };
+}
+
+/**
+ * When a stored snapshot is the live copy, read just now (the page has seen its packs all
+ * there), later snapshots write only what changes on top of it.
+ */
+function adoptStoredSnapshot(manifests: readonly Manifest[], live: Uint8Array): void {
+  const manifest = manifests.find((m) => SnapshotPlanner.describes(m, live));
+  if (manifest) planner.adopt(manifest, imageFile(live));
 }
 
 /** The file as committed; null inside a transaction, whose pages may be half written. */
@@ -176,6 +202,8 @@ async function perform(request: WorkerRequest): Promise<ResponseResults[WorkerRe
   switch (request.kind) {
     case 'open':
       return open(request.path, request.snapshot ?? null);
+    case 'restore':
+      return restore(request.candidates);
     case 'query':
       return queryRows(opened(), request.sql, request.params);
     case 'run':

@@ -1,13 +1,12 @@
 // The one message channel between the page and the database worker.
 import type { RunResult, SqlRow, SqlValue, TransactionMode } from './index';
-import type { PlanAnswer, SnapshotCandidate } from './snapshot_blocks';
+import type { Manifest, PlanAnswer, SnapshotCandidate } from './snapshot_blocks';
 
 export interface RequestBodies {
-  /**
-   * snapshot (Android): the stored copies kept outside the WebView, newest first; the first whole
-   * one is restored when the live copy is gone.
-   */
-  open: { path: string; snapshot?: SnapshotCandidate[] | null };
+  /** snapshot (Android): what the copy kept outside the WebView holds, without its bulk. */
+  open: { path: string; snapshot?: SnapshotOffer | null };
+  /** After an open that wants the snapshot: the stored copies, newest first; the first whole one is restored. */
+  restore: { candidates: SnapshotCandidate[] };
   query: { sql: string; params: SqlValue[] };
   run: { sql: string; params: SqlValue[] };
   runMany: { sql: string; paramRows: SqlValue[][] };
@@ -23,8 +22,20 @@ export interface RequestBodies {
   crash: Record<string, never>;
 }
 
+/** The stored snapshot's manifests whose packs are all there, newest first, and whether the single file of earlier versions is. */
+export interface SnapshotOffer {
+  manifests: Manifest[];
+  whole: boolean;
+}
+
+/** wantsSnapshot: the live copy is gone; the page answers with a restore request. */
+export interface OpenAnswer {
+  wantsSnapshot: boolean;
+}
+
 export interface ResponseResults {
-  open: null;
+  open: OpenAnswer;
+  restore: null;
   query: SqlRow[];
   run: RunResult;
   runMany: RunResult;

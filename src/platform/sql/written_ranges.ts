@@ -56,6 +56,12 @@ export class WrittenRanges {
     }
   }
 
+  /** The handle may no longer be the database's (a restore replaced it): the next plan reads whole. */
+  forget(): void {
+    this._handle = null;
+    this._ranges = [];
+  }
+
   /** The file, its writes since the previous call; whole reads go through `exportFile`. */
   liveFile(exportFile: () => Uint8Array): LiveFile {
     const handle = this._handle;
