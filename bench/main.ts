@@ -2,8 +2,9 @@
 import * as scenarios from './scenarios';
 import * as statements from './statements';
 import * as chart from './chart';
+import * as snapshot from './snapshot';
 
-const measures = { ...scenarios, ...statements, ...chart };
+const measures = { ...scenarios, ...statements, ...chart, ...snapshot };
 
 declare global {
   interface Window {

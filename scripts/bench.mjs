@@ -385,6 +385,19 @@ async function main() {
       );
     }
 
+    if (runs('snapshot')) {
+      step('Android snapshot after one movement');
+      await bench.openBenchPage();
+      const snap = await bench.call('snapshotAfterMovement', REPETITIONS + 1);
+      rows.push(ratioRow('snapshot after 1 movement: stress book ÷ empty book', snap, 2));
+      notes.push(
+        `Snapshot after one movement writes ${(snap.extra.stressBytes / 1024).toFixed(1)} KiB on the stress book, ` +
+          `${(snap.extra.emptyBytes / 1024).toFixed(1)} KiB on the empty book; a whole copy of the stress book ` +
+          `took ${(snap.extra.firstStressMs / 1000).toFixed(1)} s; opening the stress book with its snapshot stored: ` +
+          `${(snap.extra.stressOpenMs / 1000).toFixed(1)} s.`,
+      );
+    }
+
     if (runs('login')) {
       step('login');
       await bench.openBenchPage();

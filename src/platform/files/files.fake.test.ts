@@ -54,6 +54,17 @@ describe('FakeFiles scripting', () => {
     expect(files.hasFile('/d/new')).toBe(sourceLeft);
   });
 
+  it.each([
+    ['an atomic rename', false, 'ancien'],
+    ['a rename that removes its target first', true, null],
+  ] as const)('a torn rename, as %s, leaves the source and %j at the target', async (_label, removesFirst, target) => {
+    const files = new FakeFiles({ renameRemovesTargetFirst: removesFirst }).setFile('/d/new', 'nouveau').setFile('/d/file', 'ancien');
+    files.failOn('rename', undefined, { mode: 'torn' });
+    await expect(files.rename('/d/new', '/d/file')).rejects.toThrow(/rename/);
+    expect(files.fileText('/d/file')).toBe(target);
+    expect(files.fileText('/d/new')).toBe('nouveau');
+  });
+
   it('a torn write leaves the first half of the new content', async () => {
     const files = new FakeFiles().setFile('/d/file', 'ancien');
     files.failOn('writeText', (path) => path.endsWith('file'), { mode: 'torn' });

@@ -34,6 +34,11 @@ export interface FakeFilesOptions {
   external?: string | null;
   /** Initial clock, milliseconds since the epoch. */
   nowMs?: number;
+  /**
+   * Rename as Android's filesystem plugin does it: the target is removed first, then the file
+   * moved, so a 'torn' rename leaves neither at the target.
+   */
+  renameRemovesTargetFirst?: boolean;
 }
 
 export interface FileCall {
@@ -90,8 +95,10 @@ export class FakeFiles implements Files {
   private _documents: string;
   private _cache: string;
   private _external: string | null;
+  private readonly _renameRemovesTargetFirst: boolean;
 
   constructor(options: FakeFilesOptions = {}) {
+    this._renameRemovesTargetFirst = options.renameRemovesTargetFirst ?? false;
     this._documents = normalize(options.documents ?? '/data/documents');
     this._cache = normalize(options.cache ?? '/data/cache');
     this._external = options.external == null ? null : normalize(options.external);
@@ -278,6 +285,8 @@ export class FakeFiles implements Files {
       if (this._folders.has(target)) throw namedError('TypeMismatchError', `Dossier à la place du fichier: ${target}`);
       this._files.delete(source);
       this._files.set(target, file);
+    }, (_source, target) => {
+      if (this._renameRemovesTargetFirst) this._files.delete(target);
     });
   }
 

@@ -1,38 +1,61 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { FakeFiles } from '../files/files.fake';
-import { DatabaseSnapshot } from './snapshot';
+import { FakeFiles, type FailureMode, type FileCall } from '../files/files.fake';
+import { DatabaseSnapshot, type SnapshotSource } from './snapshot';
+import { assemble, encodePack, imageFile, pageSizeOf, parseManifest, SnapshotPlanner, type SnapshotCandidate } from './snapshot_blocks';
 import { holdsDatabase, poolName, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
 
-const SNAPSHOT = '/data/documents/gestion_troupeaux.db.snapshot';
+const FOLDER = '/data/documents';
+const NAME = 'gestion_troupeaux.db';
+const MANIFEST = `${FOLDER}/${NAME}.manifest`;
+const TEMPORARY = `${MANIFEST}.tmp`;
+const WHOLE = `${FOLDER}/${NAME}.snapshot`;
+const PATH = `/databases/${NAME}`;
 
 // The same SQLite build as the application, in memory, to make and read real database images.
 const init = sqlite3InitModule as unknown as (options: object) => Promise<Sqlite3Static>;
 const sqlite3 = await init({ print: () => {}, printErr: () => {} });
 
-/** A real database image holding the given herd numbers. */
-function databaseWith(numeros: string[]): Uint8Array {
+/** A real database image holding the given herd numbers, each row padded to `padding` characters. */
+function databaseWith(numeros: string[], padding = 0): Uint8Array {
   const db = new sqlite3.oo1.DB(':memory:');
   try {
-    db.exec('CREATE TABLE troupeaux (id INTEGER PRIMARY KEY, numero TEXT NOT NULL)');
-    for (const numero of numeros) db.exec({ sql: 'INSERT INTO troupeaux (numero) VALUES (?)', bind: [numero] });
+    db.exec('CREATE TABLE troupeaux (id INTEGER PRIMARY KEY, numero TEXT NOT NULL, notes TEXT)');
+    db.exec('BEGIN');
+    for (const numero of numeros) {
+      db.exec({ sql: 'INSERT INTO troupeaux (numero, notes) VALUES (?, ?)', bind: [numero, 'x'.repeat(padding)] });
+    }
+    db.exec('COMMIT');
     return sqlite3.capi.sqlite3_js_db_export(db);
   } finally {
     db.close();
   }
 }
 
-function numerosIn(bytes: Uint8Array): string[] {
+function withDatabase<T>(bytes: Uint8Array, read: (db: InstanceType<typeof sqlite3.oo1.DB>) => T): T {
   const db = new sqlite3.oo1.DB(':memory:');
   try {
     const p = sqlite3.wasm.allocFromTypedArray(bytes);
     const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
     expect(sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', p, bytes.length, bytes.length, flags)).toBe(0);
-    return db.selectValues('SELECT numero FROM troupeaux ORDER BY id') as string[];
+    return read(db);
   } finally {
     db.close();
   }
 }
+
+const numerosIn = (bytes: Uint8Array) =>
+  withDatabase(bytes, (db) => db.selectValues('SELECT numero FROM troupeaux ORDER BY id') as string[]);
+
+const integrityOf = (bytes: Uint8Array) =>
+  withDatabase(bytes, (db) => {
+    try {
+      return db.selectValue('PRAGMA integrity_check');
+    } catch {
+      return 'illisible';
+    }
+  });
 
 /** The OPFS pool as the worker sees it, in memory: cleared storage is an empty map. */
 class PoolDouble implements SnapshotPool {
@@ -48,6 +71,9 @@ class PoolDouble implements SnapshotPool {
   importDb(name: string, bytes: Uint8Array) {
     this.stored.set(name, new Uint8Array(bytes));
   }
+  unlink(name: string) {
+    return this.stored.delete(name);
+  }
 }
 
 beforeEach(() => {
@@ -60,15 +86,43 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function setup(read: () => Promise<Uint8Array | null>) {
-  const files = new FakeFiles();
-  const reads = vi.fn(read);
-  const snapshot = new DatabaseSnapshot('gestion_troupeaux.db', reads, { delayMs: 500, files: () => files });
-  return { files, reads, snapshot };
+// Node's own SHA-256 answers within the tick, so a copy completes under the fake clock.
+const sha256 = async (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** The worker's half in process: the same planner over the images the test hands it (null: a transaction is open). */
+function sourceOver(read: () => Promise<Uint8Array | null>): SnapshotSource & { planner: SnapshotPlanner } {
+  const planner = new SnapshotPlanner(sha256);
+  return {
+    planner,
+    plan: async () => {
+      const image = await read();
+      return image === null ? { kind: 'busy' } : planner.plan(imageFile(image));
+    },
+    saved: async (token) => planner.saved(token),
+  };
 }
 
+function setup(read: () => Promise<Uint8Array | null>, files = new FakeFiles()) {
+  const reads = vi.fn(read);
+  const source = sourceOver(reads);
+  const snapshot = new DatabaseSnapshot(NAME, source, { delayMs: 500, files: () => files });
+  return { files, reads, snapshot, source };
+}
+
+const intact = (pool: PoolDouble) => (name: string) => integrityOf(pool.exportFile(name)) === 'ok';
+
+/** What a cleared WebView gets back from the stored files: the herd numbers, or null when nothing is restored. */
+async function restoredFrom(files: FakeFiles): Promise<string[] | null> {
+  const reader = new DatabaseSnapshot(NAME, sourceOver(async () => null), { files: () => files });
+  const pool = new PoolDouble();
+  const restored = await restoreFromSnapshot(pool, PATH, await reader.candidates(), { intact: intact(pool), sha256 });
+  return restored ? numerosIn(pool.exportFile(poolName(PATH))) : null;
+}
+
+const writesOf = (calls: FileCall[]) => calls.filter((c) => c.method === 'writeBytes' || c.method === 'writeText');
+
 describe('database snapshot', () => {
-  it('copies a burst of changes once, after the delay, whole through a temporary file', async () => {
+  it('copies a burst of changes once, after the delay, and restores it', async () => {
     let current = databaseWith(['T1']);
     const { files, reads, snapshot } = setup(async () => current);
     snapshot.changed();
@@ -78,10 +132,12 @@ describe('database snapshot', () => {
     expect(reads).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
     expect(reads).toHaveBeenCalledOnce();
-    expect(numerosIn(files.fileBytes(SNAPSHOT)!)).toEqual(['T1', 'T2']);
-    expect(files.callsOf('writeBytes').map((c) => c.paths)).toEqual([[`${SNAPSHOT}.tmp`]]);
-    expect(files.callsOf('rename').map((c) => c.paths)).toEqual([[`${SNAPSHOT}.tmp`, SNAPSHOT]]);
-    expect(files.hasFile(`${SNAPSHOT}.tmp`)).toBe(false);
+    expect(await restoredFrom(files)).toEqual(['T1', 'T2']);
+    // The manifest goes last, through its temporary file.
+    const writes = writesOf(files.calls).map((c) => c.paths[0]);
+    expect(writes.at(-1)).toBe(TEMPORARY);
+    expect(files.callsOf('rename').map((c) => c.paths)).toEqual([[TEMPORARY, MANIFEST]]);
+    expect(files.hasFile(TEMPORARY)).toBe(false);
   });
 
   it('takes up a change made during a copy with one more copy of the newer data', async () => {
@@ -102,7 +158,7 @@ describe('database snapshot', () => {
     await snapshot.flush();
     await vi.advanceTimersByTimeAsync(2000);
     expect(reads).toHaveBeenCalledTimes(2);
-    expect(numerosIn(files.fileBytes(SNAPSHOT)!)).toEqual(['T1', 'T9']);
+    expect(await restoredFrom(files)).toEqual(['T1', 'T9']);
   });
 
   it('puts the copy off while a transaction is open, and makes it later', async () => {
@@ -111,23 +167,7 @@ describe('database snapshot', () => {
     snapshot.changed();
     await vi.advanceTimersByTimeAsync(1500);
     expect(reads).toHaveBeenCalledTimes(3);
-    expect(numerosIn(files.fileBytes(SNAPSHOT)!)).toEqual(['T3']);
-  });
-
-  it('keeps the previous copy whole when a write is cut off, and copies again at the next change', async () => {
-    let current = databaseWith(['ancien']);
-    const { files, snapshot } = setup(async () => current);
-    snapshot.changed();
-    await snapshot.flush();
-    current = databaseWith(['ancien', 'nouveau']);
-    files.failOn('writeBytes', undefined, { mode: 'torn' });
-    snapshot.changed();
-    await snapshot.flush();
-    expect(numerosIn(files.fileBytes(SNAPSHOT)!)).toEqual(['ancien']);
-    expect(console.debug).toHaveBeenCalledWith(expect.stringMatching(/^Erreur lors de la sauvegarde de la base: /));
-    snapshot.changed();
-    await snapshot.flush();
-    expect(numerosIn(files.fileBytes(SNAPSHOT)!)).toEqual(['ancien', 'nouveau']);
+    expect(await restoredFrom(files)).toEqual(['T3']);
   });
 
   it('never replaces a copy with a database that holds nothing yet', async () => {
@@ -138,44 +178,172 @@ describe('database snapshot', () => {
     current = new Uint8Array(0);
     snapshot.changed();
     await snapshot.flush();
-    expect(numerosIn(files.fileBytes(SNAPSHOT)!)).toEqual(['T1']);
+    expect(await restoredFrom(files)).toEqual(['T1']);
   });
 
-  it.each<[string, (files: FakeFiles) => void, boolean]>([
-    ['no snapshot', () => {}, false],
-    ['a snapshot that is not a database', (f) => f.setFile(SNAPSHOT, 'pas une base'), false],
-    ['a snapshot cut short', (f) => f.setFile(SNAPSHOT, databaseWith(['T1']).subarray(0, 1000)), false],
-    ['a whole snapshot', (f) => f.setFile(SNAPSHOT, databaseWith(['T1'])), true],
-  ])('offers for restore only a whole database: %s', async (_label, prepare, offered) => {
-    const { files, snapshot } = setup(async () => null);
-    prepare(files);
-    const bytes = await snapshot.bytesToRestore();
-    expect(bytes !== null).toBe(offered);
+  it('writes only the pages a change touches, however big the book', async () => {
+    const rows = Array.from({ length: 6000 }, (_, i) => `T${i}`);
+    let current = databaseWith(rows, 60);
+    const { files, snapshot } = setup(async () => current);
+    snapshot.changed();
+    await snapshot.flush();
+    const first = files.calls.length;
+    const changed = new Uint8Array(current);
+    // One row's text changed in place, as an update of one herd would.
+    withDatabase(changed, (db) => {
+      db.exec("UPDATE troupeaux SET numero = 'T1500-bis' WHERE id = 1501");
+      current = sqlite3.capi.sqlite3_js_db_export(db);
+    });
+    snapshot.changed();
+    await snapshot.flush();
+    const written = writesOf(files.calls.slice(first)).reduce((sum, c) => sum + (files.fileBytes(c.paths[0])?.length ?? 0), 0);
+    const page = pageSizeOf(current);
+    expect(current.length).toBeGreaterThan(40 * page);
+    // The row's leaf and the file header at most, with the manifest and the pack's own header.
+    expect(written).toBeLessThan(2 * page + 1024);
+    expect((await restoredFrom(files))?.[1500]).toBe('T1500-bis');
+  });
+});
+
+describe('planning from the pages written', () => {
+  /** An image, and the same after one row of the middle changed in place. */
+  function beforeAndAfter() {
+    const before = databaseWith(Array.from({ length: 4000 }, (_, i) => `T${i}`), 60);
+    let after = before;
+    withDatabase(new Uint8Array(before), (db) => {
+      db.exec("UPDATE troupeaux SET numero = 'changé' WHERE id = 2000");
+      after = sqlite3.capi.sqlite3_js_db_export(db);
+    });
+    const page = pageSizeOf(before);
+    const differing = Array.from({ length: after.length / page }, (_, p) => p).filter(
+      (p) => !before.subarray(p * page, (p + 1) * page).every((byte, i) => byte === after[p * page + i]),
+    );
+    return { before, after, page, differing };
+  }
+
+  it.each<[string, (page: number, differing: number[]) => [number, number][] | null, boolean]>([
+    ['the changed pages and one left as it was', (page, differing) => [...differing.map((p): [number, number] => [p * page, (p + 1) * page]), [0, 100]], false],
+    ['a write smaller than a page, inside the changed one', (page, differing) => differing.map((p): [number, number] => [p * page + 10, p * page + 20]), false],
+    ['unknown', () => null, true],
+  ])('stores exactly the new file when the written ranges are %s, reading it whole only when they are unknown', async (_label, ranges, readsWhole) => {
+    const { before, after, page, differing } = beforeAndAfter();
+    expect(differing.length).toBeGreaterThan(0);
+    const planner = new SnapshotPlanner(sha256);
+    const first = await planner.plan(imageFile(before));
+    if (first.kind !== 'write') throw new Error(first.kind);
+    planner.saved(first.token);
+    const whole = vi.fn(() => after);
+    const second = await planner.plan({ ...imageFile(after), whole, written: ranges(page, differing) });
+    if (second.kind !== 'write') throw new Error(second.kind);
+    expect(whole).toHaveBeenCalledTimes(readsWhole ? 1 : 0);
+    expect(parseManifest(second.manifest)?.packs.at(-1)?.pages).toBe(differing.length);
+    const packs = Object.fromEntries([...first.packs, ...second.packs].map((p) => [p.name, p.bytes]));
+    expect(await assemble(parseManifest(second.manifest)!, packs, sha256)).toEqual(after);
+  });
+});
+
+describe('a snapshot cut at any step', () => {
+  const small = { old: ['ancien'], new: ['ancien', 'nouveau'], padding: 0 };
+  const rows = Array.from({ length: 2000 }, (_, i) => `T${i}`);
+  const large = { old: rows, new: [...rows, 'nouveau'], padding: 60 };
+
+  /** The calls a second snapshot makes when nothing fails, in order, with the occurrence of each. */
+  async function stepsOf(book: typeof small, options: { renameRemovesTargetFirst: boolean }) {
+    let current = databaseWith(book.old, book.padding);
+    const { files, snapshot } = setup(async () => current, new FakeFiles(options));
+    snapshot.changed();
+    await snapshot.flush();
+    const start = files.calls.length;
+    current = databaseWith(book.new, book.padding);
+    snapshot.changed();
+    await snapshot.flush();
+    const seen = new Map<string, number>();
+    return files.calls.slice(start).map((call) => {
+      const key = `${call.method} ${call.paths.join(' ')}`;
+      seen.set(key, (seen.get(key) ?? 0) + 1);
+      return { call, nth: seen.get(key)!, bytes: call.method === 'writeBytes' ? (files.fileBytes(call.paths[0])?.length ?? 0) : 0 };
+    });
+  }
+
+  const cases: [string, typeof small, boolean, boolean][] = [
+    ['a book small enough to be copied whole', small, false, true],
+    ['a book large enough for a copy of the changed pages', large, false, false],
+    ['a large book, with the rename that removes its target first', large, true, false],
+  ];
+
+  it.each(cases)('restores the old or the new database, never a broken one: %s', async (_label, book, removesFirst, whole) => {
+    const options = { renameRemovesTargetFirst: removesFirst };
+    const steps = await stepsOf(book, options);
+    const pack = steps.find(({ call }) => call.method === 'writeBytes')!;
+    const image = databaseWith(book.new, book.padding);
+    expect(pack.bytes >= image.length, 'the second copy is whole').toBe(whole);
+    const mutating = steps.filter(({ call }) => ['writeBytes', 'writeText', 'rename', 'delete'].includes(call.method));
+    expect(mutating.length).toBeGreaterThan(2);
+    const modes: FailureMode[] = ['before', 'after', 'torn'];
+    for (const { call, nth } of mutating) {
+      for (const mode of modes) {
+        let current = databaseWith(book.old, book.padding);
+        const { files, snapshot } = setup(async () => current, new FakeFiles(options));
+        snapshot.changed();
+        await snapshot.flush();
+        current = databaseWith(book.new, book.padding);
+        const exact = (path: string) => call.paths.includes(path);
+        files.failOn(call.method, exact, { nth, mode });
+        snapshot.changed();
+        await snapshot.flush();
+        const after = await restoredFrom(files);
+        const where = `${mode} ${call.method} ${call.paths.join(' ')}`;
+        expect([book.old, book.new], where).toContainEqual(after);
+
+        // The next change is stored whole on top of whatever the cut left.
+        files.clearFailures();
+        current = databaseWith([...book.new, 'encore'], book.padding);
+        snapshot.changed();
+        await snapshot.flush();
+        expect(await restoredFrom(files), where).toEqual([...book.new, 'encore']);
+      }
+    }
   });
 
-  it('lets the opening go on when the snapshot cannot be read', async () => {
-    const { files, snapshot } = setup(async () => null);
-    files.setFile(SNAPSHOT, databaseWith(['T1']));
-    files.failOn('readBytes');
-    expect(await snapshot.bytesToRestore()).toBeNull();
+  it('restores from the temporary manifest when the rename removed the manifest and stopped', async () => {
+    let current = databaseWith(large.old, large.padding);
+    const { files, snapshot } = setup(async () => current, new FakeFiles({ renameRemovesTargetFirst: true }));
+    snapshot.changed();
+    await snapshot.flush();
+    current = databaseWith(large.new, large.padding);
+    files.failOn('rename', undefined, { mode: 'torn' });
+    snapshot.changed();
+    await snapshot.flush();
+    expect(files.hasFile(MANIFEST)).toBe(false);
+    expect(files.hasFile(TEMPORARY)).toBe(true);
+    expect(await restoredFrom(files)).toEqual(large.new);
   });
 });
 
 describe('restore at open', () => {
-  const path = '/databases/gestion_troupeaux.db';
-
   it('brings the data back after the WebView storage was cleared', async () => {
     const live = new PoolDouble();
-    live.importDb(poolName(path), databaseWith(['T1', 'T2']));
-    const { files, snapshot } = setup(async () => live.exportFile(poolName(path)));
+    live.importDb(poolName(PATH), databaseWith(['T1', 'T2']));
+    const { files, snapshot } = setup(async () => live.exportFile(poolName(PATH)));
     snapshot.changed();
     await snapshot.flush();
+    expect(await restoredFrom(files)).toEqual(['T1', 'T2']);
+  });
 
-    const cleared = new PoolDouble();
-    const bytes = await snapshot.bytesToRestore();
-    expect(await restoreFromSnapshot(cleared, path, bytes)).toBe(true);
-    expect(numerosIn(cleared.exportFile(poolName(path)))).toEqual(['T1', 'T2']);
-    expect(files.hasFile(SNAPSHOT)).toBe(true);
+  it('restores the single-file copy of earlier versions, then replaces it with the new form', async () => {
+    const files = new FakeFiles().setFile(WHOLE, databaseWith(['avant']));
+    expect(await restoredFrom(files)).toEqual(['avant']);
+    let current = databaseWith(['avant', 'après']);
+    const { snapshot } = setup(async () => current, files);
+    snapshot.changed();
+    await snapshot.flush();
+    expect(files.hasFile(WHOLE)).toBe(false);
+    expect(files.hasFile(MANIFEST)).toBe(true);
+    expect(await restoredFrom(files)).toEqual(['avant', 'après']);
+    current = databaseWith(['avant', 'après', 'encore']);
+    snapshot.changed();
+    await snapshot.flush();
+    expect(await restoredFrom(files)).toEqual(['avant', 'après', 'encore']);
   });
 
   it.each<[string, Uint8Array | null, boolean]>([
@@ -184,17 +352,81 @@ describe('restore at open', () => {
     ['holding data', databaseWith(['vivant']), false],
   ])('restores over a live copy that is %s', async (_label, liveBytes, restored) => {
     const pool = new PoolDouble();
-    if (liveBytes) pool.importDb(poolName(path), liveBytes);
-    expect(await restoreFromSnapshot(pool, path, databaseWith(['copie']))).toBe(restored);
-    expect(numerosIn(pool.exportFile(poolName(path)))).toEqual(restored ? ['copie'] : ['vivant']);
+    if (liveBytes) pool.importDb(poolName(PATH), liveBytes);
+    const candidate: SnapshotCandidate = { kind: 'whole', bytes: databaseWith(['copie']) };
+    expect((await restoreFromSnapshot(pool, PATH, [candidate], { intact: intact(pool) })) !== null).toBe(restored);
+    expect(numerosIn(pool.exportFile(poolName(PATH)))).toEqual(restored ? ['copie'] : ['vivant']);
   });
 
-  it('leaves a missing live copy alone when there is no usable snapshot', async () => {
-    const pool = new PoolDouble();
-    for (const snapshot of [null, undefined, new Uint8Array(512)]) {
-      expect(await restoreFromSnapshot(pool, path, snapshot)).toBe(false);
-    }
-    expect(pool.getFileNames()).toEqual([]);
+  /** A stored snapshot of ['T1', 'T2'], spoilt by `spoil`. */
+  async function spoiltSnapshot(spoil: (files: FakeFiles, packs: string[]) => void | Promise<void>) {
+    const { files, snapshot } = setup(async () => databaseWith(['T1', 'T2']));
+    snapshot.changed();
+    await snapshot.flush();
+    const packs = files.filePaths().filter((p) => p.endsWith('.pack'));
+    await spoil(files, packs);
+    return files;
+  }
+
+  it.each<[string, (files: FakeFiles, packs: string[]) => void | Promise<void>]>([
+    ['a pack missing', (f, packs) => void f.remove(packs[0])],
+    ['a pack cut short', (f, packs) => void f.setFile(packs[0], f.fileBytes(packs[0])!.subarray(0, 100))],
+    ['a pack whose content is not its name', (f, packs) => {
+      const bytes = f.fileBytes(packs[0])!;
+      bytes[bytes.length - 1] ^= 1;
+      f.setFile(packs[0], bytes);
+    }],
+    ['a manifest that is not one', (f) => void f.setFile(MANIFEST, '{"format":1')],
+    ['a manifest of another size', (f) => {
+      const manifest = JSON.parse(f.fileText(MANIFEST)!);
+      f.setFile(MANIFEST, JSON.stringify({ ...manifest, size: manifest.size * 2 }));
+    }],
+    ['a whole database that fails the integrity check, under a right hash', async (f, packs) => {
+      const image = databaseWith(Array.from({ length: 200 }, (_, i) => `T${i}`), 60);
+      const page = pageSizeOf(image);
+      // The second page's b-tree header turned to noise.
+      image.fill(0x5a, page, page + 12);
+      expect(integrityOf(image)).not.toBe('ok');
+      const pack = encodePack(image, page, Array.from({ length: image.length / page }, (_, p) => p));
+      const name = await sha256(pack);
+      f.remove(packs[0]).setFile(`${FOLDER}/${NAME}.${name}.pack`, pack);
+      const manifest = JSON.parse(f.fileText(MANIFEST)!);
+      const counter = new DataView(image.buffer).getUint32(24);
+      f.setFile(MANIFEST, JSON.stringify({ ...manifest, size: image.length, counter, packs: [{ name, pages: image.length / page }] }));
+    }],
+  ])('never restores a broken snapshot: %s', async (_label, spoil) => {
+    const files = await spoiltSnapshot(spoil);
+    expect(await restoredFrom(files)).toBeNull();
+  });
+
+  it.each<[string, (files: FakeFiles, packs: string[]) => void, number]>([
+    ['all there', () => {}, 1],
+    ['a pack missing', (f, packs) => void f.remove(packs[0]), 0],
+    ['a pack cut short', (f, packs) => void f.setFile(packs[0], f.fileBytes(packs[0])!.subarray(1)), 0],
+  ])('offers at start, to write changes on top of, only a manifest whose packs are %s', async (_label, spoil, offered) => {
+    const files = await spoiltSnapshot(spoil);
+    const reader = new DatabaseSnapshot(NAME, sourceOver(async () => null), { files: () => files });
+    const offer = await reader.offer();
+    expect(offer.manifests).toHaveLength(offered);
+    // Packs are read only for a restore.
+    expect(files.callsOf('readBytes')).toEqual([]);
+  });
+
+  it.each<[string, (files: FakeFiles) => void, boolean]>([
+    ['no snapshot', () => {}, false],
+    ['a single file that is not a database', (f) => f.setFile(WHOLE, 'pas une base'), false],
+    ['a single file cut short', (f) => f.setFile(WHOLE, databaseWith(['T1']).subarray(0, 1000)), false],
+    ['a whole single file', (f) => f.setFile(WHOLE, databaseWith(['T1'])), true],
+  ])('offers for restore only a whole database: %s', async (_label, prepare, offered) => {
+    const files = new FakeFiles();
+    prepare(files);
+    expect((await restoredFrom(files)) !== null).toBe(offered);
+  });
+
+  it('lets the opening go on when the snapshot cannot be read', async () => {
+    const files = new FakeFiles().setFile(WHOLE, databaseWith(['T1']));
+    files.failOn('readBytes');
+    expect(await restoredFrom(files)).toBeNull();
   });
 
   it('tells a whole database image from other bytes', () => {

@@ -1,10 +1,13 @@
 // Page side of the database snapshot. On Android the database lives in the WebView's OPFS,
 // which the system may clear on a nearly full phone; a copy of it is kept in the app's
 // private files folder (not cleared with the WebView) and put back when the live copy is gone.
+// The worker plans each snapshot (only the pages changed since the stored one); the page writes
+// it through the files bridge, in an order that keeps the stored copy the old or the new one.
 import { App } from '@capacitor/app';
 import { getFiles, type Files } from '../files';
 import { isNativeApp } from '../native';
-import { holdsDatabase } from './snapshot_pool';
+import type { SnapshotOffer } from './sql_protocol';
+import { PACK_SUFFIX, packSize, parseManifest, type Manifest, type PlanAnswer, type SnapshotCandidate, type SnapshotPlan } from './snapshot_blocks';
 
 /** After a change, wait this long for the next one before copying: bursts give one copy. */
 const DEFAULT_DELAY_MS = 500;
@@ -14,11 +17,11 @@ export interface SnapshotOptions {
   files?: () => Files;
 }
 
-/**
- * Reads the database image; null when it cannot be had consistently right now (a transaction
- * is open), and the copy is then tried again later.
- */
-export type ReadDatabase = () => Promise<Uint8Array | null>;
+/** The worker's half: what to write, and word back once it is stored. */
+export interface SnapshotSource {
+  plan(): Promise<PlanAnswer>;
+  saved(token: number): Promise<unknown>;
+}
 
 export class DatabaseSnapshot {
   private readonly _delayMs: number;
@@ -30,15 +33,25 @@ export class DatabaseSnapshot {
   constructor(
     /** The database's file name, e.g. gestion_troupeaux.db. */
     private readonly _name: string,
-    private readonly _read: ReadDatabase,
+    private readonly _source: SnapshotSource,
     options: SnapshotOptions = {},
   ) {
     this._delayMs = options.delayMs ?? DEFAULT_DELAY_MS;
     this._files = options.files ?? getFiles;
   }
 
-  async path(): Promise<string> {
-    return `${await this._files().documentsDirectory()}/${this._name}.snapshot`;
+  /** Where each piece lies: the manifest, its temporary, a pack, and the single file of earlier versions. */
+  async paths() {
+    const folder = await this._files().documentsDirectory();
+    const base = `${folder}/${this._name}`;
+    return {
+      folder,
+      manifest: `${base}.manifest`,
+      temporary: `${base}.manifest.tmp`,
+      whole: `${base}.snapshot`,
+      pack: (name: string) => `${base}.${name}${PACK_SUFFIX}`,
+      isPack: (path: string) => path.startsWith(`${base}.`) && path.endsWith(PACK_SUFFIX),
+    };
   }
 
   /** After each committed change. Never waits and never fails: the copy happens later. */
@@ -57,16 +70,72 @@ export class DatabaseSnapshot {
     await this._running;
   }
 
-  /** The snapshot's database image when it holds one, else null. Never fails: opening goes on. */
-  async bytesToRestore(): Promise<Uint8Array | null> {
+  /**
+   * What the stored snapshot holds, read cheaply at every start: the manifests whose packs are
+   * all there at their size (one of them may be the live copy, to write only changes on top of),
+   * and whether the single file of earlier versions is there. Never fails.
+   */
+  async offer(): Promise<SnapshotOffer> {
+    const offer: SnapshotOffer = { manifests: [], whole: false };
     try {
       const files = this._files();
-      const path = await this.path();
-      if (!(await files.exists(path))) return null;
-      const bytes = await files.readBytes(path);
-      return holdsDatabase(bytes) ? bytes : null;
+      const paths = await this.paths();
+      for (const path of [paths.manifest, paths.temporary]) {
+        const manifest = await this._readManifest(path);
+        if (manifest && (await this._packsInPlace(manifest))) offer.manifests.push(manifest);
+      }
+      offer.whole = offer.manifests.length === 0 && (await files.exists(paths.whole));
     } catch (error) {
       console.debug(`Erreur lors de la lecture de la sauvegarde de la base: ${String(error)}`);
+    }
+    return offer;
+  }
+
+  private async _packsInPlace(manifest: Manifest): Promise<boolean> {
+    const paths = await this.paths();
+    for (const pack of manifest.packs) {
+      const entry = await this._files().stat(paths.pack(pack.name));
+      if (entry?.size !== packSize(manifest.pageSize, pack.pages)) return false;
+    }
+    return true;
+  }
+
+  /**
+   * The stored snapshots to offer for restore, newest first: the manifest's, then its temporary's
+   * (the rename on Android removes the target first, so a cut may leave only the temporary), else
+   * the single file of earlier versions. The worker checks each before use. Never fails.
+   */
+  async candidates(): Promise<SnapshotCandidate[]> {
+    const found: SnapshotCandidate[] = [];
+    try {
+      const files = this._files();
+      const paths = await this.paths();
+      const read: Record<string, Uint8Array> = {};
+      for (const path of [paths.manifest, paths.temporary]) {
+        const manifest = await this._readManifest(path);
+        if (!manifest) continue;
+        const packs: Record<string, Uint8Array> = {};
+        for (const { name } of manifest.packs) {
+          read[name] ??= await files.readBytes(paths.pack(name)).catch(() => new Uint8Array(0));
+          packs[name] = read[name];
+        }
+        found.push({ kind: 'packs', manifest, packs });
+      }
+      if (found.length === 0 && (await files.exists(paths.whole))) {
+        found.push({ kind: 'whole', bytes: await files.readBytes(paths.whole) });
+      }
+    } catch (error) {
+      console.debug(`Erreur lors de la lecture de la sauvegarde de la base: ${String(error)}`);
+    }
+    return found;
+  }
+
+  private async _readManifest(path: string): Promise<Manifest | null> {
+    const files = this._files();
+    try {
+      return (await files.exists(path)) ? parseManifest(await files.readText(path)) : null;
+    } catch (error) {
+      console.debug(`Manifeste de sauvegarde illisible: ${String(error)}`);
       return null;
     }
   }
@@ -91,36 +160,62 @@ export class DatabaseSnapshot {
     while (this._dirty) {
       this._dirty = false;
       try {
-        const bytes = await this._read();
-        if (bytes === null) {
+        const plan = await this._source.plan();
+        if (plan.kind === 'busy') {
           this._dirty = true;
           return;
         }
-        // A database not yet created never replaces a copy that holds one.
-        if (!holdsDatabase(bytes)) return;
-        await this._write(bytes);
+        if (plan.kind === 'write') await this._write(plan);
       } catch (error) {
-        // The next change tries again; the previous copy is still whole.
+        // The next change tries again; the stored copy is still whole.
         console.debug(`Erreur lors de la sauvegarde de la base: ${String(error)}`);
         return;
       }
     }
   }
 
-  /** Whole, through a temporary file and a rename: the copy is the old one or the new one. */
-  private async _write(bytes: Uint8Array): Promise<void> {
+  /**
+   * The packs, then the manifest through a temporary file and a rename; only then is anything
+   * the new manifest no longer names removed. A cut at any step leaves the old or the new copy.
+   */
+  private async _write(plan: SnapshotPlan): Promise<void> {
     const files = this._files();
-    const path = await this.path();
-    const temp = `${path}.tmp`;
-    await files.writeBytes(temp, bytes);
-    await files.rename(temp, path);
+    const paths = await this.paths();
+    // A rename cut between removing the target and moving the temporary: finish it before
+    // the temporary, the only manifest left, is written over.
+    if (!(await files.exists(paths.manifest)) && (await this._readManifest(paths.temporary))) {
+      await files.rename(paths.temporary, paths.manifest);
+    }
+    for (const pack of plan.packs) await files.writeBytes(paths.pack(pack.name), pack.bytes);
+    await files.writeText(paths.temporary, plan.manifest);
+    await files.rename(paths.temporary, paths.manifest);
+    await this._source.saved(plan.token);
+    await this._removeUnnamed(plan);
+  }
+
+  /** Packs dropped by the plan, and any left over by an earlier cut, once nothing names them. */
+  private async _removeUnnamed(plan: SnapshotPlan): Promise<void> {
+    const files = this._files();
+    const paths = await this.paths();
+    const named = new Set(parseManifest(plan.manifest)?.packs.map((p) => paths.pack(p.name)) ?? []);
+    const doomed = new Set(plan.drop.map(paths.pack));
+    if (named.size === 1) {
+      // A new base: sweep the folder once for what a cut left behind, and the earlier single file.
+      for (const entry of await files.list(paths.folder)) {
+        if (entry.isFile && (paths.isPack(entry.path) || entry.path === paths.whole)) doomed.add(entry.path);
+      }
+    }
+    for (const path of doomed) {
+      if (named.has(path)) continue;
+      await files.delete(path).catch((error: unknown) => console.debug(`Morceau de sauvegarde non supprimé: ${String(error)}`));
+    }
   }
 }
 
 /** The snapshot of a database opened at this path: on Android only, null elsewhere. */
-export function snapshotFor(path: string, read: ReadDatabase): DatabaseSnapshot | null {
+export function snapshotFor(path: string, source: SnapshotSource): DatabaseSnapshot | null {
   if (!isNativeApp()) return null;
-  const snapshot = new DatabaseSnapshot(path.slice(path.lastIndexOf('/') + 1), read);
+  const snapshot = new DatabaseSnapshot(path.slice(path.lastIndexOf('/') + 1), source);
   // The process may be ended at any time once in the background: copy what is pending.
   void App.addListener('pause', () => void snapshot.flush()).catch(() => {});
   return snapshot;

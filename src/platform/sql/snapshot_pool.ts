@@ -1,21 +1,15 @@
 // Worker side of the database snapshot (Android): the live copy in the OPFS pool, the
-// snapshot handed in by the page. Imports nothing, so that the worker stays small.
+// snapshot handed in by the page. Imports nothing of the page, so that the worker stays small.
+import { assemble, holdsDatabase, sha256Hex, type SnapshotCandidate, type Sha256 } from './snapshot_blocks';
+
+export { holdsDatabase } from './snapshot_blocks';
 
 /** What the snapshot needs of the OPFS SAH pool. */
 export interface SnapshotPool {
   getFileNames(): string[];
   exportFile(name: string): Uint8Array;
   importDb(name: string, bytes: Uint8Array): unknown | Promise<unknown>;
-}
-
-const HEADER = 'SQLite format 3\0';
-const PAGE_UNIT = 512;
-
-/** True for a whole SQLite database image: the header, and a size in whole 512-byte units. */
-export function holdsDatabase(bytes: Uint8Array | null | undefined): bytes is Uint8Array {
-  if (!bytes || bytes.length < PAGE_UNIT || bytes.length % PAGE_UNIT !== 0) return false;
-  for (let i = 0; i < HEADER.length; i++) if (bytes[i] !== HEADER.charCodeAt(i)) return false;
-  return true;
+  unlink(name: string): unknown;
 }
 
 /** The pool keys its files by the normalised path SQLite opens them with. */
@@ -23,20 +17,42 @@ export function poolName(path: string): string {
   return new URL(path, 'file://localhost/').pathname;
 }
 
+export interface RestoreOptions {
+  /** Whether the pool's file of that name passes SQLite's integrity check. */
+  intact: (name: string) => boolean | Promise<boolean>;
+  sha256?: Sha256;
+}
+
+/** The candidate's database image when it is whole and matches what it says, else null. */
+export async function candidateImage(candidate: SnapshotCandidate, sha256: Sha256 = sha256Hex): Promise<Uint8Array | null> {
+  if (candidate.kind === 'whole') return holdsDatabase(candidate.bytes) ? candidate.bytes : null;
+  return assemble(candidate.manifest, candidate.packs, sha256);
+}
+
 /**
- * Before the database is opened: when the pool's copy is missing or empty and the snapshot
- * holds a database, the snapshot becomes the pool's copy. A live copy with data is never
- * touched. Returns whether it restored.
+ * Before the database is opened: when the pool's copy is missing or empty, the first candidate
+ * that assembles whole and passes the integrity check becomes the pool's copy; one that fails
+ * is taken out again, so a broken snapshot is never used. A live copy with data is never
+ * touched. Returns the candidate restored, or null.
  */
 export async function restoreFromSnapshot(
   pool: SnapshotPool,
   path: string,
-  snapshot: Uint8Array | null | undefined,
-): Promise<boolean> {
-  if (!holdsDatabase(snapshot)) return false;
+  candidates: readonly SnapshotCandidate[],
+  options: RestoreOptions,
+): Promise<SnapshotCandidate | null> {
   const name = poolName(path);
-  const live = pool.getFileNames().includes(name) ? pool.exportFile(name) : null;
-  if (holdsDatabase(live)) return false;
-  await pool.importDb(name, snapshot);
-  return true;
+  if (holdsDatabase(liveImage(pool, name))) return null;
+  for (const candidate of candidates) {
+    const image = await candidateImage(candidate, options.sha256);
+    if (!image) continue;
+    await pool.importDb(name, image);
+    if (await options.intact(name)) return candidate;
+    pool.unlink(name);
+  }
+  return null;
+}
+
+function liveImage(pool: SnapshotPool, name: string): Uint8Array | null {
+  return pool.getFileNames().includes(name) ? pool.exportFile(name) : null;
 }

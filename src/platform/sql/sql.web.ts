@@ -12,7 +12,7 @@ import type {
 import { SerialConnection, type StatementRunner } from './serial_connection';
 import type { RequestBodies, RequestKind, ResponseResults, WorkerResponse } from './sql_protocol';
 import { LOCKED_MESSAGE } from './sql_protocol';
-import { snapshotFor, type DatabaseSnapshot } from './snapshot';
+import { snapshotFor, type DatabaseSnapshot, type SnapshotSource } from './snapshot';
 import { CHECK_REFUSED_ERROR, LOCKED_ERROR, STORAGE_FULL_ERROR, WORKER_LOST_ERROR, namedError } from '../errors';
 
 const DATABASES_DIRECTORY = '/databases';
@@ -31,6 +31,8 @@ export interface WebSqlOptions {
   openTimeoutMs?: number;
   requestTimeoutMs?: number;
   spawn?: () => Worker;
+  /** The snapshot kept outside the WebView, or null (default: on Android only). */
+  snapshot?: (path: string, source: SnapshotSource) => DatabaseSnapshot | null;
 }
 
 function spawnDatabaseWorker(): Worker {
@@ -62,7 +64,10 @@ export class WorkerRunner implements StatementRunner {
     private readonly _path: string,
     private readonly _options: Required<WebSqlOptions>,
   ) {
-    this._snapshot = snapshotFor(_path, () => this._send('exportDatabase', {}));
+    this._snapshot = _options.snapshot(_path, {
+      plan: () => this._send('snapshotPlan', {}),
+      saved: (token) => this._send('snapshotSaved', { token }),
+    });
   }
 
   async ensureReady(): Promise<void> {
@@ -125,8 +130,9 @@ export class WorkerRunner implements StatementRunner {
     });
     worker.addEventListener('messageerror', () => this._die(worker, lost(DIED_MESSAGE)));
     try {
-      const snapshot = (await this._snapshot?.bytesToRestore()) ?? null;
-      await this._send('open', { path: this._path, snapshot }, this._options.openTimeoutMs);
+      const snapshot = (await this._snapshot?.offer()) ?? null;
+      const { wantsSnapshot } = await this._send('open', { path: this._path, snapshot }, this._options.openTimeoutMs);
+      if (wantsSnapshot) await this._send('restore', { candidates: (await this._snapshot?.candidates()) ?? [] });
     } catch (error) {
       this._die(worker, error instanceof Error ? error : new Error(String(error)));
       throw error;
@@ -185,6 +191,7 @@ export class WebSqlDriver implements SqlDriver {
       openTimeoutMs: options.openTimeoutMs ?? OPEN_TIMEOUT_MS,
       requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
       spawn: options.spawn ?? spawnDatabaseWorker,
+      snapshot: options.snapshot ?? snapshotFor,
     };
   }
 

@@ -1,7 +1,9 @@
 // The database worker: SQLite on the OPFS pool of sync access handles, one database per worker.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type {
+  OpenAnswer,
   ResponseResults,
+  SnapshotOffer,
   TestAnnouncement,
   TestRequest,
   WorkerErrorCode,
@@ -11,7 +13,9 @@ import type {
 import { LOCKED_MESSAGE, TEST_CHANNEL } from './sql_protocol';
 import { CHECK_REFUSED_ERROR, LOCKED_ERROR, isStorageFull, namedError } from '../errors';
 import { queryRows, runBatch, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
-import { poolName, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
+import { holdsDatabase, poolName, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
+import { imageFile, SnapshotPlanner, type Manifest, type PlanAnswer, type SnapshotCandidate } from './snapshot_blocks';
+import { WrittenRanges } from './written_ranges';
 import { roomFound, roomRefused, watchRoom } from './storage_room';
 
 interface WorkerScope {
@@ -23,8 +27,14 @@ const scope = self as unknown as WorkerScope;
 // The pool lives in one folder of the origin; only one worker of the origin may hold it.
 const POOL_LOCK = 'gestion_troupeaux-opfs-sahpool';
 
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
 let engine: SqlEngine | null = null;
 let stored: { pool: SnapshotPool; name: string } | null = null;
+const planner = new SnapshotPlanner();
+const written = new WrittenRanges();
+written.install();
 let queue: Promise<void> = Promise.resolve();
 
 function lockedError(): Error {
@@ -67,8 +77,11 @@ async function keepSpareHandles(pool: { getFileCount(): number; reserveMinimumCa
   }
 }
 
-async function open(path: string, snapshot: Uint8Array | null): Promise<null> {
-  if (engine) throw new Error('Base de données déjà ouverte dans ce processus');
+/** Between an open that asked for the stored snapshot and the restore that brings it. */
+let awaitingRestore: { sqlite3: Sqlite3; pool: Pool; path: string; offer: SnapshotOffer } | null = null;
+
+async function open(path: string, offer: SnapshotOffer | null): Promise<OpenAnswer> {
+  if (engine || awaitingRestore) throw new Error('Base de données déjà ouverte dans ce processus');
   await holdPoolLock();
   const sqlite3 = await sqlite3InitModule();
   let pool;
@@ -80,12 +93,58 @@ async function open(path: string, snapshot: Uint8Array | null): Promise<null> {
     throw error;
   }
   await keepSpareHandles(pool);
-  if (await restoreFromSnapshot(pool, path, snapshot)) {
-    console.debug(`Base de données restaurée depuis sa sauvegarde: ${path}`);
+  const offered = offer !== null && (offer.manifests.length > 0 || offer.whole);
+  const name = poolName(path);
+  // Read once, both to see whether it holds data and to know the pages a stored snapshot matches.
+  const live = offered && pool.getFileNames().includes(name) ? written.capture(() => pool.exportFile(name)) : null;
+  if (offered && !holdsDatabase(live)) {
+    // The live copy is gone: the page reads the stored snapshot only now.
+    awaitingRestore = { sqlite3, pool, path, offer };
+    return { wantsSnapshot: true };
   }
+  finishOpen(sqlite3, pool, path);
+  if (offer && live) adoptStoredSnapshot(offer.manifests, live);
+  return { wantsSnapshot: false };
+}
+
+async function restore(candidates: SnapshotCandidate[]): Promise<null> {
+  if (!awaitingRestore) throw new Error("Base de données non ouverte");
+  const { sqlite3, pool, path } = awaitingRestore;
+  awaitingRestore = null;
+  const intact = (name: string) => {
+    let db: InstanceType<typeof pool.OpfsSAHPoolDb> | null = null;
+    try {
+      db = new pool.OpfsSAHPoolDb(name);
+      return db.selectValue('PRAGMA integrity_check') === 'ok';
+    } catch {
+      return false;
+    } finally {
+      db?.close();
+    }
+  };
+  const restored = await restoreFromSnapshot(pool, path, candidates, { intact });
+  written.forget();
+  if (restored) console.debug(`Base de données restaurée depuis sa sauvegarde: ${path}`);
+  finishOpen(sqlite3, pool, path);
+  if (restored?.kind === 'packs') {
+    const name = poolName(path);
+    adoptStoredSnapshot([restored.manifest], written.capture(() => pool.exportFile(name)));
+  }
+  return null;
+}
+
+function finishOpen(sqlite3: Sqlite3, pool: Pool, path: string): void {
   engine = { sqlite3, db: new pool.OpfsSAHPoolDb(path) };
   stored = { pool, name: poolName(path) };
-  return null;
+}
+
+/**
+ * When a stored snapshot is the live copy, read just now (the page has seen its packs all
+ * there), later snapshots write only what changes on top of it.
+ */
+function adoptStoredSnapshot(manifests: readonly Manifest[], live: Uint8Array): void {
+  const manifest = manifests.find((m) => SnapshotPlanner.describes(m, live));
+  if (manifest) planner.adopt(manifest, imageFile(live));
 }
 
 /** The file as committed; null inside a transaction, whose pages may be half written. */
@@ -93,6 +152,13 @@ function exportDatabase(): Uint8Array | null {
   const { sqlite3, db } = opened();
   if (!stored || sqlite3.capi.sqlite3_get_autocommit(db) === 0) return null;
   return stored.pool.exportFile(stored.name);
+}
+
+async function snapshotPlan(): Promise<PlanAnswer> {
+  const { sqlite3, db } = opened();
+  if (!stored || sqlite3.capi.sqlite3_get_autocommit(db) === 0) return { kind: 'busy' };
+  const { pool, name } = stored;
+  return planner.plan(written.liveFile(() => pool.exportFile(name)));
 }
 
 // Test builds: the COMMIT a test asked to hold back is announced and then never runs.
@@ -136,6 +202,8 @@ async function perform(request: WorkerRequest): Promise<ResponseResults[WorkerRe
   switch (request.kind) {
     case 'open':
       return open(request.path, request.snapshot ?? null);
+    case 'restore':
+      return restore(request.candidates);
     case 'query':
       return queryRows(opened(), request.sql, request.params);
     case 'run':
@@ -152,6 +220,11 @@ async function perform(request: WorkerRequest): Promise<ResponseResults[WorkerRe
       return runBatch(opened(), request.mode, request.steps);
     case 'exportDatabase':
       return exportDatabase();
+    case 'snapshotPlan':
+      return snapshotPlan();
+    case 'snapshotSaved':
+      planner.saved(request.token);
+      return null;
     case 'crash':
       if (!__TEST_HOOKS__) throw new Error('Requête inconnue');
       setTimeout(() => {

@@ -1,9 +1,12 @@
 // The one message channel between the page and the database worker.
 import type { RunResult, SqlRow, SqlValue, TransactionMode } from './index';
+import type { Manifest, PlanAnswer, SnapshotCandidate } from './snapshot_blocks';
 
 export interface RequestBodies {
-  /** snapshot (Android): the copy kept outside the WebView, restored when the live copy is gone. */
-  open: { path: string; snapshot?: Uint8Array | null };
+  /** snapshot (Android): what the copy kept outside the WebView holds, without its bulk. */
+  open: { path: string; snapshot?: SnapshotOffer | null };
+  /** After an open that wants the snapshot: the stored copies, newest first; the first whole one is restored. */
+  restore: { candidates: SnapshotCandidate[] };
   query: { sql: string; params: SqlValue[] };
   run: { sql: string; params: SqlValue[] };
   runMany: { sql: string; paramRows: SqlValue[][] };
@@ -11,17 +14,35 @@ export interface RequestBodies {
   runBatch: { mode: TransactionMode; steps: { sql: string; params: SqlValue[]; check: boolean }[] };
   /** The database file between transactions; null while one is open. */
   exportDatabase: Record<string, never>;
+  /** What the next snapshot writes: the pages changed since the stored one. */
+  snapshotPlan: Record<string, never>;
+  /** The plan's manifest is in place. */
+  snapshotSaved: { token: number };
   /** Test builds only: the worker throws outside any request, as if it had crashed. */
   crash: Record<string, never>;
 }
 
+/** The stored snapshot's manifests whose packs are all there, newest first, and whether the single file of earlier versions is. */
+export interface SnapshotOffer {
+  manifests: Manifest[];
+  whole: boolean;
+}
+
+/** wantsSnapshot: the live copy is gone; the page answers with a restore request. */
+export interface OpenAnswer {
+  wantsSnapshot: boolean;
+}
+
 export interface ResponseResults {
-  open: null;
+  open: OpenAnswer;
+  restore: null;
   query: SqlRow[];
   run: RunResult;
   runMany: RunResult;
   runBatch: RunResult[];
   exportDatabase: Uint8Array | null;
+  snapshotPlan: PlanAnswer;
+  snapshotSaved: null;
   crash: null;
 }
 

@@ -1,0 +1,157 @@
+// The Android snapshot after one movement, on the stress book against an empty book: the worker
+// plans it, the page writes it through files that do what the Android bridge does with every
+// byte (Base64, then a real write, here to OPFS).
+import { setSqlDriverForTesting } from '../src/platform/sql';
+import { WebSqlDriver } from '../src/platform/sql/sql.web';
+import { DatabaseSnapshot } from '../src/platform/sql/snapshot';
+import type { Files } from '../src/platform/files';
+import { webFiles } from '../src/platform/files/files.web';
+import { encodeBase64 } from '../src/platform/files/files.android';
+import { DatabaseHelper } from '../src/services/database_helper';
+import { LocalDateTime } from '../src/models/local_date_time';
+import { CategorieTransaction, Transaction, TypeTransaction } from '../src/models/transaction';
+import { Troupeau } from '../src/models/troupeau';
+import { buildDetailBooks, clearBook, releaseDatabase, STRESS_MOVEMENTS } from './books';
+import { median, timed, type Samples } from './stats';
+
+const FOLDERS = { stress: '/bench/stress', empty: '/bench/empty' } as const;
+type Book = keyof typeof FOLDERS;
+
+/** Files as the Android bridge handles them: every byte written is Base64-encoded on the way. */
+class BridgeFiles implements Files {
+  bytesWritten = 0;
+  calls = 0;
+  documentsDirectory = () => webFiles.documentsDirectory();
+  cacheDirectory = () => webFiles.cacheDirectory();
+  externalStorageDirectory = () => webFiles.externalStorageDirectory();
+  exists = (path: string) => this._call(() => webFiles.exists(path));
+  directoryExists = (path: string) => this._call(() => webFiles.directoryExists(path));
+  list = (directory: string) => this._call(() => webFiles.list(directory));
+  stat = (path: string) => this._call(() => webFiles.stat(path));
+  readText = (path: string) => this._call(() => webFiles.readText(path));
+  readBytes = (path: string) => this._call(() => webFiles.readBytes(path));
+  rename = (from: string, to: string) => this._call(() => webFiles.rename(from, to));
+  delete = (path: string) => this._call(() => webFiles.delete(path));
+
+  writeText(path: string, text: string) {
+    return this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array) {
+    this.bytesWritten += bytes.length;
+    if (encodeBase64(bytes).length < bytes.length) throw new Error('Base64 inattendu');
+    await this._call(() => webFiles.writeBytes(path, bytes));
+  }
+
+  private _call<T>(action: () => Promise<T>): Promise<T> {
+    this.calls += 1;
+    return action();
+  }
+}
+
+const files = new BridgeFiles();
+let snapshot: DatabaseSnapshot | null = null;
+let driver: WebSqlDriver | null = null;
+
+async function openWithSnapshot(book: Book): Promise<DatabaseHelper> {
+  await releaseDatabase();
+  await driver?.closeAllForTesting();
+  DatabaseHelper.resetForTesting();
+  driver = new WebSqlDriver({
+    snapshot: (_path, source) => {
+      // Never by itself: each measure flushes.
+      snapshot = new DatabaseSnapshot(`bench-${book}.db`, source, { delayMs: 3_600_000, files: () => files });
+      return snapshot;
+    },
+  });
+  const opened = driver;
+  setSqlDriverForTesting({ databasesDirectory: async () => FOLDERS[book], open: (path) => opened.open(path) });
+  await DatabaseHelper.instance.database;
+  return DatabaseHelper.instance;
+}
+
+async function closeSnapshotBook(): Promise<void> {
+  await driver?.closeAllForTesting();
+  driver = null;
+  snapshot = null;
+  DatabaseHelper.resetForTesting();
+  setSqlDriverForTesting(null);
+}
+
+const movement = (herdId: bigint, minute: number) =>
+  new Transaction({
+    troupeauId: herdId,
+    type: TypeTransaction.entree,
+    categorie: CategorieTransaction.naissance,
+    quantite: 1n,
+    date: LocalDateTime.fromDate(new Date(Date.UTC(2030, 0, 1) + minute * 60_000), 0),
+  });
+
+/** One movement through the helper, then the snapshot it leads to, timed alone. */
+async function oneMovement(helper: DatabaseHelper, herdId: bigint, minute: number): Promise<{ ms: number; bytes: number }> {
+  await helper.insertTransaction(movement(herdId, minute));
+  const before = files.bytesWritten;
+  snapshot!.changed();
+  const ms = await timed(() => snapshot!.flush());
+  return { ms, bytes: files.bytesWritten - before };
+}
+
+export async function snapshotAfterMovement(repetitions: number): Promise<Samples> {
+  const built = await buildDetailBooks();
+  await releaseDatabase();
+  const samples: Samples = { a: [], b: [] };
+  const bytes: Record<Book, number[]> = { stress: [], empty: [] };
+  let minute = 0;
+  let stressBaseMs = 0;
+  const stressOpenMs: number[] = [];
+  // Switching books restarts the worker, so each side runs a block of snapshots, in A B B A order.
+  for (const book of ['stress', 'empty', 'empty', 'stress'] as const) {
+    let helper!: DatabaseHelper;
+    const openMs = await timed(async () => (helper = await openWithSnapshot(book)));
+    if (book === 'stress') stressOpenMs.push(openMs);
+    const connection = await helper.database;
+    let herdId = 2n;
+    if (book === 'empty') {
+      await clearBook(connection);
+      herdId = await helper.insertTroupeau(
+        new Troupeau({
+          numero: 'V-1',
+          nomBerger: 'Berger',
+          localisation: 'Douar',
+          effectifInitial: 0n,
+          effectifActuel: 0n,
+          dateCreation: LocalDateTime.now(),
+        }),
+      );
+    }
+    const [{ effectifActuel }] = await connection.query('SELECT effectifActuel FROM troupeaux WHERE id = ?', [herdId]);
+    // The first snapshot of a block may be a whole copy (none stored yet, or the book changed by
+    // another measure since); it is not one of the samples.
+    const first = await oneMovement(helper, herdId, minute++);
+    if (book === 'stress') stressBaseMs = Math.max(stressBaseMs, first.ms);
+    for (let i = 0; i < Math.ceil(repetitions / 2); i++) {
+      const run = await oneMovement(helper, herdId, minute++);
+      (book === 'stress' ? samples.a : samples.b).push(run.ms);
+      bytes[book].push(run.bytes);
+    }
+    if (book === 'stress') {
+      // The stress book goes back to its rows for the other measures.
+      await connection.runInTransaction('IMMEDIATE', async (tx) => {
+        await tx.run('DELETE FROM transactions WHERE id > ?', [STRESS_MOVEMENTS]);
+        await tx.run('UPDATE troupeaux SET effectifActuel = ? WHERE id = ?', [effectifActuel, herdId]);
+      });
+      snapshot!.changed();
+      await snapshot!.flush();
+    }
+    await closeSnapshotBook();
+  }
+  samples.extra = {
+    stressBytes: median(bytes.stress),
+    emptyBytes: median(bytes.empty),
+    firstStressMs: stressBaseMs,
+    // The second opening finds the snapshot the first one stored: what a start costs on a phone.
+    stressOpenMs: stressOpenMs.at(-1) ?? 0,
+    stressBuildMs: built.stressBuildMs,
+  };
+  return samples;
+}
