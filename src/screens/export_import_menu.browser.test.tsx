@@ -92,7 +92,7 @@ async function openMenu(): Promise<HTMLElement[]> {
     () => document.querySelector<HTMLElement>('ion-popover.gt-export-menu:not(.overlay-hidden)'),
     'menu',
   );
-  return Array.from(popover.querySelectorAll<HTMLElement>('ion-item'));
+  return Array.from(popover.querySelectorAll<HTMLElement>('[role="menuitem"]'));
 }
 
 async function choose(label: string) {
@@ -131,13 +131,14 @@ describe('export and import menu', () => {
       expect(getComputedStyle(item.querySelector('ion-icon')!).color).toBe('rgb(0, 0, 0)');
     }
     const list = items[0].parentElement!;
-    expect(Array.from(list.children).map((child) => child.getAttribute('role') === 'separator' || child.tagName)).toEqual([
-      'ION-ITEM',
-      'ION-ITEM',
-      'ION-ITEM',
-      true,
-      'ION-ITEM',
-      'ION-ITEM',
+    expect(list.getAttribute('role')).toBe('menu');
+    expect(Array.from(list.children).map((child) => child.getAttribute('role'))).toEqual([
+      'menuitem',
+      'menuitem',
+      'menuitem',
+      'separator',
+      'menuitem',
+      'menuitem',
     ]);
     expect(items.slice(3).map((item) => item.querySelector('ion-icon')!.getAttribute('icon'))).toEqual([
       barChartOutline,

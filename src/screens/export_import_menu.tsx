@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonPopover, IonRippleEffect } from '@ionic/react';
 import {
   barChartOutline,
   cloudUploadOutline,
@@ -14,6 +14,8 @@ import { useNavigator } from './navigation';
 import { useScreenUi } from './screen_ui';
 import { logFailure } from '../services/failure';
 
+const MENU_NAME = "Plus d'options";
+
 type MenuValue = ExportImportAction | 'book_statement';
 
 interface MenuItem {
@@ -27,8 +29,6 @@ const ITEMS: MenuItem[] = [
   { value: 'import', label: 'Importer des données', icon: downloadOutline },
   { value: 'open_folder', label: 'Voir les fichiers exportés', icon: folderOpenOutline },
 ];
-
-const DIVIDER = { borderTop: '1px solid var(--ion-color-step-150, #d7d8da)', margin: '4px 0' } as const;
 
 /** After the divider: reading the book back. */
 const BOOK_ITEMS: MenuItem[] = [
@@ -55,29 +55,44 @@ export function ExportImportMenu(props: { service: ExportImportService; onImport
     );
   };
 
+  // Plain buttons: a toolkit list item would call itself a list item and hold a second button.
   const renderItem = (item: MenuItem) => (
-    <IonItem key={item.value} button detail={false} role="menuitem" onClick={() => _handleExportImportAction(item.value)}>
-      <IonIcon slot="start" icon={item.icon} className="gt-export-menu-icon" aria-hidden="true" />
-      <IonLabel>{item.label}</IonLabel>
-    </IonItem>
+    <button
+      key={item.value}
+      type="button"
+      role="menuitem"
+      className="gt-export-menu-item ion-activatable"
+      onClick={() => _handleExportImportAction(item.value)}
+    >
+      <IonIcon icon={item.icon} className="gt-export-menu-icon" aria-hidden="true" />
+      <span className="gt-export-menu-label">{item.label}</span>
+      <IonRippleEffect />
+    </button>
   );
 
   return (
     <>
-      <IonButton aria-label="Plus d'options" className="gt-export-menu-button" onClick={(event) => setMenuEvent(event.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      <IonButton
+        aria-label={MENU_NAME}
+        aria-haspopup="menu"
+        className="gt-export-menu-button"
+        onClick={(event) => setMenuEvent(event.nativeEvent)}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       <IonPopover
         isOpen={menuEvent !== null}
         event={menuEvent ?? undefined}
         onDidDismiss={() => setMenuEvent(null)}
         className="gt-export-menu"
+        // The pop-up is the menu's frame, not a dialog of its own.
+        htmlAttributes={{ role: 'presentation', 'aria-modal': undefined }}
       >
-        <IonList lines="none" role="menu">
+        <div role="menu" aria-label={MENU_NAME} className="gt-export-menu-list">
           {ITEMS.map(renderItem)}
-          <div role="separator" className="gt-export-menu-divider" style={DIVIDER} />
+          <div role="separator" className="gt-export-menu-divider" />
           {BOOK_ITEMS.map(renderItem)}
-        </IonList>
+        </div>
       </IonPopover>
     </>
   );

@@ -174,7 +174,7 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
           <IonTitle className="gt-statement-title">{T.title(troupeau.numero)}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={T.share} disabled={!statement || !history} onClick={() => void share()}>
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
