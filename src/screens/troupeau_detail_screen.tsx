@@ -149,7 +149,8 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
       <IonHeader>
         <IonToolbar>
           <BackAction />
-          <IonTitle>Troupeau {troupeau.numero}</IonTitle>
+          {/* A long number is cut in the bar; the dashboard's card shows it whole. */}
+          <IonTitle title={`Troupeau ${troupeau.numero}`}>Troupeau {troupeau.numero}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={DETAIL_TEXTS.statement} onClick={_navigateToStatement}>
               <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />

@@ -38,7 +38,7 @@ export function TransactionItem(props: { transaction: Transaction; onEdit: () =>
           <div className="gt-transaction-title">{CATEGORIE_LABELS[transaction.categorie]}</div>
           <div className="gt-transaction-line">Date: {format(transaction.date.date, 'dd/MM/yyyy')}</div>
           {notes !== null && notes.length > 0 && (
-            <div className="gt-transaction-notes" title={notes}>
+            <div className="gt-transaction-notes" title={`Notes: ${notes}`}>
               Notes: {notes}
             </div>
           )}
