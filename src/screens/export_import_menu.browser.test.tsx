@@ -147,6 +147,22 @@ describe('export and import menu', () => {
     document.querySelector('ion-popover')!.shadowRoot!.querySelector<HTMLElement>('ion-backdrop')!.click();
   });
 
+  it('takes the focus to its first item, and moves it with the arrows, round the ends', async () => {
+    mount(spiedService(true).service);
+    const items = await openMenu();
+    const focused = () => items.indexOf(document.activeElement as HTMLElement);
+    await until(() => focused() === 0, 'first item focused');
+    const press = (key: string) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    const seen: number[] = [];
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp']) {
+      press(key);
+      seen.push(focused());
+    }
+    expect(seen).toEqual([1, 2, 1, 0, items.length - 1]);
+    document.querySelector('ion-popover')!.shadowRoot!.querySelector<HTMLElement>('ion-backdrop')!.click();
+  });
+
   it.each([
     ['Exporter les données', 'shareExportedFile'],
     ['Importer des données', 'importData'],

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { IonButton, IonIcon, IonPopover, IonRippleEffect } from '@ionic/react';
 import {
   barChartOutline,
@@ -35,6 +35,16 @@ const BOOK_ITEMS: MenuItem[] = [
   { value: 'book_statement', label: 'Bilan du cahier', icon: barChartOutline },
   { value: 'spreadsheet', label: 'Exporter en tableur (CSV)', icon: gridOutline },
 ];
+
+/** Up and down arrows move between the items, round the ends, as in any menu. */
+function moveFocus(event: KeyboardEvent<HTMLDivElement>) {
+  const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
+  if (step === 0) return;
+  event.preventDefault();
+  const items = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  items[(at + step + items.length) % items.length]?.focus();
+}
 
 /** The top bar's pop-up menu of export and import operations. */
 export function ExportImportMenu(props: { service: ExportImportService; onImported: () => void }) {
@@ -84,11 +94,14 @@ export function ExportImportMenu(props: { service: ExportImportService; onImport
         isOpen={menuEvent !== null}
         event={menuEvent ?? undefined}
         onDidDismiss={() => setMenuEvent(null)}
+        onDidPresent={(event) =>
+          (event.target as HTMLElement).querySelector<HTMLElement>('[role="menuitem"]')?.focus()
+        }
         className="gt-export-menu"
         // The pop-up is the menu's frame, not a dialog of its own.
         htmlAttributes={{ role: 'presentation', 'aria-modal': undefined }}
       >
-        <div role="menu" aria-label={MENU_NAME} className="gt-export-menu-list">
+        <div role="menu" aria-label={MENU_NAME} className="gt-export-menu-list" onKeyDown={moveFocus}>
           {ITEMS.map(renderItem)}
           <div role="separator" className="gt-export-menu-divider" />
           {BOOK_ITEMS.map(renderItem)}
