@@ -34,6 +34,7 @@ import { DatabaseHelper } from '../services/database_helper';
 import { DateField } from '../widgets/date_field';
 import { heartInHandIcon } from '../widgets/herd_icons';
 import { useMessageBar } from '../widgets/message_bar';
+import { useNarrowScreen } from '../widgets/narrow_screen';
 import { BOUND_TEXTS, boundHelp } from '../widgets/text_bound';
 import { useNavigator, type RouteProps } from './navigation';
 import { BackAction } from './top_bar';
@@ -82,6 +83,8 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
   const showMessage = useMessageBar();
   const once = useSaveOnce();
   const showFailure = useFailureBar();
+  // Beside its icon a type's label would be cut on a narrow phone; under it, it has the segment's width.
+  const narrow = useNarrowScreen();
 
   const [selectedType, setSelectedType] = useState<TypeTransaction>(edited?.type ?? TypeTransaction.entree);
   const [selectedCategorie, setSelectedCategorie] = useState<CategorieTransaction>(
@@ -162,8 +165,8 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
               }}
             >
               {TYPE_TRANSACTION_VALUES.map((type) => (
-                <IonSegmentButton key={type} value={String(type)} layout="icon-start">
-                  <IonIcon icon={TYPE_ICONS[type]} />
+                <IonSegmentButton key={type} value={String(type)} layout={narrow ? 'icon-top' : 'icon-start'}>
+                  <IonIcon icon={TYPE_ICONS[type]} aria-hidden="true" />
                   <IonLabel>{TYPE_LABELS[type]}</IonLabel>
                 </IonSegmentButton>
               ))}

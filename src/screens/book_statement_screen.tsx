@@ -34,23 +34,31 @@ interface RowContext {
   openHerd: (row: BookStatementRow) => void;
 }
 
-// The whole row opens the herd's statement, by touch or from the keyboard.
+// A touch anywhere on the row opens the herd's statement; the keyboard and screen readers reach
+// it through the herd's number, so that the row keeps its cells for them.
 function BookRow({ item, context, ...rest }: ItemProps<BookStatementRow> & { context: RowContext }) {
+  return <tr {...rest} className="gt-book-row" onClick={() => context.openHerd(item)} />;
+}
+
+function HerdCell({ row, openHerd }: { row: BookStatementRow; openHerd: (row: BookStatementRow) => void }) {
+  const numero = row.troupeau.numero;
   return (
-    <tr
-      {...rest}
-      className="gt-book-row"
-      role="button"
-      tabIndex={0}
-      aria-label={T.rowName(item.troupeau.numero)}
-      onClick={() => context.openHerd(item)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          context.openHerd(item);
-        }
-      }}
-    />
+    <th scope="row" className="gt-book-numero" title={numero}>
+      <span
+        className="gt-book-open"
+        role="button"
+        tabIndex={0}
+        aria-label={T.rowName(numero)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            openHerd(row);
+          }
+        }}
+      >
+        {numero}
+      </span>
+    </th>
   );
 }
 
@@ -164,9 +172,7 @@ export function BookStatementScreen() {
         }}
         itemContent={(_, row) => (
           <>
-            <th scope="row" className="gt-book-numero">
-              {row.troupeau.numero}
-            </th>
+            <HerdCell row={row} openHerd={openHerd} />
             <FigureCells figures={row} />
           </>
         )}
@@ -182,7 +188,7 @@ export function BookStatementScreen() {
           <IonTitle>{T.title}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={HERD_STATEMENT_TEXTS.share} disabled={!statement} onClick={() => void share()}>
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

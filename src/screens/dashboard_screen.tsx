@@ -151,7 +151,7 @@ export function DashboardScreen() {
         <IonIcon icon={paw} className="gt-empty-icon" aria-hidden="true" />
         <div className="gt-empty-text">Aucun troupeau enregistré</div>
         <IonButton className="gt-raised" onClick={_showAddTroupeauDialog}>
-          <IonIcon slot="start" icon={add} />
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
           Ajouter un troupeau
         </IonButton>
       </div>
@@ -188,7 +188,7 @@ export function DashboardScreen() {
           <IonTitle>Gestion de Troupeaux</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Profil" onClick={() => void _openProfile()}>
-              <IonIcon slot="icon-only" icon={person} />
+              <IonIcon slot="icon-only" icon={person} aria-hidden="true" />
             </IonButton>
             {!isLocked && (
               <ExportImportMenu service={exportImportService} onImported={() => void _loadTroupeaux()} />

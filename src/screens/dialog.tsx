@@ -20,8 +20,9 @@ export function Dialog(props: {
   children: ReactNode;
 }) {
   return (
-    <IonModal isOpen={props.isOpen} className="gt-dialog" onDidDismiss={props.onClosed}>
-      <div className="gt-dialog-page" role="dialog" aria-label={props.title}>
+    // The modal is the dialog a screen reader announces; it takes its name when first shown.
+    <IonModal isOpen={props.isOpen} className="gt-dialog" aria-label={props.title} onDidDismiss={props.onClosed}>
+      <div className="gt-dialog-page">
         <h2 className="gt-dialog-title">{props.title}</h2>
         <div className="gt-dialog-content">{props.children}</div>
         <div className="gt-dialog-actions">

@@ -93,7 +93,7 @@ async function openMenu(): Promise<HTMLElement[]> {
     () => document.querySelector<HTMLElement>('ion-popover.gt-export-menu:not(.overlay-hidden)'),
     'menu',
   );
-  return Array.from(popover.querySelectorAll<HTMLElement>('ion-item'));
+  return Array.from(popover.querySelectorAll<HTMLElement>('[role="menuitem"]'));
 }
 
 async function choose(label: string) {
@@ -132,20 +132,37 @@ describe('export and import menu', () => {
       expect(getComputedStyle(item.querySelector('ion-icon')!).color).toBe('rgb(0, 0, 0)');
     }
     const list = items[0].parentElement!;
-    expect(Array.from(list.children).map((child) => child.getAttribute('role') === 'separator' || child.tagName)).toEqual([
-      'ION-ITEM',
-      'ION-ITEM',
-      'ION-ITEM',
-      true,
-      'ION-ITEM',
-      'ION-ITEM',
-      'ION-ITEM',
+    expect(list.getAttribute('role')).toBe('menu');
+    expect(Array.from(list.children).map((child) => child.getAttribute('role'))).toEqual([
+      'menuitem',
+      'menuitem',
+      'menuitem',
+      'separator',
+      'menuitem',
+      'menuitem',
+      'menuitem',
     ]);
     expect(items.slice(3).map((item) => item.querySelector('ion-icon')!.getAttribute('icon'))).toEqual([
       barChartOutline,
       gridOutline,
       heartInHandIcon,
     ]);
+    document.querySelector('ion-popover')!.shadowRoot!.querySelector<HTMLElement>('ion-backdrop')!.click();
+  });
+
+  it('takes the focus to its first item, and moves it with the arrows, round the ends', async () => {
+    mount(spiedService(true).service);
+    const items = await openMenu();
+    const focused = () => items.indexOf(document.activeElement as HTMLElement);
+    await until(() => focused() === 0, 'first item focused');
+    const press = (key: string) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    const seen: number[] = [];
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp']) {
+      press(key);
+      seen.push(focused());
+    }
+    expect(seen).toEqual([1, 2, 1, 0, items.length - 1]);
     document.querySelector('ion-popover')!.shadowRoot!.querySelector<HTMLElement>('ion-backdrop')!.click();
   });
 

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { useState, type KeyboardEvent } from 'react';
+import { IonButton, IonIcon, IonPopover, IonRippleEffect } from '@ionic/react';
 import {
   barChartOutline,
   cloudUploadOutline,
@@ -16,6 +16,8 @@ import { useScreenUi } from './screen_ui';
 import { ZAKAT_TEXTS } from './zakat_texts';
 import { logFailure } from '../services/failure';
 
+const MENU_NAME = "Plus d'options";
+
 type MenuValue = ExportImportAction | 'book_statement' | 'zakat';
 
 interface MenuItem {
@@ -30,14 +32,22 @@ const ITEMS: MenuItem[] = [
   { value: 'open_folder', label: 'Voir les fichiers exportés', icon: folderOpenOutline },
 ];
 
-const DIVIDER = { borderTop: '1px solid var(--ion-color-step-150, #d7d8da)', margin: '4px 0' } as const;
-
 /** After the divider: reading the book back. */
 const BOOK_ITEMS: MenuItem[] = [
   { value: 'book_statement', label: 'Bilan du cahier', icon: barChartOutline },
   { value: 'spreadsheet', label: 'Exporter en tableur (CSV)', icon: gridOutline },
   { value: 'zakat', label: ZAKAT_TEXTS.menuItem, icon: heartInHandIcon },
 ];
+
+/** Up and down arrows move between the items, round the ends, as in any menu. */
+function moveFocus(event: KeyboardEvent<HTMLDivElement>) {
+  const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
+  if (step === 0) return;
+  event.preventDefault();
+  const items = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  items[(at + step + items.length) % items.length]?.focus();
+}
 
 /** The top bar's pop-up menu of export and import operations. */
 export function ExportImportMenu(props: { service: ExportImportService; onImported: () => void }) {
@@ -62,29 +72,47 @@ export function ExportImportMenu(props: { service: ExportImportService; onImport
     );
   };
 
+  // Plain buttons: a toolkit list item would call itself a list item and hold a second button.
   const renderItem = (item: MenuItem) => (
-    <IonItem key={item.value} button detail={false} role="menuitem" onClick={() => _handleExportImportAction(item.value)}>
-      <IonIcon slot="start" icon={item.icon} className="gt-export-menu-icon" aria-hidden="true" />
-      <IonLabel>{item.label}</IonLabel>
-    </IonItem>
+    <button
+      key={item.value}
+      type="button"
+      role="menuitem"
+      className="gt-export-menu-item ion-activatable"
+      onClick={() => _handleExportImportAction(item.value)}
+    >
+      <IonIcon icon={item.icon} className="gt-export-menu-icon" aria-hidden="true" />
+      <span className="gt-export-menu-label">{item.label}</span>
+      <IonRippleEffect />
+    </button>
   );
 
   return (
     <>
-      <IonButton aria-label="Plus d'options" className="gt-export-menu-button" onClick={(event) => setMenuEvent(event.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      <IonButton
+        aria-label={MENU_NAME}
+        aria-haspopup="menu"
+        className="gt-export-menu-button"
+        onClick={(event) => setMenuEvent(event.nativeEvent)}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       <IonPopover
         isOpen={menuEvent !== null}
         event={menuEvent ?? undefined}
         onDidDismiss={() => setMenuEvent(null)}
+        onDidPresent={(event) =>
+          (event.target as HTMLElement).querySelector<HTMLElement>('[role="menuitem"]')?.focus()
+        }
         className="gt-export-menu"
+        // The pop-up is the menu's frame, not a dialog of its own.
+        htmlAttributes={{ role: 'presentation', 'aria-modal': undefined }}
       >
-        <IonList lines="none" role="menu">
+        <div role="menu" aria-label={MENU_NAME} className="gt-export-menu-list" onKeyDown={moveFocus}>
           {ITEMS.map(renderItem)}
-          <div role="separator" className="gt-export-menu-divider" style={DIVIDER} />
+          <div role="separator" className="gt-export-menu-divider" />
           {BOOK_ITEMS.map(renderItem)}
-        </IonList>
+        </div>
       </IonPopover>
     </>
   );

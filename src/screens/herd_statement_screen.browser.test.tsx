@@ -9,7 +9,6 @@ import { StatementService } from '../services/statement';
 import { REASON_TEXTS } from '../services/failure';
 import { DETAIL_TEXTS, FAILED_STATEMENT } from './statement_texts';
 import {
-  button,
   freshDatabaseEachTest,
   mountStack,
   press,
@@ -137,8 +136,8 @@ describe('herd statement', () => {
     await choose(PERIOD_LABELS.lastMonth);
     await choose(PERIOD_LABELS.custom);
     const p = lastMonth();
-    const field = (label: string) => button(topScreen(), label);
-    await waitFor(() => topScreen().querySelector(`.gt-date-box[aria-label="${PERIOD_TEXTS.to}"]`));
+    const field = (label: string) => topScreen().querySelector<HTMLElement>(`.gt-date-box[aria-label^="${label} "]`)!;
+    await waitFor(() => topScreen().querySelector(`.gt-date-box[aria-label^="${PERIOD_TEXTS.to} "]`));
     expect(textOf(field(PERIOD_TEXTS.from))).toBe(fmt(p.first));
     expect(textOf(field(PERIOD_TEXTS.to))).toBe(fmt(p.last));
 

@@ -171,10 +171,12 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
       <IonHeader>
         <IonToolbar>
           <BackAction />
-          <IonTitle className="gt-statement-title">{T.title(troupeau.numero)}</IonTitle>
+          <IonTitle className="gt-statement-title" title={T.title(troupeau.numero)}>
+            {T.title(troupeau.numero)}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={T.share} disabled={!statement || !history} onClick={() => void share()}>
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

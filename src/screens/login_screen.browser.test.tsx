@@ -81,6 +81,31 @@ describe('login screen start', () => {
   });
 });
 
+/** Contrast of a computed CSS colour against white, from 1 to 21. */
+function contrastOnWhite(colour: string): number {
+  const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+  const channel = (v: number) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+  return 1.05 / (luminance + 0.05);
+}
+
+describe('the pre-filled user name', () => {
+  it('is a value in the field, in the dark colour of typed text, not a faint hint', async () => {
+    start();
+    await formShown();
+    const input = nativeInput(T.username);
+    expect(input.value).toBe('pradelto');
+    expect(input.placeholder).toBe('');
+    await type(T.password, 'abcd');
+    for (const shown of [input, nativeInput(T.password)]) {
+      expect(contrastOnWhite(getComputedStyle(shown).color)).toBeGreaterThanOrEqual(7);
+    }
+  });
+});
+
 describe('login form validation', () => {
   it.each([
     ['both empty', '', '', T.emptyUsername, T.emptyPassword],
@@ -158,6 +183,22 @@ describe('logging in', () => {
     await waitFor(() => stack().join() === 'dashboard', 'dashboard alone');
     expect(stored().rememberMe).toBe(tick);
     expect(await auth.isLoggedIn()).toBe(tick);
+  });
+
+  it('takes the red message of a refused try away once the next try lets the user in', async () => {
+    start();
+    await formShown();
+    await type(T.password, '4321');
+    await press(T.submit);
+    expect(await messageBar()).toEqual({ text: T.refused, tone: 'error' });
+    await formShown();
+    await type(T.password, '1234');
+    await press(T.submit);
+    await waitFor(() => stack().join() === 'dashboard', 'dashboard alone');
+    // Well within the bar's 4 seconds, its closing animation included.
+    await pause(700);
+    expect(document.querySelector('ion-toast')).toBeNull();
+    expect(stack()).toEqual(['dashboard']);
   });
 
   it('shows only the spinner while the store checks the password', async () => {

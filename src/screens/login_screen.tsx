@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AuthService } from '../services/auth_service';
 import { failureMessage, logFailure } from '../services/failure';
 import { StorageService } from '../services/storage_service';
-import { useMessageBar } from '../widgets/message_bar';
+import { useMessageBarControl } from '../widgets/message_bar';
 import { AccountField } from './account_field';
 import { useNavigator } from './navigation';
 import { useSaveOnce } from './save_once';
@@ -46,7 +46,8 @@ function validate(username: string, password: string): LoginErrors {
 
 export function LoginScreen() {
   const navigator = useNavigator();
-  const showMessage = useMessageBar();
+  const messageBar = useMessageBarControl();
+  const showMessage = messageBar.show;
   const ui = useScreenUi();
   const store = AuthService.instance;
   const storage = StorageService.instance;
@@ -101,6 +102,8 @@ export function LoginScreen() {
       try {
         const outcome = await store.tryLogin(username, password);
         if (outcome.kind === 'accepted') {
+          // A refusal said before this try has no place over the dashboard.
+          await messageBar.hide();
           await store.updateRememberMe(rememberMe);
           if (await storage.askToKeepBook()) {
             await ui.ask({

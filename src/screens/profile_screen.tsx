@@ -196,7 +196,7 @@ export function ProfileScreen() {
               </IonCardContent>
             </IonCard>
             <IonButton expand="block" className="gt-raised gt-danger" onClick={() => void _logout()}>
-              <IonIcon slot="start" icon={logOutOutline} />
+              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
               {PROFILE_TEXTS.logout}
             </IonButton>
           </>

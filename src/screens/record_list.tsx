@@ -26,7 +26,7 @@ export function AddFab(props: { label: string; onClick: () => void }) {
   return (
     <IonFab slot="fixed" vertical="bottom" horizontal="end">
       <IonFabButton aria-label={props.label} onClick={props.onClick}>
-        <IonIcon icon={add} />
+        <IonIcon icon={add} aria-hidden="true" />
       </IonFabButton>
     </IonFab>
   );

@@ -121,7 +121,7 @@ describe('question dialogs', () => {
     expect(await modal).toBe('no');
   });
 
-  it('shows a confirming button with green text', async () => {
+  it('shows a confirming button with green text, the dark green that reads on white', async () => {
     const answer = ui.ask({
       title: "Confirmer l'importation",
       message: 'Texte',
@@ -132,7 +132,7 @@ describe('question dialogs', () => {
       backdropDismiss: true,
     });
     const alert = await openAlert();
-    expect(getComputedStyle(button(alert, 'IMPORTER')).color).toBe('rgb(76, 175, 80)');
+    expect(getComputedStyle(button(alert, 'IMPORTER')).color).toBe('rgb(46, 125, 50)');
     button(alert, 'IMPORTER').click();
     expect(await answer).toBe('yes');
   });

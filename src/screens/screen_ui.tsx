@@ -33,7 +33,7 @@ function DialogFrame(props: {
   onButton: (value: string) => void;
 }) {
   return (
-    <div className="gt-ui-dialog" role="dialog" aria-label={props.title}>
+    <div className="gt-ui-dialog">
       <h2 className="gt-ui-dialog-title">{props.title}</h2>
       <div className="gt-ui-dialog-content">{props.children}</div>
       <div className="gt-ui-dialog-actions">
@@ -99,7 +99,8 @@ export function useScreenUi(): ScreenUi {
     const alerts = serial();
     const modals = serial();
 
-    const openModal = (body: ReactNode, backdropDismiss: boolean) =>
+    // The modal itself is the dialog a screen reader announces, under the dialog's title.
+    const openModal = (title: string, body: ReactNode, backdropDismiss: boolean) =>
       modals(
         () =>
           new Promise<Answer | null>((resolve) => {
@@ -107,6 +108,7 @@ export function useScreenUi(): ScreenUi {
             latest.current.presentModal({
               cssClass: 'gt-ui-modal',
               backdropDismiss,
+              htmlAttributes: { 'aria-label': title },
               onDidDismiss: (event: CustomEvent<{ data?: Answer }>) => {
                 content.current = null;
                 resolve(event.detail.data ?? null);
@@ -118,6 +120,7 @@ export function useScreenUi(): ScreenUi {
 
     const inform = async <T extends string>(dialog: InformationDialog<T>) => {
       const answer = await openModal(
+        dialog.title,
         <DialogFrame
           title={dialog.title}
           buttons={dialog.buttons}
@@ -170,6 +173,7 @@ export function useScreenUi(): ScreenUi {
 
       chooseFromList: async (dialog) => {
         const answer = await openModal(
+          dialog.title,
           <DialogFrame title={dialog.title} buttons={dialog.buttons} onButton={(value) => close({ value })}>
             <IonList lines="none" className="gt-ui-file-list">
               {dialog.entries.map((entry) => (

@@ -8,7 +8,7 @@ export function BackAction() {
   return (
     <IonButtons slot="start">
       <IonButton aria-label="Retour" onClick={() => navigator.pop(undefined)}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );

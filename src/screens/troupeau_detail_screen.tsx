@@ -94,7 +94,14 @@ function FilterChips(props: { value: MovementFilter; onChange: (filter: Movement
           aria-checked={filter === props.value ? 'true' : 'false'}
           className={filter === props.value ? 'gt-filter-chip gt-chip-on' : 'gt-filter-chip'}
           outline={filter !== props.value}
+          tabIndex={0}
           onClick={() => props.onChange(filter)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              props.onChange(filter);
+            }
+          }}
         >
           <IonLabel>{DETAIL_TEXTS.filters[filter]}</IonLabel>
         </IonChip>
@@ -231,13 +238,14 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
       <IonHeader>
         <IonToolbar>
           <BackAction />
-          <IonTitle>Troupeau {troupeau.numero}</IonTitle>
+          {/* A long number is cut in the bar; the dashboard's card shows it whole. */}
+          <IonTitle title={`Troupeau ${troupeau.numero}`}>Troupeau {troupeau.numero}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={DETAIL_TEXTS.statement} onClick={_navigateToStatement}>
-              <IonIcon slot="icon-only" icon={barChartOutline} />
+              <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label="Modifier le troupeau" onClick={_showEditTroupeauDialog}>
-              <IonIcon slot="icon-only" icon={pencil} />
+              <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -1,12 +1,14 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { calendar } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { LocalDateTime } from '../models/local_date_time';
+import { keepPickerLabels } from './picker_labels';
 import './herd_widgets.css';
 
 export const FIRST_DATE = '2000-01-01';
 export const LAST_DATE = '2101-01-01';
+const PICKER_TITLE = 'Sélectionner une date';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -33,16 +35,32 @@ export function DateField(props: { value: LocalDateTime; onChange: (value: Local
   const { value, onChange, label = 'Date' } = props;
   const [open, setOpen] = useState(false);
   const confirmed = useRef<string | null>(null);
+  const shown = format(value.date, 'dd/MM/yyyy');
+  const pickerRef = useCallback((picker: HTMLIonDatetimeElement | null) => {
+    if (!picker) return;
+    let live = true;
+    let stop: (() => void) | null = null;
+    // The calendar draws into its shadow root once its element is defined.
+    void customElements.whenDefined('ion-datetime').then(() => {
+      if (live && picker.shadowRoot) stop = keepPickerLabels(picker.shadowRoot);
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
 
   return (
     <>
-      <button type="button" className="gt-date-box" aria-label={label} onClick={() => setOpen(true)}>
-        <span className="gt-date-text">{format(value.date, 'dd/MM/yyyy')}</span>
+      {/* The name holds the date it shows, so a voice command naming what is seen finds the box. */}
+      <button type="button" className="gt-date-box" aria-label={`${label} ${shown}`} onClick={() => setOpen(true)}>
+        <span className="gt-date-text">{shown}</span>
         <IonIcon icon={calendar} aria-hidden="true" />
       </button>
       <IonModal
         isOpen={open}
         className="gt-date-dialog"
+        aria-label={PICKER_TITLE}
         onWillPresent={() => {
           confirmed.current = null;
         }}
@@ -57,6 +75,7 @@ export function DateField(props: { value: LocalDateTime; onChange: (value: Local
       >
         {open && (
           <IonDatetime
+            ref={pickerRef}
             presentation="date"
             locale="fr-FR"
             firstDayOfWeek={1}
@@ -72,7 +91,7 @@ export function DateField(props: { value: LocalDateTime; onChange: (value: Local
               if (typeof picked === 'string') confirmed.current = picked;
             }}
           >
-            <span slot="title">Sélectionner une date</span>
+            <span slot="title">{PICKER_TITLE}</span>
           </IonDatetime>
         )}
       </IonModal>

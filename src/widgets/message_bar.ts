@@ -1,5 +1,5 @@
 import { useIonToast } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 
 /** Red a failure, green a success, orange a warning; `default` keeps the toolkit's colours. */
 export type MessageTone = 'error' | 'success' | 'warning' | 'default';
@@ -15,10 +15,16 @@ const TONE_CLASS: Record<MessageTone, string> = {
 
 export type ShowMessage = (text: string, tone?: MessageTone) => void;
 
-/** A one-line bar at the bottom of the current screen for 4 seconds. */
-export function useMessageBar(): ShowMessage {
+/** The bar of one screen: show a message, or take the one shown away before its time is up. */
+export interface MessageBarControl {
+  show: ShowMessage;
+  hide: () => Promise<void>;
+}
+
+/** A one-line bar at the bottom of the current screen for 4 seconds, and the way to hide it. */
+export function useMessageBarControl(): MessageBarControl {
   const [present, dismiss] = useIonToast();
-  return useCallback<ShowMessage>(
+  const show = useCallback<ShowMessage>(
     (text, tone = 'default') => {
       void dismiss().finally(() =>
         present({
@@ -32,4 +38,13 @@ export function useMessageBar(): ShowMessage {
     },
     [present, dismiss],
   );
+  const hide = useCallback(async () => {
+    await dismiss().catch(() => undefined);
+  }, [dismiss]);
+  return useMemo(() => ({ show, hide }), [show, hide]);
+}
+
+/** A one-line bar at the bottom of the current screen for 4 seconds. */
+export function useMessageBar(): ShowMessage {
+  return useMessageBarControl().show;
 }

@@ -75,7 +75,14 @@ export function PeriodChooser(props: {
             aria-checked={preset === value.preset ? 'true' : 'false'}
             className={preset === value.preset ? 'gt-period-chip gt-chip-on' : 'gt-period-chip'}
             outline={preset !== value.preset}
+            tabIndex={0}
             onClick={() => pick(preset)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                pick(preset);
+              }
+            }}
           >
             <IonLabel>{PERIOD_LABELS[preset]}</IonLabel>
           </IonChip>

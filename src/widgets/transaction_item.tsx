@@ -37,7 +37,11 @@ export function TransactionItem(props: { transaction: Transaction; onEdit: () =>
         <div className="gt-transaction-texts">
           <div className="gt-transaction-title">{CATEGORIE_LABELS[transaction.categorie]}</div>
           <div className="gt-transaction-line">Date: {format(transaction.date.date, 'dd/MM/yyyy')}</div>
-          {notes !== null && notes.length > 0 && <div className="gt-transaction-notes">Notes: {notes}</div>}
+          {notes !== null && notes.length > 0 && (
+            <div className="gt-transaction-notes" title={`Notes: ${notes}`}>
+              Notes: {notes}
+            </div>
+          )}
         </div>
         <div className="gt-transaction-side">
           {/* 33 hex is 20 % opacity. */}
@@ -45,11 +49,11 @@ export function TransactionItem(props: { transaction: Transaction; onEdit: () =>
             {TYPE_SIGNS[transaction.type]}
             {transaction.quantite.toString()}
           </span>
-          <IonButton fill="clear" color="medium" size="small" aria-label="Modifier" onClick={onEdit}>
-            <IonIcon slot="icon-only" icon={pencil} />
+          <IonButton fill="clear" color="medium" aria-label="Modifier" onClick={onEdit}>
+            <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
           </IonButton>
-          <IonButton fill="clear" color="danger" size="small" aria-label="Supprimer" onClick={onDelete}>
-            <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonButton fill="clear" color="danger" aria-label="Supprimer" onClick={onDelete}>
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         </div>
       </div>

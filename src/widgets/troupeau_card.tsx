@@ -4,30 +4,40 @@ import { especeLine } from '../models/espece';
 import type { Troupeau } from '../models/troupeau';
 import './herd_widgets.css';
 
-/** One herd of the dashboard's list; the whole card opens the herd, the bin deletes it. */
+/**
+ * One herd of the dashboard's list; the whole card opens the herd, the bin deletes it. For the
+ * keyboard and screen readers the number is the button that opens: a card that is itself a
+ * button could not hold the bin.
+ */
 export function TroupeauCard(props: { troupeau: Troupeau; onTap: () => void; onDelete: () => void }) {
   const { troupeau, onTap, onDelete } = props;
   return (
-    <IonCard
-      className="gt-troupeau-card ion-activatable"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-          event.preventDefault();
-          onTap();
-        }
-      }}
-    >
+    <IonCard className="gt-troupeau-card ion-activatable" onClick={onTap}>
       <div className="gt-troupeau-card-row">
         <div className="gt-troupeau-avatar" aria-hidden="true">
           <IonIcon icon={paw} />
         </div>
         <div className="gt-troupeau-texts">
-          <div className="gt-troupeau-numero">{troupeau.numero}</div>
-          <div className="gt-troupeau-line">Berger: {troupeau.nomBerger}</div>
-          <div className="gt-troupeau-line">Localisation: {troupeau.localisation}</div>
+          <div
+            className="gt-troupeau-numero"
+            role="button"
+            tabIndex={0}
+            title={troupeau.numero}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                onTap();
+              }
+            }}
+          >
+            {troupeau.numero}
+          </div>
+          <div className="gt-troupeau-line" title={troupeau.nomBerger}>
+            Berger: {troupeau.nomBerger}
+          </div>
+          <div className="gt-troupeau-line" title={troupeau.localisation}>
+            Localisation: {troupeau.localisation}
+          </div>
           {troupeau.espece !== null && <div className="gt-troupeau-line">{especeLine(troupeau.espece)}</div>}
         </div>
         <div className="gt-troupeau-side">
@@ -43,7 +53,7 @@ export function TroupeauCard(props: { troupeau: Troupeau; onTap: () => void; onD
               onDelete();
             }}
           >
-            <IonIcon slot="icon-only" icon={trashOutline} />
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         </div>
       </div>

@@ -66,7 +66,7 @@ describe('finding a herd and reading the whole book', () => {
     expect(await search(page).inputValue()).toBe('a-1');
 
     await top(page).locator('ion-button.gt-export-menu-button').click();
-    await page.locator('ion-popover.gt-export-menu ion-item', { hasText: BOOK_STATEMENT_TEXTS.title }).click();
+    await page.locator('ion-popover.gt-export-menu [role="menuitem"]', { hasText: BOOK_STATEMENT_TEXTS.title }).click();
     await expect.poll(() => title(page).textContent()).toBe(BOOK_STATEMENT_TEXTS.title);
     await loaded(page);
     await expect.poll(() => bookRows(page)).toEqual([

@@ -43,7 +43,7 @@ const effectif = (page: Page, numero: string) => card(page, numero).locator('.gt
 
 async function menu(page: Page, item: string) {
   await top(page).locator('ion-button.gt-export-menu-button').click();
-  const entry = page.locator('ion-popover.gt-export-menu ion-item', { hasText: item });
+  const entry = page.locator('ion-popover.gt-export-menu [role="menuitem"]', { hasText: item });
   await entry.waitFor();
   await entry.click();
 }

@@ -20,7 +20,7 @@ export const numeros = (page: Page) => top(page).locator('.gt-troupeau-numero').
 
 export async function menu(page: Page, item: string) {
   await top(page).locator('ion-button.gt-export-menu-button').click();
-  const entry = page.locator('ion-popover.gt-export-menu ion-item', { hasText: item });
+  const entry = page.locator('ion-popover.gt-export-menu [role="menuitem"]', { hasText: item });
   await entry.waitFor();
   await entry.click();
 }

@@ -26,7 +26,7 @@ describe('spreadsheet export in the browser', () => {
     await expect.poll(() => title(page).textContent()).toBe('Gestion de Troupeaux');
 
     await top(page).locator('ion-button.gt-export-menu-button').click();
-    const item = page.locator('ion-popover.gt-export-menu ion-item', { hasText: 'Exporter en tableur (CSV)' });
+    const item = page.locator('ion-popover.gt-export-menu [role="menuitem"]', { hasText: 'Exporter en tableur (CSV)' });
     await item.waitFor();
     await shot(page, 'menu-book-items');
     const download = page.waitForEvent('download');

@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { LocalDateTime } from '../models/local_date_time';
+import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
+import { Troupeau } from '../models/troupeau';
+import type { DatabaseHelper } from '../services/database_helper';
+import { freshDatabaseEachTest, mountStack, settle, topScreen, waitFor } from './testing';
+
+let db: DatabaseHelper;
+freshDatabaseEachTest((fresh) => {
+  db = fresh.helper;
+});
+
+/** Texts as long as a herder may type them, in words a narrow column must not split. */
+async function longHerd(): Promise<Troupeau> {
+  const id = await db.insertTroupeau(
+    new Troupeau({
+      numero: 'TROUPEAU-PLATEAU-NORD-2026',
+      nomBerger: 'Abderrahmane Benkirane Oulad Sidi',
+      localisation: 'Douar Ouled Sidi Abdelkader, commune rurale de Boujniba',
+      effectifInitial: 1250n,
+      effectifActuel: 1250n,
+      dateCreation: LocalDateTime.of(2024, 3, 5, 9, 7),
+    }),
+  );
+  const date = LocalDateTime.of(2026, 2, 3, 10, 0);
+  const add = (type: TypeTransaction, categorie: CategorieTransaction, quantite: bigint, notes: string | null) =>
+    db.insertTransaction(new Transaction({ troupeauId: id, type, categorie, quantite, date, notes }));
+  await add(TypeTransaction.sortie, CategorieTransaction.transfertOut, 120n, 'Vendu au souk hebdomadaire de Boujniba avec les agneaux');
+  await add(TypeTransaction.entree, CategorieTransaction.naissance, 35n, null);
+  await add(TypeTransaction.zakat, CategorieTransaction.zakat, 3n, null);
+  return (await db.getTroupeau(id))!;
+}
+
+/** Every element of the screen, the ones in shadow roots included. */
+function everyElement(root: ParentNode): Element[] {
+  const found: Element[] = [];
+  for (const el of root.querySelectorAll('*')) {
+    found.push(el);
+    if (el.shadowRoot) found.push(...everyElement(el.shadowRoot));
+  }
+  return found;
+}
+
+const ownText = (el: Element) =>
+  Array.from(el.childNodes)
+    .filter((n) => n.nodeType === Node.TEXT_NODE)
+    .map((n) => n.textContent ?? '')
+    .join('')
+    .trim();
+
+/** The text an element shows, slotted text included. */
+const shownText = (el: Element) =>
+  ownText(el) || (el.querySelector('slot') ? (el.getRootNode() as ShadowRoot).host?.textContent?.trim() ?? '' : '');
+
+/** An element whose text is cut: only with an ellipsis, and with its whole text in a title around it. */
+function cutFaults(root: ParentNode): string[] {
+  const found: string[] = [];
+  for (const el of everyElement(root)) {
+    const text = shownText(el);
+    if (!text || !(el instanceof HTMLElement) || el.clientWidth === 0) continue;
+    // A field scrolls its own text; the chip rows scroll sideways on purpose.
+    if (el.closest('ion-input, ion-textarea, ion-select, input, textarea, .gt-chip-row')) continue;
+    if (el.scrollWidth <= el.clientWidth + 1) continue;
+    const style = getComputedStyle(el);
+    const host = (el.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
+    const titled = [el.closest('[title]'), host?.closest('[title]')].some((t) => t?.getAttribute('title')?.includes(text.replace(/…$/, '')));
+    if (style.textOverflow !== 'ellipsis') found.push(`cut without an ellipsis: "${text}"`);
+    else if (!titled) found.push(`cut with nothing to read it whole: "${text}"`);
+  }
+  return found;
+}
+
+/** Words split across two lines. Hyphens and spaces are where a line may end. */
+function splitWords(root: ParentNode): string[] {
+  const found: string[] = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent ?? '';
+    for (const word of text.matchAll(/[^\s\-–—]+/g)) {
+      const range = document.createRange();
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+      if (lines.size > 1) found.push(word[0]);
+    }
+  }
+  return found;
+}
+
+const layoutFaults = () => [...cutFaults(topScreen()), ...splitWords(topScreen()).map((w) => `split word: ${w}`)];
+
+describe('a 320 px wide phone', () => {
+  it.each([
+    [
+      'the dashboard',
+      async () => {
+        await longHerd();
+        mountStack('dashboard', {});
+        await waitFor(() => topScreen().querySelector('.gt-troupeau-card'));
+      },
+    ],
+    [
+      'the herd detail with its movements',
+      async () => {
+        const troupeau = await longHerd();
+        mountStack('troupeauDetail', { troupeau });
+        await waitFor(() => topScreen().querySelectorAll('.gt-transaction-item').length === 3);
+      },
+    ],
+    [
+      'the movement form',
+      async () => {
+        const troupeau = await longHerd();
+        mountStack('addTransaction', { troupeau, transaction: null, isEditing: false });
+        await waitFor(() => topScreen().querySelectorAll('ion-segment-button').length === 3);
+      },
+    ],
+    [
+      "the herd's statement",
+      async () => {
+        const troupeau = await longHerd();
+        mountStack('herdStatement', { troupeau });
+        await waitFor(() => topScreen().querySelector('.gt-statement'));
+      },
+    ],
+    [
+      'the book statement',
+      async () => {
+        await longHerd();
+        mountStack('bookStatement', {});
+        await waitFor(() => topScreen().querySelector('tr.gt-book-row'));
+      },
+    ],
+  ])('%s: no word split across lines, nothing cut without an ellipsis and its whole text', async (_screen, open) => {
+    await page.viewport(320, 700);
+    await open();
+    await settle();
+    expect(layoutFaults()).toEqual([]);
+  });
+
+  it('shows the three movement types whole, each under its icon', async () => {
+    await page.viewport(320, 700);
+    const troupeau = await longHerd();
+    mountStack('addTransaction', { troupeau, transaction: null, isEditing: false });
+    const labels = await waitFor(() => {
+      const found = Array.from(topScreen().querySelectorAll<HTMLElement>('ion-segment-button ion-label'));
+      return found.length === 3 ? found : null;
+    });
+    await settle();
+    expect(labels.map((l) => [l.textContent, l.scrollWidth <= l.clientWidth])).toEqual([
+      ['Entrée', true],
+      ['Sortie', true],
+      ['Zakat', true],
+    ]);
+  });
+});
+
+describe('a 1280 px wide screen', () => {
+  /** Left and right edges of the widest of these elements, against the screen's width. */
+  const span = (selector: string) => {
+    const boxes = Array.from(topScreen().querySelectorAll(selector), (el) => el.getBoundingClientRect()).filter((b) => b.width > 0);
+    return { left: Math.min(...boxes.map((b) => b.left)), right: Math.max(...boxes.map((b) => b.right)) };
+  };
+
+  it.each([
+    [
+      "the dashboard's cards",
+      '.gt-troupeau-card',
+      async () => {
+        await longHerd();
+        mountStack('dashboard', {});
+        await waitFor(() => topScreen().querySelector('.gt-troupeau-card'));
+      },
+    ],
+    [
+      "the movement form's sections",
+      'ion-card.gt-form-section',
+      async () => {
+        const troupeau = await longHerd();
+        mountStack('addTransaction', { troupeau, transaction: null, isEditing: false });
+        await waitFor(() => topScreen().querySelector('ion-card.gt-form-section'));
+      },
+    ],
+    [
+      "the herd's details and movements",
+      '.gt-troupeau-info, .gt-transaction-item',
+      async () => {
+        const troupeau = await longHerd();
+        mountStack('troupeauDetail', { troupeau });
+        await waitFor(() => topScreen().querySelectorAll('.gt-transaction-item').length === 3);
+      },
+    ],
+    [
+      "the book statement's table",
+      '.gt-book-table table',
+      async () => {
+        await longHerd();
+        mountStack('bookStatement', {});
+        await waitFor(() => topScreen().querySelector('tr.gt-book-row'));
+      },
+    ],
+  ])('%s keep a reading width of 720 px, centred', async (_what, selector, open) => {
+    await page.viewport(1280, 800);
+    await open();
+    await settle();
+    const { left, right } = span(selector);
+    expect(right - left).toBeLessThanOrEqual(720);
+    expect(right - left).toBeGreaterThan(600);
+    // Centred: as much room on each side, to a pixel or two.
+    expect(Math.abs(left - (window.innerWidth - right))).toBeLessThanOrEqual(2);
+  });
+});

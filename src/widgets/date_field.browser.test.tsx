@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { createRoot, type Root } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, useState } from 'react';
+import '@ionic/react/css/core.css';
+import '../theme.css';
+import { LocalDateTime } from '../models/local_date_time';
+import { DateField } from './date_field';
+import { PICKER_LABELS } from './picker_labels';
+
+setupIonicReact({ mode: 'md' });
+
+let root: Root | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+});
+
+async function until<T>(find: () => T | null | undefined | false, what: string): Promise<T> {
+  for (let i = 0; i < 250; i++) {
+    const found = find();
+    if (found) return found;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`no ${what}`);
+}
+
+function Field() {
+  const [value, setValue] = useState(LocalDateTime.of(2026, 3, 14));
+  return <DateField value={value} onChange={setValue} />;
+}
+
+async function openPicker(): Promise<ShadowRoot> {
+  const container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  act(() =>
+    root!.render(
+      <IonApp>
+        <Field />
+      </IonApp>,
+    ),
+  );
+  await userEvent.click(await until(() => document.querySelector<HTMLElement>('.gt-date-box'), 'date box'));
+  const picker = await until(
+    () => document.querySelector<HTMLElement>('ion-modal.show-modal ion-datetime.datetime-ready'),
+    'picker',
+  );
+  return picker.shadowRoot!;
+}
+
+/** The names a screen reader reads on the calendar's controls, its buttons' own shadow roots included. */
+function names(shadow: ShadowRoot): string[] {
+  const found = Array.from(shadow.querySelectorAll('[aria-label]'), (el) => el.getAttribute('aria-label') ?? '');
+  for (const el of shadow.querySelectorAll('*')) if (el.shadowRoot) found.push(...names(el.shadowRoot));
+  return found;
+}
+
+const shownMonth = (shadow: ShadowRoot) => shadow.querySelectorAll<HTMLElement>('.calendar-month')[1];
+
+describe('the date picker, for a screen reader', () => {
+  it('names its controls in French, and the month button by the month it shows', async () => {
+    const shadow = await openPicker();
+    const english = Object.keys(PICKER_LABELS);
+    await until(() => names(shadow).length > 0 && !names(shadow).some((n) => english.includes(n)), 'French names');
+    expect(names(shadow)).toEqual(expect.arrayContaining(['Mois précédent', 'Mois suivant']));
+    expect(names(shadow).filter((n) => /picker|Select/.test(n))).toEqual([]);
+    const toggle = shadow.querySelector('.calendar-month-year-toggle')!;
+    expect(toggle.hasAttribute('aria-label')).toBe(false);
+    expect(toggle.textContent).toBe('mars 2026');
+
+    // Opening the month and year wheels redraws the button under another English name.
+    (toggle as HTMLElement).click();
+    await until(() => shadow.querySelector('.calendar-month-year-toggle')?.hasAttribute('aria-label') === false, 'wheels');
+    expect(names(shadow).filter((n) => /picker|Select/.test(n))).toEqual([]);
+  });
+
+  it('marks the chosen day as a pressed button, and moves the mark with the choice', async () => {
+    const shadow = await openPicker();
+    const day = (n: number) =>
+      shownMonth(shadow).querySelector<HTMLElement>(`.calendar-day[data-day="${n}"]:not(.calendar-day-adjacent-day)`)!;
+    await until(() => day(14)?.getAttribute('aria-pressed') === 'true', 'the 14th pressed');
+    expect(shadow.querySelectorAll('[aria-selected]').length).toBe(0);
+    day(20).click();
+    await until(() => day(20).getAttribute('aria-pressed') === 'true', 'the 20th pressed');
+    expect(day(14).getAttribute('aria-pressed')).not.toBe('true');
+    expect(shadow.querySelectorAll('[aria-pressed="true"]').length).toBe(1);
+    expect(shadow.querySelectorAll('[aria-selected]').length).toBe(0);
+  });
+});

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openApp } from './browser';
+import { addHerd, addMovement, back, card, dialog, field, loaded, openHerd, title, top } from './app';
+import { scan, type Finding, type Kept } from './axe_scan.testing';
+import { alert, menu, noDialog, uiDialog } from './import_steps';
+import { DETAIL_TEXTS } from '../../src/screens/statement_texts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/**
+ * White on the product's Material green (#4CAF50, 2.8:1), red (#F44336, 3.7:1) and orange
+ * (#FF9800), and the movement types' colours on their tinted box: colours the product fixes,
+ * kept on these elements only. Every other text passes.
+ */
+const KEPT: readonly Kept[] = [
+  { rule: 'color-contrast', selector: 'ion-header ion-toolbar', why: 'top bar: white title on green' },
+  { rule: 'color-contrast', selector: 'ion-button.gt-raised', why: 'raised buttons: white on green, or on red to delete and log out' },
+  { rule: 'color-contrast', selector: '.gt-effectif-badge', why: 'head count: bold white on a green label' },
+  { rule: 'color-contrast', selector: '.gt-transaction-quantite', why: "a movement's quantity in its type's colour on a tint of it" },
+  { rule: 'color-contrast', selector: 'ion-toast.gt-message-success, ion-toast.gt-message-error, ion-toast.gt-message-warning', why: 'message bars: white on green, red or orange' },
+  { rule: 'color-contrast', selector: '.gt-statement-notice', why: "the statement's orange notice, white text" },
+];
+
+describe('accessibility of every screen and dialog', () => {
+  it('finds no critical or serious fault on any screen or dialog', async () => {
+    // The browser will not promise to keep the book, so the notice after the login shows.
+    const { context, page } = await openApp(browser, '?keep=refused');
+    const found: Finding[] = [];
+    const check = async (where: string) => {
+      // Overlays animate in: check once they have settled.
+      await page.waitForTimeout(400);
+      found.push(...(await scan(page, where, KEPT)));
+    };
+    await field(page, 'Mot de passe').waitFor();
+    await check('login');
+    await field(page, 'Mot de passe').fill('1234');
+    await page.getByText('SE CONNECTER', { exact: true }).click();
+    const notice = page.locator('ion-alert.gt-ui-alert');
+    await notice.waitFor();
+    await check('keep-the-book notice');
+    await notice.getByText('COMPRIS', { exact: true }).click();
+    await expect.poll(() => title(page).textContent()).toBe('Gestion de Troupeaux');
+    await loaded(page);
+    await top(page).getByText('Aucun troupeau enregistré').waitFor();
+    await check('dashboard, empty');
+
+    await top(page).locator('.gt-empty-state ion-button').click();
+    await expect.poll(() => dialog(page).locator('.gt-dialog-title').textContent()).toBe('Ajouter un troupeau');
+    await check('add herd dialog');
+    await dialog(page).getByText('Annuler', { exact: true }).click();
+    await noDialog(page);
+    await addHerd(page, 'T-40', '40');
+    await addHerd(page, 'B-7', '7');
+    await check('dashboard, with herds');
+
+    await top(page).locator('ion-button.gt-export-menu-button').click();
+    await page.locator('ion-popover.gt-export-menu [role="menuitem"]').first().waitFor();
+    await check('menu');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-popover.gt-export-menu:not(.overlay-hidden)').count()).toBe(0);
+
+    await card(page, 'B-7').locator('.gt-troupeau-delete').click();
+    await expect.poll(() => dialog(page).locator('.gt-dialog-title').textContent()).toBe('Supprimer le troupeau');
+    await check('delete herd dialog');
+    await dialog(page).getByText('Annuler', { exact: true }).click();
+    await noDialog(page);
+
+    await openHerd(page, 'T-40');
+    await addMovement(page, 'Entrée', '5');
+    await addMovement(page, 'Sortie', '2');
+    await addMovement(page, 'Zakat', '1');
+    await check('herd detail with chips');
+    await top(page).locator('ion-button[aria-label="Modifier le troupeau"]').click();
+    await expect.poll(() => dialog(page).locator('.gt-dialog-title').textContent()).toBe('Modifier le troupeau');
+    await check('edit herd dialog');
+    await dialog(page).getByText('Annuler', { exact: true }).click();
+    await noDialog(page);
+    await top(page).locator('.gt-transaction-item ion-button[aria-label="Supprimer"]').first().click();
+    await expect.poll(() => dialog(page).locator('.gt-dialog-title').textContent()).toBe('Supprimer la transaction');
+    await check('delete movement dialog');
+    await dialog(page).getByText('Annuler', { exact: true }).click();
+    await noDialog(page);
+
+    await top(page).locator('ion-fab-button').click();
+    await expect.poll(() => title(page).textContent()).toBe('Ajouter une transaction');
+    await check('movement form');
+    await top(page).locator('ion-segment-button', { hasText: 'Zakat' }).click();
+    await check('movement form, zakat');
+    await top(page).locator('.gt-date-box').click();
+    await page.locator('ion-modal.gt-date-dialog ion-datetime').waitFor();
+    await check('date picker');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-modal.gt-date-dialog.show-modal').count()).toBe(0);
+    await back(page);
+
+    await top(page).locator(`ion-button[aria-label="${DETAIL_TEXTS.statement}"]`).click();
+    await expect.poll(() => title(page).textContent()).toBe('Bilan — Troupeau T-40');
+    await top(page).locator('.gt-statement').waitFor();
+    await check('herd statement');
+    await top(page).locator('ion-chip', { hasText: 'Période' }).click();
+    await top(page).locator('.gt-period-days').waitFor();
+    await check('herd statement, chosen period');
+    await top(page).locator('ion-button[aria-label="Partager"]:not([disabled])').click();
+    await page.locator('ion-alert.gt-ui-alert').waitFor();
+    await check('share choice');
+    await page.keyboard.press('Escape');
+    await noDialog(page);
+    await back(page);
+    await back(page);
+    await expect.poll(() => title(page).textContent()).toBe('Gestion de Troupeaux');
+
+    await menu(page, 'Bilan du cahier');
+    await expect.poll(() => title(page).textContent()).toBe('Bilan du cahier');
+    await top(page).locator('.gt-book-table').waitFor();
+    await check('book statement');
+    await back(page);
+
+    await menu(page, 'Voir les fichiers exportés');
+    const exported = uiDialog(page, 'Fichier exporté');
+    await exported.waitFor();
+    await check('exported file dialog');
+    await exported.getByText('FERMER', { exact: true }).click();
+    await noDialog(page);
+    await menu(page, 'Importer des données');
+    const list = uiDialog(page, "Fichiers d'exportation trouvés");
+    await list.waitFor();
+    await check('import list');
+    await list.locator('ion-item').first().click();
+    const confirm = alert(page, "Confirmer l'importation");
+    await confirm.waitFor();
+    await check('import confirmation');
+    await confirm.getByText('ANNULER', { exact: true }).click();
+    await noDialog(page);
+
+    await top(page).locator('ion-button[aria-label="Profil"]').click();
+    await expect.poll(() => title(page).textContent()).toBe('Profil');
+    await check('profile');
+
+    expect(found).toEqual([]);
+    await context.close();
+  });
+});

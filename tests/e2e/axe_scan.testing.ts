@@ -1,0 +1,77 @@
+// Runs the accessibility checker over what the user sees and keeps its serious findings.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+/** One finding: the rule, where it was found, and its first offending element. */
+export interface Finding {
+  where: string;
+  rule: string;
+  impact: string;
+  target: string;
+  summary: string;
+}
+
+/** A finding kept on purpose: a rule on the elements a selector names. */
+export interface Kept {
+  rule: string;
+  /** Matched against the offending element; the finding is kept only when it matches. */
+  selector: string;
+  why: string;
+}
+
+const GRAVE = new Set(['critical', 'serious']);
+
+/**
+ * Checks the page as it is now, hidden screens left out by the checker itself, and returns the
+ * critical and serious findings that `kept` does not name.
+ */
+export async function scan(page: Page, where: string, kept: readonly Kept[] = []): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings: Finding[] = [];
+  for (const violation of results.violations) {
+    if (!GRAVE.has(violation.impact ?? '')) continue;
+    for (const node of violation.nodes) {
+      const path = shadowPath(node.target);
+      const target = path.join(' >>> ');
+      const rules = kept.filter((k) => k.rule === violation.id);
+      if (rules.length > 0 && (await matchesAny(page, path, rules.map((k) => k.selector)))) continue;
+      findings.push({
+        where,
+        rule: violation.id,
+        impact: violation.impact ?? '',
+        target,
+        summary: (node.failureSummary ?? '').split('\n').slice(0, 2).join(' '),
+      });
+    }
+  }
+  return findings;
+}
+
+/** The selectors that lead to an element through the shadow roots on its way (no frames here). */
+const shadowPath = (target: readonly unknown[]): string[] => {
+  const first = target[0];
+  return Array.isArray(first) ? first.map(String) : [String(first)];
+};
+
+/** Whether the element at the end of a shadow path, or a host it sits in, matches one of the selectors. */
+function matchesAny(page: Page, path: string[], selectors: string[]): Promise<boolean> {
+  return page.evaluate(
+    ({ path, selectors }) => {
+      let root: Document | ShadowRoot = document;
+      let el: Element | null = null;
+      for (const part of path) {
+        el = root.querySelector(part);
+        if (!el) return false;
+        if (el.shadowRoot) root = el.shadowRoot;
+      }
+      // The element itself or a host it sits in.
+      let at: Element | null = el;
+      while (at) {
+        if (selectors.some((s) => at!.matches(s))) return true;
+        at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+      }
+      return false;
+    },
+    { path, selectors },
+  );
+}
