@@ -1,5 +1,5 @@
 import type { FileEntry, Files } from './index';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8, decodeUtf8Pieces } from './utf8';
 
 // An in-memory file system for tests: preset files and folders, a settable clock,
 // a record of every call and failures injected at chosen calls.
@@ -34,6 +34,8 @@ export interface FakeFilesOptions {
   external?: string | null;
   /** Initial clock, milliseconds since the epoch. */
   nowMs?: number;
+  /** The size of the pieces readTextPieces reads (default 64 KiB). */
+  pieceBytes?: number;
 }
 
 export interface FileCall {
@@ -90,8 +92,10 @@ export class FakeFiles implements Files {
   private _documents: string;
   private _cache: string;
   private _external: string | null;
+  private _pieceBytes: number;
 
   constructor(options: FakeFilesOptions = {}) {
+    this._pieceBytes = options.pieceBytes ?? 64 * 1024;
     this._documents = normalize(options.documents ?? '/data/documents');
     this._cache = normalize(options.cache ?? '/data/cache');
     this._external = options.external == null ? null : normalize(options.external);
@@ -258,12 +262,26 @@ export class FakeFiles implements Files {
     return this._run('readText', [path], (full) => decodeUtf8(this._read(full)));
   }
 
+  /** The bytes as they are when the read starts, in pieces of `pieceBytes`. */
+  async *readTextPieces(path: string): AsyncGenerator<string> {
+    const bytes = await this._run('readTextPieces', [path], (full) => new Uint8Array(this._read(full)));
+    const size = this._pieceBytes;
+    async function* pieces() {
+      for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
+    }
+    yield* decodeUtf8Pieces(pieces());
+  }
+
   readBytes(path: string): Promise<Uint8Array> {
     return this._run('readBytes', [path], (full) => new Uint8Array(this._read(full)));
   }
 
-  writeText(path: string, text: string): Promise<void> {
-    return this._writeBytesAs('writeText', path, new TextEncoder().encode(text));
+  async writeText(path: string, text: string | AsyncIterable<string>): Promise<void> {
+    // Pieces are gathered first: a piece that fails leaves the file as it was.
+    let whole = '';
+    if (typeof text === 'string') whole = text;
+    else for await (const piece of text) whole += piece;
+    return this._writeBytesAs('writeText', path, new TextEncoder().encode(whole));
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {

@@ -42,6 +42,11 @@ export interface SqlConnection extends SqlExecutor {
   /** BEGIN {mode} … COMMIT; any throw rolls back and reaches the caller. */
   runInTransaction<T>(mode: TransactionMode, fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /**
+   * The connection to `fn` alone, no transaction begun: every other operation waits for it, so
+   * a series of reads sees one state of the database. The body must use its executor.
+   */
+  runAlone<T>(fn: (db: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
    * BEGIN {mode}, the steps in order, COMMIT, in one round trip to the engine; any failure
    * rolls back and reaches the caller. One result per step (a check's changes nothing).
    */

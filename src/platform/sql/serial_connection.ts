@@ -142,6 +142,19 @@ export class SerialConnection implements SqlConnection {
     });
   }
 
+  runAlone<T>(fn: (db: SqlExecutor) => Promise<T>): Promise<T> {
+    return this._exclusive(async () => {
+      await this._runner.ensureReady();
+      const scope = new TransactionScope(this._runner, this._runner.session);
+      try {
+        return await fn(scope);
+      } finally {
+        await scope.settle();
+        scope.close();
+      }
+    });
+  }
+
   private _exclusive<T>(task: () => Promise<T>): Promise<T> {
     const result = this._tail.then(task, task);
     this._tail = result.catch(() => undefined);
