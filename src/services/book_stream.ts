@@ -272,6 +272,7 @@ export class BookReader {
         case State.MemberValue: {
           const end = this._scanValue(final);
           if (end < 0) return;
+          if (end === this._valueStart) throw syntaxFault();
           this._member(this._text.slice(this._valueStart, end));
           this._at = end;
           this._state = State.AfterMember;
@@ -315,6 +316,7 @@ export class BookReader {
         case State.ElementValue: {
           const end = this._scanValue(final);
           if (end < 0) return;
+          if (end === this._valueStart) throw syntaxFault();
           this._at = end;
           this._batchEnd = end;
           this._elementIndex++;
@@ -593,6 +595,7 @@ export function pulled(produce: (emit: (piece: string) => Promise<void>) => Prom
     async *[Symbol.asyncIterator]() {
       const slot: { piece: string; taken: (kept: boolean) => void } [] = [];
       let wake: (() => void) | null = null;
+      let unread: { taken: (kept: boolean) => void } | null = null;
       let stopped = false;
       let outcome: { failed: boolean; error?: unknown } | null = null;
       const emit = (piece: string) =>
@@ -619,7 +622,9 @@ export function pulled(produce: (emit: (piece: string) => Promise<void>) => Prom
           wake = null;
           const next = slot.shift();
           if (next) {
+            unread = next;
             yield next.piece;
+            unread = null;
             next.taken(true);
             continue;
           }
@@ -629,6 +634,8 @@ export function pulled(produce: (emit: (piece: string) => Promise<void>) => Prom
         }
       } finally {
         stopped = true;
+        // The piece handed out when the consumer stopped, and any after it, were never written.
+        (unread as { taken: (kept: boolean) => void } | null)?.taken(false);
         for (const left of slot.splice(0)) left.taken(false);
         await running;
       }
