@@ -2,8 +2,9 @@
 import * as scenarios from './scenarios';
 import * as statements from './statements';
 import * as chart from './chart';
+import * as streams from './streams';
 
-const measures = { ...scenarios, ...statements, ...chart };
+const measures = { ...scenarios, ...statements, ...chart, ...streams };
 
 declare global {
   interface Window {

@@ -224,7 +224,9 @@ async function main() {
       rows.push(ratioRow('export 100k: exportAllData+encodeJson ÷ SELECT+stringify', exporting, 1.3));
     }
 
-    if (runs('heap')) {
+    // The document decoded whole and imported at once, as the import did before it read files in
+    // pieces: only on demand (BENCH_ONLY=heap), for comparison.
+    if (ONLY?.includes('heap')) {
       step('heap during import');
       const heap = await bench.call('importHeap', 3);
       rows.push({ ...ratioRow('import peak heap (MB) ÷ JSON text (MB)', heap, 1.3) });
@@ -232,6 +234,29 @@ async function main() {
         `Heap right after decoding: ${heap.extra.afterDecodeMB.toFixed(1)} MB above idle; ` +
           `the text alone: ${heap.extra.textHeapMB.toFixed(1)} MB.`,
       );
+    }
+
+    // The import and the export as the app runs them: the file in pieces, rows by batches and pages.
+    const streamRows = (label, { importing, exporting }, timed) => {
+      const bytes = (side) => ({ a: [side.extra.peakMB], b: [side.extra.fileMB] });
+      const task = (what, side) => ({ measure: `${label} ${what}: longest main-thread task (ms)`, a: side.extra.longestTaskMs, b: 0, ratio: side.extra.longestTaskMs, threshold: 200 });
+      if (timed) rows.push(ratioRow(`${label} import ÷ bare bulk insert`, importing, 1.3));
+      rows.push(ratioRow(`${label} import: peak page heap (MB) ÷ file (MB)`, bytes(importing), 1.5));
+      rows.push(task('import', importing));
+      if (timed) rows.push(ratioRow(`${label} export ÷ bare pages written`, exporting, 1.3));
+      rows.push(ratioRow(`${label} export: peak page heap (MB) ÷ file (MB)`, bytes(exporting), 1.5));
+      rows.push(task('export', exporting));
+      notes.push(`${label}: file of ${importing.extra.fileMB.toFixed(1)} MB.`);
+    };
+    if (runs('largeStream')) {
+      step('large book imported and exported in pieces');
+      await bench.openBenchPage();
+      streamRows('large book', await bench.call('streamBook', 'large', 3), false);
+    }
+    if (runs('stressStream')) {
+      step('stress book imported and exported in pieces');
+      await bench.openBenchPage();
+      streamRows('stress book', await bench.call('streamBook', 'stress', 3), true);
     }
 
     if (runs('login')) {

@@ -119,7 +119,7 @@ async function importChosenFile(context: FileOperationContext, screen: ScreenUi,
   if (!(await onFiles(() => files.exists(path)))) return false;
   // The whole text is read and checked before anything is asked or written: a refused file
   // leaves no copy behind. Only the piece at hand is held; the replace reads it again.
-  if (refusalShown(screen, await readBook(path, null))) return false;
+  if (refusalShown(screen, await readBookFile(path, null))) return false;
 
   const answer = await screen.ask({
     title: CONFIRM_TITLE,
@@ -153,7 +153,7 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * text, with one the checked rows handed over in batches. Only the file's own failures are
  * file failures; the sink's reach the caller as they are.
  */
-async function readBook(path: string, sink: RowSink | null): Promise<BookVerdict> {
+export async function readBookFile(path: string, sink: RowSink | null): Promise<BookVerdict> {
   const reader = new BookReader(sink);
   const pieces = getFiles().readTextPieces(path)[Symbol.asyncIterator]();
   let turn = performance.now();
@@ -203,7 +203,7 @@ function refusalShown(screen: ScreenUi, verdict: BookVerdict): boolean {
  * The second reading: the rows go into the replace as they are checked again, inside its one
  * transaction, so a file changed since the first reading still changes nothing unless whole.
  */
-async function replaceFromFile(context: FileOperationContext, path: string): Promise<void> {
+export async function replaceFromFile(context: FileOperationContext, path: string): Promise<void> {
   const database = context.database;
   if (!database.readsByPages) {
     const document = decodeJson(await onFiles(() => getFiles().readText(path))) as Record<string, unknown>;
@@ -211,7 +211,7 @@ async function replaceFromFile(context: FileOperationContext, path: string): Pro
     return;
   }
   await database.importAllData(async (insert) => {
-    const verdict = await readBook(path, insert);
+    const verdict = await readBookFile(path, insert);
     if (verdict.kind !== 'accepted') throw verdictError(verdict);
   });
 }

@@ -164,6 +164,16 @@ describe('Android files in pieces', () => {
     expect(fs.callsOf('appendFile').length).toBe(2);
   });
 
+  it('writes bytes in pieces, each base64-encoded on its own', async () => {
+    async function* pieces() {
+      for (let i = 0; i < 5; i++) yield new Uint8Array(1001).fill(250 + i);
+    }
+    await files.writeBytes(PATH, pieces());
+    const bytes = fs.files.get(PATH)!.bytes;
+    expect([bytes.length, bytes[0], bytes[1001], bytes[5004]]).toEqual([5005, 250, 251, 254]);
+    expect(fs.callsOf('appendFile')).toHaveLength(4);
+  });
+
   it('an empty series of pieces still makes an empty file', async () => {
     await files.writeText(PATH, (async function* () {})());
     expect(fs.files.get(PATH)!.bytes).toEqual(new Uint8Array());

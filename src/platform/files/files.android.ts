@@ -95,6 +95,18 @@ async function writePieces(path: string, pieces: AsyncIterable<string>): Promise
   if (pendingLength > 0 || !started) await flush();
 }
 
+/** As writePieces, for bytes: each piece crosses the bridge base64-encoded on its own. */
+async function writeBytePieces(path: string, pieces: AsyncIterable<Uint8Array>): Promise<void> {
+  let started = false;
+  for await (const bytes of pieces) {
+    const data = encodeBase64(bytes);
+    if (started) await Filesystem.appendFile({ path, data });
+    else await Filesystem.writeFile({ path, data, recursive: false });
+    started = true;
+  }
+  if (!started) await Filesystem.writeFile({ path, data: '', recursive: false });
+}
+
 async function statOrNull(path: string): Promise<FileInfo | null> {
   try {
     return await Filesystem.stat({ path });
@@ -154,6 +166,7 @@ export const androidFiles: Files = {
   },
 
   async writeBytes(path, bytes) {
+    if (!(bytes instanceof Uint8Array)) return writeBytePieces(path, bytes);
     await Filesystem.writeFile({ path, data: encodeBase64(bytes), recursive: false });
   },
 

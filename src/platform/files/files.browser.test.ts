@@ -74,6 +74,17 @@ describe.each(subjects)('files: $name', (subject) => {
     await expect(read()).rejects.toMatchObject({ name: NOT_UTF8_ERROR });
   });
 
+  it('writes bytes given in pieces, in their order', async () => {
+    const path = `${docs}/octets.bin`;
+    async function* pieces() {
+      for (let i = 0; i < 40; i++) yield new Uint8Array(50_000).fill(i);
+    }
+    await files.writeBytes(path, pieces());
+    const bytes = await files.readBytes(path);
+    expect(bytes.length).toBe(2_000_000);
+    expect([bytes[0], bytes[49_999], bytes[50_000], bytes[1_999_999]]).toEqual([0, 0, 1, 39]);
+  });
+
   it('a piece that fails leaves no new content behind', async () => {
     const path = `${docs}/coupe.json`;
     await files.writeText(path, 'ancien');

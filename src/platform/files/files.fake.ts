@@ -284,8 +284,18 @@ export class FakeFiles implements Files {
     return this._writeBytesAs('writeText', path, new TextEncoder().encode(whole));
   }
 
-  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return this._writeBytesAs('writeBytes', path, new Uint8Array(bytes));
+  async writeBytes(path: string, bytes: Uint8Array | AsyncIterable<Uint8Array>): Promise<void> {
+    if (bytes instanceof Uint8Array) return this._writeBytesAs('writeBytes', path, new Uint8Array(bytes));
+    // Pieces are gathered first, as for writeText.
+    const pieces: Uint8Array[] = [];
+    for await (const piece of bytes) pieces.push(new Uint8Array(piece));
+    const whole = new Uint8Array(pieces.reduce((n, piece) => n + piece.length, 0));
+    let at = 0;
+    for (const piece of pieces) {
+      whole.set(piece, at);
+      at += piece.length;
+    }
+    return this._writeBytesAs('writeBytes', path, whole);
   }
 
   rename(from: string, to: string): Promise<void> {

@@ -48,14 +48,14 @@ async function entryOf(path: string, handle: FileSystemHandle): Promise<FileEntr
   return { path, isFile: true, size: file.size, modifiedMs: file.lastModified };
 }
 
-async function write(path: string, data: string | Uint8Array | AsyncIterable<string>): Promise<void> {
+async function write(path: string, data: string | Uint8Array | AsyncIterable<string | Uint8Array>): Promise<void> {
   const handle = await fileHandle(path, true);
   // The writable goes to a swap file; the file itself changes only when it is closed.
   const writable = await handle.createWritable({ keepExistingData: false });
   try {
     if (typeof data === 'string') await writable.write(data);
     else if (data instanceof Uint8Array) await writable.write(new Uint8Array(data));
-    else for await (const piece of data) await writable.write(piece);
+    else for await (const piece of data) await writable.write(typeof piece === 'string' ? piece : new Uint8Array(piece));
   } catch (error) {
     await writable.abort().catch(() => {});
     throw error;

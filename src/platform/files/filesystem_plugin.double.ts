@@ -130,14 +130,16 @@ export class FilesystemDouble {
     appendFile: async (options: { path: string; data: string; directory?: string; encoding?: string }) => {
       this._enter('appendFile', options);
       const path = this._plainPath(options);
-      if (options.encoding !== 'utf8') throw new Error(`Unexpected encoding ${options.encoding}`);
+      let added: Uint8Array;
+      if (options.encoding === 'utf8') added = new TextEncoder().encode(options.data);
+      else if (options.encoding === undefined) added = Uint8Array.from(atob(options.data), (c) => c.charCodeAt(0));
+      else throw new Error(`Unexpected encoding ${options.encoding}`);
       const file = this.files.get(path);
       if (!file) {
         if (!this.folders.has(parentOf(path))) throw pluginError('OS-PLUG-FILE-0011', 'Missing parent directory');
-        this.files.set(path, { bytes: new TextEncoder().encode(options.data), mtime: this.now });
+        this.files.set(path, { bytes: added, mtime: this.now });
         return;
       }
-      const added = new TextEncoder().encode(options.data);
       const bytes = new Uint8Array(file.bytes.length + added.length);
       bytes.set(file.bytes);
       bytes.set(added, file.bytes.length);

@@ -46,8 +46,8 @@ export interface Files {
    * (a failing piece fails the write).
    */
   writeText(path: string, text: string | AsyncIterable<string>): Promise<void>;
-  /** Creates or replaces a file with the bytes. */
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates or replaces a file with the bytes: given whole, or pieces written as they come. */
+  writeBytes(path: string, bytes: Uint8Array | AsyncIterable<Uint8Array>): Promise<void>;
   /** Moves a file over another, replacing it. */
   rename(from: string, to: string): Promise<void>;
   /** Removes a file. */
