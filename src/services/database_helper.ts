@@ -5,8 +5,8 @@ import {
   type SqlDriver,
   type SqlExecutor,
   type SqlRow,
-  type SqlValue,
 } from '../platform/sql';
+import { ROWS_ABANDONED_ERROR } from '../platform/errors';
 import { testParam } from '../platform/test_hooks';
 import {
   headCountEffect,
@@ -23,8 +23,11 @@ export type { ExportDocument } from './export_document';
 
 /** Takes one page of a table's rows, keys in column order. */
 export type PageSink = (table: TableName, rows: SqlRow[]) => Promise<void>;
-/** Gives checked rows, values in column order, to `insert` a batch at a time. */
-export type RowFill = (insert: (table: TableName, rows: SqlValue[][]) => Promise<void>) => Promise<void>;
+/**
+ * Sends checked rows, values in column order, a batch at a time on the port, each batch named
+ * by its table (see runManyFromPort); ends or gives up on it however it ends.
+ */
+export type RowFill = (port: MessagePort) => Promise<void>;
 
 const DATABASE_NAME = 'gestion_troupeaux.db';
 const SCHEMA_VERSION = 1;
@@ -358,13 +361,20 @@ export class DatabaseHelper {
     const db = await this.database;
     await db.runInTransaction('IMMEDIATE', async (tx) => {
       await this._emptyForReplace(tx);
-      let writing: Promise<unknown> = Promise.resolve();
-      await fill(async (table, rows) => {
-        await writing;
-        writing = tx.runMany(INSERT_ROW[table], rows);
-        writing.catch(() => {});
-      });
-      await writing;
+      const channel = new MessageChannel();
+      const written = tx.runManyFromPort(INSERT_ROW, channel.port1).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      try {
+        await fill(channel.port2);
+      } catch (error) {
+        // The database's own failure (a full disk) says more than the reading that stopped on it.
+        const failure = await written;
+        throw failure !== null && (failure as Error | null)?.name !== ROWS_ABANDONED_ERROR ? failure : error;
+      }
+      const failure = await written;
+      if (failure !== null) throw failure;
     });
   }
 

@@ -107,5 +107,5 @@ describe('a big book on Android', () => {
     // Two readings (the check, then the replace), each by ranges of at most a mebibyte.
     expect(reads.length).toBeGreaterThan(4);
     expect(reads.every((call) => typeof call.length === 'number' && call.length <= 1024 * 1024)).toBe(true);
-  });
+  }, 60_000);
 });

@@ -2,7 +2,8 @@
 // all herd data with its content once checked, confirmed and the book copied.
 import { getFilePicker } from '../platform/file_picker';
 import { getFiles, type FileEntry } from '../platform/files';
-import { BookReader, verdictError, type BookVerdict, type RowSink } from './book_stream';
+import { openBookReading } from './book_channel';
+import { verdictError, type BookVerdict } from './book_stream';
 import { bookContent, getDownloadsDirectory, writeWhole, type FileOperationContext } from './export_file';
 import { CONFIRM_TITLE, FAILURE_TEXTS, FILE_LIST_TITLE, NO_EXPORT_FILE } from './export_import_texts';
 import {
@@ -149,28 +150,31 @@ const READ_TURN_MS = 40;
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * Reads the file a piece at a time through a BookReader: without a sink a check of the whole
- * text, with one the checked rows handed over in batches. Only the file's own failures are
- * file failures; the sink's reach the caller as they are.
+ * Reads the file a piece at a time, the reading itself off the page where it can be: without a
+ * port a check of the whole text, with one the checked rows sent on it in batches. Only the
+ * file's own failures are file failures.
  */
-export async function readBookFile(path: string, sink: RowSink | null): Promise<BookVerdict> {
-  const reader = new BookReader(sink);
+export async function readBookFile(path: string, port: MessagePort | null): Promise<BookVerdict> {
+  const reading = openBookReading(port);
   const pieces = getFiles().readTextPieces(path)[Symbol.asyncIterator]();
   let turn = performance.now();
+  let ended = false;
   try {
     for (;;) {
       const next = await onFiles(() => pieces.next());
       if (next.done) break;
-      await reader.push(next.value);
+      await reading.push(next.value);
       if (performance.now() - turn > READ_TURN_MS) {
         await nextTurn();
         turn = performance.now();
       }
     }
+    ended = true;
   } finally {
+    if (!ended) reading.abort('Lecture du fichier interrompue');
     await pieces.return?.().catch(() => undefined);
   }
-  return reader.end();
+  return reading.end();
 }
 
 /** True once the user has been told why the file is refused, in the words of each refusal. */
@@ -210,8 +214,8 @@ export async function replaceFromFile(context: FileOperationContext, path: strin
     await database.importAllData(document);
     return;
   }
-  await database.importAllData(async (insert) => {
-    const verdict = await readBookFile(path, insert);
+  await database.importAllData(async (port) => {
+    const verdict = await readBookFile(path, port);
     if (verdict.kind !== 'accepted') throw verdictError(verdict);
   });
 }

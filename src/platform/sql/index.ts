@@ -32,6 +32,12 @@ export interface SqlExecutor {
   run(sql: string, params?: SqlParams): Promise<RunResult>;
   /** One statement prepared once and run for every parameter row, in one round trip. */
   runMany(sql: string, paramRows: readonly SqlParams[]): Promise<RunResult>;
+  /**
+   * Rows that another worker sends on `port` in batches, each batch run with the statement it
+   * names, in one round trip: the rows never pass through the page. Ends when the sender ends
+   * (or gives up, which fails it); every row or none, as runMany.
+   */
+  runManyFromPort(statements: Readonly<Record<string, string>>, port: MessagePort): Promise<RunResult>;
 }
 
 /**
