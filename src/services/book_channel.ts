@@ -1,6 +1,8 @@
 // The reading of an export document, run off the page where workers exist: the page hands over
 // pieces of text and gets a verdict back; in the replace the checked rows go from the reading
 // straight to the database worker on a port, never through the page.
+import { namedError } from '../platform/errors';
+import { NOT_UTF8_ERROR } from '../platform/files';
 import type { SqlValue } from '../platform/sql';
 import { BookReader, type BookTable, type BookVerdict, type RowSink } from './book_stream';
 import { Failure, type FailureReason } from './failure';
@@ -15,12 +17,13 @@ export type WireVerdict =
 /** A fault met while the rows were being handed over. */
 export interface WireFault {
   reason: FailureReason | null;
+  name: string;
   message: string;
 }
 
 export type ReadingRequest =
   | { kind: 'start'; port: MessagePort | null }
-  | { kind: 'piece'; text: string }
+  | { kind: 'piece'; bytes: Uint8Array }
   | { kind: 'end' }
   | { kind: 'abort'; reason: string };
 
@@ -51,11 +54,16 @@ export function fromWire(verdict: WireVerdict): BookVerdict {
 }
 
 export function faultOf(error: unknown): WireFault {
-  return { reason: error instanceof Failure ? error.reason : null, message: String((error as Error | null)?.message ?? error) };
+  const named = error as Error | null;
+  return {
+    reason: error instanceof Failure ? error.reason : null,
+    name: String(named?.name ?? 'Error'),
+    message: String(named?.message ?? error),
+  };
 }
 
 export function errorOf(fault: WireFault): Error {
-  return fault.reason ? new Failure(fault.reason) : new Error(fault.message);
+  return fault.reason ? new Failure(fault.reason) : namedError(fault.name, fault.message);
 }
 
 /** Checked rows sent in batches on a port to the database worker, each batch answered before the next. */
@@ -100,7 +108,8 @@ export class PortSender {
 
 /** One reading of a document's text; with a port, its accepted rows go to it. */
 export interface BookReading {
-  push(piece: string): Promise<void>;
+  /** The next bytes of the file, UTF-8; bytes that are not fail with a NOT_UTF8_ERROR, as a read would. */
+  push(piece: Uint8Array): Promise<void>;
   end(): Promise<BookVerdict>;
   /** The text will not be read to its end: the rows sent so far are given up. */
   abort(reason: string): void;
@@ -110,15 +119,24 @@ export interface BookReading {
 export class LocalReading implements BookReading {
   private readonly _sender: PortSender | null;
   private readonly _reader: BookReader;
+  private readonly _utf8 = new TextDecoder('utf-8', { fatal: true });
 
   constructor(port: MessagePort | null) {
     this._sender = port ? new PortSender(port) : null;
     this._reader = new BookReader(this._sender?.sink ?? null);
   }
 
-  async push(piece: string): Promise<void> {
+  private _decode(bytes?: Uint8Array): string {
     try {
-      await this._reader.push(piece);
+      return bytes ? this._utf8.decode(bytes, { stream: true }) : this._utf8.decode();
+    } catch {
+      throw namedError(NOT_UTF8_ERROR, "Le fichier n'est pas un texte UTF-8");
+    }
+  }
+
+  async push(piece: Uint8Array): Promise<void> {
+    try {
+      await this._reader.push(this._decode(piece));
     } catch (error) {
       this._sender?.abandon(String(error));
       throw error;
@@ -128,6 +146,7 @@ export class LocalReading implements BookReading {
   async end(): Promise<BookVerdict> {
     let verdict: BookVerdict;
     try {
+      await this._reader.push(this._decode());
       verdict = await this._reader.end();
     } catch (error) {
       this._sender?.abandon(String(error));
@@ -162,10 +181,12 @@ class WorkerReading implements BookReading {
   }
 
   /** Sends the piece once the one before it is taken: two pieces at most are on their way. */
-  async push(piece: string): Promise<void> {
+  async push(piece: Uint8Array): Promise<void> {
     await this._taken();
     this._pending = this._reply();
-    this._worker.postMessage({ kind: 'piece', text: piece } satisfies ReadingRequest);
+    // Handed over, not copied; a view on a part of a bigger buffer is copied out first.
+    const own = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : piece.slice();
+    this._worker.postMessage({ kind: 'piece', bytes: own } satisfies ReadingRequest, [own.buffer]);
   }
 
   async end(): Promise<BookVerdict> {

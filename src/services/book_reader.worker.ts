@@ -26,7 +26,7 @@ async function handle(request: ReadingRequest): Promise<void> {
   if (failed || !reading) return;
   try {
     if (request.kind === 'piece') {
-      await reading.push(request.text);
+      await reading.push(request.bytes);
       scope.postMessage({ kind: 'taken' });
     } else {
       scope.postMessage({ kind: 'verdict', verdict: toWire(await reading.end()) });

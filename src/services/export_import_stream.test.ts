@@ -62,7 +62,7 @@ describe('a big book through the import', () => {
     expect(await book()).toBe(BOOK);
     // Once to check, once to put in; never the whole text at once.
     expect(files.callsOf('readText')).toEqual([]);
-    expect(files.callsOf('readTextPieces').map((call) => call.paths)).toEqual([[FILE], [FILE]]);
+    expect(files.callsOf('readBytePieces').map((call) => call.paths)).toEqual([[FILE], [FILE]]);
     expect(driver.statements.filter((sql) => sql.startsWith('BEGIN'))).toHaveLength(1);
     expect(driver.statements.filter((sql) => sql.startsWith('INSERT INTO transactions')).length).toBeGreaterThan(1);
     // The copy made before it is the book as it was.

@@ -1,7 +1,7 @@
 // Finding the export files, choosing one (or any file through the system picker), and replacing
 // all herd data with its content once checked, confirmed and the book copied.
 import { getFilePicker } from '../platform/file_picker';
-import { getFiles, type FileEntry } from '../platform/files';
+import { getFiles, NOT_UTF8_ERROR, type FileEntry } from '../platform/files';
 import { openBookReading } from './book_channel';
 import { verdictError, type BookVerdict } from './book_stream';
 import { bookContent, getDownloadsDirectory, writeWhole, type FileOperationContext } from './export_file';
@@ -156,14 +156,14 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  */
 export async function readBookFile(path: string, port: MessagePort | null): Promise<BookVerdict> {
   const reading = openBookReading(port);
-  const pieces = getFiles().readTextPieces(path)[Symbol.asyncIterator]();
+  const pieces = getFiles().readBytePieces(path)[Symbol.asyncIterator]();
   let turn = performance.now();
   let ended = false;
   try {
     for (;;) {
       const next = await onFiles(() => pieces.next());
       if (next.done) break;
-      await reading.push(next.value);
+      await asFileFailure(() => reading.push(next.value));
       if (performance.now() - turn > READ_TURN_MS) {
         await nextTurn();
         turn = performance.now();
@@ -174,7 +174,17 @@ export async function readBookFile(path: string, port: MessagePort | null): Prom
     if (!ended) reading.abort('Lecture du fichier interrompue');
     await pieces.return?.().catch(() => undefined);
   }
-  return reading.end();
+  return asFileFailure(() => reading.end());
+}
+
+/** Bytes that are not UTF-8 fail the reading as they fail a read of the file. */
+async function asFileFailure<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if ((error as Error | null)?.name === NOT_UTF8_ERROR) throw new FileFailure(error);
+    throw error;
+  }
 }
 
 /** True once the user has been told why the file is refused, in the words of each refusal. */

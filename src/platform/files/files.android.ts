@@ -157,6 +157,7 @@ export const androidFiles: Files = {
   },
 
   readTextPieces: (path) => decodeUtf8Pieces(bytePieces(path)),
+  readBytePieces: bytePieces,
 
   readBytes,
 

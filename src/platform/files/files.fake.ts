@@ -264,12 +264,17 @@ export class FakeFiles implements Files {
 
   /** The bytes as they are when the read starts, in pieces of `pieceBytes`. */
   async *readTextPieces(path: string): AsyncGenerator<string> {
-    const bytes = await this._run('readTextPieces', [path], (full) => new Uint8Array(this._read(full)));
-    const size = this._pieceBytes;
-    async function* pieces() {
-      for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
-    }
-    yield* decodeUtf8Pieces(pieces());
+    yield* decodeUtf8Pieces(this._pieces('readTextPieces', path));
+  }
+
+  readBytePieces(path: string): AsyncGenerator<Uint8Array> {
+    return this._pieces('readBytePieces', path);
+  }
+
+  private async *_pieces(method: 'readTextPieces' | 'readBytePieces', path: string): AsyncGenerator<Uint8Array> {
+    const bytes = await this._run(method, [path], (full) => new Uint8Array(this._read(full)));
+    // Each piece a buffer of its own, as a file's stream gives them.
+    for (let at = 0; at < bytes.length; at += this._pieceBytes) yield bytes.slice(at, at + this._pieceBytes);
   }
 
   readBytes(path: string): Promise<Uint8Array> {

@@ -143,9 +143,11 @@ export const webFiles: Files = {
     return decodeUtf8(bytes);
   },
 
-  async *readTextPieces(path) {
+  readTextPieces: (path) => decodeUtf8Pieces(webFiles.readBytePieces(path)),
+
+  async *readBytePieces(path) {
     const file = await (await fileHandle(path)).getFile();
-    yield* decodeUtf8Pieces(streamPieces(file.stream()));
+    yield* streamPieces(file.stream());
   },
 
   async readBytes(path) {

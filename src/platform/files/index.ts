@@ -3,7 +3,7 @@ import { isNativeApp } from '../native';
 import { androidFiles } from './files.android';
 import { webFiles } from './files.web';
 
-export { NOT_UTF8_ERROR } from './utf8';
+export { NOT_UTF8_ERROR, decodeUtf8Pieces } from './utf8';
 
 export interface FileEntry {
   /** Full path of the entry. */
@@ -39,6 +39,8 @@ export interface Files {
    * hand can be read; fails like readText, at the piece that holds bad bytes.
    */
   readTextPieces(path: string): AsyncIterable<string>;
+  /** Reads a file's bytes a piece at a time, as readTextPieces without the decoding. */
+  readBytePieces(path: string): AsyncIterable<Uint8Array>;
   /** Reads a whole file as bytes. */
   readBytes(path: string): Promise<Uint8Array>;
   /**
