@@ -66,17 +66,22 @@ export function errorOf(fault: WireFault): Error {
   return fault.reason ? new Failure(fault.reason) : namedError(fault.name, fault.message);
 }
 
-/** Checked rows sent in batches on a port to the database worker, each batch answered before the next. */
+/**
+ * Checked rows sent in batches on a port to the database worker. One batch is on its way while
+ * the next is read: the reading and the writing go on side by side, two batches at most held.
+ */
 export class PortSender {
   private _answer: ((reply: { written: number } | { failed: string }) => void) | null = null;
+  private _onTheWay: Promise<void> | null = null;
   private _closed = false;
 
   constructor(private readonly _port: MessagePort) {
     _port.onmessage = (event: MessageEvent<{ written: number } | { failed: string }>) => this._answer?.(event.data);
   }
 
-  readonly sink: RowSink = (table: BookTable, rows: SqlValue[][]) =>
-    new Promise<void>((resolve, reject) => {
+  readonly sink: RowSink = async (table: BookTable, rows: SqlValue[][]) => {
+    await this._written();
+    this._onTheWay = new Promise<void>((resolve, reject) => {
       this._answer = (reply) => {
         this._answer = null;
         if ('failed' in reply) {
@@ -84,10 +89,15 @@ export class PortSender {
           reject(new Error(reply.failed));
         } else resolve();
       };
-      this._port.postMessage({ batch: table, rows });
     });
+    // Met at the next batch or at the end, not as unhandled meanwhile.
+    this._onTheWay.catch(() => {});
+    this._port.postMessage({ batch: table, rows });
+  };
 
-  end(): void {
+  /** Once every batch sent is written. */
+  async end(): Promise<void> {
+    await this._written();
     if (this._closed) return;
     this._port.postMessage({ end: true });
     this._close();
@@ -97,6 +107,12 @@ export class PortSender {
     if (this._closed) return;
     this._port.postMessage({ abandon: reason });
     this._close();
+  }
+
+  private async _written(): Promise<void> {
+    const onTheWay = this._onTheWay;
+    this._onTheWay = null;
+    if (onTheWay) await onTheWay;
   }
 
   private _close(): void {
@@ -152,8 +168,16 @@ export class LocalReading implements BookReading {
       this._sender?.abandon(String(error));
       throw error;
     }
-    if (verdict.kind === 'accepted') this._sender?.end();
-    else this._sender?.abandon(`Document refusé: ${verdict.kind}`);
+    if (verdict.kind !== 'accepted') {
+      this._sender?.abandon(`Document refusé: ${verdict.kind}`);
+      return verdict;
+    }
+    try {
+      await this._sender?.end();
+    } catch (error) {
+      this._sender?.abandon(String(error));
+      throw error;
+    }
     return verdict;
   }
 

@@ -68,7 +68,7 @@ const INSERT_TRANSACTION = insertSql('transactions', TRANSACTION_COLUMNS);
 const INSERT_ROW: Record<TableName, string> = { troupeaux: INSERT_TROUPEAU, transactions: INSERT_TRANSACTION };
 
 /** Rows read at once by a paged export: a small, fixed part of the page's memory. */
-const EXPORT_PAGE_ROWS = 5000;
+const EXPORT_PAGE_ROWS = 2000;
 const firstPageSql = (table: TableName) => `SELECT * FROM ${table} ORDER BY id LIMIT ${EXPORT_PAGE_ROWS}`;
 const nextPageSql = (table: TableName) => `SELECT * FROM ${table} WHERE id > ? ORDER BY id LIMIT ${EXPORT_PAGE_ROWS}`;
 // Counts are never written here: only a movement changes the current count, so a stale herd
