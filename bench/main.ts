@@ -3,8 +3,9 @@ import * as scenarios from './scenarios';
 import * as statements from './statements';
 import * as chart from './chart';
 import * as snapshot from './snapshot';
+import * as streams from './streams';
 
-const measures = { ...scenarios, ...statements, ...chart, ...snapshot };
+const measures = { ...scenarios, ...statements, ...chart, ...snapshot, ...streams };
 
 declare global {
   interface Window {

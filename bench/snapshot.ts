@@ -32,12 +32,17 @@ class BridgeFiles implements Files {
   readBytes = (path: string) => this._call(() => webFiles.readBytes(path));
   rename = (from: string, to: string) => this._call(() => webFiles.rename(from, to));
   delete = (path: string) => this._call(() => webFiles.delete(path));
+  readTextPieces = (path: string) => webFiles.readTextPieces(path);
+  readBytePieces = (path: string) => webFiles.readBytePieces(path);
 
-  writeText(path: string, text: string) {
+  // The snapshot writes whole buffers; pieces (exports) go through uncounted.
+  writeText(path: string, text: string | AsyncIterable<string>) {
+    if (typeof text !== 'string') return this._call(() => webFiles.writeText(path, text));
     return this.writeBytes(path, new TextEncoder().encode(text));
   }
 
-  async writeBytes(path: string, bytes: Uint8Array) {
+  async writeBytes(path: string, bytes: Uint8Array | AsyncIterable<Uint8Array>) {
+    if (!(bytes instanceof Uint8Array)) return this._call(() => webFiles.writeBytes(path, bytes));
     this.bytesWritten += bytes.length;
     if (encodeBase64(bytes).length < bytes.length) throw new Error('Base64 inattendu');
     await this._call(() => webFiles.writeBytes(path, bytes));

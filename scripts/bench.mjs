@@ -375,7 +375,9 @@ async function main() {
       rows.push(ratioRow('export 100k: exportAllData+encodeJson ÷ SELECT+stringify', exporting, 1.3));
     }
 
-    if (runs('heap')) {
+    // The document decoded whole and imported at once, as the import did before it read files in
+    // pieces: only on demand (BENCH_ONLY=heap), for comparison.
+    if (ONLY?.includes('heap')) {
       step('heap during import');
       const heap = await bench.call('importHeap', 3);
       rows.push({ ...ratioRow('import peak heap (MB) ÷ JSON text (MB)', heap, 1.3) });
@@ -396,6 +398,29 @@ async function main() {
           `took ${(snap.extra.firstStressMs / 1000).toFixed(1)} s; opening the stress book with its snapshot stored: ` +
           `${(snap.extra.stressOpenMs / 1000).toFixed(1)} s.`,
       );
+    }
+
+    // The import and the export as the app runs them: the file in pieces, rows by batches and pages.
+    const streamRows = (label, { importing, exporting }, timed) => {
+      const bytes = (side) => ({ a: [side.extra.peakMB], b: [side.extra.fileMB] });
+      const task = (what, side) => ({ measure: `${label} ${what}: longest main-thread task (ms)`, a: side.extra.longestTaskMs, b: 0, ratio: side.extra.longestTaskMs, threshold: 200 });
+      if (timed) rows.push(ratioRow(`${label} import ÷ bare bulk insert`, importing, 1.3));
+      rows.push(ratioRow(`${label} import: peak page heap (MB) ÷ file (MB)`, bytes(importing), 1.5));
+      rows.push(task('import', importing));
+      if (timed) rows.push(ratioRow(`${label} export ÷ bare pages written`, exporting, 1.3));
+      rows.push(ratioRow(`${label} export: peak page heap (MB) ÷ file (MB)`, bytes(exporting), 1.5));
+      rows.push(task('export', exporting));
+      notes.push(`${label}: file of ${importing.extra.fileMB.toFixed(1)} MB.`);
+    };
+    if (runs('largeStream')) {
+      step('large book imported and exported in pieces');
+      await bench.openBenchPage();
+      streamRows('large book', await bench.call('streamBook', 'large', 3), false);
+    }
+    if (runs('stressStream')) {
+      step('stress book imported and exported in pieces');
+      await bench.openBenchPage();
+      streamRows('stress book', await bench.call('streamBook', 'stress', 3), true);
     }
 
     if (runs('login')) {

@@ -9,6 +9,8 @@ export const STORAGE_FULL_ERROR = 'StorageFullError';
 export const WORKER_LOST_ERROR = 'WorkerLostError';
 /** A batch check step refused the write; the message is the check's own French sentence. */
 export const CHECK_REFUSED_ERROR = 'CheckRefusedError';
+/** The sender of rows on a port gave them up (see runManyFromPort); its own error says why. */
+export const ROWS_ABANDONED_ERROR = 'RowsAbandonedError';
 
 /** An Error with one of the names above. */
 export function namedError(name: string, message: string): Error {

@@ -1,5 +1,14 @@
 // The herd database: herds, movements, and head counts kept in step with the movements.
-import { getSqlDriver, type BatchStep, type SqlConnection, type SqlDriver, type SqlExecutor, type SqlValue } from '../platform/sql';
+import {
+  getSqlDriver,
+  type BatchStep,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlValue,
+} from '../platform/sql';
+import { ROWS_ABANDONED_ERROR } from '../platform/errors';
 import { testParam } from '../platform/test_hooks';
 import {
   headCountEffect,
@@ -9,11 +18,19 @@ import {
   TypeTransaction,
 } from '../models/transaction';
 import { Troupeau, TROUPEAU_COLUMNS } from '../models/troupeau';
-import { checkImportDocument, type ExportDocument } from './export_document';
+import { checkImportDocument, type ExportDocument, type TableName } from './export_document';
 import { logFailure } from './failure';
 import { migrate } from './migrations';
 
 export type { ExportDocument } from './export_document';
+
+/** Takes one page of a table's rows, keys in column order. */
+export type PageSink = (table: TableName, rows: SqlRow[]) => Promise<void>;
+/**
+ * Sends checked rows, values in column order, a batch at a time on the port, each batch named
+ * by its table (see runManyFromPort); ends or gives up on it however it ends.
+ */
+export type RowFill = (port: MessagePort) => Promise<void>;
 
 const DATABASE_NAME = 'gestion_troupeaux.db';
 // A herd's movements are always read by herd, newest first.
@@ -56,6 +73,12 @@ const insertSql = (table: string, columns: readonly string[]) =>
 
 const INSERT_TROUPEAU = insertSql('troupeaux', TROUPEAU_COLUMNS);
 const INSERT_TRANSACTION = insertSql('transactions', TRANSACTION_COLUMNS);
+const INSERT_ROW: Record<TableName, string> = { troupeaux: INSERT_TROUPEAU, transactions: INSERT_TRANSACTION };
+
+/** Rows read at once by a paged export: a small, fixed part of the page's memory. */
+const EXPORT_PAGE_ROWS = 2000;
+const firstPageSql = (table: TableName) => `SELECT * FROM ${table} ORDER BY id LIMIT ${EXPORT_PAGE_ROWS}`;
+const nextPageSql = (table: TableName) => `SELECT * FROM ${table} WHERE id > ? ORDER BY id LIMIT ${EXPORT_PAGE_ROWS}`;
 // Counts are never written here: only a movement changes the current count, so a stale herd
 // from a screen cannot undo one.
 const UPDATE_TROUPEAU =
@@ -341,7 +364,19 @@ export class DatabaseHelper {
     return results[3].changes;
   }
 
-  async exportAllData(): Promise<ExportDocument> {
+  /** The export and the import below take pages and batches of rows (see ExportImportDatabase). */
+  get readsByPages(): true {
+    return true;
+  }
+
+  /** The whole book; given `onPage`, the same rows a page at a time instead, and null. */
+  exportAllData(): Promise<ExportDocument>;
+  exportAllData(onPage: PageSink): Promise<null>;
+  async exportAllData(onPage?: PageSink): Promise<ExportDocument | null> {
+    if (onPage) {
+      await this._exportPages(onPage);
+      return null;
+    }
     const db = await this.database;
     const troupeaux = await db.query('SELECT * FROM troupeaux');
     const transactions = await db.query('SELECT * FROM transactions');
@@ -349,22 +384,75 @@ export class DatabaseHelper {
   }
 
   /**
-   * Replaces both tables with the document's rows. Every element is checked before the
-   * first row is deleted; a refused document changes nothing.
+   * Both tables as `exportAllData` gives them, in the same order (by id, the rows' own order),
+   * a page at a time. Nothing else runs on the connection meanwhile: the pages all belong to the
+   * same state of the book. The next page is read while `onPage` handles the current one.
    */
-  async importAllData(doc: Record<string, unknown>): Promise<void> {
+  private async _exportPages(onPage: PageSink): Promise<void> {
+    const db = await this.database;
+    await db.runAlone(async (tx) => {
+      for (const table of ['troupeaux', 'transactions'] as const) {
+        let rows = await tx.query(firstPageSql(table));
+        while (rows.length > 0) {
+          const next = rows.length < EXPORT_PAGE_ROWS ? null : tx.query(nextPageSql(table), [rows[rows.length - 1].id]);
+          // A failed read is met at the await below; until then it must not count as unhandled.
+          next?.catch(() => {});
+          await onPage(table, rows);
+          rows = next ? await next : [];
+        }
+      }
+    });
+  }
+
+  /**
+   * Replaces both tables with the rows `fill` gives, a batch at a time, in one transaction: a
+   * throw from `fill` or a refused row leaves the book as it was. A batch is written while
+   * `fill` reads the next one.
+   */
+  private async _replaceFromRows(fill: RowFill): Promise<void> {
+    const db = await this.database;
+    await db.runInTransaction('IMMEDIATE', async (tx) => {
+      await this._emptyForReplace(tx);
+      const channel = new MessageChannel();
+      const written = tx.runManyFromPort(INSERT_ROW, channel.port1).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      try {
+        await fill(channel.port2);
+      } catch (error) {
+        // The database's own failure (a full disk) says more than the reading that stopped on it.
+        const failure = await written;
+        throw failure !== null && (failure as Error | null)?.name !== ROWS_ABANDONED_ERROR ? failure : error;
+      }
+      const failure = await written;
+      if (failure !== null) throw failure;
+    });
+  }
+
+  /**
+   * Replaces both tables with the document's rows. Every element is checked before the
+   * first row is deleted; a refused document changes nothing. Given a fill instead of a
+   * document, the rows it gives in batches (see `_replaceFromRows`).
+   */
+  async importAllData(doc: Record<string, unknown> | RowFill): Promise<void> {
+    if (typeof doc === 'function') return this._replaceFromRows(doc);
     const db = await this.database;
     await db.runInTransaction('IMMEDIATE', async (tx) => {
       const rows = checkImportDocument(doc);
-      await tx.run('DELETE FROM transactions');
-      await tx.run('DELETE FROM troupeaux');
-      // AUTOINCREMENT keeps the largest id ever used, even once its row is gone. Forgotten
-      // here, it becomes the document's largest as the rows go in: a book left at the top
-      // of the id space by an earlier file takes new rows again.
-      const sequences = await tx.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'");
-      if (sequences.length > 0) await tx.run("DELETE FROM sqlite_sequence WHERE name IN ('troupeaux', 'transactions')");
+      await this._emptyForReplace(tx);
       await tx.runMany(INSERT_TROUPEAU, rows.troupeaux);
       await tx.runMany(INSERT_TRANSACTION, rows.transactions);
     });
+  }
+
+  private async _emptyForReplace(tx: SqlExecutor): Promise<void> {
+    await tx.run('DELETE FROM transactions');
+    await tx.run('DELETE FROM troupeaux');
+    // AUTOINCREMENT keeps the largest id ever used, even once its row is gone. Forgotten
+    // here, it becomes the document's largest as the rows go in: a book left at the top
+    // of the id space by an earlier file takes new rows again.
+    const sequences = await tx.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'");
+    if (sequences.length > 0) await tx.run("DELETE FROM sqlite_sequence WHERE name IN ('troupeaux', 'transactions')");
   }
 }

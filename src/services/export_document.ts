@@ -19,7 +19,7 @@ export interface ImportRows {
   transactions: SqlValue[][];
 }
 
-type TableName = keyof ImportRows;
+export type TableName = keyof ImportRows;
 
 /**
  * The largest id a file may give a row. AUTOINCREMENT gives new rows ids above the largest
@@ -107,53 +107,79 @@ const refused = (where: string, rule: string) => new Failure({ kind: 'refused', 
 // A set hashes bigint keys slowly; a safe id is kept as its number, a larger one as its text.
 const idKey = (id: bigint) => (id >= MIN_SAFE && id <= MAX_SAFE ? Number(id) : id.toString());
 
-type IdSet = Set<number | string>;
+export type IdSet = Set<number | string>;
+
+/** The refusal of a table that is absent or not a list. */
+export const notAList = (table: TableName) => refused(table, 'liste attendue');
+
+/**
+ * Checks one element of a table by the records' rules: its row, values in column order. Its id
+ * joins `ids` (refused when already there); with `herdIds`, a movement's herd must be in it.
+ */
+export function checkElement(
+  table: TableName,
+  index: number,
+  element: unknown,
+  ids: IdSet,
+  herdIds: IdSet | null,
+): SqlValue[] {
+  const columns = TABLE_COLUMNS[table];
+  const allowed = ALLOWED_KEYS[table];
+  const where = `${table}[${index}]`;
+  if (!isPlainObject(element)) throw refused(where, 'objet attendu');
+  // The keys of Reflect.ownKeys, in its order, at a fraction of its cost.
+  const names = Object.getOwnPropertyNames(element);
+  const symbols = Object.getOwnPropertySymbols(element);
+  if (names.length + symbols.length === 0) throw refused(where, 'élément vide');
+  // Keys never reach the SQL text; only the table's own column names do.
+  const unknown = names.find((key) => !allowed.has(key)) ?? symbols[0];
+  if (unknown !== undefined) throw refused(where, `clé inconnue ${quoted(String(unknown))}`);
+  const row: SqlValue[] = [];
+  for (const column of columns) {
+    const value = Object.hasOwn(element, column.name) ? element[column.name] : undefined;
+    if (value === undefined || value === null) {
+      if (column.required) throw refused(`${where}.${column.name}`, 'valeur obligatoire absente');
+      row.push(null);
+      continue;
+    }
+    try {
+      row.push(column.read(element, column.name));
+    } catch (error) {
+      if (error instanceof FieldError) throw refused(`${where}.${error.key}`, error.rule);
+      throw error;
+    }
+  }
+  const id = row[ID];
+  if (typeof id === 'bigint') {
+    const key = idKey(id);
+    if (ids.has(key)) throw refused(`${where}.id`, `identifiant en double ${id}`);
+    ids.add(key);
+  }
+  if (herdIds) checkHerdOf(index, row, herdIds);
+  return row;
+}
+
+/** The herd of a checked movement's row, as `ids` keys it. */
+export const herdKeyOf = (row: readonly SqlValue[]) => idKey(row[TROUPEAU_ID] as bigint);
+
+/** A movement of a herd the file does not hold would be inherited by the next herd created. */
+export function checkHerdOf(index: number, row: readonly SqlValue[], herdIds: IdSet): void {
+  const herdId = row[TROUPEAU_ID] as bigint;
+  if (!herdIds.has(idKey(herdId))) throw refused(`transactions[${index}].troupeauId`, `troupeau ${herdId} absent du document`);
+}
+
+const ALLOWED_KEYS: Readonly<Record<TableName, ReadonlySet<string>>> = {
+  troupeaux: new Set(TABLE_COLUMNS.troupeaux.map((c) => c.name)),
+  transactions: new Set(TABLE_COLUMNS.transactions.map((c) => c.name)),
+};
 
 /** The table's rows, and the set of the ids they carry. */
 function checkTable(doc: Record<string, unknown>, table: TableName, herdIds: IdSet | null): [SqlValue[][], IdSet] {
   const list = Object.hasOwn(doc, table) ? doc[table] : undefined;
-  if (!Array.isArray(list)) throw refused(table, 'liste attendue');
-  const columns = TABLE_COLUMNS[table];
-  const allowed = new Set(columns.map((c) => c.name));
+  if (!Array.isArray(list)) throw notAList(table);
   const ids: IdSet = new Set();
   const rows: SqlValue[][] = [];
-  for (let index = 0; index < list.length; index++) {
-    const where = `${table}[${index}]`;
-    const element: unknown = list[index];
-    if (!isPlainObject(element)) throw refused(where, 'objet attendu');
-    // The keys of Reflect.ownKeys, in its order, at a fraction of its cost.
-    const names = Object.getOwnPropertyNames(element);
-    const symbols = Object.getOwnPropertySymbols(element);
-    if (names.length + symbols.length === 0) throw refused(where, 'élément vide');
-    // Keys never reach the SQL text; only the table's own column names do.
-    const unknown = names.find((key) => !allowed.has(key)) ?? symbols[0];
-    if (unknown !== undefined) throw refused(where, `clé inconnue ${quoted(String(unknown))}`);
-    const row: SqlValue[] = [];
-    for (const column of columns) {
-      const value = Object.hasOwn(element, column.name) ? element[column.name] : undefined;
-      if (value === undefined || value === null) {
-        if (column.required) throw refused(`${where}.${column.name}`, 'valeur obligatoire absente');
-        row.push(null);
-        continue;
-      }
-      try {
-        row.push(column.read(element, column.name));
-      } catch (error) {
-        if (error instanceof FieldError) throw refused(`${where}.${error.key}`, error.rule);
-        throw error;
-      }
-    }
-    const id = row[ID];
-    if (typeof id === 'bigint') {
-      const key = idKey(id);
-      if (ids.has(key)) throw refused(`${where}.id`, `identifiant en double ${id}`);
-      ids.add(key);
-    }
-    // A movement of a herd the file does not hold would be inherited by the next herd created.
-    const herdId = row[TROUPEAU_ID] as bigint;
-    if (herdIds && !herdIds.has(idKey(herdId))) throw refused(`${where}.troupeauId`, `troupeau ${herdId} absent du document`);
-    rows.push(row);
-  }
+  for (let index = 0; index < list.length; index++) rows.push(checkElement(table, index, list[index], ids, herdIds));
   return [rows, ids];
 }
 

@@ -1,6 +1,8 @@
 // Writing the whole herd data set into an export file, showing where it went, sharing it.
 import { getFiles } from '../platform/files';
 import { getShare } from '../platform/share';
+import { bookText } from './book_stream';
+import type { PageSink, RowFill } from './database_helper';
 import { FAILURE_TEXTS } from './export_import_texts';
 import { downloadFolderFor, exportFileName, fileNameOf, folderOf } from './export_rules';
 import { reasonOf, reasonText } from './failure';
@@ -10,8 +12,21 @@ import type { ScreenUi } from './screen_ui';
 
 /** What the export and import operations need of the herd database. */
 export interface ExportImportDatabase {
-  exportAllData(): Promise<unknown>;
-  importAllData(document: Record<string, unknown>): Promise<void>;
+  /** The whole book; when it reads by pages, given `onPage`, the same rows a page at a time instead. */
+  exportAllData(onPage?: PageSink): Promise<unknown>;
+  /** Replaces the book with a document; when it reads by pages, with the rows a fill gives instead. */
+  importAllData(source: Record<string, unknown> | RowFill): Promise<void>;
+  /** True when both of the above take pages and batches; else the book goes whole. */
+  readonly readsByPages?: boolean;
+}
+
+/**
+ * The export document's text: pieces read from the database as they are written, when it
+ * reads by pages; else the document read whole, then encoded.
+ */
+export async function bookContent(database: ExportImportDatabase): Promise<string | AsyncIterable<string>> {
+  if (database.readsByPages) return bookText(async (onPage) => void (await database.exportAllData(onPage)));
+  return encodeJson(await database.exportAllData());
 }
 
 /** What an export or an import is run with, given by the service that owns it. */
@@ -44,19 +59,34 @@ export async function getDownloadsDirectory(): Promise<string | null> {
  * over the target, so a failed write (a full disk) never leaves a partial export for the
  * import list to offer, nor the temporary file itself.
  */
-export async function writeWhole(path: string, content: string | Uint8Array): Promise<void> {
+export async function writeWhole(path: string, content: string | Uint8Array | AsyncIterable<string>): Promise<void> {
   const files = getFiles();
   const temporary = `${path}.part`;
-  await onFiles(async () => {
+  // A piece that could not be made (the database failing mid-way) is no file failure.
+  let source: { error: unknown } | null = null;
+  const pieces = async function* (from: AsyncIterable<string>) {
     try {
-      if (typeof content === 'string') await files.writeText(temporary, content);
-      else await files.writeBytes(temporary, content);
-      await files.rename(temporary, path);
+      yield* from;
     } catch (error) {
-      if (await files.exists(temporary).catch(() => false)) await files.delete(temporary).catch(() => {});
+      source = { error };
       throw error;
     }
-  });
+  };
+  try {
+    await onFiles(async () => {
+      try {
+        if (content instanceof Uint8Array) await files.writeBytes(temporary, content);
+        else await files.writeText(temporary, typeof content === 'string' ? content : pieces(content));
+        await files.rename(temporary, path);
+      } catch (error) {
+        if (await files.exists(temporary).catch(() => false)) await files.delete(temporary).catch(() => {});
+        throw error;
+      }
+    });
+  } catch (error) {
+    const failed = source as { error: unknown } | null;
+    throw failed ? failed.error : error;
+  }
 }
 
 /** Writes all herd data to a new export file; its full path, or null when nothing was exported. */
@@ -67,7 +97,7 @@ export async function exportData(context: FileOperationContext, screen: ScreenUi
       return null;
     }
     const path = await screen.whileBusy('Exportation des données…', async () => {
-      const text = encodeJson(await context.database.exportAllData());
+      const text = await bookContent(context.database);
       const folder = await getDownloadsDirectory();
       if (folder === null) return null;
       const written = `${folder}/${exportFileName(context.now())}`;

@@ -88,3 +88,24 @@ describe('import on Android with no export file listed', () => {
     expect(systemPicker.pickFiles).not.toHaveBeenCalled();
   });
 });
+
+describe('a big book on Android', () => {
+  it('is exported by appends and imported back by ranges of the file, never whole through the bridge', async () => {
+    const { largeDocument } = await import('./large_document.testing');
+    const text = encodeJson(largeDocument(200, 25_000));
+    await db.importAllData(JSON.parse(text) as Record<string, unknown>);
+    const path = (await service.exportData(screen))!;
+    expect(new TextDecoder().decode(fs.files.get(path)!.bytes)).toBe(text);
+    expect(fs.callsOf('appendFile').length).toBeGreaterThan(1);
+
+    await db.importAllData({ troupeaux: [], transactions: [] });
+    fs.calls.length = 0;
+    screen.answer(FILE_LIST_TITLE, { path }).answer(CONFIRM_TITLE, 'yes');
+    expect(await service.importData(screen)).toBe(true);
+    expect(encodeJson(await db.exportAllData())).toBe(text);
+    const reads = fs.callsOf('readFile').filter((call) => call.path === path);
+    // Two readings (the check, then the replace), each by ranges of at most a mebibyte.
+    expect(reads.length).toBeGreaterThan(4);
+    expect(reads.every((call) => typeof call.length === 'number' && call.length <= 1024 * 1024)).toBe(true);
+  }, 60_000);
+});

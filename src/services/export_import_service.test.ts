@@ -566,7 +566,7 @@ describe('copy of the book before an import', () => {
       () => files.failOn('externalStorageDirectory', undefined, { nth: 2, error: new Error('stockage absent') }),
       REASON_TEXTS.fileAccess,
     ],
-    ['an unreadable book', () => driver.failWhen((sql) => sql === 'SELECT * FROM transactions', 'disque illisible'), REASON_TEXTS.unknown],
+    ['an unreadable book', () => driver.failWhen((sql) => sql.startsWith('SELECT * FROM transactions'), 'disque illisible'), REASON_TEXTS.unknown],
     [
       'a full disk',
       () => files.failOn('writeText', /avant_import/, { mode: 'torn', error: quotaExceeded() }),

@@ -1,9 +1,10 @@
 // Finding the export files, choosing one (or any file through the system picker), and replacing
 // all herd data with its content once checked, confirmed and the book copied.
 import { getFilePicker } from '../platform/file_picker';
-import { getFiles, type FileEntry } from '../platform/files';
-import { checkImportDocument } from './export_document';
-import { getDownloadsDirectory, writeWhole, type FileOperationContext } from './export_file';
+import { getFiles, NOT_UTF8_ERROR, type FileEntry } from '../platform/files';
+import { openBookReading } from './book_channel';
+import { verdictError, type BookVerdict } from './book_stream';
+import { bookContent, getDownloadsDirectory, writeWhole, type FileOperationContext } from './export_file';
 import { CONFIRM_TITLE, FAILURE_TEXTS, FILE_LIST_TITLE, NO_EXPORT_FILE } from './export_import_texts';
 import {
   backupFileName,
@@ -16,17 +17,13 @@ import {
 } from './export_rules';
 import { reasonOf } from './failure';
 import { FileFailure, logOnly, onFiles, reportFailure } from './file_failure';
-import { decodeJson, encodeJson } from './json_codec';
+import { decodeJson } from './json_codec';
 import type { ScreenUi } from './screen_ui';
 
 interface ChosenFile {
   path: string;
   /** A copy the system picker made, to be removed once the import ends. */
   picked: boolean;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The export files of the export folder and the documents folder, newest first; none on failure. */
@@ -121,21 +118,9 @@ async function importChosenFile(context: FileOperationContext, screen: ScreenUi,
   }
   const files = getFiles();
   if (!(await onFiles(() => files.exists(path)))) return false;
-  const document = decodeDocument(screen, await onFiles(() => files.readText(path)));
-  if (document === null) return false;
-
-  if (!Object.hasOwn(document, 'troupeaux') || !Object.hasOwn(document, 'transactions')) {
-    screen.showMessage('Format de fichier invalide: structure de données incorrecte', 'error');
-    return false;
-  }
-  // The whole document is checked before anything is asked or written: a refused file leaves
-  // no copy behind. The replace checks again inside its own transaction.
-  try {
-    checkImportDocument(document);
-  } catch (error) {
-    reportFailure(screen, FAILURE_TEXTS.import, error);
-    return false;
-  }
+  // The whole text is read and checked before anything is asked or written: a refused file
+  // leaves no copy behind. Only the piece at hand is held; the replace reads it again.
+  if (refusalShown(screen, await readBookFile(path, null))) return false;
 
   const answer = await screen.ask({
     title: CONFIRM_TITLE,
@@ -151,7 +136,7 @@ async function importChosenFile(context: FileOperationContext, screen: ScreenUi,
   if (answer !== 'yes') return false;
   const replaced = await screen.whileBusy('Importation des données…', async () => {
     if ((await backUpBeforeImport(context, screen)) === null) return false;
-    await context.database.importAllData(document);
+    await replaceFromFile(context, path);
     await removeOldBackups();
     return true;
   });
@@ -160,25 +145,89 @@ async function importChosenFile(context: FileOperationContext, screen: ScreenUi,
   return true;
 }
 
-/** The decoded object, or null once the user has been told why there is none. */
-function decodeDocument(screen: ScreenUi, text: string): Record<string, unknown> | null {
-  let document: unknown;
+// Reading gives the event loop a turn this often, so the page never freezes on a big file.
+const READ_TURN_MS = 40;
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Reads the file a piece at a time, the reading itself off the page where it can be: without a
+ * port a check of the whole text, with one the checked rows sent on it in batches. Only the
+ * file's own failures are file failures.
+ */
+export async function readBookFile(path: string, port: MessagePort | null): Promise<BookVerdict> {
+  const reading = openBookReading(port);
+  const pieces = getFiles().readBytePieces(path)[Symbol.asyncIterator]();
+  let turn = performance.now();
+  let ended = false;
   try {
-    document = decodeJson(text);
+    for (;;) {
+      const next = await onFiles(() => pieces.next());
+      if (next.done) break;
+      await asFileFailure(() => reading.push(next.value));
+      if (performance.now() - turn > READ_TURN_MS) {
+        await nextTurn();
+        turn = performance.now();
+      }
+    }
+    ended = true;
+  } finally {
+    if (!ended) reading.abort('Lecture du fichier interrompue');
+    await pieces.return?.().catch(() => undefined);
+  }
+  return asFileFailure(() => reading.end());
+}
+
+/** Bytes that are not UTF-8 fail the reading as they fail a read of the file. */
+async function asFileFailure<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
   } catch (error) {
-    // A refusal the decoder names (a key twice) is not a text that fails to decode.
-    const reason = reasonOf(error);
-    if (reason.kind === 'unknown') reportFailure(screen, FAILURE_TEXTS.decode, error, { kind: 'unreadable' });
-    else reportFailure(screen, FAILURE_TEXTS.import, error, reason);
-    return null;
+    if ((error as Error | null)?.name === NOT_UTF8_ERROR) throw new FileFailure(error);
+    throw error;
   }
-  if (!isJsonObject(document)) {
-    reportFailure(screen, FAILURE_TEXTS.decode, new TypeError("le contenu n'est pas un objet JSON"), {
-      kind: 'unreadable',
-    });
-    return null;
+}
+
+/** True once the user has been told why the file is refused, in the words of each refusal. */
+function refusalShown(screen: ScreenUi, verdict: BookVerdict): boolean {
+  switch (verdict.kind) {
+    case 'accepted':
+      return false;
+    case 'notJson':
+      reportFailure(screen, FAILURE_TEXTS.decode, verdict.error, { kind: 'unreadable' });
+      return true;
+    case 'duplicateKey':
+      // A refusal the decoder names (a key twice) is not a text that fails to decode.
+      reportFailure(screen, FAILURE_TEXTS.import, verdict.error, reasonOf(verdict.error));
+      return true;
+    case 'notObject':
+      reportFailure(screen, FAILURE_TEXTS.decode, new TypeError("le contenu n'est pas un objet JSON"), {
+        kind: 'unreadable',
+      });
+      return true;
+    case 'tablesMissing':
+      screen.showMessage('Format de fichier invalide: structure de données incorrecte', 'error');
+      return true;
+    case 'refused':
+      reportFailure(screen, FAILURE_TEXTS.import, verdict.error);
+      return true;
   }
-  return document;
+}
+
+/**
+ * The second reading: the rows go into the replace as they are checked again, inside its one
+ * transaction, so a file changed since the first reading still changes nothing unless whole.
+ */
+export async function replaceFromFile(context: FileOperationContext, path: string): Promise<void> {
+  const database = context.database;
+  if (!database.readsByPages) {
+    const document = decodeJson(await onFiles(() => getFiles().readText(path))) as Record<string, unknown>;
+    await database.importAllData(document);
+    return;
+  }
+  await database.importAllData(async (port) => {
+    const verdict = await readBookFile(path, port);
+    if (verdict.kind !== 'accepted') throw verdictError(verdict);
+  });
 }
 
 /**
@@ -187,7 +236,7 @@ function decodeDocument(screen: ScreenUi, text: string): Record<string, unknown>
  */
 async function backUpBeforeImport(context: FileOperationContext, screen: ScreenUi): Promise<string | null> {
   try {
-    const text = encodeJson(await context.database.exportAllData());
+    const text = await bookContent(context.database);
     const folder = await getDownloadsDirectory();
     if (folder === null) throw new FileFailure(new Error("Impossible d'accéder au dossier de téléchargement"));
     const path = `${folder}/${backupFileName(context.now())}`;

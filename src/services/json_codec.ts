@@ -159,7 +159,7 @@ function keyCount(root: unknown): number {
 
 const PLAIN_KEY = /^[A-Za-z_$][\w$]*$/;
 
-function memberPath(path: string, key: string): string {
+export function memberPath(path: string, key: string): string {
   const name = PLAIN_KEY.test(key) && key.length <= QUOTE_LIMIT ? key : quoted(key);
   return path === '' ? name : `${path}.${name}`;
 }

@@ -125,3 +125,57 @@ describe('Android files', () => {
     expect(await files.exists(path)).toBe(false);
   });
 });
+
+describe('Android files in pieces', () => {
+  const PATH = `${ROOTS.DATA}/gros.json`;
+  const MIB = 1024 * 1024;
+
+  it('reads a big file by ranges of the plugin, a character cut between two ranges joined again', async () => {
+    // "é" takes the last byte of the first range and the first of the second.
+    const text = `${'a'.repeat(MIB - 1)}é${'b'.repeat(MIB)}🐑`;
+    fs.setFile(PATH, text);
+    const read: string[] = [];
+    for await (const piece of files.readTextPieces(PATH)) read.push(piece);
+    expect(read.join('')).toBe(text);
+    expect(fs.callsOf('readFile').map(({ offset, length }) => [offset, length])).toEqual([
+      [0, MIB],
+      [MIB, MIB],
+      [2 * MIB, 5],
+    ]);
+  });
+
+  it('refuses bytes that are not UTF-8 at the range that holds them', async () => {
+    fs.setFile(PATH, new Uint8Array([0x61, 0x62, 0xff]));
+    const read = async () => {
+      for await (const piece of files.readTextPieces(PATH)) void piece;
+    };
+    await expect(read()).rejects.toMatchObject({ name: NOT_UTF8_ERROR });
+  });
+
+  it('writes pieces as one write and then appends, joining small pieces', async () => {
+    async function* pieces() {
+      for (let i = 0; i < 300; i++) yield `${'é'.repeat(4095)}${i % 10}`;
+    }
+    await files.writeText(PATH, pieces());
+    const expected = Array.from({ length: 300 }, (_, i) => `${'é'.repeat(4095)}${i % 10}`).join('');
+    expect(new TextDecoder().decode(fs.files.get(PATH)!.bytes)).toBe(expected);
+    expect(fs.callsOf('writeFile')).toHaveLength(1);
+    // 1.2 million characters in pieces of half a million or so: two appends, not three hundred.
+    expect(fs.callsOf('appendFile').length).toBe(2);
+  });
+
+  it('writes bytes in pieces, each base64-encoded on its own', async () => {
+    async function* pieces() {
+      for (let i = 0; i < 5; i++) yield new Uint8Array(1001).fill(250 + i);
+    }
+    await files.writeBytes(PATH, pieces());
+    const bytes = fs.files.get(PATH)!.bytes;
+    expect([bytes.length, bytes[0], bytes[1001], bytes[5004]]).toEqual([5005, 250, 251, 254]);
+    expect(fs.callsOf('appendFile')).toHaveLength(4);
+  });
+
+  it('an empty series of pieces still makes an empty file', async () => {
+    await files.writeText(PATH, (async function* () {})());
+    expect(fs.files.get(PATH)!.bytes).toEqual(new Uint8Array());
+  });
+});

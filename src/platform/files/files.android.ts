@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem, type FileInfo } from '@capacitor/filesystem';
 import type { FileEntry, Files } from './index';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8, decodeUtf8Pieces } from './utf8';
 
 // Android's own folders through @capacitor/filesystem. Every operation is given a plain
 // absolute path and no `directory`: the plugin then opens exactly that file.
@@ -56,6 +56,57 @@ async function readBytes(path: string): Promise<Uint8Array> {
   return decodeBase64(data);
 }
 
+// Each piece crosses the bridge base64-encoded: big enough to keep the calls few, small enough
+// to stay a small part of a cheap phone's memory.
+const READ_PIECE_BYTES = 1024 * 1024;
+const WRITE_PIECE_CHARS = 512 * 1024;
+
+/** The file's bytes, a range at a time through the plugin's offset and length. */
+async function* bytePieces(path: string): AsyncGenerator<Uint8Array> {
+  const { size } = await Filesystem.stat({ path });
+  for (let offset = 0; offset < size; offset += READ_PIECE_BYTES) {
+    const { data } = await Filesystem.readFile({ path, offset, length: Math.min(READ_PIECE_BYTES, size - offset) });
+    if (typeof data !== 'string') throw new Error(`Lecture inattendue de ${path}`);
+    const bytes = decodeBase64(data);
+    // A file cut while it is read ends here rather than looping on empty ranges.
+    if (bytes.length === 0) return;
+    yield bytes;
+  }
+}
+
+/** The first piece creates or replaces the file, the others are appended; small pieces are joined. */
+async function writePieces(path: string, pieces: AsyncIterable<string>): Promise<void> {
+  let started = false;
+  let pending: string[] = [];
+  let pendingLength = 0;
+  const flush = async () => {
+    const data = pending.join('');
+    pending = [];
+    pendingLength = 0;
+    if (started) await Filesystem.appendFile({ path, data, encoding: Encoding.UTF8 });
+    else await Filesystem.writeFile({ path, data, encoding: Encoding.UTF8, recursive: false });
+    started = true;
+  };
+  for await (const piece of pieces) {
+    pending.push(piece);
+    pendingLength += piece.length;
+    if (pendingLength >= WRITE_PIECE_CHARS) await flush();
+  }
+  if (pendingLength > 0 || !started) await flush();
+}
+
+/** As writePieces, for bytes: each piece crosses the bridge base64-encoded on its own. */
+async function writeBytePieces(path: string, pieces: AsyncIterable<Uint8Array>): Promise<void> {
+  let started = false;
+  for await (const bytes of pieces) {
+    const data = encodeBase64(bytes);
+    if (started) await Filesystem.appendFile({ path, data });
+    else await Filesystem.writeFile({ path, data, recursive: false });
+    started = true;
+  }
+  if (!started) await Filesystem.writeFile({ path, data: '', recursive: false });
+}
+
 async function statOrNull(path: string): Promise<FileInfo | null> {
   try {
     return await Filesystem.stat({ path });
@@ -105,13 +156,18 @@ export const androidFiles: Files = {
     return decodeUtf8(await readBytes(path));
   },
 
+  readTextPieces: (path) => decodeUtf8Pieces(bytePieces(path)),
+  readBytePieces: bytePieces,
+
   readBytes,
 
   async writeText(path, text) {
+    if (typeof text !== 'string') return writePieces(path, text);
     await Filesystem.writeFile({ path, data: text, encoding: Encoding.UTF8, recursive: false });
   },
 
   async writeBytes(path, bytes) {
+    if (!(bytes instanceof Uint8Array)) return writeBytePieces(path, bytes);
     await Filesystem.writeFile({ path, data: encodeBase64(bytes), recursive: false });
   },
 

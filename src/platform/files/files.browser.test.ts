@@ -50,6 +50,52 @@ describe.each(subjects)('files: $name', (subject) => {
     expect(await files.externalStorageDirectory()).toBeNull();
   });
 
+  it('writes text given in pieces and reads it back in pieces, a character cut between pieces joined again', async () => {
+    const path = `${docs}/gros.json`;
+    // Over a megabyte, with two- and four-byte characters everywhere, so that pieces cut them.
+    const line = 'Été 🐑 Néma — « beaux » ';
+    const parts = Array.from({ length: 60_000 }, (_, i) => `${i}:${line}`);
+    async function* pieces() {
+      for (let i = 0; i < parts.length; i += 1000) yield parts.slice(i, i + 1000).join('');
+    }
+    await files.writeText(path, pieces());
+    const read: string[] = [];
+    for await (const piece of files.readTextPieces(path)) read.push(piece);
+    expect(read.join('')).toBe(parts.join(''));
+    expect(read.length).toBeGreaterThan(1);
+  });
+
+  it('reading in pieces refuses bytes that are not UTF-8, even at the very end', async () => {
+    const path = `${docs}/latin1.json`;
+    await files.writeBytes(path, new Uint8Array([...new TextEncoder().encode('a'.repeat(200_000)), 0xe9]));
+    const read = async () => {
+      for await (const piece of files.readTextPieces(path)) void piece;
+    };
+    await expect(read()).rejects.toMatchObject({ name: NOT_UTF8_ERROR });
+  });
+
+  it('writes bytes given in pieces, in their order', async () => {
+    const path = `${docs}/octets.bin`;
+    async function* pieces() {
+      for (let i = 0; i < 40; i++) yield new Uint8Array(50_000).fill(i);
+    }
+    await files.writeBytes(path, pieces());
+    const bytes = await files.readBytes(path);
+    expect(bytes.length).toBe(2_000_000);
+    expect([bytes[0], bytes[49_999], bytes[50_000], bytes[1_999_999]]).toEqual([0, 0, 1, 39]);
+  });
+
+  it('a piece that fails leaves no new content behind', async () => {
+    const path = `${docs}/coupe.json`;
+    await files.writeText(path, 'ancien');
+    async function* failing() {
+      yield 'nouveau début';
+      throw new Error('base illisible');
+    }
+    await expect(files.writeText(path, failing())).rejects.toThrow('base illisible');
+    expect(await files.readText(path)).toBe('ancien');
+  });
+
   it('writes and reads UTF-8 text whole, replacing the old content', async () => {
     const path = `${docs}/note.json`;
     await files.writeText(path, 'un texte bien plus long que le suivant');

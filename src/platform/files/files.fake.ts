@@ -1,5 +1,5 @@
 import type { FileEntry, Files } from './index';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8, decodeUtf8Pieces } from './utf8';
 
 // An in-memory file system for tests: preset files and folders, a settable clock,
 // a record of every call and failures injected at chosen calls.
@@ -39,6 +39,8 @@ export interface FakeFilesOptions {
    * moved, so a 'torn' rename leaves neither at the target.
    */
   renameRemovesTargetFirst?: boolean;
+  /** The size of the pieces readTextPieces reads (default 64 KiB). */
+  pieceBytes?: number;
 }
 
 export interface FileCall {
@@ -96,9 +98,11 @@ export class FakeFiles implements Files {
   private _cache: string;
   private _external: string | null;
   private readonly _renameRemovesTargetFirst: boolean;
+  private _pieceBytes: number;
 
   constructor(options: FakeFilesOptions = {}) {
     this._renameRemovesTargetFirst = options.renameRemovesTargetFirst ?? false;
+    this._pieceBytes = options.pieceBytes ?? 64 * 1024;
     this._documents = normalize(options.documents ?? '/data/documents');
     this._cache = normalize(options.cache ?? '/data/cache');
     this._external = options.external == null ? null : normalize(options.external);
@@ -265,16 +269,45 @@ export class FakeFiles implements Files {
     return this._run('readText', [path], (full) => decodeUtf8(this._read(full)));
   }
 
+  /** The bytes as they are when the read starts, in pieces of `pieceBytes`. */
+  async *readTextPieces(path: string): AsyncGenerator<string> {
+    yield* decodeUtf8Pieces(this._pieces('readTextPieces', path));
+  }
+
+  readBytePieces(path: string): AsyncGenerator<Uint8Array> {
+    return this._pieces('readBytePieces', path);
+  }
+
+  private async *_pieces(method: 'readTextPieces' | 'readBytePieces', path: string): AsyncGenerator<Uint8Array> {
+    const bytes = await this._run(method, [path], (full) => new Uint8Array(this._read(full)));
+    // Each piece a buffer of its own, as a file's stream gives them.
+    for (let at = 0; at < bytes.length; at += this._pieceBytes) yield bytes.slice(at, at + this._pieceBytes);
+  }
+
   readBytes(path: string): Promise<Uint8Array> {
     return this._run('readBytes', [path], (full) => new Uint8Array(this._read(full)));
   }
 
-  writeText(path: string, text: string): Promise<void> {
-    return this._writeBytesAs('writeText', path, new TextEncoder().encode(text));
+  async writeText(path: string, text: string | AsyncIterable<string>): Promise<void> {
+    // Pieces are gathered first: a piece that fails leaves the file as it was.
+    let whole = '';
+    if (typeof text === 'string') whole = text;
+    else for await (const piece of text) whole += piece;
+    return this._writeBytesAs('writeText', path, new TextEncoder().encode(whole));
   }
 
-  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return this._writeBytesAs('writeBytes', path, new Uint8Array(bytes));
+  async writeBytes(path: string, bytes: Uint8Array | AsyncIterable<Uint8Array>): Promise<void> {
+    if (bytes instanceof Uint8Array) return this._writeBytesAs('writeBytes', path, new Uint8Array(bytes));
+    // Pieces are gathered first, as for writeText.
+    const pieces: Uint8Array[] = [];
+    for await (const piece of bytes) pieces.push(new Uint8Array(piece));
+    const whole = new Uint8Array(pieces.reduce((n, piece) => n + piece.length, 0));
+    let at = 0;
+    for (const piece of pieces) {
+      whole.set(piece, at);
+      at += piece.length;
+    }
+    return this._writeBytesAs('writeBytes', path, whole);
   }
 
   rename(from: string, to: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { FileEntry, Files } from './index';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8, decodeUtf8Pieces } from './utf8';
 
 // The origin-private file system: private to the app, kept across starts.
 const DOCUMENTS = '/data/documents';
@@ -48,17 +48,33 @@ async function entryOf(path: string, handle: FileSystemHandle): Promise<FileEntr
   return { path, isFile: true, size: file.size, modifiedMs: file.lastModified };
 }
 
-async function write(path: string, data: string | Uint8Array): Promise<void> {
+async function write(path: string, data: string | Uint8Array | AsyncIterable<string | Uint8Array>): Promise<void> {
   const handle = await fileHandle(path, true);
   // The writable goes to a swap file; the file itself changes only when it is closed.
   const writable = await handle.createWritable({ keepExistingData: false });
   try {
-    await writable.write(typeof data === 'string' ? data : new Uint8Array(data));
+    if (typeof data === 'string') await writable.write(data);
+    else if (data instanceof Uint8Array) await writable.write(new Uint8Array(data));
+    else for await (const piece of data) await writable.write(typeof piece === 'string' ? piece : new Uint8Array(piece));
   } catch (error) {
     await writable.abort().catch(() => {});
     throw error;
   }
   await writable.close();
+}
+
+/** A stream's chunks, its reader released however the reading ends. */
+async function* streamPieces(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
 }
 
 async function ensureDirectory(path: string): Promise<string> {
@@ -125,6 +141,13 @@ export const webFiles: Files = {
   async readText(path) {
     const bytes = await (await (await fileHandle(path)).getFile()).arrayBuffer();
     return decodeUtf8(bytes);
+  },
+
+  readTextPieces: (path) => decodeUtf8Pieces(webFiles.readBytePieces(path)),
+
+  async *readBytePieces(path) {
+    const file = await (await fileHandle(path)).getFile();
+    yield* streamPieces(file.stream());
   },
 
   async readBytes(path) {

@@ -99,13 +99,17 @@ export class FilesystemDouble {
       if (root === null || root === undefined) throw pluginError('OS-PLUG-FILE-0013', "'getUri' failed with: no such folder");
       return { uri: toUri(options.path === '' ? root : `${root}/${options.path}`) };
     },
-    readFile: async (options: { path: string; directory?: string; encoding?: string }) => {
+    readFile: async (options: { path: string; directory?: string; encoding?: string; offset?: number; length?: number }) => {
       this._enter('readFile', options);
       const file = this.files.get(this._plainPath(options));
       if (!file) throw pluginError(DOES_NOT_EXIST, `'readFile' failed because file at '${options.path}' does not exist.`);
-      if (options.encoding === 'utf8') return { data: new TextDecoder().decode(file.bytes) };
+      // As the plugin: a range from offset, to the end when length is not positive.
+      const offset = options.offset ?? 0;
+      const length = options.length ?? -1;
+      const bytes = file.bytes.subarray(offset, length > 0 ? offset + length : undefined);
+      if (options.encoding === 'utf8') return { data: new TextDecoder().decode(bytes) };
       let binary = '';
-      for (const byte of file.bytes) binary += String.fromCharCode(byte);
+      for (const byte of bytes) binary += String.fromCharCode(byte);
       return { data: btoa(binary) };
     },
     writeFile: async (options: { path: string; data: string; directory?: string; encoding?: string; recursive?: boolean }) => {
@@ -122,6 +126,24 @@ export class FilesystemDouble {
       else throw new Error(`Unexpected encoding ${options.encoding}`);
       this.files.set(path, { bytes, mtime: this.now });
       return { uri: toUri(path) };
+    },
+    appendFile: async (options: { path: string; data: string; directory?: string; encoding?: string }) => {
+      this._enter('appendFile', options);
+      const path = this._plainPath(options);
+      let added: Uint8Array;
+      if (options.encoding === 'utf8') added = new TextEncoder().encode(options.data);
+      else if (options.encoding === undefined) added = Uint8Array.from(atob(options.data), (c) => c.charCodeAt(0));
+      else throw new Error(`Unexpected encoding ${options.encoding}`);
+      const file = this.files.get(path);
+      if (!file) {
+        if (!this.folders.has(parentOf(path))) throw pluginError('OS-PLUG-FILE-0011', 'Missing parent directory');
+        this.files.set(path, { bytes: added, mtime: this.now });
+        return;
+      }
+      const bytes = new Uint8Array(file.bytes.length + added.length);
+      bytes.set(file.bytes);
+      bytes.set(added, file.bytes.length);
+      this.files.set(path, { bytes, mtime: this.now });
     },
     stat: async (options: { path: string; directory?: string }) => {
       this._enter('stat', options);

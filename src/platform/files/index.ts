@@ -3,7 +3,7 @@ import { isNativeApp } from '../native';
 import { androidFiles } from './files.android';
 import { webFiles } from './files.web';
 
-export { NOT_UTF8_ERROR } from './utf8';
+export { NOT_UTF8_ERROR, decodeUtf8Pieces } from './utf8';
 
 export interface FileEntry {
   /** Full path of the entry. */
@@ -34,12 +34,22 @@ export interface Files {
   stat(path: string): Promise<FileEntry | null>;
   /** Reads a whole file as UTF-8; fails with a NOT_UTF8_ERROR on bytes that are not UTF-8 text. */
   readText(path: string): Promise<string>;
+  /**
+   * Reads a file as UTF-8 text a piece at a time, so that a file larger than the memory at
+   * hand can be read; fails like readText, at the piece that holds bad bytes.
+   */
+  readTextPieces(path: string): AsyncIterable<string>;
+  /** Reads a file's bytes a piece at a time, as readTextPieces without the decoding. */
+  readBytePieces(path: string): AsyncIterable<Uint8Array>;
   /** Reads a whole file as bytes. */
   readBytes(path: string): Promise<Uint8Array>;
-  /** Creates or replaces a file with the UTF-8 text. */
-  writeText(path: string, text: string): Promise<void>;
-  /** Creates or replaces a file with the bytes. */
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Creates or replaces a file with the UTF-8 text: one text, or pieces written as they come
+   * (a failing piece fails the write).
+   */
+  writeText(path: string, text: string | AsyncIterable<string>): Promise<void>;
+  /** Creates or replaces a file with the bytes: given whole, or pieces written as they come. */
+  writeBytes(path: string, bytes: Uint8Array | AsyncIterable<Uint8Array>): Promise<void>;
   /** Moves a file over another, replacing it. */
   rename(from: string, to: string): Promise<void>;
   /** Removes a file. */

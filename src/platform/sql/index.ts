@@ -32,6 +32,12 @@ export interface SqlExecutor {
   run(sql: string, params?: SqlParams): Promise<RunResult>;
   /** One statement prepared once and run for every parameter row, in one round trip. */
   runMany(sql: string, paramRows: readonly SqlParams[]): Promise<RunResult>;
+  /**
+   * Rows that another worker sends on `port` in batches, each batch run with the statement it
+   * names, in one round trip: the rows never pass through the page. Ends when the sender ends
+   * (or gives up, which fails it); every row or none, as runMany.
+   */
+  runManyFromPort(statements: Readonly<Record<string, string>>, port: MessagePort): Promise<RunResult>;
 }
 
 /**
@@ -41,6 +47,11 @@ export interface SqlExecutor {
 export interface SqlConnection extends SqlExecutor {
   /** BEGIN {mode} … COMMIT; any throw rolls back and reaches the caller. */
   runInTransaction<T>(mode: TransactionMode, fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * The connection to `fn` alone, no transaction begun: every other operation waits for it, so
+   * a series of reads sees one state of the database. The body must use its executor.
+   */
+  runAlone<T>(fn: (db: SqlExecutor) => Promise<T>): Promise<T>;
   /**
    * BEGIN {mode}, the steps in order, COMMIT, in one round trip to the engine; any failure
    * rolls back and reaches the caller. One result per step (a check's changes nothing).

@@ -19,6 +19,9 @@ class RecordingRunner implements StatementRunner {
   async runMany(sql: string): Promise<RunResult> {
     return this.run(sql);
   }
+  async runManyFromPort(): Promise<RunResult> {
+    return this.run('rows from a port');
+  }
   async runBatch(): Promise<RunResult[]> {
     return [];
   }

@@ -21,6 +21,7 @@ export interface StatementRunner {
   query(sql: string, params: SqlParams): Promise<SqlRow[]>;
   run(sql: string, params: SqlParams): Promise<RunResult>;
   runMany(sql: string, paramRows: readonly SqlParams[]): Promise<RunResult>;
+  runManyFromPort(statements: Readonly<Record<string, string>>, port: MessagePort): Promise<RunResult>;
   /** The whole batch, BEGIN to COMMIT, as one request. */
   runBatch(mode: TransactionMode, steps: readonly BatchStep[]): Promise<RunResult[]>;
 }
@@ -50,6 +51,10 @@ class TransactionScope implements SqlExecutor {
 
   runMany(sql: string, paramRows: readonly SqlParams[]): Promise<RunResult> {
     return this._next(() => this._runner.runMany(sql, paramRows));
+  }
+
+  runManyFromPort(statements: Readonly<Record<string, string>>, port: MessagePort): Promise<RunResult> {
+    return this._next(() => this._runner.runManyFromPort(statements, port));
   }
 
   /** Waits for every statement the body issued, even those it did not await. */
@@ -104,6 +109,13 @@ export class SerialConnection implements SqlConnection {
     });
   }
 
+  runManyFromPort(statements: Readonly<Record<string, string>>, port: MessagePort): Promise<RunResult> {
+    return this._exclusive(async () => {
+      await this._runner.ensureReady();
+      return this._runner.runManyFromPort(statements, port);
+    });
+  }
+
   runBatch(mode: TransactionMode, steps: readonly BatchStep[]): Promise<RunResult[]> {
     if (!MODES.includes(mode)) return Promise.reject(new TypeError(`Mode de transaction inconnu: ${mode}`));
     return this._exclusive(async () => {
@@ -138,6 +150,19 @@ export class SerialConnection implements SqlConnection {
           }
         }
         throw error;
+      }
+    });
+  }
+
+  runAlone<T>(fn: (db: SqlExecutor) => Promise<T>): Promise<T> {
+    return this._exclusive(async () => {
+      await this._runner.ensureReady();
+      const scope = new TransactionScope(this._runner, this._runner.session);
+      try {
+        return await fn(scope);
+      } finally {
+        await scope.settle();
+        scope.close();
       }
     });
   }

@@ -2,7 +2,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BatchStep, RunResult, SqlConnection, SqlDriver, SqlParams, SqlRow, TransactionMode } from './index';
 import { SerialConnection, type StatementRunner } from './serial_connection';
-import { queryRows, runBatch, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
+import { queryRows, runBatch, runRowsFromPort, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
 
 let loading: Promise<Sqlite3Static> | null = null;
 
@@ -40,6 +40,10 @@ class MemoryRunner implements StatementRunner {
   async runMany(sql: string, paramRows: readonly SqlParams[]): Promise<RunResult> {
     this._check(sql, paramRows);
     return runStatementMany(this._engine, sql, paramRows);
+  }
+
+  runManyFromPort(statements: Readonly<Record<string, string>>, port: MessagePort): Promise<RunResult> {
+    return runRowsFromPort(this._engine, statements, port, (sql, rows) => this._check(sql, rows));
   }
 
   async runBatch(mode: TransactionMode, steps: readonly BatchStep[]): Promise<RunResult[]> {

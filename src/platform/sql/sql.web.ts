@@ -20,6 +20,8 @@ const DATABASES_DIRECTORY = '/databases';
 const OPEN_TIMEOUT_MS = 30_000;
 // Far beyond the slowest statement here (a bulk import of 100,000 rows takes seconds).
 const REQUEST_TIMEOUT_MS = 120_000;
+// Rows streamed from another worker: a book of a million movements on a slow phone.
+const PORT_TIMEOUT_FACTOR = 10;
 // A worker just terminated (or a page just reloaded) releases the pool a moment later.
 const RETRY_DELAYS_MS = [200, 500, 1000, 2000];
 
@@ -97,6 +99,12 @@ export class WorkerRunner implements StatementRunner {
     return this._wrote(this._send('runMany', { sql, paramRows: paramRows as SqlValue[][] }));
   }
 
+  runManyFromPort(statements: Readonly<Record<string, string>>, port: MessagePort): Promise<RunResult> {
+    // The rows come as fast as the sender reads them: far longer than one statement may take.
+    const timeoutMs = this._options.requestTimeoutMs * PORT_TIMEOUT_FACTOR;
+    return this._wrote(this._send('runManyFromPort', { statements: { ...statements }, port }, timeoutMs, [port]));
+  }
+
   runBatch(mode: TransactionMode, steps: readonly BatchStep[]): Promise<RunResult[]> {
     const plain = steps.map(({ sql, params = [], check = false }) => ({ sql, params: params as SqlValue[], check }));
     return this._wrote(this._send('runBatch', { mode, steps: plain }));
@@ -143,6 +151,7 @@ export class WorkerRunner implements StatementRunner {
     kind: K,
     body: RequestBodies[K],
     timeoutMs = this._options.requestTimeoutMs,
+    transfer: Transferable[] = [],
   ): Promise<ResponseResults[K]> {
     const worker = this._worker;
     if (!worker) return Promise.reject(lost(DIED_MESSAGE));
@@ -150,7 +159,7 @@ export class WorkerRunner implements StatementRunner {
       const id = this._nextId++;
       const timer = setTimeout(() => this._die(worker, lost(TIMEOUT_MESSAGE)), timeoutMs);
       this._pending.set(id, { resolve: resolve as (value: never) => void, reject, timer });
-      worker.postMessage({ id, kind, ...body });
+      worker.postMessage({ id, kind, ...body }, transfer);
     });
   }
 

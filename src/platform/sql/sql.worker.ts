@@ -12,7 +12,7 @@ import type {
 } from './sql_protocol';
 import { LOCKED_MESSAGE, TEST_CHANNEL } from './sql_protocol';
 import { CHECK_REFUSED_ERROR, LOCKED_ERROR, isStorageFull, namedError } from '../errors';
-import { queryRows, runBatch, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
+import { queryRows, runBatch, runRowsFromPort, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
 import { holdsDatabase, poolName, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
 import { imageFile, SnapshotPlanner, type Manifest, type PlanAnswer, type SnapshotCandidate } from './snapshot_blocks';
 import { WrittenRanges } from './written_ranges';
@@ -211,6 +211,8 @@ async function perform(request: WorkerRequest): Promise<ResponseResults[WorkerRe
       return runStatement(opened(), request.sql, request.params);
     case 'runMany':
       return runStatementMany(opened(), request.sql, request.paramRows);
+    case 'runManyFromPort':
+      return runRowsFromPort(opened(), request.statements, request.port);
     case 'runBatch':
       if (__TEST_HOOKS__ && commitProbe !== null) {
         // A step that fails rolls back and answers as usual; the hold stays for the next COMMIT.

@@ -1,7 +1,7 @@
 // Synchronous statements on an open SQLite handle; shared by the worker and the memory driver.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BatchStep, RunResult, SqlParams, SqlRow, SqlValue, TransactionMode } from './index';
-import { CHECK_REFUSED_ERROR, namedError } from '../errors';
+import { CHECK_REFUSED_ERROR, ROWS_ABANDONED_ERROR, namedError } from '../errors';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -114,6 +114,46 @@ export function runStatementMany(engine: SqlEngine, sql: string, paramRows: read
   } finally {
     stmt.finalize();
   }
+}
+
+/** What comes over a row port: a batch of rows for one of the statements, the end, or a give-up. */
+export type RowPortMessage = { batch: string; rows: SqlValue[][] } | { end: true } | { abandon: string };
+/** The answer to each batch: the rows written so far, or the failure that ended the writing. */
+export type RowPortReply = { written: number } | { failed: string };
+
+/**
+ * Runs every batch that arrives on the port with its statement, in the transaction open now,
+ * until the sender ends or gives up; a failing batch ends it. `check` sees each batch first.
+ */
+export function runRowsFromPort(
+  engine: SqlEngine,
+  statements: Readonly<Record<string, string>>,
+  port: MessagePort,
+  check: (sql: string, rows: readonly SqlParams[]) => void = () => {},
+): Promise<RunResult> {
+  return new Promise<RunResult>((resolve, reject) => {
+    let changes = 0;
+    const finish = (settle: () => void) => {
+      port.onmessage = null;
+      port.close();
+      settle();
+    };
+    port.onmessage = (event: MessageEvent<RowPortMessage>) => {
+      const message = event.data;
+      if ('end' in message) return finish(() => resolve(result(engine, changes)));
+      if ('abandon' in message) return finish(() => reject(namedError(ROWS_ABANDONED_ERROR, message.abandon)));
+      try {
+        const sql = Object.hasOwn(statements, message.batch) ? statements[message.batch] : undefined;
+        if (sql === undefined) throw new Error(`Lot inconnu: ${message.batch}`);
+        check(sql, message.rows);
+        changes += runStatementMany(engine, sql, message.rows).changes;
+        port.postMessage({ written: changes } satisfies RowPortReply);
+      } catch (error) {
+        port.postMessage({ failed: String(error) } satisfies RowPortReply);
+        finish(() => reject(error));
+      }
+    };
+  });
 }
 
 export interface BatchOptions {

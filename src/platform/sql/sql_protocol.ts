@@ -10,6 +10,8 @@ export interface RequestBodies {
   query: { sql: string; params: SqlValue[] };
   run: { sql: string; params: SqlValue[] };
   runMany: { sql: string; paramRows: SqlValue[][] };
+  /** Batches of rows sent on `port` by another worker, each run with its statement (see runRowsFromPort). */
+  runManyFromPort: { statements: Record<string, string>; port: MessagePort };
   /** BEGIN {mode}, the steps, COMMIT, in the worker; any failure rolls back. */
   runBatch: { mode: TransactionMode; steps: { sql: string; params: SqlValue[]; check: boolean }[] };
   /** The database file between transactions; null while one is open. */
@@ -39,6 +41,7 @@ export interface ResponseResults {
   query: SqlRow[];
   run: RunResult;
   runMany: RunResult;
+  runManyFromPort: RunResult;
   runBatch: RunResult[];
   exportDatabase: Uint8Array | null;
   snapshotPlan: PlanAnswer;

@@ -1,0 +1,216 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { SqlValue } from '../platform/sql';
+import { BookReader, bookText, pulled, type BookTable, type BookVerdict, type RowSink } from './book_stream';
+import { createTestDatabase } from './database_helper.testing';
+import { checkImportDocument } from './export_document';
+import { reasonOf } from './failure';
+import exportV1 from './fixtures/export_v1.json?raw';
+import { decodeJson, encodeJson } from './json_codec';
+import { largeDocument } from './large_document.testing';
+
+// A document read a piece at a time must come to what the whole text, decoded and then
+// checked, comes to: the same refusal at the same place, or the same rows.
+
+async function readInPieces(text: string, size: number, sink: RowSink | null = null): Promise<BookVerdict> {
+  const reader = new BookReader(sink);
+  for (let at = 0; at < text.length; at += size) await reader.push(text.slice(at, at + size));
+  return reader.end();
+}
+
+function placeOf(error: unknown): string {
+  const reason = reasonOf(error);
+  return reason.kind === 'refused' ? `${reason.where} ${reason.rule}` : reason.kind;
+}
+
+function summary(verdict: BookVerdict): string {
+  switch (verdict.kind) {
+    case 'accepted':
+      return `accepted ${verdict.herds} ${verdict.movements}`;
+    case 'duplicateKey':
+    case 'refused':
+      return `${verdict.kind} ${placeOf(verdict.error)}`;
+    default:
+      return verdict.kind;
+  }
+}
+
+/** What the text decoded whole and then checked comes to. */
+function wholeVerdict(text: string): string {
+  let doc: unknown;
+  try {
+    doc = decodeJson(text);
+  } catch (error) {
+    return reasonOf(error).kind === 'refused' ? `duplicateKey ${placeOf(error)}` : 'notJson';
+  }
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return 'notObject';
+  if (!Object.hasOwn(doc, 'troupeaux') || !Object.hasOwn(doc, 'transactions')) return 'tablesMissing';
+  try {
+    const rows = checkImportDocument(doc);
+    return `accepted ${rows.troupeaux.length} ${rows.transactions.length}`;
+  } catch (error) {
+    return `refused ${placeOf(error)}`;
+  }
+}
+
+const HERD = (id: bigint | number, extra = '') =>
+  `{"id":${id},"numero":"N\\"${id}\\\\","nomBerger":"Ýúsuf 🐑","localisation":"Néma","effectifInitial":${2n ** 60n},"effectifActuel":-3,"dateCreation":"2024-01-10T08:00:00.000"${extra}}`;
+const MOVE = (id: number, herd: bigint | number, notes = 'null') =>
+  `{"id":${id},"troupeauId":${herd},"type":1,"categorie":4,"quantite":${2n ** 62n},"date":"2024-03-05T09:07:00.000","notes":${notes}}`;
+const HERDS = `[${HERD(1)},${HERD(2n ** 53n + 1n)}]`;
+const MOVES = `[${MOVE(1, 1)},${MOVE(2, 2n ** 53n + 1n, '"« beaux »"')},${MOVE(3, 1, '""')}]`;
+const VALID = `{"troupeaux":${HERDS},"transactions":${MOVES}}`;
+
+describe('a document read in pieces', () => {
+  it.each<[string, string, string]>([
+    ['a valid book', VALID, 'accepted 2 3'],
+    ['spaces everywhere', ` \n{ "troupeaux" : [ ${HERD(1)} ] ,\t"transactions" : [ ${MOVE(1, 1)} ] , "autre" : { "a" : [1, 2] } }\r\n`, 'accepted 1 1'],
+    ['movements before their herds', `{"transactions":${MOVES},"troupeaux":${HERDS}}`, 'accepted 2 3'],
+    ['a movement of a herd only named later, missing', `{"transactions":[${MOVE(1, 1)},${MOVE(2, 9)},${MOVE(3, 8)}],"troupeaux":[${HERD(1)}]}`, 'refused transactions[1].troupeauId troupeau 9 absent du document'],
+    ['a missing herd before a refused movement', `{"transactions":[${MOVE(1, 9)},${MOVE(2, 1, '7')}],"troupeaux":[${HERD(1)}]}`, 'refused transactions[0].troupeauId troupeau 9 absent du document'],
+    ['a refused movement before a missing herd', `{"transactions":[${MOVE(1, 1, '7')},${MOVE(2, 9)}],"troupeaux":[${HERD(1)}]}`, 'refused transactions[0].notes texte attendu'],
+    ['a refused herd after refused movements', `{"transactions":[${MOVE(1, 9)}],"troupeaux":[${HERD(1)},${HERD(1)}]}`, 'refused troupeaux[1].id identifiant en double 1'],
+    ['a key twice in an element', `{"troupeaux":[${HERD(1)},${HERD(2, ',"numero":"x"')}],"transactions":[]}`, 'duplicateKey troupeaux[1].numero clé en double'],
+    ['a table twice', `{"troupeaux":[],"transactions":[],"troupeaux":[]}`, 'duplicateKey troupeaux clé en double'],
+    ['a key twice in another member', `{"troupeaux":[],"transactions":[],"x y":{"a":1,"a":2}}`, 'duplicateKey "x y".a clé en double'],
+    ['a key twice, then no JSON', `{"troupeaux":[${HERD(1, ',"id":1')}],"transactions":[]`, 'notJson'],
+    ['a table that is no list', `{"troupeaux":{"0":1},"transactions":[]}`, 'refused troupeaux liste attendue'],
+    ['a table missing', `{"troupeaux":[]}`, 'tablesMissing'],
+    ['an empty object', `{}`, 'tablesMissing'],
+    ['a list', `[${HERD(1)}]`, 'notObject'],
+    ['a list holding a key twice', `[{"a":1,"a":2}]`, 'duplicateKey [0].a clé en double'],
+    ['text after the object', `${VALID} x`, 'notJson'],
+    ['a cut text', VALID.slice(0, -30), 'notJson'],
+    ['a trailing comma', `{"troupeaux":[${HERD(1)},],"transactions":[]}`, 'notJson'],
+    ['an element that is no object', `{"troupeaux":[${HERD(1)}, 12],"transactions":[]}`, 'refused troupeaux[1] objet attendu'],
+    ['nothing at all', '', 'notJson'],
+  ])('%s', async (_case, text, expected) => {
+    expect(wholeVerdict(text)).toBe(expected);
+    for (const size of [1, 2, 3, 7, 64, text.length + 1]) expect(summary(await readInPieces(text, size))).toBe(expected);
+  });
+
+  it('comes to the verdict of the whole text for any spoiled text and any piece size', async () => {
+    const significant = ['{', '}', '[', ']', ',', ':', '"', '\\', ' ', '1', 'a', '-', 'null', '"id":1,', '"id":', '\\"'];
+    const texts = [VALID, `{"transactions":${MOVES},"troupeaux":${HERDS}}`];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...texts),
+        fc.array(fc.tuple(fc.nat(), fc.nat({ max: 3 }), fc.constantFrom(...significant)), { maxLength: 3 }),
+        fc.integer({ min: 1, max: 50 }),
+        async (base, edits, size) => {
+          let text = base;
+          for (const [at, cut, insert] of edits) {
+            const place = at % (text.length + 1);
+            text = text.slice(0, place) + insert + text.slice(place + cut);
+          }
+          expect(summary(await readInPieces(text, size))).toBe(wholeVerdict(text));
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('hands over exactly the rows of the whole check, in batches, whatever the pieces', async () => {
+    const doc = largeDocument(40, 9000);
+    const text = encodeJson(doc);
+    const expected = checkImportDocument(decodeJson(text));
+    for (const size of [997, 65_536]) {
+      const got: Record<BookTable, SqlValue[][]> = { troupeaux: [], transactions: [] };
+      const batches: number[] = [];
+      const verdict = await readInPieces(text, size, async (table, rows) => {
+        batches.push(rows.length);
+        got[table].push(...rows);
+      });
+      expect(verdict).toEqual({ kind: 'accepted', herds: 40, movements: 9000 });
+      expect(got).toEqual(expected);
+      expect(batches.length).toBeGreaterThan(2);
+      expect(Math.max(...batches)).toBeLessThan(9000);
+    }
+    // Exact 64-bit integers, cut anywhere.
+    const rows: SqlValue[][] = [];
+    await readInPieces(VALID, 1, async (_table, batch) => void rows.push(...batch));
+    expect(rows).toEqual([...checkImportDocument(decodeJson(VALID)).troupeaux, ...checkImportDocument(decodeJson(VALID)).transactions]);
+  });
+
+  it('with a sink, stops at the first fault and hands over no row of a refused batch', async () => {
+    const text = `{"troupeaux":[${HERD(1)}],"transactions":[${MOVE(1, 1)},${MOVE(2, 1, '5')}]}`;
+    const handed: SqlValue[][] = [];
+    await expect(readInPieces(text, 16, async (_t, rows) => void handed.push(...rows))).rejects.toMatchObject({
+      reason: { kind: 'refused', where: 'transactions[1].notes' },
+    });
+    expect(handed.length).toBeLessThan(3);
+  });
+});
+
+describe('the export document written in pieces', () => {
+  const streamed = async (pages: Parameters<typeof bookText>[0]) => {
+    let text = '';
+    for await (const piece of bookText(pages)) text += piece;
+    return text;
+  };
+
+  it.each<[string, () => string]>([
+    ['the version 1 fixture', () => exportV1.trim()],
+    ['an empty book', () => '{"troupeaux":[],"transactions":[]}'],
+    ['herds without movements', () => encodeJson(largeDocument(7, 0))],
+    ['a book of several pages', () => encodeJson(largeDocument(60, 12_345))],
+  ])('is, for %s, the very text of the book exported whole', async (_case, source) => {
+    const { helper } = createTestDatabase();
+    await helper.importAllData(decodeJson(source()) as Record<string, unknown>);
+    const whole = encodeJson(await helper.exportAllData());
+    expect(whole).toBe(source());
+    expect(await streamed((onPage) => helper.exportAllData(onPage).then(() => {}))).toBe(whole);
+  });
+
+  it('reads the next page only once the piece before it is taken', async () => {
+    const { helper, driver } = createTestDatabase();
+    await helper.importAllData(decodeJson(encodeJson(largeDocument(3, 12_000))) as Record<string, unknown>);
+    driver.statements.length = 0;
+    const pieces = bookText((onPage) => helper.exportAllData(onPage).then(() => {}))[Symbol.asyncIterator]();
+    await pieces.next();
+    await pieces.next();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const reads = driver.statements.filter((sql) => sql.startsWith('SELECT'));
+    // The herds' page, the first movements' page and the one read ahead: not the four pages of the book.
+    expect(reads.length).toBeLessThanOrEqual(3);
+    await pieces.return?.();
+    expect(driver.statements.filter((sql) => /^(BEGIN|DELETE|INSERT|UPDATE)/.test(sql))).toEqual([]);
+  });
+});
+
+describe('pieces pulled from a producer', () => {
+  it('a consumer that stops early ends the producer before its own iteration ends', async () => {
+    let ended = '';
+    const source = pulled(async (emit) => {
+      try {
+        for (let i = 0; i < 10; i++) await emit(String(i));
+        ended = 'all written';
+      } catch (error) {
+        ended = `stopped: ${(error as Error).message}`;
+        throw error;
+      }
+    });
+    const seen: string[] = [];
+    for await (const piece of source) {
+      seen.push(piece);
+      if (seen.length === 2) break;
+    }
+    expect(seen).toEqual(['0', '1']);
+    expect(ended).toBe('stopped: Écriture interrompue');
+  });
+
+  it('a producer that fails fails the iteration with its own error, after the pieces it gave', async () => {
+    const failure = new Error('disque illisible');
+    const seen: string[] = [];
+    const read = async () => {
+      for await (const piece of pulled(async (emit) => {
+        await emit('a');
+        throw failure;
+      })) {
+        seen.push(piece);
+      }
+    };
+    await expect(read()).rejects.toBe(failure);
+    expect(seen).toEqual(['a']);
+  });
+});
