@@ -5,7 +5,7 @@ import { BookReader, bookText, pulled, type BookTable, type BookVerdict, type Ro
 import { createTestDatabase } from './database_helper.testing';
 import { checkImportDocument } from './export_document';
 import { reasonOf } from './failure';
-import exportV1 from './fixtures/export_v1.json?raw';
+import exportV2 from './fixtures/export_v2.json?raw';
 import { decodeJson, encodeJson } from './json_codec';
 import { largeDocument } from './large_document.testing';
 
@@ -150,7 +150,7 @@ describe('the export document written in pieces', () => {
   };
 
   it.each<[string, () => string]>([
-    ['the version 1 fixture', () => exportV1.trim()],
+    ['the fixture of a book with species', () => exportV2.trim()],
     ['an empty book', () => '{"troupeaux":[],"transactions":[]}'],
     ['herds without movements', () => encodeJson(largeDocument(7, 0))],
     ['a book of several pages', () => encodeJson(largeDocument(60, 12_345))],
