@@ -93,7 +93,7 @@ export default defineConfig(({ mode }) => {
     worker: { format: 'es' },
     build: {
       outDir: mode === 'e2e' ? 'dist-e2e' : bench ? 'dist-bench' : 'dist',
-      ...(bench && { rolldownOptions: { input: { main: 'index.html', bench: 'bench/index.html' } } }),
+      ...(bench && { rolldownOptions: { input: { main: 'index.html', bench: 'bench/index.html', bare: 'bench/bare.html' } } }),
       target: 'es2022',
       chunkSizeWarningLimit: 2000,
     },
