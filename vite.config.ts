@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineBuildSettings, readBuildSettings } from './build-settings.ts';
+import { precompress } from './scripts/compress.mjs';
 
 interface PrecacheEntry {
   url: string;
@@ -83,6 +84,7 @@ export default defineConfig(({ mode }) => {
           manifestTransforms: [integrity.transform],
         },
       }),
+      precompress(),
     ],
     define: {
       ...defineBuildSettings(settings),
