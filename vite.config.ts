@@ -40,6 +40,11 @@ function precacheIntegrity() {
   return { plugin, transform };
 }
 
+const IONIC_PURE_MODULES = [
+  /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/,
+  /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/,
+];
+
 export default defineConfig(({ mode }) => {
   const settings = readBuildSettings(process.env);
   // The bench page is an extra entry of its own build, never of the app's.
@@ -95,8 +100,13 @@ export default defineConfig(({ mode }) => {
     worker: { format: 'es' },
     build: {
       outDir: mode === 'e2e' ? 'dist-e2e' : bench ? 'dist-bench' : 'dist',
-      ...(bench && { rolldownOptions: { input: { main: 'index.html', bench: 'bench/index.html', bare: 'bench/bare.html' } } }),
       target: 'es2022',
+      // Ionic's index names every component; only those the screens use are kept (they have
+      // no effect at import: each defines its element when first rendered).
+      rolldownOptions: {
+        ...(bench && { input: { main: 'index.html', bench: 'bench/index.html', bare: 'bench/bare.html' } }),
+        treeshake: { moduleSideEffects: IONIC_PURE_MODULES.map((test) => ({ test, sideEffects: false })) },
+      },
       chunkSizeWarningLimit: 2000,
     },
   };

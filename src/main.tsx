@@ -17,10 +17,6 @@ import { AuthService } from './services/auth_service';
 import { ExportImportService } from './services/export_import_service';
 import { ScreenStack, type ScreenRegistry } from './screens/screen_stack';
 import { LoginScreen } from './screens/login_screen';
-import { DashboardScreen } from './screens/dashboard_screen';
-import { TroupeauDetailScreen } from './screens/troupeau_detail_screen';
-import { AddTransactionScreen } from './screens/add_transaction_screen';
-import { ProfileScreen } from './screens/profile_screen';
 import { PermissionNotice } from './screens/permission_notice';
 import { LoadingSpinner } from './screens/record_list';
 import type { RouteProps } from './screens/navigation';
@@ -35,6 +31,16 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
   );
 }
 
+// Only the login comes with the first script; each other screen loads when first opened.
+const loadDashboard = async () => (await import('./screens/dashboard_screen')).DashboardScreen;
+const DashboardScreen = lazyScreen<RouteProps<'dashboard'>>(loadDashboard);
+const TroupeauDetailScreen = lazyScreen<RouteProps<'troupeauDetail'>>(async () =>
+  (await import('./screens/troupeau_detail_screen')).TroupeauDetailScreen,
+);
+const AddTransactionScreen = lazyScreen<RouteProps<'addTransaction'>>(async () =>
+  (await import('./screens/add_transaction_screen')).AddTransactionScreen,
+);
+const ProfileScreen = lazyScreen<RouteProps<'profile'>>(async () => (await import('./screens/profile_screen')).ProfileScreen);
 const HerdStatementScreen = lazyScreen<RouteProps<'herdStatement'>>(async () =>
   (await import('./screens/herd_statement_screen')).HerdStatementScreen,
 );
