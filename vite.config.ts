@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineBuildSettings, readBuildSettings } from './build-settings.ts';
 import { precompress } from './scripts/compress.mjs';
+import { ionicTreeshake } from './scripts/ionic-modules.mjs';
 
 interface PrecacheEntry {
   url: string;
@@ -39,11 +40,6 @@ function precacheIntegrity() {
   });
   return { plugin, transform };
 }
-
-const IONIC_PURE_MODULES = [
-  /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/,
-  /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/,
-];
 
 export default defineConfig(({ mode }) => {
   const settings = readBuildSettings(process.env);
@@ -101,11 +97,9 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: mode === 'e2e' ? 'dist-e2e' : bench ? 'dist-bench' : 'dist',
       target: 'es2022',
-      // Ionic's index names every component; only those the screens use are kept (they have
-      // no effect at import: each defines its element when first rendered).
       rolldownOptions: {
-        ...(bench && { input: { main: 'index.html', bench: 'bench/index.html', bare: 'bench/bare.html' } }),
-        treeshake: { moduleSideEffects: IONIC_PURE_MODULES.map((test) => ({ test, sideEffects: false })) },
+        ...(bench && { input: { main: 'index.html', bench: 'bench/index.html' } }),
+        treeshake: ionicTreeshake(),
       },
       chunkSizeWarningLimit: 2000,
     },
