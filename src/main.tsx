@@ -14,6 +14,7 @@ import './theme.css';
 import { backButton } from './platform/back_button';
 import { enableOffline } from './platform/offline';
 import { AuthService } from './services/auth_service';
+import { DatabaseHelper } from './services/database_helper';
 import { ExportImportService } from './services/export_import_service';
 import { ScreenStack, type ScreenRegistry } from './screens/screen_stack';
 import { LoginScreen } from './screens/login_screen';
@@ -67,10 +68,27 @@ function markFirstFrame(): void {
   window.dispatchEvent(new Event('gt-drawn'));
 }
 
+/**
+ * While the login is shown: the database engine loads in its worker, and the dashboard's code
+ * once the user starts using the form, so that neither is waited for after the login.
+ */
+function getReadyBehindLogin(): () => void {
+  DatabaseHelper.instance.prepare();
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  const load = () => {
+    stop();
+    loadDashboard().catch((error: unknown) => console.debug(`Tableau de bord non préchargé: ${String(error)}`));
+  };
+  const stop = () => events.forEach((name) => document.removeEventListener(name, load, true));
+  events.forEach((name) => document.addEventListener(name, load, true));
+  return stop;
+}
+
 export function MyApp() {
   const [exportImportService] = useState(() => new ExportImportService());
   // The home screen's first frame (its spinner included) counts as a start that drew.
   useEffect(markFirstFrame, []);
+  useEffect(getReadyBehindLogin, []);
   return (
     <IonApp>
       {/* After the first frame, over the home screen, when the file permissions are missing. */}
