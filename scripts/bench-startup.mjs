@@ -6,9 +6,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { startServer } from './serve.mjs';
+import { precompress } from './compress.mjs';
+import { ionicTreeshake } from './ionic-modules.mjs';
 
 /** Debian's Chromium with a DevTools port, for Lighthouse (which never downloads a browser of its own here). */
 async function launchDebuggable() {
@@ -117,8 +121,9 @@ function whenFormInteractive() {
 }
 
 /**
- * Milliseconds from navigation to the form interactive, on a fresh context each time (empty
- * cache, no service worker) with the CPU slowed `cpuRate` times.
+ * Milliseconds from navigation to the form interactive, with the CPU slowed `cpuRate` times,
+ * from a cold start: a fresh context that has seen the page once (the app has made its account,
+ * as on every start but the first), its HTTP cache then emptied, no service worker.
  */
 export async function coldStarts(urls, repetitions, cpuRate = 4) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
@@ -133,8 +138,13 @@ export async function coldStarts(urls, repetitions, cpuRate = 4) {
           viewport: { width: 412, height: 860 },
           serviceWorkers: 'block',
         });
+        const first = await context.newPage();
+        await first.goto(urls[k]);
+        await first.evaluate(whenFormInteractive);
+        await first.close();
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.clearBrowserCache');
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
         await page.goto(urls[k], { waitUntil: 'commit' });
         times[k].push(await page.evaluate(whenFormInteractive));
@@ -162,11 +172,39 @@ async function serveRelease() {
   return { url, close };
 }
 
+/**
+ * The bare page (bench/bare.html), built on its own as the app is (same toolkit settings,
+ * compressed copies) but sharing nothing with it, and served the same way.
+ */
+async function serveBare() {
+  const outDir = mkdtempSync(join(tmpdir(), 'gt-bare-'));
+  await build({
+    configFile: false,
+    root: 'bench',
+    mode: 'production',
+    logLevel: 'warn',
+    plugins: [react(), precompress()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { input: 'bench/bare.html', treeshake: ionicTreeshake() },
+    },
+  });
+  const { server, url } = await startServer({ root: outDir, port: 0 });
+  const close = async () => {
+    await new Promise((done) => server.close(done));
+    rmSync(outDir, { recursive: true, force: true });
+  };
+  return { url: `${url}bare.html`, close };
+}
+
 /** The cold-start pairs (release login, bare page) and the Lighthouse scores of the release login. */
-export async function startupMeasures(bareUrl, repetitions) {
+export async function startupMeasures(repetitions) {
   const release = await serveRelease();
+  const bareSite = await serveBare();
   try {
-    const [app, bare] = await coldStarts([release.url, bareUrl], repetitions);
+    const [app, bare] = await coldStarts([release.url, bareSite.url], repetitions);
     const scores = await lighthouseScores(release.url, 3);
     const notes = [
       `Lighthouse, login, median of 3: Performance ${scores.performance.toFixed(0)}, Accessibility ` +
@@ -178,5 +216,6 @@ export async function startupMeasures(bareUrl, repetitions) {
     return { coldStart: { a: app, b: bare }, lighthouse: scores, notes };
   } finally {
     await release.close();
+    await bareSite.close();
   }
 }

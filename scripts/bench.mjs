@@ -296,7 +296,7 @@ async function main() {
 
     if (runs('startup')) {
       step('start-up: cold starts and Lighthouse of the release build');
-      const startup = await startupMeasures(`${url}bench/bare.html`, REPETITIONS);
+      const startup = await startupMeasures(REPETITIONS);
       rows.push(ratioRow('login form interactive, cold start, CPU ×4 slower: app ÷ bare Ionic page', startup.coldStart, 1.5));
       const { performance: perf, accessibility: a11y } = startup.lighthouse;
       rows.push({ measure: 'Lighthouse mobile Performance, login (90 ÷ score)', a: perf, b: 90, ratio: 90 / Math.max(perf, 1), threshold: 1 });
