@@ -5,6 +5,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineBuildSettings, readBuildSettings } from './build-settings.ts';
+import { precompress } from './scripts/compress.mjs';
+import { ionicTreeshake } from './scripts/ionic-modules.mjs';
 
 interface PrecacheEntry {
   url: string;
@@ -83,6 +85,7 @@ export default defineConfig(({ mode }) => {
           manifestTransforms: [integrity.transform],
         },
       }),
+      precompress(),
     ],
     define: {
       ...defineBuildSettings(settings),
@@ -93,8 +96,11 @@ export default defineConfig(({ mode }) => {
     worker: { format: 'es' },
     build: {
       outDir: mode === 'e2e' ? 'dist-e2e' : bench ? 'dist-bench' : 'dist',
-      ...(bench && { rolldownOptions: { input: { main: 'index.html', bench: 'bench/index.html' } } }),
       target: 'es2022',
+      rolldownOptions: {
+        ...(bench && { input: { main: 'index.html', bench: 'bench/index.html' } }),
+        treeshake: ionicTreeshake(),
+      },
       chunkSizeWarningLimit: 2000,
     },
   };

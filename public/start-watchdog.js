@@ -55,13 +55,34 @@
       fontSize: '16px', marginTop: '8px',
     });
     button.type = 'button';
-    button.addEventListener('click', function () {
-      window.location.reload();
-    });
+    button.addEventListener('click', reloadFromNetwork);
     main.appendChild(button);
     page.appendChild(main);
     (document.body || root).appendChild(page);
     shown = page;
+  }
+
+  // The page's scripts and style sheets are first asked again from the network: the browser keeps
+  // the files of assets/ for a year, so a damaged copy it kept would otherwise come back at the
+  // reload. A network that does not answer does not hold the reload back for long.
+  function reloadFromNetwork() {
+    var reloaded = false;
+    function reload() {
+      if (reloaded) return;
+      reloaded = true;
+      window.location.reload();
+    }
+    if (!window.fetch || !window.Promise) {
+      reload();
+      return;
+    }
+    var nodes = document.querySelectorAll('script[src], link[rel="modulepreload"][href], link[rel="stylesheet"][href]');
+    var fetches = [];
+    for (var i = 0; i < nodes.length; i++) {
+      fetches.push(window.fetch(nodes[i].src || nodes[i].href, { cache: 'reload' })['catch'](function () {}));
+    }
+    window.setTimeout(reload, 5000);
+    window.Promise.all(fetches).then(reload, reload);
   }
 
   window.setTimeout(function () {

@@ -22,7 +22,8 @@ if (!existsSync(node24) || !existsSync(capCli)) {
 }
 
 // The build reads GT_INITIAL_PASSWORD and stops with its own message when it is missing.
-run(npm, ['run', 'build']);
+// The app's files are read from the APK, never over a network: no compressed copies.
+run(npm, ['run', 'build'], { env: { ...process.env, GT_COMPRESSED_COPIES: 'off' } });
 
 run(node24, [capCli, 'sync', 'android'], {
   env: { ...process.env, CAP_TELEMETRY_DISABLED: '1' },

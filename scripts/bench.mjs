@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { startServer } from './serve.mjs';
+import { startupMeasures } from './bench-startup.mjs';
 
 const REPETITIONS = Number(process.env.BENCH_REPETITIONS ?? 5);
 const PROFILE_DIR = process.env.BENCH_PROFILE ?? null;
@@ -485,6 +486,16 @@ async function main() {
     if (runs('screens')) {
       step('screen openings');
       rows.push(...(await screenOpenings(bench, notes)).rows);
+    }
+
+    if (runs('startup')) {
+      step('start-up: cold starts and Lighthouse of the release build');
+      const startup = await startupMeasures(REPETITIONS);
+      rows.push(ratioRow('login form interactive, cold start, CPU ×4 slower: app ÷ bare Ionic page', startup.coldStart, 1.5));
+      const { performance: perf, accessibility: a11y } = startup.lighthouse;
+      rows.push({ measure: 'Lighthouse mobile Performance, login (90 ÷ score)', a: perf, b: 90, ratio: 90 / Math.max(perf, 1), threshold: 1 });
+      rows.push({ measure: 'Lighthouse mobile Accessibility, login (100 ÷ score)', a: a11y, b: 100, ratio: 100 / Math.max(a11y, 1), threshold: 1 });
+      notes.push(...startup.notes);
     }
 
     if (errors.length) notes.push(`Page errors: ${errors.join(' | ')}`);

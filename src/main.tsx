@@ -7,20 +7,15 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import './theme.css';
 
 import { backButton } from './platform/back_button';
 import { enableOffline } from './platform/offline';
 import { AuthService } from './services/auth_service';
+import { DatabaseHelper } from './services/database_helper';
 import { ExportImportService } from './services/export_import_service';
 import { ScreenStack, type ScreenRegistry } from './screens/screen_stack';
 import { LoginScreen } from './screens/login_screen';
-import { DashboardScreen } from './screens/dashboard_screen';
-import { TroupeauDetailScreen } from './screens/troupeau_detail_screen';
-import { AddTransactionScreen } from './screens/add_transaction_screen';
-import { ProfileScreen } from './screens/profile_screen';
 import { PermissionNotice } from './screens/permission_notice';
 import { LoadingSpinner } from './screens/record_list';
 import type { RouteProps } from './screens/navigation';
@@ -35,6 +30,16 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
   );
 }
 
+// Only the login comes with the first script; each other screen loads when first opened.
+const loadDashboard = async () => (await import('./screens/dashboard_screen')).DashboardScreen;
+const DashboardScreen = lazyScreen<RouteProps<'dashboard'>>(loadDashboard);
+const TroupeauDetailScreen = lazyScreen<RouteProps<'troupeauDetail'>>(async () =>
+  (await import('./screens/troupeau_detail_screen')).TroupeauDetailScreen,
+);
+const AddTransactionScreen = lazyScreen<RouteProps<'addTransaction'>>(async () =>
+  (await import('./screens/add_transaction_screen')).AddTransactionScreen,
+);
+const ProfileScreen = lazyScreen<RouteProps<'profile'>>(async () => (await import('./screens/profile_screen')).ProfileScreen);
 const HerdStatementScreen = lazyScreen<RouteProps<'herdStatement'>>(async () =>
   (await import('./screens/herd_statement_screen')).HerdStatementScreen,
 );
@@ -64,10 +69,27 @@ function markFirstFrame(): void {
   window.dispatchEvent(new Event('gt-drawn'));
 }
 
+/**
+ * While the login is shown: the database engine loads in its worker, and the dashboard's code
+ * once the user starts using the form, so that neither is waited for after the login.
+ */
+function getReadyBehindLogin(): () => void {
+  DatabaseHelper.instance.prepare();
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  const load = () => {
+    stop();
+    loadDashboard().catch((error: unknown) => console.debug(`Tableau de bord non préchargé: ${String(error)}`));
+  };
+  const stop = () => events.forEach((name) => document.removeEventListener(name, load, true));
+  events.forEach((name) => document.addEventListener(name, load, true));
+  return stop;
+}
+
 export function MyApp() {
   const [exportImportService] = useState(() => new ExportImportService());
   // The home screen's first frame (its spinner included) counts as a start that drew.
   useEffect(markFirstFrame, []);
+  useEffect(getReadyBehindLogin, []);
   return (
     <IonApp>
       {/* After the first frame, over the home screen, when the file permissions are missing. */}

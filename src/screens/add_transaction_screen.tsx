@@ -7,14 +7,10 @@ import {
   IonIcon,
   IonInput,
   IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea } from '../widgets/ionic_on_demand';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { LocalDateTime } from '../models/local_date_time';
 import {

@@ -5,12 +5,10 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent, IonSearchbar } from '../widgets/ionic_on_demand';
 import { add, paw, person } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { filterBySearch } from '../models/search';

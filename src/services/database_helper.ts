@@ -200,6 +200,11 @@ export class DatabaseHelper {
     _opening = new Map();
   }
 
+  /** Starts loading the engine, opening nothing: the first use then does not wait for it. */
+  prepare(): void {
+    if (!_database && _opening.size === 0) getSqlDriver().prepare?.();
+  }
+
   get database(): Promise<SqlConnection> {
     if (_database) return Promise.resolve(_database);
     return this._initDatabase();

@@ -1,21 +1,15 @@
 import { getDevice } from '../platform/device';
 import { getPermissions } from '../platform/permissions';
 import { DatabaseHelper } from './database_helper';
-import {
-  exportAndShare,
-  exportData,
-  getDownloadsDirectory,
-  openExportFolder,
-  shareExportedFile,
-  type ExportImportDatabase,
-  type FileOperationContext,
-  type SharedFileJob,
-} from './export_file';
+import type { ExportImportDatabase, FileOperationContext, SharedFileJob } from './export_file';
 import { allHeld, isHeld, permissionKindsForSdk, permissionStepsText, usesMediaPermissions } from './export_rules';
 import { logOnly } from './file_failure';
-import { chooseImportFile, findExportEntries, importData } from './import_file';
 import type { ScreenUi } from './screen_ui';
-import { exportSpreadsheet } from './spreadsheet';
+
+// The file operations and the libraries only they use load at their first use, not at start.
+const exportFile = () => import('./export_file');
+const importFile = () => import('./import_file');
+const spreadsheet = () => import('./spreadsheet');
 
 export type { ExportImportDatabase };
 
@@ -140,47 +134,47 @@ export class ExportImportService {
   }
 
   /** The Download folder of the shared storage when it exists, else the documents folder; null on failure. */
-  _getDownloadsDirectory(): Promise<string | null> {
-    return getDownloadsDirectory();
+  async _getDownloadsDirectory(): Promise<string | null> {
+    return (await exportFile()).getDownloadsDirectory();
   }
 
   /** Writes all herd data to a new export file; its full path, or null when nothing was exported. */
-  exportData(screen: ScreenUi): Promise<string | null> {
-    return exportData(this._context, screen);
+  async exportData(screen: ScreenUi): Promise<string | null> {
+    return (await exportFile()).exportData(this._context, screen);
   }
 
   /** Exports, then shows the file's name and folder with a share button. */
-  openExportFolder(screen: ScreenUi): Promise<void> {
-    return openExportFolder(this._context, screen);
+  async openExportFolder(screen: ScreenUi): Promise<void> {
+    return (await exportFile()).openExportFolder(this._context, screen);
   }
 
   /** Exports, then hands the new file to the share sheet. */
-  shareExportedFile(screen: ScreenUi): Promise<void> {
-    return shareExportedFile(this._context, screen);
+  async shareExportedFile(screen: ScreenUi): Promise<void> {
+    return (await exportFile()).shareExportedFile(this._context, screen);
   }
 
   /** Writes the whole book as a spreadsheet (CSV) beside the JSON exports, then hands it to the share sheet. */
-  exportSpreadsheet(screen: ScreenUi): Promise<string | null> {
-    return exportSpreadsheet(this._context, screen);
+  async exportSpreadsheet(screen: ScreenUi): Promise<string | null> {
+    return (await spreadsheet()).exportSpreadsheet(this._context, screen);
   }
 
   /** Writes a file made from the book like an export, then hands it to the share sheet; its path, or null. */
-  shareFile(screen: ScreenUi, job: SharedFileJob): Promise<string | null> {
-    return exportAndShare(this._context, screen, job);
+  async shareFile(screen: ScreenUi, job: SharedFileJob): Promise<string | null> {
+    return (await exportFile()).exportAndShare(this._context, screen, job);
   }
 
   /** Full paths of the export files of the export folder and the documents folder, newest first. */
   async findPradeltoExportFiles(): Promise<string[]> {
-    return (await findExportEntries()).map((entry) => entry.path);
+    return (await (await importFile()).findExportEntries()).map((entry) => entry.path);
   }
 
   /** The file to import: one of the export files found, or one picked with the system picker. */
   async showExportFilesList(screen: ScreenUi): Promise<string | null> {
-    return (await chooseImportFile(screen))?.path ?? null;
+    return (await (await importFile()).chooseImportFile(screen))?.path ?? null;
   }
 
   /** Replaces all herd data with a chosen file's content after checks and confirmation; true when it did. */
-  importData(screen: ScreenUi): Promise<boolean> {
-    return importData(this._context, screen);
+  async importData(screen: ScreenUi): Promise<boolean> {
+    return (await importFile()).importData(this._context, screen);
   }
 }

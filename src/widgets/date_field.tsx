@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
+import { IonDatetime } from './ionic_on_demand';
 import { calendar } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { LocalDateTime } from '../models/local_date_time';

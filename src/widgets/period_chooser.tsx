@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonChip, IonLabel } from '@ionic/react';
+import { IonLabel } from '@ionic/react';
+import { IonChip } from './ionic_on_demand';
 import { LocalDateTime } from '../models/local_date_time';
 import {
   PERIOD_LABELS,

@@ -64,6 +64,8 @@ export interface SqlDriver {
   databasesDirectory(): Promise<string>;
   /** Opens (or creates) a database read-write; a path already open yields the same connection. */
   open(path: string): Promise<SqlConnection>;
+  /** Gets the engine ready for the first open, opening nothing (where there is anything to get ready). */
+  prepare?(): void;
 }
 
 export { MemorySqlDriver };

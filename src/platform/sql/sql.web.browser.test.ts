@@ -114,6 +114,65 @@ describe('SQLite in a worker on OPFS', () => {
   });
 });
 
+describe('a worker prepared before the first open', () => {
+  const realWorker = () => new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' });
+  const broken = () => new Worker(URL.createObjectURL(new Blob(['throw new Error("x");'], { type: 'text/javascript' })));
+  const poolHeld = async () => ((await navigator.locks.query()).held ?? []).some((lock) => lock.name?.includes('opfs-sahpool'));
+
+  /** A spawn that hands out the given workers in turn, then real ones, keeping count. */
+  function counted(...first: (() => Worker)[]) {
+    const spawned: Worker[] = [];
+    const spawn = () => {
+      const worker = (first.shift() ?? realWorker)();
+      spawned.push(worker);
+      return worker;
+    };
+    return { spawn, spawned };
+  }
+
+  it('starts at once, takes no storage lock, and is the worker the first open uses', async () => {
+    const { spawn, spawned } = counted();
+    const driver = webDriver({ spawn });
+    driver.prepare();
+    driver.prepare();
+    expect(spawned).toHaveLength(1);
+    // Given time to load the engine, it still holds nothing of the storage.
+    await new Promise((done) => setTimeout(done, 1000));
+    expect(await poolHeld()).toBe(false);
+
+    const db = await driver.open(unique());
+    await db.run('CREATE TABLE t(n INTEGER)');
+    expect(spawned).toHaveLength(1);
+    expect(await poolHeld()).toBe(true);
+    // Once a database is open there is nothing left to prepare.
+    driver.prepare();
+    expect(spawned).toHaveLength(1);
+  });
+
+  it('leaves the lock rules as they are: another tab opens meanwhile, and this one is then refused', async () => {
+    const { spawn } = counted();
+    const prepared = webDriver({ spawn, retryDelaysMs: [50] });
+    prepared.prepare();
+    await new Promise((done) => setTimeout(done, 500));
+
+    const path = unique();
+    const holder = await webDriver().open(path);
+    await holder.run('CREATE TABLE t(n INTEGER)');
+    await expect(prepared.open(path)).rejects.toThrow(LOCKED_MESSAGE);
+    expect(await holder.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+  });
+
+  it('that failed to load is replaced by a fresh one at the open', async () => {
+    const { spawn, spawned } = counted(broken);
+    const driver = webDriver({ spawn });
+    driver.prepare();
+    await new Promise((done) => setTimeout(done, 300));
+    const db = await driver.open(unique());
+    expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    expect(spawned).toHaveLength(2);
+  });
+});
+
 describe('in-memory SQLite on the main thread', () => {
   it('runs the same statements', async () => {
     const db = await createMemorySqlDriver().open('/databases/memoire.db');

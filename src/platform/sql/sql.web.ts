@@ -193,6 +193,8 @@ export class WorkerRunner implements StatementRunner {
 export class WebSqlDriver implements SqlDriver {
   private readonly _connections = new Map<string, Promise<{ connection: SqlConnection; runner: WorkerRunner }>>();
   private readonly _options: Required<WebSqlOptions>;
+  /** A worker started ahead of the first open, loading the engine; it holds no storage yet. */
+  private _spare: { worker: Worker; failed: boolean } | null = null;
 
   constructor(options: WebSqlOptions = {}) {
     this._options = {
@@ -208,6 +210,24 @@ export class WebSqlDriver implements SqlDriver {
     return DATABASES_DIRECTORY;
   }
 
+  /** Starts the worker of the first open now, so that the engine is loaded by the time it comes. */
+  prepare(): void {
+    if (this._spare || this._connections.size > 0) return;
+    const worker = this._options.spawn();
+    const spare = { worker, failed: false };
+    // A worker that failed to load is not handed on: the open starts a fresh one.
+    worker.addEventListener('error', () => (spare.failed = true), { once: true });
+    this._spare = spare;
+  }
+
+  private _spawn(): Worker {
+    const spare = this._spare;
+    this._spare = null;
+    if (spare && !spare.failed) return spare.worker;
+    spare?.worker.terminate();
+    return this._options.spawn();
+  }
+
   async open(path: string): Promise<SqlConnection> {
     return (await this._openEntry(path)).connection;
   }
@@ -219,6 +239,8 @@ export class WebSqlDriver implements SqlDriver {
 
   /** Tests: ends every worker and forgets the connections. */
   async closeAllForTesting(): Promise<void> {
+    this._spare?.worker.terminate();
+    this._spare = null;
     const entries = [...this._connections.values()];
     this._connections.clear();
     for (const entry of await Promise.allSettled(entries)) {
@@ -230,7 +252,7 @@ export class WebSqlDriver implements SqlDriver {
     let entry = this._connections.get(path);
     if (!entry) {
       entry = (async () => {
-        const runner = new WorkerRunner(path, this._options);
+        const runner = new WorkerRunner(path, { ...this._options, spawn: () => this._spawn() });
         await runner.ensureReady();
         return { connection: new SerialConnection(runner), runner };
       })();

@@ -77,13 +77,18 @@ async function keepSpareHandles(pool: { getFileCount(): number; reserveMinimumCa
   }
 }
 
+// The engine and its WASM file load as soon as the worker starts (the page starts it while the
+// login is shown); the storage, and the lock that guards it, wait for the open.
+let loading: ReturnType<typeof sqlite3InitModule> | null = null;
+const loadEngine = () => (loading ??= sqlite3InitModule());
+
 /** Between an open that asked for the stored snapshot and the restore that brings it. */
 let awaitingRestore: { sqlite3: Sqlite3; pool: Pool; path: string; offer: SnapshotOffer } | null = null;
 
 async function open(path: string, offer: SnapshotOffer | null): Promise<OpenAnswer> {
   if (engine || awaitingRestore) throw new Error('Base de données déjà ouverte dans ce processus');
   await holdPoolLock();
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadEngine();
   let pool;
   try {
     // On failure keep the pool's files as they are: they may be another tab's live database.
@@ -266,6 +271,8 @@ async function handle(request: WorkerRequest): Promise<void> {
 
 watchRoom();
 if (__TEST_HOOKS__) listenToTests();
+// A failure here is the open's to report, when it comes.
+loadEngine().catch((error: unknown) => console.debug(`Moteur SQLite non chargé: ${String(error)}`));
 
 // Requests run strictly in arrival order, the open included.
 scope.onmessage = (event) => {

@@ -1,0 +1,2 @@
+export const IONIC_PURE_MODULES: RegExp[];
+export function ionicTreeshake(): { moduleSideEffects: { test: RegExp; sideEffects: boolean }[] };

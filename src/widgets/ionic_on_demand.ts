@@ -1,0 +1,100 @@
+// The toolkit's controls that only the screens loaded on demand use. Taken from '@ionic/react',
+// they would come with the login's script: that one module defines every control the app uses,
+// wherever it is used. Made here the way '@ionic/react' makes them, with its own prop types.
+import React from 'react';
+import type * as Ionic from '@ionic/react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import { IonChip as ChipElement, defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
+import { IonDatetime as DatetimeElement, defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { IonRefresher as RefresherElement, defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import {
+  IonRefresherContent as RefresherContentElement,
+  defineCustomElement as defineRefresherContent,
+} from '@ionic/core/components/ion-refresher-content.js';
+import { IonSearchbar as SearchbarElement, defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { IonSegment as SegmentElement, defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import {
+  IonSegmentButton as SegmentButtonElement,
+  defineCustomElement as defineSegmentButton,
+} from '@ionic/core/components/ion-segment-button.js';
+import { IonSelect as SelectElement, defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import {
+  IonSelectOption as SelectOptionElement,
+  defineCustomElement as defineSelectOption,
+} from '@ionic/core/components/ion-select-option.js';
+import { IonTextarea as TextareaElement, defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+
+type Events = Record<string, string>;
+
+function control<T>(tagName: string, elementClass: unknown, defineCustomElement: () => void, events: Events = {}): T {
+  return createComponent({
+    tagName,
+    elementClass: elementClass as typeof HTMLElement,
+    react: React,
+    events,
+    defineCustomElement,
+  }) as unknown as T;
+}
+
+export const IonChip = /*@__PURE__*/ control<typeof Ionic.IonChip>('ion-chip', ChipElement, defineChip);
+
+export const IonDatetime = /*@__PURE__*/ control<typeof Ionic.IonDatetime>('ion-datetime', DatetimeElement, defineDatetime, {
+  onIonCancel: 'ionCancel',
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
+
+export const IonRefresher = /*@__PURE__*/ control<typeof Ionic.IonRefresher>('ion-refresher', RefresherElement, defineRefresher, {
+  onIonRefresh: 'ionRefresh',
+  onIonPull: 'ionPull',
+  onIonStart: 'ionStart',
+  onIonPullStart: 'ionPullStart',
+  onIonPullEnd: 'ionPullEnd',
+});
+
+export const IonRefresherContent = /*@__PURE__*/ control<typeof Ionic.IonRefresherContent>(
+  'ion-refresher-content',
+  RefresherContentElement,
+  defineRefresherContent,
+);
+
+export const IonSearchbar = /*@__PURE__*/ control<typeof Ionic.IonSearchbar>('ion-searchbar', SearchbarElement, defineSearchbar, {
+  onIonInput: 'ionInput',
+  onIonChange: 'ionChange',
+  onIonCancel: 'ionCancel',
+  onIonClear: 'ionClear',
+  onIonBlur: 'ionBlur',
+  onIonFocus: 'ionFocus',
+});
+
+export const IonSegment = /*@__PURE__*/ control<typeof Ionic.IonSegment>('ion-segment', SegmentElement, defineSegment, {
+  onIonChange: 'ionChange',
+});
+
+export const IonSegmentButton = /*@__PURE__*/ control<typeof Ionic.IonSegmentButton>(
+  'ion-segment-button',
+  SegmentButtonElement,
+  defineSegmentButton,
+);
+
+export const IonSelect = /*@__PURE__*/ control<typeof Ionic.IonSelect>('ion-select', SelectElement, defineSelect, {
+  onIonChange: 'ionChange',
+  onIonCancel: 'ionCancel',
+  onIonDismiss: 'ionDismiss',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
+
+export const IonSelectOption = /*@__PURE__*/ control<typeof Ionic.IonSelectOption>(
+  'ion-select-option',
+  SelectOptionElement,
+  defineSelectOption,
+);
+
+export const IonTextarea = /*@__PURE__*/ control<typeof Ionic.IonTextarea>('ion-textarea', TextareaElement, defineTextarea, {
+  onIonChange: 'ionChange',
+  onIonInput: 'ionInput',
+  onIonBlur: 'ionBlur',
+  onIonFocus: 'ionFocus',
+});
