@@ -269,8 +269,17 @@ function checkConfig(root, problems) {
     problems.push(`${CONFIG_JSON}: android.minWebViewVersion doit valoir au moins ${MIN_WEBVIEW}`);
   }
   const errorPath = config.server?.errorPath;
-  if (typeof errorPath !== 'string' || read(root, `public/${errorPath}`) === null) {
+  const page = typeof errorPath === 'string' ? read(root, `public/${errorPath}`) : null;
+  if (page === null) {
     problems.push(`${CONFIG_JSON}: server.errorPath doit nommer une page de public/`);
+    return;
+  }
+  // The page tells a WebView that is too old from another load error against this number.
+  const pageMinimum = /data-min-webview="(\d+)"/.exec(page)?.[1];
+  if (Number(pageMinimum) !== config.android?.minWebViewVersion) {
+    problems.push(
+      `public/${errorPath}: data-min-webview="${pageMinimum ?? ''}" ≠ android.minWebViewVersion ${config.android?.minWebViewVersion}`,
+    );
   }
 }
 
