@@ -140,6 +140,9 @@ export async function startNginx(bundle: string): Promise<RunningNginx> {
   execFileSync(nginx, [...args, '-t', '-q'], { stdio: 'pipe' });
   const child = spawn(nginx, [...args, '-g', 'daemon off;'], { stdio: 'ignore' });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  // A test run that ends without stop() still takes its nginx with it.
+  const orphan = () => child.kill('SIGQUIT');
+  process.once('exit', orphan);
   await listening(port, child, log);
   const origin = `https://${SITE_NAME}:${port}`;
   return {
@@ -148,6 +151,7 @@ export async function startNginx(bundle: string): Promise<RunningNginx> {
     chromiumArgs: [`--host-resolver-rules=MAP ${SITE_NAME} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${spki}`],
     publish,
     async stop() {
+      process.off('exit', orphan);
       if (child.exitCode === null) {
         child.kill('SIGQUIT');
         await exited;
