@@ -63,12 +63,13 @@ export async function writeWhole(path: string, content: string | Uint8Array): Pr
 
 /**
  * Writes all herd data to a new export file; its full path, or null when nothing was exported.
- * `downloaded`: the file is handed over as a browser download next, which the message says.
+ * `thenShared`: the caller hands the file to the share step next, in a browser a download,
+ * which the message then says.
  */
 export async function exportData(
   context: FileOperationContext,
   screen: ScreenUi,
-  downloaded = false,
+  thenShared = false,
 ): Promise<string | null> {
   try {
     if (!(await context.checkPermissions(screen))) {
@@ -88,6 +89,7 @@ export async function exportData(
       return null;
     }
     console.debug(`Fichier exporté avec succès: ${path}`);
+    const downloaded = thenShared && (await context.sharesAsDownload());
     screen.showMessage(
       downloaded ? downloadedMessage(EXPORT_DOWNLOADED, fileNameOf(path)) : `Données exportées avec succès dans: ${path}`,
       'success',
@@ -137,7 +139,7 @@ export async function openExportFolder(context: FileOperationContext, screen: Sc
 /** Exports, then hands the new file to the share sheet. */
 export async function shareExportedFile(context: FileOperationContext, screen: ScreenUi): Promise<void> {
   try {
-    const path = await exportData(context, screen, await context.sharesAsDownload());
+    const path = await exportData(context, screen, true);
     if (path === null) return;
     if (!(await onFiles(() => getFiles().exists(path)))) {
       screen.showMessage(`Le fichier n'existe pas: ${path}`, 'error');
