@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineBuildSettings, readBuildSettings } from './build-settings.ts';
 import { precompress } from './scripts/compress.mjs';
 import { ionicTreeshake } from './scripts/ionic-modules.mjs';
+import { CONTENT_SECURITY_POLICY } from './scripts/content-security-policy.mjs';
 
 interface PrecacheEntry {
   url: string;
@@ -41,14 +42,35 @@ function precacheIntegrity() {
   return { plugin, transform };
 }
 
+/**
+ * The built page carries its policy itself, so every host (and the Android WebView) applies it.
+ * It sits right after the charset, before any script it must govern.
+ */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'gt-content-security-policy',
+    // The dev server's own inline scripts and web socket would break it.
+    apply: 'build',
+    transformIndexHtml(html) {
+      const charset = /<meta charset="UTF-8" \/>/;
+      if (!charset.test(html)) throw new Error('index.html: <meta charset="UTF-8" /> introuvable');
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
+      return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const settings = readBuildSettings(process.env);
   // The bench page is an extra entry of its own build, never of the app's.
   const bench = mode === 'bench';
   const integrity = precacheIntegrity();
   return {
+    // Relative asset paths: the same dist/ works at a site's root and under a sub-path.
+    base: './',
     plugins: [
       react(),
+      contentSecurityPolicy(),
       integrity.plugin,
       VitePWA({
         // A waiting version takes over at the next start, never under an open form.

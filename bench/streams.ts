@@ -110,7 +110,12 @@ export async function streamBook(name: StreamBook, repetitions: number): Promise
   const bare = `${folder}/bench_${name}_bare.json`;
   await files.writeText(source, bookPieces(name));
   const fileMB = (await files.stat(source))!.size / MB;
-  const context: FileOperationContext = { database: helper, now: () => new Date(), checkPermissions: async () => true };
+  const context: FileOperationContext = {
+    database: helper,
+    now: () => new Date(),
+    checkPermissions: async () => true,
+    sharesAsDownload: async () => false,
+  };
 
   const viaApp = async () => {
     const verdict = await readBookFile(source, null);

@@ -6,3 +6,8 @@ export function readLocalPlugin(java: string): {
   publicAliases: (string | null)[] | null;
 };
 export function readTypeScriptSide(ts: string): { name: string | null; aliases: string[] | null };
+export const SIGNING_SETTINGS: Record<'storeFile' | 'storePassword' | 'keyAlias' | 'keyPassword', string>;
+export function readProperties(text: string): Map<string, string>;
+export function gradlePropertiesProblems(text: string, where: string): string[];
+export function signingProblems(gradle: string, where?: string): string[];
+export function findKeystores(root: string): string[];

@@ -1,7 +1,8 @@
 // Static check of the Android project, without the Android SDK: the permissions the manifest
-// declares, the plugins Capacitor registers, and the local plugin's aliases against the
-// TypeScript side. Prints every problem found; exits 1 when there is one.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+// declares, the plugins Capacitor registers, the local plugin's aliases against the
+// TypeScript side, the release signing (read from outside the repository only) and the Gradle
+// properties. Prints every problem found; exits 1 when there is one.
+import { closeSync, existsSync, openSync, readdirSync, readFileSync, readSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,6 +28,28 @@ export const REQUIRED_PERMISSIONS = [
 ];
 
 const MIN_WEBVIEW = 109;
+
+const APP_GRADLE = 'android/app/build.gradle';
+const GRADLE_PROPERTIES = ['android/gradle.properties', 'android/app/gradle.properties'];
+
+/** What the release signing reads, from the environment or ~/.gradle/gradle.properties. */
+export const SIGNING_SETTINGS = {
+  storeFile: 'GT_RELEASE_STORE_FILE',
+  storePassword: 'GT_RELEASE_STORE_PASSWORD',
+  keyAlias: 'GT_RELEASE_KEY_ALIAS',
+  keyPassword: 'GT_RELEASE_KEY_PASSWORD',
+};
+
+/** Written by an upgrade assistant; false makes the target SDK fall to the minimum SDK. */
+const TARGET_SDK_DEFAULT = 'android.sdk.defaultTargetSdkToCompileSdkIfUnset';
+
+// Keystores by name, and by their first bytes (JKS, JCEKS) whatever their name.
+const KEYSTORE_EXTENSIONS = ['.jks', '.keystore', '.p12', '.pfx'];
+// Where signing passwords usually get written down beside a keystore.
+const SIGNING_FILES = new Set(['keystore.properties', 'signing.properties', 'key.properties']);
+const KEYSTORE_MAGIC = [Buffer.from('feedfeed', 'hex'), Buffer.from('cececece', 'hex')];
+const COPIED_BUNDLE = `${APP}/assets/public`;
+const NOT_SOURCES = new Set(['node_modules', '.git', '.tools', 'dist', 'dist-e2e', 'dist-bench', 'build', '.gradle']);
 
 function read(root, path) {
   const full = join(root, path);
@@ -246,8 +269,149 @@ function checkConfig(root, problems) {
     problems.push(`${CONFIG_JSON}: android.minWebViewVersion doit valoir au moins ${MIN_WEBVIEW}`);
   }
   const errorPath = config.server?.errorPath;
-  if (typeof errorPath !== 'string' || read(root, `public/${errorPath}`) === null) {
+  const page = typeof errorPath === 'string' ? read(root, `public/${errorPath}`) : null;
+  if (page === null) {
     problems.push(`${CONFIG_JSON}: server.errorPath doit nommer une page de public/`);
+    return;
+  }
+  // The page tells a WebView that is too old from another load error against this number.
+  const pageMinimum = /data-min-webview="(\d+)"/.exec(page)?.[1];
+  if (Number(pageMinimum) !== config.android?.minWebViewVersion) {
+    problems.push(
+      `public/${errorPath}: data-min-webview="${pageMinimum ?? ''}" ≠ android.minWebViewVersion ${config.android?.minWebViewVersion}`,
+    );
+  }
+}
+
+/** key → value of a Java properties text (comments, blank lines and continuations handled). */
+export function readProperties(text) {
+  const result = new Map();
+  const lines = text.replace(/\\\r?\n[ \t\f]*/g, '').split(/\r?\n/);
+  for (const raw of lines) {
+    const line = raw.replace(/^[ \t\f]+/, '');
+    if (line === '' || line.startsWith('#') || line.startsWith('!')) continue;
+    const match = /^((?:\\.|[^=:\s])+)[ \t\f]*[=:]?[ \t\f]*(.*)$/.exec(line);
+    if (match) result.set(match[1].replace(/\\(.)/g, '$1'), match[2].trim());
+  }
+  return result;
+}
+
+/** Problems of one gradle.properties text of the repository. */
+export function gradlePropertiesProblems(text, where) {
+  const problems = [];
+  const properties = readProperties(text);
+  if (properties.get(TARGET_SDK_DEFAULT)?.toLowerCase() === 'false') {
+    problems.push(
+      `${where}: ${TARGET_SDK_DEFAULT}=false fait retomber le SDK cible au SDK minimum ; supprimez la ligne`,
+    );
+  }
+  for (const key of properties.keys()) {
+    if (Object.values(SIGNING_SETTINGS).includes(key) || /password|storefile|keyalias/i.test(key)) {
+      problems.push(`${where}: ${key} ne doit pas être dans le dépôt (mettez-le dans ~/.gradle/gradle.properties)`);
+    }
+  }
+  return problems;
+}
+
+/** The text between the braces that follow `head`, or null. */
+function block(text, head) {
+  const start = new RegExp(`(^|\\s)${head}\\s*\\{`).exec(text);
+  if (!start) return null;
+  let depth = 0;
+  for (let i = start.index + start[0].length - 1; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(start.index + start[0].length, i);
+  }
+  return null;
+}
+
+function withoutGroovyComments(text) {
+  return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1');
+}
+
+/**
+ * Problems of the app's build.gradle: the signing block must take each of its four values from
+ * a variable read by releaseSetting('<setting>'), and hold no text of its own (no password, no
+ * path); releaseSetting reads only the environment and the Gradle properties.
+ */
+export function signingProblems(gradle, where = APP_GRADLE) {
+  const problems = [];
+  const source = withoutGroovyComments(gradle);
+  const signing = block(source, 'signingConfigs');
+  if (signing === null) return [`${where}: pas de bloc signingConfigs (signature de publication)`];
+  if (/["']/.test(signing)) problems.push(`${where}: le bloc signingConfigs contient un texte en dur`);
+  const helper = /def\s+releaseSetting\s*=\s*\{([\s\S]*?)\n\}/.exec(source)?.[1];
+  if (helper === undefined) problems.push(`${where}: releaseSetting introuvable`);
+  else {
+    const reads = [...helper.matchAll(/\b(System\.getenv|project\.findProperty|project\.property|file|new\s+File|Properties|\.text|load)\b/g)].map((m) => m[1]);
+    const allowed = new Set(['System.getenv', 'project.findProperty']);
+    if (!reads.includes('System.getenv') || !reads.includes('project.findProperty') || reads.some((r) => !allowed.has(r))) {
+      problems.push(`${where}: releaseSetting doit lire seulement System.getenv et project.findProperty`);
+    }
+  }
+  const release = block(signing, 'release');
+  if (release === null) {
+    problems.push(`${where}: signingConfigs n'a pas de configuration release`);
+    return problems;
+  }
+  const variables = new Map(
+    [...source.matchAll(/def\s+(\w+)\s*=\s*releaseSetting\(\s*'([A-Z_]+)'\s*\)/g)].map((m) => [m[1], m[2]]),
+  );
+  for (const [field, setting] of Object.entries(SIGNING_SETTINGS)) {
+    const assigned = new RegExp(`\\b${field}\\s*=?\\s*(.+)`).exec(release)?.[1].trim();
+    const variable = assigned === undefined ? undefined : /^(?:file\(\s*(\w+)\s*\)|(\w+))$/.exec(assigned);
+    const name = variable?.[1] ?? variable?.[2];
+    if (name === undefined || variables.get(name) !== setting) {
+      problems.push(`${where}: ${field} doit venir de releaseSetting('${setting}') (trouvé: ${assigned ?? 'rien'})`);
+    }
+  }
+  const buildType = block(block(source, 'buildTypes') ?? '', 'release') ?? '';
+  if (!/signingConfig\s*=?\s*signingConfigs\.release/.test(buildType)) {
+    problems.push(`${where}: le type release n'utilise pas signingConfigs.release`);
+  }
+  return problems;
+}
+
+/** Keystores and signing files anywhere in the project's own files (build outputs and the copied bundle left out). */
+export function findKeystores(root) {
+  const found = [];
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = join(dir, entry.name);
+      if (NOT_SOURCES.has(entry.name) || relative(root, full) === COPIED_BUNDLE) continue;
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile()) {
+        const name = entry.name.toLowerCase();
+        const byName = KEYSTORE_EXTENSIONS.some((ext) => name.endsWith(ext)) || SIGNING_FILES.has(name);
+        if (byName || startsWithKeystoreMagic(full)) found.push(relative(root, full));
+      }
+    }
+  };
+  walk(root);
+  return found;
+}
+
+function startsWithKeystoreMagic(path) {
+  const head = Buffer.alloc(4);
+  const fd = openSync(path, 'r');
+  try {
+    if (readSync(fd, head, 0, 4, 0) < 4) return false;
+  } finally {
+    closeSync(fd);
+  }
+  return KEYSTORE_MAGIC.some((magic) => magic.equals(head));
+}
+
+function checkRelease(root, problems) {
+  const gradle = read(root, APP_GRADLE);
+  if (gradle === null) problems.push(`${APP_GRADLE} introuvable`);
+  else problems.push(...signingProblems(gradle));
+  for (const path of GRADLE_PROPERTIES) {
+    const text = read(root, path);
+    if (text !== null) problems.push(...gradlePropertiesProblems(text, path));
+  }
+  for (const keystore of findKeystores(root)) {
+    problems.push(`${keystore}: un keystore ou ses mots de passe ne doivent jamais être dans le dépôt`);
   }
 }
 
@@ -257,6 +421,7 @@ export function checkAndroid(root) {
   checkPlugins(root, problems);
   checkLocalPlugin(root, declared, problems);
   checkConfig(root, problems);
+  checkRelease(root, problems);
   return problems;
 }
 
@@ -265,5 +430,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const problems = checkAndroid(root);
   for (const problem of problems) console.error(`✗ ${problem}`);
   if (problems.length > 0) process.exit(1);
-  console.log('Projet Android: manifeste, plugins et alias en ordre.');
+  console.log('Projet Android: manifeste, plugins, alias, signature et propriétés Gradle en ordre.');
 }

@@ -3,7 +3,7 @@ import { getFiles } from '../platform/files';
 import { getShare } from '../platform/share';
 import { bookText } from './book_stream';
 import type { PageSink, RowFill } from './database_helper';
-import { FAILURE_TEXTS } from './export_import_texts';
+import { downloadedMessage, EXPORT_DOWNLOADED, FAILURE_TEXTS } from './export_import_texts';
 import { downloadFolderFor, exportFileName, fileNameOf, folderOf } from './export_rules';
 import { reasonOf, reasonText } from './failure';
 import { logOnly, onFiles, reportFailure } from './file_failure';
@@ -36,6 +36,8 @@ export interface FileOperationContext {
   now: () => Date;
   /** The permission sequence that starts every export and import. */
   checkPermissions(screen: ScreenUi): Promise<boolean>;
+  /** True in a browser, where the share step downloads the file. */
+  sharesAsDownload(): Promise<boolean>;
 }
 
 /** The Download folder of the shared storage when it exists, else the documents folder; null on failure. */
@@ -89,8 +91,16 @@ export async function writeWhole(path: string, content: string | Uint8Array | As
   }
 }
 
-/** Writes all herd data to a new export file; its full path, or null when nothing was exported. */
-export async function exportData(context: FileOperationContext, screen: ScreenUi): Promise<string | null> {
+/**
+ * Writes all herd data to a new export file; its full path, or null when nothing was exported.
+ * `thenShared`: the caller hands the file to the share step next, in a browser a download,
+ * which the message then says.
+ */
+export async function exportData(
+  context: FileOperationContext,
+  screen: ScreenUi,
+  thenShared = false,
+): Promise<string | null> {
   try {
     if (!(await context.checkPermissions(screen))) {
       screen.showMessage('Permissions insuffisantes pour exporter les données', 'error');
@@ -109,7 +119,11 @@ export async function exportData(context: FileOperationContext, screen: ScreenUi
       return null;
     }
     console.debug(`Fichier exporté avec succès: ${path}`);
-    screen.showMessage(`Données exportées avec succès dans: ${path}`, 'success');
+    const downloaded = thenShared && (await context.sharesAsDownload());
+    screen.showMessage(
+      downloaded ? downloadedMessage(EXPORT_DOWNLOADED, fileNameOf(path)) : `Données exportées avec succès dans: ${path}`,
+      'success',
+    );
     return path;
   } catch (error) {
     reportFailure(screen, FAILURE_TEXTS.export, error);
@@ -155,7 +169,7 @@ export async function openExportFolder(context: FileOperationContext, screen: Sc
 /** Exports, then hands the new file to the share sheet. */
 export async function shareExportedFile(context: FileOperationContext, screen: ScreenUi): Promise<void> {
   try {
-    const path = await exportData(context, screen);
+    const path = await exportData(context, screen, true);
     if (path === null) return;
     if (!(await onFiles(() => getFiles().exists(path)))) {
       screen.showMessage(`Le fichier n'existe pas: ${path}`, 'error');
@@ -181,6 +195,8 @@ export interface SharedFileJob {
     busy: string;
     /** "{success}: {path}" in green, "{success} avec succès: {path}" in the debug log. */
     success: string;
+    /** In a browser: "{downloaded}: {name}, dans les téléchargements du navigateur" in green. */
+    downloaded: string;
     logged: string;
     /** The first half of the red message when the file could not be made or written. */
     failure: string;
@@ -217,7 +233,12 @@ export async function exportAndShare(
       return null;
     }
     console.debug(`${job.texts.logged}: ${path}`);
-    screen.showMessage(`${job.texts.success}: ${path}`, 'success');
+    screen.showMessage(
+      (await context.sharesAsDownload())
+        ? downloadedMessage(job.texts.downloaded, fileNameOf(path))
+        : `${job.texts.success}: ${path}`,
+      'success',
+    );
   } catch (error) {
     reportFailure(screen, job.texts.failure, error);
     return null;

@@ -130,6 +130,8 @@ export class ExportImportService {
       database: this._database,
       now: this._now,
       checkPermissions: (screen) => this._checkAndRequestPermissions(screen),
+      // Off Android (no SDK level) the app runs in a browser.
+      sharesAsDownload: async () => (await this._device.sdkLevel()) === null,
     };
   }
 

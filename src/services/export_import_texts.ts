@@ -17,10 +17,21 @@ export const NO_EXPORT_FILE = "Aucun fichier d'exportation trouvé";
 export const FILE_LIST_TITLE = "Fichiers d'exportation trouvés";
 export const CONFIRM_TITLE = "Confirmer l'importation";
 
+/** The JSON export's green message where the file is then downloaded by the browser. */
+export const EXPORT_DOWNLOADED = 'Données exportées avec succès';
+
+/**
+ * In a browser the file handed over is a download: the message names it and says where it
+ * went, never the browser's private folder that only the app can see.
+ */
+export const downloadedMessage = (success: string, name: string) =>
+  `${success}: ${name}, dans les téléchargements du navigateur`;
+
 /** The spreadsheet export's words, the JSON export's with "tableur" for "export". */
 export const SPREADSHEET_TEXTS = {
   busy: 'Exportation du tableur…',
   success: 'Tableur exporté avec succès dans',
+  downloaded: EXPORT_DOWNLOADED,
   logged: 'Tableur exporté avec succès',
   failure: FAILURE_TEXTS.spreadsheet,
   share: { text: 'Tableur exporté de Pradelto', subject: 'Tableur Pradelto' },
@@ -30,6 +41,7 @@ export const SPREADSHEET_TEXTS = {
 export const STATEMENT_TEXTS = {
   busy: 'Préparation du bilan…',
   success: 'Bilan exporté avec succès dans',
+  downloaded: 'Bilan exporté avec succès',
   logged: 'Bilan exporté avec succès',
   failure: FAILURE_TEXTS.statement,
   share: { text: 'Bilan exporté de Pradelto', subject: 'Bilan Pradelto' },

@@ -133,7 +133,11 @@ describe('sharing a statement', () => {
     expect(files.filePaths()).toEqual([path]);
     expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(files.fileBytes(path)!).startsWith(start)).toBe(true);
     expect(share.requests).toEqual([{ paths: [path], ...STATEMENT_TEXTS.share }]);
-    expect(screen.messages).toEqual([{ text: `Bilan exporté avec succès dans: ${path}`, tone: 'success' }]);
+    // A browser downloads the file: the message names it, not the browser's private folder.
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    expect(screen.messages).toEqual([
+      { text: `Bilan exporté avec succès: ${name}, dans les téléchargements du navigateur`, tone: 'success' },
+    ]);
   });
 
   it.each([

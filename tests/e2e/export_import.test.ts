@@ -131,7 +131,9 @@ describe('export and import in the browser', () => {
     expect(file.suggestedFilename()).toMatch(/^pradelto_export_\d{4}-\d\d-\d\d_\d\d-\d\d\.json$/);
     const content = JSON.parse(readFileSync((await file.path())!, 'utf8')) as { troupeaux: { numero: string }[] };
     expect(content.troupeaux.map((t) => t.numero)).toEqual(['D-1']);
-    await expect.poll(() => message(page, 'success').textContent()).toMatch(/^Données exportées avec succès dans: /);
+    await expect
+      .poll(() => message(page, 'success').textContent())
+      .toBe(`Données exportées avec succès: ${file.suggestedFilename()}, dans les téléchargements du navigateur`);
     await context.close();
   });
 

@@ -46,7 +46,7 @@ describe('spreadsheet export in the browser', () => {
     expect(rows[1].split(';').slice(0, 3)).toEqual(['Sé-1', 'Ahmed', 'Oued Zem']);
     await expect
       .poll(() => page.locator('ion-toast[data-tone="success"] .toast-message').last().textContent())
-      .toMatch(/^Tableur exporté avec succès dans: \/data\/documents\/pradelto_tableur_/);
+      .toBe(`Données exportées avec succès: ${file.suggestedFilename()}, dans les téléchargements du navigateur`);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

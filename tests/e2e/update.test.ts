@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { startServer } from '../../scripts/serve.mjs';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { PROFILE_OPTIONS } from './browser';
 import { addHerd, card, field, logIn } from './app';
+import { installNewVersion, installed, publishNewVersion, startsWith, version } from './publish';
 
 // Each test serves its own copy of the bundle, which it republishes as a new version.
 const cleanups: (() => void)[] = [];
@@ -36,74 +36,6 @@ function profileBrowser() {
     await page.goto(url);
     return { context, page };
   };
-}
-
-const sha384 = (bytes: Buffer) => `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
-
-/**
- * Gives a file of the service worker's list a new revision, so that the next install fetches it
- * again, with the hash of `bytes` (what the build made) where the list carries hashes.
- */
-function republish(site: string, url: string, revision: string, bytes: Buffer) {
-  const sw = join(site, 'sw.js');
-  const entry = new RegExp(`\\{url:"${url.replace(/[.]/g, '\\.')}",revision:(?:"[^"]*"|null)(,integrity:"[^"]*")?\\}`, 'g');
-  const text = readFileSync(sw, 'utf8');
-  expect(text).toMatch(entry);
-  writeFileSync(
-    sw,
-    text.replace(entry, (_, hashed?: string) =>
-      `{url:"${url}",revision:"${revision}"${hashed ? `,integrity:"${sha384(bytes)}"` : ''}}`,
-    ),
-  );
-}
-
-/** Version 2: its page says so; `damaged` also serves its main script cut in half, with status 200. */
-function publishNewVersion(site: string, { damaged = false } = {}) {
-  const index = join(site, 'index.html');
-  const html = readFileSync(index, 'utf8').replace('<head>', '<head><meta name="gt-version" content="2">');
-  writeFileSync(index, html);
-  republish(site, 'index.html', 'v2', Buffer.from(html));
-  const script = html.match(/src="\/(assets\/index-[^"]+\.js)"/)![1];
-  const whole = readFileSync(join(site, script));
-  republish(site, script, 'v2', whole);
-  if (damaged) writeFileSync(join(site, script), whole.subarray(0, whole.length >> 1));
-  return { repair: () => writeFileSync(join(site, script), whole) };
-}
-
-/** Asks for the new version and waits for its install to end: "installed" (waiting) or "redundant". */
-function installNewVersion(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const registration = (await navigator.serviceWorker.getRegistration())!;
-    const found = new Promise<ServiceWorker>((resolve) =>
-      registration.addEventListener('updatefound', () => resolve(registration.installing!), { once: true }),
-    );
-    await registration.update();
-    const worker = await found;
-    while (worker.state === 'parsed' || worker.state === 'installing') {
-      await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
-    }
-    return worker.state;
-  });
-}
-
-async function installed(page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-}
-
-const version = (context: BrowserContext) =>
-  context.pages()[0].evaluate(() => document.querySelector('meta[name=gt-version]')?.getAttribute('content') ?? '1');
-
-/** Restarts until the version that serves the start is `expected`. */
-async function startsWith(context: BrowserContext, expected: string) {
-  const page = context.pages()[0];
-  await expect
-    .poll(async () => {
-      await page.reload();
-      return version(context);
-    })
-    .toBe(expected);
 }
 
 describe('a new version of the app', () => {

@@ -53,6 +53,7 @@ describe('Android static check', () => {
     ['another plugin name', TS_SIDE, (t) => t.replace("PLUGIN_NAME = 'StoragePermissions'", "PLUGIN_NAME = 'Storage'"), /nom du plugin StoragePermissions ≠ Storage/],
     ['a public alias without @Permission', PLUGIN, (t) => t.replace(/@Permission\(alias = StoragePermissionsPlugin.AUDIO[^)]*\)/, ''), /l'alias audio n'a pas de @Permission/],
     ['a plugin permission the manifest lacks', PLUGIN, (t) => t.replace('Manifest.permission.READ_MEDIA_VIDEO', 'Manifest.permission.CAMERA'), /android.permission.CAMERA \(alias videos\) n'est pas déclarée/],
+    ['an error page that compares with another WebView version', 'public/webview-trop-ancienne.html', (t) => t.replace('data-min-webview="109"', 'data-min-webview="100"'), /data-min-webview="100" ≠ android.minWebViewVersion 109/],
     ['the plugin registered after the bridge', ACTIVITY, (t) => t.replace(/(\s*registerPlugin\(StoragePermissionsPlugin.class\);)([\s\S]*super.onCreate\(savedInstanceState\);)/, '$2$1'), /doit précéder super.onCreate/],
   ])('reports %s', (_label, file, edit, expected) => {
     const problems = checkAndroid(brokenCopy(file, edit));
