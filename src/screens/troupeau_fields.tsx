@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
 import { ESPECE_LABELS, ESPECE_VALUES, NO_ESPECE_LABEL, type Espece } from '../models/espece';
 import { TEXT_BOUNDS, withinBound } from '../models/text_bounds';
 import { OutlinedField } from '../widgets/outlined_field';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonItem, IonLabel, IonList, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
 import type { Troupeau } from '../models/troupeau';
 import { parseWholeNumber } from '../models/whole_number';
 import { dueText, headsOf, paidInSheep, shareDue, writingText, type Writing } from '../models/zakat';
