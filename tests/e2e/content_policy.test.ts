@@ -10,6 +10,7 @@ import { BOOK_STATEMENT_TEXTS } from '../../src/screens/book_statement_texts';
 import { PROFILE_OPTIONS } from './browser';
 import { addHerd, addMovement, card, dialog, field, loaded, logIn, openHerd, title, top } from './app';
 import { startNginx, type RunningNginx } from './nginx';
+import { menu } from './import_steps';
 
 // The whole app under its own policy, served by the project's nginx configuration (the page's
 // <meta> and the header both apply, and the header also reaches the SQLite worker).
@@ -76,19 +77,12 @@ async function watchedApp(): Promise<Watched> {
 
 // Ionic moves the button's label into its shadow tree: found by its accessible name.
 const back = (page: Page) => top(page).getByRole('button', { name: 'Retour', exact: true }).click();
-const popover = (page: Page) => page.locator('ion-popover.gt-export-menu');
 const uiDialog = (page: Page) => page.locator('ion-modal.gt-ui-modal .gt-ui-dialog');
 const uiAlert = (page: Page) => page.locator('ion-alert.gt-ui-alert');
 /** Ionic keeps a closed overlay in the page, hidden. */
 const noOverlay = (page: Page) =>
   expect.poll(() => page.locator(['ion-alert', 'ion-modal', 'ion-popover'].map((o) => `${o}:not(.overlay-hidden)`).join(', ')).count()).toBe(0);
 
-async function menu(page: Page, item: string) {
-  await top(page).locator('ion-button.gt-export-menu-button').click();
-  const entry = popover(page).locator('ion-item', { hasText: item });
-  await entry.waitFor();
-  await entry.click();
-}
 
 describe('content security policy', () => {
   it('the page and the server declare the one policy', async () => {

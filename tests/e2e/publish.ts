@@ -1,9 +1,18 @@
 // Publishing a new version of a served bundle, and watching the service worker take it.
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+
+/** Writes a file of the site with its compressed copies, as a new build would: a server may send those. */
+function publishFile(path: string, data: string | Buffer) {
+  const bytes = Buffer.from(data);
+  writeFileSync(path, bytes);
+  if (existsSync(`${path}.gz`)) writeFileSync(`${path}.gz`, gzipSync(bytes));
+  if (existsSync(`${path}.br`)) writeFileSync(`${path}.br`, brotliCompressSync(bytes));
+}
 
 const sha384 = (bytes: Buffer) => `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
 
@@ -16,7 +25,7 @@ function republish(site: string, url: string, revision: string, bytes: Buffer) {
   const entry = new RegExp(`\\{url:"${url.replace(/[.]/g, '\\.')}",revision:(?:"[^"]*"|null)(,integrity:"[^"]*")?\\}`, 'g');
   const text = readFileSync(sw, 'utf8');
   expect(text).toMatch(entry);
-  writeFileSync(
+  publishFile(
     sw,
     text.replace(entry, (_, hashed?: string) =>
       `{url:"${url}",revision:"${revision}"${hashed ? `,integrity:"${sha384(bytes)}"` : ''}}`,
@@ -28,13 +37,13 @@ function republish(site: string, url: string, revision: string, bytes: Buffer) {
 export function publishNewVersion(site: string, { damaged = false } = {}) {
   const index = join(site, 'index.html');
   const html = readFileSync(index, 'utf8').replace('<head>', '<head><meta name="gt-version" content="2">');
-  writeFileSync(index, html);
+  publishFile(index, html);
   republish(site, 'index.html', 'v2', Buffer.from(html));
   const script = html.match(/src="(?:\.\/|\/)?(assets\/index-[^"]+\.js)"/)![1];
   const whole = readFileSync(join(site, script));
   republish(site, script, 'v2', whole);
-  if (damaged) writeFileSync(join(site, script), whole.subarray(0, whole.length >> 1));
-  return { repair: () => writeFileSync(join(site, script), whole) };
+  if (damaged) publishFile(join(site, script), whole.subarray(0, whole.length >> 1));
+  return { repair: () => publishFile(join(site, script), whole) };
 }
 
 /** Asks for the new version and waits for its install to end: "installed" (waiting) or "redundant". */
