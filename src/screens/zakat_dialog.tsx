@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { IonItem, IonLabel, IonList, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonItem, IonLabel, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '@ionic/react';
 import type { Troupeau } from '../models/troupeau';
 import { parseWholeNumber } from '../models/whole_number';
 import { dueText, headsOf, paidInSheep, shareDue, writingText, type Writing } from '../models/zakat';
 import { ZakatService, type ZakatClassState, type ZakatGift } from '../services/zakat_service';
 import { OutlinedField } from '../widgets/outlined_field';
+import { selectPopoverOptions } from '../widgets/select_popover';
 import { Dialog, useFailureBar } from './dialog';
 import { useSaveOnce } from './save_once';
 import { ZAKAT_DIALOG_TEXTS as T, ZAKAT_TEXTS } from './zakat_texts';
@@ -102,21 +103,22 @@ export function ZakatDialog(props: {
           {ZAKAT_TEXTS.classNames[state.zakatClass]} — {dueText(state.writings)}
         </p>
         {state.writings.length > 1 && (
-          <IonList lines="none" className="gt-zakat-writings">
+          // A group of radios on its own: a list around it would hold other than list items.
+          <div className="gt-zakat-writings">
             <IonRadioGroup
               value={writingIndex}
               aria-label={T.writing}
               onIonChange={(event) => chooseWriting(Number(event.detail.value))}
             >
               {state.writings.map((w, index) => (
-                <IonItem key={writingText(w)}>
+                <IonItem key={writingText(w)} lines="none">
                   <IonRadio value={index} justify="start" labelPlacement="end">
                     {writingText(w)}
                   </IonRadio>
                 </IonItem>
               ))}
             </IonRadioGroup>
-          </IonList>
+          </div>
         )}
         {inSheep && (
           <>
@@ -127,6 +129,7 @@ export function ZakatDialog(props: {
                 className="gt-field gt-zakat-giver"
                 fill="outline"
                 interface="popover"
+                interfaceOptions={selectPopoverOptions(T.giver)}
                 label={T.giver}
                 labelPlacement="floating"
                 value={giver ? idOf(giver) : null}
