@@ -125,22 +125,26 @@ export function ZakatDialog(props: {
             {sheepHerds.length === 0 ? (
               <p className="gt-dialog-text gt-zakat-form-notice">{T.noGiver}</p>
             ) : (
-              <IonSelect
-                className="gt-field gt-zakat-giver"
-                fill="outline"
-                interface="popover"
-                interfaceOptions={selectPopoverOptions(T.giver)}
-                label={T.giver}
-                labelPlacement="floating"
-                value={giver ? idOf(giver) : null}
-                onIonChange={(event) => chooseGiver(String(event.detail.value))}
-              >
-                {sheepHerds.map((h) => (
-                  <IonSelectOption key={idOf(h)} value={idOf(h)}>
-                    {T.quantity(h.numero, h.effectifActuel)}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
+              <>
+                {/* Above the field, where a narrow screen can wrap it: a floating label would be cut. */}
+                <p className="gt-dialog-text gt-zakat-giver-label">{T.giver}</p>
+                <IonSelect
+                  className="gt-field gt-zakat-giver"
+                  fill="outline"
+                  interface="popover"
+                  interfaceOptions={selectPopoverOptions(T.giver)}
+                  aria-label={T.giver}
+                  title={giver ? T.quantity(giver.numero, giver.effectifActuel) : undefined}
+                  value={giver ? idOf(giver) : null}
+                  onIonChange={(event) => chooseGiver(String(event.detail.value))}
+                >
+                  {sheepHerds.map((h) => (
+                    <IonSelectOption key={idOf(h)} value={idOf(h)}>
+                      {T.quantity(h.numero, h.effectifActuel)}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+              </>
             )}
           </>
         )}
