@@ -134,6 +134,7 @@ export function ZakatDialog(props: {
                   interface="popover"
                   interfaceOptions={selectPopoverOptions(T.giver)}
                   aria-label={T.giver}
+                  justify="space-between"
                   title={giver ? T.quantity(giver.numero, giver.effectifActuel) : undefined}
                   value={giver ? idOf(giver) : null}
                   onIonChange={(event) => chooseGiver(String(event.detail.value))}
