@@ -31,6 +31,7 @@ import { DateField } from '../widgets/date_field';
 import { heartInHandIcon } from '../widgets/herd_icons';
 import { useMessageBar } from '../widgets/message_bar';
 import { useNarrowScreen } from '../widgets/narrow_screen';
+import { selectPopoverOptions } from '../widgets/select_popover';
 import { BOUND_TEXTS, boundHelp } from '../widgets/text_bound';
 import { useNavigator, type RouteProps } from './navigation';
 import { BackAction } from './top_bar';
@@ -175,6 +176,7 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
               className="gt-field gt-category-select"
               fill="outline"
               interface="popover"
+              interfaceOptions={selectPopoverOptions('Catégorie')}
               aria-label="Catégorie"
               value={selectedCategorie}
               onIonChange={(event) => {

@@ -1,10 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
 import type { DatabaseHelper } from '../services/database_helper';
-import { freshDatabaseEachTest, mountStack, settle, topScreen, waitFor } from './testing';
+import { ESPECE_LABELS, Espece } from '../models/espece';
+import { ZAKAT_TEXTS } from './zakat_texts';
+import { storeZakatBook } from './zakat_book.testing';
+import {
+  button,
+  chooseOption,
+  freshDatabaseEachTest,
+  ionSelect,
+  mountStack,
+  settle,
+  topScreen,
+  waitFor,
+  waitForDialog,
+} from './testing';
 
 let db: DatabaseHelper;
 freshDatabaseEachTest((fresh) => {
@@ -88,7 +101,36 @@ function splitWords(root: ParentNode): string[] {
   return found;
 }
 
-const layoutFaults = () => [...cutFaults(topScreen()), ...splitWords(topScreen()).map((w) => `split word: ${w}`)];
+const layoutFaults = (root: ParentNode = topScreen()) => [...cutFaults(root), ...splitWords(root).map((w) => `split word: ${w}`)];
+
+const zakatCard = (name: string) =>
+  waitFor(() =>
+    Array.from(topScreen().querySelectorAll<HTMLElement>('.gt-zakat-card')).find((c) => c.querySelector('.gt-zakat-class')?.textContent === name),
+  );
+
+/** The zakat dialog of a class, over a book of long herd numbers. */
+async function zakatDialog(name: string): Promise<HTMLElement> {
+  await storeZakatBook(db, true);
+  mountStack('zakat', {});
+  await userEvent.click(button(await zakatCard(name), ZAKAT_TEXTS.record));
+  return waitForDialog(ZAKAT_TEXTS.record);
+}
+
+/** The add-herd dialog with the longest species chosen. */
+async function addHerdDialog(): Promise<HTMLElement> {
+  mountStack('dashboard', {});
+  await userEvent.click(await waitFor(() => topScreen().querySelector<HTMLElement>('.gt-empty-state ion-button')));
+  const dialog = await waitForDialog('Ajouter un troupeau');
+  await chooseOption(ionSelect(dialog, 'Espèce'), ESPECE_LABELS[Espece.camelins]);
+  return dialog;
+}
+
+/** The choices of a dialog's drop-down, opened. */
+async function openChoices(dialog: HTMLElement): Promise<HTMLElement> {
+  // A plain click: the options' texts make a poor locator for the pointer.
+  dialog.querySelector<HTMLElement>('ion-select')!.click();
+  return waitFor(() => document.querySelector<HTMLElement>('ion-popover.select-popover:has(ion-radio)'));
+}
 
 describe('a 320 px wide phone', () => {
   it.each([
@@ -132,11 +174,33 @@ describe('a 320 px wide phone', () => {
         await waitFor(() => topScreen().querySelector('tr.gt-book-row'));
       },
     ],
+    [
+      'the zakat screen, its overdue marks and its herds without a species',
+      async () => {
+        await storeZakatBook(db, true);
+        mountStack('zakat', {});
+        await waitFor(() => topScreen().querySelector('.gt-zakat-unspecified ion-button'));
+      },
+    ],
   ])('%s: no word split across lines, nothing cut without an ellipsis and its whole text', async (_screen, open) => {
     await page.viewport(320, 700);
     await open();
     await settle();
     expect(layoutFaults()).toEqual([]);
+  });
+
+  it.each([
+    ['the zakat dialog for sheep and goats', () => zakatDialog(ZAKAT_TEXTS.classNames.ovinsCaprins)],
+    ['the zakat dialog with two writings to choose from', () => zakatDialog(ZAKAT_TEXTS.classNames.bovins)],
+    ['the zakat dialog for camels paid in sheep', () => zakatDialog(ZAKAT_TEXTS.classNames.camelins)],
+    ["the zakat dialog's giving herds, opened", async () => openChoices(await zakatDialog(ZAKAT_TEXTS.classNames.camelins))],
+    ['the add-herd dialog with its species chosen', addHerdDialog],
+    ['the species drop-down, opened', async () => openChoices(await addHerdDialog())],
+  ])('%s: no word split across lines, nothing cut without an ellipsis and its whole text', async (_what, open) => {
+    await page.viewport(320, 700);
+    const root = await open();
+    await settle();
+    expect(layoutFaults(root)).toEqual([]);
   });
 
   it('shows the three movement types whole, each under its icon', async () => {
@@ -198,6 +262,15 @@ describe('a 1280 px wide screen', () => {
         await longHerd();
         mountStack('bookStatement', {});
         await waitFor(() => topScreen().querySelector('tr.gt-book-row'));
+      },
+    ],
+    [
+      "the zakat screen's cards",
+      '.gt-zakat-card',
+      async () => {
+        await storeZakatBook(db, true);
+        mountStack('zakat', {});
+        await waitFor(() => topScreen().querySelector('.gt-zakat-card'));
       },
     ],
   ])('%s keep a reading width of 720 px, centred', async (_what, selector, open) => {

@@ -4,7 +4,10 @@ import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import type { Troupeau } from '../models/troupeau';
 import type { DatabaseHelper } from '../services/database_helper';
+import { ZAKAT_TEXTS } from './zakat_texts';
+import { storeZakatBook } from './zakat_book.testing';
 import {
+  button,
   freshDatabaseEachTest,
   mountStack,
   openDialog,
@@ -30,6 +33,9 @@ const TARGETS = [
   '.gt-date-box',
   'ion-card.gt-troupeau-card',
   'tr.gt-book-row',
+  'ion-select',
+  // A radio's row is its target: the whole row picks it.
+  'ion-item:has(> ion-radio)',
 ].join(', ');
 
 const MIN_PX = 48;
@@ -149,5 +155,60 @@ describe('tap targets of at least 48 × 48 px, apart from each other', () => {
     await waitFor(() => topScreen().querySelector('ion-checkbox'));
     await settle();
     expect(faults(topScreen())).toEqual([]);
+  });
+});
+
+/** The choices of the drop-down just opened. */
+const choices = () => waitFor(() => document.querySelector<HTMLElement>('ion-popover.select-popover:has(ion-radio)'));
+
+describe('tap targets of the zakat screen and the species drop-down', () => {
+  it.each(WIDTHS)('on the zakat screen, its record and set-species buttons included, %i px wide', async (width) => {
+    await page.viewport(width, 800);
+    await storeZakatBook(db);
+    mountStack('zakat', {});
+    await waitFor(() => topScreen().querySelector('.gt-zakat-unspecified ion-button'));
+    await settle();
+    expect(faults(topScreen())).toEqual([]);
+  });
+
+  const FORMS = [
+    ['sheep and goats, one quantity per herd', ZAKAT_TEXTS.classNames.ovinsCaprins],
+    ['cattle, a choice between two writings', ZAKAT_TEXTS.classNames.bovins],
+    ['camels paid in sheep, the giving herd to choose', ZAKAT_TEXTS.classNames.camelins],
+  ] as const;
+  it.each(WIDTHS.flatMap((w) => FORMS.map(([form, name]) => [form, w, name] as const)))(
+    'in the zakat dialog for %s, %i px wide',
+    async (_form, width, name) => {
+      await page.viewport(width, 800);
+      await storeZakatBook(db);
+      mountStack('zakat', {});
+      const card = await waitFor(() =>
+        Array.from(topScreen().querySelectorAll<HTMLElement>('.gt-zakat-card')).find((c) => c.querySelector('.gt-zakat-class')?.textContent === name),
+      );
+      await userEvent.click(button(card, ZAKAT_TEXTS.record));
+      const dialog = await waitForDialog(ZAKAT_TEXTS.record);
+      await settle();
+      expect(faults(dialog)).toEqual([]);
+      const select = dialog.querySelector<HTMLElement>('ion-select');
+      if (select) {
+        await userEvent.click(select);
+        const popover = await choices();
+        await settle();
+        expect(faults(popover)).toEqual([]);
+      }
+    },
+  );
+
+  it.each(WIDTHS)('in the add-herd dialog, its species drop-down closed and open, %i px wide', async (width) => {
+    await page.viewport(width, 800);
+    mountStack('dashboard', {});
+    await userEvent.click(await waitFor(() => topScreen().querySelector<HTMLElement>('.gt-empty-state ion-button')));
+    const dialog = await waitForDialog('Ajouter un troupeau');
+    await settle();
+    expect(faults(dialog)).toEqual([]);
+    await userEvent.click(dialog.querySelector<HTMLElement>('ion-select')!);
+    const popover = await choices();
+    await settle();
+    expect(faults(popover)).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
 import { ESPECE_LABELS, ESPECE_VALUES, NO_ESPECE_LABEL, type Espece } from '../models/espece';
 import { TEXT_BOUNDS, withinBound } from '../models/text_bounds';
 import { OutlinedField } from '../widgets/outlined_field';
+import { selectPopoverOptions } from '../widgets/select_popover';
 import { BOUND_TEXTS } from '../widgets/text_bound';
 import { Dialog } from './dialog';
 
@@ -74,6 +75,7 @@ export function EspeceField(props: { value: Espece | null; onChange: (espece: Es
       fill="outline"
       labelPlacement="floating"
       interface="popover"
+      interfaceOptions={selectPopoverOptions(ESPECE_FIELD_LABEL)}
       label={ESPECE_FIELD_LABEL}
       value={props.value === null ? NONE : String(props.value)}
       onIonChange={(event) => props.onChange(especeOfValue(event.detail.value))}

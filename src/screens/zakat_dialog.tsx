@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonItem, IonLabel, IonRadio, IonRadioGroup } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
 import type { Troupeau } from '../models/troupeau';
 import { parseWholeNumber } from '../models/whole_number';
 import { dueText, headsOf, paidInSheep, shareDue, writingText, type Writing } from '../models/zakat';
 import { ZakatService, type ZakatClassState, type ZakatGift } from '../services/zakat_service';
 import { OutlinedField } from '../widgets/outlined_field';
+import { selectPopoverOptions } from '../widgets/select_popover';
 import { Dialog, useFailureBar } from './dialog';
 import { useSaveOnce } from './save_once';
 import { ZAKAT_DIALOG_TEXTS as T, ZAKAT_TEXTS } from './zakat_texts';
@@ -103,42 +104,49 @@ export function ZakatDialog(props: {
           {ZAKAT_TEXTS.classNames[state.zakatClass]} — {dueText(state.writings)}
         </p>
         {state.writings.length > 1 && (
-          <IonList lines="none" className="gt-zakat-writings">
+          // A group of radios on its own: a list around it would hold other than list items.
+          <div className="gt-zakat-writings">
             <IonRadioGroup
               value={writingIndex}
               aria-label={T.writing}
               onIonChange={(event) => chooseWriting(Number(event.detail.value))}
             >
               {state.writings.map((w, index) => (
-                <IonItem key={writingText(w)}>
+                <IonItem key={writingText(w)} lines="none">
                   <IonRadio value={index} justify="start" labelPlacement="end">
                     {writingText(w)}
                   </IonRadio>
                 </IonItem>
               ))}
             </IonRadioGroup>
-          </IonList>
+          </div>
         )}
         {inSheep && (
           <>
             {sheepHerds.length === 0 ? (
               <p className="gt-dialog-text gt-zakat-form-notice">{T.noGiver}</p>
             ) : (
-              <IonSelect
-                className="gt-field gt-zakat-giver"
-                fill="outline"
-                interface="popover"
-                label={T.giver}
-                labelPlacement="floating"
-                value={giver ? idOf(giver) : null}
-                onIonChange={(event) => chooseGiver(String(event.detail.value))}
-              >
-                {sheepHerds.map((h) => (
-                  <IonSelectOption key={idOf(h)} value={idOf(h)}>
-                    {T.quantity(h.numero, h.effectifActuel)}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
+              <>
+                {/* Above the field, where a narrow screen can wrap it: a floating label would be cut. */}
+                <p className="gt-dialog-text gt-zakat-giver-label">{T.giver}</p>
+                <IonSelect
+                  className="gt-field gt-zakat-giver"
+                  fill="outline"
+                  interface="popover"
+                  interfaceOptions={selectPopoverOptions(T.giver)}
+                  aria-label={T.giver}
+                  justify="space-between"
+                  title={giver ? T.quantity(giver.numero, giver.effectifActuel) : undefined}
+                  value={giver ? idOf(giver) : null}
+                  onIonChange={(event) => chooseGiver(String(event.detail.value))}
+                >
+                  {sheepHerds.map((h) => (
+                    <IonSelectOption key={idOf(h)} value={idOf(h)}>
+                      {T.quantity(h.numero, h.effectifActuel)}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+              </>
             )}
           </>
         )}

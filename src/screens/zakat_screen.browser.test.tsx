@@ -83,7 +83,7 @@ describe('the zakat screen', () => {
     const overdue = sheep!.querySelector<HTMLElement>('.gt-zakat-overdue')!;
     expect(textOf(overdue)).toBe(`Zakat due depuis le ${gregorianText(due)}`);
     // Material orange 900 on orange 50: the warning colours.
-    expect(getComputedStyle(overdue).color).toBe('rgb(230, 81, 0)');
+    expect(getComputedStyle(overdue).color).toBe('rgb(191, 54, 12)');
     expect(Array.from(sheep!.querySelectorAll('.gt-zakat-herds li')).map(textOf)).toEqual([
       'Troupeau C-30: 30',
       'Troupeau M-25: 25',
@@ -162,7 +162,7 @@ describe('the zakat screen', () => {
     expect(lineOf(card('Camelins'), '.gt-zakat-due')).toBe('Dû: 2 moutons ou chèvres');
     const dialog = await openRecordDialog('Camelins');
     const giver = dialog.querySelector('ion-select') as HTMLIonSelectElement;
-    expect(giver.label).toBe(D.giver);
+    expect(textOf(dialog.querySelector('.gt-zakat-giver-label'))).toBe(D.giver);
     // The first herd that holds enough; the camels' own herd is not offered.
     expect(giver.value).toBe(enough.toString());
     expect(Array.from(giver.querySelectorAll('ion-select-option')).map(textOf)).toEqual([

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launch, openApp } from './browser';
-import { addHerd, addMovement, back, card, dialog, field, loaded, openHerd, title, top } from './app';
+import { addHerd, addMovement, back, card, dialog, field, loaded, logIn, openHerd, title, top } from './app';
 import { scan, type Finding, type Kept } from './axe_scan.testing';
-import { alert, menu, noDialog, uiDialog } from './import_steps';
+import { alert, DOCUMENTS, importFile, menu, noDialog, uiDialog, writeFile } from './import_steps';
 import { DETAIL_TEXTS } from '../../src/screens/statement_texts';
+import { LocalDateTime } from '../../src/models/local_date_time';
+import { plusDays } from '../../src/models/zakat_hawl';
+import { ZAKAT_DIALOG_TEXTS, ZAKAT_TEXTS } from '../../src/screens/zakat_texts';
 
 let browser: Browser;
 
@@ -147,4 +150,105 @@ describe('accessibility of every screen and dialog', () => {
     expect(found).toEqual([]);
     await context.close();
   });
+
+  it('finds no critical or serious fault on the zakat screen, its dialog in each form, and the species select', async () => {
+    const { context, page } = await openApp(browser);
+    const found: Finding[] = [];
+    const check = async (where: string) => {
+      await page.waitForTimeout(400);
+      found.push(...(await scan(page, where, KEPT)));
+    };
+    await logIn(page);
+    await writeFile(page, `${DOCUMENTS}/${ZAKAT_BOOK}`, zakatBook());
+    await importFile(page, ZAKAT_BOOK);
+
+    await top(page).locator('ion-fab-button').click();
+    const add = dialog(page);
+    await expect.poll(() => add.locator('.gt-dialog-title').textContent()).toBe('Ajouter un troupeau');
+    await add.locator('ion-select').click();
+    await page.locator('ion-popover.select-popover ion-radio').first().waitFor();
+    await check('add herd dialog, species open');
+    await page.locator('ion-popover.select-popover ion-radio', { hasText: 'Bovins' }).click();
+    await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+    await check('add herd dialog, species chosen');
+    await add.getByText('Annuler', { exact: true }).click();
+    await noDialog(page);
+
+    await menu(page, ZAKAT_TEXTS.menuItem);
+    await expect.poll(() => title(page).textContent()).toBe(ZAKAT_TEXTS.title);
+    await loaded(page);
+    await zakatCard(page, ZAKAT_TEXTS.classNames.ovinsCaprins).locator('.gt-zakat-overdue').waitFor();
+    await check('zakat screen: cards, overdue mark, herds without a species');
+
+    const record = async (className: string, where: string) => {
+      await zakatCard(page, className).getByText(ZAKAT_TEXTS.record, { exact: true }).click();
+      await expect.poll(() => dialog(page).locator('.gt-dialog-title').textContent()).toBe(ZAKAT_DIALOG_TEXTS.title);
+      await check(where);
+    };
+    await record(ZAKAT_TEXTS.classNames.ovinsCaprins, 'zakat dialog, one herd class');
+    await dialog(page).getByText('Annuler', { exact: true }).click();
+    await noDialog(page);
+    await record(ZAKAT_TEXTS.classNames.bovins, 'zakat dialog, two writings');
+    await dialog(page).locator('ion-radio').nth(1).click();
+    await check('zakat dialog, second writing chosen');
+    await dialog(page).getByText('Annuler', { exact: true }).click();
+    await noDialog(page);
+    await record(ZAKAT_TEXTS.classNames.camelins, 'zakat dialog, camels paid in sheep');
+    await dialog(page).locator('ion-select').click();
+    await page.locator('ion-popover.select-popover ion-radio').first().waitFor();
+    await check('zakat dialog, giving herd open');
+    await page.locator('ion-popover.select-popover ion-radio').nth(1).click();
+    await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+    await dialog(page).getByText(ZAKAT_DIALOG_TEXTS.action, { exact: true }).click();
+    await noDialog(page);
+    await zakatCard(page, ZAKAT_TEXTS.classNames.camelins).locator('.gt-zakat-paid').waitFor();
+    await check('zakat screen, a payment listed');
+
+    await top(page).locator(`ion-button[aria-label="${ZAKAT_TEXTS.setEspeceOf('S-7')}"]`).click();
+    await expect.poll(() => title(page).textContent()).toBe('Troupeau S-7');
+    await top(page).locator('ion-button[aria-label="Modifier le troupeau"]').click();
+    const edit = dialog(page);
+    await expect.poll(() => edit.locator('.gt-dialog-title').textContent()).toBe('Modifier le troupeau');
+    await check('edit herd dialog, species closed');
+    await edit.locator('ion-select').click();
+    await page.locator('ion-popover.select-popover ion-radio').first().waitFor();
+    await check('edit herd dialog, species open');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+
+    expect(found).toEqual([]);
+    await context.close();
+  });
 });
+
+const ZAKAT_BOOK = 'pradelto_export_zakat_axe.json';
+
+/** Sheep overdue, cattle with two writings, camels paid in sheep, and a herd without a species. */
+function zakatBook(): string {
+  const created = plusDays(LocalDateTime.now().startOfDay(), -400).toIso();
+  const herd = (id: number, numero: string, count: number, espece: number | null) => ({
+    id,
+    numero,
+    nomBerger: 'Ahmed',
+    localisation: 'Oued Zem',
+    effectifInitial: count,
+    effectifActuel: count,
+    dateCreation: created,
+    espece,
+  });
+  return JSON.stringify({
+    troupeaux: [
+      herd(1, 'M-25', 25, 0),
+      herd(2, 'M-30', 30, 1),
+      herd(3, 'V-120', 120, 2),
+      herd(4, 'D-10', 10, 3),
+      herd(5, 'S-7', 7, null),
+    ],
+    transactions: [],
+  });
+}
+
+const zakatCard = (page: Page, className: string) =>
+  top(page)
+    .locator('.gt-zakat-card')
+    .filter({ has: page.locator('.gt-zakat-class', { hasText: className }) });
