@@ -26,6 +26,15 @@ const GRAVE = new Set(['critical', 'serious']);
  * critical and serious findings that `kept` does not name.
  */
 export async function scan(page: Page, where: string, kept: readonly Kept[] = []): Promise<Finding[]> {
+  // A message bar may leave between the check and the look at what it found: check again then.
+  for (let attempt = 1; ; attempt++) {
+    const findings = await scanOnce(page, where, kept);
+    if (findings !== 'changed') return findings;
+    if (attempt === 3) throw new Error(`La page change sans cesse pendant la vérification: ${where}`);
+  }
+}
+
+async function scanOnce(page: Page, where: string, kept: readonly Kept[]): Promise<Finding[] | 'changed'> {
   const results = await new AxeBuilder({ page }).analyze();
   const findings: Finding[] = [];
   for (const violation of results.violations) {
@@ -34,7 +43,9 @@ export async function scan(page: Page, where: string, kept: readonly Kept[] = []
       const path = shadowPath(node.target);
       const target = path.join(' >>> ');
       const rules = kept.filter((k) => k.rule === violation.id);
-      if (rules.length > 0 && (await matchesAny(page, path, rules.map((k) => k.selector)))) continue;
+      const match = rules.length > 0 ? await matchesAny(page, path, rules.map((k) => k.selector)) : false;
+      if (match === 'gone') return 'changed';
+      if (match) continue;
       findings.push({
         where,
         rule: violation.id,
@@ -54,14 +65,14 @@ const shadowPath = (target: readonly unknown[]): string[] => {
 };
 
 /** Whether the element at the end of a shadow path, or a host it sits in, matches one of the selectors. */
-function matchesAny(page: Page, path: string[], selectors: string[]): Promise<boolean> {
+function matchesAny(page: Page, path: string[], selectors: string[]): Promise<boolean | 'gone'> {
   return page.evaluate(
     ({ path, selectors }) => {
       let root: Document | ShadowRoot = document;
       let el: Element | null = null;
       for (const part of path) {
         el = root.querySelector(part);
-        if (!el) return false;
+        if (!el) return 'gone' as const;
         if (el.shadowRoot) root = el.shadowRoot;
       }
       // The element itself or a host it sits in.
