@@ -560,13 +560,6 @@ export function verdictError(verdict: Exclude<BookVerdict, { kind: 'accepted' }>
 
 const utf8 = new TextEncoder();
 
-function withCommaBefore(json: Uint8Array): Uint8Array {
-  const piece = new Uint8Array(json.length + 1);
-  piece[0] = COMMA;
-  piece.set(json, 1);
-  return piece;
-}
-
 /**
  * The export document's UTF-8 bytes in pieces, the rows' text read a page at a time by `pages`
  * (each page its rows' JSON objects separated by commas, no brackets), the same bytes as the
@@ -587,8 +580,8 @@ export function bookText(pages: (onPage: (table: BookTable, json: Uint8Array) =>
     await pages(async (table, json) => {
       await openUpTo(BOOK_TABLES.indexOf(table));
       if (json.length === 0) return;
-      // One piece per page: on Android each piece is a trip over the bridge.
-      await emit(empty ? json : withCommaBefore(json));
+      if (!empty) await emit(utf8.encode(','));
+      await emit(json);
       empty = false;
     });
     await openUpTo(BOOK_TABLES.length - 1);
