@@ -143,6 +143,7 @@ export function herdRows(count: number): Record<string, SqlValue>[] {
       effectifInitial: 500,
       effectifActuel: 500,
       dateCreation: '2020-01-01T08:00:00.000',
+      espece: null,
     };
   });
 }

@@ -186,28 +186,32 @@ export class LocalReading implements BookReading {
   }
 }
 
+/** Pieces sent before the first of them is taken: the worker finds the next one waiting. */
+const PIECES_ON_THEIR_WAY = 4;
+
 /** The reading in a worker of its own: the page only passes pieces of text along. */
 class WorkerReading implements BookReading {
   private readonly _worker: Worker;
-  private _waiting: ((reply: ReadingReply) => void) | null = null;
-  private _pending: Promise<ReadingReply> | null = null;
-  private _lost: Error | null = null;
+  /** One per request not yet answered, in order: the worker answers in the order it was asked. */
+  private readonly _waiting: ((reply: ReadingReply) => void)[] = [];
+  private readonly _pending: Promise<ReadingReply>[] = [];
+  private _failed: ReadingReply | null = null;
 
   constructor(port: MessagePort | null) {
     this._worker = new Worker(new URL('./book_reader.worker.ts', import.meta.url), { type: 'module' });
-    this._worker.onmessage = (event: MessageEvent<ReadingReply>) => this._waiting?.(event.data);
+    this._worker.onmessage = (event: MessageEvent<ReadingReply>) => this._answer(event.data);
     this._worker.onerror = (event) => {
       event.preventDefault();
-      this._lost = new Error(`Lecture du fichier arrêtée: ${event.message ?? ''}`);
-      this._waiting?.({ kind: 'failed', fault: faultOf(this._lost) });
+      const lost = new Error(`Lecture du fichier arrêtée: ${event.message ?? ''}`);
+      this._answer({ kind: 'failed', fault: faultOf(lost) });
     };
     this._worker.postMessage({ kind: 'start', port } satisfies ReadingRequest, port ? [port] : []);
   }
 
-  /** Sends the piece once the one before it is taken: two pieces at most are on their way. */
+  /** Sends the piece once few enough are on their way. */
   async push(piece: Uint8Array): Promise<void> {
-    await this._taken();
-    this._pending = this._reply();
+    while (this._pending.length >= PIECES_ON_THEIR_WAY) await this._taken();
+    this._pending.push(this._reply());
     // Handed over, not copied; a view on a part of a bigger buffer is copied out first.
     const own = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : piece.slice();
     this._worker.postMessage({ kind: 'piece', bytes: own } satisfies ReadingRequest, [own.buffer]);
@@ -215,7 +219,7 @@ class WorkerReading implements BookReading {
 
   async end(): Promise<BookVerdict> {
     try {
-      await this._taken();
+      while (this._pending.length > 0) await this._taken();
       const reply = this._reply();
       this._worker.postMessage({ kind: 'end' } satisfies ReadingRequest);
       const answer = await reply;
@@ -233,14 +237,23 @@ class WorkerReading implements BookReading {
     setTimeout(() => this._worker.terminate(), 1000);
   }
 
+  /** A failure answers every request still waiting: after it the worker answers no more. */
+  private _answer(reply: ReadingReply): void {
+    if (reply.kind === 'failed') {
+      this._failed ??= reply;
+      for (const waiting of this._waiting.splice(0)) waiting(this._failed);
+      return;
+    }
+    this._waiting.shift()?.(reply);
+  }
+
   private _reply(): Promise<ReadingReply> {
-    if (this._lost) return Promise.resolve({ kind: 'failed', fault: faultOf(this._lost) });
-    return new Promise((resolve) => (this._waiting = resolve));
+    if (this._failed) return Promise.resolve(this._failed);
+    return new Promise((resolve) => this._waiting.push(resolve));
   }
 
   private async _taken(): Promise<void> {
-    const pending = this._pending;
-    this._pending = null;
+    const pending = this._pending.shift();
     if (!pending) return;
     const reply = await pending;
     if (reply.kind === 'failed') {

@@ -144,9 +144,10 @@ describe('a document read in pieces', () => {
 
 describe('the export document written in pieces', () => {
   const streamed = async (pages: Parameters<typeof bookText>[0]) => {
+    const decoder = new TextDecoder('utf-8', { fatal: true });
     let text = '';
-    for await (const piece of bookText(pages)) text += piece;
-    return text;
+    for await (const piece of bookText(pages)) text += decoder.decode(piece, { stream: true });
+    return text + decoder.decode();
   };
 
   it.each<[string, () => string]>([

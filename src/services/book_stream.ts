@@ -1,6 +1,6 @@
 // The export document read and written a piece at a time: a book of any size goes through
 // the page as pieces of text and batches of rows, never as one text or one decoded document.
-import type { SqlRow, SqlValue } from '../platform/sql';
+import type { SqlValue } from '../platform/sql';
 import { checkElement, checkHerdOf, herdKeyOf, notAList, type IdSet, type TableName } from './export_document';
 import { Failure, reasonOf } from './failure';
 import { decodeJson, encodeJson, memberPath } from './json_codec';
@@ -558,30 +558,34 @@ export function verdictError(verdict: Exclude<BookVerdict, { kind: 'accepted' }>
   }
 }
 
+const utf8 = new TextEncoder();
+
 /**
- * The export document's text in pieces, rows read a page at a time by `pages`, the same text to
- * the byte as the document encoded whole: `{"troupeaux":[…],"transactions":[…]}`.
+ * The export document's UTF-8 bytes in pieces, the rows' text read a page at a time by `pages`
+ * (each page its rows' JSON objects separated by commas, no brackets), the same bytes as the
+ * document encoded whole: `{"troupeaux":[…],"transactions":[…]}`. The pages are passed on as
+ * they come, never decoded in the page.
  */
-export function bookText(pages: (onPage: (table: BookTable, rows: SqlRow[]) => Promise<void>) => Promise<void>): AsyncIterable<string> {
-  return pulled(async (emit) => {
+export function bookText(pages: (onPage: (table: BookTable, json: Uint8Array) => Promise<void>) => Promise<void>): AsyncIterable<Uint8Array> {
+  return pulled<Uint8Array>(async (emit) => {
     let opened = -1;
     let empty = true;
     const openUpTo = async (position: number) => {
       while (opened < position) {
         opened++;
-        await emit(`${opened === 0 ? '{' : '],'}${encodeJson(BOOK_TABLES[opened])}:[`);
+        await emit(utf8.encode(`${opened === 0 ? '{' : '],'}${encodeJson(BOOK_TABLES[opened])}:[`));
         empty = true;
       }
     };
-    await pages(async (table, rows) => {
+    await pages(async (table, json) => {
       await openUpTo(BOOK_TABLES.indexOf(table));
-      if (rows.length === 0) return;
-      const text = encodeJson(rows);
-      await emit(`${empty ? '' : ','}${text.slice(1, -1)}`);
+      if (json.length === 0) return;
+      if (!empty) await emit(utf8.encode(','));
+      await emit(json);
       empty = false;
     });
     await openUpTo(BOOK_TABLES.length - 1);
-    await emit(']}');
+    await emit(utf8.encode(']}'));
   });
 }
 
@@ -590,15 +594,15 @@ export function bookText(pages: (onPage: (table: BookTable, rows: SqlRow[]) => P
  * piece is unread, so one piece at a time is held. A consumer that stops early makes the next
  * emit fail, and the producer ends before the iteration does.
  */
-export function pulled(produce: (emit: (piece: string) => Promise<void>) => Promise<void>): AsyncIterable<string> {
+export function pulled<T = string>(produce: (emit: (piece: T) => Promise<void>) => Promise<void>): AsyncIterable<T> {
   return {
     async *[Symbol.asyncIterator]() {
-      const slot: { piece: string; taken: (kept: boolean) => void } [] = [];
+      const slot: { piece: T; taken: (kept: boolean) => void } [] = [];
       let wake: (() => void) | null = null;
       let unread: { taken: (kept: boolean) => void } | null = null;
       let stopped = false;
       let outcome: { failed: boolean; error?: unknown } | null = null;
-      const emit = (piece: string) =>
+      const emit = (piece: T) =>
         new Promise<void>((resolve, reject) => {
           if (stopped) {
             reject(new Error('Écriture interrompue'));

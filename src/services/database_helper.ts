@@ -5,7 +5,6 @@ import {
   type SqlConnection,
   type SqlDriver,
   type SqlExecutor,
-  type SqlRow,
   type SqlValue,
 } from '../platform/sql';
 import { ROWS_ABANDONED_ERROR } from '../platform/errors';
@@ -24,8 +23,11 @@ import { migrate } from './migrations';
 
 export type { ExportDocument } from './export_document';
 
-/** Takes one page of a table's rows, keys in column order. */
-export type PageSink = (table: TableName, rows: SqlRow[]) => Promise<void>;
+/**
+ * Takes one page of a table's rows as the export writes them: JSON objects, keys in column
+ * order, separated by commas, without the list's brackets, in UTF-8; empty for no row.
+ */
+export type PageSink = (table: TableName, json: Uint8Array) => Promise<void>;
 /**
  * Sends checked rows, values in column order, a batch at a time on the port, each batch named
  * by its table (see runManyFromPort); ends or gives up on it however it ends.
@@ -75,7 +77,7 @@ const INSERT_TROUPEAU = insertSql('troupeaux', TROUPEAU_COLUMNS);
 const INSERT_TRANSACTION = insertSql('transactions', TRANSACTION_COLUMNS);
 const INSERT_ROW: Record<TableName, string> = { troupeaux: INSERT_TROUPEAU, transactions: INSERT_TRANSACTION };
 
-/** Rows read at once by a paged export: a small, fixed part of the page's memory. */
+/** Rows read at once by a paged export: a small, fixed part of the memory, as text in the page. */
 const EXPORT_PAGE_ROWS = 2000;
 const firstPageSql = (table: TableName) => `SELECT * FROM ${table} ORDER BY id LIMIT ${EXPORT_PAGE_ROWS}`;
 const nextPageSql = (table: TableName) => `SELECT * FROM ${table} WHERE id > ? ORDER BY id LIMIT ${EXPORT_PAGE_ROWS}`;
@@ -397,13 +399,14 @@ export class DatabaseHelper {
     const db = await this.database;
     await db.runAlone(async (tx) => {
       for (const table of ['troupeaux', 'transactions'] as const) {
-        let rows = await tx.query(firstPageSql(table));
-        while (rows.length > 0) {
-          const next = rows.length < EXPORT_PAGE_ROWS ? null : tx.query(nextPageSql(table), [rows[rows.length - 1].id]);
+        let page = await tx.queryJson(firstPageSql(table));
+        while (page.count > 0) {
+          const last = page.last;
+          const next = page.count < EXPORT_PAGE_ROWS || !last ? null : tx.queryJson(nextPageSql(table), [last.id]);
           // A failed read is met at the await below; until then it must not count as unhandled.
           next?.catch(() => {});
-          await onPage(table, rows);
-          rows = next ? await next : [];
+          await onPage(table, page.json);
+          page = next ? await next : { json: new Uint8Array(), count: 0, last: null };
         }
       }
     });

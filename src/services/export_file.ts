@@ -21,10 +21,10 @@ export interface ExportImportDatabase {
 }
 
 /**
- * The export document's text: pieces read from the database as they are written, when it
- * reads by pages; else the document read whole, then encoded.
+ * The export document: its UTF-8 bytes in pieces read from the database as they are written,
+ * when it reads by pages; else the document read whole, then encoded.
  */
-export async function bookContent(database: ExportImportDatabase): Promise<string | AsyncIterable<string>> {
+export async function bookContent(database: ExportImportDatabase): Promise<string | AsyncIterable<Uint8Array>> {
   if (database.readsByPages) return bookText(async (onPage) => void (await database.exportAllData(onPage)));
   return encodeJson(await database.exportAllData());
 }
@@ -61,12 +61,12 @@ export async function getDownloadsDirectory(): Promise<string | null> {
  * over the target, so a failed write (a full disk) never leaves a partial export for the
  * import list to offer, nor the temporary file itself.
  */
-export async function writeWhole(path: string, content: string | Uint8Array | AsyncIterable<string>): Promise<void> {
+export async function writeWhole(path: string, content: string | Uint8Array | AsyncIterable<Uint8Array>): Promise<void> {
   const files = getFiles();
   const temporary = `${path}.part`;
   // A piece that could not be made (the database failing mid-way) is no file failure.
   let source: { error: unknown } | null = null;
-  const pieces = async function* (from: AsyncIterable<string>) {
+  const pieces = async function* (from: AsyncIterable<Uint8Array>) {
     try {
       yield* from;
     } catch (error) {
@@ -77,8 +77,8 @@ export async function writeWhole(path: string, content: string | Uint8Array | As
   try {
     await onFiles(async () => {
       try {
-        if (content instanceof Uint8Array) await files.writeBytes(temporary, content);
-        else await files.writeText(temporary, typeof content === 'string' ? content : pieces(content));
+        if (typeof content === 'string') await files.writeText(temporary, content);
+        else await files.writeBytes(temporary, content instanceof Uint8Array ? content : pieces(content));
         await files.rename(temporary, path);
       } catch (error) {
         if (await files.exists(temporary).catch(() => false)) await files.delete(temporary).catch(() => {});

@@ -147,7 +147,7 @@ describe('exportData', () => {
     const path = await service.exportData(screen);
     expect(path).toBe(`${DOCUMENTS}/${NAME_0907}`);
     expect(screen.messages[0].text).toBe(`Données exportées avec succès dans: ${DOCUMENTS}/${NAME_0907}`);
-    expect(files.callsOf('writeText').every((call) => call.paths[0].startsWith(DOCUMENTS))).toBe(true);
+    expect(files.callsOf('writeBytes').every((call) => call.paths[0].startsWith(DOCUMENTS))).toBe(true);
   });
 
   it('without a documents folder either, nothing is written', async () => {
@@ -157,7 +157,7 @@ describe('exportData', () => {
     expect(await service.exportData(screen)).toBeNull();
     expect(screen.messages).toEqual([{ text: "Impossible d'accéder au dossier de téléchargement", tone: 'error' }]);
     expect(logs).toEqual(["Erreur lors de l'accès au dossier de téléchargement: Error: pas de dossier"]);
-    expect(files.callsOf('writeText')).toEqual([]);
+    expect(files.callsOf('writeBytes')).toEqual([]);
   });
 
   it('with the permissions refused, reads and writes nothing', async () => {
@@ -183,7 +183,7 @@ describe('exportData', () => {
   });
 
   it.each([
-    ['a write cut off half-way', () => files.failOn('writeText', undefined, { mode: 'torn' })],
+    ['a write cut off half-way', () => files.failOn('writeBytes', undefined, { mode: 'torn' })],
     ['a failed move into place', () => files.failOn('rename')],
   ])('%s leaves no partial file and keeps the earlier export of the minute', async (_case, arrange) => {
     await addHerd('A', 1n);
@@ -202,7 +202,7 @@ describe('exportData', () => {
   });
 
   it('a failed first write offers no file to the import list', async () => {
-    files.failOn('writeText', undefined, { mode: 'torn' });
+    files.failOn('writeBytes', undefined, { mode: 'torn' });
     await addHerd('A', 1n);
     expect(await service.exportData(screen)).toBeNull();
     expect(files.filePaths().filter((p) => p.startsWith(DOWNLOAD))).toEqual([]);
@@ -456,7 +456,7 @@ describe('importData', () => {
       expect(await service.importData(screen)).toBe(false);
       expect(screen.messages).toEqual([{ text: expect.stringMatching(message), tone: 'error' }]);
       expect(screen.titles()).toEqual([LIST]);
-      expect(files.callsOf('writeText')).toEqual([]);
+      expect(files.callsOf('writeBytes')).toEqual([]);
       expect(await snapshot()).toBe(before);
     });
 
@@ -555,11 +555,11 @@ describe('copy of the book before an import', () => {
     files.setFile(FILE, '{"troupeaux":[],"transactions":[]}');
     screen.answer(LIST, { path: FILE }).answer(CONFIRM, 'no');
     expect(await service.importData(screen)).toBe(false);
-    expect(files.callsOf('writeText')).toEqual([]);
+    expect(files.callsOf('writeBytes')).toEqual([]);
   });
 
   it.each<[string, () => unknown, string]>([
-    ['a write cut off half-way', () => files.failOn('writeText', /avant_import/, { mode: 'torn' }), REASON_TEXTS.fileAccess],
+    ['a write cut off half-way', () => files.failOn('writeBytes', /avant_import/, { mode: 'torn' }), REASON_TEXTS.fileAccess],
     ['a failed move into place', () => files.failOn('rename', /avant_import/), REASON_TEXTS.fileAccess],
     [
       'no export folder',
@@ -569,7 +569,7 @@ describe('copy of the book before an import', () => {
     ['an unreadable book', () => driver.failWhen((sql) => sql.startsWith('SELECT * FROM transactions'), 'disque illisible'), REASON_TEXTS.unknown],
     [
       'a full disk',
-      () => files.failOn('writeText', /avant_import/, { mode: 'torn', error: quotaExceeded() }),
+      () => files.failOn('writeBytes', /avant_import/, { mode: 'torn', error: quotaExceeded() }),
       REASON_TEXTS.storageFull,
     ],
   ])('that cannot be written (%s) stops the import in red, leaving the book as it was', async (_case, arrange, reason) => {
@@ -613,7 +613,7 @@ describe('what a failure tells the user', () => {
     [
       'an export onto a full disk',
       () => {
-        files.failOn('writeText', undefined, { mode: 'torn', error: quotaExceeded() });
+        files.failOn('writeBytes', undefined, { mode: 'torn', error: quotaExceeded() });
         return service.exportData(screen);
       },
       `${FAILURE_TEXTS.export}: ${REASON_TEXTS.storageFull}`,

@@ -56,6 +56,8 @@ describe('a big book read in its own worker', () => {
 
   it.each<[string, Uint8Array, string]>([
     ['a byte that is not UTF-8 at its very end', new Uint8Array([...bytes(BOOK), 0xe9]), `${FAILURE_TEXTS.import}: ${REASON_TEXTS.unreadable}`],
+    // Refused while later pieces are already on their way to the reading.
+    ['a byte that is not UTF-8 near its start', new Uint8Array([...bytes(BOOK.slice(0, 100)), 0xff, ...bytes(BOOK.slice(100))]), `${FAILURE_TEXTS.import}: ${REASON_TEXTS.unreadable}`],
     ['a cut text', bytes(BOOK.slice(0, -100)), `${FAILURE_TEXTS.decode}: ${REASON_TEXTS.unreadable}`],
     [
       'an element refused near its end',

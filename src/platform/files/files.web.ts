@@ -48,6 +48,11 @@ async function entryOf(path: string, handle: FileSystemHandle): Promise<FileEntr
   return { path, isFile: true, size: file.size, modifiedMs: file.lastModified };
 }
 
+/** The bytes as the writable takes them: copied only when over a shared buffer. */
+function ownBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+}
+
 async function write(path: string, data: string | Uint8Array | AsyncIterable<string | Uint8Array>): Promise<void> {
   const handle = await fileHandle(path, true);
   // The writable goes to a swap file; the file itself changes only when it is closed.
@@ -55,7 +60,8 @@ async function write(path: string, data: string | Uint8Array | AsyncIterable<str
   try {
     if (typeof data === 'string') await writable.write(data);
     else if (data instanceof Uint8Array) await writable.write(new Uint8Array(data));
-    else for await (const piece of data) await writable.write(typeof piece === 'string' ? piece : new Uint8Array(piece));
+    // A piece is written as it is: a copy of each would be page memory until collected.
+    else for await (const piece of data) await writable.write(typeof piece === 'string' ? piece : ownBytes(piece));
   } catch (error) {
     await writable.abort().catch(() => {});
     throw error;

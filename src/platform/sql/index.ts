@@ -26,9 +26,20 @@ export interface BatchStep {
   check?: boolean;
 }
 
+/** A query's rows as JSON text, made where the rows are read: they never pass through the page as objects. */
+export interface JsonRows {
+  /** The rows as JSON objects, keys in column order, separated by commas, no brackets; UTF-8. Integers exact. */
+  json: Uint8Array;
+  count: number;
+  /** The last row, for the next page's key; null when there is none. */
+  last: SqlRow | null;
+}
+
 /** The statements one can send; a transaction passes the same verbs to its body. */
 export interface SqlExecutor {
   query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
+  /** The same rows as `query`, as JSON text (see JsonRows). */
+  queryJson(sql: string, params?: SqlParams): Promise<JsonRows>;
   run(sql: string, params?: SqlParams): Promise<RunResult>;
   /** One statement prepared once and run for every parameter row, in one round trip. */
   runMany(sql: string, paramRows: readonly SqlParams[]): Promise<RunResult>;

@@ -12,6 +12,10 @@ class RecordingRunner implements StatementRunner {
     this.seen.push(sql);
     return [];
   }
+  async queryJson(sql: string) {
+    this.seen.push(sql);
+    return { json: new Uint8Array(), count: 0, last: null };
+  }
   async run(sql: string): Promise<RunResult> {
     this.seen.push(sql);
     return { changes: 1, lastInsertRowid: 1n };

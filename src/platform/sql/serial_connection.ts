@@ -1,5 +1,6 @@
 import type {
   BatchStep,
+  JsonRows,
   RunResult,
   SqlConnection,
   SqlExecutor,
@@ -19,6 +20,7 @@ export interface StatementRunner {
   /** Makes sure the engine is up (restarting it if it died); fails when it cannot. */
   ensureReady(): Promise<void>;
   query(sql: string, params: SqlParams): Promise<SqlRow[]>;
+  queryJson(sql: string, params: SqlParams): Promise<JsonRows>;
   run(sql: string, params: SqlParams): Promise<RunResult>;
   runMany(sql: string, paramRows: readonly SqlParams[]): Promise<RunResult>;
   runManyFromPort(statements: Readonly<Record<string, string>>, port: MessagePort): Promise<RunResult>;
@@ -43,6 +45,10 @@ class TransactionScope implements SqlExecutor {
 
   query(sql: string, params: SqlParams = []): Promise<SqlRow[]> {
     return this._next(() => this._runner.query(sql, params));
+  }
+
+  queryJson(sql: string, params: SqlParams = []): Promise<JsonRows> {
+    return this._next(() => this._runner.queryJson(sql, params));
   }
 
   run(sql: string, params: SqlParams = []): Promise<RunResult> {
@@ -92,6 +98,13 @@ export class SerialConnection implements SqlConnection {
     return this._exclusive(async () => {
       await this._runner.ensureReady();
       return this._runner.query(sql, params);
+    });
+  }
+
+  queryJson(sql: string, params: SqlParams = []): Promise<JsonRows> {
+    return this._exclusive(async () => {
+      await this._runner.ensureReady();
+      return this._runner.queryJson(sql, params);
     });
   }
 

@@ -1,8 +1,8 @@
 // In-memory databases on the same SQLite build, for tests (Node, or the browser's main thread).
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchStep, RunResult, SqlConnection, SqlDriver, SqlParams, SqlRow, TransactionMode } from './index';
+import type { BatchStep, JsonRows, RunResult, SqlConnection, SqlDriver, SqlParams, SqlRow, TransactionMode } from './index';
 import { SerialConnection, type StatementRunner } from './serial_connection';
-import { queryRows, runBatch, runRowsFromPort, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
+import { queryJson, queryRows, runBatch, runRowsFromPort, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
 
 let loading: Promise<Sqlite3Static> | null = null;
 
@@ -30,6 +30,11 @@ class MemoryRunner implements StatementRunner {
   async query(sql: string, params: SqlParams): Promise<SqlRow[]> {
     this._check(sql, [params]);
     return queryRows(this._engine, sql, params);
+  }
+
+  async queryJson(sql: string, params: SqlParams): Promise<JsonRows> {
+    this._check(sql, [params]);
+    return queryJson(this._engine, sql, params);
   }
 
   async run(sql: string, params: SqlParams): Promise<RunResult> {

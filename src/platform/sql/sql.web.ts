@@ -1,6 +1,7 @@
 // The browser's (and the Android WebView's) database: SQLite in a dedicated worker on OPFS.
 import type {
   BatchStep,
+  JsonRows,
   RunResult,
   SqlConnection,
   SqlDriver,
@@ -89,6 +90,10 @@ export class WorkerRunner implements StatementRunner {
 
   query(sql: string, params: SqlParams): Promise<SqlRow[]> {
     return this._send('query', { sql, params: params as SqlValue[] });
+  }
+
+  queryJson(sql: string, params: SqlParams): Promise<JsonRows> {
+    return this._send('queryJson', { sql, params: params as SqlValue[] });
   }
 
   run(sql: string, params: SqlParams): Promise<RunResult> {

@@ -1,5 +1,6 @@
 // The database worker: SQLite on the OPFS pool of sync access handles, one database per worker.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { JsonRows } from './index';
 import type {
   OpenAnswer,
   ResponseResults,
@@ -12,7 +13,7 @@ import type {
 } from './sql_protocol';
 import { LOCKED_MESSAGE, TEST_CHANNEL } from './sql_protocol';
 import { CHECK_REFUSED_ERROR, LOCKED_ERROR, isStorageFull, namedError } from '../errors';
-import { queryRows, runBatch, runRowsFromPort, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
+import { queryJson, queryRows, runBatch, runRowsFromPort, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
 import { holdsDatabase, poolName, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
 import { imageFile, SnapshotPlanner, type Manifest, type PlanAnswer, type SnapshotCandidate } from './snapshot_blocks';
 import { WrittenRanges } from './written_ranges';
@@ -20,7 +21,7 @@ import { roomFound, roomRefused, watchRoom } from './storage_room';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerResponse): void;
+  postMessage(message: WorkerResponse, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -211,6 +212,8 @@ async function perform(request: WorkerRequest): Promise<ResponseResults[WorkerRe
       return restore(request.candidates);
     case 'query':
       return queryRows(opened(), request.sql, request.params);
+    case 'queryJson':
+      return queryJson(opened(), request.sql, request.params);
     case 'run':
       if (__TEST_HOOKS__ && commitProbe !== null && /^COMMIT\b/i.test(request.sql)) return holdCommit(commitProbe);
       return runStatement(opened(), request.sql, request.params);
@@ -263,7 +266,9 @@ async function handle(request: WorkerRequest): Promise<void> {
   try {
     const result = await perform(request);
     roomFound();
-    scope.postMessage({ id: request.id, ok: true, result });
+    // A page of JSON text is handed over, not copied into the page's heap.
+    const transfer = request.kind === 'queryJson' ? [(result as JsonRows).json.buffer as ArrayBuffer] : [];
+    scope.postMessage({ id: request.id, ok: true, result }, transfer);
   } catch (error) {
     scope.postMessage({ id: request.id, ok: false, error: describe(error) });
   }

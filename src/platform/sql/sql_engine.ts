@@ -1,6 +1,6 @@
 // Synchronous statements on an open SQLite handle; shared by the worker and the memory driver.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchStep, RunResult, SqlParams, SqlRow, SqlValue, TransactionMode } from './index';
+import type { BatchStep, JsonRows, RunResult, SqlParams, SqlRow, SqlValue, TransactionMode } from './index';
 import { CHECK_REFUSED_ERROR, ROWS_ABANDONED_ERROR, namedError } from '../errors';
 
 const INT64_MIN = -(2n ** 63n);
@@ -70,6 +70,33 @@ export function queryRows(engine: SqlEngine, sql: string, params: SqlParams = []
   } finally {
     stmt.finalize();
   }
+}
+
+type RawJson = (text: string) => unknown;
+const rawJson = (JSON as unknown as { rawJSON?: RawJson }).rawJSON;
+const utf8 = new TextEncoder();
+
+/** JSON.stringify of the rows, brackets cut off, a bigint written as its exact integer. */
+function rowsJson(rows: readonly SqlRow[]): string {
+  if (typeof rawJson === 'function') {
+    return JSON.stringify(rows, (_key, v: unknown) => (typeof v === 'bigint' ? rawJson(v.toString()) : v)).slice(1, -1);
+  }
+  // Without raw JSON values (older engines), each row is written member by member.
+  return rows
+    .map((row) => {
+      const members: string[] = [];
+      for (const key of Object.keys(row)) {
+        const value = row[key];
+        members.push(`${JSON.stringify(key)}:${typeof value === 'bigint' ? value.toString() : JSON.stringify(value)}`);
+      }
+      return `{${members.join(',')}}`;
+    })
+    .join(',');
+}
+
+export function queryJson(engine: SqlEngine, sql: string, params: SqlParams = []): JsonRows {
+  const rows = queryRows(engine, sql, params);
+  return { json: utf8.encode(rowsJson(rows)), count: rows.length, last: rows.at(-1) ?? null };
 }
 
 export function runStatement(engine: SqlEngine, sql: string, params: SqlParams = []): RunResult {

@@ -1,5 +1,5 @@
 // The one message channel between the page and the database worker.
-import type { RunResult, SqlRow, SqlValue, TransactionMode } from './index';
+import type { JsonRows, RunResult, SqlRow, SqlValue, TransactionMode } from './index';
 import type { Manifest, PlanAnswer, SnapshotCandidate } from './snapshot_blocks';
 
 export interface RequestBodies {
@@ -8,6 +8,8 @@ export interface RequestBodies {
   /** After an open that wants the snapshot: the stored copies, newest first; the first whole one is restored. */
   restore: { candidates: SnapshotCandidate[] };
   query: { sql: string; params: SqlValue[] };
+  /** The answer's text is transferred, not copied. */
+  queryJson: { sql: string; params: SqlValue[] };
   run: { sql: string; params: SqlValue[] };
   runMany: { sql: string; paramRows: SqlValue[][] };
   /** Batches of rows sent on `port` by another worker, each run with its statement (see runRowsFromPort). */
@@ -39,6 +41,7 @@ export interface ResponseResults {
   open: OpenAnswer;
   restore: null;
   query: SqlRow[];
+  queryJson: JsonRows;
   run: RunResult;
   runMany: RunResult;
   runManyFromPort: RunResult;

@@ -1,0 +1,3 @@
+import { describeQueryJson } from './query_json.testing';
+
+describeQueryJson();
