@@ -3,7 +3,19 @@
 import type { SqlValue } from '../platform/sql';
 import { checkElement, checkHerdOf, herdKeyOf, notAList, type IdSet, type TableName } from './export_document';
 import { Failure, reasonOf } from './failure';
-import { decodeJson, encodeJson, memberPath } from './json_codec';
+import {
+  BACKSLASH,
+  CLOSE_ARRAY,
+  CLOSE_OBJECT,
+  COLON,
+  COMMA,
+  decodeJson,
+  encodeJson,
+  memberPath,
+  OPEN_ARRAY,
+  OPEN_OBJECT,
+  QUOTE,
+} from './json_codec';
 
 export type BookTable = TableName;
 
@@ -30,14 +42,6 @@ export type RowSink = (table: BookTable, rows: SqlValue[][]) => Promise<void>;
 /** Rows handed to the sink at once: few round trips, little memory. */
 const BATCH_ROWS = 4096;
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COLON = 0x3a;
-const COMMA = 0x2c;
-const OPEN_OBJECT = 0x7b;
-const CLOSE_OBJECT = 0x7d;
-const OPEN_ARRAY = 0x5b;
-const CLOSE_ARRAY = 0x5d;
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 const isTable = (key: string): key is BookTable => key === 'troupeaux' || key === 'transactions';
