@@ -5,12 +5,10 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonLabel,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonChip } from '../widgets/ionic_on_demand';
 import { barChartOutline, pencil } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { Virtuoso } from 'react-virtuoso';
@@ -18,6 +16,7 @@ import { especeLine } from '../models/espece';
 import { TypeTransaction, type Transaction } from '../models/transaction';
 import type { Troupeau } from '../models/troupeau';
 import { DatabaseHelper, type MovementCursor } from '../services/database_helper';
+import { ChoiceChips } from '../widgets/choice_chips';
 import { TransactionItem } from '../widgets/transaction_item';
 import { useNavigator } from './navigation';
 import { BackAction } from './top_bar';
@@ -27,7 +26,6 @@ import { FAILED } from './herd_texts';
 import { AddFab, LoadingSpinner, recordKey } from './record_list';
 import { DETAIL_TEXTS, MOVEMENT_FILTERS, type MovementFilter } from './statement_texts';
 import './herd_screens.css';
-import '../widgets/chips.css';
 
 function TroupeauInfo({ troupeau }: { troupeau: Troupeau }) {
   return (
@@ -86,27 +84,15 @@ const PREFETCH_ROWS = 30;
 
 function FilterChips(props: { value: MovementFilter; onChange: (filter: MovementFilter) => void }) {
   return (
-    <div className="gt-chip-row gt-filter-chips" role="radiogroup" aria-label={DETAIL_TEXTS.filtersName}>
-      {MOVEMENT_FILTERS.map((filter) => (
-        <IonChip
-          key={filter}
-          role="radio"
-          aria-checked={filter === props.value ? 'true' : 'false'}
-          className={filter === props.value ? 'gt-filter-chip gt-chip-on' : 'gt-filter-chip'}
-          outline={filter !== props.value}
-          tabIndex={0}
-          onClick={() => props.onChange(filter)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') {
-              event.preventDefault();
-              props.onChange(filter);
-            }
-          }}
-        >
-          <IonLabel>{DETAIL_TEXTS.filters[filter]}</IonLabel>
-        </IonChip>
-      ))}
-    </div>
+    <ChoiceChips
+      choices={MOVEMENT_FILTERS}
+      value={props.value}
+      labels={DETAIL_TEXTS.filters}
+      name={DETAIL_TEXTS.filtersName}
+      onChange={props.onChange}
+      rowClassName="gt-filter-chips"
+      chipClassName="gt-filter-chip"
+    />
   );
 }
 

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonLabel } from '@ionic/react';
-import { IonChip } from './ionic_on_demand';
+import { ChoiceChips } from './choice_chips';
 import { LocalDateTime } from '../models/local_date_time';
 import {
   PERIOD_LABELS,
@@ -12,7 +11,6 @@ import {
   type PeriodPreset,
 } from '../models/period';
 import { DateField } from './date_field';
-import './chips.css';
 import './period_chooser.css';
 
 /** What the chooser shows: the chip that is on, and the period it stands for. */
@@ -68,27 +66,15 @@ export function PeriodChooser(props: {
 
   return (
     <div className="gt-period-chooser">
-      <div className="gt-chip-row" ref={row} role="radiogroup" aria-label="Période">
-        {PERIOD_PRESETS.map((preset) => (
-          <IonChip
-            key={preset}
-            role="radio"
-            aria-checked={preset === value.preset ? 'true' : 'false'}
-            className={preset === value.preset ? 'gt-period-chip gt-chip-on' : 'gt-period-chip'}
-            outline={preset !== value.preset}
-            tabIndex={0}
-            onClick={() => pick(preset)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' || event.key === ' ') {
-                event.preventDefault();
-                pick(preset);
-              }
-            }}
-          >
-            <IonLabel>{PERIOD_LABELS[preset]}</IonLabel>
-          </IonChip>
-        ))}
-      </div>
+      <ChoiceChips
+        choices={PERIOD_PRESETS}
+        value={value.preset}
+        labels={PERIOD_LABELS}
+        name="Période"
+        onChange={pick}
+        chipClassName="gt-period-chip"
+        rowRef={row}
+      />
       {value.preset === 'custom' && (
         <div className="gt-period-days">
           <div className="gt-period-day">
