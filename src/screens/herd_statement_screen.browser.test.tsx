@@ -119,6 +119,21 @@ describe('herd statement', () => {
     expect(topScreen().querySelector('.gt-statement-notice')).toBeNull();
   });
 
+  it('says a period without movements has none, its totals 0 rather than signed', async () => {
+    const troupeau = await storedHerd('T-0', 12n);
+    await openStatement(troupeau);
+    await waitFor(() => statementRows().length > 0);
+    const rows = statementRows();
+    expect(rows.slice(1, -2)).toEqual([
+      '# Entrées',
+      'Aucun mouvement',
+      'Total | 0 mouvement | 0',
+      '# Sorties',
+      'Aucun mouvement',
+      'Total | 0 mouvement | 0',
+    ]);
+  });
+
   it('draws the head count and names its lowest and highest points', async () => {
     const troupeau = await herdOverTwoMonths();
     await openStatement(troupeau);

@@ -29,7 +29,8 @@ function Row(props: { label: string; value: string; count?: number; tone?: 'tota
 }
 
 function Section(props: { title: string; lines: StatementLine[]; total: bigint; count: number; sign: '+' | '-' }) {
-  const shown = (n: bigint) => `${props.sign}${n}`;
+  // A section without movements totals 0, not "-0".
+  const shown = (n: bigint) => (n === 0n ? '0' : `${props.sign}${n}`);
   return (
     <section className="gt-statement-section" aria-label={props.title}>
       <h3 className="gt-statement-heading">{props.title}</h3>

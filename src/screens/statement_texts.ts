@@ -2,6 +2,7 @@
 // them, the tests check them.
 import { format } from 'date-fns';
 import type { LocalDateTime } from '../models/local_date_time';
+import { movementsText } from '../services/statement_table';
 
 const day = (d: LocalDateTime) => format(d.date, 'dd/MM/yyyy');
 
@@ -21,7 +22,7 @@ export const HERD_STATEMENT_TEXTS = {
   zakat: 'Zakat',
   total: 'Total',
   variation: 'Variation',
-  movements: (n: number) => (n === 1 ? '1 mouvement' : `${n} mouvements`),
+  movements: movementsText,
   noMovement: 'Aucun mouvement',
   inconsistent: (stored: bigint, computed: bigint) =>
     `L'effectif enregistré (${stored}) diffère du calcul à partir des mouvements (${computed}).`,

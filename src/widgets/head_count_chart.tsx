@@ -143,6 +143,8 @@ export function HeadCountChart(props: {
           axes: [
             {
               values: (_u, splits, _axis, _space, step) => splits.map((s) => tick(s, step)),
+              // Room for "sept. 2026" between ticks, so that labels never run into each other on a narrow phone.
+              space: 90,
               size: 40,
             },
             { values: (_u, splits) => splits.map((s) => (Number.isInteger(s) ? String(s) : '')), size: 50 },
