@@ -18,7 +18,17 @@ const init = sqlite3InitModule as unknown as (options: object) => Promise<Sqlite
 const sqlite3 = await init({ print: () => {}, printErr: () => {} });
 
 /** A real database image holding the given herd numbers, each row padded to `padding` characters. */
+const images = new Map<string, Uint8Array>();
+
+/** The same rows always give the same image: each is built once and handed out as a fresh copy. */
 function databaseWith(numeros: string[], padding = 0): Uint8Array {
+  const key = JSON.stringify([numeros, padding]);
+  let image = images.get(key);
+  if (!image) images.set(key, (image = buildDatabase(numeros, padding)));
+  return image.slice();
+}
+
+function buildDatabase(numeros: string[], padding: number): Uint8Array {
   const db = new sqlite3.oo1.DB(':memory:');
   try {
     db.exec('CREATE TABLE troupeaux (id INTEGER PRIMARY KEY, numero TEXT NOT NULL, notes TEXT)');
@@ -206,8 +216,11 @@ describe('database snapshot', () => {
 });
 
 describe('planning from the pages written', () => {
+  let pair: ReturnType<typeof buildPair> | undefined;
+  const beforeAndAfter = () => (pair ??= buildPair());
+
   /** An image, and the same after one row of the middle changed in place. */
-  function beforeAndAfter() {
+  function buildPair() {
     const before = databaseWith(Array.from({ length: 4000 }, (_, i) => `T${i}`), 60);
     let after = before;
     withDatabase(new Uint8Array(before), (db) => {
@@ -216,7 +229,7 @@ describe('planning from the pages written', () => {
     });
     const page = pageSizeOf(before);
     const differing = Array.from({ length: after.length / page }, (_, p) => p).filter(
-      (p) => !before.subarray(p * page, (p + 1) * page).every((byte, i) => byte === after[p * page + i]),
+      (p) => Buffer.compare(before.subarray(p * page, (p + 1) * page), after.subarray(p * page, (p + 1) * page)) !== 0,
     );
     return { before, after, page, differing };
   }
@@ -238,7 +251,9 @@ describe('planning from the pages written', () => {
     expect(whole).toHaveBeenCalledTimes(readsWhole ? 1 : 0);
     expect(parseManifest(second.manifest)?.packs.at(-1)?.pages).toBe(differing.length);
     const packs = Object.fromEntries([...first.packs, ...second.packs].map((p) => [p.name, p.bytes]));
-    expect(await assemble(parseManifest(second.manifest)!, packs, sha256)).toEqual(after);
+    const assembled = await assemble(parseManifest(second.manifest)!, packs, sha256);
+    // Compared as bytes: a deep equality walks a file this size element by element, for seconds.
+    expect(assembled && Buffer.from(assembled).equals(after)).toBe(true);
   });
 });
 
