@@ -66,7 +66,7 @@ export const INSERT_TRANSACTION = insertSql('transactions', TRANSACTION_COLUMNS)
 const herdsSql = (count: number, where = '') => `
   WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
   INSERT INTO troupeaux (${TROUPEAU_COLUMNS.join(', ')})
-  SELECT i, 'T-' || i, 'Berger ' || i, 'Douar ' || (i % 97), 500, 500, '2020-01-01T08:00:00.000'
+  SELECT i, 'T-' || i, 'Berger ' || i, 'Douar ' || (i % 97), 500, 500, '2020-01-01T08:00:00.000', i % 4
   FROM n ${where}`;
 
 // Movement i belongs to herd 1 when i is a multiple of 1,000, else to one of herds 2..N in turn;

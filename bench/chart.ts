@@ -82,7 +82,7 @@ export async function chartPaint(repetitions: number): Promise<Samples> {
     await StatementService.instance.herdHistory(1n, period, CHART_WIDTH);
     return performance.now() - start;
   };
-  // The one pass every exact history needs: the running sum over the period's rows, alone.
+  // For comparison: a running-sum window over the period's rows, alone, as the history was first read.
   const { connection } = await openBook('herd');
   const windowStart = performance.now();
   await connection.query(BARE_RUNNING_SUM, [1n]);

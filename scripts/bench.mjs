@@ -458,7 +458,7 @@ async function main() {
       notes.push(
         `History reads per chart mounted: ${chart.extra.readsPerChart}; one read alone (herdHistory): ` +
           `${chart.extra.bigReadMs.toFixed(0)} ms for 100k, ${chart.extra.smallReadMs.toFixed(0)} ms for 959, ` +
-          `against ${chart.extra.runningSumMs.toFixed(0)} ms for the bare running sum over the 100k rows (one window pass, the floor of an exact history).`,
+          `against ${chart.extra.runningSumMs.toFixed(0)} ms for a bare running-sum window over the 100k rows (the way the history was first read).`,
       );
       if (chart.extra.buildMs > 0) notes.push(`One-herd book of 100,000 movements built in ${(chart.extra.buildMs / 1000).toFixed(1)} s.`);
     }

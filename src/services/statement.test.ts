@@ -180,6 +180,15 @@ describe('64 bits', () => {
       expect(['rule', 'unknown']).toContain(reasonOf(error).kind);
     }
   });
+  it('keeps the history exact past the integers a double holds', async () => {
+    const safe = BigInt(Number.MAX_SAFE_INTEGER);
+    await importBook(0n, [[entree, safe, '03-02'], [entree, 2n, '03-03'], [sortie, 1n, '03-04']]);
+    for (const columns of [1, 100]) {
+      const history = await service.herdHistory(1n, march, columns);
+      expect(history.max, `${columns}`).toEqual({ count: safe + 2n, at: LocalDateTime.of(2024, 3, 3, 10) });
+      expect(history.min, `${columns}`).toEqual({ count: 0n, at: LocalDateTime.of(2024, 3, 1) });
+    }
+  });
 });
 
 describe('history', () => {

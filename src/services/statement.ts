@@ -143,38 +143,130 @@ const BOOK_SUMS = `
 const integral = (r: SqlRow, ...names: string[]) =>
   names.every((n) => [null, 'null', 'integer'].includes(r[`${n}Type`] as string | null));
 
-// The period's running sum of effects in the index's order (one window pass, the one cost that
-// grows with the rows), then per pixel column its lowest and highest sum and its total, and the
-// first time each extreme was reached (dates do not go down along the order, so the first is the
-// earliest). The last row, k = -1, gives the count before the period. Counts are added up in JS,
-// exactly. ?1 herd, ?2 start, ?3 end, ?4 columns.
-const COLUMN = `MAX(0, MIN(?4 - 1, CAST((julianday(date) - julianday(?2)) * ?4 / (julianday(?3) - julianday(?2)) AS INTEGER)))`;
+// Per pixel column, its movements' effects and ids in the index's order, concatenated in C: a
+// window over the period's rows costs several times this, and stepping them out one by one
+// more still. The running count is then walked in JS, exactly. The last row, k = -1, gives the
+// count before the period. ?1 herd, ?2 the columns' [since, until) as a JSON array, ?3 start.
 const HISTORY = `
-  WITH mv AS MATERIALIZED (
-    SELECT id, k, e, SUM(e) OVER (ORDER BY date, id ROWS UNBOUNDED PRECEDING) AS s
-    FROM (SELECT id, date, ${COLUMN} AS k, ${effect()} AS e
-          FROM transactions WHERE troupeauId = ?1 AND date >= ?2 AND date < ?3)
-  ),
-  g AS (SELECT k, MIN(s) AS lo, MAX(s) AS hi, SUM(e) AS total FROM mv GROUP BY k),
-  f AS (
-    SELECT mv.k, MIN(t.date) FILTER (WHERE mv.s = g.lo) AS loAt, MIN(t.date) FILTER (WHERE mv.s = g.hi) AS hiAt
-    FROM mv JOIN g ON g.k = mv.k JOIN transactions t ON t.id = mv.id
-    WHERE mv.s = g.lo OR mv.s = g.hi GROUP BY mv.k
-  )
-  SELECT g.k, g.lo, typeof(g.lo) AS loType, g.hi, typeof(g.hi) AS hiType, g.total, typeof(g.total) AS totalType,
-    f.loAt, f.hiAt
-  FROM g JOIN f ON f.k = g.k
+  WITH c AS MATERIALIZED (SELECT key AS k, value->>0 AS since, value->>1 AS until FROM json_each(?2))
+  SELECT k, (
+      SELECT group_concat(e) || ' ' || group_concat(id) FROM (
+        SELECT ${effect()} AS e, id FROM transactions
+        WHERE troupeauId = ?1 AND date >= c.since AND date < c.until ORDER BY date, id)
+    ) AS walk, NULL AS initial, NULL AS before, NULL AS beforeType
+  FROM c
   UNION ALL
-  SELECT -1, (SELECT effectifInitial FROM troupeaux WHERE id = ?1), 'integer', before, typeof(before), 0, 'integer', NULL, NULL
-  FROM (SELECT SUM(${effect()}) AS before FROM transactions WHERE troupeauId = ?1 AND date < ?2)
-  ORDER BY 1`;
+  SELECT -1, NULL, (SELECT effectifInitial FROM troupeaux WHERE id = ?1), before, typeof(before)
+  FROM (SELECT SUM(${effect()}) AS before FROM transactions WHERE troupeauId = ?1 AND date < ?3)`;
 
-/** Seconds of the wall-clock time read as UTC, as the chart's axis takes them. */
-function seconds(t: LocalDateTime): number {
+const DATES_OF = 'SELECT id, date FROM transactions WHERE id IN (SELECT value FROM json_each(?))';
+
+/** Microseconds of the wall-clock time read as UTC. */
+function micros(t: LocalDateTime): bigint {
+  return BigInt(wallClockMs(t)) * 1000n + BigInt(t.micros);
+}
+
+/** The bounds of `width` equal columns over [start, end): a date is in column k when k = ⌊(t − start) · width / (end − start)⌋. */
+function columnBounds(start: LocalDateTime, end: LocalDateTime, width: number): string[] {
+  const from = micros(start);
+  const span = micros(end) - from;
+  const w = BigInt(width);
+  return Array.from({ length: width + 1 }, (_, k) => {
+    // The first microsecond of column k: start plus ⌈k · span / width⌉.
+    const at = from + (BigInt(k) * span + w - 1n) / w;
+    const ms = at / 1000n;
+    return LocalDateTime.of(1970, 1, 1, 0, 0, 0, Number(ms), Number(at - ms * 1000n)).toIso();
+  });
+}
+
+/** One column's walk: its total, and the first position of its lowest and of its highest count. */
+interface ColumnWalk {
+  total: bigint;
+  lo: bigint;
+  hi: bigint;
+  loAt: number;
+  hiAt: number;
+}
+
+const COMMA = 44;
+const MINUS = 45;
+const ZERO = 48;
+
+/**
+ * Walks the running count, from 0, through effects written "e1,e2,…" in `text` up to `end`,
+ * reading the digits in place: a hundred thousand small strings cost more than the walk. In
+ * doubles while every value has at most 15 digits and every sum is a safe integer, which is
+ * every real book; exactly otherwise. Null when an effect is not an integer (the negated
+ * lowest 64-bit quantity comes out a REAL).
+ */
+function walkColumn(text: string, end: number): ColumnWalk | null {
+  let sum = 0;
+  let lo = Infinity;
+  let hi = -Infinity;
+  let loAt = 0;
+  let hiAt = 0;
+  let value = 0;
+  let digits = 0;
+  let negative = false;
+  let at = 0;
+  for (let i = 0; i <= end; i++) {
+    const c = i < end ? text.charCodeAt(i) : COMMA;
+    if (c === COMMA) {
+      if (digits === 0 || digits > 15) return walkColumnExactly(text.slice(0, end).split(','));
+      sum += negative ? -value : value;
+      if (!Number.isSafeInteger(sum)) return walkColumnExactly(text.slice(0, end).split(','));
+      if (sum < lo) [lo, loAt] = [sum, at];
+      if (sum > hi) [hi, hiAt] = [sum, at];
+      at += 1;
+      value = 0;
+      digits = 0;
+      negative = false;
+    } else if (c >= ZERO && c <= ZERO + 9) {
+      value = value * 10 + (c - ZERO);
+      digits += 1;
+    } else if (c === MINUS && digits === 0 && !negative) {
+      negative = true;
+    } else {
+      return walkColumnExactly(text.slice(0, end).split(','));
+    }
+  }
+  return { total: BigInt(sum), lo: BigInt(lo), hi: BigInt(hi), loAt, hiAt };
+}
+
+function walkColumnExactly(effects: string[]): ColumnWalk | null {
+  let sum = 0n;
+  let lo: bigint | null = null;
+  let hi: bigint | null = null;
+  let loAt = 0;
+  let hiAt = 0;
+  for (let i = 0; i < effects.length; i++) {
+    if (!/^-?\d+$/.test(effects[i])) return null;
+    sum += BigInt(effects[i]);
+    if (lo === null || sum < lo) [lo, loAt] = [sum, i];
+    if (hi === null || sum > hi) [hi, hiAt] = [sum, i];
+  }
+  return { total: sum, lo: lo!, hi: hi!, loAt, hiAt };
+}
+
+/** The n-th (from 0) of the comma-separated items of `text` that start at `from`. */
+function itemAt(text: string, from: number, n: number): string {
+  let start = from;
+  for (let k = 0; k < n; k++) start = text.indexOf(',', start) + 1;
+  const stop = text.indexOf(',', start);
+  return text.slice(start, stop < 0 ? text.length : stop);
+}
+
+/** Milliseconds of the wall-clock time read as UTC. */
+function wallClockMs(t: LocalDateTime): number {
   const d = new Date(0);
   d.setUTCFullYear(t.year, t.month - 1, t.day);
   d.setUTCHours(t.hour, t.minute, t.second, t.millisecond);
-  return d.getTime() / 1000 + t.micros / 1e6;
+  return d.getTime();
+}
+
+/** Seconds of the wall-clock time read as UTC, as the chart's axis takes them. */
+function seconds(t: LocalDateTime): number {
+  return wallClockMs(t) / 1000 + t.micros / 1e6;
 }
 
 function lines(rows: readonly SqlRow[], type: TypeTransaction): StatementLine[] {
@@ -267,14 +359,44 @@ export class StatementService {
     const start = periodStart(period);
     const end = periodEnd(period);
     const width = Math.max(1, Math.floor(columns));
-    const [before, ...cols] = await db.query(HISTORY, [troupeauId, start.toIso(), end.toIso(), width]);
+    const bounds = columnBounds(start, end, width);
+    const rows = await db.query(HISTORY, [
+      troupeauId,
+      JSON.stringify(bounds.slice(0, -1).map((since, k) => [since, bounds[k + 1]])),
+      start.toIso(),
+    ]);
+    const before = rows.at(-1);
     const outOfRange = async () => {
       const herd = await herdOf(db, troupeauId);
       return new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(herd.numero) });
     };
-    if (before === undefined || before.lo === null) throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.missing });
-    if (![before, ...cols].every((r) => integral(r, 'lo', 'hi', 'total'))) throw await outOfRange();
-    const opening = int(before.lo) + int(before.hi);
+    if (before === undefined || before.initial === null) throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.missing });
+    if (!integral(before, 'before')) throw await outOfRange();
+    const walked: { k: number; walk: ColumnWalk; ids: string[] }[] = [];
+    for (const r of rows.slice(0, -1)) {
+      if (r.walk === null) continue;
+      const text = String(r.walk);
+      const space = text.indexOf(' ');
+      const walk = walkColumn(text, space);
+      if (walk === null) throw await outOfRange();
+      walked.push({ k: Number(r.k), walk, ids: [itemAt(text, space + 1, walk.loAt), itemAt(text, space + 1, walk.hiAt)] });
+    }
+    const dates = new Map<string, string>();
+    if (walked.length > 0) {
+      // Ids are SQLite's own integer text, so they are written into the JSON as they come.
+      for (const r of await db.query(DATES_OF, [`[${walked.flatMap((c) => c.ids).join(',')}]`])) {
+        dates.set(String(r.id), String(r.date));
+      }
+    }
+    const cols = walked.map(({ k, walk, ids }) => ({
+      k,
+      lo: walk.lo,
+      hi: walk.hi,
+      total: walk.total,
+      loAt: dates.get(ids[0]),
+      hiAt: dates.get(ids[1]),
+    }));
+    const opening = int(before.initial) + (before.before === null ? 0n : int(before.before));
     const counts: bigint[] = [opening];
     const x0 = seconds(start);
     const x1 = seconds(end);
@@ -286,10 +408,10 @@ export class StatementService {
     let sum = opening;
     for (let i = 0; i < cols.length; i++) {
       const r = cols[i];
-      const k = Number(r.k);
-      const low = { count: opening + int(r.lo), at: LocalDateTime.parse(String(r.loAt)) };
-      const high = { count: opening + int(r.hi), at: LocalDateTime.parse(String(r.hiAt)) };
-      sum += int(r.total);
+      const k = r.k;
+      const low = { count: sum + r.lo, at: LocalDateTime.parse(String(r.loAt)) };
+      const high = { count: sum + r.hi, at: LocalDateTime.parse(String(r.hiAt)) };
+      sum += r.total;
       counts.push(low.count, high.count, sum);
       if (low.count < min.count) min = low;
       if (high.count > max.count) max = high;
@@ -302,7 +424,7 @@ export class StatementService {
       // A column's last count that is neither its low nor its high holds from the next
       // column on: drawn there when that column has no point of its own.
       const next = cols[i + 1];
-      if (sum !== last && k + 1 < width && (!next || Number(next.k) > k + 1)) {
+      if (sum !== last && k + 1 < width && (!next || next.k > k + 1)) {
         xs.push(x0 + ((k + 1) * (x1 - x0)) / width);
         ys.push(Number(sum));
         last = sum;
