@@ -65,6 +65,29 @@ async function cutInHalf(route: Route) {
   await route.fulfill({ response, body: body.subarray(0, body.length >> 1) });
 }
 
+describe('the start watchdog', () => {
+  it('does not hold back the fetch of the app\'s script while it arrives, and still runs first', async () => {
+    const context = await networkOnly();
+    const requested: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/start-watchdog.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await page.goto(baseUrl(), { waitUntil: 'commit' });
+    await expect.poll(() => requested.some((path) => /\/assets\/index-.*\.js$/.test(path)), { timeout: 5_000 }).toBe(true);
+    // The app's script waits for the watchdog: nothing draws before it has run.
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-gt-drawn'))).toBe(false);
+    release();
+    await page.locator('ion-input').first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-gt-drawn'))).toBe(true);
+    await context.close();
+  });
+});
+
 describe('a start that draws nothing', () => {
   it('whose main script arrives cut off shows a French page after the delay, and "Recharger" starts the app', async () => {
     const context = await networkOnly();
