@@ -276,8 +276,8 @@ async function screenOpenings(bench, notes) {
   }
   for (let i = 0; i < 3; i++) {
     await page.locator(".gt-screen:not([hidden]) ion-button[aria-label=\"Plus d'options\"]").click();
-    await page.locator('ion-popover ion-item', { hasText: 'Bilan du cahier' }).waitFor();
-    const times = await open('ion-popover ion-item', 'Bilan du cahier', '.gt-book-row');
+    await page.locator('ion-popover [role="menuitem"]', { hasText: 'Bilan du cahier' }).waitFor();
+    const times = await open('ion-popover [role="menuitem"]', 'Bilan du cahier', '.gt-book-row');
     keep('bookStatement', await longestDuring(page, times));
     await back();
   }
