@@ -192,6 +192,15 @@ describe('64 bits', () => {
 });
 
 describe('history', () => {
+  it('draws a period before 1970, whose column bounds lie before the epoch', async () => {
+    const id = await addHerd(10n);
+    await add(id, entree, C.naissance, 4n, LocalDateTime.of(1969, 12, 31, 9, 0, 0, 0, 500));
+    await add(id, sortie, C.perte, 6n, LocalDateTime.of(1969, 12, 31, 15));
+    const history = await service.herdHistory(id, period(day(1969, 12, 31), day(1969, 12, 31)), 7);
+    expect(history.max).toEqual({ count: 14n, at: LocalDateTime.of(1969, 12, 31, 9, 0, 0, 0, 500) });
+    expect(history.min).toEqual({ count: 8n, at: LocalDateTime.of(1969, 12, 31, 15) });
+  });
+
   it('keeps each pixel column\'s lowest and highest count, at most two points a column', async () => {
     const id = await addHerd(0n);
     const p = period(day(2024, 3, 1), day(2024, 3, 1));

@@ -174,8 +174,9 @@ function columnBounds(start: LocalDateTime, end: LocalDateTime, width: number): 
   return Array.from({ length: width + 1 }, (_, k) => {
     // The first microsecond of column k: start plus ⌈k · span / width⌉.
     const at = from + (BigInt(k) * span + w - 1n) / w;
-    const ms = at / 1000n;
-    return LocalDateTime.of(1970, 1, 1, 0, 0, 0, Number(ms), Number(at - ms * 1000n)).toIso();
+    // Rounded down, not towards zero: before 1970 the microseconds stay 0 to 999.
+    const micro = ((at % 1000n) + 1000n) % 1000n;
+    return LocalDateTime.of(1970, 1, 1, 0, 0, 0, Number((at - micro) / 1000n), Number(micro)).toIso();
   });
 }
 
