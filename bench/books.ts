@@ -152,21 +152,24 @@ export const LARGE_HERDS = 1_000;
 export const LARGE_MOVEMENTS = 100_000;
 
 /** The large book: 1,000 herds and 100,000 movements, as the export document of such a book. */
+const BASE = new Date(2020, 0, 1, 8, 0, 0).getTime();
+
+/** Movement i of a book of `herds` herds, as an export holds it: a minute apart, herds in turn. */
+export function movementRow(i: number, herds: number): Record<string, SqlValue> {
+  const type = i % 10 < 6 ? 0 : i % 10 < 9 ? 1 : 2;
+  return {
+    id: i,
+    troupeauId: 1 + (i % herds),
+    type,
+    categorie: type === 0 ? i % 3 : type === 1 ? 3 + (i % 5) : 8,
+    quantite: 1 + (i % 7),
+    date: LocalDateTime.fromDate(new Date(BASE + i * 60_000), 0).toIso(),
+    notes: i % 5 === 0 ? `Note ${i}` : null,
+  };
+}
+
 export function largeBookDocument(): { troupeaux: Record<string, SqlValue>[]; transactions: Record<string, SqlValue>[] } {
-  const base = new Date(2020, 0, 1, 8, 0, 0).getTime();
-  const transactions = Array.from({ length: LARGE_MOVEMENTS }, (_, k) => {
-    const i = k + 1;
-    const type = i % 10 < 6 ? 0 : i % 10 < 9 ? 1 : 2;
-    return {
-      id: i,
-      troupeauId: 1 + (i % LARGE_HERDS),
-      type,
-      categorie: type === 0 ? i % 3 : type === 1 ? 3 + (i % 5) : 8,
-      quantite: 1 + (i % 7),
-      date: LocalDateTime.fromDate(new Date(base + i * 60_000), 0).toIso(),
-      notes: i % 5 === 0 ? `Note ${i}` : null,
-    };
-  });
+  const transactions = Array.from({ length: LARGE_MOVEMENTS }, (_, k) => movementRow(k + 1, LARGE_HERDS));
   return { troupeaux: herdRows(LARGE_HERDS), transactions };
 }
 

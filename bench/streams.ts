@@ -4,10 +4,9 @@ import { getFiles } from '../src/platform/files';
 import type { SqlValue } from '../src/platform/sql';
 import { bookContent, writeWhole, type FileOperationContext } from '../src/services/export_file';
 import { readBookFile, replaceFromFile } from '../src/services/import_file';
-import { LocalDateTime } from '../src/models/local_date_time';
 import { TRANSACTION_COLUMNS } from '../src/models/transaction';
 import { TROUPEAU_COLUMNS } from '../src/models/troupeau';
-import { clearBook, herdRows, INSERT_TRANSACTION, INSERT_TROUPEAU, openBook, STRESS_HERDS, STRESS_MOVEMENTS, LARGE_HERDS, LARGE_MOVEMENTS } from './books';
+import { clearBook, herdRows, INSERT_TRANSACTION, INSERT_TROUPEAU, openBook, STRESS_HERDS, STRESS_MOVEMENTS, LARGE_HERDS, LARGE_MOVEMENTS, movementRow } from './books';
 import { median, timed, type Samples } from './stats';
 
 const SIZES = {
@@ -19,29 +18,13 @@ export type StreamBook = keyof typeof SIZES;
 const BATCH = 4096;
 const MB = 1024 * 1024;
 
-const BASE = new Date(2020, 0, 1, 8, 0, 0).getTime();
-
-/** Movement i of a book of `herds` herds, as an export holds it (the large book's own rows). */
-function movement(i: number, herds: number): Record<string, SqlValue> {
-  const type = i % 10 < 6 ? 0 : i % 10 < 9 ? 1 : 2;
-  return {
-    id: i,
-    troupeauId: 1 + (i % herds),
-    type,
-    categorie: type === 0 ? i % 3 : type === 1 ? 3 + (i % 5) : 8,
-    quantite: 1 + (i % 7),
-    date: LocalDateTime.fromDate(new Date(BASE + i * 60_000), 0).toIso(),
-    notes: i % 5 === 0 ? `Note ${i}` : null,
-  };
-}
-
 /** The book's export text in pieces, never whole in the page. */
 async function* bookPieces(name: StreamBook): AsyncGenerator<string> {
   const { herds, movements } = SIZES[name];
   yield `{"troupeaux":${JSON.stringify(herdRows(herds))},"transactions":[`;
   for (let start = 1; start <= movements; start += BATCH) {
     const rows = [];
-    for (let i = start; i < Math.min(start + BATCH, movements + 1); i++) rows.push(movement(i, herds));
+    for (let i = start; i < Math.min(start + BATCH, movements + 1); i++) rows.push(movementRow(i, herds));
     yield `${start === 1 ? '' : ','}${JSON.stringify(rows).slice(1, -1)}`;
   }
   yield ']}';
@@ -54,7 +37,7 @@ function movementBatches(name: StreamBook): SqlValue[][][] {
   for (let start = 1; start <= movements; start += BATCH) {
     const batch: SqlValue[][] = [];
     for (let i = start; i < Math.min(start + BATCH, movements + 1); i++) {
-      const row = movement(i, herds);
+      const row = movementRow(i, herds);
       batch.push(TRANSACTION_COLUMNS.map((c) => row[c] ?? null));
     }
     batches.push(batch);

@@ -1,4 +1,5 @@
 import { getFiles } from '../files';
+import { streamPieces } from '../stream_pieces';
 import type { FilePicker } from './index';
 
 async function removeIfThere(path: string): Promise<void> {
@@ -11,20 +12,6 @@ async function removeIfThere(path: string): Promise<void> {
  * holds only picked files: copies an interrupted import left there go first, and a copy cut
  * off (a full disk) is removed.
  */
-/** The file's bytes as its stream gives them: a big file never sits whole in the page. */
-async function* bytesOf(file: File): AsyncGenerator<Uint8Array> {
-  const reader = file.stream().getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } finally {
-    reader.releaseLock();
-  }
-}
-
 async function copyToCache(file: File): Promise<string> {
   const files = getFiles();
   const folder = await files.cacheDirectory();
@@ -32,7 +19,7 @@ async function copyToCache(file: File): Promise<string> {
   const name = file.name.replace(/[/\\]/g, '_') || 'fichier';
   const path = `${folder}/${name}`;
   try {
-    await files.writeBytes(path, bytesOf(file));
+    await files.writeBytes(path, streamPieces(file.stream()));
   } catch (error) {
     await removeIfThere(path).catch(() => {});
     throw error;

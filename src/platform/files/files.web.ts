@@ -1,5 +1,6 @@
 import type { FileEntry, Files } from './index';
 import { decodeUtf8, decodeUtf8Pieces } from './utf8';
+import { streamPieces } from '../stream_pieces';
 
 // The origin-private file system: private to the app, kept across starts.
 const DOCUMENTS = '/data/documents';
@@ -67,20 +68,6 @@ async function write(path: string, data: string | Uint8Array | AsyncIterable<str
     throw error;
   }
   await writable.close();
-}
-
-/** A stream's chunks, its reader released however the reading ends. */
-async function* streamPieces(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const reader = stream.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } finally {
-    reader.releaseLock();
-  }
 }
 
 async function ensureDirectory(path: string): Promise<string> {
