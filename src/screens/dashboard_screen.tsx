@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonRefresher, IonRefresherContent, IonSearchbar } from '../widgets/ionic_on_demand';
-import { add, paw, person } from 'ionicons/icons';
+import { add, chevronForward, paw, person } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { filterBySearch } from '../models/search';
 import type { Troupeau } from '../models/troupeau';
@@ -17,6 +17,8 @@ import { AuthService } from '../services/auth_service';
 import { DatabaseHelper } from '../services/database_helper';
 import { logFailure, reasonOf } from '../services/failure';
 import { ExportImportService } from '../services/export_import_service';
+import { ZakatService, type ZakatAlert } from '../services/zakat_service';
+import { gregorianText } from '../models/zakat_hawl';
 import { TroupeauCard } from '../widgets/troupeau_card';
 import { useNavigator } from './navigation';
 import { AddTroupeauDialog } from './add_troupeau_dialog';
@@ -25,8 +27,11 @@ import { ExportImportMenu } from './export_import_menu';
 import { DASHBOARD_TEXTS, FAILED } from './herd_texts';
 import { AddFab, ListFooter, LoadingSpinner, recordKey } from './record_list';
 import { usePermissionNotice } from './permission_notice';
+import { ZAKAT_ALERT_TEXTS } from './zakat_texts';
 import './herd_screens.css';
 import './herd_search.css';
+
+const ZAKAT_ALERT_FAILED = 'Erreur lors du calcul de la zakat';
 
 export const SEARCH_TEXTS = {
   placeholder: 'Rechercher un troupeau',
@@ -58,6 +63,19 @@ function InitialPasswordNotice(props: { onChange: () => void }) {
   );
 }
 
+/** A year of zakat owing, or a due date near: one line that opens the zakat screen. */
+function ZakatAlertLine(props: { alert: ZakatAlert; onOpen: () => void }) {
+  const { alert } = props;
+  const text =
+    alert.kind === 'overdue' ? ZAKAT_ALERT_TEXTS.overdue(gregorianText(alert.since)) : ZAKAT_ALERT_TEXTS.soon(gregorianText(alert.due));
+  return (
+    <button type="button" className={`gt-zakat-alert gt-zakat-alert-${alert.kind} ion-activatable`} onClick={props.onOpen}>
+      <span className="gt-zakat-alert-text">{text}</span>
+      <IonIcon icon={chevronForward} className="gt-zakat-alert-icon" aria-hidden="true" />
+    </button>
+  );
+}
+
 /** The herd list: add, delete, open a herd, the profile, and the export and import menu. */
 export function DashboardScreen() {
   const navigator = useNavigator();
@@ -70,6 +88,7 @@ export function DashboardScreen() {
   // Another tab holds the book: nothing here may read or write it until it is let go.
   const [isLocked, setIsLocked] = useState(false);
   const [usesInitialPassword, setUsesInitialPassword] = useState(false);
+  const [zakatAlert, setZakatAlert] = useState<ZakatAlert | null>(null);
   const [addDialog, setAddDialog] = useState<Opening<null> | null>(null);
   const [deleteDialog, setDeleteDialog] = useState<Opening<Troupeau> | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -87,6 +106,7 @@ export function DashboardScreen() {
       setTroupeaux(list);
       setIsLocked(false);
       setIsLoading(false);
+      void _loadZakatAlert();
     } catch (error) {
       setIsLoading(false);
       // The locked book is said in place of the list; any other failure keeps the list.
@@ -98,6 +118,22 @@ export function DashboardScreen() {
       }
     }
   };
+  // After the list, never in its way: a book the zakat cannot read still lists its herds.
+  const _loadZakatAlert = async () => {
+    try {
+      setZakatAlert(await ZakatService.instance.alert());
+    } catch (error) {
+      logFailure(ZAKAT_ALERT_FAILED, error);
+      setZakatAlert(null);
+    }
+  };
+
+  // Head counts may have changed there.
+  const _openZakat = async () => {
+    await navigator.push('zakat', {});
+    void _loadTroupeaux();
+  };
+
   // The listener below outlives renders: it reads the state through these.
   const latest = useRef({ isLocked, isLoading, load: _loadTroupeaux });
   latest.current = { isLocked, isLoading, load: _loadTroupeaux };
@@ -189,12 +225,19 @@ export function DashboardScreen() {
               <IonIcon slot="icon-only" icon={person} aria-hidden="true" />
             </IonButton>
             {!isLocked && (
-              <ExportImportMenu service={exportImportService} onImported={() => void _loadTroupeaux()} />
+              <ExportImportMenu
+                service={exportImportService}
+                onImported={() => void _loadTroupeaux()}
+                onZakatClosed={() => void _loadTroupeaux()}
+              />
             )}
           </IonButtons>
         </IonToolbar>
         {/* Under the top bar, so that the list and its empty state keep their whole height. */}
         {usesInitialPassword && <InitialPasswordNotice onChange={() => void _openProfile()} />}
+        {zakatAlert && troupeaux.length > 0 && !isLocked && (
+          <ZakatAlertLine alert={zakatAlert} onOpen={() => void _openZakat()} />
+        )}
         {troupeaux.length > 0 && !isLocked && (
           <div className="gt-search-bar">
             <IonSearchbar

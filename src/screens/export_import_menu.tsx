@@ -50,8 +50,13 @@ function moveFocus(event: KeyboardEvent<HTMLDivElement>) {
 }
 
 /** The top bar's pop-up menu of export and import operations. */
-export function ExportImportMenu(props: { service: ExportImportService; onImported: () => void }) {
-  const { service, onImported } = props;
+export function ExportImportMenu(props: {
+  service: ExportImportService;
+  onImported: () => void;
+  /** The zakat screen may have changed head counts. */
+  onZakatClosed?: () => void;
+}) {
+  const { service, onImported, onZakatClosed } = props;
   const screen = useScreenUi();
   const navigator = useNavigator();
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
@@ -64,7 +69,7 @@ export function ExportImportMenu(props: { service: ExportImportService; onImport
       return;
     }
     if (action === 'zakat') {
-      void navigator.push('zakat', {});
+      void navigator.push('zakat', {}).then(() => onZakatClosed?.());
       return;
     }
     void handleExportImportAction(service, screen, action, onImported).catch((error: unknown) =>

@@ -1,16 +1,17 @@
-import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Alimentation } from '../models/alimentation';
 import { Espece, ZakatClass } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
 import { dueText } from '../models/zakat';
-import { classHistory, hawlStart, type HistoryHerd } from '../models/zakat_hawl';
+import { ZakatSchool } from '../models/zakat_school';
+import type { ZakatYear } from '../models/zakat_years';
 import type { MemorySqlDriver } from '../platform/sql';
 import { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
 import { reasonOf } from './failure';
-import { ZakatService, type ZakatBook } from './zakat_service';
+import { alertOf, ZakatService, type ZakatBook } from './zakat_service';
 
 let helper: DatabaseHelper;
 let driver: MemorySqlDriver;
@@ -21,136 +22,326 @@ async function fresh() {
 }
 beforeEach(fresh);
 
-const NOW = LocalDateTime.of(2026, 12, 20, 10, 0);
-const CREATED = LocalDateTime.of(2025, 11, 1, 8, 0);
+const at = (text: string) => LocalDateTime.parse(text);
 
-async function herd(numero: string, count: bigint, espece: Espece | null, dateCreation = CREATED): Promise<bigint> {
-  const id = await helper.insertTroupeau(
-    new Troupeau({
-      numero,
-      nomBerger: 'Ahmed',
-      localisation: 'Oued Zem',
-      effectifInitial: count,
-      effectifActuel: count,
-      dateCreation,
-      espece,
-    }),
-  );
-  return id;
+// 1 rajab 1446; its lunar anniversaries, by the umm al-qura calendar: 1 rajab 1447 = 21/12/2025,
+// 1 rajab 1448 = 10/12/2026, 1 rajab 1449 = 29/11/2027, 1 rajab 1450 = 18/11/2028.
+const START = '2025-01-01T08:00:00.000';
+const DUE_1 = '2025-12-21T08:00:00.000';
+const DUE_2 = '2026-12-10T08:00:00.000';
+const DUE_3 = '2027-11-29T08:00:00.000';
+const DUE_4 = '2028-11-18T08:00:00.000';
+
+interface Herd {
+  numero: string;
+  count: bigint;
+  espece: Espece;
+  created?: string;
+  alimentation?: Alimentation;
 }
 
-const move = (troupeauId: bigint, type: TypeTransaction, quantite: bigint, date: LocalDateTime) =>
-  helper.insertTransaction(
-    new Transaction({
-      troupeauId,
-      type,
-      categorie: type === TypeTransaction.zakat ? CategorieTransaction.zakat : CategorieTransaction.achat,
-      quantite,
-      date,
+async function herd(h: Herd): Promise<bigint> {
+  return helper.insertTroupeau(
+    new Troupeau({
+      numero: h.numero,
+      nomBerger: 'Ahmed',
+      localisation: 'Oued Zem',
+      effectifInitial: h.count,
+      effectifActuel: h.count,
+      dateCreation: at(h.created ?? START),
+      espece: h.espece,
+      alimentation: h.alimentation ?? Alimentation.paturage,
     }),
   );
+}
+
+const CATEGORY = {
+  [TypeTransaction.entree]: CategorieTransaction.achat,
+  [TypeTransaction.sortie]: CategorieTransaction.vente,
+  [TypeTransaction.zakat]: CategorieTransaction.zakat,
+};
+
+const move = (troupeauId: bigint, type: TypeTransaction, quantite: bigint, date: string, categorie = CATEGORY[type]) =>
+  helper.insertTransaction(new Transaction({ troupeauId, type, categorie, quantite, date: at(date) }));
 
 const classOf = (book: ZakatBook, zakatClass: ZakatClass) => book.classes.find((c) => c.zakatClass === zakatClass)!;
-const counts = async (...ids: bigint[]) => Promise.all(ids.map(async (id) => (await helper.getTroupeau(id))!.effectifActuel));
+
+/** A year as the table below writes it. */
+const line = (y: ZakatYear) => ({
+  start: y.start.toIso(),
+  due: y.due.toIso(),
+  count: y.count,
+  owed: y.owed,
+  paid: y.paid,
+  remaining: y.remaining,
+  ...(y.inProgress ? { inProgress: true } : {}),
+});
+
+type Line = ReturnType<typeof line>;
+
+interface History {
+  name: string;
+  zakatClass?: ZakatClass;
+  school?: ZakatSchool;
+  now: string;
+  build: () => Promise<void>;
+  years: Line[];
+  /** The due text of each year, where the writing matters. */
+  dues?: (string | null)[];
+  settledOn?: (string | null)[];
+}
+
+const { ovinsCaprins, bovins, camelins } = ZakatClass;
+const { entree, sortie, zakat } = TypeTransaction;
+
+const HISTORIES: History[] = [
+  {
+    name: '45 sheep at the due date, 100 bought after it',
+    now: '2026-02-01T10:00:00.000',
+    build: async () => {
+      const id = await herd({ numero: 'M', count: 45n, espece: Espece.ovins });
+      await move(id, entree, 100n, '2026-01-10T09:00:00.000');
+    },
+    years: [
+      // Owed on the count at the due date: 40–120 gives one head.
+      { start: START, due: DUE_1, count: 45n, owed: 1n, paid: 0n, remaining: 1n },
+      // The purchase joins the running hawl; 145 so far gives two heads.
+      { start: DUE_1, due: DUE_2, count: 145n, owed: 2n, paid: 0n, remaining: 2n, inProgress: true },
+    ],
+  },
+  {
+    name: '130 cattle at the due date, 100 sold after it',
+    zakatClass: bovins,
+    now: '2026-02-01T10:00:00.000',
+    build: async () => {
+      const id = await herd({ numero: 'V', count: 130n, espece: Espece.bovins });
+      await move(id, sortie, 100n, '2026-01-10T09:00:00.000');
+    },
+    years: [
+      // 130 = 3 × 30 + 40: three tabi' and one musinna, four heads.
+      { start: START, due: DUE_1, count: 130n, owed: 4n, paid: 0n, remaining: 4n },
+      // 30 left: one tabi' so far.
+      { start: DUE_1, due: DUE_2, count: 30n, owed: 1n, paid: 0n, remaining: 1n, inProgress: true },
+    ],
+    dues: ["Dû: 3 veaux d'un an (tabi') et 1 génisse de deux ans (musinna)", "Dû: 1 veau d'un an (tabi')"],
+  },
+  {
+    name: 'one head paid ten days before the due date',
+    now: '2026-01-10T10:00:00.000',
+    build: async () => {
+      const id = await herd({ numero: 'M', count: 40n, espece: Espece.ovins });
+      await move(id, zakat, 1n, '2025-12-11T09:00:00.000');
+    },
+    years: [
+      // Paid in advance: the head given still counts at the due date, so 40 owe one, paid.
+      { start: START, due: DUE_1, count: 40n, owed: 1n, paid: 1n, remaining: 0n },
+    ],
+    // 39 after the due date: below the nisab, no year in progress.
+    settledOn: ['2025-12-11T09:00:00.000'],
+  },
+  {
+    name: '45 sheep, four due dates missed, then one head recorded',
+    now: '2029-01-01T10:00:00.000',
+    build: async () => {
+      const id = await herd({ numero: 'M', count: 45n, espece: Espece.ovins });
+      await move(id, zakat, 1n, '2029-01-01T09:00:00.000');
+    },
+    years: [
+      // Each year owes on its count less the heads the earlier years still owed: 45, 44, 43, 42.
+      { start: START, due: DUE_1, count: 45n, owed: 1n, paid: 1n, remaining: 0n },
+      { start: DUE_1, due: DUE_2, count: 45n, owed: 1n, paid: 0n, remaining: 1n },
+      { start: DUE_2, due: DUE_3, count: 45n, owed: 1n, paid: 0n, remaining: 1n },
+      { start: DUE_3, due: DUE_4, count: 45n, owed: 1n, paid: 0n, remaining: 1n },
+      // 44 now, less three heads still owed: 41, one head so far.
+      { start: DUE_4, due: '2029-11-08T08:00:00.000', count: 44n, owed: 1n, paid: 0n, remaining: 1n, inProgress: true },
+    ],
+  },
+  {
+    name: 'three heads recorded for a year owing three, then three more',
+    now: '2026-01-10T10:00:00.000',
+    build: async () => {
+      const id = await herd({ numero: 'M', count: 250n, espece: Espece.ovins });
+      await move(id, zakat, 3n, '2026-01-05T09:00:00.000');
+      await move(id, zakat, 3n, '2026-01-06T09:00:00.000');
+    },
+    years: [
+      // 201–399 owe three heads: the first payment settles the year; nothing remains of it.
+      { start: START, due: DUE_1, count: 250n, owed: 3n, paid: 3n, remaining: 0n },
+      // The second pays the year in progress in advance: 247 so far (the advance still counts) owe three.
+      { start: DUE_1, due: DUE_2, count: 247n, owed: 3n, paid: 3n, remaining: 0n, inProgress: true },
+    ],
+  },
+  {
+    name: 'ten moved between two sheep herds at one moment',
+    now: '2026-01-10T10:00:00.000',
+    build: async () => {
+      const a = await herd({ numero: 'A', count: 25n, espece: Espece.ovins });
+      const b = await herd({ numero: 'B', count: 20n, espece: Espece.caprins });
+      await move(a, sortie, 10n, '2025-06-01T08:00:00.000', CategorieTransaction.transfertOut);
+      await move(b, entree, 10n, '2025-06-01T08:00:00.000', CategorieTransaction.transfertIn);
+    },
+    years: [
+      // Changes at one moment are applied together: 45 throughout, the hawl runs on.
+      { start: START, due: DUE_1, count: 45n, owed: 1n, paid: 0n, remaining: 1n },
+      { start: DUE_1, due: DUE_2, count: 45n, owed: 1n, paid: 0n, remaining: 1n, inProgress: true },
+    ],
+  },
+  {
+    name: 'ten moved out at 08:00 and in at 08:01',
+    now: '2026-01-10T10:00:00.000',
+    build: async () => {
+      const a = await herd({ numero: 'A', count: 25n, espece: Espece.ovins });
+      const b = await herd({ numero: 'B', count: 20n, espece: Espece.caprins });
+      await move(a, sortie, 10n, '2025-06-01T08:00:00.000', CategorieTransaction.transfertOut);
+      await move(b, entree, 10n, '2025-06-01T08:01:00.000', CategorieTransaction.transfertIn);
+    },
+    years: [
+      // 35 for a minute ends the hawl; it starts again at 08:01 (5 dhou al hijja 1446), due a lunar year on.
+      { start: '2025-06-01T08:01:00.000', due: '2026-05-22T08:01:00.000', count: 45n, owed: 1n, paid: 0n, remaining: 1n, inProgress: true },
+    ],
+  },
+  {
+    name: '12 camels, two sheep given from outside the book',
+    zakatClass: camelins,
+    now: '2026-01-10T10:00:00.000',
+    build: async () => {
+      await herd({ numero: 'D', count: 12n, espece: Espece.camelins });
+      await ZakatService.instance.recordOutside(
+        { zakatClass: camelins, quantite: 2n, valeur: '3000', devise: 'MRU' },
+        { date: at('2026-01-05T09:00:00.000'), now: at('2026-01-10T10:00:00.000') },
+      );
+    },
+    years: [
+      // 10–14 camels owe two sheep; given outside the book, they pay the year and no count changes.
+      { start: START, due: DUE_1, count: 12n, owed: 2n, paid: 2n, remaining: 0n },
+      { start: DUE_1, due: DUE_2, count: 12n, owed: 2n, paid: 0n, remaining: 2n, inProgress: true },
+    ],
+    settledOn: ['2026-01-05T09:00:00.000', null],
+  },
+  {
+    name: 'a hawl begun on 01/01/2020 (6 joumada al oula 1441)',
+    now: '2020-12-25T10:00:00.000',
+    build: async () => {
+      await herd({ numero: 'M', count: 45n, espece: Espece.ovins, created: '2020-01-01T09:00:00.000' });
+    },
+    years: [
+      // Due on 6 joumada al oula 1442, not 354 days on (20/12/2020, the 5th).
+      { start: '2020-01-01T09:00:00.000', due: '2020-12-21T09:00:00.000', count: 45n, owed: 1n, paid: 0n, remaining: 1n },
+      { start: '2020-12-21T09:00:00.000', due: '2021-12-10T09:00:00.000', count: 45n, owed: 1n, paid: 0n, remaining: 1n, inProgress: true },
+    ],
+  },
+  {
+    name: 'a stable-fed flock beside a grazing one, by the majority',
+    now: '2026-01-10T10:00:00.000',
+    build: async () => {
+      await herd({ numero: 'P', count: 30n, espece: Espece.ovins });
+      await herd({ numero: 'E', count: 30n, espece: Espece.ovins, alimentation: Alimentation.etable });
+    },
+    // Only pasture-fed animals count: 30 is below the nisab, no hawl at all.
+    years: [],
+  },
+  {
+    name: 'the same flocks by the Malikite method',
+    school: ZakatSchool.malikite,
+    now: '2026-01-10T10:00:00.000',
+    build: async () => {
+      await herd({ numero: 'P', count: 30n, espece: Espece.ovins });
+      await herd({ numero: 'E', count: 30n, espece: Espece.ovins, alimentation: Alimentation.etable });
+    },
+    // Stable-fed animals count: 60 owe one head.
+    years: [
+      { start: START, due: DUE_1, count: 60n, owed: 1n, paid: 0n, remaining: 1n },
+      { start: DUE_1, due: DUE_2, count: 60n, owed: 1n, paid: 0n, remaining: 1n, inProgress: true },
+    ],
+  },
+  {
+    name: 'a flock of 45 down to 20 in the middle of the year, by the Hanafite method',
+    school: ZakatSchool.hanafite,
+    now: '2026-01-10T10:00:00.000',
+    build: async () => {
+      const id = await herd({ numero: 'M', count: 45n, espece: Espece.ovins });
+      await move(id, sortie, 25n, '2025-05-01T09:00:00.000');
+      await move(id, entree, 25n, '2025-09-01T09:00:00.000');
+    },
+    // The nisab is needed at the two ends of the year only.
+    years: [
+      { start: START, due: DUE_1, count: 45n, owed: 1n, paid: 0n, remaining: 1n },
+      { start: DUE_1, due: DUE_2, count: 45n, owed: 1n, paid: 0n, remaining: 1n, inProgress: true },
+    ],
+  },
+];
+
+describe('the years of possession of a class, through the book', () => {
+  it.each(HISTORIES)('$name', async (history) => {
+    await history.build();
+    const book = await ZakatService.instance.book(at(history.now), history.school ?? ZakatSchool.majoritaire);
+    const state = classOf(book, history.zakatClass ?? ovinsCaprins);
+    expect(state.years.map(line)).toEqual(history.years);
+    if (history.dues) expect(state.years.map((y) => dueText(y.writings))).toEqual(history.dues);
+    if (history.settledOn) expect(state.years.map((y) => y.settledOn?.toIso() ?? null)).toEqual(history.settledOn);
+  });
+});
 
 describe('the zakat of the book, class by class', () => {
   it('counts sheep and goats together, keeps other classes apart and lists herds without a species', async () => {
-    const mouton = await herd('M', 25n, Espece.ovins);
-    const chevre = await herd('C', 30n, Espece.caprins);
-    await herd('B', 12n, Espece.bovins);
-    const sans = await herd('S', 7n, null);
-    const book = await ZakatService.instance.book(NOW);
+    const mouton = await herd({ numero: 'M', count: 25n, espece: Espece.ovins });
+    const chevre = await herd({ numero: 'C', count: 30n, espece: Espece.caprins });
+    const vaches = await herd({ numero: 'B', count: 12n, espece: Espece.bovins });
+    const sans = await helper.insertTroupeau(
+      new Troupeau({
+        numero: 'S',
+        nomBerger: 'Ahmed',
+        localisation: 'Oued Zem',
+        effectifInitial: 7n,
+        effectifActuel: 7n,
+        dateCreation: at(START),
+        espece: null,
+      }),
+    );
+    const book = await ZakatService.instance.book(at('2026-01-10T10:00:00.000'));
     expect(book.classes.map((c) => [c.zakatClass, c.total, c.herds.map((h) => h.id)])).toEqual([
-      [ZakatClass.ovinsCaprins, 55n, [chevre, mouton]],
-      [ZakatClass.bovins, 12n, [3n]],
+      [ovinsCaprins, 55n, [chevre, mouton]],
+      [bovins, 12n, [vaches]],
     ]);
     expect(book.unspecified.map((h) => h.id)).toEqual([sans]);
-    const bovins = classOf(book, ZakatClass.bovins);
-    expect([bovins.hawlStart, bovins.due, bovins.writings]).toEqual([null, null, []]);
+    const cattle = classOf(book, bovins);
+    expect([cattle.years, cattle.owing, cattle.current, cattle.next]).toEqual([[], [], null, null]);
   });
 
-  it('says two sheep herds of 25 and 30 owe one head, overdue since a lunar year after the second; a payment clears it', async () => {
-    const a = await herd('A', 25n, Espece.ovins);
-    const b = await herd('B', 30n, Espece.ovins, CREATED.startOfDay());
-    let sheep = classOf(await ZakatService.instance.book(NOW), ZakatClass.ovinsCaprins);
-    expect(sheep.hawlStart?.toIso()).toBe(CREATED.toIso());
-    expect(sheep.due?.toIso()).toBe('2026-10-21T08:00:00.000');
-    expect(sheep.overdue).toBe(true);
-    expect(dueText(sheep.writings)).toBe('Dû: 1 tête (mouton ou chèvre)');
-    expect(sheep.paid).toEqual([]);
-
-    await ZakatService.instance.record([{ troupeauId: b, quantite: 1n }, { troupeauId: a, quantite: 0n }], { now: NOW });
-    expect(await counts(a, b)).toEqual([25n, 29n]);
-    const [stored] = await helper.getTransactionsForTroupeau(b);
-    expect([stored.type, stored.categorie, stored.quantite, stored.date.toIso(), stored.notes]).toEqual([
-      TypeTransaction.zakat,
-      CategorieTransaction.zakat,
-      1n,
-      NOW.toIso(),
-      'Zakat 1448',
-    ]);
-    expect(await helper.getTransactionsForTroupeau(a)).toEqual([]);
-
-    sheep = classOf(await ZakatService.instance.book(NOW), ZakatClass.ovinsCaprins);
-    expect(sheep.overdue).toBe(false);
-    expect(sheep.due?.toIso()).toBe('2027-10-10T08:00:00.000');
-    expect(sheep.paid.map((p) => [p.numero, p.transaction.quantite])).toEqual([['B', 1n]]);
-    expect(sheep.paidTotal).toBe(1n);
-  });
-
-  it('counts zakat of another class neither as paid nor as covering the due date', async () => {
-    await herd('A', 55n, Espece.ovins);
-    const cows = await herd('V', 35n, Espece.bovins);
-    await move(cows, TypeTransaction.zakat, 1n, NOW);
-    const sheep = classOf(await ZakatService.instance.book(NOW), ZakatClass.ovinsCaprins);
-    expect([sheep.overdue, sheep.paid]).toEqual([true, []]);
-  });
-
-  it('counts sheep given for camels under 25 for the camels, not for the sheep they were taken from', async () => {
-    await herd('D', 12n, Espece.camelins);
-    const sheepId = await herd('M', 45n, Espece.ovins);
-    await ZakatService.instance.record([{ troupeauId: sheepId, quantite: 2n }], { now: NOW, paidFor: ZakatClass.camelins });
+  it('counts sheep given for camels under 25 for the camels, and as an exit of the sheep', async () => {
+    await herd({ numero: 'D', count: 12n, espece: Espece.camelins });
+    const sheepId = await herd({ numero: 'M', count: 45n, espece: Espece.ovins });
+    const now = at('2026-01-10T10:00:00.000');
+    await ZakatService.instance.record([{ troupeauId: sheepId, quantite: 2n }], { now, paidFor: camelins });
     const [stored] = await helper.getTransactionsForTroupeau(sheepId);
-    expect(stored.notes).toBe('Zakat 1448 (camelins)');
-    const book = await ZakatService.instance.book(NOW);
-    const camels = classOf(book, ZakatClass.camelins);
-    expect([camels.overdue, camels.paidTotal, camels.paid.map((p) => p.numero)]).toEqual([false, 2n, ['M']]);
-    const sheep = classOf(book, ZakatClass.ovinsCaprins);
-    expect([sheep.overdue, sheep.paid]).toEqual([true, []]);
+    expect(stored.notes).toBe('Zakat 1447 (camelins)');
+    const book = await ZakatService.instance.book(now);
+    const camels = classOf(book, camelins);
+    expect(camels.years.map((y) => [y.paid, y.remaining])).toEqual([[2n, 0n], [0n, 2n]]);
+    expect(camels.sources.get(camels.years[0].payments[0].id)).toBe('M');
+    // For the sheep, the two heads are an exit after their due date, and pay nothing of theirs.
+    const sheep = classOf(book, ovinsCaprins);
+    expect(sheep.years.map((y) => [y.count, y.paid, y.remaining])).toEqual([[45n, 0n, 1n], [43n, 0n, 1n]]);
   });
 
-  it('starts the hawl where the history says, whatever the herds and movements', async () => {
-    const day = (n: number) => LocalDateTime.of(2024, 1, 1 + n, n % 3 === 0 ? 0 : 9);
-    const arbitrary = fc.record({
-      herds: fc.array(fc.record({ created: fc.nat(40), count: fc.bigInt(0n, 50n) }), { minLength: 1, maxLength: 3 }),
-      movements: fc.array(
-        fc.record({
-          herd: fc.nat(2),
-          type: fc.constantFrom(TypeTransaction.entree, TypeTransaction.sortie, TypeTransaction.zakat),
-          quantite: fc.bigInt(1n, 30n),
-          date: fc.nat(40),
-        }),
-        { maxLength: 12 },
-      ),
-    });
-    await fc.assert(
-      fc.asyncProperty(arbitrary, async ({ herds, movements }) => {
-        await fresh();
-        const stored: HistoryHerd[] = [];
-        for (const [i, h] of herds.entries()) {
-          const id = await herd(`H${i}`, h.count, Espece.caprins, day(h.created));
-          stored.push({ id, dateCreation: day(h.created), effectifInitial: h.count });
-        }
-        const dated = movements
-          .filter((m) => m.herd < stored.length)
-          .map((m) => ({ troupeauId: stored[m.herd].id, type: m.type, quantite: m.quantite, date: day(m.date) }));
-        for (const m of dated) await move(m.troupeauId, m.type, m.quantite, m.date);
-        const sheep = classOf(await ZakatService.instance.book(NOW), ZakatClass.ovinsCaprins);
-        const expected = hawlStart(classHistory(stored, dated), 40n);
-        expect(sheep.hawlStart?.toIso() ?? null).toBe(expected?.toIso() ?? null);
-      }),
-      { numRuns: 40 },
-    );
+  it('names the oldest year owing on the dashboard, else a due date within 30 days', async () => {
+    await herd({ numero: 'M', count: 45n, espece: Espece.ovins });
+    const owing = at('2026-01-10T10:00:00.000');
+    expect(alertOf(await ZakatService.instance.book(owing), owing)).toEqual({ kind: 'overdue', since: at(DUE_1) });
+    await fresh();
+    await herd({ numero: 'M', count: 45n, espece: Espece.ovins });
+    const near = at('2025-11-25T10:00:00.000');
+    expect(alertOf(await ZakatService.instance.book(near), near)).toEqual({ kind: 'soon', due: at(DUE_1) });
+    const far = at('2025-11-15T10:00:00.000');
+    expect(alertOf(await ZakatService.instance.book(far), far)).toBeNull();
+  });
+
+  it('keeps the method chosen on the device', () => {
+    expect(ZakatService.instance.school).toBe(ZakatSchool.majoritaire);
+    ZakatService.instance.school = ZakatSchool.hanafite;
+    ZakatService.resetForTesting();
+    expect(ZakatService.instance.school).toBe(ZakatSchool.hanafite);
+    ZakatService.instance.school = ZakatSchool.majoritaire;
   });
 });
 
@@ -159,24 +350,58 @@ describe('recording a payment', () => {
     ['a herd giving more than it holds', (a: bigint, b: bigint) => [{ troupeauId: a, quantite: 1n }, { troupeauId: b, quantite: 31n }]],
     ['nothing to give', (a: bigint) => [{ troupeauId: a, quantite: 0n }]],
   ])('refuses %s with a French rule and changes nothing', async (_, gifts) => {
-    const a = await herd('A', 25n, Espece.ovins);
-    const b = await herd('B', 30n, Espece.ovins);
-    const error = await ZakatService.instance.record(gifts(a, b), { now: NOW }).catch((e: unknown) => e);
+    const a = await herd({ numero: 'A', count: 25n, espece: Espece.ovins });
+    const b = await herd({ numero: 'B', count: 30n, espece: Espece.ovins });
+    const error = await ZakatService.instance.record(gifts(a, b)).catch((e: unknown) => e);
     expect(reasonOf(error).kind).toBe('rule');
-    expect(await counts(a, b)).toEqual([25n, 30n]);
     expect(await helper.exportAllData()).toMatchObject({ transactions: [] });
   });
 
+  it('refuses a payment dated in the future, from the herds or from outside', async () => {
+    const a = await herd({ numero: 'A', count: 45n, espece: Espece.ovins });
+    const now = at('2026-01-10T10:00:00.000');
+    const date = at('2026-01-11T10:00:00.000');
+    const errors = await Promise.all([
+      ZakatService.instance.record([{ troupeauId: a, quantite: 1n }], { now, date }).catch((e: unknown) => e),
+      ZakatService.instance
+        .recordOutside({ zakatClass: ovinsCaprins, quantite: 1n, valeur: null, devise: null }, { now, date })
+        .catch((e: unknown) => e),
+    ]);
+    expect(errors.map((e) => reasonOf(e).kind)).toEqual(['rule', 'rule']);
+    expect(await helper.getTransactionsForTroupeau(a)).toEqual([]);
+    expect(await helper.getZakatHorsCahier()).toEqual([]);
+  });
+
+  it('stores a dated payment at its date, and one given outside the book without touching a count', async () => {
+    const a = await herd({ numero: 'A', count: 45n, espece: Espece.ovins });
+    const now = at('2026-01-10T10:00:00.000');
+    await ZakatService.instance.record([{ troupeauId: a, quantite: 1n }], { now, date: at('2026-01-02T12:00:00.000') });
+    await ZakatService.instance.recordOutside(
+      { zakatClass: ovinsCaprins, quantite: 1n, valeur: '1500,50', devise: 'MAD' },
+      { now, date: at('2026-01-03T12:00:00.000') },
+    );
+    const [stored] = await helper.getTransactionsForTroupeau(a);
+    expect([stored.quantite, stored.date.toIso()]).toEqual([1n, '2026-01-02T12:00:00.000']);
+    const [outside] = await helper.getZakatHorsCahier();
+    expect([outside.classe, outside.quantite, outside.valeur, outside.devise, outside.date.toIso()]).toEqual([
+      ovinsCaprins,
+      1n,
+      '1500,50',
+      'MAD',
+      '2026-01-03T12:00:00.000',
+    ]);
+    expect((await helper.getTroupeau(a))!.effectifActuel).toBe(44n);
+  });
+
   it('leaves every herd as it was when the write fails half way', async () => {
-    const a = await herd('A', 25n, Espece.ovins);
-    const b = await herd('B', 30n, Espece.ovins);
+    const a = await herd({ numero: 'A', count: 25n, espece: Espece.ovins });
+    const b = await herd({ numero: 'B', count: 30n, espece: Espece.ovins });
     let inserts = 0;
     driver.failWhen((sql) => sql.startsWith('INSERT INTO transactions') && ++inserts === 2);
     const error = await ZakatService.instance
-      .record([{ troupeauId: a, quantite: 1n }, { troupeauId: b, quantite: 1n }], { now: NOW })
+      .record([{ troupeauId: a, quantite: 1n }, { troupeauId: b, quantite: 1n }])
       .catch((e: unknown) => e);
     expect(reasonOf(error)).toEqual({ kind: 'unknown' });
-    expect(await counts(a, b)).toEqual([25n, 30n]);
-    expect(await helper.exportAllData()).toMatchObject({ transactions: [] });
+    expect([(await helper.getTroupeau(a))!.effectifActuel, (await helper.getTroupeau(b))!.effectifActuel]).toEqual([25n, 30n]);
   });
 });

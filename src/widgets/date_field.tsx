@@ -32,7 +32,14 @@ export function dayFromPicker(text: string): LocalDateTime {
  * An outlined box showing a date as dd/MM/yyyy; tapping it opens a French calendar
  * (weeks from Monday). A confirmed day replaces the date at midnight; a dismissal changes nothing.
  */
-export function DateField(props: { value: LocalDateTime; onChange: (value: LocalDateTime) => void; label?: string }) {
+export function DateField(props: {
+  value: LocalDateTime;
+  onChange: (value: LocalDateTime) => void;
+  label?: string;
+  /** The first and last days the calendar offers; its whole range by default. */
+  min?: LocalDateTime;
+  max?: LocalDateTime;
+}) {
   const { value, onChange, label = 'Date' } = props;
   const [open, setOpen] = useState(false);
   const confirmed = useRef<string | null>(null);
@@ -80,8 +87,8 @@ export function DateField(props: { value: LocalDateTime; onChange: (value: Local
             presentation="date"
             locale="fr-FR"
             firstDayOfWeek={1}
-            min={FIRST_DATE}
-            max={LAST_DATE}
+            min={props.min ? pickerDay(props.min) : FIRST_DATE}
+            max={props.max ? pickerDay(props.max) : LAST_DATE}
             value={pickerDay(value)}
             showDefaultTitle
             showDefaultButtons

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LocalDateTime } from '../../src/models/local_date_time';
-import { plusDays } from '../../src/models/zakat_hawl';
-import { ZAKAT_DIALOG_TEXTS, ZAKAT_TEXTS } from '../../src/screens/zakat_texts';
+import { format } from 'date-fns';
+import { ZAKAT_ALERT_TEXTS, ZAKAT_DIALOG_TEXTS, ZAKAT_TEXTS } from '../../src/screens/zakat_texts';
 import { launch, openApp } from './browser';
 import { dialog, loaded, logIn, shot, title, top } from './app';
 import { DOCUMENTS, importFile, menu, message, sql, writeFile } from './import_steps';
@@ -16,22 +15,59 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const NAME = 'pradelto_export_zakat.json';
+const DAY = 86_400_000;
 
-/** Two sheep herds of 25 and 30, created 400 days ago, as an export file holds them. */
-function sheepBook(): string {
-  const created = plusDays(LocalDateTime.now().startOfDay(), -400).toIso();
-  const herd = (id: number, numero: string, count: number) => ({
-    id,
-    numero,
+const midnight = (daysAgo: number) => {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() - daysAgo);
+  return d;
+};
+
+const iso = (d: Date) => `${format(d, "yyyy-MM-dd'T'HH:mm:ss")}.000`;
+
+const HIJRI = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn', {
+  timeZone: 'UTC',
+  day: 'numeric',
+  month: 'numeric',
+  year: 'numeric',
+});
+const hijri = (d: Date) => {
+  const parts = HIJRI.formatToParts(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), 12));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return { y: part('year'), m: part('month'), d: part('day') };
+};
+
+/** The reference due date: the start's Hijri day and month a year on, or that month's last day. */
+function lunarYearAfter(start: Date): Date {
+  const h = hijri(start);
+  const month: Date[] = [];
+  for (let n = 320; n < 390; n++) {
+    const d = new Date(start.getTime() + n * DAY + DAY / 2);
+    const at = hijri(d);
+    if (at.y === h.y + 1 && at.m === h.m) month.push(d);
+  }
+  const found = month.find((d) => hijri(d).d === h.d) ?? month.at(-1);
+  if (!found) throw new Error('Pas d’anniversaire lunaire');
+  found.setHours(0, 0, 0, 0);
+  return found;
+}
+
+const shown = (d: Date) => format(d, 'dd/MM/yyyy');
+
+/** One sheep herd of 45, created `daysAgo` days ago, as an export file holds it. */
+function sheepBook(daysAgo: number): string {
+  const herd = {
+    id: 1,
+    numero: 'M-45',
     nomBerger: 'Ahmed',
     localisation: 'Oued Zem',
-    effectifInitial: count,
-    effectifActuel: count,
-    dateCreation: created,
+    effectifInitial: 45,
+    effectifActuel: 45,
+    dateCreation: iso(midnight(daysAgo)),
     espece: 0,
-  });
-  return JSON.stringify({ troupeaux: [herd(1, 'M-25', 25), herd(2, 'M-30', 30)], transactions: [] });
+  };
+  return JSON.stringify({ troupeaux: [herd], transactions: [] });
 }
 
 const sheepCard = (page: Page) =>
@@ -39,39 +75,87 @@ const sheepCard = (page: Page) =>
     .locator('.gt-zakat-card')
     .filter({ has: page.locator('.gt-zakat-class', { hasText: ZAKAT_TEXTS.classNames.ovinsCaprins }) });
 
-describe('zakat of two sheep herds', () => {
-  it('says one head is due and overdue; "Enregistrer la zakat" stores one zakat of 1 and the card is no longer overdue', async () => {
+async function openZakat(page: Page, book: string) {
+  await writeFile(page, `${DOCUMENTS}/pradelto_export_zakat.json`, book);
+  await importFile(page, 'pradelto_export_zakat.json');
+  await menu(page, ZAKAT_TEXTS.menuItem);
+  await expect.poll(() => title(page).textContent()).toBe(ZAKAT_TEXTS.title);
+  await loaded(page);
+}
+
+async function pay(page: Page) {
+  await sheepCard(page).getByText(ZAKAT_TEXTS.record, { exact: true }).click();
+  const d = dialog(page);
+  await expect.poll(() => d.locator('.gt-dialog-title').textContent()).toBe(ZAKAT_DIALOG_TEXTS.title);
+  await page.waitForTimeout(300);
+  await shot(page, 'zakat-dialog-412');
+  await d.getByText(ZAKAT_DIALOG_TEXTS.action, { exact: true }).click();
+  await expect.poll(() => message(page, 'success').textContent()).toBe(ZAKAT_TEXTS.saved);
+}
+
+const years = (page: Page) => sheepCard(page).locator('.gt-zakat-year');
+const yearTexts = (page: Page, state: string) =>
+  sheepCard(page).locator(`.gt-zakat-year[data-state="${state}"]`).evaluateAll((els) => els.map((e) => e.textContent));
+
+describe('zakat year by year', () => {
+  it('a flock of 45 held 800 days owes two years; paying settles the oldest, the second still owes', async () => {
     const { context, page, logs } = await openApp(browser);
     await logIn(page);
-    await writeFile(page, `${DOCUMENTS}/${NAME}`, sheepBook());
-    await importFile(page, NAME);
+    await openZakat(page, sheepBook(800));
 
-    await menu(page, ZAKAT_TEXTS.menuItem);
-    await expect.poll(() => title(page).textContent()).toBe(ZAKAT_TEXTS.title);
-    await loaded(page);
-    const card = sheepCard(page);
-    await expect.poll(() => card.locator('.gt-zakat-total').textContent()).toBe('Effectif total: 55');
-    expect(await card.locator('.gt-zakat-due').textContent()).toBe('Dû: 1 tête (mouton ou chèvre)');
-    expect(await card.locator('.gt-zakat-overdue').textContent()).toMatch(/^Zakat due depuis le \d\d\/\d\d\/\d{4}$/);
-    await shot(page, 'zakat-overdue-412');
+    // Two lunar years have passed: each owes 1 head, the second on 45 less the first's debt.
+    const first = lunarYearAfter(midnight(800));
+    const second = lunarYearAfter(first);
+    await expect.poll(() => sheepCard(page).locator('.gt-zakat-year[data-state="owing"]').count()).toBe(2);
+    const owing = sheepCard(page).locator('.gt-zakat-year[data-state="owing"]');
+    expect(await owing.nth(0).locator('.gt-zakat-overdue').textContent()).toBe(ZAKAT_TEXTS.overdue(shown(first)));
+    expect(await owing.nth(1).locator('.gt-zakat-overdue').textContent()).toBe(ZAKAT_TEXTS.overdue(shown(second)));
+    for (const i of [0, 1]) {
+      expect(await owing.nth(i).locator('.gt-zakat-remaining').textContent()).toBe('Reste dû: 1 tête (mouton ou chèvre)');
+    }
+    await shot(page, 'zakat-owing-412');
 
-    await card.getByText(ZAKAT_TEXTS.record, { exact: true }).click();
-    const d = dialog(page);
-    await expect.poll(() => d.locator('.gt-dialog-title').textContent()).toBe(ZAKAT_DIALOG_TEXTS.title);
-    await page.waitForTimeout(300);
-    await shot(page, 'zakat-dialog-412');
-    await d.getByText(ZAKAT_DIALOG_TEXTS.action, { exact: true }).click();
-    await expect.poll(() => message(page, 'success').textContent()).toBe(ZAKAT_TEXTS.saved);
-
-    await expect.poll(() => card.locator('.gt-zakat-overdue').count()).toBe(0);
-    expect(await card.locator('.gt-zakat-paid-total').textContent()).toBe('Total: 1');
-    expect(await sql(page, 'SELECT troupeauId, type, categorie, quantite, notes FROM transactions')).toEqual([
-      { troupeauId: 2, type: 2, categorie: 8, quantite: 1, notes: expect.stringMatching(/^Zakat \d{4}$/) },
+    await pay(page);
+    await expect.poll(() => yearTexts(page, 'owing')).toHaveLength(1);
+    const settled = sheepCard(page).locator(`.gt-zakat-year[data-due^="${format(first, 'yyyy-MM-dd')}"]`);
+    expect(await settled.getAttribute('data-state')).toBe('settled');
+    expect(await settled.locator('.gt-zakat-settled').textContent()).toBe(ZAKAT_TEXTS.settled(shown(new Date())));
+    const still = sheepCard(page).locator('.gt-zakat-year[data-state="owing"]');
+    expect(await still.getAttribute('data-due')).toMatch(new RegExp(`^${format(second, 'yyyy-MM-dd')}`));
+    expect(await still.locator('.gt-zakat-remaining').textContent()).toBe('Reste dû: 1 tête (mouton ou chèvre)');
+    expect(await sql(page, 'SELECT troupeauId, type, quantite FROM transactions')).toEqual([
+      { troupeauId: 1, type: 2, quantite: 1 },
     ]);
+    expect(await years(page).count()).toBeGreaterThanOrEqual(3);
+
     await page.setViewportSize({ width: 320, height: 640 });
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
     await shot(page, 'zakat-paid-320');
+
+    // Back on the dashboard, the count is the one after the payment, without a reload.
+    await top(page).locator('ion-button[aria-label="Retour"]').click();
+    await expect.poll(() => title(page).textContent()).toBe('Gestion de Troupeaux');
+    await expect.poll(() => top(page).locator('.gt-effectif-badge').first().textContent()).toMatch(/44/);
+    await expect.poll(() => top(page).locator('.gt-zakat-alert').textContent()).toBe(ZAKAT_ALERT_TEXTS.overdue(shown(second)));
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('a zakat recorded a few days before the due date settles that year in advance', async () => {
+    const { context, page, logs } = await openApp(browser);
+    await logIn(page);
+    // A lunar year is 354 or 355 days: created 350 days ago, the due date is a few days ahead.
+    const due = lunarYearAfter(midnight(350));
+    await openZakat(page, sheepBook(350));
+    const current = sheepCard(page).locator('.gt-zakat-year[data-state="current"]');
+    await expect.poll(() => current.locator('.gt-zakat-due-date').textContent()).toMatch(new RegExp(`^Échéance: ${shown(due)} `));
+    expect(await sheepCard(page).locator('.gt-zakat-year[data-state="owing"]').count()).toBe(0);
+
+    await pay(page);
+    await expect.poll(() => current.locator('.gt-zakat-settled').textContent()).toBe(ZAKAT_TEXTS.settled(shown(new Date())));
+    expect(await sheepCard(page).locator('.gt-zakat-record').count()).toBe(0);
+    await shot(page, 'zakat-advance-412');
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
