@@ -13,6 +13,7 @@ import { BOUND_TEXTS } from '../widgets/text_bound';
 import { DASHBOARD_TEXTS, FAILED } from './herd_texts';
 import { SEARCH_TEXTS } from './dashboard_screen';
 import { ESPECE_FIELD_LABEL } from './troupeau_fields';
+import { ZAKAT_DIALOG_TEXTS, ZAKAT_TEXTS } from './zakat_texts';
 import {
   TAP_GAPS_MS,
   button,
@@ -634,5 +635,63 @@ describe('searching the list', () => {
     await waitFor(() => shownNumbers().length === 3, 5000, 'the refreshed, filtered list');
     expect(shownNumbers()).toEqual(['A-1', 'D-4', 'E-5']);
     expect(searchbar()!.value).toBe('senegal');
+  });
+});
+
+describe('the zakat line', () => {
+  /** A sheep herd of 45 created `days` days ago at midnight. */
+  const sheep = (days: number) => {
+    const d = new Date();
+    d.setHours(0, 0, 0, 0);
+    d.setDate(d.getDate() - days);
+    return db.insertTroupeau(
+      new Troupeau({
+        numero: 'M-45',
+        nomBerger: 'Ahmed',
+        localisation: 'Oued Zem',
+        effectifInitial: 45n,
+        effectifActuel: 45n,
+        dateCreation: LocalDateTime.fromDate(d),
+        espece: Espece.ovins,
+      }),
+    );
+  };
+  const line = () => topScreen().querySelector<HTMLElement>('.gt-zakat-alert');
+  const FORM = /^Zakat due depuis le \d\d\/\d\d\/\d{4}$/;
+
+  it('names a year owing, opens the zakat screen, and shows the new counts on return', async () => {
+    const id = await sheep(400);
+    mountStack('dashboard', {});
+    await waitFor(() => line(), 5000, 'the zakat line');
+    expect(textOf(line())).toMatch(FORM);
+    await userEvent.click(line()!);
+    await waitFor(() => screenTitle() === ZAKAT_TEXTS.title, 5000, 'the zakat screen');
+    await waitFor(() => button(topScreen(), ZAKAT_TEXTS.record), 5000, 'the record button');
+    await userEvent.click(button(topScreen(), ZAKAT_TEXTS.record));
+    const dialog = await waitForDialog(ZAKAT_DIALOG_TEXTS.title);
+    await press(dialog, ZAKAT_DIALOG_TEXTS.action);
+    await waitForMessage(ZAKAT_TEXTS.saved);
+    await waitForNoDialog();
+    await userEvent.click(button(topScreen(), 'Retour'));
+    await waitFor(() => screenTitle() === 'Gestion de Troupeaux', 5000, 'the dashboard');
+    await waitFor(() => textOf(cards()[0]?.querySelector('.gt-effectif-badge')).includes('44'), 5000, 'the new count');
+    // The one year owing is paid, and the next due date is months away.
+    await waitFor(() => line() === null, 5000, 'the zakat line gone');
+    expect((await db.getTroupeau(id))!.effectifActuel).toBe(44n);
+  });
+
+  it('names a due date within 30 days', async () => {
+    await sheep(340);
+    mountStack('dashboard', {});
+    await waitFor(() => line(), 5000, 'the zakat line');
+    expect(textOf(line())).toMatch(/^Zakat: échéance le \d\d\/\d\d\/\d{4}$/);
+  });
+
+  it('is not shown when nothing is owing or near', async () => {
+    await sheep(100);
+    mountStack('dashboard', {});
+    await waitFor(() => cards().length === 1, 5000, 'the list');
+    await settle();
+    expect(line()).toBeNull();
   });
 });

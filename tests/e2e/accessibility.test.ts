@@ -165,7 +165,7 @@ describe('accessibility of every screen and dialog', () => {
     await top(page).locator('ion-fab-button').click();
     const add = dialog(page);
     await expect.poll(() => add.locator('.gt-dialog-title').textContent()).toBe('Ajouter un troupeau');
-    await add.locator('ion-select').click();
+    await add.locator('ion-select').first().click();
     await page.locator('ion-popover.select-popover ion-radio').first().waitFor();
     await check('add herd dialog, species open');
     await page.locator('ion-popover.select-popover ion-radio', { hasText: 'Bovins' }).click();
@@ -179,6 +179,11 @@ describe('accessibility of every screen and dialog', () => {
     await loaded(page);
     await zakatCard(page, ZAKAT_TEXTS.classNames.ovinsCaprins).locator('.gt-zakat-overdue').waitFor();
     await check('zakat screen: cards, overdue mark, herds without a species');
+    await top(page).locator('ion-select.gt-zakat-school-select').click();
+    await page.locator('ion-popover.select-popover ion-radio').first().waitFor();
+    await check('zakat screen, method of calculation open');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
 
     const record = async (className: string, where: string) => {
       await zakatCard(page, className).getByText(ZAKAT_TEXTS.record, { exact: true }).click();
@@ -186,15 +191,17 @@ describe('accessibility of every screen and dialog', () => {
       await check(where);
     };
     await record(ZAKAT_TEXTS.classNames.ovinsCaprins, 'zakat dialog, one herd class');
+    await dialog(page).locator('ion-radio.gt-zakat-source-outside').click();
+    await check('zakat dialog, given outside the book');
     await dialog(page).getByText('Annuler', { exact: true }).click();
     await noDialog(page);
     await record(ZAKAT_TEXTS.classNames.bovins, 'zakat dialog, two writings');
-    await dialog(page).locator('ion-radio').nth(1).click();
+    await dialog(page).locator('.gt-zakat-writings ion-radio').nth(1).click();
     await check('zakat dialog, second writing chosen');
     await dialog(page).getByText('Annuler', { exact: true }).click();
     await noDialog(page);
     await record(ZAKAT_TEXTS.classNames.camelins, 'zakat dialog, camels paid in sheep');
-    await dialog(page).locator('ion-select').click();
+    await dialog(page).locator('ion-select.gt-zakat-giver').click();
     await page.locator('ion-popover.select-popover ion-radio').first().waitFor();
     await check('zakat dialog, giving herd open');
     await page.locator('ion-popover.select-popover ion-radio').nth(1).click();
@@ -210,7 +217,7 @@ describe('accessibility of every screen and dialog', () => {
     const edit = dialog(page);
     await expect.poll(() => edit.locator('.gt-dialog-title').textContent()).toBe('Modifier le troupeau');
     await check('edit herd dialog, species closed');
-    await edit.locator('ion-select').click();
+    await edit.locator('ion-select').first().click();
     await page.locator('ion-popover.select-popover ion-radio').first().waitFor();
     await check('edit herd dialog, species open');
     await page.keyboard.press('Escape');
