@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Espece } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
-import { gregorianText, hijriText, hijriYear, plusDays, HAWL_DAYS } from '../models/zakat_hawl';
+import { gregorianText, hijriText, hijriYear, lunarAnniversary } from '../models/zakat_hawl';
 import type { MemorySqlDriver } from '../platform/sql';
 import type { DatabaseHelper } from '../services/database_helper';
 import { REASON_TEXTS } from '../services/failure';
@@ -74,7 +74,7 @@ describe('the zakat screen', () => {
     ]);
 
     const sheep = card('Ovins et caprins');
-    const due = plusDays(CREATED, HAWL_DAYS);
+    const due = lunarAnniversary(CREATED, 1);
     expect(lineOf(sheep, '.gt-zakat-total')).toBe('Effectif total: 55');
     expect(nisabOf(sheep)).toEqual(['Nisab: 40', 'Nisab atteint']);
     expect(lineOf(sheep, '.gt-zakat-hawl')).toBe(`Début du hawl: 05/03/2024 (${hijriText(CREATED)})`);
