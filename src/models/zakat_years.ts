@@ -117,16 +117,14 @@ export function zakatYears(input: {
     .sort((a, b) => a.at.compareTo(b.at) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 
   const years: Year[] = [];
-  /** The total after the changes and the payments' effects applied so far. */
+  /** The total after the changes and the payments' effects applied so far: advances still in it. */
   let total = 0n;
   let run = null as Run | null;
   /** A run may start: the total has been below the nisab since the last run ended. */
   let armed = true;
 
-  // Advance heads from a counted herd are still held (al-Mughni: what is paid in advance counts
-  // toward the nisab).
-  const held = () =>
-    total + (run?.advances ?? []).reduce((sum, a) => (a.payment.fromCountedHerd ? sum + a.heads : sum), 0n);
+  // Advance heads from a counted herd stay in the total until released (al-Mughni: what is paid
+  // in advance counts toward the nisab).
   const releaseAdvances = (r: Run) => {
     for (const a of r.advances) if (a.payment.fromCountedHerd) total -= a.heads;
     r.advances = [];
@@ -134,7 +132,7 @@ export function zakatYears(input: {
 
   /** The year [r.yearStart, r.due) read on the total held at its due date (or now). */
   function readYear(r: Run, inProgress: boolean): Year {
-    const count = held();
+    const count = total;
     // Arrears of the class's own animals lower the total they are owed from.
     const debt = years.reduce((sum, y) => (y.addsDebt ? sum + y.remaining : sum), 0n);
     const base = count - debt;
@@ -168,10 +166,9 @@ export function zakatYears(input: {
 
   /** The run ends on a fall below the nisab (Hanafite: an empty book), and starts on a rise to it. */
   function checkRun(at: LocalDateTime) {
-    const h = held();
-    if (run && (endsOnly ? h <= 0n : h < nisab)) endRun(run);
+    if (run && (endsOnly ? total <= 0n : total < nisab)) endRun(run);
     if (run) return;
-    if (h < nisab) armed = true;
+    if (total < nisab) armed = true;
     else if (armed) {
       // Anniversaries of the run's start, not of each other, so they never drift.
       run = { start: at, k: 1, yearStart: at, due: lunarAnniversary(at, 1), advances: [] };
