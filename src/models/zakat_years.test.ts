@@ -233,6 +233,16 @@ describe('the years of possession of a class', () => {
       ],
     ],
     [
+      'hanafite: 41 sheep whose arrears leave the base under the nisab, then paid',
+      { school: hanafite, changes: [['2020-01-01', 41n]], payments: [['2023-01-01', 2n, false]], now: '2023-06-01' },
+      [
+        ['2020-01-01', '2020-12-21', 41n, 1n, 1n, 0n], // the payment goes to the two oldest years
+        ['2020-12-21', '2021-12-10', 41n, 1n, 1n, 0n], // base 40
+        ['2021-12-10', '2022-11-30', 41n, 0n, 0n, 0n], // base 39: nothing, the run ends and starts again on 41
+        ['2022-11-30', '2023-11-20', 41n, 1n, 0n, 1n], // arrears paid: base 41
+      ],
+    ],
+    [
       'malikite: 125 camels, owed the fewer heads of the two writings',
       MALIKITE_125,
       [
@@ -325,7 +335,6 @@ function referenceYears(book: DayBook): ZakatYear[] {
   const left: { day: number; heads: bigint }[] = [];
   let advances: { p: DayBook['payments'][number]; heads: bigint }[] = [];
   let run: { startDay: number; k: number } | null = null;
-  let mayStart = true;
 
   const dueOf = (r: { startDay: number; k: number }) => lunarAnniversary(dateOf(r.startDay), r.k);
   const yearStartOf = (r: { startDay: number; k: number }) => (r.k === 1 ? dateOf(r.startDay) : lunarAnniversary(dateOf(r.startDay), r.k - 1));
@@ -374,11 +383,7 @@ function referenceYears(book: DayBook): ZakatYear[] {
       release(day);
       run = null;
     }
-    if (!run && h < nisab) mayStart = true;
-    else if (!run && mayStart) {
-      run = { startDay: day, k: 1 };
-      mayStart = false;
-    }
+    if (!run && h >= nisab) run = { startDay: day, k: 1 };
   };
 
   const first = Math.min(0, ...book.changes.map((c) => c.day), ...book.payments.map((p) => p.day));
@@ -388,10 +393,8 @@ function referenceYears(book: DayBook): ZakatYear[] {
       const y = read(r, day, false);
       years.push(y);
       release(day);
-      if (isHanafite && y.base < nisab) {
-        run = null;
-        mayStart = false;
-      } else r.k++;
+      if (isHanafite && y.base < nisab) run = null;
+      else r.k++;
     }
     check(day);
     const today = book.payments.filter((p) => p.day === day).sort((a, b) => (a.id < b.id ? -1 : 1));

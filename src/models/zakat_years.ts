@@ -9,8 +9,9 @@
 //   the run's end), the part that turns out to exceed what the year owes included: what the
 //   year owes is only known then.
 // - The year in progress is read at `now` as if it fell due then, after every event up to now.
-// - A Hanafite run ended at a due date by a base below the nisab restarts only when the total
-//   next rises from below the nisab to it; a total at or below 0 ends a Hanafite run.
+// - A Hanafite run ended at a due date by a base below the nisab starts again at once when the
+//   total (the advances gone) is still at the nisab, arrears having made the base short; else
+//   when it next rises to it. A total at or below 0 ends a Hanafite run.
 // - Events after `now` are not read.
 import { ZakatClass } from './espece';
 import type { LocalDateTime } from './local_date_time';
@@ -120,8 +121,6 @@ export function zakatYears(input: {
   /** The total after the changes and the payments' effects applied so far: advances still in it. */
   let total = 0n;
   let run = null as Run | null;
-  /** A run may start: the total has been below the nisab since the last run ended. */
-  let armed = true;
 
   // Advance heads from a counted herd stay in the total until released (al-Mughni: what is paid
   // in advance counts toward the nisab).
@@ -167,13 +166,8 @@ export function zakatYears(input: {
   /** The run ends on a fall below the nisab (Hanafite: an empty book), and starts on a rise to it. */
   function checkRun(at: LocalDateTime) {
     if (run && (endsOnly ? total <= 0n : total < nisab)) endRun(run);
-    if (run) return;
-    if (total < nisab) armed = true;
-    else if (armed) {
-      // Anniversaries of the run's start, not of each other, so they never drift.
-      run = { start: at, k: 1, yearStart: at, due: lunarAnniversary(at, 1), advances: [] };
-      armed = false;
-    }
+    // Anniversaries of the run's start, not of each other, so they never drift.
+    if (!run && total >= nisab) run = { start: at, k: 1, yearStart: at, due: lunarAnniversary(at, 1), advances: [] };
   }
 
   function pay(p: ZakatPayment) {
@@ -213,7 +207,6 @@ export function zakatYears(input: {
       if (endsOnly && year.base < nisab) {
         // Hanafite: no nisab at the year's end, no zakat, and the run is over.
         run = null;
-        armed = false;
       } else {
         r.k += 1;
         r.yearStart = t;
