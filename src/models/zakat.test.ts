@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ZakatClass } from './espece';
 import { dueFor, dueText, headsOf, NISAB, paidInSheep, shareDue } from './zakat';
+import { ZakatSchool } from './zakat_school';
 
 const { ovinsCaprins, bovins, camelins } = ZakatClass;
+const { majoritaire, malikite, hanafite } = ZakatSchool;
 
 describe('what a class total owes', () => {
   it.each([
@@ -21,16 +23,16 @@ describe('what a class total owes', () => {
     [bovins, 29n, null],
     [bovins, 30n, "Dû: 1 veau d'un an (tabi')"],
     [bovins, 39n, "Dû: 1 veau d'un an (tabi')"],
-    [bovins, 40n, 'Dû: 1 bovin de deux ans (musinna)'],
-    [bovins, 59n, 'Dû: 1 bovin de deux ans (musinna)'],
+    [bovins, 40n, 'Dû: 1 génisse de deux ans (musinna)'],
+    [bovins, 59n, 'Dû: 1 génisse de deux ans (musinna)'],
     [bovins, 60n, "Dû: 2 veaux d'un an (tabi')"],
     [bovins, 69n, "Dû: 2 veaux d'un an (tabi')"],
-    [bovins, 70n, "Dû: 1 veau d'un an (tabi') et 1 bovin de deux ans (musinna)"],
-    [bovins, 80n, 'Dû: 2 bovins de deux ans (musinna)'],
+    [bovins, 70n, "Dû: 1 veau d'un an (tabi') et 1 génisse de deux ans (musinna)"],
+    [bovins, 80n, 'Dû: 2 génisses de deux ans (musinna)'],
     [bovins, 90n, "Dû: 3 veaux d'un an (tabi')"],
-    [bovins, 100n, "Dû: 2 veaux d'un an (tabi') et 1 bovin de deux ans (musinna)"],
-    [bovins, 120n, "Dû: 4 veaux d'un an (tabi') ou 3 bovins de deux ans (musinna)"],
-    [bovins, 129n, "Dû: 4 veaux d'un an (tabi') ou 3 bovins de deux ans (musinna)"],
+    [bovins, 100n, "Dû: 2 veaux d'un an (tabi') et 1 génisse de deux ans (musinna)"],
+    [bovins, 120n, "Dû: 4 veaux d'un an (tabi') ou 3 génisses de deux ans (musinna)"],
+    [bovins, 129n, "Dû: 4 veaux d'un an (tabi') ou 3 génisses de deux ans (musinna)"],
     // Camels.
     [camelins, 4n, null],
     [camelins, 5n, 'Dû: 1 mouton ou chèvre'],
@@ -64,15 +66,56 @@ describe('what a class total owes', () => {
     }
   });
 
-  it('pays camels under 25 in sheep or goats, and from 25 in camels', () => {
+  it('pays camels under 25 in sheep or goats, and from 25 in camels, even when sheep come with them', () => {
     expect(paidInSheep(dueFor(camelins, 24n)[0])).toBe(true);
     expect(paidInSheep(dueFor(camelins, 25n)[0])).toBe(false);
     expect(paidInSheep(dueFor(ovinsCaprins, 40n)[0])).toBe(false);
+    expect(paidInSheep(dueFor(camelins, 125n, hanafite)[0])).toBe(false);
   });
 
   it('counts the animals of each writing apart, so that the payer chooses one', () => {
     expect(dueFor(bovins, 120n).map(headsOf)).toEqual([4n, 3n]);
     expect(dueFor(camelins, 200n).map(headsOf)).toEqual([5n, 4n]);
+  });
+});
+
+describe('where the schools part from the majority tables', () => {
+  const H = 'chamelles de trois ans (hiqqa)';
+  it.each([
+    // Malikite, 121 to 129: the collector's choice, both shown; from 130 as the majority.
+    [malikite, 121n, `Dû: 2 ${H} ou 3 chamelles de deux ans (bint labun)`],
+    [malikite, 125n, `Dû: 2 ${H} ou 3 chamelles de deux ans (bint labun)`],
+    [malikite, 129n, `Dû: 2 ${H} ou 3 chamelles de deux ans (bint labun)`],
+    [malikite, 130n, 'Dû: 2 chamelles de deux ans (bint labun) et 1 chamelle de trois ans (hiqqa)'],
+    [malikite, 120n, `Dû: 2 ${H}`],
+    // Hanafite, 121 to 149: 2 hiqqa and the small table on the heads over 120.
+    [hanafite, 120n, `Dû: 2 ${H}`],
+    [hanafite, 124n, `Dû: 2 ${H}`],
+    [hanafite, 125n, `Dû: 2 ${H} et 1 mouton ou chèvre`],
+    [hanafite, 134n, `Dû: 2 ${H} et 2 moutons ou chèvres`],
+    [hanafite, 144n, `Dû: 2 ${H} et 4 moutons ou chèvres`],
+    [hanafite, 145n, `Dû: 2 ${H} et 1 chamelle d'un an (bint makhad)`],
+    [hanafite, 149n, `Dû: 2 ${H} et 1 chamelle d'un an (bint makhad)`],
+    // From 150: a hiqqa per full 50 and the small table on what is left.
+    [hanafite, 150n, `Dû: 3 ${H}`],
+    [hanafite, 155n, `Dû: 3 ${H} et 1 mouton ou chèvre`],
+    [hanafite, 175n, `Dû: 3 ${H} et 1 chamelle d'un an (bint makhad)`],
+    [hanafite, 185n, `Dû: 3 ${H} et 1 chamelle d'un an (bint makhad)`],
+    [hanafite, 186n, `Dû: 3 ${H} et 1 chamelle de deux ans (bint labun)`],
+    [hanafite, 195n, `Dû: 3 ${H} et 1 chamelle de deux ans (bint labun)`],
+    [hanafite, 196n, `Dû: 4 ${H}`],
+    [hanafite, 200n, `Dû: 4 ${H}`],
+    [hanafite, 246n, `Dû: 5 ${H}`],
+  ] as const)('%s, %i camels: %s', (school, total, text) => {
+    expect(dueText(dueFor(camelins, total, school))).toBe(text);
+  });
+
+  it('leaves sheep, cattle and camels up to 120 as the majority has them, in every school', () => {
+    for (const school of [malikite, hanafite]) {
+      for (const [zakatClass, upTo] of [[ovinsCaprins, 600n], [bovins, 300n], [camelins, 120n]] as const) {
+        for (let n = 0n; n <= upTo; n++) expect(dueFor(zakatClass, n, school)).toEqual(dueFor(zakatClass, n, majoritaire));
+      }
+    }
   });
 });
 

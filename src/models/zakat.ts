@@ -1,6 +1,12 @@
 // What zakat is due on a class of herds, by the usual livestock tables. The counts are the
-// class total; the tables are data, read by the few functions below.
+// class total; the tables, and where the schools part from them, are data read by the few
+// functions below.
+//
+// Sheep and camels: the letter of Abu Bakr (Sahih al-Bukhari, kitab al-zakat, 1454). Cattle:
+// the hadith of Mu'adh (Abu Dawud 1576, al-Tirmidhi 623). Both as read in al-Mughni of Ibn
+// Qudama, kitab al-zakat, which the majority tables follow.
 import { ZakatClass } from './espece';
+import { ZakatSchool } from './zakat_school';
 
 export const NISAB: Readonly<Record<ZakatClass, bigint>> = {
   [ZakatClass.ovinsCaprins]: 40n,
@@ -24,7 +30,8 @@ export enum DueKind {
 const KIND_TEXTS: Readonly<Record<DueKind, { one: string; many: string }>> = {
   [DueKind.tete]: { one: 'tête (mouton ou chèvre)', many: 'têtes (mouton ou chèvre)' },
   [DueKind.tabi]: { one: "veau d'un an (tabi')", many: "veaux d'un an (tabi')" },
-  [DueKind.musinna]: { one: 'bovin de deux ans (musinna)', many: 'bovins de deux ans (musinna)' },
+  // The texts ask a female.
+  [DueKind.musinna]: { one: 'génisse de deux ans (musinna)', many: 'génisses de deux ans (musinna)' },
   [DueKind.moutonChevre]: { one: 'mouton ou chèvre', many: 'moutons ou chèvres' },
   [DueKind.bintMakhad]: { one: "chamelle d'un an (bint makhad)", many: "chamelles d'un an (bint makhad)" },
   [DueKind.bintLabun]: { one: 'chamelle de deux ans (bint labun)', many: 'chamelles de deux ans (bint labun)' },
@@ -131,8 +138,53 @@ function fromSums(sums: Sums, total: bigint): Writing[] {
 const sameWriting = (a: Writing, b: Writing) =>
   a.length === b.length && a.every((item, i) => item.kind === b[i].kind && item.count === b[i].count);
 
-/** The ways of paying what a class total owes; none below the nisab. */
-export function dueFor(zakatClass: ZakatClass, total: bigint): Writing[] {
+/** How each school reads camels past 120. */
+type CamelsPast120 =
+  /** A bint labun per 40 and a hiqqa per 50, as below 120 and over. */
+  | { kind: 'sums' }
+  /** Up to `to`, the collector chooses among these writings; past it, as 'sums'. */
+  | { kind: 'choice'; to: bigint; writings: readonly Writing[] }
+  /**
+   * The table restarts: `firstHiqqa` hiqqa plus the small table on the heads over 120, until
+   * `fiftiesFrom`; from there a hiqqa per full 50 plus the small table on what is left. The
+   * small table is the camel bands from 5 (sheep per 5, bint makhad, bint labun, hiqqa).
+   */
+  | { kind: 'restart'; firstOver: bigint; firstHiqqa: bigint; fiftiesFrom: bigint; fifty: bigint };
+
+const CAMELS_PAST_120: Readonly<Record<ZakatSchool, CamelsPast120>> = {
+  // The letter of Abu Bakr: "past 120, in every 40 a bint labun and in every 50 a hiqqa".
+  [ZakatSchool.majoritaire]: { kind: 'sums' },
+  // 121 to 129: 2 hiqqa or 3 bint labun, as the collector chooses (al-Mudawwana, kitab al-zakat;
+  // Ibn Rushd, Bidayat al-Mujtahid, kitab al-zakat); from 130 as the majority.
+  [ZakatSchool.malikite]: { kind: 'choice', to: 129n, writings: [one(DueKind.hiqqa, 2n), one(DueKind.bintLabun, 3n)] },
+  // The table restarts past 120 (al-Hidaya of al-Marghinani, bab zakat al-ibil; al-Mabsut of
+  // al-Sarakhsi): 125 gives 2 hiqqa and 1 sheep, 150 gives 3 hiqqa, 196 gives 4.
+  [ZakatSchool.hanafite]: { kind: 'restart', firstOver: 120n, firstHiqqa: 2n, fiftiesFrom: 150n, fifty: 50n },
+};
+
+/** Hiqqa plus the small camel table on `rest`; a hiqqa from the table joins the others. */
+function restarted(hiqqa: bigint, rest: bigint): Writing {
+  const small = fromBands(CAMELINS_BANDS, rest) ?? [];
+  const extra = small.filter((item) => item.kind === DueKind.hiqqa).reduce((sum, item) => sum + item.count, 0n);
+  return [{ kind: DueKind.hiqqa, count: hiqqa + extra }, ...small.filter((item) => item.kind !== DueKind.hiqqa)];
+}
+
+function camelsPast120(school: ZakatSchool, total: bigint): Writing[] {
+  const rule = CAMELS_PAST_120[school];
+  switch (rule.kind) {
+    case 'sums':
+      return fromSums(CAMELINS_SUMS, total);
+    case 'choice':
+      return total <= rule.to ? [...rule.writings] : fromSums(CAMELINS_SUMS, total);
+    case 'restart':
+      return total < rule.fiftiesFrom
+        ? [restarted(rule.firstHiqqa, total - rule.firstOver)]
+        : [restarted(total / rule.fifty, total % rule.fifty)];
+  }
+}
+
+/** The ways of paying what a class total owes in a school; none below the nisab. */
+export function dueFor(zakatClass: ZakatClass, total: bigint, school: ZakatSchool = ZakatSchool.majoritaire): Writing[] {
   if (total < NISAB[zakatClass]) return [];
   switch (zakatClass) {
     case ZakatClass.ovinsCaprins:
@@ -140,15 +192,19 @@ export function dueFor(zakatClass: ZakatClass, total: bigint): Writing[] {
     case ZakatClass.bovins:
       return total >= BOVINS_SUMS.from ? fromSums(BOVINS_SUMS, total) : [fromBands(BOVINS_BANDS, total)!];
     case ZakatClass.camelins:
-      return total >= CAMELINS_SUMS.from ? fromSums(CAMELINS_SUMS, total) : [fromBands(CAMELINS_BANDS, total)!];
+      return total >= CAMELINS_SUMS.from ? camelsPast120(school, total) : [fromBands(CAMELINS_BANDS, total)!];
   }
 }
 
 /** How many animals a writing gives in all. */
 export const headsOf = (writing: Writing): bigint => writing.reduce((sum, item) => sum + item.count, 0n);
 
-/** Whether a writing is paid in sheep or goats rather than from the class's own herds. */
-export const paidInSheep = (writing: Writing): boolean => writing.some((item) => item.kind === DueKind.moutonChevre);
+/**
+ * Whether a writing is paid in sheep or goats rather than from the class's own herds. A writing
+ * that mixes camels and sheep (Hanafite, past 120) is given from the camels' side.
+ */
+export const paidInSheep = (writing: Writing): boolean =>
+  writing.length > 0 && writing.every((item) => item.kind === DueKind.moutonChevre);
 
 export function itemText(item: DueItem): string {
   const texts = KIND_TEXTS[item.kind];

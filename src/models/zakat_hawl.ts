@@ -3,9 +3,6 @@ import { format } from 'date-fns';
 import { LocalDateTime } from './local_date_time';
 import { headCountEffect, type TypeTransaction } from './transaction';
 
-/** A lunar year, in days. */
-export const HAWL_DAYS = 354;
-
 /** The class total from `at` on, until the next point. */
 export interface ChangePoint {
   at: LocalDateTime;
@@ -76,26 +73,88 @@ function daysBetween(a: LocalDateTime, b: LocalDateTime): number {
   return (ms(b) - ms(a)) / 86_400_000;
 }
 
+/** A mean Hijri year, in days: an estimate only, the calendar decides. */
+const MEAN_HIJRI_YEAR_DAYS = 354.367;
+
+// Umm al-Qura, read in UTC at noon of the wall-clock day, so no device zone or DST moves it.
+const HIJRI_NUMBERS = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn', {
+  timeZone: 'UTC',
+  day: 'numeric',
+  month: 'numeric',
+  year: 'numeric',
+});
+const HIJRI_FRENCH = new Intl.DateTimeFormat('fr-FR-u-ca-islamic-umalqura', {
+  timeZone: 'UTC',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+
+function noonUtc(t: LocalDateTime, days = 0): Date {
+  const d = new Date(0);
+  d.setUTCFullYear(t.year, t.month - 1, t.day + days);
+  d.setUTCHours(12, 0, 0, 0);
+  return d;
+}
+
+interface HijriDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+function hijriDay(date: Date): HijriDay {
+  const parts = HIJRI_NUMBERS.formatToParts(date);
+  const field = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((part) => part.type === type)?.value);
+  return { year: field('year'), month: field('month'), day: field('day') };
+}
+
+/** The farthest a Gregorian estimate falls from its Hijri day; months vary by a day or two. */
+const SEARCH_DAYS = 15;
+
 /**
- * The due date: the first of start + 354 days, start + 708 days, … on or after which no zakat
- * of the class has been recorded. `lastZakat` is the latest zakat of the class, if any.
+ * The same Hijri day and month `years` Hijri years after `start`, at the same wall-clock time;
+ * the month's last day when it is shorter than the start's day (a 30th in a 29-day month).
+ */
+export function lunarAnniversary(start: LocalDateTime, years: number): LocalDateTime {
+  if (!Number.isInteger(years)) throw new RangeError("Nombre d'années invalide");
+  const from = hijriDay(noonUtc(start));
+  const estimate = Math.round(years * MEAN_HIJRI_YEAR_DAYS);
+  const wanted = (day: number) => (offset: number) => {
+    const h = hijriDay(noonUtc(start, offset));
+    return h.year === from.year + years && h.month === from.month && h.day === day;
+  };
+  // Near the estimate first; the day asked, else the 29th when this month stops there.
+  for (const day of from.day === 30 ? [30, 29] : [from.day]) {
+    const matches = wanted(day);
+    for (let d = 0; d <= SEARCH_DAYS; d++) {
+      for (const offset of d === 0 ? [estimate] : [estimate - d, estimate + d]) {
+        if (matches(offset)) return plusDays(start, offset);
+      }
+    }
+  }
+  throw new RangeError('Date hégirienne introuvable');
+}
+
+/**
+ * The first due date after the last zakat recorded (from the first anniversary on): a zakat on
+ * a due date covers it. `lastZakat` is the latest zakat of the class, if any.
  */
 export function dueDate(start: LocalDateTime, lastZakat: LocalDateTime | null): LocalDateTime {
   let k = 1;
-  if (lastZakat && lastZakat.compareTo(start) >= 0) k = Math.max(1, Math.floor(daysBetween(start, lastZakat) / HAWL_DAYS));
-  let due = plusDays(start, HAWL_DAYS * k);
-  while (lastZakat && due.compareTo(lastZakat) <= 0) due = plusDays(start, HAWL_DAYS * ++k);
+  if (lastZakat && lastZakat.compareTo(start) >= 0) k = Math.max(1, Math.floor(daysBetween(start, lastZakat) / MEAN_HIJRI_YEAR_DAYS) - 1);
+  let due = lunarAnniversary(start, k);
+  while (lastZakat && due.compareTo(lastZakat) <= 0) due = lunarAnniversary(start, ++k);
   return due;
 }
 
-/** The lunar year of possession that `now` falls in: [first, end). */
+/** The lunar year of possession that `now` falls in: [first, end), between anniversaries of the start. */
 export function currentHawlYear(start: LocalDateTime, now: LocalDateTime): { first: LocalDateTime; end: LocalDateTime } {
-  const k = now.compareTo(start) <= 0 ? 0 : Math.floor(daysBetween(start, now) / HAWL_DAYS);
-  let first = plusDays(start, HAWL_DAYS * k);
-  // The fraction of a day may round either way near a boundary; the fields decide.
-  if (first.compareTo(now) > 0 && k > 0) first = plusDays(start, HAWL_DAYS * (k - 1));
-  let end = plusDays(first, HAWL_DAYS);
-  while (end.compareTo(now) <= 0) [first, end] = [end, plusDays(end, HAWL_DAYS)];
+  // The estimate is a year short at most, so the walk forward ends at once.
+  let k = now.compareTo(start) <= 0 ? 0 : Math.max(0, Math.floor(daysBetween(start, now) / MEAN_HIJRI_YEAR_DAYS) - 1);
+  let first = lunarAnniversary(start, k);
+  let end = lunarAnniversary(start, k + 1);
+  while (end.compareTo(now) <= 0) [first, end] = [end, lunarAnniversary(start, ++k + 1)];
   return { first, end };
 }
 
@@ -104,12 +163,12 @@ export const isOverdue = (due: LocalDateTime, now: LocalDateTime): boolean => du
 
 export const gregorianText = (t: LocalDateTime): string => format(t.date, 'dd/MM/yyyy');
 
-const HIJRI = new Intl.DateTimeFormat('fr-FR-u-ca-islamic-umalqura', { day: 'numeric', month: 'long', year: 'numeric' });
-
-/** The day in the Hijri (Umm al-Qura) calendar, as the platform writes it in French. */
-export const hijriText = (t: LocalDateTime): string => HIJRI.format(t.date);
+/** The day in the Hijri (Umm al-Qura) calendar in French: "10 joumada al oula 1447", no era. */
+export function hijriText(t: LocalDateTime): string {
+  const parts = HIJRI_FRENCH.formatToParts(noonUtc(t));
+  const field = (type: Intl.DateTimeFormatPartTypes) => parts.find((part) => part.type === type)?.value ?? '';
+  return `${field('day')} ${field('month')} ${field('year')}`;
+}
 
 /** The Hijri year of the day, digits only. */
-export function hijriYear(t: LocalDateTime): string {
-  return HIJRI.formatToParts(t.date).find((part) => part.type === 'year')?.value ?? '';
-}
+export const hijriYear = (t: LocalDateTime): string => String(hijriDay(noonUtc(t)).year);

@@ -1,0 +1,485 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { ZakatClass } from './espece';
+import { LocalDateTime } from './local_date_time';
+import { dueFor, dueText, headsOf, NISAB, paidInSheep } from './zakat';
+import { hijriText, lunarAnniversary } from './zakat_hawl';
+import { ZakatSchool } from './zakat_school';
+import { zakatYears, type CountChange, type ZakatPayment, type ZakatYear } from './zakat_years';
+
+const { ovinsCaprins, bovins, camelins } = ZakatClass;
+const { majoritaire, malikite, hanafite } = ZakatSchool;
+
+interface Book {
+  zakatClass?: ZakatClass;
+  school?: ZakatSchool;
+  /** [date, delta]; dates as '2020-01-01' or '2020-06-01T08:00'. */
+  changes: [string, bigint][];
+  /** [date, heads, fromCountedHerd]; ids p1, p2, … in this order. */
+  payments?: [string, bigint, boolean][];
+  now: string;
+}
+
+const t = (text: string) => LocalDateTime.parse(text);
+
+function yearsOf(book: Book): ZakatYear[] {
+  return zakatYears({
+    zakatClass: book.zakatClass ?? ovinsCaprins,
+    school: book.school ?? majoritaire,
+    changes: book.changes.map(([at, delta]) => ({ at: t(at), delta })),
+    payments: (book.payments ?? []).map(([at, heads, fromCountedHerd], i) => ({
+      id: `p${i + 1}`,
+      at: t(at),
+      heads,
+      fromCountedHerd,
+    })),
+    now: t(book.now),
+  });
+}
+
+const short = (d: LocalDateTime) => d.toIso().slice(0, d.hour === 0 && d.minute === 0 ? 10 : 16);
+const lines = (years: readonly ZakatYear[]) =>
+  years.map((y) => [short(y.start), short(y.due), y.count, y.owed, y.paid, y.remaining]);
+
+// Lunar anniversaries of 01/01/2020 (6 joumada al oula 1441): 21/12/2020, 10/12/2021, 30/11/2022,
+// 20/11/2023, 08/11/2024.
+const SHEEP_45: Book['changes'] = [['2020-01-01', 45n]];
+
+const ADVANCE_ON_45: Book = { changes: SHEEP_45, payments: [['2020-12-11', 1n, true]], now: '2021-01-01' };
+const FOUR_YEARS_THEN_ONE: Book = { changes: SHEEP_45, payments: [['2024-01-01', 1n, true]], now: '2024-02-01' };
+const THREE_THEN_THREE: Book = {
+  changes: [...SHEEP_45, ['2023-01-01', -35n]],
+  payments: [
+    ['2023-02-01', 3n, false],
+    ['2023-03-01', 3n, false],
+  ],
+  now: '2023-06-01',
+};
+const CATTLE_130: Book = { zakatClass: bovins, changes: [['2020-01-01', 130n], ['2020-12-22', -100n]], now: '2021-01-01' };
+const MALIKITE_125: Book = { zakatClass: camelins, school: malikite, changes: [['2020-01-01', 125n]], now: '2021-01-01' };
+const DIP: Book['changes'] = [...SHEEP_45, ['2020-06-01', -10n], ['2020-09-01', 10n]];
+const PAID_ON_DUE: Book = { changes: SHEEP_45, payments: [['2020-12-21', 1n, true]], now: '2021-01-01' };
+
+describe('the years of possession of a class', () => {
+  it.each<[string, Book, (string | bigint)[][]]>([
+    [
+      '45 sheep at the due date, 100 bought after it',
+      { changes: [...SHEEP_45, ['2020-12-22', 100n]], now: '2021-06-01' },
+      [
+        ['2020-01-01', '2020-12-21', 45n, 1n, 0n, 1n], // read at the due date, before the purchase
+        ['2020-12-21', '2021-12-10', 145n, 2n, 0n, 2n], // in progress, read now: 145 less the 1 unpaid = 144
+      ],
+    ],
+    [
+      'a purchase at the due instant counts in that year',
+      { changes: [...SHEEP_45, ['2020-12-21', 100n]], now: '2021-01-01' },
+      [
+        ['2020-01-01', '2020-12-21', 145n, 2n, 0n, 2n], // a change at the due instant is read with it
+        ['2020-12-21', '2021-12-10', 145n, 2n, 0n, 2n], // 145 less 2 unpaid = 143
+      ],
+    ],
+    [
+      '130 cattle at the due date, 100 sold after it',
+      CATTLE_130,
+      [
+        ['2020-01-01', '2020-12-21', 130n, 4n, 0n, 4n], // 3 tabi' and 1 musinna
+        ['2020-12-21', '2021-12-10', 30n, 0n, 0n, 0n], // 30 less 4 unpaid = 26, under the nisab; the run goes on
+      ],
+    ],
+    [
+      'zakat given from the herd 10 days before the due date, on 45 sheep',
+      ADVANCE_ON_45,
+      [
+        ['2020-01-01', '2020-12-21', 45n, 1n, 1n, 0n], // the advance counts as held, and pays the year
+        ['2020-12-21', '2021-12-10', 44n, 1n, 0n, 1n], // the head left right after the due date
+      ],
+    ],
+    [
+      'zakat given in advance on 40 sheep',
+      { changes: [['2020-01-01', 40n]], payments: [['2020-12-11', 1n, true]], now: '2021-06-01' },
+      [
+        ['2020-01-01', '2020-12-21', 40n, 1n, 1n, 0n], // still 40 at the due date: the nisab held all year
+        // then 39: the run ends, no year in progress
+      ],
+    ],
+    [
+      'an advance more than the year owes is held until the due date, the rest allocated nowhere',
+      { changes: [['2020-01-01', 41n]], payments: [['2020-12-01', 3n, true]], now: '2021-06-01' },
+      [
+        ['2020-01-01', '2020-12-21', 41n, 1n, 1n, 0n], // 41 held at the due date; 38 after it ends the run
+      ],
+    ],
+    [
+      'an advance of a year that never falls due',
+      {
+        changes: [...SHEEP_45, ['2020-08-01', -10n], ['2020-09-01', 10n]],
+        payments: [['2020-06-01', 1n, true]],
+        now: '2021-01-01',
+      },
+      [
+        ['2020-09-01', '2021-08-21', 44n, 1n, 0n, 1n], // 35 ended the first run; the advance is not carried over
+      ],
+    ],
+    [
+      'four due dates passed on 45 sheep, then 1 head given',
+      FOUR_YEARS_THEN_ONE,
+      [
+        ['2020-01-01', '2020-12-21', 45n, 1n, 1n, 0n], // base 45; the payment settles the oldest year
+        ['2020-12-21', '2021-12-10', 45n, 1n, 0n, 1n], // base 45 − 1 owed = 44
+        ['2021-12-10', '2022-11-30', 45n, 1n, 0n, 1n], // base 45 − 2 = 43
+        ['2022-11-30', '2023-11-20', 45n, 1n, 0n, 1n], // base 45 − 3 = 42
+        ['2023-11-20', '2024-11-08', 44n, 1n, 0n, 1n], // in progress: the head left, 44 − 3 = 41
+      ],
+    ],
+    [
+      'paying 3 where 3 remain, then 3 more',
+      THREE_THEN_THREE,
+      [
+        ['2020-01-01', '2020-12-21', 45n, 1n, 1n, 0n], // oldest first
+        ['2020-12-21', '2021-12-10', 45n, 1n, 1n, 0n], // base 44
+        ['2021-12-10', '2022-11-30', 45n, 1n, 1n, 0n], // base 43; the second payment finds nothing owing
+        // 10 left from 01/01/2023: the unfinished year owes nothing
+      ],
+    ],
+    [
+      'a transfer out and in at one instant',
+      { changes: [...SHEEP_45, ['2020-06-01T08:00', -10n], ['2020-06-01T08:00', 10n]], now: '2021-01-01' },
+      [
+        ['2020-01-01', '2020-12-21', 45n, 1n, 0n, 1n], // one instant, no dip
+        ['2020-12-21', '2021-12-10', 45n, 1n, 0n, 1n], // 45 − 1 unpaid = 44
+      ],
+    ],
+    [
+      'a transfer out at 08:00 and in at 08:01',
+      { changes: [...SHEEP_45, ['2020-06-01T08:00', -10n], ['2020-06-01T08:01', 10n]], now: '2021-01-01' },
+      [
+        ['2020-06-01T08:01', '2021-05-21T08:01', 45n, 1n, 0n, 1n], // 35 for a minute: the hawl restarts
+      ],
+    ],
+    [
+      '12 camels, 2 sheep given from outside the book',
+      { zakatClass: camelins, changes: [['2020-01-01', 12n]], payments: [['2021-01-05', 2n, false]], now: '2021-02-01' },
+      [
+        ['2020-01-01', '2020-12-21', 12n, 2n, 2n, 0n], // 2 sheep owed and paid
+        ['2020-12-21', '2021-12-10', 12n, 2n, 0n, 2n], // the payment did not lower the count
+      ],
+    ],
+    [
+      '5 camels unpaid: sheep owed are no debt on the camels',
+      { zakatClass: camelins, changes: [['2020-01-01', 5n]], now: '2022-01-01' },
+      [
+        ['2020-01-01', '2020-12-21', 5n, 1n, 0n, 1n],
+        ['2020-12-21', '2021-12-10', 5n, 1n, 0n, 1n], // base 5, not 4
+        ['2021-12-10', '2022-11-30', 5n, 1n, 0n, 1n],
+      ],
+    ],
+    [
+      '30 cattle unpaid: cattle owed are a debt on the cattle',
+      { zakatClass: bovins, changes: [['2020-01-01', 30n]], now: '2021-01-01' },
+      [
+        ['2020-01-01', '2020-12-21', 30n, 1n, 0n, 1n],
+        ['2020-12-21', '2021-12-10', 30n, 0n, 0n, 0n], // base 29
+      ],
+    ],
+    [
+      '41 sheep unpaid for 3 years',
+      { changes: [['2020-01-01', 41n]], now: '2023-01-01' },
+      [
+        ['2020-01-01', '2020-12-21', 41n, 1n, 0n, 1n], // base 41
+        ['2020-12-21', '2021-12-10', 41n, 1n, 0n, 1n], // base 40
+        ['2021-12-10', '2022-11-30', 41n, 0n, 0n, 0n], // base 39: nothing
+        ['2022-11-30', '2023-11-20', 41n, 0n, 0n, 0n], // still 39
+      ],
+    ],
+    [
+      'a payment on the due instant pays the year that just fell due',
+      PAID_ON_DUE,
+      [
+        ['2020-01-01', '2020-12-21', 45n, 1n, 1n, 0n], // due reached: paid, not in advance of the next
+        ['2020-12-21', '2021-12-10', 44n, 1n, 0n, 1n], // the head left at once
+      ],
+    ],
+    [
+      'a payment in the first year goes to it, up to what it owes so far',
+      { changes: SHEEP_45, payments: [['2019-06-01', 1n, false], ['2020-03-01', 2n, false]], now: '2020-06-01' },
+      [
+        ['2020-01-01', '2020-12-21', 45n, 1n, 1n, 0n], // in progress; the payment of 2019 came before any hawl
+      ],
+    ],
+    [
+      'majoritaire: a dip below the nisab restarts the hawl',
+      { changes: DIP, now: '2021-01-01' },
+      [['2020-09-01', '2021-08-21', 45n, 1n, 0n, 1n]],
+    ],
+    [
+      'hanafite: a dip below the nisab inside the year keeps it',
+      { school: hanafite, changes: DIP, now: '2021-01-01' },
+      [
+        ['2020-01-01', '2020-12-21', 45n, 1n, 0n, 1n], // the nisab at both ends is enough
+        ['2020-12-21', '2021-12-10', 45n, 1n, 0n, 1n],
+      ],
+    ],
+    [
+      'hanafite: an empty book ends the run',
+      { school: hanafite, changes: [...SHEEP_45, ['2020-06-01', -45n], ['2020-07-01', 45n]], now: '2021-01-01' },
+      [['2020-07-01', '2021-06-20', 45n, 1n, 0n, 1n]],
+    ],
+    [
+      'hanafite: under the nisab at the due date, the year owes nothing and the run ends',
+      { school: hanafite, changes: [...SHEEP_45, ['2020-06-01', -10n], ['2021-02-01', 10n]], now: '2021-03-01' },
+      [
+        ['2020-01-01', '2020-12-21', 35n, 0n, 0n, 0n],
+        ['2021-02-01', '2022-01-22', 45n, 1n, 0n, 1n], // a new run when the total rises again
+      ],
+    ],
+    [
+      'hanafite: 41 sheep whose arrears leave the base under the nisab, then paid',
+      { school: hanafite, changes: [['2020-01-01', 41n]], payments: [['2023-01-01', 2n, false]], now: '2023-06-01' },
+      [
+        ['2020-01-01', '2020-12-21', 41n, 1n, 1n, 0n], // the payment goes to the two oldest years
+        ['2020-12-21', '2021-12-10', 41n, 1n, 1n, 0n], // base 40
+        ['2021-12-10', '2022-11-30', 41n, 0n, 0n, 0n], // base 39: nothing, the run ends and starts again on 41
+        ['2022-11-30', '2023-11-20', 41n, 1n, 0n, 1n], // arrears paid: base 41
+      ],
+    ],
+    [
+      'malikite: 125 camels, owed the fewer heads of the two writings',
+      MALIKITE_125,
+      [
+        ['2020-01-01', '2020-12-21', 125n, 2n, 0n, 2n], // 2 hiqqa or 3 bint labun
+        ['2020-12-21', '2021-12-10', 125n, 2n, 0n, 2n], // base 123
+      ],
+    ],
+  ])('%s', (_, book, expected) => {
+    expect(lines(yearsOf(book))).toEqual(expected);
+  });
+
+  it('falls due on the lunar anniversary, not 354 days later', () => {
+    const [first] = yearsOf({ changes: SHEEP_45, now: '2021-01-01' });
+    expect(hijriText(first.due)).toBe('6 joumada al oula 1442');
+    expect(first.due.toIso()).not.toMatch(/^2020-12-20/);
+  });
+
+  it('marks only the year after now as in progress', () => {
+    expect(yearsOf({ changes: SHEEP_45, now: '2020-12-21' }).map((y) => y.inProgress)).toEqual([false, true]);
+    expect(yearsOf({ changes: SHEEP_45, now: '2020-12-20T23:59' }).map((y) => y.inProgress)).toEqual([true]);
+  });
+
+  it('dates the settling payment and keeps its parts on each year', () => {
+    expect(yearsOf(ADVANCE_ON_45)[0].settledOn?.toIso()).toBe('2020-12-11T00:00:00.000');
+    expect(yearsOf(PAID_ON_DUE)[0].settledOn?.toIso()).toBe('2020-12-21T00:00:00.000');
+    expect(yearsOf(FOUR_YEARS_THEN_ONE).map((y) => [y.debt, y.base, y.settledOn?.toIso() ?? null])).toEqual([
+      [0n, 45n, '2024-01-01T00:00:00.000'],
+      [1n, 44n, null],
+      [2n, 43n, null],
+      [3n, 42n, null],
+      [3n, 41n, null],
+    ]);
+    expect(yearsOf(THREE_THEN_THREE).map((y) => y.payments.map((p) => [p.id, p.heads]))).toEqual([
+      [['p1', 1n]],
+      [['p1', 1n]],
+      [['p1', 1n]],
+    ]);
+  });
+
+  it('gives the writings of each year', () => {
+    expect(dueText(yearsOf(CATTLE_130)[0].writings)).toBe("Dû: 3 veaux d'un an (tabi') et 1 génisse de deux ans (musinna)");
+    expect(dueText(yearsOf(MALIKITE_125)[0].writings)).toBe(
+      'Dû: 2 chamelles de trois ans (hiqqa) ou 3 chamelles de deux ans (bint labun)',
+    );
+  });
+
+  it('reads the input in any order', () => {
+    const book = {
+      zakatClass: ovinsCaprins,
+      school: majoritaire,
+      changes: [
+        { at: t('2021-01-01'), delta: 100n },
+        { at: t('2020-01-01'), delta: 45n },
+      ],
+      payments: [
+        { id: 'b', at: t('2021-01-05'), heads: 2n, fromCountedHerd: true },
+        { id: 'a', at: t('2021-01-05'), heads: 1n, fromCountedHerd: true },
+      ],
+      now: t('2021-06-01'),
+    };
+    const years = zakatYears(book);
+    // 'a' comes first on the tie; it settles the first year, 'b' pays the rest in advance.
+    expect(years.map((y) => y.payments.map((p) => [p.id, p.heads]))).toEqual([[['a', 1n]], [['b', 2n]]]);
+    expect(zakatYears({ ...book, changes: [...book.changes].reverse(), payments: [...book.payments].reverse() })).toEqual(years);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// A plain reference: the rules again, day by day over a book whose events all fall at midnight,
+// the total recounted from scratch each time it is read.
+
+const ORIGIN = LocalDateTime.of(2020, 1, 1);
+const dateOf = (day: number) => LocalDateTime.of(ORIGIN.year, ORIGIN.month, ORIGIN.day + day);
+const dayOf = (d: LocalDateTime) =>
+  Math.round((Date.UTC(d.year, d.month - 1, d.day) - Date.UTC(ORIGIN.year, ORIGIN.month - 1, ORIGIN.day)) / 86_400_000);
+
+interface DayBook {
+  zakatClass: ZakatClass;
+  school: ZakatSchool;
+  changes: { day: number; delta: bigint }[];
+  payments: { id: string; day: number; heads: bigint; counted: boolean }[];
+  nowDay: number;
+}
+
+function referenceYears(book: DayBook): ZakatYear[] {
+  const nisab = NISAB[book.zakatClass];
+  const isHanafite = book.school === hanafite;
+  const years: (ZakatYear & { inSheep: boolean })[] = [];
+  /** Heads that left the total through payments, and from which day; an advance's once released. */
+  const left: { day: number; heads: bigint }[] = [];
+  let advances: { p: DayBook['payments'][number]; heads: bigint }[] = [];
+  let run: { startDay: number; k: number } | null = null;
+
+  const dueOf = (r: { startDay: number; k: number }) => lunarAnniversary(dateOf(r.startDay), r.k);
+  const yearStartOf = (r: { startDay: number; k: number }) => (r.k === 1 ? dateOf(r.startDay) : lunarAnniversary(dateOf(r.startDay), r.k - 1));
+  const held = (day: number) =>
+    book.changes.filter((c) => c.day <= day).reduce((s, c) => s + c.delta, 0n) -
+    left.filter((l) => l.day <= day).reduce((s, l) => s + l.heads, 0n);
+  const give = (y: ZakatYear, p: DayBook['payments'][number], heads: bigint) => {
+    const n = heads < y.owed - y.paid ? heads : y.owed - y.paid;
+    if (n <= 0n) return 0n;
+    y.paid += n;
+    y.remaining = y.owed - y.paid;
+    y.payments.push({ id: p.id, at: dateOf(p.day), heads: n });
+    if (y.remaining === 0n) y.settledOn = dateOf(p.day);
+    return n;
+  };
+  const read = (r: { startDay: number; k: number }, day: number, inProgress: boolean) => {
+    const count = held(day);
+    const debt = years.filter((y) => !y.inSheep).reduce((s, y) => s + y.remaining, 0n);
+    const writings = dueFor(book.zakatClass, count - debt, book.school);
+    const owed = writings.length === 0 ? 0n : writings.map(headsOf).reduce((a, b) => (b < a ? b : a));
+    const y = {
+      start: yearStartOf(r),
+      due: dueOf(r),
+      count,
+      debt,
+      base: count - debt,
+      writings,
+      owed,
+      paid: 0n,
+      remaining: owed,
+      settledOn: null,
+      inProgress,
+      payments: [],
+      inSheep: writings.length > 0 && writings.every(paidInSheep),
+    };
+    for (const a of advances) give(y, a.p, a.heads);
+    return y;
+  };
+  const release = (day: number) => {
+    for (const a of advances) if (a.p.counted) left.push({ day, heads: a.heads });
+    advances = [];
+  };
+  const check = (day: number) => {
+    const h = held(day);
+    if (run && (isHanafite ? h <= 0n : h < nisab)) {
+      release(day);
+      run = null;
+    }
+    if (!run && h >= nisab) run = { startDay: day, k: 1 };
+  };
+
+  const first = Math.min(0, ...book.changes.map((c) => c.day), ...book.payments.map((p) => p.day));
+  for (let day = first; day <= book.nowDay; day++) {
+    const r = run as { startDay: number; k: number } | null;
+    if (r && dayOf(dueOf(r)) === day) {
+      const y = read(r, day, false);
+      years.push(y);
+      release(day);
+      if (isHanafite && y.base < nisab) run = null;
+      else r.k++;
+    }
+    check(day);
+    const today = book.payments.filter((p) => p.day === day).sort((a, b) => (a.id < b.id ? -1 : 1));
+    for (const p of today) {
+      let rest = p.heads;
+      for (const y of years) rest -= give(y, p, rest);
+      const open = run as { startDay: number; k: number } | null;
+      const waiting = rest > 0n && open && dayOf(yearStartOf(open)) < day ? rest : 0n;
+      if (waiting > 0n) advances.push({ p, heads: waiting });
+      if (p.counted) left.push({ day, heads: p.heads - waiting });
+    }
+    check(day);
+  }
+  const open = run as { startDay: number; k: number } | null;
+  if (open) years.push(read(open, book.nowDay, true));
+  return years.map(({ inSheep: _, ...y }) => y);
+}
+
+const dayBook = fc
+  .record({
+    zakatClass: fc.constantFrom(ovinsCaprins, bovins, camelins),
+    school: fc.constantFrom(majoritaire, malikite, hanafite),
+    scale: fc.constantFrom(1, 1, 3),
+    initial: fc.record({ day: fc.integer({ min: 0, max: 60 }), size: fc.integer({ min: 0, max: 30 }) }),
+    moves: fc.array(fc.record({ day: fc.integer({ min: 0, max: 1400 }), delta: fc.integer({ min: -15, max: 15 }) }), {
+      maxLength: 12,
+    }),
+    transfers: fc.array(fc.record({ day: fc.integer({ min: 0, max: 1400 }), heads: fc.integer({ min: 1, max: 20 }) }), {
+      maxLength: 3,
+    }),
+    payments: fc.array(
+      fc.record({
+        // A day at random, or near an anniversary of a change, where a due date may fall.
+        day: fc.oneof(
+          fc.integer({ min: 0, max: 1400 }),
+          fc.record({ k: fc.integer({ min: 1, max: 3 }), near: fc.integer({ min: -1, max: 1 }) }),
+        ),
+        heads: fc.integer({ min: 1, max: 4 }),
+        counted: fc.boolean(),
+        tie: fc.integer({ min: 0, max: 9 }),
+      }),
+      { maxLength: 8 },
+    ),
+    nowDay: fc.integer({ min: 300, max: 1450 }),
+  })
+  .map((r): DayBook => {
+    const nisab = Number(NISAB[r.zakatClass]);
+    const heads = (n: number) => BigInt(Math.round((n * nisab * r.scale) / 20));
+    const changes = [
+      { day: r.initial.day, delta: BigInt(nisab) + heads(r.initial.size - 5) },
+      ...r.moves.map((m) => ({ day: m.day, delta: heads(m.delta) })),
+      ...r.transfers.flatMap((x) => [
+        { day: x.day, delta: -heads(x.heads) },
+        { day: x.day, delta: heads(x.heads) },
+      ]),
+    ];
+    const anchors = changes.map((c) => c.day);
+    const payments = r.payments.map((p, i) => ({
+      id: `${p.tie}-${i}`,
+      day:
+        typeof p.day === 'number'
+          ? p.day
+          : dayOf(lunarAnniversary(dateOf(anchors[i % anchors.length]), p.day.k)) + p.day.near,
+      heads: BigInt(p.heads),
+      counted: p.counted,
+    }));
+    return { zakatClass: r.zakatClass, school: r.school, changes, payments, nowDay: r.nowDay };
+  });
+
+describe('the years of possession against a day-by-day reference', () => {
+  it('agree on random books, in the three schools', () => {
+    fc.assert(
+      fc.property(dayBook, (book) => {
+        const changes: CountChange[] = book.changes.map((c) => ({ at: dateOf(c.day), delta: c.delta }));
+        const payments: ZakatPayment[] = book.payments.map((p) => ({
+          id: p.id,
+          at: dateOf(p.day),
+          heads: p.heads,
+          fromCountedHerd: p.counted,
+        }));
+        const now = LocalDateTime.of(ORIGIN.year, ORIGIN.month, ORIGIN.day + book.nowDay, 12);
+        const years = zakatYears({ zakatClass: book.zakatClass, school: book.school, changes, payments, now });
+        expect(years).toEqual(referenceYears(book));
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
