@@ -66,7 +66,7 @@ export const INSERT_TRANSACTION = insertSql('transactions', TRANSACTION_COLUMNS)
 const herdsSql = (count: number, where = '') => `
   WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
   INSERT INTO troupeaux (${TROUPEAU_COLUMNS.join(', ')})
-  SELECT i, 'T-' || i, 'Berger ' || i, 'Douar ' || (i % 97), 500, 500, '2020-01-01T08:00:00.000', i % 4
+  SELECT i, 'T-' || i, 'Berger ' || i, 'Douar ' || (i % 97), 500, 500, '2020-01-01T08:00:00.000', i % 4, i % 3
   FROM n ${where}`;
 
 // Movement i belongs to herd 1 when i is a multiple of 1,000, else to one of herds 2..N in turn;
@@ -144,6 +144,7 @@ export function herdRows(count: number): Record<string, SqlValue>[] {
       effectifActuel: 500,
       dateCreation: '2020-01-01T08:00:00.000',
       espece: null,
+      alimentation: 0,
     };
   });
 }
@@ -168,9 +169,13 @@ export function movementRow(i: number, herds: number): Record<string, SqlValue> 
   };
 }
 
-export function largeBookDocument(): { troupeaux: Record<string, SqlValue>[]; transactions: Record<string, SqlValue>[] } {
+export function largeBookDocument(): {
+  troupeaux: Record<string, SqlValue>[];
+  transactions: Record<string, SqlValue>[];
+  zakatHorsCahier: Record<string, SqlValue>[];
+} {
   const transactions = Array.from({ length: LARGE_MOVEMENTS }, (_, k) => movementRow(k + 1, LARGE_HERDS));
-  return { troupeaux: herdRows(LARGE_HERDS), transactions };
+  return { troupeaux: herdRows(LARGE_HERDS), transactions, zakatHorsCahier: [] };
 }
 
 /** The same rows as bind values in column order, for the raw side. */

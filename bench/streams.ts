@@ -27,7 +27,7 @@ async function* bookPieces(name: StreamBook): AsyncGenerator<string> {
     for (let i = start; i < Math.min(start + BATCH, movements + 1); i++) rows.push(movementRow(i, herds));
     yield `${start === 1 ? '' : ','}${JSON.stringify(rows).slice(1, -1)}`;
   }
-  yield ']}';
+  yield '],"zakatHorsCahier":[]}';
 }
 
 /** The same rows as bind values, a batch at a time, for the bare insert. */
@@ -135,7 +135,7 @@ export async function streamBook(name: StreamBook, repetitions: number): Promise
   const PAGE = 5000;
   async function* barePages(): AsyncGenerator<string> {
     let open = '{"troupeaux":[';
-    for (const table of ['troupeaux', 'transactions']) {
+    for (const table of ['troupeaux', 'transactions', 'zakat_hors_cahier']) {
       let rows = await connection.query(`SELECT * FROM ${table} ORDER BY id LIMIT ${PAGE}`);
       let first = true;
       while (rows.length > 0) {
@@ -146,6 +146,9 @@ export async function streamBook(name: StreamBook, repetitions: number): Promise
       }
       if (table === 'troupeaux') {
         yield `${open}],"transactions":[`;
+        open = '';
+      } else if (table === 'transactions') {
+        yield `${open}],"zakatHorsCahier":[`;
         open = '';
       }
     }

@@ -6,6 +6,9 @@ export const TEXT_BOUNDS = {
   nomBerger: 200,
   localisation: 200,
   notes: 5000,
+  // A zakat given outside the book: the value as typed and its currency.
+  valeur: 40,
+  devise: 40,
 } as const;
 
 export type BoundedText = keyof typeof TEXT_BOUNDS;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Alimentation } from './alimentation';
 import { Espece } from './espece';
 import { LocalDateTime } from './local_date_time';
 import { Troupeau, TROUPEAU_COLUMNS } from './troupeau';
@@ -28,6 +29,7 @@ describe('Troupeau map form', () => {
     ['a date with microseconds', new Troupeau({ ...base, dateCreation: LocalDateTime.of(1999, 12, 31, 23, 59, 59, 999, 1) })],
     ['of camels', new Troupeau({ ...base, espece: Espece.camelins })],
     ['of sheep, code 0', new Troupeau({ ...base, espece: Espece.ovins })],
+    ['of working animals', new Troupeau({ ...base, espece: Espece.bovins, alimentation: Alimentation.travail })],
   ])('reads back a herd %s equal in every field', (_name, herd) => {
     expectSameHerd(Troupeau.fromMap(herd.toMap()), herd);
   });
@@ -54,6 +56,20 @@ describe('Troupeau map form', () => {
     expect(Troupeau.fromMap(value === undefined ? rest : { ...rest, espece: value }).espece).toBe(espece);
   });
 
+  it.each<[string, unknown, Alimentation]>([
+    ['without the key, as in the first two formats', undefined, Alimentation.paturage],
+    ['null', null, Alimentation.paturage],
+    ['a number', 1, Alimentation.etable],
+    ['a bigint', 2n, Alimentation.travail],
+  ])('reads a feeding given as %s', (_name, value, alimentation) => {
+    const { alimentation: _alimentation, ...rest } = new Troupeau(base).toMap();
+    expect(Troupeau.fromMap(value === undefined ? rest : { ...rest, alimentation: value }).alimentation).toBe(alimentation);
+  });
+
+  it('gives a new herd pasture as its feeding', () => {
+    expect(new Troupeau(base).alimentation).toBe(Alimentation.paturage);
+  });
+
   it('reads a herd without "id" as not stored', () => {
     const { id: _id, ...rest } = new Troupeau(base).toMap();
     expect(Troupeau.fromMap(rest).id).toBeNull();
@@ -74,6 +90,9 @@ describe('Troupeau map form', () => {
     ['a species code beyond the four', (m) => (m.espece = 4), /espece: code inconnu 4/],
     ['a negative species code', (m) => (m.espece = -1), /espece: code inconnu -1/],
     ['a species code as text', (m) => (m.espece = '2'), /espece: entier attendu/],
+    ['a feeding code beyond the three', (m) => (m.alimentation = 3), /alimentation: code inconnu 3/],
+    ['a negative feeding code', (m) => (m.alimentation = -1), /alimentation: code inconnu -1/],
+    ['a feeding code as text', (m) => (m.alimentation = '1'), /alimentation: entier attendu/],
   ])('refuses a map with %s', (_name, spoil, message) => {
     const map = good();
     spoil(map);
@@ -87,6 +106,15 @@ describe('Troupeau map form', () => {
   ])('copyWith %s', (_name, before, changes, after) => {
     const herd = new Troupeau({ ...base, id: 9n, espece: before });
     expect(herd.copyWith(changes).toMap()).toEqual({ ...herd.toMap(), espece: after });
+  });
+
+  it.each<[string, { alimentation?: Alimentation }, Alimentation]>([
+    ['keeps the feeding when none is given', {}, Alimentation.etable],
+    ['sets a feeding', { alimentation: Alimentation.travail }, Alimentation.travail],
+    ['sets pasture, code 0', { alimentation: Alimentation.paturage }, Alimentation.paturage],
+  ])('copyWith %s', (_name, changes, after) => {
+    const herd = new Troupeau({ ...base, id: 9n, espece: Espece.bovins, alimentation: Alimentation.etable });
+    expect(herd.copyWith(changes).toMap()).toEqual({ ...herd.toMap(), alimentation: after });
   });
 
   it('copyWith changes the three texts only', () => {

@@ -1,3 +1,4 @@
+import { ALIMENTATION_VALUES, DEFAULT_ALIMENTATION, type Alimentation } from './alimentation';
 import { ESPECE_VALUES, type Espece } from './espece';
 import { LocalDateTime } from './local_date_time';
 import { readCode, readDate, readInt, readOptionalInt, readText, type RecordMap } from './record_fields';
@@ -11,6 +12,8 @@ export interface TroupeauFields {
   effectifActuel: bigint;
   dateCreation: LocalDateTime;
   espece?: Espece | null;
+  /** Pasture when not given. */
+  alimentation?: Alimentation;
 }
 
 /**
@@ -26,6 +29,7 @@ export type TroupeauMap = {
   effectifActuel: bigint;
   dateCreation: string;
   espece: Espece | null;
+  alimentation: Alimentation;
 };
 
 export const TROUPEAU_COLUMNS = [
@@ -37,12 +41,21 @@ export const TROUPEAU_COLUMNS = [
   'effectifActuel',
   'dateCreation',
   'espece',
+  'alimentation',
 ] as const;
 
 /** A herd without a species, such as every herd stored before species were kept, reads as null. */
 export function readEspece(map: RecordMap, key: string): Espece | null {
   const value = map[key];
   return value === undefined || value === null ? null : (readCode(map, key, ESPECE_VALUES.length) as Espece);
+}
+
+/** A herd stored or exported before the feeding was kept has no value: it grazes. */
+export function readAlimentation(map: RecordMap, key: string): Alimentation {
+  const value = map[key];
+  return value === undefined || value === null
+    ? DEFAULT_ALIMENTATION
+    : (readCode(map, key, ALIMENTATION_VALUES.length) as Alimentation);
 }
 
 export class Troupeau {
@@ -54,6 +67,7 @@ export class Troupeau {
   readonly effectifActuel: bigint;
   readonly dateCreation: LocalDateTime;
   readonly espece: Espece | null;
+  readonly alimentation: Alimentation;
 
   constructor(fields: TroupeauFields) {
     this.id = fields.id ?? null;
@@ -64,6 +78,7 @@ export class Troupeau {
     this.effectifActuel = fields.effectifActuel;
     this.dateCreation = fields.dateCreation;
     this.espece = fields.espece ?? null;
+    this.alimentation = fields.alimentation ?? DEFAULT_ALIMENTATION;
     Object.freeze(this);
   }
 
@@ -77,6 +92,7 @@ export class Troupeau {
       effectifActuel: readInt(map, 'effectifActuel'),
       dateCreation: readDate(map, 'dateCreation'),
       espece: readEspece(map, 'espece'),
+      alimentation: readAlimentation(map, 'alimentation'),
     });
   }
 
@@ -90,14 +106,21 @@ export class Troupeau {
       effectifActuel: this.effectifActuel,
       dateCreation: this.dateCreation.toIso(),
       espece: this.espece,
+      alimentation: this.alimentation,
     };
   }
 
   /**
-   * Only the three texts and the species can change; ids, counts and the creation date are
-   * carried over. A species given as null clears it.
+   * Only the three texts, the species and the feeding can change; ids, counts and the creation
+   * date are carried over. A species given as null clears it.
    */
-  copyWith(changes: { numero?: string; nomBerger?: string; localisation?: string; espece?: Espece | null }): Troupeau {
+  copyWith(changes: {
+    numero?: string;
+    nomBerger?: string;
+    localisation?: string;
+    espece?: Espece | null;
+    alimentation?: Alimentation;
+  }): Troupeau {
     return new Troupeau({
       id: this.id,
       numero: changes.numero ?? this.numero,
@@ -107,6 +130,7 @@ export class Troupeau {
       effectifActuel: this.effectifActuel,
       dateCreation: this.dateCreation,
       espece: changes.espece === undefined ? this.espece : changes.espece,
+      alimentation: changes.alimentation ?? this.alimentation,
     });
   }
 }

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { DEFAULT_ALIMENTATION, type Alimentation } from '../models/alimentation';
 import type { Espece } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { Troupeau } from '../models/troupeau';
@@ -21,7 +22,8 @@ export function checkAddTroupeau(values: Texts & { effectif: string }): Errors<F
 }
 
 /**
- * "Ajouter un troupeau": five fields, checked only when "Ajouter" is pressed; the species may stay unset. The herd is
+ * "Ajouter un troupeau": six fields, checked only when "Ajouter" is pressed; the species may stay unset and the
+ * feeding starts at pasture. The herd is
  * stored before the dialog closes; a failing insert keeps it open and says why. Once stored,
  * the closing dialog takes no further tap. Mounted afresh for each
  * opening, so every opening starts with empty fields.
@@ -30,6 +32,7 @@ export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void
   const [values, setValues] = useState(EMPTY);
   const [errors, setErrors] = useState<Errors<Field>>({});
   const [espece, setEspece] = useState<Espece | null>(null);
+  const [alimentation, setAlimentation] = useState<Alimentation>(DEFAULT_ALIMENTATION);
   const once = useSaveOnce();
   const showFailure = useFailureBar();
 
@@ -49,6 +52,7 @@ export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void
         effectifActuel: count,
         dateCreation: LocalDateTime.now(),
         espece,
+        alimentation,
       });
       try {
         await DatabaseHelper.instance.insertTroupeau(troupeau);
@@ -70,6 +74,8 @@ export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void
       onText={set}
       espece={espece}
       onEspece={setEspece}
+      alimentation={alimentation}
+      onAlimentation={setAlimentation}
       onAction={() => void add()}
       onCancel={props.onCancel}
       onClosed={props.onClosed}

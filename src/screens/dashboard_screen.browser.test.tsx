@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { Alimentation } from '../models/alimentation';
 import { Espece, ESPECE_LABELS, NO_ESPECE_LABEL } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
@@ -12,7 +13,7 @@ import { REASON_TEXTS } from '../services/failure';
 import { BOUND_TEXTS } from '../widgets/text_bound';
 import { DASHBOARD_TEXTS, FAILED } from './herd_texts';
 import { SEARCH_TEXTS } from './dashboard_screen';
-import { ESPECE_FIELD_LABEL } from './troupeau_fields';
+import { ALIMENTATION_FIELD_LABEL, ESPECE_FIELD_LABEL } from './troupeau_fields';
 import { ZAKAT_DIALOG_TEXTS, ZAKAT_TEXTS } from './zakat_texts';
 import {
   TAP_GAPS_MS,
@@ -120,7 +121,7 @@ describe('dashboard', () => {
     await showDashboard();
     const dialog = await openAddDialog();
     const fields = Array.from(dialog.querySelectorAll<HTMLElement & { label?: string }>('ion-input, ion-select'));
-    expect(fields.map((f) => f.label)).toEqual([...LABELS.slice(0, 3), ESPECE_FIELD_LABEL, LABELS[3]]);
+    expect(fields.map((f) => f.label)).toEqual([...LABELS.slice(0, 3), ESPECE_FIELD_LABEL, ALIMENTATION_FIELD_LABEL, LABELS[3]]);
     const select = ionSelect(dialog, ESPECE_FIELD_LABEL);
     await waitFor(() => selectText(select) === NO_ESPECE_LABEL);
     expect(Array.from(select.querySelectorAll('ion-select-option')).map(textOf)).toEqual([
@@ -146,6 +147,36 @@ describe('dashboard', () => {
     const lines = Array.from(cardOf('T-1')!.querySelectorAll('.gt-troupeau-line')).map(textOf);
     expect(lines).toEqual(['Berger: Ahmed', 'Localisation: Oued Zem', ...(line ? [line] : [])]);
     expect((await db.getTroupeaux()).map((h) => h.espece)).toEqual([espece]);
+  });
+
+  it('offers the feeding after the species, at pasture by default, with the three ways', async () => {
+    await showDashboard();
+    const dialog = await openAddDialog();
+    const select = ionSelect(dialog, ALIMENTATION_FIELD_LABEL);
+    await waitFor(() => selectText(select) === 'Au pâturage');
+    expect(Array.from(select.querySelectorAll('ion-select-option')).map(textOf)).toEqual([
+      'Au pâturage',
+      "À l'étable",
+      'Bêtes de travail',
+    ]);
+  });
+
+  it.each<[string, string | null, Alimentation]>([
+    ['at pasture when the feeding is left as it is', null, Alimentation.paturage],
+    ['kept in the stable', "À l'étable", Alimentation.etable],
+    ['of working animals', 'Bêtes de travail', Alimentation.travail],
+  ])('stores a new herd %s', async (_name, option, alimentation) => {
+    await showDashboard();
+    const dialog = await openAddDialog();
+    await fillAddDialog(dialog, ['T-1', 'Ahmed', 'Oued Zem', '25']);
+    await chooseOption(ionSelect(dialog, ESPECE_FIELD_LABEL), ESPECE_LABELS[Espece.caprins]);
+    if (option !== null) await chooseOption(ionSelect(dialog, ALIMENTATION_FIELD_LABEL), option);
+    await press(dialog, 'Ajouter');
+    await waitFor(() => cardOf('T-1'));
+    await waitForNoDialog();
+    expect((await db.getTroupeaux()).map((h) => [h.numero, h.espece, h.alimentation, h.effectifActuel])).toEqual([
+      ['T-1', Espece.caprins, alimentation, 25n],
+    ]);
   });
 
   const refusals: [string, readonly string[], Record<string, string>][] = [

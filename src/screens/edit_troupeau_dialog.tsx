@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { Alimentation } from '../models/alimentation';
 import type { Espece } from '../models/espece';
 import type { Troupeau } from '../models/troupeau';
 import { DatabaseHelper } from '../services/database_helper';
@@ -10,7 +11,7 @@ import { TroupeauTextsDialog, checkTexts, type Errors, type TextFieldName, type 
 const textsOf = (t: Troupeau): Texts => ({ numero: t.numero, nomBerger: t.nomBerger, localisation: t.localisation });
 
 /**
- * "Modifier le troupeau": the three texts and the species, filled afresh from the herd at each
+ * "Modifier le troupeau": the three texts, the species and the feeding, filled afresh from the herd at each
  * opening. Only these change. The changed herd is made from the herd as the screen holds it when
  * "Enregistrer" is pressed: a reload may have brought a new head count since the opening.
  */
@@ -27,6 +28,7 @@ export function EditTroupeauDialog(props: {
   const [values, setValues] = useState<Texts>(() => textsOf(props.troupeau));
   const [errors, setErrors] = useState<Errors<TextFieldName>>({});
   const [espece, setEspece] = useState<Espece | null>(() => props.troupeau.espece);
+  const [alimentation, setAlimentation] = useState<Alimentation>(() => props.troupeau.alimentation);
   const once = useSaveOnce();
   const showFailure = useFailureBar();
 
@@ -35,7 +37,7 @@ export function EditTroupeauDialog(props: {
       const found = checkTexts(values);
       setErrors(found);
       if (Object.keys(found).length > 0) return false;
-      const changed = props.current().copyWith({ ...values, espece });
+      const changed = props.current().copyWith({ ...values, espece, alimentation });
       try {
         await DatabaseHelper.instance.updateTroupeau(changed);
       } catch (error) {
@@ -56,6 +58,8 @@ export function EditTroupeauDialog(props: {
       onText={(name, text) => setValues((v) => ({ ...v, [name]: text }))}
       espece={espece}
       onEspece={setEspece}
+      alimentation={alimentation}
+      onAlimentation={setAlimentation}
       onAction={() => void save()}
       onCancel={props.onCancel}
       onClosed={props.onClosed}

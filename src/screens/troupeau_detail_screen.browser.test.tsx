@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { Alimentation } from '../models/alimentation';
 import { Espece, ESPECE_LABELS, especeLine, NO_ESPECE_LABEL } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
@@ -8,7 +9,7 @@ import { MOVEMENT_PAGE_SIZE, type DatabaseHelper } from '../services/database_he
 import { REASON_TEXTS } from '../services/failure';
 import { BOUND_TEXTS } from '../widgets/text_bound';
 import { FAILED } from './herd_texts';
-import { ESPECE_FIELD_LABEL } from './troupeau_fields';
+import { ALIMENTATION_FIELD_LABEL, ESPECE_FIELD_LABEL } from './troupeau_fields';
 import {
   TAP_GAPS_MS,
   button,
@@ -133,6 +134,7 @@ describe('herd detail', () => {
     expect(badge()).toBe('Effectif: 40');
     expect(Array.from(info()!.querySelectorAll('.gt-troupeau-info-line')).map(textOf)).toEqual([
       'Localisation: Oued Zem',
+      'Alimentation: Au pâturage',
       'Effectif initial: 40',
       'Date de création: 05/03/2024',
     ]);
@@ -272,6 +274,7 @@ describe('herd detail', () => {
     expect(textOf(info()!.querySelector('.gt-troupeau-info-berger'))).toBe('Berger: Ahmed');
     expect(Array.from(info()!.querySelectorAll('.gt-troupeau-info-line')).map(textOf)).toEqual([
       'Localisation:',
+      'Alimentation: Au pâturage',
       'Effectif initial: 40',
       'Date de création: 05/03/2024',
     ]);
@@ -298,7 +301,7 @@ describe('herd detail', () => {
     const troupeau = (await db.getTroupeau(stored.id!))!;
     await showDetail(troupeau);
     const lines = () => Array.from(info()!.querySelectorAll('.gt-troupeau-info-line')).map(textOf);
-    const dated = ['Effectif initial: 40', 'Date de création: 05/03/2024'];
+    const dated = ['Alimentation: Au pâturage', 'Effectif initial: 40', 'Date de création: 05/03/2024'];
     expect(lines()).toEqual(['Localisation: Oued Zem', ...(before === null ? [] : [especeLine(before)]), ...dated]);
 
     await press(topScreen(), 'Modifier le troupeau');
@@ -311,6 +314,31 @@ describe('herd detail', () => {
     await waitFor(() => lines().join() === ['Localisation: Oued Zem', ...(line ? [line] : []), ...dated].join());
     const saved = (await db.getTroupeau(troupeau.id!))!;
     expect([saved.espece, saved.numero, saved.effectifActuel]).toEqual([after, 'T-40', 40n]);
+  });
+
+  it.each<[string, Alimentation, string, string, Alimentation]>([
+    ['keeps a grazing herd in the stable', Alimentation.paturage, 'Au pâturage', "À l'étable", Alimentation.etable],
+    ['makes a stabled herd working animals', Alimentation.etable, "À l'étable", 'Bêtes de travail', Alimentation.travail],
+    ['sends working animals back to pasture', Alimentation.travail, 'Bêtes de travail', 'Au pâturage', Alimentation.paturage],
+  ])('%s from the edit dialog, shown after the species at once', async (_name, before, shown, option, after) => {
+    const stored = await storedHerd('T-40', 40n);
+    await db.updateTroupeau(stored.copyWith({ espece: Espece.bovins, alimentation: before }));
+    const troupeau = (await db.getTroupeau(stored.id!))!;
+    await showDetail(troupeau);
+    const lines = () => Array.from(info()!.querySelectorAll('.gt-troupeau-info-line')).map(textOf);
+    const around = (fed: string) => ['Localisation: Oued Zem', 'Espèce: Bovins', `Alimentation: ${fed}`, 'Effectif initial: 40', 'Date de création: 05/03/2024'];
+    expect(lines()).toEqual(around(shown));
+
+    await press(topScreen(), 'Modifier le troupeau');
+    const dialog = await waitForDialog('Modifier le troupeau');
+    const select = ionSelect(dialog, ALIMENTATION_FIELD_LABEL);
+    await waitFor(() => selectText(select) === shown);
+    await chooseOption(select, option);
+    await press(dialog, 'Enregistrer');
+    await waitForNoDialog();
+    await waitFor(() => lines().join() === around(option).join());
+    const saved = (await db.getTroupeau(troupeau.id!))!;
+    expect([saved.alimentation, saved.espece, saved.numero, saved.effectifActuel]).toEqual([after, Espece.bovins, 'T-40', 40n]);
   });
 
   it('keeps the edit dialog open and the title unchanged when the update fails, and says why in red', async () => {

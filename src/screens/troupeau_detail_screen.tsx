@@ -12,6 +12,7 @@ import {
 import { barChartOutline, pencil } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { Virtuoso } from 'react-virtuoso';
+import { alimentationLine } from '../models/alimentation';
 import { especeLine } from '../models/espece';
 import { TypeTransaction, type Transaction } from '../models/transaction';
 import type { Troupeau } from '../models/troupeau';
@@ -36,6 +37,7 @@ function TroupeauInfo({ troupeau }: { troupeau: Troupeau }) {
       </div>
       <div className="gt-troupeau-info-line">Localisation: {troupeau.localisation}</div>
       {troupeau.espece !== null && <div className="gt-troupeau-info-line">{especeLine(troupeau.espece)}</div>}
+      <div className="gt-troupeau-info-line">{alimentationLine(troupeau.alimentation)}</div>
       <div className="gt-troupeau-info-line">Effectif initial: {troupeau.effectifInitial.toString()}</div>
       <div className="gt-troupeau-info-line">Date de création: {format(troupeau.dateCreation.date, 'dd/MM/yyyy')}</div>
     </div>

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
+import { ALIMENTATION_LABELS, ALIMENTATION_VALUES, type Alimentation } from '../models/alimentation';
 import { ESPECE_LABELS, ESPECE_VALUES, NO_ESPECE_LABEL, type Espece } from '../models/espece';
 import { TEXT_BOUNDS, withinBound } from '../models/text_bounds';
 import { OutlinedField } from '../widgets/outlined_field';
@@ -90,8 +91,32 @@ export function EspeceField(props: { value: Espece | null; onChange: (espece: Es
   );
 }
 
+export const ALIMENTATION_FIELD_LABEL = 'Alimentation';
+
+/** "Alimentation": one of the three ways a herd is fed, pasture unless changed. */
+export function AlimentationField(props: { value: Alimentation; onChange: (alimentation: Alimentation) => void }) {
+  return (
+    <IonSelect
+      className="gt-field gt-alimentation-select"
+      fill="outline"
+      labelPlacement="floating"
+      interface="popover"
+      interfaceOptions={selectPopoverOptions(ALIMENTATION_FIELD_LABEL)}
+      label={ALIMENTATION_FIELD_LABEL}
+      value={String(props.value)}
+      onIonChange={(event) => props.onChange(Number(event.detail.value) as Alimentation)}
+    >
+      {ALIMENTATION_VALUES.map((alimentation) => (
+        <IonSelectOption key={alimentation} value={String(alimentation)}>
+          {ALIMENTATION_LABELS[alimentation]}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
 /**
- * The herd dialogs' common body: the herd's three texts, its species, then any further
+ * The herd dialogs' common body: the herd's three texts, its species, its feeding, then any further
  * fields. The caller keeps the values and checks them on its action.
  */
 export function TroupeauTextsDialog(props: {
@@ -103,6 +128,8 @@ export function TroupeauTextsDialog(props: {
   onText: (name: TextFieldName, text: string) => void;
   espece: Espece | null;
   onEspece: (espece: Espece | null) => void;
+  alimentation: Alimentation;
+  onAlimentation: (alimentation: Alimentation) => void;
   onAction: () => void;
   onCancel: () => void;
   onClosed: () => void;
@@ -129,6 +156,7 @@ export function TroupeauTextsDialog(props: {
           />
         ))}
         <EspeceField value={props.espece} onChange={props.onEspece} />
+        <AlimentationField value={props.alimentation} onChange={props.onAlimentation} />
         {props.children}
       </form>
     </Dialog>

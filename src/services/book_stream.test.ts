@@ -5,7 +5,7 @@ import { BookReader, bookText, pulled, type BookTable, type BookVerdict, type Ro
 import { createTestDatabase } from './database_helper.testing';
 import { checkImportDocument } from './export_document';
 import { reasonOf } from './failure';
-import exportV2 from './fixtures/export_v2.json?raw';
+import exportV3 from './fixtures/export_v3.json?raw';
 import { decodeJson, encodeJson } from './json_codec';
 import { largeDocument } from './large_document.testing';
 
@@ -60,6 +60,9 @@ const MOVE = (id: number, herd: bigint | number, notes = 'null') =>
 const HERDS = `[${HERD(1)},${HERD(2n ** 53n + 1n)}]`;
 const MOVES = `[${MOVE(1, 1)},${MOVE(2, 2n ** 53n + 1n, '"« beaux »"')},${MOVE(3, 1, '""')}]`;
 const VALID = `{"troupeaux":${HERDS},"transactions":${MOVES}}`;
+const GIVEN = (id: number, extra = '') =>
+  `{"id":${id},"classe":"camelins","quantite":${2n ** 62n},"valeur":"1500,50","devise":"MRU","date":"2025-04-10T10:00:00.000","notes":null${extra}}`;
+const WITH_GIVEN = `{"troupeaux":${HERDS},"transactions":${MOVES},"zakatHorsCahier":[${GIVEN(1)},${GIVEN(2)}]}`;
 
 describe('a document read in pieces', () => {
   it.each<[string, string, string]>([
@@ -84,6 +87,14 @@ describe('a document read in pieces', () => {
     ['a trailing comma', `{"troupeaux":[${HERD(1)},],"transactions":[]}`, 'notJson'],
     ['an element that is no object', `{"troupeaux":[${HERD(1)}, 12],"transactions":[]}`, 'refused troupeaux[1] objet attendu'],
     ['nothing at all', '', 'notJson'],
+    ['a book with zakat given outside the book', WITH_GIVEN, 'accepted 2 3'],
+    ['zakat given outside the book first', `{"zakatHorsCahier":[${GIVEN(1)}],"transactions":[],"troupeaux":[]}`, 'accepted 0 0'],
+    ['only zakat given outside the book', `{"zakatHorsCahier":[${GIVEN(1)}]}`, 'tablesMissing'],
+    ['a refused zakat given outside the book', `{"troupeaux":[],"transactions":[],"zakatHorsCahier":[${GIVEN(1)},${GIVEN(2, ',"troupeauId":1')}]}`, 'refused zakatHorsCahier[1] clé inconnue "troupeauId"'],
+    ['a refused zakat before a refused movement', `{"zakatHorsCahier":[${GIVEN(1).replace('"camelins"', '"ovins"')}],"troupeaux":[${HERD(1)}],"transactions":[${MOVE(1, 9)}]}`, 'refused transactions[0].troupeauId troupeau 9 absent du document'],
+    ['zakat given outside the book that is no list', `{"troupeaux":[],"transactions":[],"zakatHorsCahier":{}}`, 'refused zakatHorsCahier liste attendue'],
+    ['zakat given outside the book twice', `{"troupeaux":[],"zakatHorsCahier":[],"transactions":[],"zakatHorsCahier":[]}`, 'duplicateKey zakatHorsCahier clé en double'],
+    ['two zakat with one id', `{"troupeaux":[],"transactions":[],"zakatHorsCahier":[${GIVEN(3)},${GIVEN(3)}]}`, 'refused zakatHorsCahier[1].id identifiant en double 3'],
   ])('%s', async (_case, text, expected) => {
     expect(wholeVerdict(text)).toBe(expected);
     for (const size of [1, 2, 3, 7, 64, text.length + 1]) expect(summary(await readInPieces(text, size))).toBe(expected);
@@ -91,7 +102,7 @@ describe('a document read in pieces', () => {
 
   it('comes to the verdict of the whole text for any spoiled text and any piece size', async () => {
     const significant = ['{', '}', '[', ']', ',', ':', '"', '\\', ' ', '1', 'a', '-', 'null', '"id":1,', '"id":', '\\"'];
-    const texts = [VALID, `{"transactions":${MOVES},"troupeaux":${HERDS}}`];
+    const texts = [VALID, `{"transactions":${MOVES},"troupeaux":${HERDS}}`, WITH_GIVEN];
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(...texts),
@@ -115,7 +126,7 @@ describe('a document read in pieces', () => {
     const text = encodeJson(doc);
     const expected = checkImportDocument(decodeJson(text));
     for (const size of [997, 65_536]) {
-      const got: Record<BookTable, SqlValue[][]> = { troupeaux: [], transactions: [] };
+      const got: Record<BookTable, SqlValue[][]> = { troupeaux: [], transactions: [], zakatHorsCahier: [] };
       const batches: number[] = [];
       const verdict = await readInPieces(text, size, async (table, rows) => {
         batches.push(rows.length);
@@ -128,8 +139,10 @@ describe('a document read in pieces', () => {
     }
     // Exact 64-bit integers, cut anywhere.
     const rows: SqlValue[][] = [];
-    await readInPieces(VALID, 1, async (_table, batch) => void rows.push(...batch));
-    expect(rows).toEqual([...checkImportDocument(decodeJson(VALID)).troupeaux, ...checkImportDocument(decodeJson(VALID)).transactions]);
+    await readInPieces(WITH_GIVEN, 1, async (_table, batch) => void rows.push(...batch));
+    const whole = checkImportDocument(decodeJson(WITH_GIVEN));
+    expect(rows).toEqual([...whole.troupeaux, ...whole.transactions, ...whole.zakatHorsCahier]);
+    expect(whole.zakatHorsCahier).toHaveLength(2);
   });
 
   it('with a sink, stops at the first fault and hands over no row of a refused batch', async () => {
@@ -151,8 +164,8 @@ describe('the export document written in pieces', () => {
   };
 
   it.each<[string, () => string]>([
-    ['the fixture of a book with species', () => exportV2.trim()],
-    ['an empty book', () => '{"troupeaux":[],"transactions":[]}'],
+    ['the fixture of a book with feeding and zakat given outside the book', () => exportV3.trim()],
+    ['an empty book', () => '{"troupeaux":[],"transactions":[],"zakatHorsCahier":[]}'],
     ['herds without movements', () => encodeJson(largeDocument(7, 0))],
     ['a book of several pages', () => encodeJson(largeDocument(60, 12_345))],
   ])('is, for %s, the very text of the book exported whole', async (_case, source) => {

@@ -1,7 +1,16 @@
 // The export document read and written a piece at a time: a book of any size goes through
 // the page as pieces of text and batches of rows, never as one text or one decoded document.
 import type { SqlValue } from '../platform/sql';
-import { checkElement, checkHerdOf, herdKeyOf, notAList, type IdSet, type TableName } from './export_document';
+import {
+  checkElement,
+  checkHerdOf,
+  EXPORT_TABLES,
+  herdKeyOf,
+  notAList,
+  OPTIONAL_TABLES,
+  type IdSet,
+  type TableName,
+} from './export_document';
 import { Failure, reasonOf } from './failure';
 import {
   BACKSLASH,
@@ -20,7 +29,7 @@ import {
 export type BookTable = TableName;
 
 /** The tables of the document, in the order an export writes them. */
-export const BOOK_TABLES: readonly BookTable[] = ['troupeaux', 'transactions'];
+export const BOOK_TABLES: readonly BookTable[] = EXPORT_TABLES;
 
 /**
  * What a document's text comes to. The refusals hide one another in this order, as for a text
@@ -44,7 +53,7 @@ const BATCH_ROWS = 4096;
 
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
-const isTable = (key: string): key is BookTable => key === 'troupeaux' || key === 'transactions';
+const isTable = (key: string): key is BookTable => (BOOK_TABLES as readonly string[]).includes(key);
 
 /** The first quote at or after `from` that no backslash escapes; -1 when the text holds none yet. */
 function closingQuote(text: string, from: number): number {
@@ -139,7 +148,11 @@ export class BookReader {
   private _key = '';
   private _notJson: { error: unknown } | null = null;
   private _duplicate: Failure | null = null;
-  private readonly _tables: Record<BookTable, TableProgress> = { troupeaux: progress(), transactions: progress() };
+  private readonly _tables: Record<BookTable, TableProgress> = {
+    troupeaux: progress(),
+    transactions: progress(),
+    zakatHorsCahier: progress(),
+  };
   private _table: BookTable = 'troupeaux';
   /** Index of the first element of the batch not yet decoded, and where the batch starts and ends. */
   private _batchIndex = 0;
@@ -505,7 +518,8 @@ export class BookReader {
   private _verdict(): BookVerdict {
     if (this._notJson) return { kind: 'notJson', error: this._notJson.error };
     if (this._duplicate) return { kind: 'duplicateKey', error: this._duplicate };
-    if (!this._tables.troupeaux.present || !this._tables.transactions.present) return { kind: 'tablesMissing' };
+    const missing = (table: BookTable) => !this._tables[table].present && !OPTIONAL_TABLES.has(table);
+    if (BOOK_TABLES.some(missing)) return { kind: 'tablesMissing' };
     for (const table of BOOK_TABLES) {
       const error = this._tableError(table);
       if (error) return { kind: 'refused', error };
@@ -567,7 +581,7 @@ const utf8 = new TextEncoder();
 /**
  * The export document's UTF-8 bytes in pieces, the rows' text read a page at a time by `pages`
  * (each page its rows' JSON objects separated by commas, no brackets), the same bytes as the
- * document encoded whole: `{"troupeaux":[…],"transactions":[…]}`. The pages are passed on as
+ * document encoded whole: `{"troupeaux":[…],"transactions":[…],"zakatHorsCahier":[…]}`. The pages are passed on as
  * they come, never decoded in the page.
  */
 export function bookText(pages: (onPage: (table: BookTable, json: Uint8Array) => Promise<void>) => Promise<void>): AsyncIterable<Uint8Array> {

@@ -1,9 +1,11 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Espece } from '../models/espece';
+import { Alimentation } from '../models/alimentation';
+import { Espece, ZakatClass } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, headCountEffect, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
+import { ZakatHorsCahier } from '../models/zakat_hors_cahier';
 import { INT64_MAX, INT64_MIN, isInt64 } from '../models/whole_number';
 import type { MemorySqlDriver } from '../platform/sql';
 import { DatabaseHelper } from './database_helper';
@@ -60,12 +62,12 @@ async function addMovement(troupeauId: bigint, type: TypeTransaction, quantite: 
 const snapshot = () => helper.exportAllData();
 
 describe('opening', () => {
-  it('creates both tables and brings them to schema version 2 on a first start, with an empty herd list', async () => {
+  it('creates every table and brings them to schema version 3 on a first start, with an empty herd list', async () => {
     expect(await helper.getTroupeaux()).toEqual([]);
     const db = await helper.database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-    expect(tables.map((t) => t.name)).toEqual(['sqlite_sequence', 'transactions', 'troupeaux']);
+    expect(tables.map((t) => t.name)).toEqual(['sqlite_sequence', 'transactions', 'troupeaux', 'zakat_hors_cahier']);
     const created = driver.statements.filter((s) => s.includes('CREATE TABLE'));
     expect(created).toEqual([
       '      CREATE TABLE troupeaux(\n        id INTEGER PRIMARY KEY AUTOINCREMENT,\n        numero TEXT NOT NULL,\n' +
@@ -75,15 +77,20 @@ describe('opening', () => {
         '        type INTEGER NOT NULL,\n        categorie INTEGER NOT NULL,\n        quantite INTEGER NOT NULL,\n' +
         '        date TEXT NOT NULL,\n        notes TEXT,\n' +
         '        FOREIGN KEY (troupeauId) REFERENCES troupeaux (id) ON DELETE CASCADE\n      )\n    ',
+      'CREATE TABLE zakat_hors_cahier(id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        "classe TEXT NOT NULL CHECK (classe IN ('ovinsCaprins', 'bovins', 'camelins')), " +
+        'quantite INTEGER NOT NULL CHECK (quantite > 0), valeur TEXT, devise TEXT, date TEXT NOT NULL, notes TEXT)',
     ]);
     const exclusive = driver.statements.indexOf('BEGIN EXCLUSIVE');
-    expect(driver.statements.slice(exclusive, exclusive + 7)).toEqual([
+    expect(driver.statements.slice(exclusive, exclusive + 9)).toEqual([
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
       created[0],
       created[1],
       'ALTER TABLE troupeaux ADD COLUMN espece INTEGER CHECK (espece IS NULL OR espece IN (0, 1, 2, 3))',
-      'PRAGMA user_version = 2',
+      'ALTER TABLE troupeaux ADD COLUMN alimentation INTEGER NOT NULL DEFAULT 0 CHECK (alimentation IN (0, 1, 2))',
+      created[2],
+      'PRAGMA user_version = 3',
       'COMMIT',
     ]);
   });
@@ -226,6 +233,18 @@ describe('herds', () => {
     expect((await helper.getTroupeau(id))?.espece).toBeNull();
   });
 
+  it.each<[string, Alimentation | undefined, Alimentation]>([
+    ['keeps a new herd at pasture unless told', undefined, Alimentation.paturage],
+    ['stores a new herd kept in the stable', Alimentation.etable, Alimentation.etable],
+    ['stores a new herd of working animals', Alimentation.travail, Alimentation.travail],
+  ])('%s, and changes the feeding by an update', async (_name, given, stored) => {
+    const id = await helper.insertTroupeau(new Troupeau({ ...herd(10n), alimentation: given }));
+    expect((await helper.getTroupeau(id))?.alimentation).toBe(stored);
+    const other = stored === Alimentation.travail ? Alimentation.paturage : Alimentation.travail;
+    expect(await helper.updateTroupeau((await helper.getTroupeau(id))!.copyWith({ alimentation: other }))).toBe(1);
+    expect((await helper.getTroupeau(id))?.toMap()).toEqual({ ...herd(10n).toMap(), id, alimentation: other });
+  });
+
   it('never writes the counts: a herd read before a movement cannot undo it', async () => {
     const id = await addHerd(40n);
     const stale = (await helper.getTroupeau(id))!;
@@ -246,6 +265,41 @@ describe('herds', () => {
     expect(await helper.getTransactionsForTroupeau(a)).toEqual([]);
     expect(await helper.getTransactionsForTroupeau(b)).toHaveLength(1);
     expect(await helper.deleteTroupeau(a)).toBe(0);
+  });
+});
+
+describe('zakat given outside the book', () => {
+  const given = (classe: ZakatClass, quantite: bigint, date: LocalDateTime, extra: Partial<ZakatHorsCahier> = {}) =>
+    new ZakatHorsCahier({ classe, quantite, date, ...extra });
+
+  it('stores each in full, lists them by date then by id, and deletes one alone', async () => {
+    const herdId = await addHerd(40n);
+    const late = given(ZakatClass.bovins, 2n, LocalDateTime.of(2025, 4, 1), { valeur: '1500,50', devise: 'MRU', notes: '« Aïd »' });
+    const ids = [
+      await helper.insertZakatHorsCahier(late),
+      await helper.insertZakatHorsCahier(given(ZakatClass.camelins, INT64_MAX, LocalDateTime.of(2025, 3, 1, 0, 0, 0, 0, 1))),
+      await helper.insertZakatHorsCahier(given(ZakatClass.ovinsCaprins, 1n, LocalDateTime.of(2025, 4, 1))),
+    ];
+    expect(ids).toEqual([1n, 2n, 3n]);
+    const listed = await helper.getZakatHorsCahier();
+    expect(listed.map((z) => [z.id, z.classe])).toEqual([
+      [2n, ZakatClass.camelins],
+      [1n, ZakatClass.bovins],
+      [3n, ZakatClass.ovinsCaprins],
+    ]);
+    expect(listed[1].toMap()).toEqual({ ...late.toMap(), id: 1n });
+    expect(listed[0].date.toIso()).toBe('2025-03-01T00:00:00.000001');
+
+    expect(await helper.deleteZakatHorsCahier(1n)).toBe(1);
+    expect(await helper.deleteZakatHorsCahier(1n)).toBe(0);
+    expect((await helper.getZakatHorsCahier()).map((z) => z.id)).toEqual([2n, 3n]);
+    // No herd's count follows it.
+    expect(await countOf(herdId)).toBe(40n);
+  });
+
+  it('refuses no head at all and stores nothing', async () => {
+    await expect(helper.insertZakatHorsCahier(given(ZakatClass.bovins, 0n, LocalDateTime.of(2025, 4, 1)))).rejects.toThrow(/CHECK/);
+    expect(await helper.getZakatHorsCahier()).toEqual([]);
   });
 });
 

@@ -17,7 +17,8 @@ import {
   TypeTransaction,
 } from '../models/transaction';
 import { Troupeau, TROUPEAU_COLUMNS } from '../models/troupeau';
-import { checkImportDocument, type ExportDocument, type TableName } from './export_document';
+import { ZakatHorsCahier, ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
+import { checkImportDocument, EXPORT_TABLES, SQL_TABLES, type ExportDocument, type TableName } from './export_document';
 import { logFailure } from './failure';
 import { migrate } from './migrations';
 
@@ -75,16 +76,23 @@ const insertSql = (table: string, columns: readonly string[]) =>
 
 const INSERT_TROUPEAU = insertSql('troupeaux', TROUPEAU_COLUMNS);
 const INSERT_TRANSACTION = insertSql('transactions', TRANSACTION_COLUMNS);
-const INSERT_ROW: Record<TableName, string> = { troupeaux: INSERT_TROUPEAU, transactions: INSERT_TRANSACTION };
+const INSERT_ZAKAT_HORS_CAHIER = insertSql(SQL_TABLES.zakatHorsCahier, ZAKAT_HORS_CAHIER_COLUMNS);
+const INSERT_ROW: Record<TableName, string> = {
+  troupeaux: INSERT_TROUPEAU,
+  transactions: INSERT_TRANSACTION,
+  zakatHorsCahier: INSERT_ZAKAT_HORS_CAHIER,
+};
 
 /** Rows read at once by a paged export: a small, fixed part of the memory, as text in the page. */
 const EXPORT_PAGE_ROWS = 2000;
-const firstPageSql = (table: TableName) => `SELECT * FROM ${table} ORDER BY id LIMIT ${EXPORT_PAGE_ROWS}`;
-const nextPageSql = (table: TableName) => `SELECT * FROM ${table} WHERE id > ? ORDER BY id LIMIT ${EXPORT_PAGE_ROWS}`;
+const firstPageSql = (table: TableName) => `SELECT * FROM ${SQL_TABLES[table]} ORDER BY id LIMIT ${EXPORT_PAGE_ROWS}`;
+const nextPageSql = (table: TableName) =>
+  `SELECT * FROM ${SQL_TABLES[table]} WHERE id > ? ORDER BY id LIMIT ${EXPORT_PAGE_ROWS}`;
 // Counts are never written here: only a movement changes the current count, so a stale herd
 // from a screen cannot undo one.
 const UPDATE_TROUPEAU =
-  'UPDATE troupeaux SET numero = ?, nomBerger = ?, localisation = ?, dateCreation = ?, espece = ? WHERE id = ?';
+  'UPDATE troupeaux SET numero = ?, nomBerger = ?, localisation = ?, dateCreation = ?, espece = ?, alimentation = ? ' +
+  'WHERE id = ?';
 const UPDATE_TRANSACTION =
   'UPDATE transactions SET troupeauId = ?, type = ?, categorie = ?, quantite = ?, date = ?, notes = ? ' +
   'WHERE id = ?';
@@ -268,7 +276,15 @@ export class DatabaseHelper {
   async updateTroupeau(t: Troupeau): Promise<number> {
     const db = await this.database;
     const m = t.toMap();
-    const result = await db.run(UPDATE_TROUPEAU, [m.numero, m.nomBerger, m.localisation, m.dateCreation, m.espece, m.id]);
+    const result = await db.run(UPDATE_TROUPEAU, [
+      m.numero,
+      m.nomBerger,
+      m.localisation,
+      m.dateCreation,
+      m.espece,
+      m.alimentation,
+      m.id,
+    ]);
     return result.changes;
   }
 
@@ -279,6 +295,29 @@ export class DatabaseHelper {
       const result = await tx.run('DELETE FROM troupeaux WHERE id = ?', [id]);
       return result.changes;
     });
+  }
+
+  // ---- zakat given outside the book: a record of its own, no herd's count follows it ----
+
+  async insertZakatHorsCahier(z: ZakatHorsCahier): Promise<bigint> {
+    const db = await this.database;
+    const m = z.toMap();
+    const result = await db.run(INSERT_ZAKAT_HORS_CAHIER, ZAKAT_HORS_CAHIER_COLUMNS.map((c) => m[c]));
+    return result.lastInsertRowid;
+  }
+
+  /** Oldest first; two given at the same time in the order they were written. */
+  async getZakatHorsCahier(): Promise<ZakatHorsCahier[]> {
+    failLoadForTesting();
+    const db = await this.database;
+    const rows = await db.query(`SELECT * FROM ${SQL_TABLES.zakatHorsCahier} ORDER BY date, id`);
+    return rows.map((row) => ZakatHorsCahier.fromMap(row));
+  }
+
+  async deleteZakatHorsCahier(id: bigint): Promise<number> {
+    const db = await this.database;
+    const result = await db.run(`DELETE FROM ${SQL_TABLES.zakatHorsCahier} WHERE id = ?`, [id]);
+    return result.changes;
   }
 
   async getTransactionsForTroupeau(id: bigint): Promise<Transaction[]> {
@@ -387,18 +426,19 @@ export class DatabaseHelper {
     const db = await this.database;
     const troupeaux = await db.query('SELECT * FROM troupeaux');
     const transactions = await db.query('SELECT * FROM transactions');
-    return { troupeaux, transactions };
+    const zakatHorsCahier = await db.query(`SELECT * FROM ${SQL_TABLES.zakatHorsCahier}`);
+    return { troupeaux, transactions, zakatHorsCahier };
   }
 
   /**
-   * Both tables as `exportAllData` gives them, in the same order (by id, the rows' own order),
+   * Every table as `exportAllData` gives it, in the same order (by id, the rows' own order),
    * a page at a time. Nothing else runs on the connection meanwhile: the pages all belong to the
    * same state of the book. The next page is read while `onPage` handles the current one.
    */
   private async _exportPages(onPage: PageSink): Promise<void> {
     const db = await this.database;
     await db.runAlone(async (tx) => {
-      for (const table of ['troupeaux', 'transactions'] as const) {
+      for (const table of EXPORT_TABLES) {
         let page = await tx.queryJson(firstPageSql(table));
         while (page.count > 0) {
           const last = page.last;
@@ -413,7 +453,7 @@ export class DatabaseHelper {
   }
 
   /**
-   * Replaces both tables with the rows `fill` gives, a batch at a time, in one transaction: a
+   * Replaces every table with the rows `fill` gives, a batch at a time, in one transaction: a
    * throw from `fill` or a refused row leaves the book as it was. A batch is written while
    * `fill` reads the next one.
    */
@@ -439,7 +479,8 @@ export class DatabaseHelper {
   }
 
   /**
-   * Replaces both tables with the document's rows. Every element is checked before the
+   * Replaces every table with the document's rows; a document without zakat given outside the
+   * book empties that table, as it was in the book the document was written from. Every element is checked before the
    * first row is deleted; a refused document changes nothing. Given a fill instead of a
    * document, the rows it gives in batches (see `_replaceFromRows`).
    */
@@ -451,16 +492,21 @@ export class DatabaseHelper {
       await this._emptyForReplace(tx);
       await tx.runMany(INSERT_TROUPEAU, rows.troupeaux);
       await tx.runMany(INSERT_TRANSACTION, rows.transactions);
+      await tx.runMany(INSERT_ZAKAT_HORS_CAHIER, rows.zakatHorsCahier);
     });
   }
 
   private async _emptyForReplace(tx: SqlExecutor): Promise<void> {
+    await tx.run(`DELETE FROM ${SQL_TABLES.zakatHorsCahier}`);
     await tx.run('DELETE FROM transactions');
     await tx.run('DELETE FROM troupeaux');
     // AUTOINCREMENT keeps the largest id ever used, even once its row is gone. Forgotten
     // here, it becomes the document's largest as the rows go in: a book left at the top
     // of the id space by an earlier file takes new rows again.
     const sequences = await tx.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'");
-    if (sequences.length > 0) await tx.run("DELETE FROM sqlite_sequence WHERE name IN ('troupeaux', 'transactions')");
+    if (sequences.length > 0) {
+      const names = EXPORT_TABLES.map((table) => `'${SQL_TABLES[table]}'`).join(', ');
+      await tx.run(`DELETE FROM sqlite_sequence WHERE name IN (${names})`);
+    }
   }
 }

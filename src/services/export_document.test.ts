@@ -1,9 +1,11 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Espece, ESPECE_LABELS, ESPECE_VALUES } from '../models/espece';
+import { Alimentation, ALIMENTATION_LABELS, ALIMENTATION_VALUES } from '../models/alimentation';
+import { Espece, ESPECE_LABELS, ESPECE_VALUES, ZakatClass } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
+import { ZakatHorsCahier } from '../models/zakat_hors_cahier';
 import { INT64_MAX, INT64_MIN } from '../models/whole_number';
 import type { MemorySqlDriver } from '../platform/sql';
 import type { DatabaseHelper } from './database_helper';
@@ -12,6 +14,7 @@ import { checkImportDocument, MAX_IMPORTED_ID } from './export_document';
 import { reasonOf, type FailureReason } from './failure';
 import exportV1 from './fixtures/export_v1.json?raw';
 import exportV2 from './fixtures/export_v2.json?raw';
+import exportV3 from './fixtures/export_v3.json?raw';
 import { decodeJson, encodeJson } from './json_codec';
 
 let helper: DatabaseHelper;
@@ -39,6 +42,17 @@ const movementRow = (id: number | bigint | undefined, troupeauId: number | bigin
   categorie: 4,
   quantite: 3,
   date: '2024-03-05T09:07:00.000',
+  notes: null,
+  ...extra,
+});
+
+const zakatRow = (id: number | bigint | undefined, extra: Record<string, unknown> = {}) => ({
+  ...(id === undefined ? {} : { id }),
+  classe: 'bovins',
+  quantite: 1,
+  valeur: '25000',
+  devise: 'MRU',
+  date: '2024-05-01T10:00:00.000',
   notes: null,
   ...extra,
 });
@@ -76,13 +90,20 @@ async function seed(): Promise<void> {
   // A gap in the ids, and a movement on the herd with the extremes.
   await helper.deleteTroupeau(await helper.insertTroupeau(Troupeau.fromMap(herdRow(undefined))));
   await helper.insertTransaction(new Transaction({ ...base, troupeauId: a, quantite: INT64_MIN + 1n, type: TypeTransaction.sortie }));
+  await helper.updateTroupeau((await helper.getTroupeau(b))!.copyWith({ alimentation: Alimentation.travail }));
+  await helper.insertZakatHorsCahier(
+    new ZakatHorsCahier({ classe: ZakatClass.camelins, quantite: 1n, valeur: '1500,50', devise: 'MRU', date: LocalDateTime.of(2024, 4, 1), notes: '« Aïd »' }),
+  );
+  await helper.insertZakatHorsCahier(new ZakatHorsCahier({ classe: ZakatClass.ovinsCaprins, quantite: INT64_MAX, date: LocalDateTime.of(2024, 4, 2) }));
 }
 
+const EMPTY_BOOK = { troupeaux: [], transactions: [], zakatHorsCahier: [] };
+
 describe('export', () => {
-  it('gives two empty arrays for an empty database', async () => {
+  it('gives three empty lists for an empty database', async () => {
     const doc = await helper.exportAllData();
-    expect(doc).toEqual({ troupeaux: [], transactions: [] });
-    expect(encodeJson(doc)).toBe('{"troupeaux":[],"transactions":[]}');
+    expect(doc).toEqual(EMPTY_BOOK);
+    expect(encodeJson(doc)).toBe('{"troupeaux":[],"transactions":[],"zakatHorsCahier":[]}');
   });
 
   it('gives the rows as stored, keys in column order, notes null when absent', async () => {
@@ -99,10 +120,12 @@ describe('export', () => {
     await helper.insertTransaction(
       new Transaction({ troupeauId: id, type: 0, categorie: 0, quantite: 2n, date: LocalDateTime.of(2024, 3, 6) }),
     );
+    await helper.insertZakatHorsCahier(new ZakatHorsCahier({ classe: ZakatClass.bovins, quantite: 1n, date: LocalDateTime.of(2024, 3, 7) }));
     expect(encodeJson(await helper.exportAllData())).toBe(
       '{"troupeaux":[{"id":1,"numero":"N","nomBerger":"B","localisation":"L","effectifInitial":3,"effectifActuel":5,' +
-        '"dateCreation":"2024-03-05T09:07:00.000","espece":null}],"transactions":[{"id":1,"troupeauId":1,"type":0,"categorie":0,' +
-        '"quantite":2,"date":"2024-03-06T00:00:00.000","notes":null}]}',
+        '"dateCreation":"2024-03-05T09:07:00.000","espece":null,"alimentation":0}],"transactions":[{"id":1,"troupeauId":1,"type":0,"categorie":0,' +
+        '"quantite":2,"date":"2024-03-06T00:00:00.000","notes":null}],"zakatHorsCahier":[{"id":1,"classe":"bovins","quantite":1,' +
+        '"valeur":null,"devise":null,"date":"2024-03-07T00:00:00.000","notes":null}]}',
     );
   });
 });
@@ -122,11 +145,19 @@ describe('import', () => {
     expect((await helper.getTransactionsForTroupeau(2n ** 53n + 1n)).map((t) => t.notes)).toContain(null);
   });
 
+  /** A document of an older format as this build writes it back: pasture for every herd, and no zakat given outside the book. */
+  const writtenBack = (text: string) =>
+    text.replace(/("espece":(?:\d+|null))}/g, '$1,"alimentation":0}').replace(/]}$/, '],"zakatHorsCahier":[]}');
+
   // Files written by each release must keep importing; the first format has no species.
-  it('imports the committed export of format 1 exactly, each herd without a species', async () => {
+  it('imports the committed export of format 1 exactly, each herd without a species and at pasture', async () => {
     await helper.importAllData(decodeJson(exportV1) as Record<string, unknown>);
-    expect((await helper.getTroupeaux()).map((h) => h.espece)).toEqual([null, null, null]);
-    const withNoSpecies = exportV1.replace(/("dateCreation":"[^"]*")}/g, '$1,"espece":null}');
+    expect((await helper.getTroupeaux()).map((h) => [h.espece, h.alimentation])).toEqual([
+      [null, Alimentation.paturage],
+      [null, Alimentation.paturage],
+      [null, Alimentation.paturage],
+    ]);
+    const withNoSpecies = writtenBack(exportV1.replace(/("dateCreation":"[^"]*")}/g, '$1,"espece":null}'));
     expect(withNoSpecies).not.toBe(exportV1);
     expect(encodeJson(await helper.exportAllData())).toBe(withNoSpecies);
     expect((await helper.getTransactionsForTroupeau(2n ** 53n + 1n)).map((t) => t.date.toIso())).toEqual([
@@ -135,14 +166,35 @@ describe('import', () => {
     ]);
   });
 
-  it('imports the committed export of format 2 with its species and exports it back unchanged', async () => {
+  it('imports the committed export of format 2 with its species, each herd at pasture', async () => {
     await helper.importAllData(decodeJson(exportV2) as Record<string, unknown>);
-    expect((await helper.getTroupeaux()).map((h) => [h.numero, h.espece])).toEqual([
-      ['A-1', Espece.bovins],
-      ['٣٤', null],
-      ['T', Espece.camelins],
+    expect((await helper.getTroupeaux()).map((h) => [h.numero, h.espece, h.alimentation])).toEqual([
+      ['A-1', Espece.bovins, Alimentation.paturage],
+      ['٣٤', null, Alimentation.paturage],
+      ['T', Espece.camelins, Alimentation.paturage],
     ]);
-    expect(encodeJson(await helper.exportAllData())).toBe(exportV2);
+    const written = encodeJson(await helper.exportAllData());
+    expect(written).toBe(writtenBack(exportV2));
+    expect(written).not.toBe(exportV2);
+  });
+
+  it('imports the committed export of format 3 with its feeding and zakat given outside the book, and exports it back unchanged', async () => {
+    await helper.importAllData(decodeJson(exportV3) as Record<string, unknown>);
+    expect((await helper.getTroupeaux()).map((h) => [h.numero, h.alimentation])).toEqual([
+      ['A-1', Alimentation.etable],
+      ['٣٤', Alimentation.paturage],
+      ['T', Alimentation.travail],
+    ]);
+    expect((await helper.getZakatHorsCahier()).map((z) => z.toMap())).toEqual([
+      { id: MAX_IMPORTED_ID, classe: ZakatClass.camelins, quantite: INT64_MAX, valeur: null, devise: null, date: '2024-12-31T23:59:59.999250', notes: null },
+      { id: 1n, classe: ZakatClass.ovinsCaprins, quantite: 2n, valeur: '1500,50', devise: 'MRU', date: '2025-04-10T10:00:00.000', notes: 'donnés au village — « Aïd »' },
+    ]);
+    // The zakat given outside the book changes no herd's count.
+    expect((await helper.getTroupeaux()).map((h) => h.effectifActuel)).toEqual([INT64_MAX, -3n, 0n]);
+    const first = encodeJson(await helper.exportAllData());
+    expect(first).toBe(exportV3);
+    await helper.importAllData(decodeJson(first) as Record<string, unknown>);
+    expect(encodeJson(await helper.exportAllData())).toBe(exportV3);
   });
 
   it.each(ESPECE_VALUES.map((code) => [ESPECE_LABELS[code], code]))(
@@ -150,17 +202,46 @@ describe('import', () => {
     async (_label, code) => {
       const id = await helper.insertTroupeau(Troupeau.fromMap(herdRow(undefined, { espece: code })));
       const text = encodeJson(await helper.exportAllData());
-      expect(text).toContain(`"dateCreation":"2024-01-10T08:00:00.000","espece":${code}}`);
+      expect(text).toContain(`"dateCreation":"2024-01-10T08:00:00.000","espece":${code},`);
       await helper.updateTroupeau((await helper.getTroupeau(id))!.copyWith({ espece: null }));
       await helper.importAllData(decodeJson(text) as Record<string, unknown>);
       expect((await helper.getTroupeau(id))?.espece).toBe(code);
     },
   );
 
-  it('empties both tables with a document of two empty arrays', async () => {
+  it.each(ALIMENTATION_VALUES.map((code) => [ALIMENTATION_LABELS[code], code]))(
+    'carries the feeding %s through export and import',
+    async (_label, code) => {
+      const id = await helper.insertTroupeau(Troupeau.fromMap(herdRow(undefined, { alimentation: code })));
+      const text = encodeJson(await helper.exportAllData());
+      expect(text).toContain(`"espece":null,"alimentation":${code}}`);
+      await helper.updateTroupeau((await helper.getTroupeau(id))!.copyWith({ alimentation: (code + 1) % 3 }));
+      await helper.importAllData(decodeJson(text) as Record<string, unknown>);
+      expect((await helper.getTroupeau(id))?.alimentation).toBe(code);
+    },
+  );
+
+  it.each<[string, Record<string, unknown>]>([
+    ['three empty lists', EMPTY_BOOK],
+    ['two empty lists, as an older file has', { troupeaux: [], transactions: [] }],
+  ])('empties every table with a document of %s', async (_name, doc) => {
     await seed();
-    await helper.importAllData({ troupeaux: [], transactions: [] });
-    expect(await helper.exportAllData()).toEqual({ troupeaux: [], transactions: [] });
+    await helper.importAllData(doc);
+    expect(await helper.exportAllData()).toEqual(EMPTY_BOOK);
+  });
+
+  it('replaces the zakat given outside the book with the document’s, in the same replace', async () => {
+    await seed();
+    await helper.importAllData({
+      troupeaux: [herdRow(1)],
+      transactions: [],
+      zakatHorsCahier: [zakatRow(9, { date: '2024-06-01' }), zakatRow(4, { classe: 'ovinsCaprins', valeur: null, devise: null }), zakatRow(undefined)],
+    });
+    expect((await helper.getZakatHorsCahier()).map((z) => [z.id, z.classe, z.date.toIso()])).toEqual([
+      [4n, ZakatClass.ovinsCaprins, '2024-05-01T10:00:00.000'],
+      [10n, ZakatClass.bovins, '2024-05-01T10:00:00.000'],
+      [9n, ZakatClass.bovins, '2024-06-01T00:00:00.000'],
+    ]);
   });
 
   it('keeps the document’s current count, whatever its movements would give', async () => {
@@ -234,13 +315,15 @@ describe('import', () => {
   it('frees a book that an earlier file left at the largest id there is', async () => {
     // What a file could do before ids were bounded: rows at 2^63 - 1, after which SQLite has no id left.
     const db = await helper.database;
-    await db.run('INSERT INTO troupeaux VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [...Object.values(herdRow(INT64_MAX)), null]);
+    await db.run('INSERT INTO troupeaux VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [...Object.values(herdRow(INT64_MAX)), null, 0]);
     await db.run('INSERT INTO transactions VALUES (?, ?, ?, ?, ?, ?, ?)', Object.values(movementRow(INT64_MAX, INT64_MAX)));
+    await db.run('INSERT INTO zakat_hors_cahier VALUES (?, ?, ?, ?, ?, ?, ?)', Object.values(zakatRow(INT64_MAX)));
     await expect(newHerd()).rejects.toThrow(/full/);
 
-    await helper.importAllData({ troupeaux: [herdRow(3), herdRow(57)], transactions: [movementRow(80, 57)] });
+    await helper.importAllData({ troupeaux: [herdRow(3), herdRow(57)], transactions: [movementRow(80, 57)], zakatHorsCahier: [zakatRow(6)] });
     expect(await newHerd()).toBe(58n);
     expect(await newMovement(57n)).toBe(81n);
+    expect(await helper.insertZakatHorsCahier(ZakatHorsCahier.fromMap(zakatRow(undefined)))).toBe(7n);
   });
 
   it('gives new rows the ids after the document’s largest, even below the book’s former ones', async () => {
@@ -285,7 +368,7 @@ describe('import', () => {
     const troupeaux = Array.from({ length: 500 }, (_, i) => herdRow(i + 1));
     driver.statements.length = 0;
     await helper.importAllData({ troupeaux, transactions });
-    expect(driver.statements.filter((s) => s.startsWith('INSERT'))).toHaveLength(2);
+    expect(driver.statements.filter((s) => s.startsWith('INSERT'))).toHaveLength(3);
     const [{ c }] = await (await helper.database).query('SELECT count(*) AS c FROM transactions');
     expect(c).toBe(100_000);
   }, 30_000);
@@ -295,6 +378,7 @@ describe('refused documents', () => {
   const goodDoc = () => ({
     troupeaux: [herdRow(1), herdRow(2)],
     transactions: Array.from({ length: 42 }, (_, i) => movementRow(i + 1, (i % 2) + 1)),
+    zakatHorsCahier: [zakatRow(1), zakatRow(2, { classe: 'camelins', valeur: null, devise: null, notes: 'au puits' })],
   });
   type Doc = ReturnType<typeof goodDoc>;
   const spoilt = (spoil: (d: Doc & Record<string, unknown>) => void) => () => {
@@ -376,6 +460,27 @@ describe('refused documents', () => {
     ['a key twice in a movement', fromText(goodText().replace('"notes":null}', '"notes":null,"quantite":3}')), refused('transactions[0].quantite', 'clé en double')],
     ['a value that is not a list', spoilt((d) => set(d, 'transactions', { 0: movementRow(1, 1) })), refused('transactions', 'liste attendue')],
     ['a missing list', spoilt((d) => delete (d as Partial<Doc>).troupeaux), refused('troupeaux', 'liste attendue')],
+    ['a feeding code beyond the three', spoilt((d) => set(d.troupeaux[1], 'alimentation', 3)), refused('troupeaux[1].alimentation', 'code inconnu 3')],
+    ['a feeding code as text', spoilt((d) => set(d.troupeaux[0], 'alimentation', '1')), refused('troupeaux[0].alimentation', 'entier attendu')],
+    ['a feeding given by its name', spoilt((d) => set(d.troupeaux[0], 'alimentation', 'Au pâturage')), refused('troupeaux[0].alimentation', 'entier attendu')],
+    ['an extra key in a zakat given outside the book', spoilt((d) => set(d.zakatHorsCahier[1], 'troupeauId', 1)), refused('zakatHorsCahier[1]', 'clé inconnue "troupeauId"')],
+    ['a zakat class unknown', spoilt((d) => set(d.zakatHorsCahier[0], 'classe', 'ovins')), refused('zakatHorsCahier[0].classe', 'classe inconnue "ovins"')],
+    ['a zakat class given as a species code', spoilt((d) => set(d.zakatHorsCahier[0], 'classe', 2)), refused('zakatHorsCahier[0].classe', 'texte attendu')],
+    ['a zakat class missing', spoilt((d) => set(d.zakatHorsCahier[1], 'classe', null)), refused('zakatHorsCahier[1].classe', 'valeur obligatoire absente')],
+    ['zakat of no head', spoilt((d) => set(d.zakatHorsCahier[1], 'quantite', 0)), refused('zakatHorsCahier[1].quantite', 'entier strictement positif attendu')],
+    ['zakat of a negative count', spoilt((d) => set(d.zakatHorsCahier[0], 'quantite', -2)), refused('zakatHorsCahier[0].quantite', 'entier strictement positif attendu')],
+    ['zakat of half a head', spoilt((d) => set(d.zakatHorsCahier[0], 'quantite', 1.5)), refused('zakatHorsCahier[0].quantite', 'entier attendu')],
+    ['a zakat date that is not ISO-8601', spoilt((d) => set(d.zakatHorsCahier[1], 'date', '01/05/2024')), refused('zakatHorsCahier[1].date', 'date ISO-8601 invalide "01/05/2024"')],
+    ['a zakat value given as a number', spoilt((d) => set(d.zakatHorsCahier[0], 'valeur', 1500.5)), refused('zakatHorsCahier[0].valeur', 'texte attendu')],
+    ['a zakat value that is no decimal number', spoilt((d) => set(d.zakatHorsCahier[0], 'valeur', '1 500')), refused('zakatHorsCahier[0].valeur', 'nombre décimal attendu "1 500"')],
+    ['a negative zakat value', spoilt((d) => set(d.zakatHorsCahier[0], 'valeur', '-5')), refused('zakatHorsCahier[0].valeur', 'nombre décimal attendu "-5"')],
+    ['a zakat value of 41 digits', spoilt((d) => set(d.zakatHorsCahier[0], 'valeur', '9'.repeat(41))), refused('zakatHorsCahier[0].valeur', 'texte de plus de 40 caractères')],
+    ['a currency of 41 characters', spoilt((d) => set(d.zakatHorsCahier[0], 'devise', 'o'.repeat(41))), refused('zakatHorsCahier[0].devise', 'texte de plus de 40 caractères')],
+    ['zakat notes of 200,000 characters', spoilt((d) => set(d.zakatHorsCahier[1], 'notes', long)), refused('zakatHorsCahier[1].notes', 'texte de plus de 5000 caractères')],
+    ['two zakat with the same id', spoilt((d) => set(d.zakatHorsCahier[1], 'id', 1)), refused('zakatHorsCahier[1].id', 'identifiant en double 1')],
+    ['a zakat id above 2^62', spoilt((d) => set(d.zakatHorsCahier[0], 'id', MAX_IMPORTED_ID + 1n)), refused('zakatHorsCahier[0].id', 'identifiant au-delà de 4611686018427387904')],
+    ['zakat given outside the book that is not a list', spoilt((d) => set(d, 'zakatHorsCahier', null)), refused('zakatHorsCahier', 'liste attendue')],
+    ['a zakat element that is not an object', spoilt((d) => ((d.zakatHorsCahier as unknown[])[0] = 'bovins')), refused('zakatHorsCahier[0]', 'objet attendu')],
     ['an element that is not an object', spoilt((d) => ((d.transactions as unknown[])[6] = [1, 1, 1, 4, 3, '2024-03-05', null])), refused('transactions[6]', 'objet attendu')],
     ['a null element', spoilt((d) => ((d.troupeaux as unknown[])[1] = null)), refused('troupeaux[1]', 'objet attendu')],
     ['a list at the top level', fromText(`[${goodText()}]`), { kind: 'unreadable' }],
@@ -424,9 +529,11 @@ describe('refused documents', () => {
       fc.constant(null),
       fc.boolean(),
       fc.constant([]),
+      fc.constantFrom('ovinsCaprins', 'camelins', 'ovins', '1500,50', '1500.', ',5', '9'.repeat(41)),
     );
-    const herdKeys = ['id', 'numero', 'nomBerger', 'localisation', 'effectifInitial', 'effectifActuel', 'dateCreation', 'espece', 'x'];
+    const herdKeys = ['id', 'numero', 'nomBerger', 'localisation', 'effectifInitial', 'effectifActuel', 'dateCreation', 'espece', 'alimentation', 'x'];
     const movementKeys = ['id', 'troupeauId', 'type', 'categorie', 'quantite', 'date', 'notes', 'x'];
+    const zakatKeys = ['id', 'classe', 'quantite', 'valeur', 'devise', 'date', 'notes', 'x'];
     const changes = (keys: string[]) => fc.dictionary(fc.constantFrom(...keys), anyValue, { maxKeys: 3 });
     const elements = (keys: string[], good: (index: number) => Record<string, unknown>) =>
       fc.array(changes(keys), { maxLength: 3 }).map((list) => list.map((change, i) => ({ ...good(i), ...change })));
@@ -434,12 +541,13 @@ describe('refused documents', () => {
       fc.asyncProperty(
         elements(herdKeys, (i) => herdRow(i + 1)),
         elements(movementKeys, (i) => movementRow(undefined, i + 1)),
-        async (troupeaux, transactions) => {
+        elements(zakatKeys, (i) => zakatRow(i + 1)),
+        async (troupeaux, transactions, zakatHorsCahier) => {
           ({ helper, driver } = createTestDatabase());
           await helper.importAllData({ troupeaux: [herdRow(1, { effectifActuel: 5 })], transactions: [] });
           const before = await helper.exportAllData();
           try {
-            await helper.importAllData({ troupeaux, transactions });
+            await helper.importAllData({ troupeaux, transactions, zakatHorsCahier });
           } catch (error) {
             expect(reasonOf(error).kind).toBe('refused');
             expect(await helper.exportAllData()).toEqual(before);
@@ -454,6 +562,7 @@ describe('refused documents', () => {
             await helper.getTransactionsForTroupeau(troupeauId);
           }
           expect(herds).toHaveLength(troupeaux.length);
+          expect(await helper.getZakatHorsCahier()).toHaveLength(zakatHorsCahier.length);
           // Room is left for the rows the user adds next.
           await newMovement(await newHerd());
         },

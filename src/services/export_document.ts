@@ -1,25 +1,42 @@
 // The export document and the checks an imported one must pass before anything is replaced.
 import type { SqlRow, SqlValue } from '../platform/sql';
+import { DEFAULT_ALIMENTATION } from '../models/alimentation';
 import { LocalDateTime } from '../models/local_date_time';
 import { FieldError, readCode, readInt, readText, type RecordMap } from '../models/record_fields';
 import { TEXT_BOUNDS, withinBound, type BoundedText } from '../models/text_bounds';
 import { CATEGORIE_TRANSACTION_COUNT, TRANSACTION_COLUMNS, TYPE_TRANSACTION_VALUES } from '../models/transaction';
-import { readEspece, TROUPEAU_COLUMNS } from '../models/troupeau';
+import { readAlimentation, readEspece, TROUPEAU_COLUMNS } from '../models/troupeau';
+import { readHeads, readValeur, readZakatClass, ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
 import { Failure, quoted } from './failure';
 
-/** Both tables, rows as stored, keys in column order. */
+/** Every table, rows as stored, keys in column order. */
 export interface ExportDocument {
   troupeaux: SqlRow[];
   transactions: SqlRow[];
+  zakatHorsCahier: SqlRow[];
 }
 
 /** Checked rows, values in column order, ready to bind. */
 export interface ImportRows {
   troupeaux: SqlValue[][];
   transactions: SqlValue[][];
+  zakatHorsCahier: SqlValue[][];
 }
 
 export type TableName = keyof ImportRows;
+
+/** The database table behind each list of the document. */
+export const SQL_TABLES: Readonly<Record<TableName, string>> = {
+  troupeaux: 'troupeaux',
+  transactions: 'transactions',
+  zakatHorsCahier: 'zakat_hors_cahier',
+};
+
+/** The lists of the document, in the order an export writes them. */
+export const EXPORT_TABLES: readonly TableName[] = ['troupeaux', 'transactions', 'zakatHorsCahier'];
+
+/** Lists a document written before them may lack: such a book had none of their rows. */
+export const OPTIONAL_TABLES: ReadonlySet<TableName> = new Set(['zakatHorsCahier']);
 
 /**
  * The largest id a file may give a row. AUTOINCREMENT gives new rows ids above the largest
@@ -36,6 +53,8 @@ interface Column {
   required: boolean;
   /** Reads the value by the records' rules; a refused value throws a FieldError. */
   read: (map: RecordMap, key: string) => SqlValue;
+  /** Bound when the key is absent or null; null unless given. */
+  absent?: SqlValue;
 }
 
 const readIntColumn = (map: RecordMap, key: string) => readInt(map, key);
@@ -72,6 +91,8 @@ const TROUPEAU_RULES: Record<(typeof TROUPEAU_COLUMNS)[number], Omit<Column, 'na
   dateCreation: { required: true, read: readDateColumn },
   // Absent from every file written before species were kept: such a herd has none.
   espece: { required: false, read: readEspece },
+  // Absent from every file written before the feeding was kept: such a herd grazes.
+  alimentation: { required: false, read: readAlimentation, absent: DEFAULT_ALIMENTATION },
 };
 
 const TRANSACTION_RULES: Record<(typeof TRANSACTION_COLUMNS)[number], Omit<Column, 'name'>> = {
@@ -84,12 +105,29 @@ const TRANSACTION_RULES: Record<(typeof TRANSACTION_COLUMNS)[number], Omit<Colum
   notes: { required: false, read: readBoundedText('notes') },
 };
 
+// The bound first: a very long text is refused as too long, whatever it holds.
+function readValeurColumn(map: RecordMap, key: string): string | null {
+  readBoundedText('valeur')(map, key);
+  return readValeur(map, key);
+}
+
+const ZAKAT_HORS_CAHIER_RULES: Record<(typeof ZAKAT_HORS_CAHIER_COLUMNS)[number], Omit<Column, 'name'>> = {
+  id: { required: false, read: readIdColumn },
+  classe: { required: true, read: readZakatClass },
+  quantite: { required: true, read: readHeads },
+  valeur: { required: false, read: readValeurColumn },
+  devise: { required: false, read: readBoundedText('devise') },
+  date: { required: true, read: readDateColumn },
+  notes: { required: false, read: readBoundedText('notes') },
+};
+
 const columnsOf = (rules: Record<string, Omit<Column, 'name'>>, order: readonly string[]): Column[] =>
   order.map((name) => ({ name, ...rules[name] }));
 
 export const TABLE_COLUMNS: Readonly<Record<TableName, readonly Column[]>> = {
   troupeaux: columnsOf(TROUPEAU_RULES, TROUPEAU_COLUMNS),
   transactions: columnsOf(TRANSACTION_RULES, TRANSACTION_COLUMNS),
+  zakatHorsCahier: columnsOf(ZAKAT_HORS_CAHIER_RULES, ZAKAT_HORS_CAHIER_COLUMNS),
 };
 
 /** Column positions of the ids, in the rows `checkTable` gives. */
@@ -139,7 +177,7 @@ export function checkElement(
     const value = Object.hasOwn(element, column.name) ? element[column.name] : undefined;
     if (value === undefined || value === null) {
       if (column.required) throw refused(`${where}.${column.name}`, 'valeur obligatoire absente');
-      row.push(null);
+      row.push(column.absent ?? null);
       continue;
     }
     try {
@@ -171,11 +209,13 @@ export function checkHerdOf(index: number, row: readonly SqlValue[], herdIds: Id
 const ALLOWED_KEYS: Readonly<Record<TableName, ReadonlySet<string>>> = {
   troupeaux: new Set(TABLE_COLUMNS.troupeaux.map((c) => c.name)),
   transactions: new Set(TABLE_COLUMNS.transactions.map((c) => c.name)),
+  zakatHorsCahier: new Set(TABLE_COLUMNS.zakatHorsCahier.map((c) => c.name)),
 };
 
 /** The table's rows, and the set of the ids they carry. */
 function checkTable(doc: Record<string, unknown>, table: TableName, herdIds: IdSet | null): [SqlValue[][], IdSet] {
   const list = Object.hasOwn(doc, table) ? doc[table] : undefined;
+  if (list === undefined && OPTIONAL_TABLES.has(table)) return [[], new Set()];
   if (!Array.isArray(list)) throw notAList(table);
   const ids: IdSet = new Set();
   const rows: SqlValue[][] = [];
@@ -192,5 +232,6 @@ export function checkImportDocument(doc: unknown): ImportRows {
   if (!isPlainObject(doc)) throw new Failure({ kind: 'unreadable' });
   const [troupeaux, herdIds] = checkTable(doc, 'troupeaux', null);
   const [transactions] = checkTable(doc, 'transactions', herdIds);
-  return { troupeaux, transactions };
+  const [zakatHorsCahier] = checkTable(doc, 'zakatHorsCahier', null);
+  return { troupeaux, transactions, zakatHorsCahier };
 }

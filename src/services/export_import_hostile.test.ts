@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXT_BOUNDS, type BoundedText } from '../models/text_bounds';
 import { TRANSACTION_COLUMNS } from '../models/transaction';
 import { TROUPEAU_COLUMNS } from '../models/troupeau';
+import { ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
 import { INT64_MAX, INT64_MIN } from '../models/whole_number';
 import { FakeDevice } from '../platform/device/device.fake';
 import { setFilesForTesting } from '../platform/files';
@@ -26,12 +27,9 @@ const DOWNLOAD = '/storage/emulated/0/Download';
 const FILE = `${DOWNLOAD}/pradelto_export_hostile.json`;
 const WRITES = /^(BEGIN|DELETE|INSERT|UPDATE)/;
 
-type Table = 'troupeaux' | 'transactions';
+type Table = 'troupeaux' | 'transactions' | 'zakatHorsCahier';
 type Element = Record<string, unknown>;
-interface Doc {
-  troupeaux: Element[];
-  transactions: Element[];
-}
+type Doc = Record<Table, Element[]>;
 interface Hostile {
   kind: string;
   bytes: Uint8Array;
@@ -40,23 +38,31 @@ interface Hostile {
 }
 type Fault = fc.Arbitrary<(doc: Doc) => Hostile>;
 
-const COLUMNS: Record<Table, readonly string[]> = { troupeaux: TROUPEAU_COLUMNS, transactions: TRANSACTION_COLUMNS };
+const COLUMNS: Record<Table, readonly string[]> = {
+  troupeaux: TROUPEAU_COLUMNS,
+  transactions: TRANSACTION_COLUMNS,
+  zakatHorsCahier: ZAKAT_HORS_CAHIER_COLUMNS,
+};
 const REQUIRED: Record<Table, readonly string[]> = {
   troupeaux: ['numero', 'nomBerger', 'localisation', 'effectifInitial', 'effectifActuel', 'dateCreation'],
   transactions: ['troupeauId', 'type', 'categorie', 'quantite', 'date'],
+  zakatHorsCahier: ['classe', 'quantite', 'date'],
 };
 const INTEGERS: Record<Table, readonly string[]> = {
-  troupeaux: ['id', 'effectifInitial', 'effectifActuel'],
+  troupeaux: ['id', 'effectifInitial', 'effectifActuel', 'espece', 'alimentation'],
   transactions: ['id', 'troupeauId', 'type', 'categorie', 'quantite'],
+  zakatHorsCahier: ['id', 'quantite'],
 };
 const TEXTS: Record<Table, readonly string[]> = {
   troupeaux: ['numero', 'nomBerger', 'localisation', 'dateCreation'],
   transactions: ['date', 'notes'],
+  zakatHorsCahier: ['classe', 'valeur', 'devise', 'date', 'notes'],
 };
-const DATES: Record<Table, string> = { troupeaux: 'dateCreation', transactions: 'date' };
+const DATES: Record<Table, string> = { troupeaux: 'dateCreation', transactions: 'date', zakatHorsCahier: 'date' };
 const BOUNDED: Record<Table, readonly BoundedText[]> = {
   troupeaux: ['numero', 'nomBerger', 'localisation'],
   transactions: ['notes'],
+  zakatHorsCahier: ['valeur', 'devise', 'notes'],
 };
 const SQL_KEYS = [
   'id) VALUES (1); DROP TABLE troupeaux; --',
@@ -107,8 +113,20 @@ const validDoc: fc.Arbitrary<Doc> = fc
         effectifActuel: count,
         dateCreation: isoDate,
         espece: fc.option(fc.integer({ min: 0, max: 3 }), { nil: null }),
+        alimentation: fc.integer({ min: 0, max: 2 }),
       }),
       { minLength: 1, maxLength: 3 },
+    ),
+    zakatHorsCahier: fc.array(
+      fc.record({
+        classe: fc.constantFrom('ovinsCaprins', 'bovins', 'camelins'),
+        quantite: fc.oneof(fc.integer({ min: 1, max: 10_000 }), fc.bigInt({ min: 1n, max: INT64_MAX })),
+        valeur: fc.option(fc.constantFrom('1500', '1500,50', '0.5', '007'), { nil: null }),
+        devise: fc.option(fc.constantFrom('MRU', 'ouguiyas', 'F CFA', '€'), { nil: null }),
+        date: isoDate,
+        notes: fc.option(text, { nil: null }),
+      }),
+      { minLength: 1, maxLength: 2 },
     ),
     transactions: fc.array(
       fc.record({
@@ -122,8 +140,9 @@ const validDoc: fc.Arbitrary<Doc> = fc
       { minLength: 1, maxLength: 4 },
     ),
   })
-  .map(({ idBase, troupeaux, transactions }) => ({
+  .map(({ idBase, troupeaux, transactions, zakatHorsCahier }) => ({
     troupeaux: troupeaux.map((row, i) => ({ id: idBase + BigInt(i + 1), ...row })),
+    zakatHorsCahier: zakatHorsCahier.map((row, i) => ({ id: idBase + BigInt(i + 1), ...row })),
     transactions: transactions.map(({ herd, ...row }, i) => ({
       id: idBase + BigInt(i + 1),
       troupeauId: idBase + BigInt((herd % troupeaux.length) + 1),
@@ -131,7 +150,7 @@ const validDoc: fc.Arbitrary<Doc> = fc
     })),
   }));
 
-const table = fc.constantFrom<Table>('troupeaux', 'transactions');
+const table = fc.constantFrom<Table>('troupeaux', 'transactions', 'zakatHorsCahier');
 
 /** Changes one element of a copy of the document and encodes it. */
 function spoilElement(
@@ -226,13 +245,42 @@ const faults: Record<string, Fault> = {
       })(t, n),
     ),
   codeOutOfRange: fc
-    .tuple(fc.nat(), fc.constantFrom('type', 'categorie'), fc.oneof(fc.integer({ min: 9 }), fc.integer({ max: -1 }), fc.constantFrom(3, 4, 9)))
-    .filter(([, column, value]) => (column === 'type' ? value > 2 || value < 0 : value > 8 || value < 0))
-    .map(([n, column, value]) =>
+    .tuple(
+      fc.nat(),
+      fc.constantFrom(['transactions', 'type', 2], ['transactions', 'categorie', 8], ['troupeaux', 'espece', 3], ['troupeaux', 'alimentation', 2]),
+      fc.oneof(fc.integer({ min: 9 }), fc.integer({ max: -1 }), fc.constantFrom(3, 4, 9)),
+    )
+    .filter(([, [, , last], value]) => value > last || value < 0)
+    .map(([n, [t, column], value]) =>
       spoilElement('codeOutOfRange', (element) => {
         element[column] = value;
         return { column, reason: `code inconnu ${value}` };
-      })('transactions', n),
+      })(t as Table, n),
+    ),
+  zakatClassUnknown: fc
+    .tuple(fc.nat(), fc.oneof(text, fc.constantFrom('ovins', 'caprins', 'Bovins', 'camelins ', '0')))
+    .filter(([, value]) => !['ovinsCaprins', 'bovins', 'camelins'].includes(value))
+    .map(([n, value]) =>
+      spoilElement('zakatClassUnknown', (element) => {
+        element.classe = value;
+        return { column: 'classe', reason: escape(`classe inconnue ${JSON.stringify(value)}`) };
+      })('zakatHorsCahier', n),
+    ),
+  zakatOfNoHead: fc
+    .tuple(fc.nat(), fc.oneof(fc.integer({ min: -10_000, max: 0 }), fc.bigInt({ min: INT64_MIN, max: 0n })))
+    .map(([n, value]) =>
+      spoilElement('zakatOfNoHead', (element) => {
+        element.quantite = value;
+        return { column: 'quantite', reason: 'entier strictement positif attendu' };
+      })('zakatHorsCahier', n),
+    ),
+  valueNotDecimal: fc
+    .tuple(fc.nat(), fc.oneof(fc.constantFrom('', '1 500', '-5', '1,5,0', '1500.', ',5', '1e3', '١٥٠٠', 'mille'), text.map((t) => `x${t}`)))
+    .map(([n, value]) =>
+      spoilElement('valueNotDecimal', (element) => {
+        element.valeur = value;
+        return { column: 'valeur', reason: escape(`nombre décimal attendu ${JSON.stringify(value)}`) };
+      })('zakatHorsCahier', n),
     ),
   beyond64Bits: fc
     .tuple(
@@ -348,7 +396,7 @@ const faults: Record<string, Fault> = {
           expected: refused(t, 'liste attendue'),
         }),
     ),
-  tableMissing: table.map(
+  tableMissing: fc.constantFrom<Table>('troupeaux', 'transactions').map(
     (t) =>
       (doc: Doc): Hostile => {
         const copy: Partial<Doc> = { ...doc };
@@ -415,6 +463,10 @@ const SEED = {
     { id: 7, troupeauId: 1, type: 2, categorie: 8, quantite: INT64_MAX, date: '2024-03-06T00:00:00.000', notes: null },
     { id: 8, troupeauId: 1, type: 1, categorie: 6, quantite: 3, date: '2024-03-07T00:00:00.000', notes: '' },
   ],
+  zakatHorsCahier: [
+    { id: 1, classe: 'camelins', quantite: 1, valeur: '1500,50', devise: 'MRU', date: '2024-04-01T00:00:00.000', notes: '« Aïd »' },
+    { id: 3, classe: 'ovinsCaprins', quantite: INT64_MAX, valeur: null, devise: null, date: '2024-04-02', notes: null },
+  ],
 };
 
 let files: FakeFiles;
@@ -445,14 +497,14 @@ async function readEveryRow(): Promise<number> {
   const herdIds = new Set(herds.map((herd) => herd.id!));
   for (const row of (await db.exportAllData()).transactions) herdIds.add(BigInt(row.troupeauId as number | bigint));
   for (const id of herdIds) read += (await db.getTransactionsForTroupeau(id)).length;
-  return herds.length + read;
+  return herds.length + read + (await db.getZakatHorsCahier()).length;
 }
 
 describe('hostile and malformed import files', () => {
   it('1,000 of them, each refused for its own fault, change no row and leave every row readable', async () => {
     await db.importAllData(SEED);
     const seeded = await book();
-    expect(await readEveryRow()).toBe(5);
+    expect(await readEveryRow()).toBe(7);
     const kinds = Object.keys(faults);
     const seen = new Set<string>();
 
@@ -473,7 +525,7 @@ describe('hostile and malformed import files', () => {
         // Refused before the replace began: not one write reached the database.
         expect(driver.statements.filter((sql) => WRITES.test(sql))).toEqual([]);
         expect(await book()).toBe(seeded);
-        expect(await readEveryRow()).toBe(5);
+        expect(await readEveryRow()).toBe(7);
       }),
       { numRuns: 1000 },
     );

@@ -4,7 +4,10 @@
 export interface LargeDocument {
   troupeaux: Record<string, unknown>[];
   transactions: Record<string, unknown>[];
+  zakatHorsCahier: Record<string, unknown>[];
 }
+
+const ZAKAT_CLASSES = ['ovinsCaprins', 'bovins', 'camelins'];
 
 export function largeDocument(herds: number, movements: number): LargeDocument {
   const troupeaux = Array.from({ length: herds }, (_, i) => ({
@@ -17,6 +20,8 @@ export function largeDocument(herds: number, movements: number): LargeDocument {
     dateCreation: '2024-01-10T08:00:00.000',
     // Every species, and herds without one.
     espece: i % 5 === 4 ? null : i % 4,
+    // Every way of feeding.
+    alimentation: i % 3,
   }));
   const transactions = Array.from({ length: movements }, (_, i) => ({
     id: i + 1,
@@ -27,5 +32,15 @@ export function largeDocument(herds: number, movements: number): LargeDocument {
     date: `2024-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}T10:00:00.000`,
     notes: i % 4 === 0 ? null : `mouvement ${i + 1}`,
   }));
-  return { troupeaux, transactions };
+  // A few zakat given outside the book, one a herd: a small table beside the others.
+  const zakatHorsCahier = Array.from({ length: Math.min(herds, 5) }, (_, i) => ({
+    id: i + 1,
+    classe: ZAKAT_CLASSES[i % 3],
+    quantite: i + 1,
+    valeur: i % 2 === 0 ? null : `${1500 * i},50`,
+    devise: i % 2 === 0 ? null : 'MRU',
+    date: `2024-0${(i % 9) + 1}-15T12:00:00.000`,
+    notes: i % 3 === 0 ? null : `zakat ${i + 1}`,
+  }));
+  return { troupeaux, transactions, zakatHorsCahier };
 }

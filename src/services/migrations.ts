@@ -1,6 +1,8 @@
 // The schema of the herd database, grown by numbered steps.
 import type { SqlConnection, SqlExecutor } from '../platform/sql';
+import { ALIMENTATION_VALUES, DEFAULT_ALIMENTATION } from '../models/alimentation';
 import { ESPECE_VALUES } from '../models/espece';
+import { ZAKAT_CLASS_VALUES } from '../models/zakat_hors_cahier';
 
 export const CREATE_TROUPEAUX = `      CREATE TABLE troupeaux(
         id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -30,6 +32,18 @@ export const CREATE_TRANSACTIONS = `      CREATE TABLE transactions(
 export const ADD_ESPECE =
   `ALTER TABLE troupeaux ADD COLUMN espece INTEGER CHECK (espece IS NULL OR espece IN (${ESPECE_VALUES.join(', ')}))`;
 
+// Every herd already stored grazes: the default fills the rows that were there, and the
+// column is never null, so a read needs no fallback.
+export const ADD_ALIMENTATION =
+  `ALTER TABLE troupeaux ADD COLUMN alimentation INTEGER NOT NULL DEFAULT ${DEFAULT_ALIMENTATION} ` +
+  `CHECK (alimentation IN (${ALIMENTATION_VALUES.join(', ')}))`;
+
+// A zakat given outside the book names no herd: no key to troupeaux, and no count follows it.
+export const CREATE_ZAKAT_HORS_CAHIER =
+  'CREATE TABLE zakat_hors_cahier(id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  `classe TEXT NOT NULL CHECK (classe IN (${ZAKAT_CLASS_VALUES.map((c) => `'${c}'`).join(', ')})), ` +
+  'quantite INTEGER NOT NULL CHECK (quantite > 0), valeur TEXT, devise TEXT, date TEXT NOT NULL, notes TEXT)';
+
 /** One step brings a file from its version to the next one. */
 export type Migration = (tx: SqlExecutor) => Promise<void>;
 
@@ -41,6 +55,10 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   async (tx) => {
     await tx.run(ADD_ESPECE);
+  },
+  async (tx) => {
+    await tx.run(ADD_ALIMENTATION);
+    await tx.run(CREATE_ZAKAT_HORS_CAHIER);
   },
 ];
 
