@@ -5,7 +5,7 @@ import { ZakatClass } from '../models/espece';
 import type { Troupeau } from '../models/troupeau';
 import { dueText } from '../models/zakat';
 import { gregorianText, hijriText } from '../models/zakat_hawl';
-import { ZAKAT_SCHOOLS, type ZakatSchool } from '../models/zakat_school';
+import { ZAKAT_SCHOOL_VALUES, type ZakatSchool } from '../models/zakat_school';
 import type { ZakatYear } from '../models/zakat_years';
 import { ZakatService, type PaymentSources, type ZakatBook, type ZakatClassState } from '../services/zakat_service';
 import { useMessageBar } from '../widgets/message_bar';
@@ -138,11 +138,11 @@ function SchoolChoice(props: { school: ZakatSchool; onChange: (school: ZakatScho
         justify="space-between"
         value={props.school}
         onIonChange={(event) => {
-          const chosen = ZAKAT_SCHOOLS.find((s) => s === event.detail.value);
+          const chosen = ZAKAT_SCHOOL_VALUES.find((s) => s === event.detail.value);
           if (chosen && chosen !== props.school) props.onChange(chosen);
         }}
       >
-        {ZAKAT_SCHOOLS.map((s) => (
+        {ZAKAT_SCHOOL_VALUES.map((s) => (
           <IonSelectOption key={s} value={s}>
             {T.schools[s]}
           </IonSelectOption>

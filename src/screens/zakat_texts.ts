@@ -1,7 +1,7 @@
 // The zakat screen's texts, in one place: the screen shows them, the tests check them.
 import { ZakatClass } from '../models/espece';
 import { writingText } from '../models/zakat';
-import { ZakatSchool } from '../models/zakat_school';
+import { ZAKAT_SCHOOL_LABELS } from '../models/zakat_school';
 import type { ZakatYear } from '../models/zakat_years';
 
 const heads = (count: bigint) => `${count} ${count === 1n ? 'tête' : 'têtes'}`;
@@ -15,11 +15,7 @@ export const ZAKAT_TEXTS = {
     [ZakatClass.camelins]: 'Camelins',
   } as Readonly<Record<ZakatClass, string>>,
   school: 'Méthode de calcul',
-  schools: {
-    [ZakatSchool.majoritaire]: 'Majoritaire (chaféite, hanbalite)',
-    [ZakatSchool.malikite]: 'Malikite',
-    [ZakatSchool.hanafite]: 'Hanafite',
-  } as Readonly<Record<ZakatSchool, string>>,
+  schools: ZAKAT_SCHOOL_LABELS,
   total: (count: bigint) => `Effectif total: ${count}`,
   nisab: (count: bigint) => `Nisab: ${count}`,
   reached: 'Nisab atteint',

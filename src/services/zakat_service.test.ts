@@ -120,10 +120,10 @@ const HISTORIES: History[] = [
     years: [
       // 130 = 3 × 30 + 40: three tabi' and one musinna, four heads.
       { start: START, due: DUE_1, count: 130n, owed: 4n, paid: 0n, remaining: 4n },
-      // 30 left: one tabi' so far.
-      { start: DUE_1, due: DUE_2, count: 30n, owed: 1n, paid: 0n, remaining: 1n, inProgress: true },
+      // 30 left, less the four heads the first year still owes: 26, below the nisab.
+      { start: DUE_1, due: DUE_2, count: 30n, owed: 0n, paid: 0n, remaining: 0n, inProgress: true },
     ],
-    dues: ["Dû: 3 veaux d'un an (tabi') et 1 génisse de deux ans (musinna)", "Dû: 1 veau d'un an (tabi')"],
+    dues: ["Dû: 3 veaux d'un an (tabi') et 1 génisse de deux ans (musinna)", null],
   },
   {
     name: 'one head paid ten days before the due date',

@@ -14,7 +14,7 @@ import { Troupeau } from '../models/troupeau';
 import { NISAB } from '../models/zakat';
 import { hijriYear } from '../models/zakat_hawl';
 import { ZakatHorsCahier } from '../models/zakat_hors_cahier';
-import { herdCounts, ZAKAT_SCHOOLS, ZakatSchool } from '../models/zakat_school';
+import { herdCounts, ZAKAT_SCHOOL_VALUES, ZakatSchool } from '../models/zakat_school';
 import { zakatYears, type CountChange, type ZakatPayment, type ZakatYear } from '../models/zakat_years';
 import { getPreferences } from '../platform/preferences';
 import type { SqlConnection, SqlValue } from '../platform/sql';
@@ -229,7 +229,7 @@ export class ZakatService {
   /** The method of calculation chosen on this device; the majority's by default. */
   get school(): ZakatSchool {
     const kept = getPreferences().get(SCHOOL_KEY);
-    return ZAKAT_SCHOOLS.find((s) => s === kept) ?? ZakatSchool.majoritaire;
+    return ZAKAT_SCHOOL_VALUES.find((s) => s === kept) ?? ZakatSchool.majoritaire;
   }
 
   set school(school: ZakatSchool) {
