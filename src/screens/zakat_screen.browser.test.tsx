@@ -19,7 +19,6 @@ import {
   fillField,
   freshDatabaseEachTest,
   ionField,
-  ionSelect,
   mountStack,
   press,
   screenTitle,
@@ -104,6 +103,10 @@ async function openRecordDialog(name: string) {
   await userEvent.click(button(card(name)!, T.record));
   return waitForDialog(D.title);
 }
+
+/** The drop-down once its module has come and drawn it. */
+const selectOf = (scope: ParentNode, selector: string) =>
+  waitFor(() => scope.querySelector<HTMLIonSelectElement>(`ion-select${selector}`), 5000, `the drop-down ${selector}`);
 
 const alertButton = (label: string) =>
   waitFor(
@@ -259,7 +262,7 @@ describe('the zakat screen', () => {
     const enough = await herd('C-5', 5n, Espece.caprins, created);
     await showZakat();
     const dialog = await openRecordDialog('Camelins');
-    const giver = ionSelect(dialog, D.giver);
+    const giver = await selectOf(dialog, '.gt-zakat-giver');
     // The first herd that holds enough; the camels' own herd is not offered.
     expect(giver.value).toBe(enough.toString());
     expect((ionField(dialog, D.quantity('C-5', 5n)) as HTMLIonInputElement).value).toBe('2');
@@ -293,7 +296,7 @@ describe('the zakat screen', () => {
     await showZakat();
     expect(lineOf(card('Ovins et caprins'), '.gt-zakat-total')).toBe('Effectif total: 30');
     expect(yearsOf(card('Ovins et caprins'), 'owing')).toEqual([]);
-    await chooseOption(ionSelect(topScreen(), T.school), T.schools.malikite);
+    await chooseOption(await selectOf(topScreen(), '.gt-zakat-school-select'), T.schools.malikite);
     await waitFor(() => lineOf(card('Ovins et caprins'), '.gt-zakat-total') === 'Effectif total: 60', 5000, 'the Malikite count');
     expect(yearsOf(card('Ovins et caprins'), 'owing')).toHaveLength(1);
     expect(ZakatService.instance.school).toBe('malikite');
