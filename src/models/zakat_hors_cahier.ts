@@ -46,7 +46,7 @@ export function readHeads(map: RecordMap, key: string): bigint {
   return heads;
 }
 
-// Digits, then at most one decimal part after a comma or a point: "1500", "1500,50", "0.5".
+// Digits, then at most one run of decimals after a comma or a point: "1500", "1500,50", "0.5".
 const DECIMAL = /^[0-9]+(?:[.,][0-9]+)?$/;
 
 /** A value as typed: kept as its text, never read as a float that would round it. */

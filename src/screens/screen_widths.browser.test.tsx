@@ -4,6 +4,7 @@ import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
 import type { DatabaseHelper } from '../services/database_helper';
+import { Alimentation, ALIMENTATION_LABELS } from '../models/alimentation';
 import { ESPECE_LABELS, Espece } from '../models/espece';
 import { ZAKAT_TEXTS } from './zakat_texts';
 import { storeZakatBook } from './zakat_book.testing';
@@ -116,12 +117,13 @@ async function zakatDialog(name: string): Promise<HTMLElement> {
   return waitForDialog(ZAKAT_TEXTS.record);
 }
 
-/** The add-herd dialog with the longest species chosen. */
+/** The add-herd dialog with the longest species and the longest feeding chosen. */
 async function addHerdDialog(): Promise<HTMLElement> {
   mountStack('dashboard', {});
   await userEvent.click(await waitFor(() => topScreen().querySelector<HTMLElement>('.gt-empty-state ion-button')));
   const dialog = await waitForDialog('Ajouter un troupeau');
   await chooseOption(ionSelect(dialog, 'Espèce'), ESPECE_LABELS[Espece.camelins]);
+  await chooseOption(ionSelect(dialog, 'Alimentation'), ALIMENTATION_LABELS[Alimentation.travail]);
   return dialog;
 }
 

@@ -581,8 +581,8 @@ const utf8 = new TextEncoder();
 /**
  * The export document's UTF-8 bytes in pieces, the rows' text read a page at a time by `pages`
  * (each page its rows' JSON objects separated by commas, no brackets), the same bytes as the
- * document encoded whole: `{"troupeaux":[…],"transactions":[…],"zakatHorsCahier":[…]}`. The pages are passed on as
- * they come, never decoded in the page.
+ * document encoded whole: `{"troupeaux":[…],"transactions":[…],"zakatHorsCahier":[…]}`. The
+ * pages are passed on as they come, never decoded in the page.
  */
 export function bookText(pages: (onPage: (table: BookTable, json: Uint8Array) => Promise<void>) => Promise<void>): AsyncIterable<Uint8Array> {
   return pulled<Uint8Array>(async (emit) => {

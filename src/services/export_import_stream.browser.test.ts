@@ -64,6 +64,11 @@ describe('a big book read in its own worker', () => {
       bytes(BOOK.replace('"notes":"mouvement 6000"', '"notes":6000')),
       `${FAILURE_TEXTS.import}: ${REASON_TEXTS.refused('transactions[5999].notes', 'texte attendu')}`,
     ],
+    [
+      'a zakat given outside the book refused after every movement',
+      bytes(BOOK.replace('"quantite":3,"valeur"', '"quantite":0,"valeur"')),
+      `${FAILURE_TEXTS.import}: ${REASON_TEXTS.refused('zakatHorsCahier[2].quantite', 'entier strictement positif attendu')}`,
+    ],
   ])('refuses %s before any question, the book as it was', async (_case, content, message) => {
     const before = encodeJson(await db.exportAllData());
     files.setFile(FILE, content);

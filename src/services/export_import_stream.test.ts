@@ -76,6 +76,11 @@ describe('a big book through the import', () => {
       () => files.setFile(FILE, BOOK.replace(/"quantite":(\d+),("date":"[^"]*","notes":"mouvement 5999")/, '"quantite":"$1",$2')),
       REASON_TEXTS.refused('transactions[5998].quantite', 'entier attendu'),
     ],
+    [
+      'refused at the last list, once every herd and movement is in',
+      () => files.setFile(FILE, BOOK.replace('"classe":"camelins"', '"classe":"ovins"')),
+      REASON_TEXTS.refused('zakatHorsCahier[2].classe', 'classe inconnue "ovins"'),
+    ],
     ['removed', () => files.remove(FILE), REASON_TEXTS.fileAccess],
   ])('changed after its check (%s) changes nothing and says why', async (_case, spoil, reason) => {
     const earlier = await book();
@@ -112,6 +117,6 @@ describe('a big book through the export', () => {
     expect(files.fileText(path)).toBe(BOOK);
     expect(files.filePaths().filter((p) => p.endsWith('.part'))).toEqual([]);
     // Read by pages: no statement reads a whole table.
-    expect(driver.statements.filter((sql) => /^SELECT \* FROM (troupeaux|transactions)$/.test(sql))).toEqual([]);
+    expect(driver.statements.filter((sql) => /^SELECT \* FROM (troupeaux|transactions|zakat_hors_cahier)$/.test(sql))).toEqual([]);
   });
 });
