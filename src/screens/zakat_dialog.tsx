@@ -280,6 +280,7 @@ export function ZakatDialog(props: {
           </>
         )}
         <div className="gt-zakat-date">
+          <p className="gt-dialog-text gt-zakat-date-label">{T.date}</p>
           <DateField label={T.date} value={day} min={year.start} max={today} onChange={setDay} />
           {errors.date && (
             <IonLabel color="danger" className="gt-zakat-form-notice gt-zakat-date-error">

@@ -52,10 +52,13 @@ function YearBlock(props: { year: ZakatYear; sources: PaymentSources }) {
       {due ? <div className="gt-zakat-due">{due}</div> : <div className="gt-zakat-line gt-zakat-nothing">{T.nothingDue}</div>}
       <Payments year={year} sources={props.sources} />
       {year.owed > 0n &&
-        (year.remaining > 0n ? (
-          <div className="gt-zakat-remaining">{T.remaining(remainingText(year))}</div>
-        ) : (
+        (year.remaining === 0n ? (
           year.settledOn && <div className="gt-zakat-settled">{T.settled(gregorianText(year.settledOn))}</div>
+        ) : (
+          // A year still running owes nothing yet: what is left is said once something is paid.
+          (!year.inProgress || year.paid > 0n) && (
+            <div className="gt-zakat-remaining">{T.remaining(remainingText(year))}</div>
+          )
         ))}
     </div>
   );

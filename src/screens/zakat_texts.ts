@@ -79,7 +79,7 @@ export const ZAKAT_DIALOG_TEXTS = {
   outsideHeads: 'Nombre de têtes',
   value: 'Valeur (facultatif)',
   currency: 'Devise',
-  date: 'Date',
+  date: 'Date du paiement',
   invalid: 'Veuillez entrer un nombre entier positif ou nul',
   invalidHeads: 'Veuillez entrer un nombre entier supérieur à 0',
   invalidValue: 'Veuillez entrer un montant, par exemple 1500 ou 1500,50',
