@@ -180,13 +180,13 @@ describe('the zakat screen', () => {
     const id = await herd('V-120', 120n, Espece.bovins);
     await showZakat();
     expect(lineOf(card('Bovins'), '.gt-zakat-due')).toBe(
-      "Dû: 4 veaux d'un an (tabi') ou 3 bovins de deux ans (musinna)",
+      "Dû: 4 veaux d'un an (tabi') ou 3 génisses de deux ans (musinna)",
     );
     const dialog = await openRecordDialog('Bovins');
     const field = () => ionField(dialog, D.quantity('V-120', 120n)) as HTMLIonInputElement;
     expect(field().value).toBe('4');
     const second = Array.from(dialog.querySelectorAll<HTMLElement>('ion-radio')).find(
-      (r) => textOf(r) === '3 bovins de deux ans (musinna)',
+      (r) => textOf(r) === '3 génisses de deux ans (musinna)',
     )!;
     await userEvent.click(second);
     await waitFor(() => field().value === '3', 5000, 'the second writing’s proposal');
