@@ -36,7 +36,7 @@ export interface ZakatPayment {
 }
 
 /** The part of a payment that a year received. */
-export interface PaymentPart {
+export interface YearPayment {
   id: string;
   at: LocalDateTime;
   heads: bigint;
@@ -62,7 +62,7 @@ export interface ZakatYear {
   settledOn: LocalDateTime | null;
   /** Due after now: count and owed are provisional. */
   inProgress: boolean;
-  payments: PaymentPart[];
+  payments: YearPayment[];
 }
 
 interface Year extends ZakatYear {
@@ -70,7 +70,7 @@ interface Year extends ZakatYear {
   addsDebt: boolean;
 }
 
-/** A payment part waiting for the due date of the year in progress. */
+/** What a payment left for the year in progress, waiting for its due date. */
 interface Advance {
   payment: ZakatPayment;
   heads: bigint;
