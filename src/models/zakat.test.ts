@@ -79,7 +79,7 @@ describe('what a class total owes', () => {
   });
 });
 
-describe('where the schools part from the majority tables', () => {
+describe('where the schools differ from the majority tables', () => {
   const H = 'chamelles de trois ans (hiqqa)';
   it.each([
     // Malikite, 121 to 129: the collector's choice, both shown; from 130 as the majority.

@@ -1,5 +1,5 @@
 // What zakat is due on a class of herds, by the usual livestock tables. The counts are the
-// class total; the tables, and where the schools part from them, are data read by the few
+// class total; the tables, and where the schools differ from them, are data read by the few
 // functions below.
 //
 // Sheep and camels: the letter of Abu Bakr (Sahih al-Bukhari, kitab al-zakat, 1454). Cattle:

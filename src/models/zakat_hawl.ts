@@ -141,8 +141,11 @@ export function lunarAnniversary(start: LocalDateTime, years: number): LocalDate
  * a due date covers it. `lastZakat` is the latest zakat of the class, if any.
  */
 export function dueDate(start: LocalDateTime, lastZakat: LocalDateTime | null): LocalDateTime {
+  // A year short of the estimate never passes the answer, so the walk only goes forward.
   let k = 1;
-  if (lastZakat && lastZakat.compareTo(start) >= 0) k = Math.max(1, Math.floor(daysBetween(start, lastZakat) / MEAN_HIJRI_YEAR_DAYS) - 1);
+  if (lastZakat && lastZakat.compareTo(start) >= 0) {
+    k = Math.max(1, Math.floor(daysBetween(start, lastZakat) / MEAN_HIJRI_YEAR_DAYS) - 1);
+  }
   let due = lunarAnniversary(start, k);
   while (lastZakat && due.compareTo(lastZakat) <= 0) due = lunarAnniversary(start, ++k);
   return due;
@@ -150,7 +153,7 @@ export function dueDate(start: LocalDateTime, lastZakat: LocalDateTime | null): 
 
 /** The lunar year of possession that `now` falls in: [first, end), between anniversaries of the start. */
 export function currentHawlYear(start: LocalDateTime, now: LocalDateTime): { first: LocalDateTime; end: LocalDateTime } {
-  // The estimate is a year short at most, so the walk forward ends at once.
+  // A year short of the estimate never passes the answer, so the walk only goes forward.
   let k = now.compareTo(start) <= 0 ? 0 : Math.max(0, Math.floor(daysBetween(start, now) / MEAN_HIJRI_YEAR_DAYS) - 1);
   let first = lunarAnniversary(start, k);
   let end = lunarAnniversary(start, k + 1);

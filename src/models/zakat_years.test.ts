@@ -182,6 +182,15 @@ describe('the years of possession of a class', () => {
       ],
     ],
     [
+      'arrears of an earlier run weigh on the next',
+      { changes: [['2020-01-01', 40n], ['2021-01-01', -5n], ['2021-02-01', 5n]], now: '2022-03-01' },
+      [
+        ['2020-01-01', '2020-12-21', 40n, 1n, 0n, 1n],
+        ['2021-02-01', '2022-01-22', 40n, 0n, 0n, 0n], // a new run; 40 less the 1 unpaid of the first: 39
+        ['2022-01-22', '2023-01-12', 40n, 0n, 0n, 0n],
+      ],
+    ],
+    [
       '41 sheep unpaid for 3 years',
       { changes: [['2020-01-01', 41n]], now: '2023-01-01' },
       [
@@ -413,10 +422,9 @@ function referenceYears(book: DayBook): ZakatYear[] {
   return years.map(({ inSheep: _, ...y }) => y);
 }
 
-const dayBook = fc
-  .record({
+const dayBook = (school: ZakatSchool) =>
+  fc.record({
     zakatClass: fc.constantFrom(ovinsCaprins, bovins, camelins),
-    school: fc.constantFrom(majoritaire, malikite, hanafite),
     scale: fc.constantFrom(1, 1, 3),
     initial: fc.record({ day: fc.integer({ min: 0, max: 60 }), size: fc.integer({ min: 0, max: 30 }) }),
     moves: fc.array(fc.record({ day: fc.integer({ min: 0, max: 1400 }), delta: fc.integer({ min: -15, max: 15 }) }), {
@@ -461,13 +469,13 @@ const dayBook = fc
       heads: BigInt(p.heads),
       counted: p.counted,
     }));
-    return { zakatClass: r.zakatClass, school: r.school, changes, payments, nowDay: r.nowDay };
+    return { zakatClass: r.zakatClass, school, changes, payments, nowDay: r.nowDay };
   });
 
 describe('the years of possession against a day-by-day reference', () => {
-  it('agree on random books, in the three schools', () => {
+  it.each([majoritaire, malikite, hanafite])('agree on random books, %s', (school) => {
     fc.assert(
-      fc.property(dayBook, (book) => {
+      fc.property(dayBook(school), (book) => {
         const changes: CountChange[] = book.changes.map((c) => ({ at: dateOf(c.day), delta: c.delta }));
         const payments: ZakatPayment[] = book.payments.map((p) => ({
           id: p.id,
@@ -479,7 +487,7 @@ describe('the years of possession against a day-by-day reference', () => {
         const years = zakatYears({ zakatClass: book.zakatClass, school: book.school, changes, payments, now });
         expect(years).toEqual(referenceYears(book));
       }),
-      { numRuns: 400 },
+      { numRuns: 250 },
     );
   });
 });

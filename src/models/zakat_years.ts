@@ -13,7 +13,7 @@
 //   total (the advances gone) is still at the nisab, arrears having made the base short; else
 //   when it next rises to it. A total at or below 0 ends a Hanafite run.
 // - Events after `now` are not read.
-import { ZakatClass } from './espece';
+import type { ZakatClass } from './espece';
 import type { LocalDateTime } from './local_date_time';
 import { dueFor, headsOf, NISAB, paidInSheep, type Writing } from './zakat';
 import { lunarAnniversary } from './zakat_hawl';
@@ -36,7 +36,7 @@ export interface ZakatPayment {
 }
 
 /** The part of a payment that a year received. */
-export interface PaymentPart {
+export interface YearPayment {
   id: string;
   at: LocalDateTime;
   heads: bigint;
@@ -62,7 +62,7 @@ export interface ZakatYear {
   settledOn: LocalDateTime | null;
   /** Due after now: count and owed are provisional. */
   inProgress: boolean;
-  payments: PaymentPart[];
+  payments: YearPayment[];
 }
 
 interface Year extends ZakatYear {
@@ -70,7 +70,7 @@ interface Year extends ZakatYear {
   addsDebt: boolean;
 }
 
-/** A payment part waiting for the due date of the year in progress. */
+/** What a payment left for the year in progress, waiting for its due date. */
 interface Advance {
   payment: ZakatPayment;
   heads: bigint;
@@ -135,6 +135,7 @@ export function zakatYears(input: {
     // Arrears of the class's own animals lower the total they are owed from.
     const debt = years.reduce((sum, y) => (y.addsDebt ? sum + y.remaining : sum), 0n);
     const base = count - debt;
+    // A base below the nisab owes nothing.
     const writings = dueFor(zakatClass, base, school);
     const owed = minHeads(writings);
     const year: Year = {
@@ -163,7 +164,11 @@ export function zakatYears(input: {
     run = null;
   }
 
-  /** The run ends on a fall below the nisab (Hanafite: an empty book), and starts on a rise to it. */
+  /**
+   * Majoritaire and Malikite: the run ends, its unfinished year owing nothing, the moment the
+   * total falls below the nisab. Hanafite: a dip inside the year does not end it, an empty book
+   * does. Without a run, one starts the moment the total is at the nisab.
+   */
   function checkRun(at: LocalDateTime) {
     if (run && (endsOnly ? total <= 0n : total < nisab)) endRun(run);
     // Anniversaries of the run's start, not of each other, so they never drift.
