@@ -298,6 +298,25 @@ describe('the years of possession of a class', () => {
     );
   });
 
+  it.each([
+    // 120 cattle owe 4 tabi' or 3 musinna. Three heads settle the year; four stay with it.
+    ['3 musinna', [3n], [[3n, 0n], [0n, 3n]]],
+    ["4 tabi' at once", [4n], [[4n, 0n], [0n, 3n]]],
+    ["2 tabi', then 2 more", [2n, 2n], [[4n, 0n], [0n, 3n]]],
+    // Beyond the most a year takes, the rest pays the next year owing.
+    ['5 heads', [5n], [[4n, 0n], [1n, 2n]]],
+  ] as const)('counts heads against writings of unequal sizes: %s', (_, heads, expected) => {
+    const years = zakatYears({
+      zakatClass: bovins,
+      school: majoritaire,
+      changes: [{ at: t('2020-01-01'), delta: 120n }],
+      payments: heads.map((h, i) => ({ id: `p${i}`, at: t(`2022-01-0${i + 1}`), heads: h, fromCountedHerd: false })),
+      now: t('2022-01-10'),
+    });
+    // Two years past due (21/12/2020, 10/12/2021), then the year in progress.
+    expect(years.slice(0, 2).map((y) => [y.paid, y.remaining])).toEqual(expected);
+  });
+
   it('reads the input in any order', () => {
     const book = {
       zakatClass: ovinsCaprins,
@@ -350,11 +369,14 @@ function referenceYears(book: DayBook): ZakatYear[] {
   const held = (day: number) =>
     book.changes.filter((c) => c.day <= day).reduce((s, c) => s + c.delta, 0n) -
     left.filter((l) => l.day <= day).reduce((s, l) => s + l.heads, 0n);
+  // Settled at the fewest heads of the writings; given up to the most.
   const give = (y: ZakatYear, p: DayBook['payments'][number], heads: bigint) => {
-    const n = heads < y.owed - y.paid ? heads : y.owed - y.paid;
+    if (y.paid >= y.owed) return 0n;
+    const most = y.writings.length === 0 ? 0n : y.writings.map(headsOf).reduce((a, b) => (b > a ? b : a));
+    const n = heads < most - y.paid ? heads : most - y.paid;
     if (n <= 0n) return 0n;
     y.paid += n;
-    y.remaining = y.owed - y.paid;
+    y.remaining = y.owed > y.paid ? y.owed - y.paid : 0n;
     y.payments.push({ id: p.id, at: dateOf(p.day), heads: n });
     if (y.remaining === 0n) y.settledOn = dateOf(p.day);
     return n;

@@ -66,6 +66,8 @@ export interface ZakatYear {
 }
 
 interface Year extends ZakatYear {
+  /** The most heads among the writings: what payments may give the year in all. */
+  most: bigint;
   /** What it still owes weighs on later years: not when camels owed sheep, which are not theirs. */
   addsDebt: boolean;
 }
@@ -89,12 +91,21 @@ const before = (a: LocalDateTime, b: LocalDateTime) => a.compareTo(b) < 0;
 const minHeads = (writings: readonly Writing[]) =>
   writings.reduce<bigint | null>((least, w) => (least === null || headsOf(w) < least ? headsOf(w) : least), null) ?? 0n;
 
-/** Gives `year` up to what it still owes of `heads` from `payment`; returns what it took. */
+const maxHeads = (writings: readonly Writing[]) => writings.reduce((most, w) => (headsOf(w) > most ? headsOf(w) : most), 0n);
+
+/**
+ * Gives `year` what it takes of `heads` from `payment`; returns what it took. The book counts
+ * heads, not ages: a year is settled once given the fewest heads of its writings (3 musinna
+ * for 120 cattle), and takes up to the most (4 tabi'), so that the larger writing given whole
+ * stays with its year instead of spilling into the next.
+ */
 function allocate(year: Year, payment: ZakatPayment, heads: bigint): bigint {
-  const take = heads < year.remaining ? heads : year.remaining;
+  if (year.remaining <= 0n) return 0n;
+  const room = year.most - year.paid;
+  const take = heads < room ? heads : room;
   if (take <= 0n) return 0n;
   year.paid += take;
-  year.remaining -= take;
+  year.remaining = year.owed > year.paid ? year.owed - year.paid : 0n;
   year.payments.push({ id: payment.id, at: payment.at, heads: take });
   if (year.remaining === 0n) year.settledOn = payment.at;
   return take;
@@ -152,6 +163,7 @@ export function zakatYears(input: {
       inProgress,
       payments: [],
       addsDebt: !writings.some(paidInSheep),
+      most: maxHeads(writings),
     };
     // The advances go to the year they were paid for, oldest first; the rest is not allocated.
     for (const a of r.advances) allocate(year, a.payment, a.heads);
@@ -225,5 +237,5 @@ export function zakatYears(input: {
   }
 
   const result: Year[] = run ? [...years, readYear(run, true)] : years;
-  return result.map(({ addsDebt: _, ...year }) => year);
+  return result.map(({ addsDebt: _, most: __, ...year }) => year);
 }
