@@ -150,6 +150,25 @@ describe('the herd a transfer goes to', () => {
     expect((await waitForMessage()).text).toBe("La quantité doit être inférieure ou égale à l'effectif actuel (10)");
     expect([await movementsOf(a), await movementsOf(b)]).toEqual([[], []]);
   });
+
+  it('links a stored exit alone to an entry on the herd chosen when it is changed', async () => {
+    const [a, b] = await threeHerds();
+    await db.insertTransaction(
+      new Transaction({ troupeauId: a.id!, type: sortie, categorie: transfertOut, quantite: 10n, date: LocalDateTime.of(2024, 4, 1, 8) }),
+    );
+    const [alone] = await movementsOf(a);
+    const { result } = await openForm(a, alone);
+    await waitFor(() => herdSelect() && !herdSelect()!.disabled && herdOptions().length === 3, 5000, 'the herds');
+    await chooseOption(herdSelect()!, T.herdOption('B-2', 5n));
+    await press(topScreen(), 'Mettre à jour');
+    expect(await result).toBe(true);
+    const [exit] = await movementsOf(a);
+    const [entry] = await movementsOf(b);
+    expect([exit.quantite, entry.quantite, entry.date.toIso()]).toEqual([10n, 10n, '2024-04-01T08:00:00.000']);
+    expect(await db.transferPartner(exit)).toEqual(entry);
+    // The ten head are taken from A once, not twice.
+    expect([await count(a), await count(b)]).toEqual([0n, 15n]);
+  });
 });
 
 describe('a change to one half of a transfer', () => {
