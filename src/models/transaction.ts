@@ -155,6 +155,10 @@ export class Transaction {
     });
   }
 
+  copyWith(fields: Partial<TransactionFields>): Transaction {
+    return new Transaction({ ...this, ...fields });
+  }
+
   toMap(): TransactionMap {
     return {
       id: this.id,

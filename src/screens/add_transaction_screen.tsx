@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   IonButton,
   IonCard,
@@ -23,6 +23,7 @@ import {
   categoriesForType,
   headCountEffect,
 } from '../models/transaction';
+import { editReachesPartner, isTransferOut } from '../models/transfer';
 import type { Troupeau } from '../models/troupeau';
 import { TEXT_BOUNDS, withinBound } from '../models/text_bounds';
 import { parseWholeNumber } from '../models/whole_number';
@@ -38,7 +39,10 @@ import { BackAction } from './top_bar';
 import { useFailureBar } from './dialog';
 import { useSaveOnce } from './save_once';
 import { FAILED } from './herd_texts';
+import { useLinkedTransferQuestion } from './transfer_question';
+import { TRANSFER_TEXTS } from './transfer_texts';
 import './herd_screens.css';
+import './transfer.css';
 
 const TYPE_ICONS: Readonly<Record<TypeTransaction, string>> = {
   [TypeTransaction.entree]: addCircleOutline,
@@ -69,6 +73,8 @@ export function checkNotes(text: string): string | null {
   return withinBound('notes', text) ? null : BOUND_TEXTS.atBound(TEXT_BOUNDS.notes);
 }
 
+const NO_HERD = 'none';
+
 /**
  * Records a new movement for a herd, or changes one; pops with true once stored. A failed
  * write keeps the form as it is and says why; once stored, the leaving form takes no tap.
@@ -92,6 +98,33 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
   const [notesText, setNotesText] = useState(edited?.notes ?? '');
   const [quantiteError, setQuantiteError] = useState<string | null>(null);
   const [notesError, setNotesError] = useState<string | null>(null);
+  // The book's other herds, where a "Transfert sortant" may send its animals.
+  const [otherHerds, setOtherHerds] = useState<readonly Troupeau[]>([]);
+  const [toHerd, setToHerd] = useState<string>(NO_HERD);
+  // The other half of the edited movement when it is a transfer already linked.
+  const [partner, setPartner] = useState<Transaction | null>(null);
+  const askLinked = useLinkedTransferQuestion();
+
+  useEffect(() => {
+    let live = true;
+    const db = DatabaseHelper.instance;
+    void (async () => {
+      try {
+        const [herds, linked] = await Promise.all([db.getTroupeaux(), edited ? db.transferPartner(edited) : null]);
+        if (!live) return;
+        setOtherHerds(herds.filter((h) => h.id !== troupeau.id));
+        setPartner(linked);
+        if (linked && isTransferOut(edited!)) setToHerd(String(linked.troupeauId));
+      } catch (error) {
+        if (live) showFailure(FAILED.loadTroupeaux, error);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+    // Once, when the form opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const _getCategoriesForType = categoriesForType;
 
@@ -100,6 +133,27 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
   // A stored movement may carry a category its type does not offer; show it rather than a blank.
   const offered = _getCategoriesForType(selectedType);
   const categories = offered.includes(selectedCategorie) ? offered : [...offered, selectedCategorie];
+  const offersTransfer = selectedCategorie === CategorieTransaction.transfertOut;
+  // A linked exit keeps its entry where it is: the pair's link is its ids.
+  const linkedExit = partner !== null && edited !== null && isTransferOut(edited);
+
+  const _store = async (changed: Transaction) => {
+    const db = DatabaseHelper.instance;
+    const target = offersTransfer && !linkedExit && toHerd !== NO_HERD ? BigInt(toHerd) : null;
+    if (target !== null) {
+      if (edited) await db.replaceWithTransfer(edited, changed, target);
+      else await db.insertTransfer(changed, target);
+      return;
+    }
+    if (!edited) {
+      await db.insertTransaction(changed);
+      return;
+    }
+    // Read again: the other half may have changed or gone since the form opened.
+    const other = editReachesPartner(edited, changed) ? await db.transferPartner(edited) : null;
+    if (other && (await askLinked(TRANSFER_TEXTS.alsoUpdate, other))) await db.updateTransferPair(edited, changed, other);
+    else await db.updateTransaction(edited, changed);
+  };
 
   const _saveTransaction = () =>
     once(async () => {
@@ -127,8 +181,7 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
           date: selectedDate,
           notes: notesText.length === 0 ? null : notesText,
         });
-        if (edited) await DatabaseHelper.instance.updateTransaction(edited, changed);
-        else await DatabaseHelper.instance.insertTransaction(changed);
+        await _store(changed);
       } catch (error) {
         showFailure(FAILED.saveTransaction, error);
         return false;
@@ -192,6 +245,34 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
               ))}
             </IonSelect>
           </IonCard>
+
+          {offersTransfer && (
+            <IonCard className="gt-form-section">
+              <h3 className="gt-form-heading">{TRANSFER_TEXTS.toHerd}</h3>
+              <IonSelect
+                className="gt-field gt-transfer-select"
+                fill="outline"
+                interface="popover"
+                interfaceOptions={selectPopoverOptions(TRANSFER_TEXTS.toHerd)}
+                aria-label={TRANSFER_TEXTS.toHerd}
+                value={toHerd}
+                disabled={linkedExit}
+                onIonChange={(event) => {
+                  const value = event.detail.value as string | null | undefined;
+                  if (value === null || value === undefined) return;
+                  setToHerd(value);
+                }}
+              >
+                <IonSelectOption value={NO_HERD}>{TRANSFER_TEXTS.none}</IonSelectOption>
+                {otherHerds.map((h) => (
+                  <IonSelectOption key={String(h.id)} value={String(h.id)}>
+                    {TRANSFER_TEXTS.herdOption(h.numero, h.effectifActuel)}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+              {linkedExit && <p className="gt-form-note">{TRANSFER_TEXTS.linked}</p>}
+            </IonCard>
+          )}
 
           <IonCard className="gt-form-section">
             <h3 className="gt-form-heading">Quantité</h3>

@@ -26,6 +26,8 @@ import { EditTroupeauDialog } from './edit_troupeau_dialog';
 import { FAILED } from './herd_texts';
 import { AddFab, LoadingSpinner, recordKey } from './record_list';
 import { DETAIL_TEXTS, MOVEMENT_FILTERS, type MovementFilter } from './statement_texts';
+import { useLinkedTransferQuestion } from './transfer_question';
+import { TRANSFER_TEXTS } from './transfer_texts';
 import './herd_screens.css';
 
 function TroupeauInfo({ troupeau }: { troupeau: Troupeau }) {
@@ -115,6 +117,7 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
   const [isLoading, setIsLoading] = useState(true);
   const [editDialog, setEditDialog] = useState<Opening<Troupeau> | null>(null);
   const [deleteDialog, setDeleteDialog] = useState<Opening<Transaction> | null>(null);
+  const askLinked = useLinkedTransferQuestion();
   const [filter, setFilterState] = useState<MovementFilter>('all');
   const filterNow = useRef<MovementFilter>('all');
 
@@ -217,6 +220,14 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
 
   const _deleteTransaction = (transaction: Transaction) => setDeleteDialog(opening(transaction));
 
+  /** Once the delete is confirmed: a transfer's other half goes too if the user says so. */
+  const _deleteMovement = async (transaction: Transaction) => {
+    const db = DatabaseHelper.instance;
+    const partner = await db.transferPartner(transaction);
+    if (partner && (await askLinked(TRANSFER_TEXTS.alsoDelete, partner))) await db.deleteTransferPair(transaction, partner);
+    else await db.deleteTransaction(transaction);
+  };
+
   const _navigateToStatement = () => void navigator.push('herdStatement', { troupeau: current.current });
 
   const _showEditTroupeauDialog = () => setEditDialog(opening(current.current));
@@ -302,7 +313,7 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
           failed={FAILED.deleteTransaction}
           onCancel={() => setDeleteDialog(closing)}
           onConfirm={async () => {
-            await DatabaseHelper.instance.deleteTransaction(deleteDialog.value);
+            await _deleteMovement(deleteDialog.value);
             setDeleteDialog(closing);
             void _loadTransactions();
           }}

@@ -10,16 +10,18 @@ import {
 import { ROWS_ABANDONED_ERROR } from '../platform/errors';
 import { testParam } from '../platform/test_hooks';
 import {
+  CategorieTransaction,
   headCountEffect,
   Transaction,
   TRANSACTION_COLUMNS,
   TYPE_TRANSACTION_VALUES,
   TypeTransaction,
 } from '../models/transaction';
+import { isTransferOut, partnerAfterEdit, transferEntryFor } from '../models/transfer';
 import { Troupeau, TROUPEAU_COLUMNS } from '../models/troupeau';
 import { ZakatHorsCahier, ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
 import { checkImportDocument, EXPORT_TABLES, SQL_TABLES, type ExportDocument, type TableName } from './export_document';
-import { logFailure } from './failure';
+import { Failure, logFailure } from './failure';
 import { migrate } from './migrations';
 
 export type { ExportDocument } from './export_document';
@@ -188,6 +190,84 @@ const UPDATE_COUNT = bySign((sign) => {
 
 // Delete: ?1 the movement.
 const DELETE_COUNT = countSteps(undoStored(COUNT), 'troupeaux.id = s.troupeauId', STORED);
+
+/** The steps that write `nu` over the row of `old.id`, the last one the row's update. */
+function updateSteps(old: Transaction, nu: Transaction): BatchStep[] {
+  const m = nu.toMap();
+  const count = UPDATE_COUNT[signOf(nu.type)];
+  const params = [old.id, nu.troupeauId, nu.quantite];
+  return [
+    { sql: STORED_READABLE, params: [old.id], check: true },
+    { sql: count.check, params, check: true },
+    { sql: count.update, params },
+    { sql: UPDATE_TRANSACTION, params: [m.troupeauId, m.type, m.categorie, m.quantite, m.date, m.notes, old.id] },
+  ];
+}
+
+/** The steps that delete the row of `t.id` and undo it as stored, the last one the delete. */
+function deleteSteps(t: Transaction): BatchStep[] {
+  return [
+    { sql: STORED_READABLE, params: [t.id], check: true },
+    { sql: DELETE_COUNT.check, params: [t.id], check: true },
+    { sql: DELETE_COUNT.update, params: [t.id] },
+    { sql: 'DELETE FROM transactions WHERE id = ?', params: [t.id] },
+  ];
+}
+
+// ---- Transfers between two herds ----
+// The exit and its entry are one batch: the owner's total never shows the animals gone.
+
+const { transfertIn: TRANSFER_IN, transfertOut: TRANSFER_OUT } = CategorieTransaction;
+
+// ?1 the herd the animals go to.
+const TARGET_EXISTS =
+  "SELECT 'Le troupeau de destination n''existe plus.' WHERE NOT EXISTS (SELECT 1 FROM troupeaux WHERE id = ?1)";
+
+// The pair is known by its ids alone: the entry just written must follow its exit, or the
+// two would be read as unrelated movements. ?1 the exit's herd.
+const PAIR_FOLLOWS =
+  "SELECT 'Transfert non enregistré: les deux mouvements ne se suivent pas.' WHERE NOT EXISTS (" +
+  'SELECT 1 FROM transactions e JOIN transactions x ON x.id = e.id - 1 WHERE e.id = last_insert_rowid() ' +
+  `AND x.troupeauId = ?1 AND x.categorie = ${TRANSFER_OUT} AND e.categorie = ${TRANSFER_IN} ` +
+  'AND x.date = e.date AND x.quantite = e.quantite)';
+
+// An exit of a pair that is changed is kept within what its herd holds with the exit as stored
+// given back: ?1 the exit, ?2 its new quantity, ?3 its herd.
+const heldWithout = `(CASE WHEN h.id = s.troupeauId THEN ${undoStored('h.effectifActuel')} ELSE h.effectifActuel END)`;
+const WITHIN_COUNT_CHANGED =
+  "SELECT 'La quantité doit être inférieure ou égale à l''effectif actuel (' || " +
+  `${heldWithout} || ') du troupeau ' || h.numero || '.' FROM troupeaux h, ${STORED} ` +
+  `WHERE h.id = ?3 AND ${heldWithout} < ?2`;
+
+// The other half of the stored movement ?1, read from both stored rows.
+const PARTNER =
+  'SELECT p.* FROM transactions t JOIN transactions p ' +
+  `ON p.id = CASE t.categorie WHEN ${TRANSFER_OUT} THEN t.id + 1 ELSE t.id - 1 END ` +
+  `WHERE t.id = ?1 AND t.categorie IN (${TRANSFER_OUT}, ${TRANSFER_IN}) ` +
+  `AND p.categorie = CASE t.categorie WHEN ${TRANSFER_OUT} THEN ${TRANSFER_IN} ELSE ${TRANSFER_OUT} END ` +
+  'AND p.troupeauId <> t.troupeauId AND p.date = t.date AND p.quantite = t.quantite';
+
+/** The steps that store an exit and its entry on `toTroupeauId`, exit first, then the pair's check. */
+function transferSteps(exit: Transaction, toTroupeauId: bigint): { steps: BatchStep[]; exitAt: number; entryAt: number } {
+  if (!isTransferOut(exit) || signOf(exit.type) !== '-') throw new Error('Un transfert part d’un transfert sortant.');
+  if (exit.troupeauId === toTroupeauId) {
+    throw new Failure({ kind: 'rule', text: 'Le troupeau de destination doit être un autre troupeau.' });
+  }
+  const steps: BatchStep[] = [
+    { sql: TARGET_EXISTS, params: [toTroupeauId], check: true },
+    { sql: WITHIN_COUNT, params: [exit.troupeauId, exit.quantite], check: true },
+  ];
+  const exitAt = steps.length;
+  steps.push(...insertSteps(exit.copyWith({ id: null })));
+  const entryAt = steps.length;
+  steps.push(...insertSteps(transferEntryFor(exit, toTroupeauId)));
+  steps.push({ sql: PAIR_FOLLOWS, params: [exit.troupeauId], check: true });
+  return { steps, exitAt, entryAt };
+}
+
+/** The check that keeps `nu`, if it is an exit, within its herd with the row of `old.id` undone. */
+const withinCountChanged = (old: Transaction, nu: Transaction): BatchStep[] =>
+  signOf(nu.type) === '-' ? [{ sql: WITHIN_COUNT_CHANGED, params: [old.id, nu.quantite, nu.troupeauId], check: true }] : [];
 
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
@@ -386,28 +466,72 @@ export class DatabaseHelper {
    */
   async updateTransaction(old: Transaction, nu: Transaction): Promise<number> {
     const db = await this.database;
-    const m = nu.toMap();
-    const count = UPDATE_COUNT[signOf(nu.type)];
-    const params = [old.id, nu.troupeauId, nu.quantite];
-    const results = await db.runBatch('IMMEDIATE', [
-      { sql: STORED_READABLE, params: [old.id], check: true },
-      { sql: count.check, params, check: true },
-      { sql: count.update, params },
-      { sql: UPDATE_TRANSACTION, params: [m.troupeauId, m.type, m.categorie, m.quantite, m.date, m.notes, old.id] },
-    ]);
+    const results = await db.runBatch('IMMEDIATE', updateSteps(old, nu));
     return results[3].changes;
   }
 
   /** Deletes the row of `t.id` and undoes the movement as it was stored. */
   async deleteTransaction(t: Transaction): Promise<number> {
     const db = await this.database;
-    const results = await db.runBatch('IMMEDIATE', [
-      { sql: STORED_READABLE, params: [t.id], check: true },
-      { sql: DELETE_COUNT.check, params: [t.id], check: true },
-      { sql: DELETE_COUNT.update, params: [t.id] },
-      { sql: 'DELETE FROM transactions WHERE id = ?', params: [t.id] },
-    ]);
+    const results = await db.runBatch('IMMEDIATE', deleteSteps(t));
     return results[3].changes;
+  }
+
+  // ---- Transfers between two herds ----
+
+  /**
+   * Stores the exit and, on `toTroupeauId`, its entry (same date, quantity and notes), in one
+   * transaction: both or neither. The exit must fit in its herd's count as it stands then.
+   * Gives the ids, the entry's being the exit's + 1.
+   */
+  async insertTransfer(exit: Transaction, toTroupeauId: bigint): Promise<[bigint, bigint]> {
+    const { steps, exitAt, entryAt } = transferSteps(exit, toTroupeauId);
+    const db = await this.database;
+    const results = await db.runBatch('IMMEDIATE', steps);
+    return [results[exitAt].lastInsertRowid, results[entryAt].lastInsertRowid];
+  }
+
+  /**
+   * Turns the stored movement `old` into the exit of a new pair (see insertTransfer), in one
+   * transaction: the pair's ids are new, since the entry's must follow the exit's.
+   */
+  async replaceWithTransfer(old: Transaction, exit: Transaction, toTroupeauId: bigint): Promise<[bigint, bigint]> {
+    const { steps, exitAt, entryAt } = transferSteps(exit, toTroupeauId);
+    const db = await this.database;
+    const removal = deleteSteps(old);
+    const results = await db.runBatch('IMMEDIATE', [...removal, ...steps]);
+    return [results[removal.length + exitAt].lastInsertRowid, results[removal.length + entryAt].lastInsertRowid];
+  }
+
+  /** The other half of a transfer, as stored, or null when the movement has none. */
+  async transferPartner(t: Transaction): Promise<Transaction | null> {
+    if (t.id === null || (t.categorie !== TRANSFER_OUT && t.categorie !== TRANSFER_IN)) return null;
+    const db = await this.database;
+    const rows = await db.query(PARTNER, [t.id]);
+    return rows.length === 0 ? null : Transaction.fromMap(rows[0]);
+  }
+
+  /**
+   * Writes `nu` over `old` and the edit's quantity, date and notes over `partner`, which keeps
+   * its herd, type and category; one transaction. Gives the rows changed, `old`'s first.
+   */
+  async updateTransferPair(old: Transaction, nu: Transaction, partner: Transaction): Promise<[number, number]> {
+    const other = partnerAfterEdit(partner, nu);
+    const db = await this.database;
+    const results = await db.runBatch('IMMEDIATE', [
+      ...withinCountChanged(old, nu),
+      ...withinCountChanged(partner, other),
+      ...updateSteps(old, nu),
+      ...updateSteps(partner, other),
+    ]);
+    return [results.at(-5)!.changes, results.at(-1)!.changes];
+  }
+
+  /** Deletes both halves of a transfer and undoes both, in one transaction. Gives the rows deleted. */
+  async deleteTransferPair(t: Transaction, partner: Transaction): Promise<[number, number]> {
+    const db = await this.database;
+    const results = await db.runBatch('IMMEDIATE', [...deleteSteps(t), ...deleteSteps(partner)]);
+    return [results[3].changes, results[7].changes];
   }
 
   /** The export and the import below take pages and batches of rows (see ExportImportDatabase). */
