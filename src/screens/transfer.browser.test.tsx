@@ -92,7 +92,10 @@ describe('the herd a transfer goes to', () => {
     const [a] = await threeHerds();
     await openForm(a);
     await chooseType(type);
-    if (selectText(categorySelect()) !== categorie) await chooseOption(categorySelect(), categorie);
+    // The type's first category shows once the form has redrawn for the new type.
+    const first = { Sortie: 'Perte', Entrée: 'Naissance', Zakat: 'Zakat' }[type];
+    await waitFor(() => selectText(categorySelect()) === first, 5000, 'the first category of the type');
+    if (categorie !== first) await chooseOption(categorySelect(), categorie);
     await waitFor(() => (herdSelect() !== null) === shown, 5000, 'the drop-down');
     if (!shown) return;
     // The other herds with their counts, after the choice of none; never the herd itself.
