@@ -4,6 +4,7 @@ import { Alimentation } from '../models/alimentation';
 import { Espece } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
+import { ddMMyyyy, lunarYearAfter } from '../models/lunar_reference.testing';
 import { Troupeau } from '../models/troupeau';
 import { ZakatSchool } from '../models/zakat_school';
 import type { MemorySqlDriver } from '../platform/sql';
@@ -46,26 +47,7 @@ function daysAgo(days: number): LocalDateTime {
   return LocalDateTime.fromDate(d);
 }
 
-const dd = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
-
-const HIJRI = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn', { timeZone: 'UTC', day: 'numeric', month: 'numeric', year: 'numeric' });
-const hijri = (d: Date) => {
-  const parts = HIJRI.formatToParts(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), 12));
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return { y: part('year'), m: part('month'), d: part('day') };
-};
-
-/** The reference due date: the start's Hijri day and month a year on, or that month's last day. */
-function lunarYearAfter(start: Date): Date {
-  const h = hijri(start);
-  const month: Date[] = [];
-  for (let n = 320; n < 390; n++) {
-    const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + n);
-    const at = hijri(d);
-    if (at.y === h.y + 1 && at.m === h.m) month.push(d);
-  }
-  return month.find((d) => hijri(d).d === h.d) ?? month.at(-1)!;
-}
+const dd = ddMMyyyy;
 
 async function herd(numero: string, count: bigint, espece: Espece | null, created: LocalDateTime, alimentation = Alimentation.paturage) {
   return db.insertTroupeau(

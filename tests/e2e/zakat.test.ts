@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { format } from 'date-fns';
+import { ddMMyyyy, lunarYearAfter } from '../../src/models/lunar_reference.testing';
 import { ZAKAT_ALERT_TEXTS, ZAKAT_DIALOG_TEXTS, ZAKAT_TEXTS } from '../../src/screens/zakat_texts';
 import { launch, openApp } from './browser';
 import { dialog, loaded, logIn, shot, title, top } from './app';
@@ -15,8 +16,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const DAY = 86_400_000;
-
 const midnight = (daysAgo: number) => {
   const d = new Date();
   d.setHours(0, 0, 0, 0);
@@ -26,34 +25,7 @@ const midnight = (daysAgo: number) => {
 
 const iso = (d: Date) => `${format(d, "yyyy-MM-dd'T'HH:mm:ss")}.000`;
 
-const HIJRI = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn', {
-  timeZone: 'UTC',
-  day: 'numeric',
-  month: 'numeric',
-  year: 'numeric',
-});
-const hijri = (d: Date) => {
-  const parts = HIJRI.formatToParts(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), 12));
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return { y: part('year'), m: part('month'), d: part('day') };
-};
-
-/** The reference due date: the start's Hijri day and month a year on, or that month's last day. */
-function lunarYearAfter(start: Date): Date {
-  const h = hijri(start);
-  const month: Date[] = [];
-  for (let n = 320; n < 390; n++) {
-    const d = new Date(start.getTime() + n * DAY + DAY / 2);
-    const at = hijri(d);
-    if (at.y === h.y + 1 && at.m === h.m) month.push(d);
-  }
-  const found = month.find((d) => hijri(d).d === h.d) ?? month.at(-1);
-  if (!found) throw new Error('Pas d’anniversaire lunaire');
-  found.setHours(0, 0, 0, 0);
-  return found;
-}
-
-const shown = (d: Date) => format(d, 'dd/MM/yyyy');
+const shown = ddMMyyyy;
 
 /** One sheep herd of 45, created `daysAgo` days ago, as an export file holds it. */
 function sheepBook(daysAgo: number): string {
