@@ -50,7 +50,7 @@ describe('herd screens', () => {
     await expect.poll(() => title(page).textContent()).toBe('Ajouter une transaction');
     await shot(page, 'form-add');
     await top(page).locator('ion-segment-button', { hasText: 'Sortie' }).click();
-    await expect.poll(() => top(page).locator('ion-select').evaluate((s) => (s as HTMLIonSelectElement).value)).toBe(3);
+    await expect.poll(() => top(page).locator('ion-select.gt-category-select').evaluate((s) => (s as HTMLIonSelectElement).value)).toBe(3);
     await field(top(page), 'Quantité').fill('5');
     await shot(page, 'form-sortie');
     await top(page).locator('ion-button', { hasText: /^Ajouter$/ }).click();

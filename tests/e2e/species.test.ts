@@ -14,9 +14,9 @@ afterAll(async () => {
 
 /** Picks `label` in the dialog's "Espèce" drop-down. */
 async function chooseEspece(page: Page, d: Locator, label: string) {
-  await d.locator('ion-select').click();
+  await d.locator('ion-select.gt-espece-select').click();
   await page.locator('ion-popover.select-popover ion-radio', { hasText: label }).click();
-  await expect.poll(() => d.locator('ion-select').evaluate((s) => s.shadowRoot?.querySelector('.select-text')?.textContent)).toBe(label);
+  await expect.poll(() => d.locator('ion-select.gt-espece-select').evaluate((s) => s.shadowRoot?.querySelector('.select-text')?.textContent)).toBe(label);
   await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
 }
 
