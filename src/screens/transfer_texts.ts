@@ -4,9 +4,9 @@ export const TRANSFER_TEXTS = {
   toHerd: 'Vers le troupeau',
   /** Its first option: an exit alone, with no entry anywhere. */
   none: 'Aucun',
-  herdOption: (numero: string, effectif: bigint) => `${numero} (effectif : ${effectif})`,
+  herdOption: (numero: string, effectif: bigint) => `Troupeau ${numero} (effectif ${effectif})`,
   /** Under the drop-down of an exit already linked: its entry stays on its herd. */
-  linked: 'Transfert lié : le troupeau de destination ne change pas.',
+  linked: 'Transfert lié, le troupeau de destination ne change pas.',
   questionTitle: 'Transfert lié',
   alsoUpdate: (numero: string) => `Modifier aussi le transfert lié du troupeau ${numero} ?`,
   alsoDelete: (numero: string) => `Supprimer aussi le transfert lié du troupeau ${numero} ?`,
