@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Alimentation } from '../models/alimentation';
 import { Espece, ZakatClass } from '../models/espece';
@@ -5,6 +6,8 @@ import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
 import { dueText } from '../models/zakat';
+import { ZakatHorsCahier } from '../models/zakat_hors_cahier';
+import { dateOf, dayBook, referenceYears, type DayBook } from '../models/zakat_reference.testing';
 import { ZakatSchool } from '../models/zakat_school';
 import type { ZakatYear } from '../models/zakat_years';
 import type { MemorySqlDriver } from '../platform/sql';
@@ -279,6 +282,49 @@ describe('the years of possession of a class, through the book', () => {
     expect(state.years.map(line)).toEqual(history.years);
     if (history.dues) expect(state.years.map((y) => dueText(y.writings))).toEqual(history.dues);
     if (history.settledOn) expect(state.years.map((y) => y.settledOn?.toIso() ?? null)).toEqual(history.settledOn);
+  });
+});
+
+describe('the years the screen shows, against the day-by-day reference', () => {
+  const ESPECE_OF = { [ovinsCaprins]: Espece.caprins, [bovins]: Espece.bovins, [camelins]: Espece.camelins };
+
+  /** Stores a random book as a herder would have kept it, and gives it back with the stored ids. */
+  async function store(book: DayBook): Promise<DayBook> {
+    const espece = ESPECE_OF[book.zakatClass];
+    const created = dateOf(0).toIso();
+    // Two herds, empty at first: every change is a movement, and those of one day fall on both.
+    const herds = [
+      await herd({ numero: 'A', count: 0n, espece, created }),
+      await herd({ numero: 'B', count: 0n, espece, created }),
+    ];
+    for (const [i, c] of book.changes.entries()) {
+      if (c.delta === 0n) continue;
+      const date = dateOf(c.day).toIso();
+      await move(herds[i % 2], c.delta > 0n ? entree : sortie, c.delta > 0n ? c.delta : -c.delta, date);
+    }
+    const payments: DayBook['payments'] = [];
+    for (const p of book.payments) {
+      const id = p.counted
+        ? `t${await move(herds[0], zakat, p.heads, dateOf(p.day).toIso())}`
+        : `z${await helper.insertZakatHorsCahier(
+            new ZakatHorsCahier({ classe: book.zakatClass, quantite: p.heads, valeur: null, devise: null, date: dateOf(p.day), notes: null }),
+          )}`;
+      payments.push({ ...p, id });
+    }
+    return { ...book, payments };
+  }
+
+  it.each([ZakatSchool.majoritaire, ZakatSchool.malikite, ZakatSchool.hanafite])('agree on random books, %s', async (school) => {
+    await fc.assert(
+      fc.asyncProperty(dayBook(school), async (random) => {
+        await fresh();
+        const book = await store(random);
+        const now = LocalDateTime.of(2020, 1, 1 + book.nowDay, 12);
+        const state = classOf(await ZakatService.instance.book(now, school), book.zakatClass);
+        expect(state.years).toEqual(referenceYears(book));
+      }),
+      { numRuns: 40 },
+    );
   });
 });
 
