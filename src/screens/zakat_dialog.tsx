@@ -2,10 +2,12 @@ import { useState } from 'react';
 import { IonItem, IonLabel, IonRadio, IonRadioGroup } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
 import { LocalDateTime } from '../models/local_date_time';
+import { TEXT_BOUNDS } from '../models/text_bounds';
 import type { Troupeau } from '../models/troupeau';
 import { parseWholeNumber } from '../models/whole_number';
 import { dueText, headsOf, paidInSheep, shareDue, writingText, type Writing } from '../models/zakat';
 import { gregorianText } from '../models/zakat_hawl';
+import { isValeurText } from '../models/zakat_hors_cahier';
 import type { ZakatYear } from '../models/zakat_years';
 import { ZakatService, type ZakatClassState, type ZakatGift } from '../services/zakat_service';
 import { DateField } from '../widgets/date_field';
@@ -21,11 +23,8 @@ const idOf = (h: Troupeau) => (h.id as bigint).toString();
 
 type Source = 'herds' | 'outside';
 
-// "MRU", "FCFA", "dirhams": a currency is a word or two.
-const CURRENCY_BOUND = 20;
 
-// A value as a herder writes it: digits, with a comma or a point before at most two decimals.
-const VALUE_FORM = /^\d{1,15}(?:[.,]\d{1,2})?$/;
+
 
 /** The sheep or goat herd proposed to give: the first that holds enough, else the largest. */
 function proposedGiver(herds: readonly Troupeau[], heads: bigint): Troupeau | null {
@@ -120,9 +119,10 @@ export function ZakatDialog(props: {
     const heads = parseWholeNumber(outside.heads);
     if (heads === null || heads <= 0n) found.heads = T.invalidHeads;
     const value = outside.value.trim();
-    if (value.length > 0 && !VALUE_FORM.test(value)) found.value = T.invalidValue;
-    else if (value.length > 0 && outside.currency.trim().length === 0) found.currency = T.currencyNeeded;
-    return { heads: heads ?? 0n, value: value.length > 0 ? value : null, currency: outside.currency.trim() || null };
+    if (value.length > 0 && !isValeurText(value)) found.value = T.invalidValue;
+    else if (value.length > 0 && outside.currency.length === 0) found.currency = T.currencyNeeded;
+    // The currency is kept as typed, as every text of the book is.
+    return { heads: heads ?? 0n, value: value.length > 0 ? value : null, currency: outside.currency || null };
   };
 
   const save = () =>
@@ -265,6 +265,7 @@ export function ZakatDialog(props: {
             />
             <OutlinedField
               label={T.value}
+              bound={TEXT_BOUNDS.valeur}
               inputmode="decimal"
               value={outside.value}
               error={errors.value}
@@ -272,7 +273,7 @@ export function ZakatDialog(props: {
             />
             <OutlinedField
               label={T.currency}
-              bound={CURRENCY_BOUND}
+              bound={TEXT_BOUNDS.devise}
               value={outside.currency}
               error={errors.currency}
               onChange={(text) => setOutside((o) => ({ ...o, currency: text }))}
