@@ -143,7 +143,9 @@ export function zakatYears(input: {
   /** The year [r.yearStart, r.due) read on the total held at its due date (or now). */
   function readYear(r: Run, inProgress: boolean): Year {
     const count = total;
-    // Arrears of the class's own animals lower the total they are owed from.
+    // Arrears of the class's own animals lower the total they are owed from: forty sheep left
+    // two years unpaid owe one sheep, the second year's nisab short by the first's (al-Mughni,
+    // kitab al-zakat, mas'alat man malaka nisaban fa-hala 'alayhi hawlan).
     const debt = years.reduce((sum, y) => (y.addsDebt ? sum + y.remaining : sum), 0n);
     const base = count - debt;
     // A base below the nisab owes nothing.
@@ -184,6 +186,7 @@ export function zakatYears(input: {
   function checkRun(at: LocalDateTime) {
     if (run && (endsOnly ? total <= 0n : total < nisab)) endRun(run);
     // Anniversaries of the run's start, not of each other, so they never drift.
+    // "No zakat on wealth until a year has passed over it" (Abu Dawud 1573; Ibn Majah 1792).
     if (!run && total >= nisab) run = { start: at, k: 1, yearStart: at, due: lunarAnniversary(at, 1), advances: [] };
   }
 
