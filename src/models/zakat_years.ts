@@ -145,7 +145,7 @@ export function zakatYears(input: {
     const count = total;
     // Arrears of the class's own animals lower the total they are owed from: forty sheep left
     // two years unpaid owe one sheep, the second year's nisab short by the first's (al-Mughni,
-    // kitab al-zakat, mas'alat man malaka nisaban fa-hala 'alayhi hawlan).
+    // kitab al-zakat, on a nisab over which two years pass unpaid).
     const debt = years.reduce((sum, y) => (y.addsDebt ? sum + y.remaining : sum), 0n);
     const base = count - debt;
     // A base below the nisab owes nothing.
