@@ -99,6 +99,10 @@ const UPDATE_TRANSACTION =
   'UPDATE transactions SET troupeauId = ?, type = ?, categorie = ?, quantite = ?, date = ?, notes = ? ' +
   'WHERE id = ?';
 
+// Tells connections apart in `bookVersion`: a new one starts its counts again.
+const CONNECTION_SERIALS = new WeakMap<SqlConnection, number>();
+let connectionsSeen = 0;
+
 // The process-wide connection slot, empty until the first successful open.
 let _database: SqlConnection | null = null;
 // Opening is serialised per path: overlapping first uses share one open.
@@ -332,6 +336,19 @@ export class DatabaseHelper {
     } catch (error) {
       logFailure('Index des mouvements non créé', error);
     }
+  }
+
+  /**
+   * A text that changes whenever the book may have changed since it was last read: a write of
+   * this connection (total_changes), a commit of another one (data_version), or a new connection.
+   */
+  async bookVersion(): Promise<string> {
+    const db = await this.database;
+    let serial = CONNECTION_SERIALS.get(db);
+    if (serial === undefined) CONNECTION_SERIALS.set(db, (serial = ++connectionsSeen));
+    const [{ data_version: version }] = await db.query('PRAGMA data_version');
+    const [{ changes }] = await db.query('SELECT total_changes() AS changes');
+    return `${serial}:${String(version)}:${String(changes)}`;
   }
 
   async getTroupeaux(): Promise<Troupeau[]> {

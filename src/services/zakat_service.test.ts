@@ -382,6 +382,29 @@ describe('the zakat of the book, class by class', () => {
     expect(alertOf(await ZakatService.instance.book(far), far)).toBeNull();
   });
 
+  it('reads the book again for the dashboard only once it has changed', async () => {
+    const id = await herd({ numero: 'M', count: 45n, espece: Espece.ovins });
+    const now = at('2026-01-10T10:00:00.000');
+    let reads = 0;
+    driver.failWhen((sql) => {
+      if (sql.includes('GROUP BY at')) reads++;
+      return false;
+    });
+    expect(await ZakatService.instance.alert(now)).toEqual({ kind: 'overdue', since: at(DUE_1) });
+    const first = reads;
+    expect(await ZakatService.instance.alert(now)).toEqual({ kind: 'overdue', since: at(DUE_1) });
+    expect(reads).toBe(first);
+    // The year paid: the line goes, the due date of the next being months away.
+    await move(id, zakat, 1n, '2026-01-09T10:00:00.000');
+    expect(await ZakatService.instance.alert(now)).toBeNull();
+    expect(reads).toBeGreaterThan(first);
+    // Another method is another answer.
+    ZakatService.instance.school = ZakatSchool.hanafite;
+    await ZakatService.instance.alert(now);
+    expect(reads).toBeGreaterThan(first + 1);
+    ZakatService.instance.school = ZakatSchool.majoritaire;
+  });
+
   it('keeps the method chosen on the device', () => {
     expect(ZakatService.instance.school).toBe(ZakatSchool.majoritaire);
     ZakatService.instance.school = ZakatSchool.hanafite;

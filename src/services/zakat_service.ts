@@ -216,6 +216,7 @@ function checkDate(date: LocalDateTime, now: LocalDateTime): void {
 
 export class ZakatService {
   private static _instance: ZakatService | null = null;
+  private _alert: { key: string; value: ZakatAlert | null } | null = null;
 
   static get instance(): ZakatService {
     return (ZakatService._instance ??= new ZakatService());
@@ -248,8 +249,17 @@ export class ZakatService {
     return { school, classes, unspecified };
   }
 
+  /**
+   * The dashboard's line. A large book takes a while to read year by year, and the dashboard
+   * asks after every return to it: the answer is kept until the book, the method or the minute
+   * changes.
+   */
   async alert(now: LocalDateTime = LocalDateTime.now()): Promise<ZakatAlert | null> {
-    return alertOf(await this.book(now), now);
+    const key = `${await DatabaseHelper.instance.bookVersion()}|${this.school}|${now.toIso().slice(0, 16)}`;
+    if (this._alert?.key === key) return this._alert.value;
+    const value = alertOf(await this.book(now), now);
+    this._alert = { key, value };
+    return value;
   }
 
   /**
