@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalDateTime } from './local_date_time';
+import { LocalDateTime, YearOutOfRange } from './local_date_time';
 
 // Far from UTC, so that "local" and "UTC" cannot be confused by accident.
 // Set before the tables below are built.
@@ -127,5 +127,45 @@ describe('dates around the clock changes of Europe/Paris', () => {
   it('keeps the day of a date in the repeated hour at its start', () => {
     const late = LocalDateTime.fromDate(new Date(Date.UTC(2024, 9, 27, 1, 30)));
     expect(late.startOfDay().toIso()).toBe('2024-10-27T00:00:00.000');
+  });
+});
+
+// The years a stored date can be written in and read back from: 0001 to 9999, judged on the
+// local date the text comes to, once 24:00 or its offset has moved it.
+describe('the years a date may have', () => {
+  let zoneBefore: string | undefined;
+  beforeAll(() => {
+    zoneBefore = process.env.TZ;
+  });
+  afterAll(() => {
+    process.env.TZ = zoneBefore;
+  });
+
+  it.each([
+    // The first and last instants, and the ones just outside, without an offset.
+    ['UTC', '0001-01-01T00:00:00', '0001-01-01T00:00:00.000'],
+    ['UTC', '0000-12-31T23:59:59.999999', null],
+    ['UTC', '9999-12-31T23:59:59.999999', '9999-12-31T23:59:59.999999'],
+    ['UTC', '9999-12-31T24:00:00', null],
+    // The same instants reached through an offset.
+    ['UTC', '0001-01-01T01:00:00+01:00', '0001-01-01T00:00:00.000'],
+    ['UTC', '0001-01-01T00:59:59.999999+01:00', null],
+    ['UTC', '0000-01-01T00:30:00+01:00', null],
+    ['UTC', '9999-12-31T22:59:59.999999-01:00', '9999-12-31T23:59:59.999999'],
+    ['UTC', '9999-12-31T23:00:00-01:00', null],
+    // An offset of the text within the years, and the device's zone taking it out of them.
+    ['Pacific/Kiritimati', '9999-12-31T09:59:59.999Z', '9999-12-31T23:59:59.999'],
+    ['Pacific/Kiritimati', '9999-12-31T10:00:00Z', null],
+    // Los Angeles in year 1 keeps its local mean time, 7:52:58 behind UTC.
+    ['America/Los_Angeles', '0001-01-01T07:52:58Z', '0001-01-01T00:00:00.000'],
+    ['America/Los_Angeles', '0001-01-01T07:52:57.999Z', null],
+  ])('in %s reads %s as %s', (zone, text, stored) => {
+    process.env.TZ = zone;
+    if (stored === null) expect(() => LocalDateTime.parse(text)).toThrow(YearOutOfRange);
+    else expect(LocalDateTime.parse(text).toIso()).toBe(stored);
+  });
+
+  it('refuses the years no four digits hold with the range in its words', () => {
+    expect(() => LocalDateTime.parse('9999-12-31T24:00')).toThrow('Année hors de 0001 à 9999');
   });
 });

@@ -20,6 +20,23 @@ function daysInMonth(year: number, month: number): number {
 
 const invalid = () => new RangeError('Date ISO-8601 invalide');
 
+/** The years a stored date may have: four digits, written and read back the same. */
+export const FIRST_YEAR = 1;
+export const LAST_YEAR = 9999;
+
+/** A date whose year, once its offset is applied, has no four-digit text. */
+export class YearOutOfRange extends RangeError {
+  constructor() {
+    super(`Année hors de ${pad(FIRST_YEAR, 4)} à ${LAST_YEAR}`);
+    this.name = 'YearOutOfRange';
+  }
+}
+
+function storable(date: LocalDateTime): LocalDateTime {
+  if (date.year < FIRST_YEAR || date.year > LAST_YEAR) throw new YearOutOfRange();
+  return date;
+}
+
 /** Minutes east of UTC of a zone designator; throws beyond ±18:00. */
 function offsetMinutes(zone: string): number {
   if (zone === 'Z') return 0;
@@ -97,7 +114,8 @@ export class LocalDateTime {
   /**
    * Parses ISO-8601 text. Text without a zone is local time; a date alone is local midnight;
    * text with a zone is that instant in the device's zone. Throws on anything else, on days
-   * the calendar does not have and on offsets beyond ±18:00.
+   * the calendar does not have, on offsets beyond ±18:00, and (YearOutOfRange) on a date that
+   * 24:00 or its offset carries out of the years 0001 to 9999.
    */
   static parse(text: string): LocalDateTime {
     const m = ISO_FORM.exec(text);
@@ -117,10 +135,10 @@ export class LocalDateTime {
     if (hour === 24 && (minute !== 0 || second !== 0 || ms !== 0 || micros !== 0)) throw invalid();
     if (zone) {
       const instant = utcDate(year, month, day, hour, minute, second, ms).getTime() - offsetMinutes(zone) * 60_000;
-      return LocalDateTime.fromDate(new Date(instant), micros);
+      return storable(LocalDateTime.fromDate(new Date(instant), micros));
     }
     // 24:00 carries over into the next day's midnight.
-    return LocalDateTime.of(year, month, day, hour, minute, second, ms, micros);
+    return storable(LocalDateTime.of(year, month, day, hour, minute, second, ms, micros));
   }
 
   /**

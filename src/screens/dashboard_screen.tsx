@@ -17,6 +17,7 @@ import { AuthService } from '../services/auth_service';
 import { DatabaseHelper } from '../services/database_helper';
 import { logFailure, reasonOf } from '../services/failure';
 import { ExportImportService } from '../services/export_import_service';
+import { announceHerdChecks } from '../services/herd_check_dialog';
 import { ZakatService, type ZakatAlert } from '../services/zakat_service';
 import { gregorianText } from '../models/zakat_hawl';
 import { TroupeauCard } from '../widgets/troupeau_card';
@@ -27,6 +28,7 @@ import { ExportImportMenu } from './export_import_menu';
 import { DASHBOARD_TEXTS, FAILED } from './herd_texts';
 import { AddFab, ListFooter, LoadingSpinner, recordKey } from './record_list';
 import { usePermissionNotice } from './permission_notice';
+import { useScreenUi } from './screen_ui';
 import { ZAKAT_ALERT_TEXTS } from './zakat_texts';
 import './herd_screens.css';
 import './herd_search.css';
@@ -95,6 +97,7 @@ export function DashboardScreen() {
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   const [exportImportService] = useState(() => new ExportImportService());
   usePermissionNotice(exportImportService);
+  const screenUi = useScreenUi();
 
   const _showErrorSnackBar = (error: unknown) => showFailure(FAILED.loadTroupeaux, error);
 
@@ -128,6 +131,10 @@ export function DashboardScreen() {
     }
   };
 
+  // Herds whose rows contradict their rules are said at open and after an import; counts
+  // recomputed from the list show at once.
+  const _announceHerdChecks = () => void announceHerdChecks(screenUi, DatabaseHelper.instance, () => void _loadTroupeaux());
+
   // Head counts may have changed there.
   const _openZakat = async () => {
     await navigator.push('zakat', {});
@@ -148,6 +155,7 @@ export function DashboardScreen() {
 
   useEffect(() => {
     void _loadTroupeaux();
+    _announceHerdChecks();
     void _checkPassword();
     void contentRef.current?.getScrollElement().then(setScrollParent);
     // Once, when the screen is first inserted.
@@ -227,7 +235,10 @@ export function DashboardScreen() {
             {!isLocked && (
               <ExportImportMenu
                 service={exportImportService}
-                onImported={() => void _loadTroupeaux()}
+                onImported={() => {
+                  void _loadTroupeaux();
+                  _announceHerdChecks();
+                }}
                 onZakatClosed={() => void _loadTroupeaux()}
               />
             )}

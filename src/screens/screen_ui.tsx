@@ -134,7 +134,7 @@ export function useScreenUi(): ScreenUi {
     };
 
     return {
-      showMessage: (text, tone) => latest.current.showMessage(text, tone),
+      showMessage: (text, tone, action) => latest.current.showMessage(text, tone, action),
 
       ask: (dialog) =>
         alerts(

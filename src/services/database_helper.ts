@@ -22,6 +22,8 @@ import { Troupeau, TROUPEAU_COLUMNS } from '../models/troupeau';
 import { ZakatHorsCahier, ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
 import { checkImportDocument, EXPORT_TABLES, SQL_TABLES, type ExportDocument, type TableName } from './export_document';
 import { Failure, logFailure } from './failure';
+import { readHerdChecks, recomputeCounts } from './herd_checks';
+import type { HerdCheck } from '../models/herd_check';
 import { migrate } from './migrations';
 
 export type { ExportDocument } from './export_document';
@@ -635,6 +637,20 @@ export class DatabaseHelper {
       await tx.runMany(INSERT_TRANSACTION, rows.transactions);
       await tx.runMany(INSERT_ZAKAT_HORS_CAHIER, rows.zakatHorsCahier);
     });
+  }
+
+  // ---- herds whose rows contradict their rules, as earlier files may have brought them ----
+
+  /** Every herd with a count apart from its movements, a movement to look at, or a refused field. */
+  async herdsToCheck(): Promise<HerdCheck[]> {
+    const db = await this.database;
+    return db.runAlone((tx) => readHerdChecks(tx));
+  }
+
+  /** Puts these herds' current counts back to what their movements give, in one transaction. */
+  async recomputeCounts(ids: readonly bigint[]): Promise<number> {
+    const db = await this.database;
+    return db.runInTransaction('IMMEDIATE', (tx) => recomputeCounts(tx, ids));
   }
 
   private async _emptyForReplace(tx: SqlExecutor): Promise<void> {

@@ -86,10 +86,12 @@ async function seed(): Promise<void> {
   const base = { type: TypeTransaction.entree, categorie: CategorieTransaction.achat, date: LocalDateTime.of(2024, 3, 5, 9, 7) };
   await helper.insertTransaction(new Transaction({ ...base, troupeauId: b, quantite: 2n, notes: 'achetés à Kiffa — « beaux »' }));
   await helper.insertTransaction(new Transaction({ ...base, troupeauId: b, quantite: INT64_MAX - 14n }));
-  await helper.insertTransaction(new Transaction({ ...base, troupeauId: a, quantite: 1n, type: TypeTransaction.zakat }));
+  await helper.insertTransaction(
+    new Transaction({ ...base, troupeauId: a, quantite: 1n, type: TypeTransaction.zakat, categorie: CategorieTransaction.zakat }),
+  );
   // A gap in the ids, and a movement on the herd with the extremes.
   await helper.deleteTroupeau(await helper.insertTroupeau(Troupeau.fromMap(herdRow(undefined))));
-  await helper.insertTransaction(new Transaction({ ...base, troupeauId: a, quantite: INT64_MIN + 1n, type: TypeTransaction.sortie }));
+  await helper.insertTransaction(new Transaction({ ...base, troupeauId: a, quantite: INT64_MAX }));
   await helper.updateTroupeau((await helper.getTroupeau(b))!.copyWith({ alimentation: Alimentation.travail }));
   await helper.insertZakatHorsCahier(
     new ZakatHorsCahier({ classe: ZakatClass.camelins, quantite: 1n, valeur: '1500,50', devise: 'MRU', date: LocalDateTime.of(2024, 4, 1), notes: '« Aïd »' }),
@@ -247,7 +249,7 @@ describe('import', () => {
   it('keeps the document’s current count, whatever its movements would give', async () => {
     await helper.importAllData({
       troupeaux: [herdRow(5, { effectifInitial: 10, effectifActuel: 99 })],
-      transactions: [movementRow(1, 5, { type: 0, quantite: 4 })],
+      transactions: [movementRow(1, 5, { type: 0, categorie: 1, quantite: 4 })],
     });
     expect((await helper.getTroupeau(5n))?.effectifActuel).toBe(99n);
   });

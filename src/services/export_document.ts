@@ -1,10 +1,17 @@
 // The export document and the checks an imported one must pass before anything is replaced.
 import type { SqlRow, SqlValue } from '../platform/sql';
 import { DEFAULT_ALIMENTATION } from '../models/alimentation';
-import { LocalDateTime } from '../models/local_date_time';
+import { LocalDateTime, YearOutOfRange } from '../models/local_date_time';
 import { FieldError, readCode, readInt, readText, type RecordMap } from '../models/record_fields';
 import { TEXT_BOUNDS, withinBound, type BoundedText } from '../models/text_bounds';
-import { CATEGORIE_TRANSACTION_COUNT, TRANSACTION_COLUMNS, TYPE_TRANSACTION_VALUES } from '../models/transaction';
+import {
+  CATEGORIE_TRANSACTION_COUNT,
+  categoriesForType,
+  TRANSACTION_COLUMNS,
+  TYPE_TRANSACTION_VALUES,
+  type CategorieTransaction,
+  type TypeTransaction,
+} from '../models/transaction';
 import { readAlimentation, readEspece, TROUPEAU_COLUMNS } from '../models/troupeau';
 import { readHeads, readValeur, readZakatClass, ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
 import { Failure, quoted } from './failure';
@@ -76,9 +83,34 @@ function readDateColumn(map: RecordMap, key: string): string {
   const text = readText(map, key);
   try {
     return LocalDateTime.parse(text).toIso();
-  } catch {
+  } catch (error) {
+    if (error instanceof YearOutOfRange) throw new FieldError(key, `${IMPORT_RULES.year} ${quoted(text)}`);
     throw new FieldError(key, `date ISO-8601 invalide ${quoted(text)}`);
   }
+}
+
+// ---- what the app never writes: refused, so that no figure is built on it ----
+
+/** The rules below, as a refusal names them. */
+export const IMPORT_RULES = {
+  year: 'année hors de 0001 à 9999',
+  quantity: 'quantité inférieure à 1',
+  category: (categorie: number, type: number) => `catégorie ${categorie} hors de celles du type ${type}`,
+} as const;
+
+const readAtLeast = (least: bigint, rule: string) => (map: RecordMap, key: string) => {
+  const value = readInt(map, key);
+  if (value < least) throw new FieldError(key, rule);
+  return value;
+};
+
+const readQuantity = readAtLeast(1n, IMPORT_RULES.quantity);
+
+/** The rule a checked movement's row breaks across its columns, or null. */
+function movementRowFault(row: readonly SqlValue[]): FieldError | null {
+  const type = row[TRANSACTION_COLUMNS.indexOf('type')] as TypeTransaction;
+  const categorie = row[TRANSACTION_COLUMNS.indexOf('categorie')] as CategorieTransaction;
+  return categoriesForType(type).includes(categorie) ? null : new FieldError('categorie', IMPORT_RULES.category(categorie, type));
 }
 
 const TROUPEAU_RULES: Record<(typeof TROUPEAU_COLUMNS)[number], Omit<Column, 'name'>> = {
@@ -100,7 +132,7 @@ const TRANSACTION_RULES: Record<(typeof TRANSACTION_COLUMNS)[number], Omit<Colum
   troupeauId: { required: true, read: readIntColumn },
   type: { required: true, read: (map, key) => readCode(map, key, TYPE_TRANSACTION_VALUES.length) },
   categorie: { required: true, read: (map, key) => readCode(map, key, CATEGORIE_TRANSACTION_COUNT) },
-  quantite: { required: true, read: readIntColumn },
+  quantite: { required: true, read: readQuantity },
   date: { required: true, read: readDateColumn },
   notes: { required: false, read: readBoundedText('notes') },
 };
@@ -187,6 +219,8 @@ export function checkElement(
       throw error;
     }
   }
+  const fault = table === 'transactions' ? movementRowFault(row) : null;
+  if (fault) throw refused(`${where}.${fault.key}`, fault.rule);
   const id = row[ID];
   if (typeof id === 'bigint') {
     const key = idKey(id);

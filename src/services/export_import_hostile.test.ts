@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXT_BOUNDS, type BoundedText } from '../models/text_bounds';
-import { TRANSACTION_COLUMNS } from '../models/transaction';
+import { categoriesForType, TRANSACTION_COLUMNS, type TypeTransaction } from '../models/transaction';
 import { TROUPEAU_COLUMNS } from '../models/troupeau';
 import { ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
 import { INT64_MAX, INT64_MIN } from '../models/whole_number';
@@ -86,6 +86,7 @@ const BAD_DATES = [
   'demain',
   '2024-03-05T25:00:00.000',
   '2024-3-5',
+  '10000-01-01T00:00:00.000',
   `2024-03-05T${'9'.repeat(500)}`,
 ];
 
@@ -98,6 +99,16 @@ const pick = <T>(list: readonly T[], n: number): T => list[n % list.length];
 
 const text = fc.string({ unit: 'grapheme', maxLength: 8 });
 const count = fc.oneof(fc.integer({ min: -5, max: 10_000 }), fc.bigInt({ min: INT64_MIN, max: INT64_MAX }));
+const quantity = fc.oneof(fc.integer({ min: 1, max: 10_000 }), fc.bigInt({ min: 1n, max: INT64_MAX }));
+/** Dates past the last instant of 9999 or before the first of 0001, with or without their offset. */
+const OUT_OF_YEARS = [
+  '9999-12-31T24:00:00',
+  '0000-12-31T23:59:59.999999',
+  '0000-01-01T00:30:00+01:00',
+  // An offset no zone reaches, so that the device's own zone cannot bring them back.
+  '0001-01-01T00:00:00+18:00',
+  '9999-12-31T23:59:00-18:00',
+];
 const isoDate = fc.constantFrom('2024-01-10T08:00:00.000', '2023-06-01T00:00:00.000', '2024-03-05T09:07:00.000250', '2024-03-05');
 
 /** A document the import accepts, which each fault then spoils in exactly one place. */
@@ -132,8 +143,8 @@ const validDoc: fc.Arbitrary<Doc> = fc
       fc.record({
         herd: fc.nat(),
         type: fc.integer({ min: 0, max: 2 }),
-        categorie: fc.integer({ min: 0, max: 8 }),
-        quantite: count,
+        categorie: fc.nat(),
+        quantite: quantity,
         date: isoDate,
         notes: fc.option(text, { nil: null }),
       }),
@@ -147,6 +158,7 @@ const validDoc: fc.Arbitrary<Doc> = fc
       id: idBase + BigInt(i + 1),
       troupeauId: idBase + BigInt((herd % troupeaux.length) + 1),
       ...row,
+      categorie: pick(categoriesForType(row.type as TypeTransaction), row.categorie),
     })),
   }));
 
@@ -243,6 +255,30 @@ const faults: Record<string, Fault> = {
         element[DATES[tt]] = value;
         return { column: DATES[tt], reason: escape(`date ISO-8601 invalide ${quoted(value)}`) };
       })(t, n),
+    ),
+  yearOutOfRange: fc.tuple(table, fc.nat(), fc.constantFrom(...OUT_OF_YEARS)).map(([t, n, value]) =>
+    spoilElement('yearOutOfRange', (element, tt) => {
+      element[DATES[tt]] = value;
+      return { column: DATES[tt], reason: escape(`année hors de 0001 à 9999 ${quoted(value)}`) };
+    })(t, n),
+  ),
+  quantityBelowOne: fc
+    .tuple(fc.nat(), fc.oneof(fc.integer({ min: -10_000, max: 0 }), fc.bigInt({ min: INT64_MIN, max: 0n })))
+    .map(([n, value]) =>
+      spoilElement('quantityBelowOne', (element) => {
+        element.quantite = value;
+        return { column: 'quantite', reason: 'quantité inférieure à 1' };
+      })('transactions', n),
+    ),
+  categoryOfAnotherType: fc
+    .tuple(fc.nat(), fc.integer({ min: 0, max: 2 }), fc.integer({ min: 0, max: 8 }))
+    .filter(([, type, categorie]) => !categoriesForType(type as TypeTransaction).includes(categorie))
+    .map(([n, type, categorie]) =>
+      spoilElement('categoryOfAnotherType', (element) => {
+        element.type = type;
+        element.categorie = categorie;
+        return { column: 'categorie', reason: `catégorie ${categorie} hors de celles du type ${type}` };
+      })('transactions', n),
     ),
   codeOutOfRange: fc
     .tuple(
@@ -526,6 +562,8 @@ describe('hostile and malformed import files', () => {
         expect(driver.statements.filter((sql) => WRITES.test(sql))).toEqual([]);
         expect(await book()).toBe(seeded);
         expect(await readEveryRow()).toBe(7);
+        // Nor was the book copied before the import.
+        expect(files.filePaths()).toEqual([FILE]);
       }),
       { numRuns: 1000 },
     );

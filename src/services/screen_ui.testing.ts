@@ -2,6 +2,7 @@ import type {
   FileListAnswer,
   FileListDialog,
   InformationDialog,
+  MessageAction,
   MessageTone,
   QuestionDialog,
   ScreenUi,
@@ -19,7 +20,8 @@ type Script = (dialog: ShownDialog) => unknown;
  * A dialog with no scripted answer is closed without one (null), as a tap outside would.
  */
 export class ScriptedScreen implements ScreenUi {
-  readonly messages: { text: string; tone: MessageTone }[] = [];
+  /** With the bar's button, if it had one: `action.run()` presses it. */
+  readonly messages: { text: string; tone: MessageTone; action?: MessageAction }[] = [];
   readonly dialogs: ShownDialog[] = [];
   /** The texts of the spinners shown, in order. */
   readonly busy: string[] = [];
@@ -49,8 +51,8 @@ export class ScriptedScreen implements ScreenUi {
     return script ? await script(shown) : null;
   }
 
-  showMessage(text: string, tone: MessageTone): void {
-    this.messages.push({ text, tone });
+  showMessage(text: string, tone: MessageTone, action?: MessageAction): void {
+    this.messages.push(action ? { text, tone, action } : { text, tone });
   }
 
   async ask<T extends string>(dialog: QuestionDialog<T>): Promise<T | null> {

@@ -53,9 +53,15 @@ export interface FileListDialog<T extends string> {
 
 export type FileListAnswer<T extends string> = { path: string } | { button: T } | null;
 
+/** A button at the end of a message bar: pressing it takes the bar away and runs `run`. */
+export interface MessageAction {
+  text: string;
+  run: () => void;
+}
+
 export interface ScreenUi {
   /** A one-line message bar at the bottom of the screen, for 4 seconds. */
-  showMessage(text: string, tone: MessageTone): void;
+  showMessage(text: string, tone: MessageTone, action?: MessageAction): void;
   /** Resolves with the pressed button's value, or null when the dialog was closed otherwise. */
   ask<T extends string>(dialog: QuestionDialog<T>): Promise<T | null>;
   inform<T extends string>(dialog: InformationDialog<T>): Promise<T | null>;

@@ -6,7 +6,7 @@ import { CategorieTransaction, headCountEffect, Transaction, TypeTransaction } f
 import { Troupeau } from '../models/troupeau';
 import { INT64_MAX, INT64_MIN } from '../models/whole_number';
 import { DatabaseHelper } from './database_helper';
-import { createTestDatabase } from './database_helper.testing';
+import { createTestDatabase, storeRowsAsIs } from './database_helper.testing';
 import { reasonOf } from './failure';
 import { StatementService, type HerdStatement } from './statement';
 
@@ -145,8 +145,9 @@ describe('head count at a date, by hand', () => {
 describe('64 bits', () => {
   // Movements as [type, quantity, day of 2024-02 or 2024-03 as 'MM-DD'].
   type Move = [TypeTransaction, bigint, string];
+  // Quantities of no sign and categories of any type: rows an earlier import may have left.
   const importBook = (initial: bigint, moves: Move[]) =>
-    helper.importAllData({
+    storeRowsAsIs(helper, {
       troupeaux: [
         { id: 1, numero: 'G', nomBerger: 'B', localisation: 'L', effectifInitial: initial, effectifActuel: 0, dateCreation: '2024-01-01T08:00:00.000' },
       ],
@@ -278,7 +279,7 @@ describe('against a brute force over random books', () => {
       fc.asyncProperty(bookArb, fc.integer({ min: -1, max: 3 }), fc.integer({ min: 0, max: 3 }), fc.integer({ min: 1, max: 8 }), async (book, from, length, columns) => {
         const moves = book.moves.filter((m) => m.herd < book.herds.length);
         const b = { ...book, moves };
-        await helper.importAllData({
+        await storeRowsAsIs(helper, {
           troupeaux: b.herds.map((h, i) => ({ id: i + 1, numero: `H${i}`, nomBerger: '', localisation: '', effectifInitial: h.initial, effectifActuel: h.stored, dateCreation: h.created })),
           transactions: moves.map((m, i) => ({ id: i + 1, troupeauId: m.herd + 1, type: m.type, categorie: m.categorie, quantite: m.quantite, date: m.date, notes: null })),
         });

@@ -5,8 +5,8 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, useState } from 'react';
 import '@ionic/react/css/core.css';
 import '../theme.css';
-import { LocalDateTime } from '../models/local_date_time';
-import { DateField } from './date_field';
+import { FIRST_YEAR, LAST_YEAR, LocalDateTime } from '../models/local_date_time';
+import { DateField, FIRST_DATE, LAST_DATE, pickerDay } from './date_field';
 import { PICKER_LABELS } from './picker_labels';
 
 setupIonicReact({ mode: 'md' });
@@ -88,5 +88,17 @@ describe('the date picker, for a screen reader', () => {
     expect(day(14).getAttribute('aria-pressed')).not.toBe('true');
     expect(shadow.querySelectorAll('[aria-pressed="true"]').length).toBe(1);
     expect(shadow.querySelectorAll('[aria-selected]').length).toBe(0);
+  });
+});
+
+describe('the days the calendar offers', () => {
+  it('lie within the years a stored date may have, whatever date it is given', () => {
+    for (const day of [FIRST_DATE, LAST_DATE]) {
+      const year = LocalDateTime.parse(day).year;
+      expect(year).toBeGreaterThanOrEqual(FIRST_YEAR);
+      expect(year).toBeLessThanOrEqual(LAST_YEAR);
+    }
+    expect(pickerDay(LocalDateTime.of(LAST_YEAR, 12, 31))).toBe(LAST_DATE);
+    expect(pickerDay(LocalDateTime.of(FIRST_YEAR, 1, 1))).toBe(FIRST_DATE);
   });
 });

@@ -13,7 +13,13 @@ const TONE_CLASS: Record<MessageTone, string> = {
   default: 'gt-message-default',
 };
 
-export type ShowMessage = (text: string, tone?: MessageTone) => void;
+/** A button at the end of the bar: pressing it takes the bar away and runs `run`. */
+export interface MessageBarAction {
+  text: string;
+  run: () => void;
+}
+
+export type ShowMessage = (text: string, tone?: MessageTone, action?: MessageBarAction) => void;
 
 /** The bar of one screen: show a message, or take the one shown away before its time is up. */
 export interface MessageBarControl {
@@ -25,7 +31,7 @@ export interface MessageBarControl {
 export function useMessageBarControl(): MessageBarControl {
   const [present, dismiss] = useIonToast();
   const show = useCallback<ShowMessage>(
-    (text, tone = 'default') => {
+    (text, tone = 'default', action) => {
       void dismiss().finally(() =>
         present({
           message: text,
@@ -33,6 +39,7 @@ export function useMessageBarControl(): MessageBarControl {
           position: 'bottom',
           cssClass: ['gt-message', TONE_CLASS[tone]],
           htmlAttributes: { 'data-tone': tone, role: 'status' },
+          ...(action && { buttons: [{ text: action.text, handler: action.run }] }),
         }),
       );
     },
