@@ -11,7 +11,8 @@ export const ACCOUNT_TEMP_SUFFIX = '.tmp';
 export const MIN_PASSWORD_LENGTH = 4;
 /**
  * Every read and write of the account file holds this lock, in every tab of the app: two tabs
- * that check a password at once count two wrong tries, never one.
+ * that check a password at once count two wrong tries, never one. A check holds it through its
+ * slow derivation, so the next one reads the count (and the wait) this one left.
  */
 export const ACCOUNT_LOCK = 'gestion-troupeaux.compte';
 
