@@ -65,8 +65,11 @@ describe('content security policy', () => {
 });
 
 describe('nginx configuration', () => {
-  it('repeats the security headers in every location of the app (nginx does not merge add_header)', () => {
-    const locations = blocks(snippet('gestion-troupeaux.conf')).filter((b) => b.head.startsWith('location'));
+  it.each([
+    ['the app', 'snippets/gestion-troupeaux.conf'],
+    ['the site around it', 'gestion-troupeaux.conf'],
+  ])('repeats the security headers in every location of %s (nginx does not merge add_header)', (_what, file) => {
+    const locations = blocks(readFileSync(join(repo, 'deploy/nginx', file), 'utf8')).filter((b) => b.head.startsWith('location'));
     expect(locations.length).toBeGreaterThan(0);
     for (const location of locations) {
       expect(location.lines, location.head).toContain(`include snippets/${HEADERS};`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_WAIT_MS, remainingWait, waitAfter, waitSeconds } from './login_delay';
+import { countAfter, MAX_WAIT_MS, remainingWait, waitAfter, waitSeconds, type WrongTries } from './login_delay';
 
 describe('waitAfter', () => {
   it.each([
@@ -44,5 +44,23 @@ describe('waitSeconds', () => {
     [0, 0],
   ])('%i ms reads as %i s', (ms, seconds) => {
     expect(waitSeconds(ms)).toBe(seconds);
+  });
+});
+
+describe('countAfter', () => {
+  const at = 1_700_000_000_000;
+  it.each<[string, WrongTries, boolean, WrongTries]>([
+    ['a first wrong try', { failedLogins: 0, lastFailedLogin: null }, false, { failedLogins: 1, lastFailedLogin: at }],
+    ['a sixth wrong try, at its own time', { failedLogins: 5, lastFailedLogin: at - 40_000 }, false, { failedLogins: 6, lastFailedLogin: at }],
+    ['a right password after wrong ones', { failedLogins: 7, lastFailedLogin: at - 1 }, true, { failedLogins: 0, lastFailedLogin: null }],
+    ['a right password with none before', { failedLogins: 0, lastFailedLogin: null }, true, { failedLogins: 0, lastFailedLogin: null }],
+    [
+      'a wrong try at the largest count an edited file can hold',
+      { failedLogins: Number.MAX_SAFE_INTEGER, lastFailedLogin: at - 1 },
+      false,
+      { failedLogins: Number.MAX_SAFE_INTEGER, lastFailedLogin: at },
+    ],
+  ])('%s', (_what, before, right, after) => {
+    expect(countAfter(before, right, at)).toEqual(after);
   });
 });

@@ -27,3 +27,19 @@ export function remainingWait(failedLogins: number, lastFailedLogin: number | nu
 export function waitSeconds(ms: number): number {
   return Math.ceil(ms / 1000);
 }
+
+/** The wrong tries in a row as the account file keeps them. */
+export interface WrongTries {
+  failedLogins: number;
+  /** Milliseconds since 1970 (UTC) of the last wrong try; null when none. */
+  lastFailedLogin: number | null;
+}
+
+/**
+ * The count a checked password leaves: a right one clears it, a wrong one adds itself at `now`.
+ * The count stops at the largest exact integer, so an edited file cannot make it unreadable.
+ */
+export function countAfter(tries: WrongTries, right: boolean, now: number): WrongTries {
+  if (right) return { failedLogins: 0, lastFailedLogin: null };
+  return { failedLogins: Math.min(tries.failedLogins + 1, Number.MAX_SAFE_INTEGER), lastFailedLogin: now };
+}

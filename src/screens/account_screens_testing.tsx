@@ -7,6 +7,8 @@ import '@ionic/react/css/core.css';
 import '../theme.css';
 import { setFilesForTesting } from '../platform/files';
 import { FakeFiles } from '../platform/files/files.fake';
+import { setLocksForTesting } from '../platform/locks';
+import { FakeLocks } from '../platform/locks/locks.fake';
 import { setDataStorageForTesting } from '../platform/storage';
 import { FakeDataStorage } from '../platform/storage/storage.fake';
 import { setAuthClockForTesting } from '../services/auth_service';
@@ -42,13 +44,15 @@ export let storage = new FakeDataStorage('kept');
 
 /**
  * Gives each test of the file fresh account files in memory, handed to `use`, quick password
- * hashing and a browser that keeps the book; after the test the screens are unmounted and
- * the hashing and the clock restored.
+ * hashing, locks of its own (a read held at a test's end would otherwise hold the browser's
+ * lock for every later test) and a browser that keeps the book; after the test the screens are
+ * unmounted and the hashing and the clock restored.
  */
 export function freshAccountFilesEachTest(use: (files: GatedFiles) => void) {
   beforeEach(() => {
     const files = new GatedFiles();
     setFilesForTesting(files);
+    setLocksForTesting(new FakeLocks());
     setNewHashIterationsForTesting(1000);
     storage = new FakeDataStorage('kept');
     setDataStorageForTesting(storage);
@@ -60,6 +64,7 @@ export function freshAccountFilesEachTest(use: (files: GatedFiles) => void) {
     setNewHashIterationsForTesting(null);
     setDataStorageForTesting(null);
     setAuthClockForTesting(null);
+    setLocksForTesting(null);
   });
 }
 
@@ -221,6 +226,12 @@ export async function messageBar(): Promise<{ text: string; tone: string | null 
     text: toast.shadowRoot!.querySelector('.toast-message')!.textContent ?? '',
     tone: toast.getAttribute('data-tone'),
   };
+}
+
+/** The text of the newest message bar. */
+export function lastMessage(): string | null {
+  const toasts = document.querySelectorAll('ion-toast');
+  return toasts[toasts.length - 1]?.shadowRoot?.querySelector('.toast-message')?.textContent ?? null;
 }
 
 export const noMessageBar = () => expect(document.querySelector('ion-toast')).toBeNull();

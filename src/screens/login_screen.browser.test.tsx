@@ -13,6 +13,7 @@ import {
   fieldShown,
   freshAccountFilesEachTest,
   type GatedFiles,
+  lastMessage,
   messageBar,
   mount,
   nativeInput,
@@ -358,9 +359,3 @@ describe('an unexpected failure while logging in', () => {
     expect(stack()).toEqual(['real']);
   });
 });
-
-/** The text of the newest message bar. */
-function lastMessage(): string | null {
-  const toasts = document.querySelectorAll('ion-toast');
-  return toasts[toasts.length - 1]?.shadowRoot?.querySelector('.toast-message')?.textContent ?? null;
-}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { AuthService } from '../services/auth_service';
+import { AuthService, setAuthClockForTesting } from '../services/auth_service';
 import { REASON_TEXTS } from '../services/failure';
 import {
   ACCOUNT_PATH as PATH,
@@ -10,6 +10,7 @@ import {
   fieldShown,
   freshAccountFilesEachTest,
   type GatedFiles,
+  lastMessage,
   messageBar,
   mount,
   nativeInput,
@@ -129,15 +130,15 @@ describe('changing the password', () => {
     if (next !== '1234') expect(await auth.login('pradelto', '1234')).toBe(false);
   });
 
-  it('a wrong current password: red message, texts kept', async () => {
+  it('a wrong current password: red message, texts kept, the wrong try counted', async () => {
     await openProfile();
-    const before = files.fileText(PATH);
     await fill('4321', '5678', '5678');
     await press(T.update);
     expect(await messageBar()).toEqual({ text: T.refused, tone: 'error' });
     await fieldShown(T.current);
     expect(texts()).toEqual(['4321', '5678', '5678']);
-    expect(files.fileText(PATH)).toBe(before);
+    expect(stored().failedLogins).toBe(1);
+    expect(await auth.login('pradelto', '1234')).toBe(true);
   });
 
   it('a change that cannot be written: red message, old password still valid', async () => {
@@ -161,6 +162,37 @@ describe('changing the password', () => {
     files.release();
     await messageBar();
     await fieldShown(T.current);
+  });
+});
+
+describe('the wait after wrong passwords', () => {
+  let now = 1_700_000_000_000;
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shares the wait of the login: the fifth wrong try holds the change back, the right password too, until it is over', async () => {
+    setAuthClockForTesting(() => now);
+    for (let i = 0; i < 4; i++) await auth.tryLogin('pradelto', '0000');
+    await openProfile();
+    await fill('4321', '5678', '5678');
+    await press(T.update);
+    expect(await messageBar()).toEqual({ text: T.tooManyTries(30), tone: 'error' });
+    expect(T.tooManyTries(30)).toBe('Trop de tentatives. Réessayez dans 30 s.');
+
+    now += 12_000;
+    await fieldShown(T.current);
+    await type(T.current, '1234');
+    const derivations = vi.spyOn(crypto.subtle, 'deriveBits');
+    await press(T.update);
+    await waitFor(() => lastMessage() === T.tooManyTries(18), 'wait of 18 s');
+    expect(derivations).not.toHaveBeenCalled();
+    expect(texts()).toEqual(['1234', '5678', '5678']);
+
+    now += 18_000;
+    await fieldShown(T.current);
+    await press(T.update);
+    await waitFor(() => lastMessage() === T.updated, 'password changed');
+    expect(stored()).toMatchObject({ failedLogins: 0, lastFailedLogin: null });
+    expect(await auth.login('pradelto', '5678')).toBe(true);
   });
 });
 
@@ -226,7 +258,7 @@ describe('an unexpected failure while changing the password', () => {
   it('shows a French reason, never the error text, and keeps the texts', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     await openProfile();
-    vi.spyOn(auth, 'updatePassword').mockRejectedValue(new RangeError('Maximum call stack size exceeded'));
+    vi.spyOn(auth, 'tryUpdatePassword').mockRejectedValue(new RangeError('Maximum call stack size exceeded'));
     await fill('1234', '5678', '5678');
     await press(T.update);
     expect(await messageBar()).toEqual({ text: `${T.failed}: ${REASON_TEXTS.unknown}`, tone: 'error' });

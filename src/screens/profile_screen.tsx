@@ -15,6 +15,7 @@ import { AuthService, MIN_PASSWORD_LENGTH } from '../services/auth_service';
 import { failureMessage, logFailure } from '../services/failure';
 import { useMessageBar } from '../widgets/message_bar';
 import { AccountField } from './account_field';
+import { LOGIN_TEXTS } from './login_screen';
 import { useNavigator } from './navigation';
 import { BackAction } from './top_bar';
 import './account_screens.css';
@@ -34,6 +35,8 @@ export const PROFILE_TEXTS = {
   mismatch: 'Les mots de passe ne correspondent pas',
   updated: 'Mot de passe mis à jour avec succès',
   refused: 'Mot de passe actuel incorrect ou nouveau mot de passe trop court',
+  /** The login's own wait: both count the same wrong tries. */
+  tooManyTries: LOGIN_TEXTS.tooManyTries,
   failed: 'Erreur lors de la mise à jour du mot de passe',
   logoutFailed: 'Erreur lors de la déconnexion',
 } as const;
@@ -120,9 +123,12 @@ export function ProfileScreen() {
     setLoading(true);
     let message: [string, 'success' | 'error'];
     try {
-      const changed = await store.updatePassword(texts.current, texts.next);
-      spent.current = changed;
-      message = changed ? [PROFILE_TEXTS.updated, 'success'] : [PROFILE_TEXTS.refused, 'error'];
+      const outcome = await store.tryUpdatePassword(texts.current, texts.next);
+      spent.current = outcome.kind === 'changed';
+      message =
+        outcome.kind === 'changed'
+          ? [PROFILE_TEXTS.updated, 'success']
+          : [outcome.kind === 'wait' ? PROFILE_TEXTS.tooManyTries(outcome.seconds) : PROFILE_TEXTS.refused, 'error'];
     } catch (error) {
       logFailure(PROFILE_TEXTS.failed, error);
       message = [failureMessage(PROFILE_TEXTS.failed, error), 'error'];

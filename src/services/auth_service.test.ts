@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../models/user';
 import { setFilesForTesting } from '../platform/files';
 import { FakeFiles, type FailureMode, type FileMethod } from '../platform/files/files.fake';
-import { AuthService, setAuthClockForTesting } from './auth_service';
+import { setLocksForTesting } from '../platform/locks';
+import { FakeLocks } from '../platform/locks/locks.fake';
+import { ACCOUNT_LOCK, AuthService, setAuthClockForTesting, type LoginOutcome } from './auth_service';
 import { pbkdf2Sha256, setNewHashIterationsForTesting } from './password_hash';
 
 const PATH = '/data/documents/user_data.json';
@@ -17,11 +19,14 @@ const ADDED_KEYS = ['usesInitialPassword', 'failedLogins', 'lastFailedLogin', 's
 
 const auth = AuthService.instance;
 let files: FakeFiles;
+let locks: FakeLocks;
 let logs: string[];
 
 beforeEach(() => {
   files = new FakeFiles();
   setFilesForTesting(files);
+  locks = new FakeLocks();
+  setLocksForTesting(locks);
   logs = [];
   vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
     logs.push(parts.map(String).join(' '));
@@ -32,6 +37,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   setNewHashIterationsForTesting(null);
+  setLocksForTesting(null);
 });
 
 async function hashedFile(
@@ -226,11 +232,12 @@ describe('updatePassword', () => {
     expect(await auth.login('pradelto', '1234')).toBe(true);
   });
 
-  it('refuses a wrong current password and leaves the file as it was', async () => {
+  it('refuses a wrong current password, keeps the password and counts the wrong try', async () => {
     files.setFile(PATH, await hashedFile('1234'));
-    const before = files.fileText(PATH);
+    const before = stored();
     expect(await auth.updatePassword('4321', '5678')).toBe(false);
-    expect(files.fileText(PATH)).toBe(before);
+    expect(stored()).toMatchObject({ passwordHash: before.passwordHash, passwordSalt: before.passwordSalt, failedLogins: 1 });
+    expect(await acceptedPassword('1234', '5678')).toBe('1234');
   });
 
   it('verifies a hash made with another iteration count, then writes 600,000', async () => {
@@ -551,5 +558,104 @@ describe('the wait after wrong passwords', () => {
     await wrongTries(5);
     now -= 86_400_000;
     expect(await auth.tryLogin('pradelto', '1234')).toEqual({ kind: 'wait', seconds: 30 });
+  });
+});
+
+describe('one count of wrong tries, whatever checks the password', () => {
+  const START = 1_700_000_000_000;
+  let now: number;
+  beforeEach(async () => {
+    now = START;
+    setAuthClockForTesting(() => now);
+    files.setFile(PATH, await hashedFile('1234', { extra: { usesInitialPassword: true } }));
+  });
+  afterEach(() => setAuthClockForTesting(null));
+
+  /**
+   * What `tries` wrong passwords from as many tabs at once must come to, from the rule: the
+   * first four refused, the fifth starts a wait of 30 s, and the rest meet that wait uncounted.
+   */
+  function expectedAtOnce(tries: number): { outcomes: LoginOutcome[]; count: number } {
+    const outcomes: LoginOutcome[] = [];
+    for (let i = 1; i <= tries; i++) outcomes.push(i < 5 ? { kind: 'refused' } : { kind: 'wait', seconds: 30 });
+    return { outcomes, count: Math.min(tries, 5) };
+  }
+
+  it.each([2, 4, 5, 8])('%i wrong passwords at once are each counted, up to the wait', async (tries) => {
+    const outcomes = await Promise.all(Array.from({ length: tries }, () => auth.tryLogin('pradelto', '0000')));
+    const expected = expectedAtOnce(tries);
+    expect(outcomes).toEqual(expected.outcomes);
+    expect(stored()).toMatchObject({ failedLogins: expected.count, lastFailedLogin: START });
+  });
+
+  it('counts the logins and the password changes of several tabs together', async () => {
+    const outcomes = await Promise.all([
+      auth.tryLogin('pradelto', '0000'),
+      auth.tryUpdatePassword('0000', '5678'),
+      auth.tryLogin('pradelto', '1111'),
+      auth.tryUpdatePassword('1111', '5678'),
+    ]);
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual(['refused', 'refused', 'refused', 'refused']);
+    expect(stored().failedLogins).toBe(4);
+    expect(await auth.tryUpdatePassword('2222', '5678')).toEqual({ kind: 'wait', seconds: 30 });
+  });
+
+  it('holds the password change back during the wait without checking, then lets the right one clear the count', async () => {
+    for (let i = 0; i < 5; i++) await auth.tryLogin('pradelto', '0000');
+    now += 10_000;
+    const before = files.fileText(PATH);
+    const derivations = vi.spyOn(crypto.subtle, 'deriveBits');
+    expect(await auth.tryUpdatePassword('1234', '5678')).toEqual({ kind: 'wait', seconds: 20 });
+    expect(await auth.updatePassword('1234', '5678')).toBe(false);
+    expect(derivations).not.toHaveBeenCalled();
+    expect(files.fileText(PATH)).toBe(before);
+
+    now += 20_000;
+    expect(await auth.tryUpdatePassword('0000', '5678')).toEqual({ kind: 'wait', seconds: 60 });
+    expect(await auth.tryLogin('pradelto', '1234')).toEqual({ kind: 'wait', seconds: 60 });
+    now += 60_000;
+    expect(await auth.tryUpdatePassword('1234', '5678')).toEqual({ kind: 'changed' });
+    expect(stored()).toMatchObject({ failedLogins: 0, lastFailedLogin: null });
+    expect(await auth.tryLogin('pradelto', '5678')).toEqual({ kind: 'accepted' });
+  });
+
+  it('does not count a new password too short: it is refused before the current one is read', async () => {
+    for (let i = 0; i < 4; i++) await auth.tryLogin('pradelto', '0000');
+    expect(await auth.tryUpdatePassword('0000', 'abc')).toEqual({ kind: 'refused' });
+    expect(stored().failedLogins).toBe(4);
+  });
+
+  it('keeps a wrong try counted in another tab while this one stores a remembered choice', async () => {
+    const remembering = auth.updateRememberMe(true);
+    const wrong = auth.tryLogin('pradelto', '0000');
+    await Promise.all([remembering, wrong]);
+    expect(stored()).toMatchObject({ rememberMe: true, failedLogins: 1 });
+  });
+
+  it('touches the account file only while holding the account lock, in every operation', async () => {
+    const outside: string[] = [];
+    for (const method of ['exists', 'readText', 'writeText', 'rename'] as const) {
+      const original = files[method].bind(files) as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(files, method).mockImplementation((...args: unknown[]) => {
+        if (locks.holders(ACCOUNT_LOCK) !== 1) outside.push(method);
+        return original(...args) as never;
+      });
+    }
+    await Promise.all([
+      auth.initUserData(),
+      auth.getUser(),
+      auth.isLoggedIn(),
+      auth.tryLogin('pradelto', '0000'),
+      auth.login('pradelto', '1234'),
+      auth.usesInitialPassword(),
+      auth.updateRememberMe(true),
+      auth.logout(),
+      auth.changeUser((user) => user.copyWith({ storageNoticeShown: true })),
+      auth.tryUpdatePassword('1234', '5678'),
+      auth.updatePassword('5678', '9012'),
+    ]);
+    expect(outside).toEqual([]);
+    expect(new Set(locks.requests)).toEqual(new Set([ACCOUNT_LOCK]));
+    expect(await acceptedPassword('1234', '9012')).toBe('9012');
   });
 });

@@ -1,6 +1,7 @@
-import { remainingWait, waitSeconds } from '../models/login_delay';
+import { countAfter, remainingWait, waitSeconds } from '../models/login_delay';
 import { HASH_LENGTH, User } from '../models/user';
 import { getFiles } from '../platform/files';
+import { getLocks } from '../platform/locks';
 import { logFailure } from './failure';
 import { constantTimeEqual, hashPassword, pbkdf2Sha256, type PasswordHash } from './password_hash';
 
@@ -8,6 +9,12 @@ export const ACCOUNT_FILE_NAME = 'user_data.json';
 /** A write goes to this file first, then is renamed over the account file. */
 export const ACCOUNT_TEMP_SUFFIX = '.tmp';
 export const MIN_PASSWORD_LENGTH = 4;
+/**
+ * Every read and write of the account file holds this lock, in every tab of the app: two tabs
+ * that check a password at once count two wrong tries, never one. A check holds it through its
+ * slow derivation, so the next one reads the count (and the wait) this one left.
+ */
+export const ACCOUNT_LOCK = 'gestion-troupeaux.compte';
 
 const READ_ERROR = 'Erreur lors de la lecture des données utilisateur';
 const INIT_ERROR = "Erreur lors de l'initialisation des données utilisateur";
@@ -15,6 +22,9 @@ const UPDATE_ERROR = 'Erreur lors de la mise à jour des données utilisateur';
 
 /** What a login try came to; `wait` when wrong tries hold the login back for `seconds`. */
 export type LoginOutcome = { kind: 'accepted' } | { kind: 'refused' } | { kind: 'wait'; seconds: number };
+
+/** What a password change came to; `wait` as for a login, the same wrong tries holding both back. */
+export type PasswordChangeOutcome = { kind: 'changed' } | { kind: 'refused' } | { kind: 'wait'; seconds: number };
 
 let clock: () => number = () => Date.now();
 
@@ -40,7 +50,8 @@ function decodeAccount(text: string): User {
 
 /**
  * The single local account, kept in `user_data.json` in the documents folder. Nothing
- * is kept in memory: every operation reads the file afresh. No operation throws.
+ * is kept in memory: every operation reads the file afresh, under the account lock, and
+ * none starts another while it holds it (the lock is not reentrant). No operation throws.
  */
 export class AuthService {
   private static _instance: AuthService | null = null;
@@ -54,18 +65,20 @@ export class AuthService {
   /** Creates the account file with the initial account when there is none. */
   async initUserData(): Promise<void> {
     try {
-      if (await this._settleAccountFile()) return;
-      const { hash, salt, iterations } = await this._hashPassword(__INITIAL_PASSWORD__);
-      await this._write(
-        new User({
-          username: __INITIAL_USERNAME__,
-          passwordHash: hash,
-          passwordSalt: salt,
-          passwordIterations: iterations,
-          rememberMe: false,
-          usesInitialPassword: true,
-        }),
-      );
+      await this._locked(async () => {
+        if (await this._settleAccountFile()) return;
+        const { hash, salt, iterations } = await this._hashPassword(__INITIAL_PASSWORD__);
+        await this._write(
+          new User({
+            username: __INITIAL_USERNAME__,
+            passwordHash: hash,
+            passwordSalt: salt,
+            passwordIterations: iterations,
+            rememberMe: false,
+            usesInitialPassword: true,
+          }),
+        );
+      });
     } catch (error) {
       logFailure(INIT_ERROR, error);
     }
@@ -73,13 +86,7 @@ export class AuthService {
 
   /** The stored account, or null when there is none or it cannot be read. */
   async getUser(): Promise<User | null> {
-    try {
-      if (!(await this._settleAccountFile())) return null;
-      return decodeAccount(await getFiles().readText(await this._localFile()));
-    } catch (error) {
-      logFailure(READ_ERROR, error);
-      return null;
-    }
+    return this._locked(() => this._readUser());
   }
 
   async isLoggedIn(): Promise<boolean> {
@@ -98,37 +105,19 @@ export class AuthService {
    * the count; a clear-form account is then stored hashed.
    */
   async tryLogin(username: string, password: string): Promise<LoginOutcome> {
-    const user = await this.getUser();
-    if (user === null) return { kind: 'refused' };
-    const now = clock();
-    const waiting = remainingWait(user.failedLogins, user.lastFailedLogin, now);
-    if (waiting > 0) return { kind: 'wait', seconds: waitSeconds(waiting) };
-    let right: boolean;
-    try {
-      right = user.username === username && (await this._verifyPassword(user, password));
-    } catch (error) {
-      logFailure(READ_ERROR, error);
-      return { kind: 'refused' };
-    }
-    if (!right) {
-      const failed = user.copyWith({ failedLogins: user.failedLogins + 1, lastFailedLogin: now });
-      await this.updateUser(failed);
-      const wait = remainingWait(failed.failedLogins, failed.lastFailedLogin, now);
-      return wait > 0 ? { kind: 'wait', seconds: waitSeconds(wait) } : { kind: 'refused' };
-    }
-    const cleared = user.failedLogins !== 0 || user.lastFailedLogin !== null;
-    // The typed password tells for free what an older file does not say.
-    const learnt = user.usesInitialPassword === null;
-    if (cleared || learnt || !user.hasHash) {
-      await this.updateUser(
-        user.copyWith({
-          failedLogins: 0,
-          lastFailedLogin: null,
-          usesInitialPassword: learnt ? password === __INITIAL_PASSWORD__ : user.usesInitialPassword,
-        }),
-      );
-    }
-    return { kind: 'accepted' };
+    return this._locked(async () => {
+      const checked = await this._checkPassword((user) => user.username === username, password);
+      if (checked.kind !== 'right') return checked;
+      const { user, cleared } = checked;
+      // The typed password tells for free what an older file does not say.
+      const learnt = user.usesInitialPassword === null;
+      if (cleared || learnt || !user.hasHash) {
+        await this._writeLogged(
+          user.copyWith({ usesInitialPassword: learnt ? password === __INITIAL_PASSWORD__ : user.usesInitialPassword }),
+        );
+      }
+      return { kind: 'accepted' };
+    });
   }
 
   /**
@@ -136,60 +125,137 @@ export class AuthService {
    * a file without it is checked once (one slow derivation) and the answer written down.
    */
   async usesInitialPassword(): Promise<boolean> {
-    const user = await this.getUser();
-    if (user === null) return false;
-    if (user.usesInitialPassword !== null) return user.usesInitialPassword;
-    if (!user.hasHash) return user.legacyPassword === __INITIAL_PASSWORD__;
-    let initial: boolean;
-    try {
-      initial = await this._verifyPassword(user, __INITIAL_PASSWORD__);
-    } catch (error) {
-      logFailure(READ_ERROR, error);
-      return false;
-    }
-    await this.updateUser(user.copyWith({ usesInitialPassword: initial }));
-    return initial;
+    return this._locked(async () => {
+      const user = await this._readUser();
+      if (user === null) return false;
+      if (user.usesInitialPassword !== null) return user.usesInitialPassword;
+      if (!user.hasHash) return user.legacyPassword === __INITIAL_PASSWORD__;
+      let initial: boolean;
+      try {
+        initial = await this._verifyPassword(user, __INITIAL_PASSWORD__);
+      } catch (error) {
+        logFailure(READ_ERROR, error);
+        return false;
+      }
+      await this._writeLogged(user.copyWith({ usesInitialPassword: initial }));
+      return initial;
+    });
   }
 
   async updateRememberMe(rememberMe: boolean): Promise<void> {
-    const user = await this.getUser();
-    if (user !== null) await this.updateUser(user.copyWith({ rememberMe }));
+    await this.changeUser((user) => user.copyWith({ rememberMe }));
+  }
+
+  /**
+   * Reads the account, changes it and writes it back in one hold of the lock, so that a
+   * wrong try counted meanwhile in another tab is never written over. Nothing is written when
+   * there is no account or `change` gives null.
+   */
+  async changeUser(change: (user: User) => User | null): Promise<void> {
+    await this._locked(async () => {
+      const user = await this._readUser();
+      const changed = user === null ? null : change(user);
+      if (changed !== null) await this._writeLogged(changed);
+    });
   }
 
   /** Writes the account; a failure is only logged. */
   async updateUser(user: User): Promise<void> {
+    await this._locked(() => this._writeLogged(user));
+  }
+
+  /** True only when the current password matched and the new hash was written. */
+  async updatePassword(currentPassword: string, newPassword: string): Promise<boolean> {
+    return (await this.tryUpdatePassword(currentPassword, newPassword)).kind === 'changed';
+  }
+
+  /**
+   * Changes the password once the current one is checked as a login checks it: a wrong one
+   * counts as a wrong try, and during the wait none is looked at. A new password too short is
+   * refused before anything is read, and counts for nothing.
+   */
+  async tryUpdatePassword(currentPassword: string, newPassword: string): Promise<PasswordChangeOutcome> {
+    if (newPassword.length < MIN_PASSWORD_LENGTH) return { kind: 'refused' };
+    return this._locked(async () => {
+      const checked = await this._checkPassword(() => true, currentPassword);
+      if (checked.kind !== 'right') return checked;
+      try {
+        const { hash, salt, iterations } = await this._hashPassword(newPassword);
+        await this._write(
+          checked.user.copyWith({
+            passwordHash: hash,
+            passwordSalt: salt,
+            passwordIterations: iterations,
+            usesInitialPassword: newPassword === __INITIAL_PASSWORD__,
+          }),
+        );
+        return { kind: 'changed' };
+      } catch (error) {
+        logFailure(UPDATE_ERROR, error);
+        return { kind: 'refused' };
+      }
+    });
+  }
+
+  async logout(): Promise<void> {
+    await this.updateRememberMe(false);
+  }
+
+  private _locked<T>(work: () => Promise<T>): Promise<T> {
+    return getLocks().withLock(ACCOUNT_LOCK, work);
+  }
+
+  /**
+   * The one check of a password, for the login and for the password change; the lock is held.
+   * During a wait nothing is looked at. A wrong password (or `matches` false) is counted and
+   * written before the answer. A right one gives the account with its count cleared, for the
+   * caller's one write; `cleared` says whether there was a count to clear.
+   */
+  private async _checkPassword(
+    matches: (user: User) => boolean,
+    password: string,
+  ): Promise<{ kind: 'right'; user: User; cleared: boolean } | { kind: 'refused' } | { kind: 'wait'; seconds: number }> {
+    const user = await this._readUser();
+    if (user === null) return { kind: 'refused' };
+    const now = clock();
+    const waiting = remainingWait(user.failedLogins, user.lastFailedLogin, now);
+    if (waiting > 0) return { kind: 'wait', seconds: waitSeconds(waiting) };
+    let right: boolean;
+    try {
+      right = matches(user) && (await this._verifyPassword(user, password));
+    } catch (error) {
+      logFailure(READ_ERROR, error);
+      return { kind: 'refused' };
+    }
+    const tries = countAfter(user, right, now);
+    const counted = user.copyWith(tries);
+    if (!right) {
+      await this._writeLogged(counted);
+      const wait = remainingWait(tries.failedLogins, tries.lastFailedLogin, now);
+      return wait > 0 ? { kind: 'wait', seconds: waitSeconds(wait) } : { kind: 'refused' };
+    }
+    const cleared = user.failedLogins !== tries.failedLogins || user.lastFailedLogin !== tries.lastFailedLogin;
+    return { kind: 'right', user: counted, cleared };
+  }
+
+  /** The account, or null when there is none or it cannot be read (logged); the lock is held. */
+  private async _readUser(): Promise<User | null> {
+    try {
+      if (!(await this._settleAccountFile())) return null;
+      return decodeAccount(await getFiles().readText(await this._localFile()));
+    } catch (error) {
+      logFailure(READ_ERROR, error);
+      return null;
+    }
+  }
+
+  /** Writes the account, the lock held; a failure is only logged. */
+  private async _writeLogged(user: User): Promise<void> {
     try {
       await this._write(user);
     } catch (error) {
       logFailure(UPDATE_ERROR, error);
     }
-  }
-
-  /** True only when the current password matched and the new hash was written. */
-  async updatePassword(currentPassword: string, newPassword: string): Promise<boolean> {
-    if (newPassword.length < MIN_PASSWORD_LENGTH) return false;
-    const user = await this.getUser();
-    if (user === null) return false;
-    try {
-      if (!(await this._verifyPassword(user, currentPassword))) return false;
-      const { hash, salt, iterations } = await this._hashPassword(newPassword);
-      await this._write(
-        user.copyWith({
-          passwordHash: hash,
-          passwordSalt: salt,
-          passwordIterations: iterations,
-          usesInitialPassword: newPassword === __INITIAL_PASSWORD__,
-        }),
-      );
-      return true;
-    } catch (error) {
-      logFailure(UPDATE_ERROR, error);
-      return false;
-    }
-  }
-
-  async logout(): Promise<void> {
-    await this.updateRememberMe(false);
   }
 
   private async _localPath(): Promise<string> {

@@ -33,9 +33,7 @@ export class StorageService {
 
   /** Remembers that the notice was shown, so that it never comes again. */
   async noticeShown(): Promise<void> {
-    const store = AuthService.instance;
-    const user = await store.getUser();
-    if (user !== null && !user.storageNoticeShown) await store.updateUser(user.copyWith({ storageNoticeShown: true }));
+    await AuthService.instance.changeUser((user) => (user.storageNoticeShown ? null : user.copyWith({ storageNoticeShown: true })));
   }
 
   /** The platform's answer; null when it gave none in time (ask again at the next login). */

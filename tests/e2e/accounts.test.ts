@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, openApp } from './browser';
+import { baseUrl, launch, openApp, openTab } from './browser';
 import { field, shot, title, top } from './app';
 
 let browser: Browser;
@@ -198,6 +198,44 @@ describe('accounts', () => {
     await submitLogin(page, INITIAL_PASSWORD, false);
     await onDashboard(page);
     expect(JSON.parse(await readAccount(page))).toMatchObject({ failedLogins: 0, lastFailedLogin: null });
+    await context.close();
+  });
+
+  it('four tabs pressing "SE CONNECTER" at once with wrong passwords raise the count by four; the profile counts on', async () => {
+    const { context, page } = await openApp(browser);
+    // A tab already in, on the profile, while four others try their passwords.
+    await onLoginForm(page);
+    await submitLogin(page, INITIAL_PASSWORD, false);
+    await onDashboard(page);
+    await openProfile(page);
+    const tabs = [];
+    for (let i = 0; i < 4; i++) {
+      const { page: tab } = await openTab(context);
+      await onLoginForm(tab);
+      await password(tab).fill(`000${i}`);
+      tabs.push(tab);
+    }
+    const before = JSON.parse(await readAccount(page)).failedLogins as number;
+    // Pressed in the same instant; each check derives a slow hash, so the four overlap.
+    await Promise.all(
+      tabs.map((tab) =>
+        top(tab)
+          .locator('ion-button', { hasText: 'SE CONNECTER' })
+          .evaluate((button) => (button as HTMLElement).click()),
+      ),
+    );
+    for (const tab of tabs) {
+      await expect.poll(() => messageBar(tab).textContent()).toBe("Nom d'utilisateur ou mot de passe incorrect");
+    }
+    expect(JSON.parse(await readAccount(page)).failedLogins).toBe(before + 4);
+
+    // The fifth wrong password, typed as the current one on the profile, starts the wait.
+    await input(page, 'Mot de passe actuel').fill('0004');
+    await input(page, 'Nouveau mot de passe').fill(NEW_PASSWORD);
+    await input(page, 'Confirmer le nouveau mot de passe').fill(NEW_PASSWORD);
+    await top(page).getByText('METTRE À JOUR', { exact: true }).click();
+    await expect.poll(() => messageBar(page).textContent()).toBe('Trop de tentatives. Réessayez dans 30 s.');
+    expect(JSON.parse(await readAccount(page))).toMatchObject({ failedLogins: before + 5 });
     await context.close();
   });
 

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,9 +34,20 @@ function bundleCopy(): string {
   return site;
 }
 
+/** What no file the site sends may hold. */
+const SECRET = 'secret-5b1e';
+
 beforeAll(async () => {
   v1 = bundleCopy();
+  // What a careless copy could bring along into the app's folder, and what sits beside it.
+  mkdirSync(join(v1, '.git'));
+  writeFileSync(join(v1, '.git', 'config'), SECRET);
+  writeFileSync(join(v1, '.env'), SECRET);
+  writeFileSync(join(v1, 'assets', '.cache.wasm'), SECRET);
   nginx = await startNginx(v1);
+  writeFileSync(join(nginx.siteFolder, 'db_backup.sql'), SECRET);
+  mkdirSync(join(nginx.siteFolder, 'autre-site'));
+  writeFileSync(join(nginx.siteFolder, 'autre-site', 'index.html'), SECRET);
 });
 afterAll(async () => {
   await nginx?.stop();
@@ -70,8 +82,16 @@ interface Answer {
   body: Buffer;
 }
 
-/** One request to the site, as a browser would send it. */
-function get(path: string, acceptEncoding = ''): Promise<Answer> {
+function collect(done: (answer: Answer) => void) {
+  return (res: IncomingMessage) => {
+    const chunks: Buffer[] = [];
+    res.on('data', (chunk: Buffer) => chunks.push(chunk));
+    res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+  };
+}
+
+/** One request to the site, with the headers a browser would add for that kind of request. */
+function get(path: string, headers: Record<string, string> = {}): Promise<Answer> {
   const { port } = new URL(nginx.origin);
   return new Promise((done, fail) => {
     const req = request(
@@ -80,20 +100,32 @@ function get(path: string, acceptEncoding = ''): Promise<Answer> {
         port,
         path,
         servername: SITE_NAME,
-        headers: { Host: `${SITE_NAME}:${port}`, ...(acceptEncoding && { 'Accept-Encoding': acceptEncoding }) },
+        headers: { Host: `${SITE_NAME}:${port}`, ...headers },
         // The throwaway certificate; Chromium, below, trusts it by its key instead.
         rejectUnauthorized: false,
       },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      },
+      collect(done),
     );
     req.on('error', fail);
     req.end();
   });
 }
+
+/** One request to the plain HTTP server. */
+function getPlain(path: string, headers: Record<string, string>): Promise<Answer> {
+  const { hostname, port } = new URL(nginx.httpOrigin);
+  return new Promise((done, fail) => {
+    const req = httpRequest({ host: hostname, port, path, headers }, collect(done));
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+// What Chromium sends for each kind of request: navigations say so, and so do scripts and styles.
+const NAVIGATION = { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document', Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+const SCRIPT = { 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Dest': 'script', Accept: '*/*' };
+const STYLE = { 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Dest': 'style', Accept: 'text/css,*/*;q=0.1' };
+const FETCH = { 'Sec-Fetch-Mode': 'cors', 'Sec-Fetch-Dest': 'empty', Accept: '*/*' };
 
 const SECURITY_HEADERS = {
   'content-security-policy': CONTENT_SECURITY_POLICY_HEADER,
@@ -104,39 +136,83 @@ const SECURITY_HEADERS = {
   'cross-origin-opener-policy': 'same-origin',
 };
 const NO_CACHE = 'no-cache';
+const NO_STORE = 'no-store';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 describe('the app on an HTTPS server', () => {
   it('gives each kind of file its type, its caching and the security headers', async () => {
     const assets = readdirSync(join(v1, 'assets'));
     const script = `assets/${assets.find((name) => /^index-.*\.js$/.test(name))}`;
-    const wasm = `assets/${assets.find((name) => name.endsWith('.wasm'))}`;
-    const cases: [string, number, RegExp, string | null][] = [
-      [APP_PATH, 200, /^text\/html/, NO_CACHE],
-      [`${APP_PATH}index.html`, 200, /^text\/html/, NO_CACHE],
-      [`${APP_PATH}sw.js`, 200, /javascript/, NO_CACHE],
-      [`${APP_PATH}manifest.webmanifest`, 200, /^application\/manifest\+json/, NO_CACHE],
-      [`${APP_PATH}${script}`, 200, /javascript/, IMMUTABLE],
-      [`${APP_PATH}${wasm}`, 200, /^application\/wasm$/, IMMUTABLE],
-      // An address of the page's own (a bookmark of an old screen) gets the page.
-      [`${APP_PATH}troupeau/12`, 200, /^text\/html/, NO_CACHE],
-      // A missing hashed file is a 404, never the page kept a year in its place.
-      [`${APP_PATH}assets/index-disparu.js`, 404, /^text\/html/, null],
+    const wasm = `assets/${assets.find((name) => !name.startsWith('.') && name.endsWith('.wasm'))}`;
+    const page = readFileSync(join(v1, 'index.html'));
+    const cases: [string, Record<string, string>, number, RegExp, string][] = [
+      [APP_PATH, NAVIGATION, 200, /^text\/html/, NO_CACHE],
+      [`${APP_PATH}index.html`, FETCH, 200, /^text\/html/, NO_CACHE],
+      [`${APP_PATH}sw.js`, FETCH, 200, /javascript/, NO_CACHE],
+      [`${APP_PATH}manifest.webmanifest`, FETCH, 200, /^application\/manifest\+json/, NO_CACHE],
+      [`${APP_PATH}${script}`, SCRIPT, 200, /javascript/, IMMUTABLE],
+      [`${APP_PATH}${wasm}`, FETCH, 200, /^application\/wasm$/, IMMUTABLE],
+      // An address of the page's own (a bookmark of an old screen) gets the page, when navigated to.
+      [`${APP_PATH}troupeau/12`, NAVIGATION, 200, /^text\/html/, NO_CACHE],
+      // A browser too old to say what it fetches still gets the page when it asks for HTML.
+      [`${APP_PATH}troupeau/12`, { Accept: 'text/html,*/*;q=0.8' }, 200, /^text\/html/, NO_CACHE],
+      // Anything else that is not there is missing, never the page in its place, and never kept.
+      [`${APP_PATH}troupeau/12`, FETCH, 404, /^text\/html/, NO_STORE],
+      [`${APP_PATH}troupeau/12`, {}, 404, /^text\/html/, NO_STORE],
+      [`${APP_PATH}registre-disparu.js`, SCRIPT, 404, /^text\/html/, NO_STORE],
+      [`${APP_PATH}theme-disparu.css`, STYLE, 404, /^text\/html/, NO_STORE],
+      // A missing hashed file is a 404, never kept a year.
+      [`${APP_PATH}assets/index-disparu.js`, SCRIPT, 404, /^text\/html/, NO_STORE],
+      [`${APP_PATH}assets/index-disparu.css`, STYLE, 404, /^text\/html/, NO_STORE],
+      [`${APP_PATH}assets/sqlite3-disparu.wasm`, FETCH, 404, /^text\/html/, NO_STORE],
     ];
-    for (const [path, status, type, cache] of cases) {
-      const answer = await get(path);
-      expect({ path, status: answer.status, type: answer.headers['content-type'] }).toEqual({
-        path,
+    for (const [path, headers, status, type, cache] of cases) {
+      const answer = await get(path, headers);
+      const what = `${path} ${headers['Sec-Fetch-Dest'] ?? headers.Accept ?? ''}`;
+      expect({ what, status: answer.status, type: answer.headers['content-type'], cache: answer.headers['cache-control'] }).toEqual({
+        what,
         status,
         type: expect.stringMatching(type),
+        cache,
       });
-      if (cache !== null) expect(answer.headers['cache-control'], path).toBe(cache);
-      expect(answer.headers, path).toMatchObject(SECURITY_HEADERS);
+      expect(answer.headers, what).toMatchObject(SECURITY_HEADERS);
+      if (status === 404) expect(answer.body.equals(page), what).toBe(false);
     }
-    const redirect = await get(APP_PATH.slice(0, -1));
+    const redirect = await get(APP_PATH.slice(0, -1), NAVIGATION);
     expect(redirect.status).toBe(301);
     expect(redirect.headers.location).toMatch(new RegExp(`${APP_PATH}$`));
     expect(redirect.headers).toMatchObject(SECURITY_HEADERS);
+  });
+
+  it.each([
+    ['a file beside the app', '/db_backup.sql'],
+    ['another folder beside it', '/autre-site/'],
+    ['the same, reached from inside the app', `${APP_PATH}../db_backup.sql`],
+    ['the site itself', '/'],
+    ['an address of no file', '/index.html'],
+    ['a hidden folder of the app', `${APP_PATH}.git/config`],
+    ['a hidden file of the app', `${APP_PATH}.env`],
+    ['a hidden name with the ending of a served type', `${APP_PATH}assets/.cache.wasm`],
+    ['a hidden folder, its dot encoded', `${APP_PATH}%2egit/config`],
+    ['a hidden folder at the site', '/.git/config'],
+  ])('serves the app and nothing else: %s (%s) is a 404 with the security headers', async (_what, path) => {
+    for (const headers of [NAVIGATION, FETCH]) {
+      const answer = await get(path, headers);
+      expect(answer.status, path).toBe(404);
+      expect(answer.headers, path).toMatchObject(SECURITY_HEADERS);
+      expect(answer.body.toString(), path).not.toContain(SECRET);
+    }
+  });
+
+  it.each([
+    ['plain HTTP', () => getPlain('/troupeaux/troupeau/12?vue=1', { Host: 'evil.example' }), `https://${SITE_NAME}/troupeaux/troupeau/12?vue=1`],
+    ['plain HTTP asked by the server\'s address', () => getPlain('/troupeaux/', {}), `https://${SITE_NAME}/troupeaux/`],
+    ['the app without its slash', () => get(APP_PATH.slice(0, -1), { ...NAVIGATION, Host: 'evil.example' }), APP_PATH],
+    ['a folder without its slash', () => get(`${APP_PATH}assets`, { ...NAVIGATION, Host: 'evil.example' }), `${APP_PATH}assets/`],
+  ])('redirects %s to the configured name, never to the Host header', async (_what, ask, location) => {
+    const answer = await ask();
+    expect(answer.status).toBe(301);
+    expect(answer.headers.location).toBe(location);
   });
 
   it.each([
@@ -145,7 +221,7 @@ describe('the app on an HTTPS server', () => {
     ['', undefined],
   ])('serves the compressed copy a browser asks for (%s)', async (accept, encoding) => {
     const script = readdirSync(join(v1, 'assets')).find((name) => /^index-.*\.js$/.test(name))!;
-    const answer = await get(`${APP_PATH}assets/${script}`, accept);
+    const answer = await get(`${APP_PATH}assets/${script}`, { ...SCRIPT, ...(accept && { 'Accept-Encoding': accept }) });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.headers.vary).toBe('Accept-Encoding');

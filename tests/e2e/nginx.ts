@@ -1,6 +1,6 @@
-// Debian's nginx run as the current user on a localhost port, with the project's own server
-// block and snippets from deploy/nginx (only its address, certificate and root changed), so that
-// the configuration that ships is the one under test.
+// Debian's nginx run as the current user on localhost ports, with the project's own server
+// blocks and snippets from deploy/nginx (only their addresses, certificate and folder changed),
+// so that the configuration that ships is the one under test.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -13,11 +13,17 @@ const DEPLOY = resolve('deploy/nginx');
 export const SITE_NAME = 'troupeaux.test';
 export const APP_PATH = '/troupeaux/';
 const MODULES = '/usr/lib/nginx/modules';
+/** Where the shipped files put the app's folder. */
+const APP_FOLDER = '/var/www/troupeaux';
 
 export interface RunningNginx {
   /** The app's address, e.g. https://troupeaux.test:41234/troupeaux/ */
   url: string;
   origin: string;
+  /** The plain HTTP server, e.g. http://127.0.0.1:41235, which only redirects. */
+  httpOrigin: string;
+  /** The folder that holds the app's link, as /var/www does: whatever else is put there is not the app. */
+  siteFolder: string;
   /** Chromium's arguments that reach the site and trust its throwaway certificate (that one only). */
   chromiumArgs: string[];
   /** Publishes a bundle folder as the app: the folder /troupeaux/ points at, switched at once. */
@@ -70,21 +76,31 @@ function certificate(dir: string): { cert: string; key: string; spki: string } {
   return { cert, key, spki: createHash('sha256').update(der).digest('base64') };
 }
 
-function edit(text: string, from: RegExp, to: string): string {
-  if (!from.test(text)) throw new Error(`deploy/nginx/gestion-troupeaux.conf: ${from} introuvable`);
+function edit(text: string, from: RegExp, to: string, file = 'gestion-troupeaux.conf'): string {
+  if (text.search(from) === -1) throw new Error(`deploy/nginx/${file}: ${from} introuvable`);
   return text.replace(from, to);
 }
 
-/** The shipped server block on the test's port, certificate and root; the HTTP redirect left out. */
-function serverBlock(port: number, cert: string, key: string, root: string): string {
+/** The app's folder of the shipped files, wherever it is found, put at `folder`. */
+const APP_FOLDER_AT = new RegExp(`${APP_FOLDER.replaceAll('/', '\\/')}(?=[/;])`, 'g');
+
+/** The shipped server blocks on the test's ports, certificate and app folder. */
+function serverBlocks(ports: { http: number; https: number }, cert: string, key: string, folder: string): string {
   let text = readFileSync(join(DEPLOY, 'gestion-troupeaux.conf'), 'utf8');
-  text = edit(text, /server \{\s*listen 80;[\s\S]*?\n\}\n/, '');
-  text = edit(text, /listen 443 ssl http2;/, `listen 127.0.0.1:${port} ssl http2;`);
+  text = edit(text, /listen 80;/, `listen 127.0.0.1:${ports.http};`);
+  text = edit(text, /\s*listen \[::\]:80;/, '');
+  text = edit(text, /listen 443 ssl http2;/, `listen 127.0.0.1:${ports.https} ssl http2;`);
   text = edit(text, /\s*listen \[::\]:443 ssl http2;/, '');
-  text = edit(text, /server_name troupeaux\.example\.org;/, `server_name ${SITE_NAME};`);
+  text = edit(text, /server_name troupeaux\.example\.org;/g, `server_name ${SITE_NAME};`);
   text = edit(text, /ssl_certificate \S+;/, `ssl_certificate ${cert};`);
   text = edit(text, /ssl_certificate_key \S+;/, `ssl_certificate_key ${key};`);
-  return edit(text, /root \/var\/www;/, `root ${root};`);
+  return edit(text, APP_FOLDER_AT, folder);
+}
+
+/** The shipped snippet of the app's locations, its folder put at `folder`. */
+function appSnippet(folder: string): string {
+  const name = 'gestion-troupeaux.conf';
+  return edit(readFileSync(join(DEPLOY, 'snippets', name), 'utf8'), APP_FOLDER_AT, folder, `snippets/${name}`);
 }
 
 export async function startNginx(bundle: string): Promise<RunningNginx> {
@@ -103,10 +119,12 @@ export async function startNginx(bundle: string): Promise<RunningNginx> {
   publish(bundle);
   const { cert, key, spki } = certificate(dir);
   const port = await freePort();
+  const httpPort = await freePort();
   cpSync(join(DEPLOY, 'snippets'), join(dir, 'snippets'), { recursive: true });
+  writeFileSync(join(dir, 'snippets', 'gestion-troupeaux.conf'), appSnippet(link));
   // Debian's module lines name modules/ under the prefix, a link to its module folder.
   if (existsSync(MODULES)) symlinkSync(MODULES, join(dir, 'modules'));
-  writeFileSync(join(dir, 'gestion-troupeaux.conf'), serverBlock(port, cert, key, www));
+  writeFileSync(join(dir, 'gestion-troupeaux.conf'), serverBlocks({ http: httpPort, https: port }, cert, key, link));
   const temp = (name: string) => join(dir, 'temp', name);
   for (const name of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(temp(name), { recursive: true });
   const log = join(dir, 'error.log');
@@ -144,10 +162,13 @@ export async function startNginx(bundle: string): Promise<RunningNginx> {
   const orphan = () => child.kill('SIGQUIT');
   process.once('exit', orphan);
   await listening(port, child, log);
+  await listening(httpPort, child, log);
   const origin = `https://${SITE_NAME}:${port}`;
   return {
     url: `${origin}${APP_PATH}`,
     origin,
+    httpOrigin: `http://127.0.0.1:${httpPort}`,
+    siteFolder: www,
     chromiumArgs: [`--host-resolver-rules=MAP ${SITE_NAME} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${spki}`],
     publish,
     async stop() {
