@@ -23,6 +23,7 @@ import { ZakatHorsCahier, ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors
 import { checkImportDocument, EXPORT_TABLES, SQL_TABLES, type ExportDocument, type TableName } from './export_document';
 import { Failure, logFailure } from './failure';
 import { migrate } from './migrations';
+import { isReadOnly, readOnlyConnection } from './read_only_book';
 
 export type { ExportDocument } from './export_document';
 
@@ -318,9 +319,14 @@ export class DatabaseHelper {
 
   private async _open(driver: SqlDriver, path: string): Promise<SqlConnection> {
     const db = await driver.open(path);
-    await migrate(db);
+    if ((await migrate(db)) === 'damaged') return readOnlyConnection(db);
     await this._indexMovements(db);
     return db;
+  }
+
+  /** Whether the book's file could not be brought to this build's shape: it is then read, never written. */
+  async isReadOnly(): Promise<boolean> {
+    return isReadOnly(await this.database);
   }
 
   /** The index speeds reads up; a file whose table lacks its columns still opens without it. */
