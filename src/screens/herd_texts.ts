@@ -15,6 +15,8 @@ export const FAILED = {
 export const DASHBOARD_TEXTS = {
   /** In place of the list while another tab holds the book. */
   locked: REASON_TEXTS.locked,
+  /** Above the list of a book opened for reads alone. */
+  damaged: REASON_TEXTS.damaged,
   retry: 'Réessayer',
   initialPassword: 'Vous utilisez encore le mot de passe initial.',
   changePassword: 'Changer le mot de passe',
