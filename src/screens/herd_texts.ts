@@ -21,3 +21,8 @@ export const DASHBOARD_TEXTS = {
   initialPassword: 'Vous utilisez encore le mot de passe initial.',
   changePassword: 'Changer le mot de passe',
 } as const;
+
+export const MOVEMENT_DATE_TEXTS = {
+  /** Under the movement's date when its day comes before the herd's creation. */
+  beforeCreation: (day: string) => `La date ne peut pas précéder la création du troupeau (${day})`,
+} as const;
