@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from './local_date_time';
-import { periodEnd, periodOf, presetPeriod, type PeriodPreset } from './period';
+import { fromCreation, periodEnd, periodOf, presetPeriod, type PeriodPreset } from './period';
 
 const day = (y: number, m: number, d: number) => LocalDateTime.of(y, m, d);
 const iso = (t: LocalDateTime) => t.toIso().slice(0, 10);
@@ -39,3 +39,21 @@ describe('periodOf and periodEnd', () => {
     expect(periodEnd(p).toIso()).toBe('2024-03-01T00:00:00.000');
   });
 });
+
+describe('fromCreation', () => {
+  // Created on 10 March 2024 at 14:30.
+  const created = LocalDateTime.of(2024, 3, 10, 14, 30);
+  it.each<[string, [string, string], [string, string]]>([
+    ['starts on the creation day when it began before', ['2024-01-01', '2024-03-31'], ['2024-03-10', '2024-03-31']],
+    ['is kept when it starts on the creation day', ['2024-03-10', '2024-03-12'], ['2024-03-10', '2024-03-12']],
+    ['is kept when it starts later', ['2024-03-11', '2024-03-11'], ['2024-03-11', '2024-03-11']],
+    ['is the creation day alone when it ends on it', ['2024-02-01', '2024-03-10'], ['2024-03-10', '2024-03-10']],
+    ['is the creation day alone when it ends before', ['2023-01-01', '2023-12-31'], ['2024-03-10', '2024-03-10']],
+  ])('%s', (_name, [first, last], expected) => {
+    const at = (text: string) => LocalDateTime.parse(`${text}T00:00:00.000`);
+    const p = fromCreation(periodOf(at(first), at(last))!, created);
+    expect([iso(p.first), iso(p.last)]).toEqual(expected);
+    expect(p.first.hour + p.first.minute).toBe(0);
+  });
+});
+

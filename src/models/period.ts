@@ -74,3 +74,13 @@ export function presetPeriod(preset: Exclude<PeriodPreset, 'custom'>, today: Loc
     }
   }
 }
+
+/**
+ * The part of a period from the day the herd was created: its book starts there. A period that
+ * ends before that day becomes the day itself.
+ */
+export function fromCreation(p: Period, created: LocalDateTime): Period {
+  const day = created.startOfDay();
+  if (p.first.compareTo(day) >= 0) return p;
+  return { first: day, last: p.last.compareTo(day) < 0 ? day : p.last };
+}

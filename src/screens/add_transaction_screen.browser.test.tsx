@@ -1,16 +1,18 @@
-import { describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
 import { format } from 'date-fns';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
-import type { Troupeau } from '../models/troupeau';
+import { Troupeau } from '../models/troupeau';
 import type { DatabaseHelper } from '../services/database_helper';
 import { REASON_TEXTS } from '../services/failure';
 import { BOUND_TEXTS } from '../widgets/text_bound';
-import { FAILED } from './herd_texts';
+import { FAILED, MOVEMENT_DATE_TEXTS } from './herd_texts';
+import { TRANSFER_TEXTS } from './transfer_texts';
 import {
   TAP_GAPS_MS,
   button,
+  chooseOption,
   fieldError,
   fieldHelp,
   fillField,
@@ -496,3 +498,77 @@ async function pickDay(day: number) {
   await userEvent.click(shadow.querySelector('#confirm-button')!);
   await waitFor(() => !document.querySelector('ion-modal.gt-date-dialog.show-modal'));
 }
+
+describe('a date before the herd’s creation, on a 320 px phone', () => {
+  afterEach(() => page.viewport(414, 896));
+
+  /** A herd of 10 head created on `created`, as stored. */
+  async function createdOn(numero: string, created: LocalDateTime) {
+    const herd = await storedHerd(numero, 10n);
+    await db.updateTroupeau(new Troupeau({ ...herd, dateCreation: created }));
+    return (await db.getTroupeau(herd.id!))!;
+  }
+
+  const refusal = () => topScreen().querySelector<HTMLElement>('.gt-date-error');
+  const inSight = (el: HTMLElement) => {
+    const box = el.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight && box.left >= 0 && box.right <= window.innerWidth;
+  };
+
+  it.each<[string, LocalDateTime, LocalDateTime | null, string | null]>([
+    // Today is the form's date: a herd created later refuses it.
+    ['today, for a herd created in five months', LocalDateTime.of(2027, 6, 1, 8), null, '01/06/2027'],
+    ['the day before the creation', LocalDateTime.of(2024, 3, 5, 9, 7), LocalDateTime.of(2024, 3, 4, 23, 59), '05/03/2024'],
+    ['the creation day, before its hour', LocalDateTime.of(2024, 3, 5, 9, 7), LocalDateTime.of(2024, 3, 5, 0, 0), null],
+    ['the day after the creation', LocalDateTime.of(2024, 3, 5, 9, 7), LocalDateTime.of(2024, 3, 6, 0, 0), null],
+  ])('%s: refused under the date, in sight, and nothing stored; or stored', async (_name, created, date, day) => {
+    await page.viewport(320, 568);
+    const troupeau = await createdOn('F-1', created);
+    const edited = date
+      ? await stored(troupeau, { type: TypeTransaction.entree, categorie: CategorieTransaction.achat, quantite: 1n, date })
+      : { movement: null, troupeau };
+    const before = await db.getTransactionsForTroupeau(troupeau.id!);
+    const form = await openForm(edited.troupeau, edited.movement);
+    await fillField(topScreen(), 'Quantité', '4');
+    // Down to the button, as a thumb reaches it on a small phone.
+    await topScreen().querySelector('ion-content')!.scrollToBottom(0);
+    const label = edited.movement ? 'Mettre à jour' : 'Ajouter';
+    await waitFor(() => inSight(button(topScreen(), label)), 2000, 'the button in sight');
+    await save(label);
+    if (day === null) {
+      expect(await form.result).toBe(true);
+      expect((await db.getTransactionsForTroupeau(troupeau.id!)).map((t) => t.quantite)).toEqual([4n]);
+      return;
+    }
+    const shown = await waitFor(() => refusal(), 5000, 'the refusal');
+    expect(textOf(shown)).toBe(MOVEMENT_DATE_TEXTS.beforeCreation(day));
+    expect(MOVEMENT_DATE_TEXTS.beforeCreation(day)).toBe(`La date ne peut pas précéder la création du troupeau (${day})`);
+    await waitFor(() => inSight(shown), 2000, 'the refusal in sight');
+    expect(inSight(topScreen().querySelector<HTMLElement>('.gt-date-box')!)).toBe(true);
+    expect(await db.getTransactionsForTroupeau(troupeau.id!)).toEqual(before);
+    expect(form.settled()).toBe('pending');
+  });
+
+  it('refuses a transfer dated before the creation of the herd it goes to, and takes it once the date is mended', async () => {
+    await page.viewport(320, 568);
+    const own = await storedHerd('F-1', 10n);
+    const late = await createdOn('L-3', LocalDateTime.of(2027, 3, 1, 8));
+    const form = await openForm(own);
+    await chooseType('Sortie');
+    await chooseCategorie('Transfert sortant');
+    const to = await waitFor(() => topScreen().querySelector<HTMLIonSelectElement>('ion-select.gt-transfer-select'));
+    await chooseOption(to, TRANSFER_TEXTS.herdOption('L-3', 10n));
+    await fillField(topScreen(), 'Quantité', '4');
+    await save();
+    const shown = await waitFor(() => refusal(), 5000, 'the refusal');
+    expect(textOf(shown)).toBe(MOVEMENT_DATE_TEXTS.beforeCreation('01/03/2027'));
+    expect(await db.getTransactionsForTroupeau(own.id!)).toEqual([]);
+    expect(await db.getTransactionsForTroupeau(late.id!)).toEqual([]);
+    // Sent nowhere, the exit is the herd's own, and today is after its creation.
+    await chooseOption(to, TRANSFER_TEXTS.none);
+    await save();
+    expect(await form.result).toBe(true);
+    expect(refusal()).toBeNull();
+  });
+});
+

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { format } from 'date-fns';
 import {
   IonButton,
   IonCard,
@@ -38,7 +39,7 @@ import { useNavigator, type RouteProps } from './navigation';
 import { BackAction } from './top_bar';
 import { useFailureBar } from './dialog';
 import { useSaveOnce } from './save_once';
-import { FAILED } from './herd_texts';
+import { FAILED, MOVEMENT_DATE_TEXTS } from './herd_texts';
 import { useLinkedTransferQuestion } from './transfer_question';
 import { TRANSFER_TEXTS } from './transfer_texts';
 import './herd_screens.css';
@@ -73,6 +74,19 @@ export function checkNotes(text: string): string | null {
   return withinBound('notes', text) ? null : BOUND_TEXTS.atBound(TEXT_BOUNDS.notes);
 }
 
+/**
+ * The date's message: none, unless its day comes before the creation of a herd the movement
+ * reaches (its own, and the one a transfer sends to), named by the latest such creation. By
+ * day, as the picker gives days: a movement on the creation day is the herd's from its start.
+ */
+export function checkDate(date: LocalDateTime, herds: readonly Troupeau[]): string | null {
+  const day = date.startOfDay();
+  const after = herds.map((h) => h.dateCreation.startOfDay()).filter((created) => day.compareTo(created) < 0);
+  if (after.length === 0) return null;
+  const latest = after.reduce((a, b) => (b.compareTo(a) > 0 ? b : a));
+  return MOVEMENT_DATE_TEXTS.beforeCreation(format(latest.date, 'dd/MM/yyyy'));
+}
+
 const NO_HERD = 'none';
 
 /**
@@ -98,6 +112,12 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
   const [notesText, setNotesText] = useState(edited?.notes ?? '');
   const [quantiteError, setQuantiteError] = useState<string | null>(null);
   const [notesError, setNotesError] = useState<string | null>(null);
+  const [dateError, setDateError] = useState<string | null>(null);
+  const dateRefusal = useRef<HTMLParagraphElement | null>(null);
+  // The refusal is said where the date is, brought in sight if the form was scrolled past it.
+  useEffect(() => {
+    if (dateError !== null) dateRefusal.current?.scrollIntoView({ block: 'nearest' });
+  }, [dateError]);
   // The book's other herds, where a "Transfert sortant" may send its animals.
   const [otherHerds, setOtherHerds] = useState<readonly Troupeau[]>([]);
   const [toHerd, setToHerd] = useState<string>(NO_HERD);
@@ -159,9 +179,12 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
     once(async () => {
       const message = checkQuantite(quantiteText);
       const notesMessage = checkNotes(notesText);
+      const receiving = offersTransfer && !linkedExit ? otherHerds.filter((h) => String(h.id) === toHerd) : [];
+      const dateMessage = checkDate(selectedDate, [troupeau, ...receiving]);
       setQuantiteError(message);
       setNotesError(notesMessage);
-      if (message !== null || notesMessage !== null) return false;
+      setDateError(dateMessage);
+      if (message !== null || notesMessage !== null || dateMessage !== null) return false;
       const quantite = parseWholeNumber(quantiteText) as bigint;
       if (selectedType !== TypeTransaction.entree) {
         const bound = exitBound(troupeau, edited);
@@ -292,6 +315,11 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
           <IonCard className="gt-form-section">
             <h3 className="gt-form-heading">Date</h3>
             <DateField value={selectedDate} onChange={setSelectedDate} />
+            {dateError && (
+              <p className="gt-date-error" role="alert" ref={dateRefusal}>
+                {dateError}
+              </p>
+            )}
           </IonCard>
 
           <IonCard className="gt-form-section">

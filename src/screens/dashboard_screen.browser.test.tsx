@@ -6,6 +6,7 @@ import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
 import { LOCKED_ERROR, namedError } from '../platform/errors';
+import type { MemorySqlDriver } from '../platform/sql';
 import { AuthService } from '../services/auth_service';
 import type { DatabaseHelper } from '../services/database_helper';
 import { setNewHashIterationsForTesting } from '../services/password_hash';
@@ -44,8 +45,10 @@ import {
 } from './testing';
 
 let db: DatabaseHelper;
+let driver: MemorySqlDriver;
 freshDatabaseEachTest((fresh) => {
   db = fresh.helper;
+  driver = fresh.driver;
 });
 
 const herd = (numero: string, effectif = 10n, id?: bigint) =>
@@ -726,3 +729,42 @@ describe('the zakat line', () => {
     expect(line()).toBeNull();
   });
 });
+
+describe('a book whose file no step can mend', () => {
+  const notice = () => topScreen().querySelector('.gt-damaged-notice');
+  const HERDS_V1 =
+    'CREATE TABLE troupeaux(id INTEGER PRIMARY KEY AUTOINCREMENT, numero TEXT NOT NULL, nomBerger TEXT NOT NULL DEFAULT \'Awa\', ' +
+    'localisation TEXT NOT NULL, effectifInitial INTEGER NOT NULL, effectifActuel INTEGER NOT NULL, dateCreation TEXT NOT NULL)';
+
+  /** A file of `version` with the herds' table as `herds` creates it, one herd in it, and no movements' table. */
+  async function placeDamaged(herds: string, version: number) {
+    const file = await driver.open('/databases/gestion_troupeaux.db');
+    await file.run(herds);
+    await file.run("INSERT INTO troupeaux (id, numero, localisation, effectifInitial, effectifActuel, dateCreation) VALUES (1, 'D-1', 'Néma', 12, 12, '2024-03-05T09:07:00.000')");
+    await file.run(`PRAGMA user_version = ${version}`);
+  }
+
+  it('lists what it can read under the red notice, and offers no add', async () => {
+    await placeDamaged(HERDS_V1, 2);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await showDashboard();
+    await waitFor(() => cardOf('D-1'), 5000, 'the herd read');
+    expect(textOf(notice())).toBe(REASON_TEXTS.damaged);
+    expect(notice()!.getAttribute('role')).toBe('alert');
+    expect(getComputedStyle(notice()!).color).toBe('rgb(183, 28, 28)');
+    expect(cards().map((c) => textOf(c.querySelector('.gt-troupeau-numero')))).toEqual(['D-1']);
+    expect(fab()).toBeNull();
+  });
+
+  it('shows the notice, not an empty book, when not even its herds can be read', async () => {
+    // The herds lost a column every herd needs.
+    await placeDamaged(HERDS_V1.replace(" nomBerger TEXT NOT NULL DEFAULT 'Awa',", ''), 2);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await showDashboard();
+    expect(textOf(notice())).toBe(REASON_TEXTS.damaged);
+    expect(topScreen().querySelector('.gt-empty-state')).toBeNull();
+    expect(() => button(topScreen(), 'Ajouter un troupeau')).toThrow();
+    expect(fab()).toBeNull();
+  });
+});
+

@@ -53,6 +53,15 @@ function LockedState(props: { onRetry: () => void }) {
   );
 }
 
+/** A book whose file could not be mended: read, never written, and said in red until the next start. */
+function DamagedNotice() {
+  return (
+    <div className="gt-damaged-notice" role="alert">
+      {DASHBOARD_TEXTS.damaged}
+    </div>
+  );
+}
+
 /** The account still opens with the build's password, which every copy of the app holds. */
 function InitialPasswordNotice(props: { onChange: () => void }) {
   return (
@@ -89,6 +98,7 @@ export function DashboardScreen() {
   const [isLoading, setIsLoading] = useState(true);
   // Another tab holds the book: nothing here may read or write it until it is let go.
   const [isLocked, setIsLocked] = useState(false);
+  const [isReadOnly, setIsReadOnly] = useState(false);
   const [usesInitialPassword, setUsesInitialPassword] = useState(false);
   const [zakatAlert, setZakatAlert] = useState<ZakatAlert | null>(null);
   const [addDialog, setAddDialog] = useState<Opening<null> | null>(null);
@@ -105,6 +115,7 @@ export function DashboardScreen() {
   const _loadTroupeaux = async () => {
     setIsLoading(true);
     try {
+      setIsReadOnly(await DatabaseHelper.instance.isReadOnly());
       const list = await DatabaseHelper.instance.getTroupeaux();
       setTroupeaux(list);
       setIsLocked(false);
@@ -187,6 +198,9 @@ export function DashboardScreen() {
     body = <LoadingSpinner />;
   } else if (isLocked) {
     body = <LockedState onRetry={() => void _loadTroupeaux()} />;
+  } else if (troupeaux.length === 0 && isReadOnly) {
+    // Never the empty book's invitation: the herds may be there, unread.
+    body = null;
   } else if (troupeaux.length === 0) {
     body = (
       <div className="gt-empty-state">
@@ -244,6 +258,7 @@ export function DashboardScreen() {
             )}
           </IonButtons>
         </IonToolbar>
+        {isReadOnly && <DamagedNotice />}
         {/* Under the top bar, so that the list and its empty state keep their whole height. */}
         {usesInitialPassword && <InitialPasswordNotice onChange={() => void _openProfile()} />}
         {zakatAlert && troupeaux.length > 0 && !isLocked && (
@@ -271,7 +286,7 @@ export function DashboardScreen() {
           <IonRefresherContent />
         </IonRefresher>
         {body}
-        {troupeaux.length > 0 && !isLocked && (
+        {troupeaux.length > 0 && !isLocked && !isReadOnly && (
           <AddFab label="Ajouter un troupeau" onClick={_showAddTroupeauDialog} />
         )}
       </IonContent>

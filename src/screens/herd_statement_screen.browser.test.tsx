@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { LocalDateTime } from '../models/local_date_time';
-import { PERIOD_LABELS, PERIOD_TEXTS, presetPeriod } from '../models/period';
+import { PERIOD_LABELS, PERIOD_TEXTS, periodOf, presetPeriod } from '../models/period';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
 import type { DatabaseHelper } from '../services/database_helper';
 import { StatementService } from '../services/statement';
 import { REASON_TEXTS } from '../services/failure';
-import { DETAIL_TEXTS, FAILED_STATEMENT } from './statement_texts';
+import { DETAIL_TEXTS, FAILED_STATEMENT, HERD_STATEMENT_TEXTS } from './statement_texts';
 import {
   freshDatabaseEachTest,
   mountStack,
@@ -225,3 +225,51 @@ async function pickDay(day: number) {
   await userEvent.click(shadow.querySelector('#confirm-button')!);
   await waitFor(() => !document.querySelector('ion-modal.gt-date-dialog.show-modal'));
 }
+
+describe('a herd created on 01/01/2027, on a 320 px phone', () => {
+  afterEach(() => page.viewport(414, 896));
+
+  /** 30 head from 01/01/2027 at 10:00, an entry of 5 dated a year before, an exit of 2 on 02/01/2027. */
+  async function lateHerd(): Promise<Troupeau> {
+    const stored = await storedHerd('N-1', 30n);
+    await db.updateTroupeau(new Troupeau({ ...stored, dateCreation: LocalDateTime.of(2027, 1, 1, 10) }));
+    const troupeau = (await db.getTroupeau(stored.id!))!;
+    await move(troupeau, entree, C.achat, 5n, LocalDateTime.of(2026, 1, 2, 9));
+    await move(troupeau, sortie, C.vente, 2n, LocalDateTime.of(2027, 1, 2, 9));
+    return (await db.getTroupeau(stored.id!))!;
+  }
+
+  it.each([
+    ['a period of 2026 alone', periodOf(LocalDateTime.of(2026, 1, 1), LocalDateTime.of(2026, 12, 31))!, '01/01/2027', [30, 35]],
+    ['2026 and January 2027', periodOf(LocalDateTime.of(2026, 1, 1), LocalDateTime.of(2027, 1, 31))!, '31/01/2027', [30, 33]],
+  ] as const)('starts %s on the creation day, the earlier entry counted there, and draws nothing before it', async (_name, period, last, [opening, closing]) => {
+    await page.viewport(320, 568);
+    const troupeau = await lateHerd();
+    mountStack('herdStatement', { troupeau, period });
+    await waitFor(() => statementShown(), 10_000, 'the statement');
+    const note = topScreen().querySelector('.gt-statement-from-creation');
+    expect(textOf(note)).toBe(HERD_STATEMENT_TEXTS.fromCreation(LocalDateTime.of(2027, 1, 1)));
+    expect(textOf(note)).toBe('Le troupeau a été créé le 01/01/2027 : le bilan commence ce jour-là.');
+    const rows = statementRows();
+    expect(rows[0]).toBe(`Effectif au 01/01/2027 | ${opening}`);
+    expect(rows).toContain('Achat | 1 mouvement | +5');
+    expect(rows.at(-2)).toBe(`Effectif au ${last} | ${closing}`);
+    expect(rows.join()).not.toContain('2026');
+    // The chart starts on the creation day.
+    await waitFor(() => topScreen().querySelector('.gt-statement-extremes'), 10_000, 'the chart');
+    expect(textOf(topScreen().querySelector('.gt-statement-extremes'))).toBe(
+      HERD_STATEMENT_TEXTS.extremes(30n, LocalDateTime.of(2027, 1, 1), 35n, LocalDateTime.of(2027, 1, 1)),
+    );
+    const box = note!.getBoundingClientRect();
+    expect(box.right).toBeLessThanOrEqual(320);
+  });
+
+  it('says nothing of the creation when the period starts after it', async () => {
+    const troupeau = await lateHerd();
+    mountStack('herdStatement', { troupeau, period: periodOf(LocalDateTime.of(2027, 1, 2), LocalDateTime.of(2027, 1, 2))! });
+    await waitFor(() => statementShown(), 10_000, 'the statement');
+    expect(topScreen().querySelector('.gt-statement-from-creation')).toBeNull();
+    expect(statementRows()[0]).toBe('Effectif au 02/01/2027 | 35');
+  });
+});
+

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { LocalDateTime } from '../models/local_date_time';
-import { DEFAULT_PRESET, presetPeriod } from '../models/period';
+import { DEFAULT_PRESET, fromCreation, presetPeriod, type Period } from '../models/period';
 import { CATEGORIE_LABELS } from '../models/transaction';
 import { StatementService, type HeadCountHistory, type HerdStatement, type StatementLine } from '../services/statement';
 import { shareHerdStatement } from '../services/statement_share';
@@ -46,15 +46,20 @@ function Section(props: { title: string; lines: StatementLine[]; total: bigint; 
   );
 }
 
-function StatementTable({ statement, choice }: { statement: HerdStatement; choice: PeriodChoice }) {
+function StatementTable({ statement, period, chosen }: { statement: HerdStatement; period: Period; chosen: Period }) {
   return (
     <div className="gt-statement">
+      {!period.first.equals(chosen.first) && (
+        <div className="gt-statement-from-creation" role="note">
+          {T.fromCreation(period.first)}
+        </div>
+      )}
       {statement.stored !== statement.computed && (
         <div className="gt-statement-notice" role="status">
           {T.inconsistent(statement.stored, statement.computed)}
         </div>
       )}
-      <Row label={T.countAt(choice.period.first)} value={statement.opening.toString()} tone="count" />
+      <Row label={T.countAt(period.first)} value={statement.opening.toString()} tone="count" />
       <Section
         title={T.entries}
         lines={statement.entries}
@@ -64,7 +69,7 @@ function StatementTable({ statement, choice }: { statement: HerdStatement; choic
       />
       <Section title={T.exits} lines={statement.exits} total={statement.exitsTotal} count={statement.exitsCount} sign="-" />
       {statement.zakat !== 0n && <Row label={T.zakat} value={`-${statement.zakat}`} count={statement.zakatCount} />}
-      <Row label={T.countAt(choice.period.last)} value={statement.closing.toString()} tone="count" />
+      <Row label={T.countAt(period.last)} value={statement.closing.toString()} tone="count" />
       <Row label={T.variation} value={signed(statement.variation)} tone="total" />
     </div>
   );
@@ -75,7 +80,8 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
   const { troupeau } = props;
   const screen = useScreenUi();
   const showFailure = useFailureBar();
-  const [since, setSince] = useState<LocalDateTime>(troupeau.dateCreation);
+  // The herd's book starts on its creation day: so do "Depuis la création" and every period shown.
+  const since = troupeau.dateCreation.startOfDay();
   const [choice, setChoice] = useState<PeriodChoice>(() =>
     props.period
       ? { preset: 'custom', period: props.period }
@@ -89,25 +95,8 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
   const [columns, setColumns] = useState(0);
   const chartHost = useRef<HTMLDivElement | null>(null);
   const id = troupeau.id;
-
-  useEffect(() => {
-    let live = true;
-    StatementService.instance.herdSince(troupeau).then(
-      (day) => {
-        if (!live) return;
-        setSince(day);
-        // "Depuis la création" may have been chosen on the creation day before the earlier movement was known.
-        setChoice((c) => (c.preset === 'sinceCreation' ? { preset: c.preset, period: presetPeriod(c.preset, LocalDateTime.now(), day) } : c));
-      },
-      (error: unknown) => {
-        if (live) showFailure(FAILED_STATEMENT.load, error);
-      },
-    );
-    return () => {
-      live = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [troupeau]);
+  const chosen = choice.period;
+  const period = useMemo(() => fromCreation(chosen, troupeau.dateCreation), [chosen, troupeau]);
 
   // A later period replaces an earlier one's figures even when the earlier finishes last.
   useEffect(() => {
@@ -115,7 +104,7 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
     setStatement(null);
     setFailed(false);
     if (id === null) return;
-    StatementService.instance.herdStatement(id, choice.period).then(
+    StatementService.instance.herdStatement(id, period).then(
       (s) => {
         if (live) setStatement(s);
       },
@@ -129,14 +118,14 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
       live = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id, choice.period]);
+  }, [id, period]);
 
   useEffect(() => {
     let live = true;
     setHistory(null);
     setHistoryFailed(false);
     if (id === null || columns <= 0) return;
-    StatementService.instance.herdHistory(id, choice.period, columns).then(
+    StatementService.instance.herdHistory(id, period, columns).then(
       (h) => {
         if (live) setHistory(h);
       },
@@ -150,7 +139,7 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
       live = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id, choice.period, columns]);
+  }, [id, period, columns]);
 
   const share = async () => {
     if (!statement || !history) return;
@@ -159,7 +148,7 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
     try {
       await shareHerdStatement(
         screen,
-        { troupeau, period: choice.period, statement, history, chartPng: chartPng(chartHost.current) },
+        { troupeau, period, statement, history, chartPng: chartPng(chartHost.current) },
         format,
       );
     } catch (error) {
@@ -185,7 +174,7 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
       <IonContent>
         <PeriodChooser value={choice} since={since} onChange={setChoice} />
         {statement ? (
-          <StatementTable statement={statement} choice={choice} />
+          <StatementTable statement={statement} period={period} chosen={chosen} />
         ) : failed ? null : (
           <div className="gt-statement-loading">
             <IonSpinner className="gt-loading" aria-label="Chargement" />
@@ -195,7 +184,7 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
           <HeadCountChart
             history={history}
             failed={historyFailed}
-            period={choice.period}
+            period={period}
             label={T.chartLabel}
             name={T.chartName}
             onWidth={setColumns}

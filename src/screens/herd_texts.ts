@@ -15,7 +15,14 @@ export const FAILED = {
 export const DASHBOARD_TEXTS = {
   /** In place of the list while another tab holds the book. */
   locked: REASON_TEXTS.locked,
+  /** Above the list of a book opened for reads alone. */
+  damaged: REASON_TEXTS.damaged,
   retry: 'Réessayer',
   initialPassword: 'Vous utilisez encore le mot de passe initial.',
   changePassword: 'Changer le mot de passe',
+} as const;
+
+export const MOVEMENT_DATE_TEXTS = {
+  /** Under the movement's date when its day comes before the herd's creation. */
+  beforeCreation: (day: string) => `La date ne peut pas précéder la création du troupeau (${day})`,
 } as const;

@@ -17,6 +17,8 @@ export const HERD_STATEMENT_TEXTS = {
   pdf: 'PDF',
   csv: 'Tableur (CSV)',
   countAt: (d: LocalDateTime) => `Effectif au ${day(d)}`,
+  /** Above the figures when the period chosen starts before the herd was created. */
+  fromCreation: (d: LocalDateTime) => `Le troupeau a été créé le ${day(d)} : le bilan commence ce jour-là.`,
   entries: 'Entrées',
   exits: 'Sorties',
   zakat: 'Zakat',

@@ -10,6 +10,7 @@ import { INT64_MAX, INT64_MIN, isInt64 } from '../models/whole_number';
 import type { MemorySqlDriver } from '../platform/sql';
 import { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
+import { migrate } from './migrations';
 
 const { entree, sortie, zakat } = TypeTransaction;
 const PATH = '/databases/gestion_troupeaux.db';
@@ -81,8 +82,10 @@ describe('opening', () => {
         "classe TEXT NOT NULL CHECK (classe IN ('ovinsCaprins', 'bovins', 'camelins')), " +
         'quantite INTEGER NOT NULL CHECK (quantite > 0), valeur TEXT, devise TEXT, date TEXT NOT NULL, notes TEXT)',
     ]);
-    const exclusive = driver.statements.indexOf('BEGIN EXCLUSIVE');
-    expect(driver.statements.slice(exclusive, exclusive + 9)).toEqual([
+    // The file's columns are read between the steps; the steps themselves run in this order.
+    const steps = driver.statements.filter((s) => !s.includes('pragma_table_info'));
+    const exclusive = steps.indexOf('BEGIN EXCLUSIVE');
+    expect(steps.slice(exclusive, exclusive + 9)).toEqual([
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
       created[0],
@@ -143,14 +146,14 @@ describe('opening', () => {
 
   it('uses a file of a higher version as it is and keeps its version', async () => {
     const file = await driver.open(PATH);
-    await file.run('CREATE TABLE troupeaux(id INTEGER PRIMARY KEY AUTOINCREMENT, numero TEXT NOT NULL, ' +
-      'nomBerger TEXT NOT NULL, localisation TEXT NOT NULL, effectifInitial INTEGER NOT NULL, ' +
-      'effectifActuel INTEGER NOT NULL, dateCreation TEXT NOT NULL, couleur TEXT)');
-    await file.run("INSERT INTO troupeaux VALUES (4, 'A', 'B', 'C', 1, 2, '2024-01-01T00:00:00.000', 'rouge')");
-    await file.run('PRAGMA user_version = 3');
+    await migrate(file);
+    await file.run('ALTER TABLE troupeaux ADD COLUMN couleur TEXT');
+    await file.run("INSERT INTO troupeaux VALUES (4, 'A', 'B', 'C', 1, 2, '2024-01-01T00:00:00.000', NULL, 0, 'rouge')");
+    await file.run('PRAGMA user_version = 4');
+    driver.statements.length = 0;
     const herds = await helper.getTroupeaux();
     expect(herds.map((h) => [h.id, h.effectifActuel])).toEqual([[4n, 2n]]);
-    expect(await file.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await file.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(driver.statements.filter((s) => s.startsWith('      CREATE TABLE') || s.startsWith('ALTER'))).toEqual([]);
     expect(driver.statements).not.toContain('BEGIN EXCLUSIVE');
   });

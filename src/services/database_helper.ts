@@ -25,6 +25,7 @@ import { Failure, logFailure } from './failure';
 import { readHerdChecks, recomputeCounts } from './herd_checks';
 import type { HerdCheck } from '../models/herd_check';
 import { migrate } from './migrations';
+import { isReadOnly, readOnlyConnection } from './read_only_book';
 
 export type { ExportDocument } from './export_document';
 
@@ -324,9 +325,14 @@ export class DatabaseHelper {
 
   private async _open(driver: SqlDriver, path: string): Promise<SqlConnection> {
     const db = await driver.open(path);
-    await migrate(db);
+    if ((await migrate(db)) === 'damaged') return readOnlyConnection(db);
     await this._indexMovements(db);
     return db;
+  }
+
+  /** Whether the book's file could not be brought to this build's shape: it is then read, never written. */
+  async isReadOnly(): Promise<boolean> {
+    return isReadOnly(await this.database);
   }
 
   /** The index speeds reads up; a file whose table lacks its columns still opens without it. */

@@ -22,6 +22,8 @@ export type FailureReason =
   | { kind: 'fileAccess' }
   /** A rule of the book refused the write; `text` is the rule's own French sentence. */
   | { kind: 'rule'; text: string }
+  /** The book's file has a shape no step can mend: it is read, never written. */
+  | { kind: 'damaged' }
   | { kind: 'unknown' };
 
 /** A failure a service raises with its reason already known. */
@@ -39,6 +41,7 @@ export const REASON_TEXTS = {
   unreadable: "Le fichier n'est pas un document JSON valide.",
   fileAccess: 'Le fichier est inaccessible.',
   unknown: 'Une erreur inattendue est survenue.',
+  damaged: "Le fichier du cahier est abîmé : il est ouvert en lecture seule, et rien n'y sera écrit.",
   refused: (where: string, rule: string) => `Fichier refusé à l'élément ${where}: ${rule}`,
 } as const;
 

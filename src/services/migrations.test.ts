@@ -5,9 +5,10 @@ import { Espece, ZakatClass } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { Troupeau } from '../models/troupeau';
 import { ZakatHorsCahier } from '../models/zakat_hors_cahier';
-import type { MemorySqlDriver, SqlConnection, SqlValue } from '../platform/sql';
+import { createMemorySqlDriver, type MemorySqlDriver, type SqlConnection, type SqlValue } from '../platform/sql';
 import type { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
+import { REASON_TEXTS } from './failure';
 import {
   ADD_ALIMENTATION,
   ADD_ESPECE,
@@ -16,6 +17,7 @@ import {
   MIGRATIONS,
   SCHEMA_VERSION,
   type Migration,
+  type SchemaChange,
 } from './migrations';
 
 const PATH = '/databases/gestion_troupeaux.db';
@@ -48,7 +50,7 @@ const version = async (db: SqlConnection) => (await db.query('PRAGMA user_versio
 const schema = (db: SqlConnection) => db.query("SELECT type, name, sql FROM sqlite_master ORDER BY name");
 
 /** The fixture as it is, read through a second path that no migration touches. */
-async function fixtureAsIs(file = V1_FILE): Promise<SqlConnection> {
+async function fixtureAsIs(file: Uint8Array = V1_FILE): Promise<SqlConnection> {
   driver.placeFile(COPY, file);
   return driver.open(COPY);
 }
@@ -166,31 +168,39 @@ describe('a book of schema version 2', () => {
 
 describe('schema versions', () => {
   it.each([4, 40, -1])('leaves a file of version %i, unknown to this build, at its version and untouched', async (v) => {
-    driver.placeFile(PATH, V1_FILE);
+    driver.placeFile(PATH, V2_FILE);
     const file = await driver.open(PATH);
+    await migrate(file);
     await file.run(`PRAGMA user_version = ${v}`);
     const shape = await schema(file);
-    expect((await helper.getTroupeaux()).map((h) => h.numero)).toEqual(['A-1', '٣٤', 'T']);
+    driver.statements.length = 0;
+    expect((await helper.getTroupeaux()).map((h) => h.numero)).toEqual(['B-7', '٣٤', 'C']);
+    expect(await helper.isReadOnly()).toBe(false);
     expect(await version(file)).toBe(v);
     expect(await schema(file)).toEqual(shape);
     expect(driver.statements).not.toContain('BEGIN EXCLUSIVE');
   });
 
-  it('runs every step from the file’s version in order, in one exclusive transaction', async () => {
-    const ran: string[] = [];
-    const step = (name: string): Migration => async (tx) => {
-      ran.push(name);
-      await tx.run(`CREATE TABLE ${name}(x)`);
-    };
-    const steps = [step('v1'), step('v2'), step('v3'), step('v4')];
+  it('makes every step from the file’s version in order, and the earlier ones it lacks, in one exclusive transaction', async () => {
+    const table = (name: string): SchemaChange => ({ table: name, columns: ['x'], sql: `CREATE TABLE ${name}(x)` });
+    const steps: Migration[] = [[table('v1')], [table('v2')], [{ table: 'v2', column: 'y', sql: 'ALTER TABLE v2 ADD COLUMN y' }], [table('v4')]];
     const db = await driver.open(PATH);
+    // Version 1 says v1 is there; the file has v2 already, but not v1.
+    await db.run('CREATE TABLE v2(x)');
     await db.run('PRAGMA user_version = 1');
-    await migrate(db, steps);
-    expect(ran).toEqual(['v2', 'v3', 'v4']);
+    driver.statements.length = 0;
+    expect(await migrate(db, steps)).toBe('ready');
+    expect(driver.statements.filter((s) => /^(BEGIN|COMMIT|ROLLBACK|CREATE|ALTER)/.test(s))).toEqual([
+      'BEGIN EXCLUSIVE',
+      'CREATE TABLE v1(x)',
+      'ALTER TABLE v2 ADD COLUMN y',
+      'CREATE TABLE v4(x)',
+      'COMMIT',
+    ]);
     expect(await version(db)).toBe(4);
-    expect(driver.statements.filter((s) => /^(BEGIN|COMMIT|ROLLBACK)/.test(s))).toEqual(['BEGIN EXCLUSIVE', 'COMMIT']);
-    await migrate(db, steps);
-    expect(ran).toHaveLength(3);
+    driver.statements.length = 0;
+    expect(await migrate(db, steps)).toBe('ready');
+    expect(driver.statements).not.toContain('BEGIN EXCLUSIVE');
   });
 
   it.each([
@@ -213,5 +223,92 @@ describe('schema versions', () => {
     driver.placeFile(PATH, V2_FILE);
     const db = await helper.database;
     await expect(db.run(sql, params)).rejects.toThrow(/constraint/i);
+  });
+});
+
+// Files whose shape is not what their version says, written by scripts/make-shape-fixtures.mjs
+// from the first release's book: the species column already there under version 1; missing
+// under version 2; and a version-2 book that lost its movements' table.
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
+const V1_WITH_ESPECE = fixture('gestion_troupeaux_v1_espece.db');
+const V2_WITHOUT_ESPECE = fixture('gestion_troupeaux_v2_sans_espece.db');
+const V2_DAMAGED = fixture('gestion_troupeaux_v2_abime.db');
+
+/** `file` changed by `statements`, as its bytes. */
+let alterations = 0;
+async function altered(file: Uint8Array, statements: readonly string[]): Promise<Uint8Array> {
+  const path = `/databases/change-${++alterations}.db`;
+  driver.placeFile(path, file);
+  const db = await driver.open(path);
+  for (const sql of statements) await db.run(sql);
+  return new Uint8Array(await driver.fileBytes(path));
+}
+
+describe('a book whose shape is not the one its version says', () => {
+  it.each<[string, () => Promise<Uint8Array>, (Espece | null)[]]>([
+    ['of version 1 that already has the species column', async () => V1_WITH_ESPECE, [Espece.ovins, null, Espece.camelins]],
+    ['of version 2 without the species column', async () => V2_WITHOUT_ESPECE, [null, null, null]],
+    ['of version 3 without the feeding column', () => altered(V2_FILE, [CREATE_ZAKAT_HORS_CAHIER, 'PRAGMA user_version = 3']), [Espece.bovins, null, Espece.camelins]],
+    ['of version 3 without the table of zakat given outside the book', () => altered(V2_FILE, [ADD_ALIMENTATION, 'PRAGMA user_version = 3']), [Espece.bovins, null, Espece.camelins]],
+  ])('%s opens as the current version, every row kept, and takes new herds', async (_name, make, especes) => {
+    const file = await make();
+    const before = await rows(await fixtureAsIs(file));
+    driver.placeFile(PATH, file);
+
+    const herds = await helper.getTroupeaux();
+    expect(herds.map((h) => [h.espece, h.alimentation])).toEqual(especes.map((e) => [e, paturage]));
+    const db = await helper.database;
+    expect(await helper.isReadOnly()).toBe(false);
+    expect(await version(db)).toBe(SCHEMA_VERSION);
+    const after = await rows(db);
+    expect(after.transactions).toEqual(before.transactions);
+    expect(after.troupeaux.map(({ id, numero, effectifActuel }) => [id, numero, effectifActuel])).toEqual(
+      before.troupeaux.map(({ id, numero, effectifActuel }) => [id, numero, effectifActuel]),
+    );
+    const tables = async (c: SqlConnection) => (await schema(c)).filter((t) => t.type === 'table');
+    const fresh = await createMemorySqlDriver().open(PATH);
+    await migrate(fresh);
+    expect(await tables(db)).toEqual(await tables(fresh));
+    // Before, this failed: "duplicate column name", or a herd write without its column.
+    const id = await helper.insertTroupeau(new Troupeau({ ...herds[0], id: null, numero: 'Nouveau', espece: Espece.caprins }));
+    expect((await helper.getTroupeau(id))?.espece).toBe(Espece.caprins);
+    expect(await helper.insertZakatHorsCahier(new ZakatHorsCahier({ classe: ZakatClass.bovins, quantite: 1n, date: LocalDateTime.of(2025, 4, 1) }))).toBe(1n);
+  });
+
+  it.each<[string, () => Promise<Uint8Array>]>([
+    ['of version 2 that lost its movements', async () => V2_DAMAGED],
+    ['of version 3 whose herds lost their number', () => altered(V2_FILE, [ADD_ALIMENTATION, CREATE_ZAKAT_HORS_CAHIER, 'ALTER TABLE troupeaux DROP COLUMN nomBerger', 'PRAGMA user_version = 3'])],
+    ['of version 2 with a column no build wrote', () => altered(V2_FILE, ['ALTER TABLE transactions ADD COLUMN prix INTEGER NOT NULL DEFAULT 0'])],
+    ['of version 1 without its movements, that a new table would show empty', () => altered(V1_FILE, ['DROP TABLE transactions'])],
+    ['of a later version without the species column', () => altered(V1_FILE, ['PRAGMA user_version = 9'])],
+  ])('%s is opened for reads alone, untouched, and every write says why', async (_name, make) => {
+    const file = await make();
+    const asIs = await fixtureAsIs(file);
+    const [shape, before, was] = [await schema(asIs), await asIs.query('SELECT * FROM troupeaux ORDER BY id'), await version(asIs)];
+    driver.placeFile(PATH, file);
+
+    expect(await helper.isReadOnly()).toBe(true);
+    const db = await helper.database;
+    const herd = new Troupeau({ numero: 'N', nomBerger: 'B', localisation: 'L', effectifInitial: 1n, effectifActuel: 1n, dateCreation: LocalDateTime.of(2025, 1, 1) });
+    await expect(helper.insertTroupeau(herd)).rejects.toMatchObject({ reason: { kind: 'damaged' } });
+    await expect(helper.deleteTroupeau(1n)).rejects.toMatchObject({ reason: { kind: 'damaged' } });
+    await expect(helper.importAllData({ troupeaux: [], transactions: [] })).rejects.toMatchObject({ reason: { kind: 'damaged' } });
+    // Nor does a statement that slips past the helper reach the file.
+    await expect(db.query('DELETE FROM troupeaux')).rejects.toThrow(/readonly|query_only/i);
+
+    const file2 = await driver.open(PATH);
+    expect(await version(file2)).toBe(was);
+    expect(await schema(file2)).toEqual(shape);
+    expect(await file2.query('SELECT * FROM troupeaux ORDER BY id')).toEqual(before);
+  });
+
+  it('lists the herds of a book that lost its movements, never an empty book', async () => {
+    driver.placeFile(PATH, V2_DAMAGED);
+    expect((await helper.getTroupeaux()).map((h) => [h.numero, h.espece])).toEqual([
+      ['A-1', null],
+      ['٣٤', null],
+      ['T', null],
+    ]);
+    expect(REASON_TEXTS.damaged).toBe("Le fichier du cahier est abîmé : il est ouvert en lecture seule, et rien n'y sera écrit.");
   });
 });

@@ -64,51 +64,65 @@ describe('head count at a date, by hand', () => {
     return id;
   }
 
-  it('gives March its opening, its lines by category and its closing', async () => {
+  it('gives March from the creation on the 10th: the initial count, every earlier movement counted at the creation, and the closing', async () => {
     const id = await book();
     expect(await service.herdStatement(id, march)).toEqual<HerdStatement>({
-      opening: 103n,
+      opening: 100n,
       entries: [
+        { categorie: C.naissance, total: 5n, count: 1 },
         { categorie: C.achat, total: 7n, count: 1 },
         { categorie: C.transfertIn, total: 20n, count: 1 },
       ],
-      entriesTotal: 27n,
-      entriesCount: 2,
+      entriesTotal: 32n,
+      entriesCount: 3,
       exits: [
         { categorie: C.naissance, total: 1n, count: 1 },
         { categorie: C.perte, total: 3n, count: 1 },
+        { categorie: C.vente, total: 2n, count: 1 },
       ],
-      exitsTotal: 4n,
-      exitsCount: 2,
+      exitsTotal: 6n,
+      exitsCount: 3,
       zakat: 4n,
       zakatCount: 1,
+      // 100 + 32 - 6 - 4.
       closing: 122n,
-      variation: 19n,
+      variation: 22n,
       stored: 133n,
       computed: 133n,
     });
   });
 
-  it.each<[string, Period, bigint, bigint]>([
-    ['the day before March', period(day(2024, 2, 29), day(2024, 2, 29)), 105n, 103n],
-    ['1 March, whose 00:00 entry is inside', period(day(2024, 3, 1), day(2024, 3, 1)), 103n, 110n],
-    ['31 March, whose 23:59 exit is inside', period(day(2024, 3, 31), day(2024, 3, 31)), 125n, 122n],
-    ['1 April, whose 00:00 entry is inside', period(day(2024, 4, 1), day(2024, 4, 1)), 122n, 133n],
-    ['a year before any movement', period(day(2023, 1, 1), day(2023, 12, 31)), 100n, 100n],
-  ])('counts %s', async (_name, p, opening, closing) => {
+  // The herd's statement starts on the 10th at the earliest, its first day at 100 with the 130
+  // of the 10th's end (100 + 5 - 2 + 7 + 20); the book's row counts each movement on its own date.
+  it.each<[string, Period, [bigint, bigint], [bigint, bigint]]>([
+    ['the day before March', period(day(2024, 2, 29), day(2024, 2, 29)), [100n, 130n], [105n, 103n]],
+    ['1 March, whose 00:00 entry is inside', period(day(2024, 3, 1), day(2024, 3, 1)), [100n, 130n], [103n, 110n]],
+    ['10 March, the creation day', period(day(2024, 3, 10), day(2024, 3, 10)), [100n, 130n], [130n, 130n]],
+    ['11 March, the day after', period(day(2024, 3, 11), day(2024, 3, 11)), [130n, 130n], [130n, 130n]],
+    ['31 March, whose 23:59 exit is inside', period(day(2024, 3, 31), day(2024, 3, 31)), [125n, 122n], [125n, 122n]],
+    ['1 April, whose 00:00 entry is inside', period(day(2024, 4, 1), day(2024, 4, 1)), [122n, 133n], [122n, 133n]],
+    ['a year before the creation', period(day(2023, 1, 1), day(2023, 12, 31)), [100n, 130n], [100n, 100n]],
+  ])('counts %s', async (_name, p, herdCounts, bookCounts) => {
     const id = await book();
     const statement = await service.herdStatement(id, p);
-    expect([statement.opening, statement.closing]).toEqual([opening, closing]);
+    expect([statement.opening, statement.closing]).toEqual(herdCounts);
     const row = (await service.bookStatement(p)).rows.find((r) => r.troupeau.id === id)!;
-    expect([row.opening, row.closing]).toEqual([opening, closing]);
+    expect([row.opening, row.closing]).toEqual(bookCounts);
   });
 
-  it('starts "since creation" on the earliest movement when it comes before the creation', async () => {
+  it('draws March from the creation on the 10th, the earlier movements there and never before', async () => {
     const id = await book();
-    const herd = (await helper.getTroupeau(id))!;
-    expect(await service.herdSince(herd)).toEqual(day(2024, 2, 20));
-    const fresh = (await helper.getTroupeau(await addHerd(1n, 'T3', LocalDateTime.of(2024, 5, 6, 7, 8))))!;
-    expect(await service.herdSince(fresh)).toEqual(day(2024, 5, 6));
+    const history = await service.herdHistory(id, march, 7);
+    const tenth = Date.UTC(2024, 2, 10) / 1000;
+    expect(history.xs[0]).toBe(tenth);
+    expect(Math.min(...history.xs)).toBe(tenth);
+    expect([history.ys[0], history.ys.at(-1)]).toEqual([100, 122]);
+    expect(history.min).toEqual({ count: 100n, at: day(2024, 3, 10) });
+    expect(history.max).toEqual({ count: 130n, at: day(2024, 3, 10) });
+  });
+
+  it('starts the book "since creation" on its earliest date, a herd’s movement before its creation included', async () => {
+    await book();
     expect(await service.bookSince()).toEqual(day(2024, 2, 20));
   });
 
@@ -194,7 +208,7 @@ describe('64 bits', () => {
 
 describe('history', () => {
   it('draws a period before 1970, whose column bounds lie before the epoch', async () => {
-    const id = await addHerd(10n);
+    const id = await addHerd(10n, 'T1', LocalDateTime.of(1969, 1, 1));
     await add(id, entree, C.naissance, 4n, LocalDateTime.of(1969, 12, 31, 9, 0, 0, 0, 500));
     await add(id, sortie, C.perte, 6n, LocalDateTime.of(1969, 12, 31, 15));
     const history = await service.herdHistory(id, period(day(1969, 12, 31), day(1969, 12, 31)), 7);
@@ -203,7 +217,7 @@ describe('history', () => {
   });
 
   it('keeps each pixel column\'s lowest and highest count, at most two points a column', async () => {
-    const id = await addHerd(0n);
+    const id = await addHerd(0n, 'T1', LocalDateTime.of(2024, 1, 1));
     const p = period(day(2024, 3, 1), day(2024, 3, 1));
     // 1,000 movements a minute apart, whose count climbs and falls in uneven waves.
     const counts: bigint[] = [];
@@ -288,7 +302,18 @@ describe('against a brute force over random books', () => {
         const end = periodEnd(p).toIso();
         const bookStatement = await service.bookStatement(p);
         for (let h = 0; h < b.herds.length; h++) {
-          const inPeriod = moves.filter((m) => m.herd === h && m.date >= start && m.date < end);
+          // A herd's own figures start on its creation day, at the latest on it; a movement
+          // dated before that day counts on it.
+          const createdDay = `${b.herds[h].created.slice(0, 10)}T00:00:00.000`;
+          const from = start < createdDay ? createdDay : start;
+          const next = LocalDateTime.parse(from);
+          const until = end > from ? end : LocalDateTime.of(next.year, next.month, next.day + 1).toIso();
+          const counted = (m: Book['moves'][number]) => (m.date < createdDay ? createdDay : m.date);
+          const inPeriod = moves.filter((m) => m.herd === h && counted(m) >= from && counted(m) < until);
+          const countedBefore = (before: string) =>
+            moves
+              .filter((m) => m.herd === h && counted(m) < before)
+              .reduce((c, m) => c + headCountEffect(m.type, m.quantite), b.herds[h].initial);
           const linesOf = (type: TypeTransaction) =>
             Array.from({ length: 9 }, (_, categorie) => {
               const ms = inPeriod.filter((m) => m.type === type && m.categorie === categorie);
@@ -296,8 +321,8 @@ describe('against a brute force over random books', () => {
             }).filter((l) => l.count > 0);
           const sum = (type: TypeTransaction) => inPeriod.filter((m) => m.type === type).reduce((s, m) => s + m.quantite, 0n);
           const count = (type: TypeTransaction) => inPeriod.filter((m) => m.type === type).length;
-          const opening = bruteCount(b, h, start);
-          const closing = bruteCount(b, h, end);
+          const opening = countedBefore(from);
+          const closing = countedBefore(until);
           const expected: HerdStatement = {
             opening,
             entries: linesOf(entree),
@@ -315,8 +340,10 @@ describe('against a brute force over random books', () => {
           };
           expect(await service.herdStatement(BigInt(h + 1), p)).toEqual(expected);
           const row = bookStatement.rows[h];
+          const onDates = moves.filter((m) => m.herd === h && m.date >= start && m.date < end);
+          const sumOn = (type: TypeTransaction) => onDates.filter((m) => m.type === type).reduce((s, m) => s + m.quantite, 0n);
           expect([row.troupeau.id, row.opening, row.entries, row.exits, row.zakat, row.closing]).toEqual([
-            BigInt(h + 1), opening, sum(entree), sum(sortie), sum(zakat), closing,
+            BigInt(h + 1), bruteCount(b, h, start), sumOn(entree), sumOn(sortie), sumOn(zakat), bruteCount(b, h, end),
           ]);
 
           const history = await service.herdHistory(BigInt(h + 1), p, columns);
@@ -326,8 +353,10 @@ describe('against a brute force over random books', () => {
             .map((m) => ({ m, id: moves.indexOf(m) }))
             .sort((x, y) => (x.m.date < y.m.date ? -1 : x.m.date > y.m.date ? 1 : x.id - y.id))
             .map(({ m }) => ({ at: m.date, count: (running += headCountEffect(m.type, m.quantite)) }));
-          const low = after.reduce((a, x) => (x.count < a.count ? x : a), { at: start, count: opening });
-          const high = after.reduce((a, x) => (x.count > a.count ? x : a), { at: start, count: opening });
+          // Walked in date order, each drawn no earlier than the start.
+          const drawn = after.map((x) => ({ ...x, at: x.at < from ? from : x.at }));
+          const low = drawn.reduce((a, x) => (x.count < a.count ? x : a), { at: from, count: opening });
+          const high = drawn.reduce((a, x) => (x.count > a.count ? x : a), { at: from, count: opening });
           expect(history.min).toEqual({ count: low.count, at: LocalDateTime.parse(low.at) });
           expect(history.max).toEqual({ count: high.count, at: LocalDateTime.parse(high.at) });
           expect([history.ys[0], history.ys.at(-1)]).toEqual([Number(opening), Number(closing)]);

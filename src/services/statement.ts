@@ -1,7 +1,7 @@
 // What the book says of a period: head counts at its start and end and the movements between,
 // for one herd or for every herd. Everything is summed in SQL, exactly, over the movement index.
 import { LocalDateTime } from '../models/local_date_time';
-import { periodEnd, periodStart, type Period } from '../models/period';
+import { fromCreation, periodEnd, periodStart, type Period } from '../models/period';
 import {
   CategorieTransaction,
   headCountEffect,
@@ -288,6 +288,17 @@ async function connection(): Promise<SqlConnection> {
   return DatabaseHelper.instance.database;
 }
 
+/**
+ * A herd's statement starts no earlier than its creation, and a movement dated before the
+ * creation is counted at it: a period that starts on the creation day takes every earlier
+ * movement in, one that starts later has them before it. Gives the period and the text its
+ * start is compared with (empty, below every date, on the creation day).
+ */
+function herdPeriod(herd: Troupeau, period: Period): { period: Period; since: string } {
+  const p = fromCreation(period, herd.dateCreation);
+  return { period: p, since: p.first.equals(herd.dateCreation.startOfDay()) ? '' : periodStart(p).toIso() };
+}
+
 async function herdOf(db: SqlConnection, id: bigint): Promise<Troupeau> {
   const [row] = await db.query('SELECT * FROM troupeaux WHERE id = ?', [id]);
   if (!row) throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.missing });
@@ -310,7 +321,8 @@ export class StatementService {
   async herdStatement(troupeauId: bigint, period: Period): Promise<HerdStatement> {
     const db = await connection();
     const herd = await herdOf(db, troupeauId);
-    const rows = await db.query(HERD_SUMS, [troupeauId, periodStart(period).toIso(), periodEnd(period).toIso()]);
+    const { period: p, since } = herdPeriod(herd, period);
+    const rows = await db.query(HERD_SUMS, [troupeauId, since, periodEnd(p).toIso()]);
     if (!rows.every((r) => integral(r, 'total'))) {
       throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(herd.numero) });
     }
@@ -357,20 +369,21 @@ export class StatementService {
   /** `columns`: the chart's width in pixels; the history keeps at most two points per column. */
   async herdHistory(troupeauId: bigint, period: Period, columns: number): Promise<HeadCountHistory> {
     const db = await connection();
-    const start = periodStart(period);
-    const end = periodEnd(period);
+    const herd = await herdOf(db, troupeauId);
+    const { period: p, since } = herdPeriod(herd, period);
+    const start = periodStart(p);
+    const end = periodEnd(p);
     const width = Math.max(1, Math.floor(columns));
     const bounds = columnBounds(start, end, width);
+    // The first column takes what comes before the start when the start is the creation day.
+    bounds[0] = since;
     const rows = await db.query(HISTORY, [
       troupeauId,
-      JSON.stringify(bounds.slice(0, -1).map((since, k) => [since, bounds[k + 1]])),
-      start.toIso(),
+      JSON.stringify(bounds.slice(0, -1).map((from, k) => [from, bounds[k + 1]])),
+      since,
     ]);
     const before = rows.at(-1);
-    const outOfRange = async () => {
-      const herd = await herdOf(db, troupeauId);
-      return new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(herd.numero) });
-    };
+    const outOfRange = async () => new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(herd.numero) });
     if (before === undefined || before.initial === null) throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.missing });
     if (!integral(before, 'before')) throw await outOfRange();
     const walked: { k: number; walk: ColumnWalk; ids: string[] }[] = [];
@@ -403,6 +416,11 @@ export class StatementService {
     const x1 = seconds(end);
     const xs = [x0];
     const ys = [Number(opening)];
+    // A movement before the creation is drawn at the start, never before it.
+    const at = (text: unknown) => {
+      const t = LocalDateTime.parse(String(text));
+      return t.compareTo(start) < 0 ? start : t;
+    };
     let min = { count: opening, at: start };
     let max = { count: opening, at: start };
     let last = opening;
@@ -410,8 +428,8 @@ export class StatementService {
     for (let i = 0; i < cols.length; i++) {
       const r = cols[i];
       const k = r.k;
-      const low = { count: sum + r.lo, at: LocalDateTime.parse(String(r.loAt)) };
-      const high = { count: sum + r.hi, at: LocalDateTime.parse(String(r.hiAt)) };
+      const low = { count: sum + r.lo, at: at(r.loAt) };
+      const high = { count: sum + r.hi, at: at(r.hiAt) };
       sum += r.total;
       counts.push(low.count, high.count, sum);
       if (low.count < min.count) min = low;
@@ -435,13 +453,6 @@ export class StatementService {
     xs.push(x1);
     ys.push(Number(sum));
     return { xs, ys, min, max };
-  }
-
-  /** The first day of "Depuis la création": the herd's creation, or its earliest movement when earlier. */
-  async herdSince(troupeau: Troupeau): Promise<LocalDateTime> {
-    const db = await connection();
-    const [row] = await db.query('SELECT MIN(date) AS first FROM transactions WHERE troupeauId = ?', [troupeau.id]);
-    return earliestDay([troupeau.dateCreation.toIso(), row?.first]) ?? troupeau.dateCreation.startOfDay();
   }
 
   async bookStatement(period: Period): Promise<BookStatement> {
