@@ -120,13 +120,13 @@ describe('the whole-book statement', () => {
       ['gt-book-species', T.species(Espece.ovins)],
       ['gt-book-row', 'O-1', '40', '0', '0', '0', '40'],
       ['gt-book-row', 'O-2', '25', '0', '4', '0', '21'],
-      ['gt-book-subtotal', T.speciesTotal(Espece.ovins), '65', '0', '4', '0', '61'],
+      ['gt-book-subtotal', T.speciesTotal, '65', '0', '4', '0', '61'],
       ['gt-book-species', T.species(Espece.camelins)],
       ['gt-book-row', 'K-1', '12', '1', '0', '0', '13'],
-      ['gt-book-subtotal', T.speciesTotal(Espece.camelins), '12', '1', '0', '0', '13'],
+      ['gt-book-subtotal', T.speciesTotal, '12', '1', '0', '0', '13'],
       ['gt-book-species', T.species(null)],
       ['gt-book-row', 'X-1', '3', '0', '0', '0', '3'],
-      ['gt-book-subtotal', T.speciesTotal(null), '3', '0', '0', '0', '3'],
+      ['gt-book-subtotal', T.speciesTotal, '3', '0', '0', '0', '3'],
     ]);
     expect(cellsOf(totalRow()!)).toEqual([T.allSpecies, '80', '1', '4', '0', '77']);
     expect(T.allSpecies).toBe('Toutes espèces (têtes)');

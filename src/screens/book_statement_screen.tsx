@@ -78,7 +78,7 @@ function RowCells({ row, openHerd }: { row: BookTableRow; openHerd: (row: BookSt
   switch (row.kind) {
     case 'species':
       return (
-        <th scope="colgroup" colSpan={BOOK_COLUMNS.length} className="gt-book-species-name">
+        <th colSpan={BOOK_COLUMNS.length} className="gt-book-species-name">
           {row.label}
         </th>
       );

@@ -295,13 +295,13 @@ describe('the whole-book statement as CSV', () => {
       ['Espèce', 'Troupeau', 'Effectif au 01/03/2025', 'Entrées', 'Sorties', 'Zakat', 'Effectif au 31/03/2025'],
       ['Ovins', 'S-1', '20', '0', '3', '0', '17'],
       ['Ovins', "'=S-2", '8', '2', '0', '0', '10'],
-      ['Ovins', 'Total Ovins', '28', '2', '3', '0', '27'],
+      ['Ovins', 'Total', '28', '2', '3', '0', '27'],
       ['Bovins', 'V-1', '6', '0', '0', '1', '5'],
-      ['Bovins', 'Total Bovins', '6', '0', '0', '1', '5'],
+      ['Bovins', 'Total', '6', '0', '0', '1', '5'],
       ['Camelins', 'D-1', '3', '0', '0', '0', '3'],
-      ['Camelins', 'Total Camelins', '3', '0', '0', '0', '3'],
+      ['Camelins', 'Total', '3', '0', '0', '0', '3'],
       ['Non précisée', 'X-1', '5', '0', '0', '0', '5'],
-      ['Non précisée', 'Total sans espèce', '5', '0', '0', '0', '5'],
+      ['Non précisée', 'Total', '5', '0', '0', '0', '5'],
       ['', 'Toutes espèces (têtes)', '42', '2', '3', '1', '40'],
     ]);
   });

@@ -141,24 +141,23 @@ describe('the book statement PDF', () => {
       'Espèce: Ovins',
       ...['O-1', '30', '0', '5', '0', '25'],
       ...['O-2', '5', '0', '0', '0', '5'],
-      ...['Total Ovins', '35', '0', '5', '0', '30'],
+      ...['Total', '35', '0', '5', '0', '30'],
       'Espèce: Bovins',
       ...['B-1', '10', '2', '0', '0', '12'],
-      ...['Total Bovins', '10', '2', '0', '0', '12'],
+      ...['Total', '10', '2', '0', '0', '12'],
       'Espèce: Non précisée',
       ...['X-1', '4', '0', '0', '0', '4'],
-      ...['Total sans espèce', '4', '0', '0', '0', '4'],
+      ...['Total', '4', '0', '0', '0', '4'],
       ...['Toutes espèces (têtes)', '49', '2', '5', '0', '46'],
       'Imprimé le 03/02/2025 à 09:07',
     ]);
   });
 
-  it('gives a total whose figures leave no room its own line, uncut', async () => {
+  it('never cuts a total\'s label, even beside figures that leave it no room', async () => {
     const huge = 4_000_000_000_000_000_000n;
     const shown = texts(await bookStatementPdf({ period, statement: bookOf([row('O-1', Espece.ovins, huge, huge)]), printedAt }));
-    expect(shown.slice(shown.indexOf('Total Ovins'))).toEqual([
-      'Total Ovins',
-      ...[`${huge}`, '0', '0', '0', `${huge}`],
+    expect(shown.slice(shown.indexOf('Total'))).toEqual([
+      ...['Total', `${huge}`, '0', '0', '0', `${huge}`],
       'Toutes espèces (têtes)',
       ...[`${huge}`, '0', '0', '0', `${huge}`],
       'Imprimé le 03/02/2025 à 09:07',

@@ -117,7 +117,8 @@ export function bookStatementHeaders(period: Period): string[] {
 
 export const BOOK_TABLE_TEXTS = {
   species: (espece: Espece | null) => `Espèce: ${especeName(espece)}`,
-  speciesTotal: (espece: Espece | null) => (espece === null ? 'Total sans espèce' : `Total ${especeName(espece)}`),
+  /** Under its species' heading, and beside its species in the CSV file. */
+  speciesTotal: 'Total',
   allSpecies: 'Toutes espèces (têtes)',
 } as const;
 
@@ -139,7 +140,7 @@ export function bookStatementRows(statement: BookStatement): BookTableRow[] {
     ...statement.groups.flatMap(({ espece, rows, total }): BookTableRow[] => [
       { kind: 'species', espece, label: BOOK_TABLE_TEXTS.species(espece) },
       ...rows.map((row): BookTableRow => ({ kind: 'herd', espece, label: row.troupeau.numero, row, figures: figuresOf(row) })),
-      { kind: 'total', espece, label: BOOK_TABLE_TEXTS.speciesTotal(espece), figures: figuresOf(total) },
+      { kind: 'total', espece, label: BOOK_TABLE_TEXTS.speciesTotal, figures: figuresOf(total) },
     ]),
     { kind: 'allSpecies', label: BOOK_TABLE_TEXTS.allSpecies, figures: figuresOf(statement.total) },
   ];
