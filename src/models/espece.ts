@@ -45,6 +45,11 @@ export function isEspeceCode(value: unknown): value is Espece {
     : typeof value === 'number' && ESPECE_VALUES.includes(value);
 }
 
+/** The species' short name, or "Non précisée" for a herd without one. */
+export function especeName(espece: Espece | null): string {
+  return espece === null ? NO_ESPECE_LABEL : ESPECE_SHORT_LABELS[espece];
+}
+
 /** The line under the location on a herd's card and in its info block. */
 export function especeLine(espece: Espece): string {
   return `Espèce: ${ESPECE_SHORT_LABELS[espece]}`;

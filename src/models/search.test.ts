@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Espece } from './espece';
 import { filterBySearch, foldText, matchesSearch } from './search';
 
 const herd = { numero: 'T-12', nomBerger: 'Ahmed Benaïssa', localisation: 'Sénégal' };
@@ -43,5 +44,52 @@ describe('herd search', () => {
     expect(filterBySearch(list, 'ali').map((h) => h.numero)).toEqual(['B', 'C']);
     expect(filterBySearch(list, 'fes').map((h) => h.numero)).toEqual(['B']);
     expect(filterBySearch(list, ' ')).toBe(list);
+  });
+
+  describe('by species', () => {
+    const of = (espece: Espece | null) => ({ numero: 'H-1', nomBerger: 'Omar', localisation: 'Tiznit', espece });
+    const { ovins, caprins, bovins, camelins } = Espece;
+
+    it.each<[string, Espece]>([
+      ['ovins', ovins],
+      ['Ovin', ovins],
+      ['moutons', ovins],
+      ['MOUTON', ovins],
+      ['brebis', ovins],
+      ['béliers', ovins],
+      ['belier', ovins],
+      ['caprins', caprins],
+      ['chèvres', caprins],
+      ['CHEVRE', caprins],
+      ['boucs', caprins],
+      ['bovins', bovins],
+      ['vaches', bovins],
+      ['taureaux', bovins],
+      ['bœufs', bovins],
+      ['boeuf', bovins],
+      ['BŒUF', bovins],
+      ['camelins', camelins],
+      ['chameau', camelins],
+      ['Chameaux', camelins],
+      ['chamelles', camelins],
+      ['dromadaire', camelins],
+      ['  Dromadaires ', camelins],
+    ])('%j finds the herd of its species and no other', (query, espece) => {
+      const found = [ovins, caprins, bovins, camelins, null].filter((e) => matchesSearch(of(e), query));
+      expect(found).toEqual([espece]);
+    });
+
+    it('does not find a herd without a species by any species word', () => {
+      for (const query of ['ovins', 'chameau', 'vaches', 'chèvres']) expect(matchesSearch(of(null), query)).toBe(false);
+    });
+
+    it('still finds the herd by its texts, and never across a text and a species word', () => {
+      expect(matchesSearch(of(camelins), 'tiznit')).toBe(true);
+      expect(matchesSearch(of(camelins), 'tiznit cam')).toBe(false);
+      expect(matchesSearch(of(ovins), 'moutons brebis')).toBe(false);
+      // Inside a word only the herd's own texts match.
+      expect(matchesSearch(of(ovins), 'tons')).toBe(false);
+      expect(matchesSearch(of(ovins), 'zni')).toBe(true);
+    });
   });
 });

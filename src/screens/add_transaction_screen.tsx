@@ -40,6 +40,7 @@ import { BackAction } from './top_bar';
 import { useFailureBar } from './dialog';
 import { useSaveOnce } from './save_once';
 import { FAILED, MOVEMENT_DATE_TEXTS } from './herd_texts';
+import { MovementSummary } from './movement_summary';
 import { useLinkedTransferQuestion } from './transfer_question';
 import { TRANSFER_TEXTS } from './transfer_texts';
 import './herd_screens.css';
@@ -337,6 +338,13 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
               onIonInput={(event) => setNotesText(String(event.detail.value ?? ''))}
             />
           </IonCard>
+
+          <MovementSummary
+            type={selectedType}
+            categorie={selectedCategorie}
+            quantiteText={quantiteText}
+            date={selectedDate}
+          />
 
           <IonButton expand="block" className="gt-raised gt-save-button" onClick={() => void _saveTransaction()}>
             {isEditing ? 'Mettre à jour' : 'Ajouter'}

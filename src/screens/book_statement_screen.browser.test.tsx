@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { Espece } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { PERIOD_LABELS, presetPeriod, type Period } from '../models/period';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
 import type { DatabaseHelper } from '../services/database_helper';
 import { REASON_TEXTS } from '../services/failure';
-import { StatementService, type BookStatementRow } from '../services/statement';
+import { groupBySpecies, StatementService, type BookStatementRow } from '../services/statement';
 import { shareBookStatement } from '../services/statement_share';
 import { BOOK_COLUMNS, BOOK_STATEMENT_TEXTS as T } from './book_statement_texts';
 import { FAILED_STATEMENT } from './statement_texts';
@@ -16,6 +17,7 @@ import {
   loadingSpinner,
   mountStack,
   screenTitle,
+  settle,
   storedHerd,
   textOf,
   topScreen,
@@ -83,9 +85,55 @@ describe('the whole-book statement', () => {
       ['A-1', '15', '3', '2', '1', '15'],
       ['B-2', '20', '0', '4', '0', '16'],
     ]);
-    expect(cellsOf(totalRow()!)).toEqual([T.total, '35', '3', '6', '1', '31']);
+    expect(cellsOf(totalRow()!)).toEqual([T.allSpecies, '35', '3', '6', '1', '31']);
     expect(getComputedStyle(totalRow()!.querySelector('td')!).fontWeight).toBe('700');
     expect(topScreen().querySelector('.gt-chip-on')?.textContent).toBe(PERIOD_LABELS.last12Months);
+  });
+
+  it('groups the herds by species, each with its total, herds without one last, then every species\' heads', async () => {
+    const herd = async (numero: string, espece: Espece | null, count: bigint) => {
+      const id = await db.insertTroupeau(
+        new Troupeau({
+          numero,
+          nomBerger: 'Ahmed',
+          localisation: 'Oued Zem',
+          effectifInitial: count,
+          effectifActuel: count,
+          dateCreation: LocalDateTime.of(2024, 3, 5, 9, 7),
+          espece,
+        }),
+      );
+      return id;
+    };
+    const today = LocalDateTime.now().startOfDay();
+    await herd('X-1', null, 3n);
+    const camels = await herd('K-1', Espece.camelins, 12n);
+    await herd('O-1', Espece.ovins, 40n);
+    const sheep = await herd('O-2', Espece.ovins, 25n);
+    await move(sheep, TypeTransaction.sortie, CategorieTransaction.vente, 4n, today);
+    await move(camels, TypeTransaction.entree, CategorieTransaction.naissance, 1n, today);
+    await showBook();
+    await waitFor(() => rows().length === 4, 5000, 'the rows');
+    const body = () =>
+      Array.from(topScreen().querySelectorAll('.gt-book-table tbody tr')).map((row) => [row.className, ...cellsOf(row)]);
+    expect(body()).toEqual([
+      ['gt-book-species', T.species(Espece.ovins)],
+      ['gt-book-row', 'O-1', '40', '0', '0', '0', '40'],
+      ['gt-book-row', 'O-2', '25', '0', '4', '0', '21'],
+      ['gt-book-subtotal', T.speciesTotal, '65', '0', '4', '0', '61'],
+      ['gt-book-species', T.species(Espece.camelins)],
+      ['gt-book-row', 'K-1', '12', '1', '0', '0', '13'],
+      ['gt-book-subtotal', T.speciesTotal, '12', '1', '0', '0', '13'],
+      ['gt-book-species', T.species(null)],
+      ['gt-book-row', 'X-1', '3', '0', '0', '0', '3'],
+      ['gt-book-subtotal', T.speciesTotal, '3', '0', '0', '0', '3'],
+    ]);
+    expect(cellsOf(totalRow()!)).toEqual([T.allSpecies, '80', '1', '4', '0', '77']);
+    expect(T.allSpecies).toBe('Toutes espèces (têtes)');
+    // Only a herd's row opens a statement.
+    await userEvent.click(topScreen().querySelector<HTMLElement>('tr.gt-book-subtotal')!);
+    await settle();
+    expect(screenTitle()).toBe(T.title);
   });
 
   it('sums again over the period chosen: since the book began, the early purchase counts as an entry', async () => {
@@ -98,7 +146,7 @@ describe('the whole-book statement', () => {
       ['A-1', '10', '8', '2', '1', '15'],
       ['B-2', '20', '0', '4', '0', '16'],
     ]);
-    expect(cellsOf(totalRow()!)).toEqual([T.total, '30', '8', '6', '1', '31']);
+    expect(cellsOf(totalRow()!)).toEqual([T.allSpecies, '30', '8', '6', '1', '31']);
   });
 
   it('opens the statement of the tapped herd for the same period', async () => {
@@ -164,12 +212,13 @@ describe('the whole-book statement', () => {
     }));
     vi.spyOn(StatementService.instance, 'bookStatement').mockResolvedValue({
       rows: many,
+      groups: groupBySpecies(many),
       total: { opening: 10_000n, entries: 0n, exits: 0n, zakat: 0n, closing: 10_000n },
     });
     await showBook();
     await waitFor(() => rows().length > 0);
     expect(rows().length).toBeLessThan(60);
-    expect(cellsOf(totalRow()!)).toEqual([T.total, '10000', '0', '0', '0', '10000']);
+    expect(cellsOf(totalRow()!)).toEqual([T.allSpecies, '10000', '0', '0', '0', '10000']);
     const scroller = await topScreen().querySelector('ion-content')!.getScrollElement();
     scroller.scrollTop = scroller.scrollHeight;
     await waitFor(() => rows().some((r) => cellsOf(r)[0] === 'H-10000'), 5000, 'the last row');

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { TableVirtuoso, type ItemProps } from 'react-virtuoso';
 import { LocalDateTime } from '../models/local_date_time';
 import { DEFAULT_PRESET, presetPeriod } from '../models/period';
 import { StatementService, type BookStatement, type BookStatementRow } from '../services/statement';
+import { bookStatementRows, type BookTableRow } from '../services/statement_table';
 import { shareBookStatement } from '../services/statement_share';
 import { PeriodChooser, type PeriodChoice } from '../widgets/period_chooser';
 import { BOOK_COLUMNS, BOOK_STATEMENT_TEXTS as T } from './book_statement_texts';
@@ -16,16 +17,14 @@ import { FAILED_STATEMENT, HERD_STATEMENT_TEXTS } from './statement_texts';
 import { BackAction } from './top_bar';
 import './book_statement_screen.css';
 
-type Figures = Omit<BookStatementRow, 'troupeau'>;
-
-function FigureCells({ figures }: { figures: Figures }) {
+function FigureCells({ figures }: { figures: readonly bigint[] }) {
   return (
     <>
-      <td className="gt-book-figure">{figures.opening.toString()}</td>
-      <td className="gt-book-figure">{figures.entries.toString()}</td>
-      <td className="gt-book-figure">{figures.exits.toString()}</td>
-      <td className="gt-book-figure">{figures.zakat.toString()}</td>
-      <td className="gt-book-figure">{figures.closing.toString()}</td>
+      {figures.map((figure, i) => (
+        <td key={i} className="gt-book-figure">
+          {figure.toString()}
+        </td>
+      ))}
     </>
   );
 }
@@ -34,10 +33,23 @@ interface RowContext {
   openHerd: (row: BookStatementRow) => void;
 }
 
-// A touch anywhere on the row opens the herd's statement; the keyboard and screen readers reach
+const ROW_CLASS: Readonly<Record<BookTableRow['kind'], string>> = {
+  species: 'gt-book-species',
+  herd: 'gt-book-row',
+  total: 'gt-book-subtotal',
+  allSpecies: 'gt-book-total',
+};
+
+// A touch anywhere on a herd's row opens its statement; the keyboard and screen readers reach
 // it through the herd's number, so that the row keeps its cells for them.
-function BookRow({ item, context, ...rest }: ItemProps<BookStatementRow> & { context: RowContext }) {
-  return <tr {...rest} className="gt-book-row" onClick={() => context.openHerd(item)} />;
+function BookRow({ item, context, ...rest }: ItemProps<BookTableRow> & { context: RowContext }) {
+  return (
+    <tr
+      {...rest}
+      className={ROW_CLASS[item.kind]}
+      onClick={item.kind === 'herd' ? () => context.openHerd(item.row) : undefined}
+    />
+  );
 }
 
 function HerdCell({ row, openHerd }: { row: BookStatementRow; openHerd: (row: BookStatementRow) => void }) {
@@ -62,9 +74,37 @@ function HerdCell({ row, openHerd }: { row: BookStatementRow; openHerd: (row: Bo
   );
 }
 
-const rowKey = (index: number, row: BookStatementRow) => row.troupeau.id?.toString() ?? `i${index}`;
+function RowCells({ row, openHerd }: { row: BookTableRow; openHerd: (row: BookStatementRow) => void }) {
+  switch (row.kind) {
+    case 'species':
+      return (
+        <th colSpan={BOOK_COLUMNS.length} className="gt-book-species-name">
+          {row.label}
+        </th>
+      );
+    case 'herd':
+      return (
+        <>
+          <HerdCell row={row.row} openHerd={openHerd} />
+          <FigureCells figures={row.figures} />
+        </>
+      );
+    default:
+      return (
+        <>
+          <th scope="row" className="gt-book-numero gt-book-total-name">
+            {row.label}
+          </th>
+          <FigureCells figures={row.figures} />
+        </>
+      );
+  }
+}
 
-/** "Bilan du cahier": the period chooser and one row per herd, with the total. */
+const rowKey = (index: number, row: BookTableRow) =>
+  row.kind === 'herd' ? (row.row.troupeau.id?.toString() ?? `i${index}`) : `${row.kind}${row.kind === 'allSpecies' ? '' : row.espece}`;
+
+/** "Bilan du cahier": the period chooser and the herds by species, each species with its total, then every species' heads. */
 export function BookStatementScreen() {
   const navigator = useNavigator();
   const screen = useScreenUi();
@@ -133,6 +173,11 @@ export function BookStatementScreen() {
     }
   };
 
+  // Every row but the last scrolls; the heads of every species stay in sight below.
+  const table = useMemo(() => (statement ? bookStatementRows(statement) : []), [statement]);
+  const scrolled = table.slice(0, -1);
+  const last = table.at(-1);
+
   let body;
   if (!statement) {
     body = (
@@ -142,12 +187,12 @@ export function BookStatementScreen() {
     );
   } else if (statement.rows.length === 0) {
     body = <div className="gt-book-none">{T.noHerd}</div>;
-  } else if (scrollParent) {
+  } else if (scrollParent && last) {
     body = (
       <TableVirtuoso
         className="gt-book-table"
         customScrollParent={scrollParent}
-        data={statement.rows}
+        data={scrolled}
         computeItemKey={rowKey}
         fixedHeaderContent={() => (
           <tr>
@@ -159,23 +204,15 @@ export function BookStatementScreen() {
           </tr>
         )}
         fixedFooterContent={() => (
-          <tr className="gt-book-total">
-            <th scope="row" className="gt-book-numero">
-              {T.total}
-            </th>
-            <FigureCells figures={statement.total} />
+          <tr className={ROW_CLASS[last.kind]}>
+            <RowCells row={last} openHerd={openHerd} />
           </tr>
         )}
         context={{ openHerd }}
         components={{
           TableRow: BookRow,
         }}
-        itemContent={(_, row) => (
-          <>
-            <HerdCell row={row} openHerd={openHerd} />
-            <FigureCells figures={row} />
-          </>
-        )}
+        itemContent={(_, row) => <RowCells row={row} openHerd={openHerd} />}
       />
     );
   }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { Espece } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { PERIOD_LABELS, PERIOD_TEXTS, periodOf, presetPeriod } from '../models/period';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
@@ -117,6 +118,33 @@ describe('herd statement', () => {
       'Variation | -1',
     ]);
     expect(topScreen().querySelector('.gt-statement-notice')).toBeNull();
+  });
+
+  it('names the herd, its herder, species, location and period first, the period following the choice', async () => {
+    const stored = await storedHerd('T-7', 12n);
+    await db.updateTroupeau(stored.copyWith({ espece: Espece.caprins }));
+    const troupeau = (await db.getTroupeau(stored.id!))!;
+    await openStatement(troupeau);
+    const identity = () => Array.from(topScreen().querySelectorAll('.gt-statement-identity-line')).map(textOf);
+    const twelve = presetPeriod('last12Months', LocalDateTime.now(), troupeau.dateCreation);
+    expect(identity()).toEqual([
+      'Troupeau: T-7',
+      'Berger: Ahmed',
+      'Espèce: Caprins',
+      'Localisation: Oued Zem',
+      `Période: Du ${fmt(twelve.first)} au ${fmt(twelve.last)}`,
+    ]);
+    // Above the period chooser and the figures.
+    const first = topScreen().querySelector('ion-content')!.firstElementChild;
+    expect(first?.classList.contains('gt-statement-identity')).toBe(true);
+    await choose(PERIOD_LABELS.lastMonth);
+    const p = lastMonth();
+    await waitFor(() => identity()[4] === `Période: Du ${fmt(p.first)} au ${fmt(p.last)}`, 5000, 'the new period');
+  });
+
+  it('says a herd without a species is "Non précisée"', async () => {
+    await openStatement(await storedHerd('T-8', 1n));
+    expect(textOf(topScreen().querySelectorAll('.gt-statement-identity-line')[2])).toBe('Espèce: Non précisée');
   });
 
   it('says a period without movements has none, its totals 0 rather than signed', async () => {

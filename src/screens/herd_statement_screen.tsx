@@ -6,6 +6,7 @@ import { DEFAULT_PRESET, fromCreation, presetPeriod, type Period } from '../mode
 import { CATEGORIE_LABELS } from '../models/transaction';
 import { StatementService, type HeadCountHistory, type HerdStatement, type StatementLine } from '../services/statement';
 import { shareHerdStatement } from '../services/statement_share';
+import { herdIdentity } from '../services/statement_table';
 import { HeadCountChart, chartPng } from '../widgets/head_count_chart';
 import { PeriodChooser, type PeriodChoice } from '../widgets/period_chooser';
 import { useFailureBar } from './dialog';
@@ -75,7 +76,7 @@ function StatementTable({ statement, period, chosen }: { statement: HerdStatemen
   );
 }
 
-/** "Bilan — Troupeau {numero}": the period chooser, the statement, the head-count chart, sharing. */
+/** "Bilan — Troupeau {numero}": the herd, its herder, species, location and period, the period chooser, the statement, the head-count chart, sharing. */
 export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
   const { troupeau } = props;
   const screen = useScreenUi();
@@ -172,6 +173,13 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <dl className="gt-statement-identity">
+          {herdIdentity(troupeau, choice.period).map((line) => (
+            <div key={line.label} className="gt-statement-identity-line">
+              <dt>{line.label}:</dt> <dd>{line.value}</dd>
+            </div>
+          ))}
+        </dl>
         <PeriodChooser value={choice} since={since} onChange={setChoice} />
         {statement ? (
           <StatementTable statement={statement} period={period} chosen={chosen} />

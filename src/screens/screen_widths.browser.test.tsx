@@ -169,9 +169,10 @@ describe('a 320 px wide phone', () => {
       },
     ],
     [
-      'the book statement',
+      'the book statement, its species and their totals',
       async () => {
-        await longHerd();
+        const herd = await longHerd();
+        await db.insertTroupeau(new Troupeau({ ...herd, id: null, numero: 'DROMADAIRES-DU-SUD', espece: Espece.camelins }));
         mountStack('bookStatement', {});
         await waitFor(() => topScreen().querySelector('tr.gt-book-row'));
       },

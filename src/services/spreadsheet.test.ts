@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Papa from 'papaparse';
+import { Espece } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
@@ -15,9 +16,10 @@ import { createTestDatabase } from './database_helper.testing';
 import { ExportImportService } from './export_import_service';
 import { FAILURE_TEXTS, SPREADSHEET_TEXTS } from './export_import_texts';
 import { REASON_TEXTS } from './failure';
-import { BOM, herdStatementCsv, SPREADSHEET_HEADERS, textCell } from './spreadsheet';
+import { BOM, bookStatementCsv, herdStatementCsv, SPREADSHEET_HEADERS, textCell } from './spreadsheet';
 import { ScriptedScreen } from './screen_ui.testing';
-import type { HerdStatement } from './statement';
+import { StatementService, type HerdStatement } from './statement';
+import { STATEMENT_HEADERS } from './statement_table';
 
 const DOWNLOAD = '/storage/emulated/0/Download';
 const AT_0907 = new Date(2025, 2, 5, 9, 7, 12);
@@ -53,7 +55,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function addHerd(numero: string, nomBerger: string, localisation: string, count: bigint): Promise<bigint> {
+async function addHerd(
+  numero: string,
+  nomBerger: string,
+  localisation: string,
+  count: bigint,
+  espece: Espece | null = null,
+): Promise<bigint> {
   return db.insertTroupeau(
     new Troupeau({
       numero,
@@ -62,6 +70,7 @@ async function addHerd(numero: string, nomBerger: string, localisation: string, 
       effectifInitial: count,
       effectifActuel: count,
       dateCreation: LocalDateTime.of(2024, 5, 1, 8, 30),
+      espece,
     }),
   );
 }
@@ -90,7 +99,7 @@ function readBack(text: string): string[][] {
 
 describe('the whole-book spreadsheet', () => {
   it('is written beside the JSON exports, offered to the share sheet and reads back as the book', async () => {
-    const a = await addHerd('T-1', 'Aïcha Ndiaye', 'Thiès, Sénégal', 40n);
+    const a = await addHerd('T-1', 'Aïcha Ndiaye', 'Thiès, Sénégal', 40n, Espece.caprins);
     const b = await addHerd('B-2', 'Omar', 'Oued Zem', 5n);
     await addMovement(a, TypeTransaction.sortie, CategorieTransaction.vente, 3n, LocalDateTime.of(2024, 7, 2, 10, 5), 'vendu au "souk"');
     await addMovement(a, TypeTransaction.entree, CategorieTransaction.naissance, 7n, LocalDateTime.of(2024, 6, 1, 6, 0));
@@ -103,15 +112,15 @@ describe('the whole-book spreadsheet', () => {
     expect(screen.messages).toEqual([{ text: `Tableur exporté avec succès dans: ${PATH}`, tone: 'success' }]);
     expect(share.requests).toEqual([{ paths: [PATH], ...SPREADSHEET_TEXTS.share }]);
     const text = written(PATH);
-    expect(text.startsWith(`${BOM}Troupeau;Berger;Localisation;Date;Type;Catégorie;Quantité;Effet;Notes\r\n`)).toBe(true);
+    expect(text.startsWith(`${BOM}Troupeau;Berger;Localisation;Espèce;Date;Type;Catégorie;Quantité;Effet;Notes\r\n`)).toBe(true);
     expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
     expect(readBack(text)).toEqual([
       [...SPREADSHEET_HEADERS],
-      ['T-1', 'Aïcha Ndiaye', 'Thiès, Sénégal', '01/05/2024 08:30', 'Création', '', '40', '40', ''],
-      ['T-1', 'Aïcha Ndiaye', 'Thiès, Sénégal', '01/06/2024 06:00', 'Entrée', 'Naissance', '7', '7', ''],
-      ['T-1', 'Aïcha Ndiaye', 'Thiès, Sénégal', '02/07/2024 10:05', 'Sortie', 'Vente', '3', '-3', 'vendu au "souk"'],
-      ['B-2', 'Omar', 'Oued Zem', '01/05/2024 08:30', 'Création', '', '5', '5', ''],
-      ['B-2', 'Omar', 'Oued Zem', '09/08/2024 23:59', 'Zakat', 'Zakat', '1', '-1', ''],
+      ['T-1', 'Aïcha Ndiaye', 'Thiès, Sénégal', 'Caprins', '01/05/2024 08:30', 'Création', '', '40', '40', ''],
+      ['T-1', 'Aïcha Ndiaye', 'Thiès, Sénégal', 'Caprins', '01/06/2024 06:00', 'Entrée', 'Naissance', '7', '7', ''],
+      ['T-1', 'Aïcha Ndiaye', 'Thiès, Sénégal', 'Caprins', '02/07/2024 10:05', 'Sortie', 'Vente', '3', '-3', 'vendu au "souk"'],
+      ['B-2', 'Omar', 'Oued Zem', 'Non précisée', '01/05/2024 08:30', 'Création', '', '5', '5', ''],
+      ['B-2', 'Omar', 'Oued Zem', 'Non précisée', '09/08/2024 23:59', 'Zakat', 'Zakat', '1', '-1', ''],
     ]);
   });
 
@@ -129,7 +138,7 @@ describe('the whole-book spreadsheet', () => {
     }
     await service.exportSpreadsheet(screen);
     const sums = new Map<string, bigint>();
-    for (const row of readBack(written(PATH)).slice(1)) sums.set(row[0], (sums.get(row[0]) ?? 0n) + BigInt(row[7]));
+    for (const row of readBack(written(PATH)).slice(1)) sums.set(row[0], (sums.get(row[0]) ?? 0n) + BigInt(row[SPREADSHEET_HEADERS.indexOf('Effet')]));
     const counts = new Map((await db.getTroupeaux()).map((t) => [t.numero, t.effectifActuel]));
     expect(sums).toEqual(counts);
   });
@@ -143,14 +152,14 @@ describe('the whole-book spreadsheet', () => {
     await service.exportSpreadsheet(screen);
     const rows = readBack(written(PATH)).slice(1);
     expect(rows[0].slice(0, 3)).toEqual(["'-12", "'@berger", "'+33 Oued"]);
-    expect(rows.slice(1).map((row) => row[8])).toEqual([
+    expect(rows.slice(1).map((row) => row[SPREADSHEET_HEADERS.indexOf('Notes')])).toEqual([
       `'=HYPERLINK("http://x.example/?q="&A1;"cliquez")`,
       "'=1+1\nsur deux lignes",
       "'\tTab",
       "'\rRetour",
       'ok =1',
     ]);
-    expect(rows.slice(1).map((row) => row[7])).toEqual(['-1', '-1', '-1', '-1', '-1']);
+    expect(rows.slice(1).map((row) => row[SPREADSHEET_HEADERS.indexOf('Effet')])).toEqual(['-1', '-1', '-1', '-1', '-1']);
   });
 
   it.each([
@@ -209,10 +218,29 @@ describe('a herd statement as CSV', () => {
   };
   const period = { first: LocalDateTime.of(2025, 1, 1), last: LocalDateTime.of(2025, 1, 31) };
 
-  it('lists opening, each line with its movements, zakat, closing and variation, figures signed', () => {
-    const text = herdStatementCsv(statement, period);
-    expect(text.startsWith(`${BOM}Rubrique;Libellé;Mouvements;Nombre\r\n`)).toBe(true);
-    expect(readBack(text).slice(1)).toEqual([
+  const herd = (fields: Partial<ConstructorParameters<typeof Troupeau>[0]> = {}) =>
+    new Troupeau({
+      id: 3n,
+      numero: 'T-12',
+      nomBerger: 'Aïcha',
+      localisation: 'Thiès',
+      effectifInitial: 10n,
+      effectifActuel: 7n,
+      dateCreation: LocalDateTime.of(2024, 1, 1),
+      espece: Espece.ovins,
+      ...fields,
+    });
+
+  it('names the herd, its herder, species, location and period, then lists each line with its movements, figures signed', () => {
+    const text = herdStatementCsv(herd(), statement, period);
+    expect(text.startsWith(`${BOM}Troupeau;T-12\r\nBerger;Aïcha\r\nEspèce;Ovins\r\n`)).toBe(true);
+    expect(readBack(text)).toEqual([
+      ['Troupeau', 'T-12'],
+      ['Berger', 'Aïcha'],
+      ['Espèce', 'Ovins'],
+      ['Localisation', 'Thiès'],
+      ['Période', 'Du 01/01/2025 au 31/01/2025'],
+      [...STATEMENT_HEADERS],
       ['', 'Effectif au 01/01/2025', '', '10'],
       ['', 'Entrées', '', ''],
       ['Entrées', 'Naissance', '3', '4'],
@@ -227,8 +255,54 @@ describe('a herd statement as CSV', () => {
     ]);
   });
 
+  it.each<[string, Partial<ConstructorParameters<typeof Troupeau>[0]>, string[][]]>([
+    ['goats', { espece: Espece.caprins }, [['Troupeau', 'T-12'], ['Berger', 'Aïcha'], ['Espèce', 'Caprins']]],
+    ['cattle', { espece: Espece.bovins }, [['Troupeau', 'T-12'], ['Berger', 'Aïcha'], ['Espèce', 'Bovins']]],
+    ['camels', { espece: Espece.camelins }, [['Troupeau', 'T-12'], ['Berger', 'Aïcha'], ['Espèce', 'Camelins']]],
+    ['no species', { espece: null }, [['Troupeau', 'T-12'], ['Berger', 'Aïcha'], ['Espèce', 'Non précisée']]],
+    ['names a spreadsheet would run', { numero: '=1+1', nomBerger: '@x' }, [['Troupeau', "'=1+1"], ['Berger', "'@x"], ['Espèce', 'Ovins']]],
+  ])('first names, for a herd of %s: %j', (_what, fields, first) => {
+    expect(readBack(herdStatementCsv(herd(fields), statement, period)).slice(0, 3)).toEqual(first);
+  });
+
   it('has no zakat line when there was none', () => {
-    const rows = readBack(herdStatementCsv({ ...statement, zakat: 0n, zakatCount: 0 }, period));
+    const rows = readBack(herdStatementCsv(herd(), { ...statement, zakat: 0n, zakatCount: 0 }, period));
     expect(rows.map((row) => row[1])).not.toContain('Zakat');
+  });
+});
+
+describe('the whole-book statement as CSV', () => {
+  beforeEach(() => StatementService.resetForTesting());
+
+  it('lists each herd under its species, each species\' total, then every species\' heads', async () => {
+    // March 2025. Sheep S-1 (20, 3 sold) and S-2 (8, +2 born), cattle V-1 (6, 1 zakat), X-1
+    // without a species (4, +1 bought in February), camels D-1 (3, 1 lost in April).
+    const s1 = await addHerd('S-1', 'a', 'b', 20n, Espece.ovins);
+    const x1 = await addHerd('X-1', 'a', 'b', 4n);
+    const v1 = await addHerd('V-1', 'a', 'b', 6n, Espece.bovins);
+    const s2 = await addHerd('=S-2', 'a', 'b', 8n, Espece.ovins);
+    const d1 = await addHerd('D-1', 'a', 'b', 3n, Espece.camelins);
+    await addMovement(s1, TypeTransaction.sortie, CategorieTransaction.vente, 3n, LocalDateTime.of(2025, 3, 4, 9));
+    await addMovement(s2, TypeTransaction.entree, CategorieTransaction.naissance, 2n, LocalDateTime.of(2025, 3, 31, 23, 59));
+    await addMovement(v1, TypeTransaction.zakat, CategorieTransaction.zakat, 1n, LocalDateTime.of(2025, 3, 1, 0, 0));
+    await addMovement(x1, TypeTransaction.entree, CategorieTransaction.achat, 1n, LocalDateTime.of(2025, 2, 28, 12));
+    await addMovement(d1, TypeTransaction.sortie, CategorieTransaction.perte, 1n, LocalDateTime.of(2025, 4, 1, 0, 0));
+    const march = { first: LocalDateTime.of(2025, 3, 1), last: LocalDateTime.of(2025, 3, 31) };
+
+    const text = bookStatementCsv(await StatementService.instance.bookStatement(march), march);
+
+    expect(readBack(text)).toEqual([
+      ['Espèce', 'Troupeau', 'Effectif au 01/03/2025', 'Entrées', 'Sorties', 'Zakat', 'Effectif au 31/03/2025'],
+      ['Ovins', 'S-1', '20', '0', '3', '0', '17'],
+      ['Ovins', "'=S-2", '8', '2', '0', '0', '10'],
+      ['Ovins', 'Total', '28', '2', '3', '0', '27'],
+      ['Bovins', 'V-1', '6', '0', '0', '1', '5'],
+      ['Bovins', 'Total', '6', '0', '0', '1', '5'],
+      ['Camelins', 'D-1', '3', '0', '0', '0', '3'],
+      ['Camelins', 'Total', '3', '0', '0', '0', '3'],
+      ['Non précisée', 'X-1', '5', '0', '0', '0', '5'],
+      ['Non précisée', 'Total', '5', '0', '0', '0', '5'],
+      ['', 'Toutes espèces (têtes)', '42', '2', '3', '1', '40'],
+    ]);
   });
 });

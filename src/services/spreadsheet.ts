@@ -4,6 +4,7 @@ import Papa from 'papaparse';
 import type { SqlRow } from '../platform/sql';
 import type { Period } from '../models/period';
 import { CATEGORIE_LABELS, headCountEffect, Transaction, TYPE_LABELS } from '../models/transaction';
+import { especeName } from '../models/espece';
 import { Troupeau } from '../models/troupeau';
 import { exportAndShare, type FileOperationContext } from './export_file';
 import { SPREADSHEET_TEXTS } from './export_import_texts';
@@ -12,6 +13,7 @@ import type { BookStatement, HerdStatement } from './statement';
 import {
   bookStatementHeaders,
   bookStatementRows,
+  herdIdentity,
   herdStatementRows,
   minuteText,
   STATEMENT_HEADERS,
@@ -24,6 +26,7 @@ export const SPREADSHEET_HEADERS = [
   'Troupeau',
   'Berger',
   'Localisation',
+  'Espèce',
   'Date',
   'Type',
   'Catégorie',
@@ -63,7 +66,12 @@ export function bookSpreadsheetRows(troupeaux: readonly Troupeau[], transactions
   const rows: string[][] = [[...SPREADSHEET_HEADERS]];
   const herds = [...troupeaux].sort((a, b) => (a.id! < b.id! ? -1 : a.id! > b.id! ? 1 : 0));
   for (const herd of herds) {
-    const identity = [textCell(herd.numero), textCell(herd.nomBerger), textCell(herd.localisation)];
+    const identity = [
+      textCell(herd.numero),
+      textCell(herd.nomBerger),
+      textCell(herd.localisation),
+      especeName(herd.espece),
+    ];
     rows.push([
       ...identity,
       minuteText(herd.dateCreation),
@@ -101,24 +109,38 @@ export function bookSpreadsheet(document: { troupeaux: SqlRow[]; transactions: S
   );
 }
 
-/** A herd's statement as a small table, its figures signed by their effect on the count. */
-export function herdStatementCsv(statement: HerdStatement, period: Period): string {
+/** A herd's statement: what it is about, then a small table, its figures signed by their effect on the count. */
+export function herdStatementCsv(troupeau: Troupeau, statement: HerdStatement, period: Period): string {
+  const identity = herdIdentity(troupeau, period).map((line) => [line.label, textCell(line.value)]);
   const rows = herdStatementRows(statement, period).map((row) => [
     row.kind === 'line' || row.kind === 'total' ? row.section : '',
     row.label,
     row.count === null ? '' : numberCell(row.count),
     row.value === null ? '' : numberCell(row.value),
   ]);
-  return toCsv([[...STATEMENT_HEADERS], ...rows]);
+  return toCsv([...identity, [...STATEMENT_HEADERS], ...rows]);
 }
 
-/** The whole book's statement: one row per herd, then "Total". */
+export const BOOK_SPECIES_HEADER = 'Espèce';
+
+/**
+ * The whole book's statement: each herd under its species, each species' total, then every
+ * species' heads. The species is a column, so that a spreadsheet filters on it.
+ */
 export function bookStatementCsv(statement: BookStatement, period: Period): string {
-  const rows = bookStatementRows(statement).map((row) => [
-    row.total ? row.numero : textCell(row.numero),
-    ...row.figures.map(numberCell),
-  ]);
-  return toCsv([bookStatementHeaders(period), ...rows]);
+  const rows = bookStatementRows(statement).flatMap((row) => {
+    switch (row.kind) {
+      case 'species':
+        return [];
+      case 'herd':
+        return [[especeName(row.espece), textCell(row.label), ...row.figures.map(numberCell)]];
+      case 'total':
+        return [[especeName(row.espece), row.label, ...row.figures.map(numberCell)]];
+      case 'allSpecies':
+        return [['', row.label, ...row.figures.map(numberCell)]];
+    }
+  });
+  return toCsv([[BOOK_SPECIES_HEADER, ...bookStatementHeaders(period)], ...rows]);
 }
 
 /** Writes the whole book as `pradelto_tableur_….csv` like the JSON export, then offers it to the share sheet. */

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Espece } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { periodEnd, periodOf, periodStart, type Period } from '../models/period';
 import { CategorieTransaction, headCountEffect, Transaction, TypeTransaction } from '../models/transaction';
@@ -153,6 +154,81 @@ describe('head count at a date, by hand', () => {
 
   it('starts the whole book today when it is empty', async () => {
     expect(await service.bookSince()).toEqual(LocalDateTime.now().startOfDay());
+  });
+});
+
+describe('the whole book by species', () => {
+  // Created on 1 January. March: sheep O-1 (30, +10 born in February, 4 sold, 1 zakat) and O-2
+  // (5, +2 born, 1 lost in April), cattle B-1 (12, +3 bought), goats C-1 (20, +5 in April),
+  // camels K-1 (9, nothing), and X-1 without a species (7, 2 lost).
+  async function book() {
+    const herd = (numero: string, espece: Espece | null, initial: bigint) =>
+      helper.insertTroupeau(
+        new Troupeau({
+          numero,
+          nomBerger: 'Moussa',
+          localisation: 'Kaédi',
+          effectifInitial: initial,
+          effectifActuel: initial,
+          dateCreation: LocalDateTime.of(2024, 1, 1, 8),
+          espece,
+        }),
+      );
+    const o1 = await herd('O-1', Espece.ovins, 30n);
+    const b1 = await herd('B-1', Espece.bovins, 12n);
+    const x1 = await herd('X-1', null, 7n);
+    const c1 = await herd('C-1', Espece.caprins, 20n);
+    const o2 = await herd('O-2', Espece.ovins, 5n);
+    await herd('K-1', Espece.camelins, 9n);
+    await add(o1, entree, C.naissance, 10n, LocalDateTime.of(2024, 2, 5, 9));
+    await add(o1, sortie, C.vente, 4n, LocalDateTime.of(2024, 3, 3, 9));
+    await add(o1, zakat, C.zakat, 1n, LocalDateTime.of(2024, 3, 20, 9));
+    await add(b1, entree, C.achat, 3n, LocalDateTime.of(2024, 3, 12, 9));
+    await add(x1, sortie, C.perte, 2n, LocalDateTime.of(2024, 3, 31, 23, 59));
+    await add(c1, entree, C.naissance, 5n, LocalDateTime.of(2024, 4, 1, 0, 0));
+    await add(o2, entree, C.naissance, 2n, LocalDateTime.of(2024, 3, 1, 0, 0));
+    await add(o2, sortie, C.perte, 1n, LocalDateTime.of(2024, 4, 2, 9));
+  }
+
+  const figures = (f: { opening: bigint; entries: bigint; exits: bigint; zakat: bigint; closing: bigint }) => [
+    f.opening,
+    f.entries,
+    f.exits,
+    f.zakat,
+    f.closing,
+  ];
+
+  it('adds each species apart, in the species\' order, herds without one last, every species\' heads at the end', async () => {
+    await book();
+    const { groups, total, rows } = await service.bookStatement(march);
+    expect(groups.map((g) => [g.espece, g.rows.map((r) => r.troupeau.numero), figures(g.total)])).toEqual([
+      [Espece.ovins, ['O-1', 'O-2'], [45n, 2n, 4n, 1n, 42n]],
+      [Espece.caprins, ['C-1'], [20n, 0n, 0n, 0n, 20n]],
+      [Espece.bovins, ['B-1'], [12n, 3n, 0n, 0n, 15n]],
+      [Espece.camelins, ['K-1'], [9n, 0n, 0n, 0n, 9n]],
+      [null, ['X-1'], [7n, 0n, 2n, 0n, 5n]],
+    ]);
+    expect(figures(total)).toEqual([93n, 5n, 6n, 1n, 91n]);
+    expect(rows.map((r) => r.troupeau.numero)).toEqual(['O-1', 'B-1', 'X-1', 'C-1', 'O-2', 'K-1']);
+  });
+
+  it('has no group for a species without herds', async () => {
+    const empty = await service.bookStatement(march);
+    expect([empty.groups, figures(empty.total)]).toEqual([[], [0n, 0n, 0n, 0n, 0n]]);
+    await helper.insertTroupeau(
+      new Troupeau({
+        numero: 'B-9',
+        nomBerger: '',
+        localisation: '',
+        effectifInitial: 4n,
+        effectifActuel: 4n,
+        dateCreation: LocalDateTime.of(2024, 1, 1),
+        espece: Espece.bovins,
+      }),
+    );
+    const { groups, total } = await service.bookStatement(march);
+    expect(groups.map((g) => [g.espece, figures(g.total)])).toEqual([[Espece.bovins, [4n, 0n, 0n, 0n, 4n]]]);
+    expect(figures(total)).toEqual([4n, 0n, 0n, 0n, 4n]);
   });
 });
 

@@ -1,5 +1,6 @@
 // What the book says of a period: head counts at its start and end and the movements between,
 // for one herd or for every herd. Everything is summed in SQL, exactly, over the movement index.
+import { ESPECE_VALUES, type Espece } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { fromCreation, periodEnd, periodStart, type Period } from '../models/period';
 import {
@@ -65,10 +66,43 @@ export interface BookStatementRow {
   closing: bigint;
 }
 
+export type BookStatementFigures = Omit<BookStatementRow, 'troupeau'>;
+
+/** The herds of one species, with their own total: heads of different species never add up. */
+export interface BookStatementGroup {
+  /** Null for the herds whose species is not known. */
+  espece: Espece | null;
+  rows: BookStatementRow[];
+  total: BookStatementFigures;
+}
+
 export interface BookStatement {
   /** One row per herd, in the dashboard's order. */
   rows: BookStatementRow[];
-  total: Omit<BookStatementRow, 'troupeau'>;
+  /** The same rows by species, in the species' order, herds without one last. */
+  groups: BookStatementGroup[];
+  /** Every herd of every species, in heads. */
+  total: BookStatementFigures;
+}
+
+const NO_FIGURES: BookStatementFigures = { opening: 0n, entries: 0n, exits: 0n, zakat: 0n, closing: 0n };
+
+function added(a: BookStatementFigures, b: BookStatementFigures): BookStatementFigures {
+  return {
+    opening: a.opening + b.opening,
+    entries: a.entries + b.entries,
+    exits: a.exits + b.exits,
+    zakat: a.zakat + b.zakat,
+    closing: a.closing + b.closing,
+  };
+}
+
+/** The rows by species, each group keeping the rows' order; only species that have herds. */
+export function groupBySpecies(rows: readonly BookStatementRow[]): BookStatementGroup[] {
+  return [...ESPECE_VALUES, null].flatMap((espece) => {
+    const mine = rows.filter((row) => row.troupeau.espece === espece);
+    return mine.length === 0 ? [] : [{ espece, rows: mine, total: mine.reduce(added, NO_FIGURES) }];
+  });
 }
 
 
@@ -458,7 +492,6 @@ export class StatementService {
   async bookStatement(period: Period): Promise<BookStatement> {
     const db = await connection();
     const rows = await db.query(BOOK_SUMS, [periodStart(period).toIso(), periodEnd(period).toIso()]);
-    const total = { opening: 0n, entries: 0n, exits: 0n, zakat: 0n, closing: 0n };
     const out: BookStatementRow[] = rows.map((r) => {
       const troupeau = Troupeau.fromMap(r);
       // A herd without movements up to the end has no joined row, so no verdict: nothing to doubt.
@@ -475,15 +508,13 @@ export class StatementService {
         headCountEffect(TypeTransaction.sortie, exits) -
         headCountEffect(TypeTransaction.zakat, zakat);
       checked(troupeau.numero, [opening, closing]);
-      total.opening += opening;
-      total.entries += entries;
-      total.exits += exits;
-      total.zakat += zakat;
-      total.closing += closing;
       return { troupeau, opening, entries, exits, zakat, closing };
     });
+    const groups = groupBySpecies(out);
+    const total = groups.reduce((sum, group) => added(sum, group.total), NO_FIGURES);
+    for (const group of groups) checked('Total', Object.values(group.total));
     checked('Total', Object.values(total));
-    return { rows: out, total };
+    return { rows: out, groups, total };
   }
 
   /** The first day of "Depuis la création" for the whole book. */

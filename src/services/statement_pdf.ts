@@ -6,7 +6,9 @@ import {
   bookStatementHeaders,
   bookStatementRows,
   dayText,
+  herdIdentity,
   herdStatementRows,
+  identityText,
   inconsistencyText,
   movementsText,
   periodText,
@@ -94,15 +96,14 @@ export interface HerdPdfInput {
   printedAt: LocalDateTime;
 }
 
-/** Title, herder, location, period, the statement, the chart and the date of printing. */
+/** Title, herder, species, location, period, the statement, the chart and the date of printing. */
 export async function herdStatementPdf(input: HerdPdfInput): Promise<Uint8Array> {
   const { doc, page } = await newDocument();
   const { troupeau, period, statement } = input;
   page.text(`Bilan du troupeau ${troupeau.numero}`, { size: 18, bold: true });
   page.gap();
-  page.text(`Berger: ${troupeau.nomBerger}`);
-  page.text(`Localisation: ${troupeau.localisation}`);
-  page.text(`Période: ${periodText(period)}`);
+  // The title names the herd; its herder, species, location and period follow.
+  for (const line of herdIdentity(troupeau, period).slice(1)) page.text(identityText(line));
   const notice = inconsistencyText(statement);
   if (notice !== null) {
     doc.setTextColor(230, 81, 0);
@@ -143,7 +144,7 @@ export interface BookPdfInput {
   printedAt: LocalDateTime;
 }
 
-/** The whole book's table, one row per herd and a bold total, over as many pages as it takes. */
+/** The whole book's table, herds by species with each species' total, then every species' heads, over as many pages as it takes. */
 export async function bookStatementPdf(input: BookPdfInput): Promise<Uint8Array> {
   const { doc, page } = await newDocument();
   page.text('Bilan du cahier', { size: 18, bold: true });
@@ -160,7 +161,23 @@ export async function bookStatementPdf(input: BookPdfInput): Promise<Uint8Array>
   doc.setFontSize(10);
   const numeroWidth = columns[1] - 25 - MARGIN;
   for (const row of bookStatementRows(input.statement)) {
-    page.row(cells([fitted(doc, row.numero, numeroWidth), ...row.figures.map(String)]), row.total);
+    if (row.kind === 'species') {
+      page.gap(2);
+      page.row([{ text: fitted(doc, row.label, right - MARGIN), x: MARGIN }], true);
+    } else if (row.kind === 'herd') {
+      page.row(cells([fitted(doc, row.label, numeroWidth), ...row.figures.map(String)]));
+    } else {
+      // A total's label is never cut: it takes the room left of the first figure, or a line of its own.
+      const figures = row.figures.map(String);
+      doc.setFont(FONT, 'bold');
+      const room = columns[1] - doc.getTextWidth(figures[0]) - 3 - MARGIN;
+      if (doc.getTextWidth(row.label) <= room) {
+        page.row(cells([row.label, ...figures]), true);
+      } else {
+        page.row([{ text: row.label, x: MARGIN }], true);
+        page.row(cells(['', ...figures]), true);
+      }
+    }
   }
   page.gap();
   page.text(printed(input.printedAt), { size: 9 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Espece } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
@@ -10,7 +11,7 @@ import { setShareForTesting } from '../platform/share';
 import { FakeShare } from '../platform/share/share.fake';
 import { STATEMENT_TEXTS } from './export_import_texts';
 import { ScriptedScreen } from './screen_ui.testing';
-import type { BookStatement, HerdStatement } from './statement';
+import { groupBySpecies, type BookStatement, type HerdStatement } from './statement';
 import { bookStatementPdf, herdStatementPdf } from './statement_pdf';
 import { shownTexts } from './pdf_text.testing';
 import { shareBookStatement, shareHerdStatement, type HerdStatementFile } from './statement_share';
@@ -28,6 +29,7 @@ const troupeau = new Troupeau({
   effectifInitial: 5n,
   effectifActuel: 8n,
   dateCreation: LocalDateTime.of(2024, 1, 1),
+  espece: Espece.camelins,
 });
 const period = { first: LocalDateTime.of(2025, 1, 1), last: LocalDateTime.of(2025, 1, 31) };
 const statement: HerdStatement = {
@@ -45,10 +47,21 @@ const statement: HerdStatement = {
   stored: 8n,
   computed: 7n,
 };
-const book: BookStatement = {
-  rows: [{ troupeau, opening: 5n, entries: 3n, exits: 0n, zakat: 1n, closing: 7n }],
-  total: { opening: 5n, entries: 3n, exits: 0n, zakat: 1n, closing: 7n },
+const bookOf = (rows: BookStatement['rows']): BookStatement => {
+  const groups = groupBySpecies(rows);
+  const total = groups.reduce(
+    (t, g) => ({
+      opening: t.opening + g.total.opening,
+      entries: t.entries + g.total.entries,
+      exits: t.exits + g.total.exits,
+      zakat: t.zakat + g.total.zakat,
+      closing: t.closing + g.total.closing,
+    }),
+    { opening: 0n, entries: 0n, exits: 0n, zakat: 0n, closing: 0n },
+  );
+  return { rows, groups, total };
 };
+const book = bookOf([{ troupeau, opening: 5n, entries: 3n, exits: 0n, zakat: 1n, closing: 7n }]);
 const printedAt = LocalDateTime.of(2025, 2, 3, 9, 7);
 const herdFile: HerdStatementFile = { troupeau, period, statement, history: { xs: [], ys: [], min: { count: 5n, at: period.first }, max: { count: 7n, at: period.first } }, chartPng: PNG };
 
@@ -62,12 +75,15 @@ describe('statement PDF', () => {
     const text = latin1(bytes);
     expect(text.startsWith('%PDF')).toBe(true);
     expect(text).toMatch(/\/MediaBox \[0 0 595\.2\d* 841\.8\d*\]/);
+    expect(texts(bytes).slice(0, 5)).toEqual([
+      'Bilan du troupeau Sénégal/1 «A»',
+      'Berger: Aïcha',
+      'Espèce: Camelins',
+      'Localisation: Thiès',
+      'Période: Du 01/01/2025 au 31/01/2025',
+    ]);
     expect(texts(bytes)).toEqual(
       expect.arrayContaining([
-        'Bilan du troupeau Sénégal/1 «A»',
-        'Berger: Aïcha',
-        'Localisation: Thiès',
-        'Période: Du 01/01/2025 au 31/01/2025',
         'Effectif au 01/01/2025',
         'Naissance',
         '2 mouvements',
@@ -94,10 +110,58 @@ describe('statement PDF', () => {
   it('without a chart there is no image; a book of many herds runs over several pages', async () => {
     const herd = latin1(await herdStatementPdf({ troupeau, period, statement, chartPng: null, printedAt }));
     expect(herd).not.toContain('/Subtype /Image');
-    const many: BookStatement = { ...book, rows: Array.from({ length: 120 }, () => book.rows[0]) };
+    const many = bookOf(Array.from({ length: 120 }, () => book.rows[0]));
     const bytes = await bookStatementPdf({ period, statement: many, printedAt });
     expect(texts(bytes)).toContain('Bilan du cahier');
     expect(latin1(bytes).match(/\/Type \/Page\b/g)!.length).toBeGreaterThan(2);
+  });
+});
+
+describe('the book statement PDF', () => {
+  const row = (numero: string, espece: Espece | null, opening: bigint, closing: bigint) => ({
+    troupeau: new Troupeau({ ...troupeau, numero, espece }),
+    opening,
+    entries: closing > opening ? closing - opening : 0n,
+    exits: closing < opening ? opening - closing : 0n,
+    zakat: 0n,
+    closing,
+  });
+
+  it('prints the herds under their species, each species\' total, and every species\' heads last', async () => {
+    const statement = bookOf([
+      row('X-1', null, 4n, 4n),
+      row('B-1', Espece.bovins, 10n, 12n),
+      row('O-1', Espece.ovins, 30n, 25n),
+      row('O-2', Espece.ovins, 5n, 5n),
+    ]);
+    const shown = texts(await bookStatementPdf({ period, statement, printedAt }));
+    const start = shown.indexOf('Espèce: Ovins');
+    // Each row's texts, its figures after its label: opening, entries, exits, zakat, closing.
+    expect(shown.slice(start)).toEqual([
+      'Espèce: Ovins',
+      ...['O-1', '30', '0', '5', '0', '25'],
+      ...['O-2', '5', '0', '0', '0', '5'],
+      ...['Total', '35', '0', '5', '0', '30'],
+      'Espèce: Bovins',
+      ...['B-1', '10', '2', '0', '0', '12'],
+      ...['Total', '10', '2', '0', '0', '12'],
+      'Espèce: Non précisée',
+      ...['X-1', '4', '0', '0', '0', '4'],
+      ...['Total', '4', '0', '0', '0', '4'],
+      ...['Toutes espèces (têtes)', '49', '2', '5', '0', '46'],
+      'Imprimé le 03/02/2025 à 09:07',
+    ]);
+  });
+
+  it('never cuts a total\'s label, even beside figures that leave it no room', async () => {
+    const huge = 4_000_000_000_000_000_000n;
+    const shown = texts(await bookStatementPdf({ period, statement: bookOf([row('O-1', Espece.ovins, huge, huge)]), printedAt }));
+    expect(shown.slice(shown.indexOf('Total'))).toEqual([
+      ...['Total', `${huge}`, '0', '0', '0', `${huge}`],
+      'Toutes espèces (têtes)',
+      ...[`${huge}`, '0', '0', '0', `${huge}`],
+      'Imprimé le 03/02/2025 à 09:07',
+    ]);
   });
 });
 
@@ -127,7 +191,7 @@ describe('sharing a statement', () => {
 
   it.each([
     ['pdf', `${DOCUMENTS}/bilan_Sénégal_1__A__2025-01-01_2025-01-31.pdf`, '%PDF'],
-    ['csv', `${DOCUMENTS}/bilan_Sénégal_1__A__2025-01-01_2025-01-31.csv`, '\uFEFFRubrique;'],
+    ['csv', `${DOCUMENTS}/bilan_Sénégal_1__A__2025-01-01_2025-01-31.csv`, '\uFEFFTroupeau;Sénégal/1 «A»\r\nBerger;Aïcha\r\nEspèce;Camelins\r\n'],
   ] as const)('a herd statement as %s is written whole and offered to the share sheet', async (format, path, start) => {
     await shareHerdStatement(screen, herdFile, format);
     expect(files.filePaths()).toEqual([path]);

@@ -33,7 +33,7 @@ export async function shareHerdStatement(screen: ScreenUi, file: HerdStatementFi
     name: () => herdStatementFileName(file.troupeau.numero, file.period, format),
     build: async (at) =>
       format === 'csv'
-        ? herdStatementCsv(file.statement, file.period)
+        ? herdStatementCsv(file.troupeau, file.statement, file.period)
         : (await import('./statement_pdf')).herdStatementPdf({
             troupeau: file.troupeau,
             period: file.period,

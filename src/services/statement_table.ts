@@ -1,8 +1,10 @@
 // A statement laid out as table rows, the same for the PDF and the CSV file.
+import { especeName, type Espece } from '../models/espece';
 import type { LocalDateTime } from '../models/local_date_time';
 import type { Period } from '../models/period';
 import { CATEGORIE_LABELS } from '../models/transaction';
-import type { BookStatement, HerdStatement, StatementLine } from './statement';
+import type { Troupeau } from '../models/troupeau';
+import type { BookStatement, BookStatementFigures, BookStatementRow, HerdStatement, StatementLine } from './statement';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -28,6 +30,25 @@ export function movementsText(count: number): string {
 export function signed(n: bigint): string {
   return n > 0n ? `+${n}` : String(n);
 }
+
+/** One line of what a herd statement is about: "Berger" and the herder's name. */
+export interface IdentityLine {
+  label: string;
+  value: string;
+}
+
+/** The herd, its herder, its species, its location and the period: the first lines of each form of its statement. */
+export function herdIdentity(troupeau: Troupeau, period: Period): IdentityLine[] {
+  return [
+    { label: 'Troupeau', value: troupeau.numero },
+    { label: 'Berger', value: troupeau.nomBerger },
+    { label: 'Espèce', value: especeName(troupeau.espece) },
+    { label: 'Localisation', value: troupeau.localisation },
+    { label: 'Période', value: periodText(period) },
+  ];
+}
+
+export const identityText = (line: IdentityLine): string => `${line.label}: ${line.value}`;
 
 export type StatementRowKind = 'count' | 'section' | 'line' | 'total';
 
@@ -94,11 +115,33 @@ export function bookStatementHeaders(period: Period): string[] {
   ];
 }
 
-/** One row per herd then "Total"; numbers as stored (exits and zakat positive). */
-export function bookStatementRows(statement: BookStatement): { numero: string; figures: bigint[]; total: boolean }[] {
-  const figures = (row: BookStatement['total']) => [row.opening, row.entries, row.exits, row.zakat, row.closing];
+export const BOOK_TABLE_TEXTS = {
+  species: (espece: Espece | null) => `Espèce: ${especeName(espece)}`,
+  /** Under its species' heading, and beside its species in the CSV file. */
+  speciesTotal: 'Total',
+  allSpecies: 'Toutes espèces (têtes)',
+} as const;
+
+/**
+ * A row of the book's table: a species' heading, one of its herds, its total, and last the
+ * heads of every species. Figures as stored (exits and zakat positive).
+ */
+export type BookTableRow =
+  | { kind: 'species'; espece: Espece | null; label: string }
+  | { kind: 'herd'; espece: Espece | null; label: string; row: BookStatementRow; figures: bigint[] }
+  | { kind: 'total'; espece: Espece | null; label: string; figures: bigint[] }
+  | { kind: 'allSpecies'; label: string; figures: bigint[] };
+
+const figuresOf = (row: BookStatementFigures) => [row.opening, row.entries, row.exits, row.zakat, row.closing];
+
+/** Each species' heading, herds and total, then "Toutes espèces (têtes)". */
+export function bookStatementRows(statement: BookStatement): BookTableRow[] {
   return [
-    ...statement.rows.map((row) => ({ numero: row.troupeau.numero, figures: figures(row), total: false })),
-    { numero: 'Total', figures: figures(statement.total), total: true },
+    ...statement.groups.flatMap(({ espece, rows, total }): BookTableRow[] => [
+      { kind: 'species', espece, label: BOOK_TABLE_TEXTS.species(espece) },
+      ...rows.map((row): BookTableRow => ({ kind: 'herd', espece, label: row.troupeau.numero, row, figures: figuresOf(row) })),
+      { kind: 'total', espece, label: BOOK_TABLE_TEXTS.speciesTotal, figures: figuresOf(total) },
+    ]),
+    { kind: 'allSpecies', label: BOOK_TABLE_TEXTS.allSpecies, figures: figuresOf(statement.total) },
   ];
 }

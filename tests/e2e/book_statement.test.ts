@@ -73,7 +73,7 @@ describe('finding a herd and reading the whole book', () => {
       ['A-1', '40', '0', '5', '0', '35'],
       ['B-2', '7', '0', '0', '0', '7'],
     ]);
-    expect(await bookTotal(page)).toEqual([BOOK_STATEMENT_TEXTS.total, '47', '0', '5', '0', '42']);
+    expect(await bookTotal(page)).toEqual([BOOK_STATEMENT_TEXTS.allSpecies, '47', '0', '5', '0', '42']);
     await shotsAtWidths(page, 'book-statement');
 
     await top(page).locator('.gt-book-table tbody tr.gt-book-row').nth(1).click();

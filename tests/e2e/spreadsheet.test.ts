@@ -13,7 +13,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const HEADER = 'Troupeau;Berger;Localisation;Date;Type;Catégorie;Quantité;Effet;Notes\r\n';
+const HEADER = 'Troupeau;Berger;Localisation;Espèce;Date;Type;Catégorie;Quantité;Effet;Notes\r\n';
 
 describe('spreadsheet export in the browser', () => {
   it('the menu item downloads the whole book as a CSV that starts with the byte-order mark and the header', async () => {
@@ -39,11 +39,11 @@ describe('spreadsheet export in the browser', () => {
     const text = bytes.subarray(3).toString('utf8');
     expect(text.startsWith(HEADER)).toBe(true);
     const rows = text.split('\r\n').filter((line) => line !== '');
-    expect(rows.slice(1).map((row) => row.split(';').slice(4, 8))).toEqual([
+    expect(rows.slice(1).map((row) => row.split(';').slice(5, 9))).toEqual([
       ['Création', '', '12', '12'],
       ['Sortie', 'Perte', '3', '-3'],
     ]);
-    expect(rows[1].split(';').slice(0, 3)).toEqual(['Sé-1', 'Ahmed', 'Oued Zem']);
+    expect(rows[1].split(';').slice(0, 4)).toEqual(['Sé-1', 'Ahmed', 'Oued Zem', 'Non précisée']);
     await expect
       .poll(() => page.locator('ion-toast[data-tone="success"] .toast-message').last().textContent())
       .toBe(`Données exportées avec succès: ${file.suggestedFilename()}, dans les téléchargements du navigateur`);
