@@ -13,6 +13,7 @@ import {
   signed,
 } from './statement_table';
 import { LocalDateTime } from '../models/local_date_time';
+import { drawableText } from './pdf_glyphs';
 // The PDF's standard fonts know Latin-1 only: a name typed in Arabic or Tifinagh needs a font
 // that has its letters. Inlined, so they come with this lazily loaded module, offline too.
 import regularFont from './fonts/dejavu_sans.ttf?inline';
@@ -79,7 +80,24 @@ async function newDocument(): Promise<{ doc: JsPdf; page: Page }> {
     doc.addFont(file, FONT, style);
   }
   doc.setFont(FONT, 'normal');
+  drawOnlyWhatTheFontHas(doc);
   return { doc, page: new Page(doc) };
+}
+
+/**
+ * Every text passes through `drawableText` with the glyphs of the font it is set in. Subscribed
+ * after the library's own Arabic shaping, so that the ligatures it makes are seen too.
+ */
+function drawOnlyWhatTheFontHas(doc: JsPdf): void {
+  doc.internal.events.subscribe('preProcessText', (payload: { text: unknown }) => {
+    const glyphs = (doc.getFont().metadata as { cmap: { unicode: { codeMap: Record<number, number | undefined> } } }).cmap
+      .unicode.codeMap;
+    const drawn = (text: string) => drawableText(text, (codePoint) => (glyphs[codePoint] ?? 0) !== 0);
+    // By then a text is a list of lines, each a string or a list whose first item is one.
+    const line = (item: unknown): unknown =>
+      typeof item === 'string' ? drawn(item) : Array.isArray(item) ? [line(item[0]), ...item.slice(1)] : item;
+    payload.text = Array.isArray(payload.text) ? payload.text.map(line) : line(payload.text);
+  });
 }
 
 const printed = (at: LocalDateTime) => `Imprimé le ${dayText(at)} à ${String(at.hour).padStart(2, '0')}:${String(at.minute).padStart(2, '0')}`;
