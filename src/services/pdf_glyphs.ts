@@ -1,6 +1,6 @@
-// The PDF library leaves out, without a word, every character its font has no glyph for (an
-// emoji, a ligature it shaped into but the font lacks). Before it draws, each such character
-// becomes its letters when the font has those, or a replacement sign that the font does have.
+// The PDF library leaves out, without a word, every character its fonts have no glyph for (an
+// emoji, a ligature it shaped into but no font has). Before it draws, each such character
+// becomes its letters when the fonts have those, or a replacement sign that they do have.
 
 /** Drawn for what no embedded font can show; the fonts are cut to keep it. */
 export const REPLACEMENT_SIGN = '\uFFFD';

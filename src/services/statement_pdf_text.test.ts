@@ -1,20 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../models/local_date_time';
 import { Troupeau } from '../models/troupeau';
-import { shownTexts } from './pdf_text.testing';
+import { shownLines, shownTexts } from './pdf_text.testing';
 import type { BookStatement, HerdStatement } from './statement';
 import { bookStatementPdf, herdStatementPdf } from './statement_pdf';
 
 // Each name as the page shows it, read back through the fonts' character maps: Arabic in its
-// joined forms (the ligatures the font has), laid out right to left; every character the
-// fonts lack drawn as U+FFFD.
+// joined forms and ligatures, laid out right to left; every character no font has drawn as
+// U+FFFD.
 const NAMES: [string, string, string][] = [
-  ['a name ending in Allah', 'محمد بن عبد الله', 'ﻪﻠﻟﺍ ﺪﺒﻋ ﻦﺑ ﺪﻤﺤﻣ'],
+  ['a name ending in Allah, drawn as its ligature', 'محمد بن عبد الله', 'ﷲ ﺪﺒﻋ ﻦﺑ ﺪﻤﺤﻣ'],
   ['Allah after a joining letter', 'بالله', 'ﻪﻠﻟﺎﺑ'],
   ['lam-alef, alone and after a joining letter', 'لا سلام', 'ﻡﻼﺳ ﻻ'],
   ['a Persian letter', 'پیر', 'ﺮﯿﭘ'],
+  ['letters of the Arabic Supplement and Urdu', 'ݐ ۓ', 'ﮰ ݐ'],
   ['Arabic-Indic digits', 'قطيع ١٢', '١٢ ﻊﻴﻄﻗ'],
   ['Tifinagh', 'ⵜⴰⵎⴰⵣⵉⵖⵜ ⴰⵎⵖⴰⵔ', 'ⵜⴰⵎⴰⵣⵉⵖⵜ ⴰⵎⵖⴰⵔ'],
+  ['the Tuareg letters of Tifinagh, the separator and the joiner', 'ⵦⵧ ⵰ ⵜ⵿ⵜ', 'ⵦⵧ ⵰ ⵜ⵿ⵜ'],
   ['Latin with accents', 'Ýúsuf Ould Éli «Ŝ»', 'Ýúsuf Ould Éli «Ŝ»'],
   // A digit after Arabic letters runs right to left with them.
   ['Latin then Arabic and a digit', 'Néma عبد 3', 'Néma 3 ﺪﺒﻋ'],
@@ -44,24 +46,24 @@ const statement: HerdStatement = {
 const herd = (numero: string, nomBerger: string, localisation: string) =>
   new Troupeau({ id: 1n, numero, nomBerger, localisation, effectifInitial: 5n, effectifActuel: 5n, dateCreation: LocalDateTime.of(2024, 1, 1) });
 
-/** The texts shown, after checking that each glyph drawn stands for a character. */
+/** The lines shown, after checking that each glyph drawn stands for a character. */
 function readBack(bytes: Uint8Array): string[] {
-  const shown = shownTexts(bytes);
-  expect(shown.flatMap((s) => s.unknown)).toEqual([]);
-  return shown.map((s) => s.text);
+  expect(shownTexts(bytes).flatMap((s) => s.unknown)).toEqual([]);
+  return shownLines(bytes);
 }
 
 describe('names as the statement PDFs draw them', () => {
-  it.each(NAMES)('%s: herd number, herder and place', async (_case, name, drawn) => {
-    const texts = readBack(await herdStatementPdf({ troupeau: herd(name, name, name), period, statement, chartPng: null, printedAt }));
-    // The herd, its herder and its place are each on a line of their own.
-    expect(texts.filter((text) => text.endsWith(drawn) || text.startsWith(drawn))).toHaveLength(3);
+  it.each(NAMES)('%s: as herd number, herder and place', async (_case, name, drawn) => {
+    for (const troupeau of [herd(name, 'x', 'x'), herd('x', name, 'x'), herd('x', 'x', name)]) {
+      const lines = readBack(await herdStatementPdf({ troupeau, period, statement, chartPng: null, printedAt }));
+      expect(lines.filter((line) => line.includes(drawn))).toHaveLength(1);
+    }
   });
 
-  it('a table of herds in the book statement, each name in its own row', async () => {
+  it('a table of herds in the book statement, each name at the start of its row', async () => {
     const rows = NAMES.map(([, name], i) => ({ troupeau: herd(name, 'b', 'l'), opening: BigInt(i), entries: 0n, exits: 0n, zakat: 0n, closing: BigInt(i) }));
     const book: BookStatement = { rows, total: { opening: 0n, entries: 0n, exits: 0n, zakat: 0n, closing: 0n } };
-    const texts = readBack(await bookStatementPdf({ period, statement: book, printedAt }));
-    for (const [, , drawn] of NAMES) expect(texts).toContain(drawn);
+    const lines = readBack(await bookStatementPdf({ period, statement: book, printedAt }));
+    for (const [i, [, , drawn]] of NAMES.entries()) expect(lines).toContain(`${drawn}${i}000${i}`);
   });
 });
