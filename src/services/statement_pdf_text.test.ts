@@ -3,6 +3,8 @@ import { LocalDateTime } from '../models/local_date_time';
 import { Troupeau } from '../models/troupeau';
 import { shownLines, shownTexts } from './pdf_text.testing';
 import type { BookStatement, HerdStatement } from './statement';
+import { LineWriter } from './pdf_fonts';
+import { REPLACEMENT_SIGN } from './pdf_glyphs';
 import { bookStatementPdf, herdStatementPdf } from './statement_pdf';
 
 // Each name as the page shows it, read back through the fonts' character maps: Arabic in its
@@ -65,5 +67,29 @@ describe('names as the statement PDFs draw them', () => {
     const book: BookStatement = { rows, total: { opening: 0n, entries: 0n, exits: 0n, zakat: 0n, closing: 0n } };
     const lines = readBack(await bookStatementPdf({ period, statement: book, printedAt }));
     for (const [i, [, , drawn]] of NAMES.entries()) expect(lines).toContain(`${drawn}${i}000${i}`);
+  });
+});
+
+describe('the embedded fonts', () => {
+  it('draw every character of Arabic, its Supplement and Tifinagh, alone and joined on either side', async () => {
+    const { jsPDF } = await import('jspdf');
+    const writer = new LineWriter(new jsPDF(), jsPDF);
+    // The Arabic end of text mark came in Unicode 14, after these fonts.
+    const newer = new Set([0x061d]);
+    const missing: string[] = [];
+    for (const [first, last] of [[0x0600, 0x06ff], [0x0750, 0x077f], [0x2d30, 0x2d7f]]) {
+      for (let codePoint = first; codePoint <= last; codePoint++) {
+        const c = String.fromCodePoint(codePoint);
+        if (/\p{Cn}/u.test(c) || newer.has(codePoint)) continue;
+        // Beside a beh, a letter takes its initial, medial and final forms.
+        for (const text of [c, `${c}ب`, `ب${c}ب`, `ب${c}`]) {
+          for (const style of ['normal', 'bold'] as const) {
+            const runs = writer.layOut(text, style);
+            if (runs.some((run) => run.text.includes(REPLACEMENT_SIGN))) missing.push(`${style} ${text}`);
+          }
+        }
+      }
+    }
+    expect(missing).toEqual([]);
   });
 });
