@@ -35,6 +35,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { useNarrowScreen } from '../widgets/narrow_screen';
 import { selectPopoverOptions } from '../widgets/select_popover';
 import { BOUND_TEXTS, boundHelp } from '../widgets/text_bound';
+import { useWholeTextInput } from '../widgets/whole_text_input';
 import { useNavigator, type RouteProps } from './navigation';
 import { BackAction } from './top_bar';
 import { useFailureBar } from './dialog';
@@ -119,6 +120,7 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
   useEffect(() => {
     if (dateError !== null) dateRefusal.current?.scrollIntoView({ block: 'nearest' });
   }, [dateError]);
+  const notesInput = useWholeTextInput(setNotesText);
   // The book's other herds, where a "Transfert sortant" may send its animals.
   const [otherHerds, setOtherHerds] = useState<readonly Troupeau[]>([]);
   const [toHerd, setToHerd] = useState<string>(NO_HERD);
@@ -326,16 +328,16 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
           <IonCard className="gt-form-section">
             <h3 className="gt-form-heading">Notes (optionnel)</h3>
             <IonTextarea
-              className={notesError ? 'gt-field ion-invalid ion-touched' : 'gt-field'}
+              className={(notesInput.message ?? notesError) ? 'gt-field ion-invalid ion-touched' : 'gt-field'}
               fill="outline"
               aria-label="Notes"
               placeholder="Informations supplémentaires..."
               rows={3}
               maxlength={TEXT_BOUNDS.notes}
               helperText={boundHelp(notesText, TEXT_BOUNDS.notes)}
-              errorText={notesError ?? undefined}
+              errorText={notesInput.message ?? notesError ?? undefined}
               value={notesText}
-              onIonInput={(event) => setNotesText(String(event.detail.value ?? ''))}
+              onIonInput={notesInput.onInput}
             />
           </IonCard>
 

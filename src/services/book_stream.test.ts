@@ -95,6 +95,8 @@ describe('a document read in pieces', () => {
     ['zakat given outside the book that is no list', `{"troupeaux":[],"transactions":[],"zakatHorsCahier":{}}`, 'refused zakatHorsCahier liste attendue'],
     ['zakat given outside the book twice', `{"troupeaux":[],"zakatHorsCahier":[],"transactions":[],"zakatHorsCahier":[]}`, 'duplicateKey zakatHorsCahier clé en double'],
     ['two zakat with one id', `{"troupeaux":[],"transactions":[],"zakatHorsCahier":[${GIVEN(3)},${GIVEN(3)}]}`, 'refused zakatHorsCahier[1].id identifiant en double 3'],
+    ['half a character in a herd number', `{"troupeaux":[${HERD(1).replace('"numero":"', '"numero":"\\ud83d')}],"transactions":[]}`, 'refused troupeaux[0].numero caractère incomplet U+D83D en position 1'],
+    ['half a character in movement notes, after a whole emoji', `{"troupeaux":[${HERD(1)}],"transactions":[${MOVE(1, 1, '"🐑\\udc11"')}]}`, 'refused transactions[0].notes caractère incomplet U+DC11 en position 3'],
   ])('%s', async (_case, text, expected) => {
     expect(wholeVerdict(text)).toBe(expected);
     for (const size of [1, 2, 3, 7, 64, text.length + 1]) expect(summary(await readInPieces(text, size))).toBe(expected);

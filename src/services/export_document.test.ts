@@ -573,3 +573,45 @@ describe('refused documents', () => {
     );
   });
 });
+
+describe('half characters', () => {
+  const HALF = '\uD83D';
+  const doc = () => ({
+    troupeaux: [herdRow(1), herdRow(2)],
+    transactions: [movementRow(1, 2)],
+    zakatHorsCahier: [zakatRow(1)],
+  });
+
+  it.each<[string, 'troupeaux' | 'transactions' | 'zakatHorsCahier', number, string, string, string]>([
+    ['a herd number ending in half an emoji', 'troupeaux', 1, 'numero', `T2 ${HALF}`, 'U+D83D en position 4'],
+    ['a herder starting with the second half', 'troupeaux', 1, 'nomBerger', '\uDC11Moussa', 'U+DC11 en position 1'],
+    ['a place with a whole emoji, then a first half twice', 'troupeaux', 0, 'localisation', `🐑${HALF}${HALF}\uDC11`, 'U+D83D en position 3'],
+    ['movement notes', 'transactions', 0, 'notes', `vente ${HALF}`, 'U+D83D en position 7'],
+    ['zakat notes', 'zakatHorsCahier', 0, 'notes', HALF, 'U+D83D en position 1'],
+    ['a zakat currency', 'zakatHorsCahier', 0, 'devise', `M${HALF}`, 'U+D83D en position 2'],
+  ])('refuses %s, naming the element, and changes nothing', async (_name, table, index, key, value, rule) => {
+    const spoilt = doc();
+    (spoilt[table][index] as Record<string, unknown>)[key] = value;
+    // As a file carries it: a "\ud83d" escape that decodes to half a character.
+    const text = encodeJson(spoilt);
+    expect(text).toMatch(/\\ud[89a-f][0-9a-f]{2}/);
+    await seed();
+    const before = await helper.exportAllData();
+    let reason: FailureReason | null = null;
+    try {
+      await helper.importAllData(decodeJson(text) as Record<string, unknown>);
+    } catch (error) {
+      reason = reasonOf(error);
+    }
+    expect(reason).toEqual({ kind: 'refused', where: `${table}[${index}].${key}`, rule: `caractère incomplet ${rule}` });
+    expect(await helper.exportAllData()).toEqual(before);
+  });
+
+  it('takes whole characters of every script, emoji included, and gives them back as they were', async () => {
+    const names = { numero: 'ⵜⴰⵎⴰⵣⵉⵖⵜ 🐪', nomBerger: 'محمد بن عبد الله', localisation: 'Néma 🇲🇷' };
+    await helper.importAllData({ troupeaux: [herdRow(1, names)], transactions: [movementRow(1, 1, { notes: '🐑‍⬛ x' })] });
+    const [herd] = await helper.getTroupeaux();
+    expect([herd.numero, herd.nomBerger, herd.localisation]).toEqual(Object.values(names));
+    expect((await helper.exportAllData()).transactions[0].notes).toBe('🐑‍⬛ x');
+  });
+});

@@ -4,6 +4,7 @@ import { DEFAULT_ALIMENTATION } from '../models/alimentation';
 import { LocalDateTime, YearOutOfRange } from '../models/local_date_time';
 import { FieldError, readCode, readInt, readText, type RecordMap } from '../models/record_fields';
 import { TEXT_BOUNDS, withinBound, type BoundedText } from '../models/text_bounds';
+import { halfCharacterAt } from '../models/whole_characters';
 import {
   CATEGORIE_TRANSACTION_COUNT,
   categoriesForType,
@@ -75,8 +76,17 @@ function readIdColumn(map: RecordMap, key: string): bigint {
 const readBoundedText = (field: BoundedText) => (map: RecordMap, key: string) => {
   const text = readText(map, key);
   if (!withinBound(field, text)) throw new FieldError(key, `texte de plus de ${TEXT_BOUNDS[field]} caractères`);
+  checkWholeCharacters(key, text);
   return text;
 };
+
+// "\ud800" decodes to half a character, which the database would store as U+FFFD.
+function checkWholeCharacters(key: string, text: string): void {
+  const at = halfCharacterAt(text);
+  if (at < 0) return;
+  const unit = text.charCodeAt(at).toString(16).toUpperCase();
+  throw new FieldError(key, `caractère incomplet U+${unit} en position ${at + 1}`);
+}
 
 // Stored in the one form the records write, so that ordering by the text is ordering by time.
 function readDateColumn(map: RecordMap, key: string): string {

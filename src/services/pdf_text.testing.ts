@@ -23,6 +23,9 @@ export interface ShownText {
   text: string;
   /** Glyph numbers the font has no character for (0 is the empty box of a missing letter). */
   unknown: string[];
+  /** Where the text is drawn from, in points from the page's lower left corner. */
+  x: number;
+  y: number;
 }
 
 /** Every text the pages show, in order, decoded through the font it is set in. */
@@ -32,14 +35,33 @@ export function shownTexts(bytes: Uint8Array): ShownText[] {
   for (const [, name, object] of pdf.matchAll(/\/(F\d+) (\d+) 0 R/g)) fonts.set(name, unicodeMap(pdf, object));
   const shown: ShownText[] = [];
   let font = new Map<string, string>();
-  for (const [, name, hex] of pdf.matchAll(/\/(F\d+) [\d.]+ Tf|<([0-9a-f]*)> Tj/gi)) {
+  let [x, y] = [0, 0];
+  for (const [, name, tx, ty, hex] of pdf.matchAll(/\/(F\d+) [\d.]+ Tf|(-?[\d.]+) (-?[\d.]+) Td|<([0-9a-f]*)> Tj/gi)) {
     if (name) {
       font = fonts.get(name) ?? new Map();
       continue;
     }
+    if (tx !== undefined) {
+      [x, y] = [Number(tx), Number(ty)];
+      continue;
+    }
     const glyphs = hex.toLowerCase().match(/.{4}/g) ?? [];
     const unknown = glyphs.filter((g) => !font.has(g));
-    shown.push({ text: glyphs.map((g) => font.get(g) ?? '\uFFFD').join(''), unknown });
+    shown.push({ text: glyphs.map((g) => font.get(g) ?? '\uFFFD').join(''), unknown, x, y });
   }
   return shown;
+}
+
+/**
+ * The texts drawn one after the other on one baseline, joined: a line drawn in several fonts
+ * as one text, and the cells of a table's row run together.
+ */
+export function shownLines(bytes: Uint8Array): string[] {
+  const lines: { y: number; text: string }[] = [];
+  for (const { text, y } of shownTexts(bytes)) {
+    const last = lines.at(-1);
+    if (last && last.y === y) last.text += text;
+    else lines.push({ y, text });
+  }
+  return lines.map((line) => line.text);
 }

@@ -35,12 +35,24 @@ export const SPREADSHEET_HEADERS = [
   'Notes',
 ] as const;
 
-/** What a spreadsheet would read as the start of a formula. */
-const FORMULA_START = /^[=+\-@\t\r]/;
+/** A tab or carriage return first is read as the start of a formula by some spreadsheets. */
+const FORMULA_START = /^[\t\r]/;
+// Spreadsheets pass over these before deciding that a cell is a formula: spaces of every width,
+// controls, direction marks, zero-width characters.
+const LEADING_INVISIBLE = /^[\s\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]*/u;
+// Their full-width and small forms (＝, ﹢) come down to these too.
+const FORMULA_SIGNS: ReadonlySet<string> = new Set(['=', '+', '-', '@']);
+
+/** Whether a spreadsheet could run the text as a formula. */
+export function readsAsFormula(text: string): boolean {
+  if (FORMULA_START.test(text)) return true;
+  const first = text.slice(LEADING_INVISIBLE.exec(text)![0].length).codePointAt(0);
+  return first !== undefined && FORMULA_SIGNS.has(String.fromCodePoint(first).normalize('NFKC'));
+}
 
 /** A text cell that a spreadsheet would run as a formula gets a leading apostrophe. */
 export function textCell(text: string): string {
-  return FORMULA_START.test(text) ? `'${text}` : text;
+  return readsAsFormula(text) ? `'${text}` : text;
 }
 
 /** Number cells are plain integers, never prefixed. */

@@ -15,21 +15,18 @@ import {
   signed,
 } from './statement_table';
 import { LocalDateTime } from '../models/local_date_time';
-// The PDF's standard fonts know Latin-1 only: a name typed in Arabic or Tifinagh needs a font
-// that has its letters. Inlined, so they come with this lazily loaded module, offline too.
-import regularFont from './fonts/dejavu_sans.ttf?inline';
-import boldFont from './fonts/dejavu_sans_bold.ttf?inline';
+import { LineWriter, type JsPdf } from './pdf_fonts';
 
-type JsPdf = InstanceType<(typeof import('jspdf'))['jsPDF']>;
-
-const FONT = 'DejaVuSans';
 const MARGIN = 15;
 const LINE = 7;
 
 /** A page cursor that starts a new page when the next line would not fit. */
 class Page {
   y = MARGIN + 5;
-  constructor(readonly doc: JsPdf) {}
+  constructor(
+    readonly doc: JsPdf,
+    readonly writer: LineWriter,
+  ) {}
 
   get width(): number {
     return this.doc.internal.pageSize.getWidth();
@@ -48,12 +45,13 @@ class Page {
 
   text(text: string, options: { size?: number; bold?: boolean; x?: number; align?: 'left' | 'right' } = {}): void {
     const size = options.size ?? 11;
-    this.doc.setFont(FONT, options.bold ? 'bold' : 'normal');
+    const style = options.bold ? 'bold' : 'normal';
+    this.writer.use(style);
     this.doc.setFontSize(size);
     const lines = this.doc.splitTextToSize(text, this.width - 2 * MARGIN) as string[];
     for (const line of lines) {
       this.room(LINE);
-      this.doc.text(line, options.x ?? MARGIN, this.y, { align: options.align ?? 'left' });
+      this.writer.draw(line, options.x ?? MARGIN, this.y, style, options.align);
       this.y += size * 0.5;
     }
   }
@@ -61,9 +59,10 @@ class Page {
   /** One row of cells at the given x positions; numbers right-aligned at theirs. */
   row(cells: { text: string; x: number; right?: boolean }[], bold = false): void {
     this.room(LINE);
-    this.doc.setFont(FONT, bold ? 'bold' : 'normal');
+    const style = bold ? 'bold' : 'normal';
+    this.writer.use(style);
     this.doc.setFontSize(10);
-    for (const cell of cells) this.doc.text(cell.text, cell.x, this.y, { align: cell.right ? 'right' : 'left' });
+    for (const cell of cells) this.writer.draw(cell.text, cell.x, this.y, style, cell.right ? 'right' : 'left');
     this.y += LINE;
   }
 
@@ -75,13 +74,7 @@ class Page {
 async function newDocument(): Promise<{ doc: JsPdf; page: Page }> {
   const { jsPDF } = await import('jspdf');
   const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait' });
-  for (const [style, dataUrl] of [['normal', regularFont], ['bold', boldFont]] as const) {
-    const file = `${FONT}-${style}.ttf`;
-    doc.addFileToVFS(file, dataUrl.slice(dataUrl.indexOf(',') + 1));
-    doc.addFont(file, FONT, style);
-  }
-  doc.setFont(FONT, 'normal');
-  return { doc, page: new Page(doc) };
+  return { doc, page: new Page(doc, new LineWriter(doc, jsPDF)) };
 }
 
 const printed = (at: LocalDateTime) => `Imprimé le ${dayText(at)} à ${String(at.hour).padStart(2, '0')}:${String(at.minute).padStart(2, '0')}`;
@@ -169,7 +162,7 @@ export async function bookStatementPdf(input: BookPdfInput): Promise<Uint8Array>
     } else {
       // A total's label is never cut: it takes the room left of the first figure, or a line of its own.
       const figures = row.figures.map(String);
-      doc.setFont(FONT, 'bold');
+      page.writer.use('bold');
       const room = columns[1] - doc.getTextWidth(figures[0]) - 3 - MARGIN;
       if (doc.getTextWidth(row.label) <= room) {
         page.row(cells([row.label, ...figures]), true);
@@ -188,6 +181,7 @@ export async function bookStatementPdf(input: BookPdfInput): Promise<Uint8Array>
 function fitted(doc: JsPdf, text: string, width: number): string {
   if (doc.getTextWidth(text) <= width) return text;
   let cut = text;
-  while (cut.length > 1 && doc.getTextWidth(`${cut}…`) > width) cut = cut.slice(0, -1);
+  // Cut by characters: half of one would be drawn as a sign of its own.
+  while (cut.length > 1 && doc.getTextWidth(`${cut}…`) > width) cut = Array.from(cut).slice(0, -1).join('');
   return `${cut}…`;
 }

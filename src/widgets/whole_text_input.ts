@@ -1,0 +1,35 @@
+// A field never takes half a character (a surrogate without its partner, which a paste or a
+// script can put there): the database could only keep it as U+FFFD. It is left out, and the
+// field says so under itself until the next change.
+import { useCallback, useState } from 'react';
+import { withoutHalfCharacters } from '../models/whole_characters';
+
+export const WHOLE_TEXT_TEXTS = {
+  halfRefused: 'Caractère incomplet refusé',
+} as const;
+
+/** What an Ionic input or textarea hands to its `onIonInput`. */
+interface TypedEvent {
+  target: { value?: string | number | null };
+  detail: { value?: string | null };
+}
+
+/** The input handler that passes on only whole characters, and the message to show, if any. */
+export function useWholeTextInput(onChange: (text: string) => void): {
+  message: string | null;
+  onInput: (event: TypedEvent) => void;
+} {
+  const [message, setMessage] = useState<string | null>(null);
+  const onInput = useCallback(
+    (event: TypedEvent) => {
+      const typed = String(event.detail.value ?? '');
+      const kept = withoutHalfCharacters(typed);
+      // The element shows what was typed until told otherwise, even when the kept text is the old one.
+      if (kept !== typed) event.target.value = kept;
+      setMessage(kept === typed ? null : WHOLE_TEXT_TEXTS.halfRefused);
+      onChange(kept);
+    },
+    [onChange],
+  );
+  return { message, onInput };
+}
