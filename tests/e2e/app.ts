@@ -68,6 +68,17 @@ export async function addMovement(page: Page, type: 'Entrée' | 'Sortie' | 'Zaka
   await loaded(page);
 }
 
+/** In the open date picker, today in the month on screen, then "OK": a herd created today takes no earlier day. */
+export async function pickToday(page: Page) {
+  const picker = page.locator('ion-modal.gt-date-dialog.show-modal ion-datetime');
+  await picker.waitFor();
+  const d = new Date();
+  await picker
+    .locator(`.calendar-day[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`)
+    .click();
+  await picker.locator('#confirm-button').click();
+}
+
 export const back = (page: Page) => top(page).locator('ion-button[aria-label="Retour"]').click();
 
 /** Opens the movement form from the herd screen and types a movement, without pressing "Ajouter". */

@@ -8,7 +8,7 @@ import { CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY_HEADER } from '../../s
 import { DETAIL_TEXTS } from '../../src/screens/statement_texts';
 import { BOOK_STATEMENT_TEXTS } from '../../src/screens/book_statement_texts';
 import { PROFILE_OPTIONS } from './browser';
-import { addHerd, addMovement, card, dialog, field, loaded, logIn, openHerd, title, top } from './app';
+import { addHerd, addMovement, card, dialog, field, loaded, logIn, openHerd, pickToday, title, top } from './app';
 import { startNginx, type RunningNginx } from './nginx';
 import { menu } from './import_steps';
 
@@ -124,10 +124,7 @@ describe('content security policy', () => {
     await top(page).locator('ion-fab-button').click();
     await expect.poll(() => title(page).textContent()).toBe('Ajouter une transaction');
     await top(page).locator('.gt-date-box').click();
-    const picker = page.locator('ion-modal.gt-date-dialog.show-modal ion-datetime');
-    await picker.waitFor();
-    await picker.locator('.calendar-day:not([disabled])').filter({ hasText: /^1$/ }).first().click();
-    await picker.locator('#confirm-button').click();
+    await pickToday(page);
     await noOverlay(page);
     await top(page).locator('ion-segment-button', { hasText: 'Sortie' }).click();
     await top(page).locator('.gt-category-select').click();

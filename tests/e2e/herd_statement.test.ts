@@ -63,7 +63,8 @@ describe('herd statement', () => {
     await expect
       .poll(() => statementRows(page), { timeout: 10_000 })
       .toEqual([
-        'Effectif au 01/01/2026 | 40',
+        // The herd was created on the 10th: the month's statement starts that day.
+        'Effectif au 10/01/2026 | 40',
         '# Entrées',
         'Naissance | 1 mouvement | +5',
         'Total | 1 mouvement | +5',
@@ -76,7 +77,7 @@ describe('herd statement', () => {
       ]);
     await expect
       .poll(() => top(page).locator('.gt-statement-extremes').textContent(), { timeout: 10_000 })
-      .toBe('Minimum 40 le 01/01/2026 · Maximum 45 le 10/01/2026');
+      .toBe('Minimum 40 le 10/01/2026 · Maximum 45 le 10/01/2026');
     expect(await paintedPixels(page)).toBeGreaterThan(500);
     expect(await top(page).locator('.gt-statement-notice').count()).toBe(0);
     await shot(page, 'herd-statement-412');
@@ -88,7 +89,7 @@ describe('herd statement', () => {
     await over.hover({ position: { x: box.width - 2, y: box.height / 2 } });
     await expect.poll(legend).toBe('Date31/01/2026Effectif42');
     await over.hover({ position: { x: 2, y: box.height / 2 } });
-    await expect.poll(legend).toBe('Date01/01/2026Effectif40');
+    await expect.poll(legend).toBe('Date10/01/2026Effectif40');
     await shot(page, 'herd-statement-chart-412');
 
     await page.setViewportSize({ width: 320, height: 700 });
@@ -101,8 +102,8 @@ describe('herd statement', () => {
 
     // Shared as each format: the choice, then a file of that name with something in it.
     for (const [choice, name] of [
-      ['PDF', 'bilan_T-12_2026-01-01_2026-01-31.pdf'],
-      ['Tableur (CSV)', 'bilan_T-12_2026-01-01_2026-01-31.csv'],
+      ['PDF', 'bilan_T-12_2026-01-10_2026-01-31.pdf'],
+      ['Tableur (CSV)', 'bilan_T-12_2026-01-10_2026-01-31.csv'],
     ] as const) {
       const download = page.waitForEvent('download', { timeout: 15_000 });
       await top(page).locator('ion-button[aria-label="Partager"]').click();

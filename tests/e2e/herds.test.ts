@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launch, openApp } from './browser';
 import { REASON_TEXTS } from '../../src/services/failure';
 import { FAILED } from '../../src/screens/herd_texts';
-import { addHerd, addMovement, back, badge, card, dialog, field, loaded, logIn, openHerd, shot, title, top } from './app';
+import { format } from 'date-fns';
+import { addHerd, addMovement, back, badge, card, dialog, field, loaded, logIn, openHerd, pickToday, shot, title, top } from './app';
 
 let browser: Browser;
 
@@ -175,8 +176,7 @@ describe('herd screens', () => {
     await picker.waitFor();
     await page.waitForTimeout(400);
     await shot(page, 'date-picker');
-    await picker.locator('.calendar-day:not([disabled])').filter({ hasText: /^1$/ }).first().click();
-    await picker.locator('#confirm-button').click();
+    await pickToday(page);
     await expect.poll(() => page.locator('ion-modal.gt-date-dialog.show-modal').count()).toBe(0);
     await field(top(page), 'Quantité').fill('12');
     await shot(page, 'form-edit');
@@ -184,7 +184,7 @@ describe('herd screens', () => {
     await expect.poll(() => title(page).textContent()).toBe('Troupeau M-1');
     await expect.poll(() => badge(page).textContent()).toBe('Effectif: 18');
     expect(await item.locator('.gt-transaction-quantite').textContent()).toBe('-12');
-    expect(await item.locator('.gt-transaction-line').textContent()).toMatch(/^Date: 01\/\d\d\/\d{4}$/);
+    expect(await item.locator('.gt-transaction-line').textContent()).toBe(`Date: ${format(new Date(), 'dd/MM/yyyy')}`);
 
     await item.locator('ion-button[aria-label="Supprimer"]').click();
     const d = dialog(page);
