@@ -1,0 +1,3 @@
+export const WORKFLOWS_FOLDER: string;
+export function workflowFaults(text: string): string[];
+export function checkWorkflowFolder(folder?: string): { file: string; faults: string[] }[];
