@@ -41,7 +41,7 @@ beforeEach(() => {
   fs.addFolder(DOWNLOAD);
   setFilesForTesting(androidFiles);
   setFilePickerForTesting(androidFilePicker);
-  setPermissionsForTesting(new FakePermissions({ photos: 'granted', videos: 'granted', audio: 'granted' }));
+  setPermissionsForTesting(new FakePermissions());
   systemPicker.pickFiles.mockReset().mockResolvedValue({
     files: [{ name: 'pradelto_export_2024-11-02_18-40.json', path: KEPT, mimeType: 'application/json', size: 300 }],
   });
