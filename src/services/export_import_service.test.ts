@@ -740,3 +740,35 @@ describe('copies left behind by imports', () => {
     });
   });
 });
+
+describe('from Android 13 on', () => {
+  const statement = {
+    name: () => 'bilan_T-1_2025-03-01_2025-03-05.csv',
+    build: async () => 'date;effectif\n',
+    texts: {
+      busy: 'Bilan en cours...',
+      success: 'Bilan enregistré',
+      downloaded: 'Bilan téléchargé',
+      logged: 'Bilan enregistré',
+      failure: 'Erreur lors du bilan',
+      share: { text: 'Bilan', subject: 'Bilan' },
+    },
+  };
+
+  it.each<[string, (s: ExportImportService) => Promise<unknown>]>([
+    ['the export', (s) => s.exportData(screen)],
+    ['the spreadsheet', (s) => s.exportSpreadsheet(screen)],
+    ['a statement', (s) => s.shareFile(screen, statement)],
+    ['the import', (s) => s.importData(screen)],
+  ])('%s asks for no permission, even with storage refused for good', async (_label, operation) => {
+    await addHerd('T-1', 4n);
+    for (const sdk of [33, 34, 36]) {
+      permissions = new FakePermissions({ storage: 'permanentlyDenied' });
+      setPermissionsForTesting(permissions);
+      await operation(new ExportImportService({ database: db, device: new FakeDevice(sdk), now: () => now }));
+      expect(permissions.calls).toEqual([]);
+    }
+    expect(screen.titles()).not.toContain('Permission nécessaire');
+    expect(screen.messages.map((m) => m.text).filter((text) => text.startsWith('Permissions insuffisantes'))).toEqual([]);
+  });
+});

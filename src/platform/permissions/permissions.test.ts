@@ -10,7 +10,7 @@ function at(search: string) {
 
 describe('fakes picked from the page address', () => {
   it('without ?fake=android… the platform keeps its own', () => {
-    at('?media=denied');
+    at('?storage=denied');
     expect(deviceFromAddress()).toBeNull();
     expect(permissionsFromAddress()).toBeNull();
   });
