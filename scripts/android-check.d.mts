@@ -1,4 +1,9 @@
 export const REQUIRED_PERMISSIONS: { name: string; maxSdkVersion?: number }[];
+export const FORBIDDEN_PERMISSIONS: string[];
+export const BACKUP_RULES: { attribute: string; file: string; sections: string[] }[];
+export const BACKED_UP_FILES: string[];
+export const NOT_BACKED_UP: string[];
+export function backupSectionProblems(body: string, where: string): string[];
 export function checkAndroid(root: string): string[];
 export function readLocalPlugin(java: string): {
   name: string | null;

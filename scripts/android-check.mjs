@@ -1,5 +1,5 @@
 // Static check of the Android project, without the Android SDK: the permissions the manifest
-// declares, the plugins Capacitor registers, the local plugin's aliases against the
+// declares and those it must not, the Auto Backup rules, the plugins Capacitor registers, the local plugin's aliases against the
 // TypeScript side, the release signing (read from outside the repository only) and the Gradle
 // properties. Prints every problem found; exits 1 when there is one.
 import { closeSync, existsSync, openSync, readdirSync, readFileSync, readSync, statSync } from 'node:fs';
@@ -22,10 +22,29 @@ const SYNC_HINT = 'lancez `npm run android:sync`';
 export const REQUIRED_PERMISSIONS = [
   { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: 32 },
   { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 29 },
-  { name: 'android.permission.READ_MEDIA_IMAGES' },
-  { name: 'android.permission.READ_MEDIA_VIDEO' },
-  { name: 'android.permission.READ_MEDIA_AUDIO' },
 ];
+
+/** They give nothing for JSON, CSV or PDF files, and a refusal of one used to block every export. */
+export const FORBIDDEN_PERMISSIONS = [
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+];
+
+/** The Auto Backup rules: the manifest attribute, its resource, and the root element of that file. */
+export const BACKUP_RULES = [
+  { attribute: 'android:dataExtractionRules', file: `${APP}/res/xml/data_extraction_rules.xml`, sections: ['cloud-backup', 'device-transfer'] },
+  { attribute: 'android:fullBackupContent', file: `${APP}/res/xml/backup_rules.xml`, sections: ['full-backup-content'] },
+];
+
+/**
+ * Files of Directory.Data a restored phone needs: the snapshot's manifest, one of its packs (their
+ * names vary) and the account file.
+ */
+export const BACKED_UP_FILES = ['gestion_troupeaux.db.manifest', 'gestion_troupeaux.db.0.pack', 'user_data.json'];
+/** Folders of the app's data that never go to the backup: the WebView's storage and the caches. */
+export const NOT_BACKED_UP = ['app_webview', 'cache', 'code_cache'];
 
 const MIN_WEBVIEW = 109;
 
@@ -87,7 +106,60 @@ function checkPermissions(xml, where, problems) {
       );
     }
   }
+  for (const name of FORBIDDEN_PERMISSIONS) {
+    if (declared.has(name)) problems.push(`${where}: ${name} ne doit pas être déclarée (aucune permission à partir d'API 33)`);
+  }
   return declared;
+}
+
+/** The text of each `<name>…</name>` element, comments removed. */
+function sectionBodies(xml, name) {
+  const pattern = new RegExp(`<${name}\\b[^>]*>([\\s\\S]*?)</${name}>`, 'g');
+  return [...withoutXmlComments(xml).matchAll(pattern)].map((match) => match[1]);
+}
+
+/** Whether a rule of domain and path reaches the file or folder `target` of that domain. */
+function reaches(rule, domain, target) {
+  if (rule['domain'] !== domain) return false;
+  const path = (rule['path'] ?? '').replace(/^\.\/?|\/$/g, '');
+  return path === '' || target === path || target.startsWith(`${path}/`);
+}
+
+/** Problems of one rules file's section: what must go to the backup, and what must stay out. */
+export function backupSectionProblems(body, where) {
+  const problems = [];
+  const includes = elements(body, 'include');
+  const excludes = elements(body, 'exclude');
+  for (const file of BACKED_UP_FILES) {
+    const included = includes.some((rule) => reaches(rule, 'file', file));
+    const excluded = excludes.some((rule) => reaches(rule, 'file', file));
+    if (!included || excluded) problems.push(`${where}: ${file} (domain="file") doit être sauvegardé`);
+  }
+  for (const folder of NOT_BACKED_UP) {
+    const included = includes.some((rule) => reaches(rule, 'root', folder));
+    const excluded = excludes.some((rule) => reaches(rule, 'root', folder));
+    if (included || !excluded) problems.push(`${where}: ${folder} (domain="root") doit être exclu`);
+  }
+  return problems;
+}
+
+function checkBackupRules(root, application, problems) {
+  for (const rules of BACKUP_RULES) {
+    const resource = `@xml/${rules.file.split('/').pop().replace(/\.xml$/, '')}`;
+    if (application?.[rules.attribute] !== resource) {
+      problems.push(`${MANIFEST}: ${rules.attribute}="${resource}" manque sur <application>`);
+    }
+    const xml = read(root, rules.file);
+    if (xml === null) {
+      problems.push(`${rules.file} introuvable`);
+      continue;
+    }
+    for (const section of rules.sections) {
+      const bodies = sectionBodies(xml, section);
+      if (bodies.length !== 1) problems.push(`${rules.file}: un seul <${section}> attendu (trouvé: ${bodies.length})`);
+      else problems.push(...backupSectionProblems(bodies[0], `${rules.file} <${section}>`));
+    }
+  }
 }
 
 function mergedManifests(root) {
@@ -118,6 +190,7 @@ function checkManifest(root, problems) {
   if (!provider || provider['android:authorities'] !== '${applicationId}.fileprovider') {
     problems.push(`${MANIFEST}: le FileProvider \${applicationId}.fileprovider manque`);
   }
+  checkBackupRules(root, application, problems);
   for (const merged of mergedManifests(root)) {
     checkPermissions(readFileSync(merged, 'utf8'), relative(root, merged), problems);
   }
@@ -430,5 +503,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const problems = checkAndroid(root);
   for (const problem of problems) console.error(`✗ ${problem}`);
   if (problems.length > 0) process.exit(1);
-  console.log('Projet Android: manifeste, plugins, alias, signature et propriétés Gradle en ordre.');
+  console.log('Projet Android: manifeste, sauvegarde, plugins, alias, signature et propriétés Gradle en ordre.');
 }

@@ -198,11 +198,11 @@ describe('export and import menu', () => {
     }
   });
 
-  it('without the permissions, every item shows only the instructions', async () => {
-    setPermissionsForTesting(new FakePermissions({ photos: 'granted', videos: 'denied', audio: 'granted' }));
+  it('without the storage permission at SDK 32, every item shows only the instructions', async () => {
+    setPermissionsForTesting(new FakePermissions({ storage: 'denied' }));
     const service = new ExportImportService({
       database: { exportAllData: async () => ({}), importAllData: async () => {} },
-      device: new FakeDevice(33),
+      device: new FakeDevice(32),
     });
     const operations = OPERATIONS.map((operation) => vi.spyOn(service, operation));
     mount(service);
@@ -213,7 +213,7 @@ describe('export and import menu', () => {
         'instructions',
       );
       expect(dialog.querySelector('.gt-ui-dialog-title')!.textContent).toBe('Comment activer les permissions');
-      expect(dialog.textContent).toContain('"Photos", "Vidéos", "Audio"');
+      expect(dialog.textContent).toContain('3. Activez "Stockage"');
       Array.from(dialog.querySelectorAll<HTMLElement>('ion-button')).find((b) => b.textContent === 'FERMER')!.click();
       await until(() => !document.querySelector('ion-modal.gt-ui-modal'), 'fermeture');
     }
@@ -257,7 +257,7 @@ describe('import confirmation', () => {
   }
 
   it.each([0, 50, 100, 200])('two taps on IMPORTER %i ms apart run one copy and one replace', async (gap) => {
-    setPermissionsForTesting(new FakePermissions({ photos: 'granted', videos: 'granted', audio: 'granted' }));
+    setPermissionsForTesting(new FakePermissions());
     const files = new FakeFiles().setFile('/data/documents/pradelto_export_a.json', '{"troupeaux":[],"transactions":[]}');
     setFilesForTesting(files);
     const importAllData = vi.fn(() => new Promise<void>((done) => setTimeout(done, 30)));

@@ -31,7 +31,7 @@ function serviceOn(platform: 'web' | 'android'): ExportImportService {
           nowMs: AT_0907.getTime(),
         }).addFolder(DOWNLOAD);
   setFilesForTesting(files);
-  setPermissionsForTesting(new FakePermissions({ photos: 'granted', videos: 'granted', audio: 'granted' }));
+  setPermissionsForTesting(new FakePermissions());
   const { helper } = createTestDatabase();
   return new ExportImportService({
     database: helper,

@@ -41,7 +41,7 @@ beforeEach(() => {
   fs.addFolder(DOWNLOAD);
   setFilesForTesting(androidFiles);
   setFilePickerForTesting(androidFilePicker);
-  setPermissionsForTesting(new FakePermissions({ photos: 'granted', videos: 'granted', audio: 'granted' }));
+  setPermissionsForTesting(new FakePermissions());
   systemPicker.pickFiles.mockReset().mockResolvedValue({
     files: [{ name: 'pradelto_export_2024-11-02_18-40.json', path: KEPT, mimeType: 'application/json', size: 300 }],
   });
@@ -80,6 +80,21 @@ describe('import on Android with no export file listed', () => {
       `${DOWNLOAD}/pradelto_export_avant_import_2025-03-05_09-07-00.json`,
     ]);
   });
+
+  it.each(['Drive: pradelto 05/03 ?#%.json', 'قطيع الأغنام.json'])(
+    'restores a picked file named %j, named so in the confirmation, from a safely named copy',
+    async (name) => {
+      systemPicker.pickFiles.mockResolvedValue({ files: [{ name, path: KEPT, mimeType: 'application/json', size: 300 }] });
+      screen.answer(FILE_LIST_TITLE, 'browse').answer(CONFIRM_TITLE, 'yes');
+      expect(await service.importData(screen)).toBe(true);
+      const confirm = screen.dialogs.find((shown) => shown.kind === 'ask' && shown.dialog.title === CONFIRM_TITLE);
+      expect(confirm?.kind === 'ask' && confirm.dialog.message).toContain(`depuis le fichier:\n${name}\n`);
+      const copied = decodeURIComponent(new URL(systemPicker.copyFile.mock.calls[0][0].to).pathname);
+      expect(copied.slice(copied.lastIndexOf('/') + 1)).toMatch(/^[A-Za-z0-9._-]+\.json$/);
+      expect((await db.getTroupeaux()).map((t) => t.numero)).toEqual(['R-7']);
+      expect([...fs.files.keys()].filter((path) => path.startsWith(ROOTS.CACHE))).toEqual([]);
+    },
+  );
 
   it('ANNULER on the empty list ends with the warning alone', async () => {
     screen.answer(FILE_LIST_TITLE, 'cancel');

@@ -513,7 +513,7 @@ let service: ExportImportService;
 beforeEach(() => {
   files = new FakeFiles({ external: '/storage/emulated/0/Android/data/app/files' }).addFolder(DOWNLOAD);
   setFilesForTesting(files);
-  setPermissionsForTesting(new FakePermissions({ photos: 'granted', videos: 'granted', audio: 'granted' }));
+  setPermissionsForTesting(new FakePermissions());
   ({ helper: db, driver } = createTestDatabase());
   service = new ExportImportService({ database: db, device: new FakeDevice(33), now: () => new Date(2025, 2, 5, 9, 7, 12) });
   vi.spyOn(console, 'debug').mockImplementation(() => {});

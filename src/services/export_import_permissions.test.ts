@@ -24,7 +24,7 @@ function atSdk(sdk: number | null, statuses: ConstructorParameters<typeof FakePe
 
 beforeEach(() => {
   screen = new ScriptedScreen();
-  atSdk(33);
+  atSdk(32);
 });
 
 afterEach(() => {
@@ -35,7 +35,7 @@ afterEach(() => {
 describe('arePermissionsGranted', () => {
   it('below 33 queries only storage, and only granted counts', async () => {
     for (const status of ['denied', 'limited', 'restricted', 'permanentlyDenied', 'provisional'] as const) {
-      atSdk(32, { storage: status, photos: 'granted', videos: 'granted', audio: 'granted' });
+      atSdk(32, { storage: status });
       expect(await service.arePermissionsGranted()).toBe(false);
       expect(permissions.calls).toEqual(['status:storage']);
     }
@@ -43,46 +43,45 @@ describe('arePermissionsGranted', () => {
     expect(await service.arePermissionsGranted()).toBe(true);
   });
 
-  it.each<[Partial<Record<'photos' | 'videos' | 'audio', PermissionStatus>>, boolean, string[]]>([
-    [{ photos: 'granted', videos: 'granted', audio: 'granted' }, true, ['status:photos', 'status:videos', 'status:audio']],
-    [{ photos: 'granted', videos: 'granted', audio: 'denied' }, false, ['status:photos', 'status:videos', 'status:audio']],
-    [{ photos: 'granted', videos: 'limited', audio: 'granted' }, false, ['status:photos', 'status:videos']],
-    [{ photos: 'denied', videos: 'granted', audio: 'granted' }, false, ['status:photos']],
-  ])('from 33 with %j gives %s after querying %j', async (statuses, held, calls) => {
-    atSdk(33, { storage: 'granted', ...statuses });
-    expect(await service.arePermissionsGranted()).toBe(held);
-    expect(permissions.calls).toEqual(calls);
-  });
-
-  it('off Android there is nothing to hold', async () => {
-    atSdk(null);
+  it.each<[number | null, PermissionStatus]>([
+    [33, 'denied'],
+    [34, 'permanentlyDenied'],
+    [36, 'denied'],
+    [null, 'denied'],
+  ])('at SDK %s there is nothing to hold, whatever storage says (%s), and nothing is queried', async (sdk, storage) => {
+    atSdk(sdk, { storage });
     expect(await service.arePermissionsGranted()).toBe(true);
     expect(permissions.calls).toEqual([]);
   });
 });
 
 describe('_checkAndRequestPermissions', () => {
-  it('a first request granting everything shows no dialog', async () => {
-    permissions.onRequest = { photos: 'granted', videos: 'granted', audio: 'granted' };
+  it.each([33, 34, 36])('at SDK %d asks nothing and shows nothing, even with storage refused', async (sdk) => {
+    atSdk(sdk, { storage: 'permanentlyDenied' });
     expect(await service._checkAndRequestPermissions(screen)).toBe(true);
-    expect(permissions.calls).toEqual(['request:photos,videos,audio']);
+    expect(permissions.calls).toEqual([]);
+    expect(screen.dialogs).toEqual([]);
+  });
+
+  it.each([29, 30, 32])('at SDK %d a first request granting storage shows no dialog', async (sdk) => {
+    atSdk(sdk);
+    permissions.onRequest = { storage: 'granted' };
+    expect(await service._checkAndRequestPermissions(screen)).toBe(true);
+    expect(permissions.calls).toEqual(['request:storage']);
     expect(screen.dialogs).toEqual([]);
   });
 
   it('a kind missing from the request result counts as denied', async () => {
-    permissions.onRequest = { photos: 'granted', videos: 'granted', audio: 'missing' };
+    permissions.onRequest = { storage: 'missing' };
     expect(await service._checkAndRequestPermissions(screen)).toBe(false);
-    expect(screen.titles()).toEqual(['Permissions nécessaires']);
+    expect(screen.titles()).toEqual(['Permission nécessaire']);
   });
 
-  it.each([
-    [32, 'Permission nécessaire', "l'application a besoin d'accéder au stockage", 'request:storage'],
-    [33, 'Permissions nécessaires', "Veuillez accorder toutes les permissions demandées", 'request:photos,videos,audio'],
-  ])('at SDK %d "ANNULER" gives false without opening the settings', async (sdk, title, text, request) => {
-    atSdk(sdk);
+  it('at SDK 32 "ANNULER" gives false without opening the settings', async () => {
+    const title = 'Permission nécessaire';
     screen.answer(title, 'cancel');
     expect(await service._checkAndRequestPermissions(screen)).toBe(false);
-    expect(permissions.calls).toEqual([request]);
+    expect(permissions.calls).toEqual(['request:storage']);
     const shown = screen.last('ask');
     expect(shown?.kind === 'ask' && shown.dialog).toMatchObject({
       title,
@@ -92,7 +91,9 @@ describe('_checkAndRequestPermissions', () => {
         { text: 'OUVRIR PARAMÈTRES', value: 'settings' },
       ],
     });
-    expect(shown?.kind === 'ask' && shown.dialog.message).toContain(text);
+    expect(shown?.kind === 'ask' && shown.dialog.message).toBe(
+      "Pour exporter et importer des fichiers, l'application a besoin d'accéder au stockage. Veuillez accorder cette permission pour continuer.",
+    );
   });
 
   it('an explanation closed without an answer counts as cancel', async () => {
@@ -100,30 +101,23 @@ describe('_checkAndRequestPermissions', () => {
     expect(permissions.calls).not.toContain('openAppSettings');
   });
 
-  it.each([
-    [32, 'Permission nécessaire', 'request:storage', ['status:storage']],
-    [33, 'Permissions nécessaires', 'request:photos,videos,audio', ['status:photos', 'status:videos', 'status:audio']],
-  ])(
-    'at SDK %d "OUVRIR PARAMÈTRES" reads the state 2 seconds later, with no second request',
-    async (sdk, title, request, reads) => {
-      vi.useFakeTimers();
-      atSdk(sdk);
-      permissions.afterSettings = { storage: 'granted', photos: 'granted', videos: 'granted', audio: 'granted' };
-      screen.answer(title, 'settings');
-      let result: boolean | undefined;
-      void service._checkAndRequestPermissions(screen).then((held) => (result = held));
-      await vi.advanceTimersByTimeAsync(SETTINGS_WAIT_MS - 1);
-      expect(permissions.calls).toEqual([request, 'openAppSettings']);
-      expect(result).toBeUndefined();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(result).toBe(true);
-      expect(permissions.calls).toEqual([request, 'openAppSettings', ...reads]);
-    },
-  );
+  it('at SDK 32 "OUVRIR PARAMÈTRES" reads the state 2 seconds later, with no second request', async () => {
+    vi.useFakeTimers();
+    permissions.afterSettings = { storage: 'granted' };
+    screen.answer('Permission nécessaire', 'settings');
+    let result: boolean | undefined;
+    void service._checkAndRequestPermissions(screen).then((held) => (result = held));
+    await vi.advanceTimersByTimeAsync(SETTINGS_WAIT_MS - 1);
+    expect(permissions.calls).toEqual(['request:storage', 'openAppSettings']);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(true);
+    expect(permissions.calls).toEqual(['request:storage', 'openAppSettings', 'status:storage']);
+  });
 
   it('still missing after the settings page gives false', async () => {
     vi.useFakeTimers();
-    screen.answer('Permissions nécessaires', 'settings');
+    screen.answer('Permission nécessaire', 'settings');
     const held = service._checkAndRequestPermissions(screen);
     await vi.advanceTimersByTimeAsync(SETTINGS_WAIT_MS);
     expect(await held).toBe(false);
@@ -136,8 +130,12 @@ describe('_checkAndRequestPermissions', () => {
 });
 
 describe('checkInitialPermissions', () => {
-  it('shows nothing when the permissions are held', async () => {
-    atSdk(33, { photos: 'granted', videos: 'granted', audio: 'granted' });
+  it.each<[number, PermissionStatus]>([
+    [32, 'granted'],
+    [33, 'denied'],
+    [34, 'permanentlyDenied'],
+  ])('shows nothing at SDK %d with storage %s', async (sdk, storage) => {
+    atSdk(sdk, { storage });
     await service.checkInitialPermissions(screen);
     expect(screen.dialogs).toEqual([]);
   });
@@ -162,7 +160,7 @@ describe('checkInitialPermissions', () => {
 describe('showPermissionInstructions', () => {
   it.each([
     [32, '3. Activez "Stockage"'],
-    [33, '3. Activez toutes les permissions disponibles : "Photos", "Vidéos", "Audio"'],
+    [33, "1. Aucune autorisation n'est nécessaire sur cette version d'Android"],
   ])('at SDK %d names the right permissions and tests none', async (sdk, step) => {
     atSdk(sdk);
     await service.showPermissionInstructions(screen);

@@ -63,7 +63,7 @@ let service: ExportImportService;
 beforeEach(async () => {
   files = new FakeFiles({ external: '/storage/emulated/0/Android/data/app/files' }).addFolder(DOWNLOAD);
   setFilesForTesting(files);
-  setPermissionsForTesting(new FakePermissions({ photos: 'granted', videos: 'granted', audio: 'granted' }));
+  setPermissionsForTesting(new FakePermissions());
   ({ helper: db } = createTestDatabase());
   service = new ExportImportService({ database: db, device: new FakeDevice(33), now: () => new Date(2027, 0, 9, 9, 7, 12) });
   vi.spyOn(console, 'debug').mockImplementation(() => {});

@@ -86,7 +86,7 @@ const exportFiles = () => files.filePaths().filter((path) => path.includes('prad
 beforeEach(async () => {
   files = new FakeFiles({ documents: DOCUMENTS, external: EXTERNAL, nowMs: AT_0907.getTime() }).addFolder(DOWNLOAD);
   setFilesForTesting(files);
-  permissions = new FakePermissions({ photos: 'granted', videos: 'granted', audio: 'granted' });
+  permissions = new FakePermissions();
   setPermissionsForTesting(permissions);
   share = new FakeShare();
   setShareForTesting(share);
@@ -160,11 +160,11 @@ describe('exportData', () => {
     expect(files.callsOf('writeBytes')).toEqual([]);
   });
 
-  it('with the permissions refused, reads and writes nothing', async () => {
-    permissions.statuses = { ...permissions.statuses, audio: 'denied' };
-    screen.answer('Permissions nécessaires', 'cancel');
+  it('with the storage permission refused at SDK 32, reads and writes nothing', async () => {
+    const atSdk32 = new ExportImportService({ database: db, device: new FakeDevice(32), now: () => now });
+    screen.answer('Permission nécessaire', 'cancel');
     const read = vi.spyOn(db, 'exportAllData');
-    expect(await service.exportData(screen)).toBeNull();
+    expect(await atSdk32.exportData(screen)).toBeNull();
     expect(screen.messages).toEqual([{ text: 'Permissions insuffisantes pour exporter les données', tone: 'error' }]);
     expect(read).not.toHaveBeenCalled();
     expect(files.calls).toEqual([]);
@@ -384,10 +384,10 @@ describe('importData', () => {
     expect(picker.opened).toBe(0);
   });
 
-  it('with the permissions refused, says so and lists nothing', async () => {
-    permissions.statuses = { ...permissions.statuses, photos: 'denied' };
-    screen.answer('Permissions nécessaires', 'cancel');
-    expect(await service.importData(screen)).toBe(false);
+  it('with the storage permission refused at SDK 32, says so and lists nothing', async () => {
+    const atSdk32 = new ExportImportService({ database: db, device: new FakeDevice(32), now: () => now });
+    screen.answer('Permission nécessaire', 'cancel');
+    expect(await atSdk32.importData(screen)).toBe(false);
     expect(screen.messages).toEqual([{ text: 'Permissions insuffisantes pour importer les données', tone: 'error' }]);
     expect(files.calls).toEqual([]);
   });
@@ -738,5 +738,37 @@ describe('copies left behind by imports', () => {
       expect(backups()).toHaveLength(EARLIER.length + 1);
       expect(files.callsOf('delete')).toEqual([]);
     });
+  });
+});
+
+describe('from Android 13 on', () => {
+  const statement = {
+    name: () => 'bilan_T-1_2025-03-01_2025-03-05.csv',
+    build: async () => 'date;effectif\n',
+    texts: {
+      busy: 'Bilan en cours...',
+      success: 'Bilan enregistré',
+      downloaded: 'Bilan téléchargé',
+      logged: 'Bilan enregistré',
+      failure: 'Erreur lors du bilan',
+      share: { text: 'Bilan', subject: 'Bilan' },
+    },
+  };
+
+  it.each<[string, (s: ExportImportService) => Promise<unknown>]>([
+    ['the export', (s) => s.exportData(screen)],
+    ['the spreadsheet', (s) => s.exportSpreadsheet(screen)],
+    ['a statement', (s) => s.shareFile(screen, statement)],
+    ['the import', (s) => s.importData(screen)],
+  ])('%s asks for no permission, even with storage refused for good', async (_label, operation) => {
+    await addHerd('T-1', 4n);
+    for (const sdk of [33, 34, 36]) {
+      permissions = new FakePermissions({ storage: 'permanentlyDenied' });
+      setPermissionsForTesting(permissions);
+      await operation(new ExportImportService({ database: db, device: new FakeDevice(sdk), now: () => now }));
+      expect(permissions.calls).toEqual([]);
+    }
+    expect(screen.titles()).not.toContain('Permission nécessaire');
+    expect(screen.messages.map((m) => m.text).filter((text) => text.startsWith('Permissions insuffisantes'))).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { getDevice } from '../platform/device';
 import { getPermissions } from '../platform/permissions';
 import { DatabaseHelper } from './database_helper';
 import type { ExportImportDatabase, FileOperationContext, SharedFileJob } from './export_file';
-import { allHeld, isHeld, permissionKindsForSdk, permissionStepsText, usesMediaPermissions } from './export_rules';
+import { allHeld, isHeld, permissionKindsForSdk, permissionStepsText } from './export_rules';
 import { logOnly } from './file_failure';
 import type { ScreenUi } from './screen_ui';
 
@@ -77,12 +77,10 @@ export class ExportImportService {
     if (kinds.length === 0) return true;
     const permissions = getPermissions();
     if (allHeld(kinds, await permissions.request(kinds))) return true;
-    const media = usesMediaPermissions(sdk);
     const answer = await screen.ask({
-      title: media ? 'Permissions nécessaires' : 'Permission nécessaire',
-      message: media
-        ? "Pour exporter et importer des fichiers, l'application a besoin d'accéder à vos fichiers. Veuillez accorder toutes les permissions demandées pour continuer."
-        : "Pour exporter et importer des fichiers, l'application a besoin d'accéder au stockage. Veuillez accorder cette permission pour continuer.",
+      title: 'Permission nécessaire',
+      message:
+        "Pour exporter et importer des fichiers, l'application a besoin d'accéder au stockage. Veuillez accorder cette permission pour continuer.",
       buttons: [
         { text: 'ANNULER', value: 'cancel' },
         { text: 'OUVRIR PARAMÈTRES', value: 'settings' },
@@ -93,7 +91,6 @@ export class ExportImportService {
     await getPermissions().openAppSettings();
     // Read once after the pause, whether or not the user is back.
     await sleep(SETTINGS_WAIT_MS);
-    if (!media) return isHeld(await getPermissions().status('storage'));
     return this.arePermissionsGranted();
   }
 

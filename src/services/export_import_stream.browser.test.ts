@@ -29,7 +29,7 @@ let screen: ScriptedScreen;
 beforeEach(async () => {
   files = new FakeFiles({ external: '/storage/emulated/0/Android/data/app/files', pieceBytes: 4096 }).addFolder(DOWNLOAD);
   setFilesForTesting(files);
-  setPermissionsForTesting(new FakePermissions({ photos: 'granted', videos: 'granted', audio: 'granted' }));
+  setPermissionsForTesting(new FakePermissions());
   ({ helper: db } = createTestDatabase());
   service = new ExportImportService({ database: db, device: new FakeDevice(33), now: () => new Date(2025, 2, 5, 9, 7, 12) });
   screen = new ScriptedScreen();

@@ -23,8 +23,9 @@ describe('permissions by SDK level', () => {
   it.each([
     [32, ['storage']],
     [29, ['storage']],
-    [33, ['photos', 'videos', 'audio']],
-    [34, ['photos', 'videos', 'audio']],
+    [33, []],
+    [34, []],
+    [36, []],
     [null, []],
   ])('SDK %s tests %j', (sdk, kinds) => {
     expect(permissionKindsForSdk(sdk)).toEqual(kinds);
@@ -42,18 +43,22 @@ describe('permissions by SDK level', () => {
   });
 
   it('a kind missing from a request result counts as denied', () => {
-    expect(allHeld(['photos', 'videos', 'audio'], { photos: 'granted', videos: 'granted' })).toBe(false);
-    expect(allHeld(['photos', 'videos', 'audio'], { photos: 'granted', videos: 'granted', audio: 'granted' })).toBe(true);
+    expect(allHeld(['storage'], {})).toBe(false);
+    expect(allHeld(['storage'], { storage: 'granted' })).toBe(true);
+    expect(allHeld([], {})).toBe(true);
   });
 
-  it('the instructions name Stockage below 33 and the media kinds from 33', () => {
-    expect(permissionStepsText(32)).toContain('3. Activez "Stockage"');
-    expect(permissionStepsText(32)).not.toContain('Photos');
-    expect(permissionStepsText(33)).toBe(
+  it.each<[number | null, string]>([
+    [
+      32,
       '1. Allez dans Paramètres > Applications > Pradelto\n2. Sélectionnez "Autorisations"\n' +
-        '3. Activez toutes les permissions disponibles : "Photos", "Vidéos", "Audio"\n' +
+        '3. Activez "Stockage"\n' +
         "4. Revenez à l'application et réessayez",
-    );
+    ],
+    [33, "1. Aucune autorisation n'est nécessaire sur cette version d'Android\n2. Revenez à l'application et réessayez"],
+    [35, "1. Aucune autorisation n'est nécessaire sur cette version d'Android\n2. Revenez à l'application et réessayez"],
+  ])('the instructions at SDK %s', (sdk, steps) => {
+    expect(permissionStepsText(sdk)).toBe(steps);
   });
 });
 

@@ -2,17 +2,16 @@
 
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
 
-/** From this SDK level on, the three media permissions replace the storage permission. */
-export const MEDIA_PERMISSIONS_SDK = 33;
+/**
+ * From this SDK level on, files go through the system picker and the app's own folders, which
+ * need no runtime permission: nothing is asked, and the media permissions are not declared.
+ */
+export const NO_FILE_PERMISSION_SDK = 33;
 
-export function usesMediaPermissions(sdk: number | null): boolean {
-  return sdk !== null && sdk >= MEDIA_PERMISSIONS_SDK;
-}
-
-/** The file permissions of a device, in the order they are tested; none off Android. */
+/** The file permissions of a device, in the order they are tested; none off Android nor from 33 on. */
 export function permissionKindsForSdk(sdk: number | null): PermissionKind[] {
-  if (sdk === null) return [];
-  return usesMediaPermissions(sdk) ? ['photos', 'videos', 'audio'] : ['storage'];
+  if (sdk === null || sdk >= NO_FILE_PERMISSION_SDK) return [];
+  return ['storage'];
 }
 
 /** Only granted counts: limited, provisional and the rest are all "not held". */
@@ -29,13 +28,16 @@ export function allHeld(
 }
 
 export function permissionStepsText(sdk: number | null): string {
-  const grant = usesMediaPermissions(sdk)
-    ? '3. Activez toutes les permissions disponibles : "Photos", "Vidéos", "Audio"'
-    : '3. Activez "Stockage"';
+  if (permissionKindsForSdk(sdk).length === 0) {
+    return [
+      "1. Aucune autorisation n'est nécessaire sur cette version d'Android",
+      "2. Revenez à l'application et réessayez",
+    ].join('\n');
+  }
   return [
     '1. Allez dans Paramètres > Applications > Pradelto',
     '2. Sélectionnez "Autorisations"',
-    grant,
+    '3. Activez "Stockage"',
     "4. Revenez à l'application et réessayez",
   ].join('\n');
 }

@@ -22,6 +22,8 @@ import type { ScreenUi } from './screen_ui';
 
 interface ChosenFile {
   path: string;
+  /** The file's name as the user knows it; a picked file's copy may be named otherwise. */
+  name: string;
   /** A copy the system picker made, to be removed once the import ends. */
   picked: boolean;
 }
@@ -68,10 +70,10 @@ export async function chooseImportFile(screen: ScreenUi): Promise<ChosenFile | n
     ],
   });
   if (answer === null) return null;
-  if ('path' in answer) return { path: answer.path, picked: false };
+  if ('path' in answer) return { path: answer.path, name: fileNameOf(answer.path), picked: false };
   if (answer.button !== 'browse') return null;
   const picked = await onFiles(() => getFilePicker().pickFile());
-  return picked ? { path: picked, picked: true } : null;
+  return picked ? { ...picked, picked: true } : null;
 }
 
 /**
@@ -87,7 +89,7 @@ export async function importData(context: FileOperationContext, screen: ScreenUi
     }
     chosen = await chooseImportFile(screen);
     if (chosen === null) return false;
-    return await importChosenFile(context, screen, chosen.path);
+    return await importChosenFile(context, screen, chosen);
   } catch (error) {
     reportFailure(screen, FAILURE_TEXTS.import, error);
     return false;
@@ -101,8 +103,9 @@ export async function importData(context: FileOperationContext, screen: ScreenUi
   }
 }
 
-async function importChosenFile(context: FileOperationContext, screen: ScreenUi, path: string): Promise<boolean> {
-  if (!hasJsonExtension(path)) {
+async function importChosenFile(context: FileOperationContext, screen: ScreenUi, chosen: ChosenFile): Promise<boolean> {
+  const { path, name } = chosen;
+  if (!hasJsonExtension(name)) {
     const answer = await screen.ask({
       title: 'Fichier non reconnu',
       message:
@@ -125,7 +128,7 @@ async function importChosenFile(context: FileOperationContext, screen: ScreenUi,
   const answer = await screen.ask({
     title: CONFIRM_TITLE,
     message:
-      `Vous êtes sur le point d'importer des données depuis le fichier:\n${fileNameOf(path)}\n\n` +
+      `Vous êtes sur le point d'importer des données depuis le fichier:\n${name}\n\n` +
       'Cette action remplacera toutes les données existantes. Voulez-vous continuer?',
     buttons: [
       { text: 'ANNULER', value: 'no' },

@@ -39,7 +39,7 @@ beforeEach(() => {
     nowMs: AT_0907.getTime(),
   }).addFolder(DOWNLOAD);
   setFilesForTesting(files);
-  permissions = new FakePermissions({ photos: 'granted', videos: 'granted', audio: 'granted' });
+  permissions = new FakePermissions();
   setPermissionsForTesting(permissions);
   share = new FakeShare();
   setShareForTesting(share);
@@ -195,10 +195,11 @@ describe('the whole-book spreadsheet', () => {
     expect(textCell(text)).toBe(written);
   });
 
-  it('refused permissions write nothing and read nothing', async () => {
-    permissions.statuses.photos = 'denied';
+  it('a refused storage permission at SDK 32 writes nothing and reads nothing', async () => {
+    const atSdk32 = new ExportImportService({ database: db, device: new FakeDevice(32), now: () => AT_0907 });
+    permissions.statuses.storage = 'denied';
     const exportAllData = vi.spyOn(db, 'exportAllData');
-    expect(await service.exportSpreadsheet(screen)).toBeNull();
+    expect(await atSdk32.exportSpreadsheet(screen)).toBeNull();
     expect(exportAllData).not.toHaveBeenCalled();
     expect(files.filePaths().filter((p) => p.endsWith('.csv'))).toEqual([]);
     expect(screen.messages.at(-1)).toEqual({ text: 'Permissions insuffisantes pour exporter les données', tone: 'error' });

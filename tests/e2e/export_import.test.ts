@@ -208,8 +208,8 @@ describe('export and import in the browser', () => {
 describe('export and import on a faked Android device', () => {
   const NOTICE = 'Information importante';
 
-  it('at SDK 33 with media denied: the notice over the login screen and the dashboard, and only instructions from the menu', async () => {
-    const { context, page, logs } = await openApp(browser, '?fake=android33&media=denied');
+  it('at SDK 32 with storage denied: the notice over the login screen and the dashboard, and only instructions from the menu', async () => {
+    const { context, page, logs } = await openApp(browser, '?fake=android32&storage=denied');
     const notice = alert(page, NOTICE);
     await notice.waitFor();
     // Over the login screen, which the dialog hides from assistive technology meanwhile.
@@ -236,7 +236,7 @@ describe('export and import on a faked Android device', () => {
       expect(await instructions.locator('.gt-ui-text').allTextContents()).toEqual([
         "Pour que l'import/export fonctionne correctement, veuillez suivre ces étapes :",
         '1. Allez dans Paramètres > Applications > Pradelto\n2. Sélectionnez "Autorisations"\n' +
-          '3. Activez toutes les permissions disponibles : "Photos", "Vidéos", "Audio"\n' +
+          '3. Activez "Stockage"\n' +
           "4. Revenez à l'application et réessayez",
         'Note: Les noms exacts peuvent varier selon votre appareil.',
       ]);
@@ -249,8 +249,11 @@ describe('export and import on a faked Android device', () => {
     await context.close();
   });
 
-  it('at SDK 32 with storage granted: no notice, and the export goes through', async () => {
-    const { context, page } = await openApp(browser, '?fake=android32&storage=granted');
+  it.each([
+    ['at SDK 32 with storage granted', '?fake=android32&storage=granted'],
+    ['at SDK 33 with storage refused, which no longer applies', '?fake=android33&storage=permanentlyDenied'],
+  ])('%s: no notice, and the export goes through', async (_label, address) => {
+    const { context, page } = await openApp(browser, address);
     await logIn(page);
     await page.waitForTimeout(500);
     expect(await alert(page, NOTICE).count()).toBe(0);

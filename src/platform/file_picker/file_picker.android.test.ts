@@ -13,7 +13,7 @@ const picker = vi.hoisted(() => ({
 }));
 vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: picker }));
 
-const { androidFilePicker, copyName } = await import('./file_picker.android');
+const { androidFilePicker, copyName, displayName } = await import('./file_picker.android');
 
 const folder = `${ROOTS.CACHE}/fichier_choisi`;
 
@@ -38,37 +38,46 @@ beforeEach(() => {
 describe('Android file picker', () => {
   it('asks for one file without its content, and copies it at once into the cache', async () => {
     picks('pradelto_export_2025-03-05_09-07.json', '{"troupeaux":[],"transactions":[]}');
-    const path = await androidFilePicker.pickFile();
-    expect(path).toBe(`${folder}/pradelto_export_2025-03-05_09-07.json`);
+    const picked = await androidFilePicker.pickFile();
+    expect(picked).toEqual({
+      path: `${folder}/pradelto_export_2025-03-05_09-07.json`,
+      name: 'pradelto_export_2025-03-05_09-07.json',
+    });
     expect(picker.pickFiles).toHaveBeenCalledExactlyOnceWith({ limit: 1, readData: false });
     expect(picker.copyFile).toHaveBeenCalledExactlyOnceWith({
       from: expect.stringMatching(/^content:\/\//),
       to: `file://${folder}/pradelto_export_2025-03-05_09-07.json`,
       overwrite: true,
     });
-    expect(await androidFiles.readText(path!)).toBe('{"troupeaux":[],"transactions":[]}');
+    expect(await androidFiles.readText(picked!.path)).toBe('{"troupeaux":[],"transactions":[]}');
   });
 
-  it('keeps the picked name, spaces and signs included, behind an encoded URI', async () => {
-    picks('Mon export #2 (copie).txt', 'x');
-    const path = await androidFilePicker.pickFile();
-    expect(path).toBe(`${folder}/Mon export #2 (copie).txt`);
-    expect(picker.copyFile.mock.calls[0][0].to).toBe(`file://${folder}/Mon%20export%20%232%20(copie).txt`);
+  it.each([
+    ['Drive: export 05:03.json', 'Drive_export_05_03.json'],
+    ['Mon export #2 (copie).txt', 'Mon_export_2_copie_.txt'],
+    ['rapport?v=2&x=%41.json', 'rapport_v_2_x_41.json'],
+    ['tableur/2025/mars.json', 'tableur_2025_mars.json'],
+  ])('copies %j under a safe name, keeping the picked name for the user', async (name, safe) => {
+    picks(name, '{}');
+    const picked = await androidFilePicker.pickFile();
+    expect(picked).toEqual({ path: `${folder}/${safe}`, name });
+    expect(picker.copyFile.mock.calls[0][0].to).toBe(`file://${folder}/${safe}`);
+    expect(await androidFiles.readText(picked!.path)).toBe('{}');
   });
 
   it('leaves only the last picked file in its folder', async () => {
     picks('premier.json', 'long contenu du premier fichier');
     await androidFilePicker.pickFile();
     picks('second.json', 'court');
-    const path = await androidFilePicker.pickFile();
-    expect([...fs.files.keys()].filter((p) => p.startsWith(folder))).toEqual([path]);
+    const picked = await androidFilePicker.pickFile();
+    expect([...fs.files.keys()].filter((p) => p.startsWith(folder))).toEqual([picked!.path]);
   });
 
   it.each([
     ['a cancelled picker', () => picker.pickFiles.mockRejectedValue(new Error('pickFiles canceled.'))],
     ['no file picked', () => picker.pickFiles.mockResolvedValue({ files: [] })],
     ['a file without a path', () => picker.pickFiles.mockResolvedValue({ files: [{ name: 'x', mimeType: '', size: 0 }] })],
-  ])('gives no path for %s', async (_label, script) => {
+  ])('gives no file for %s', async (_label, script) => {
     script();
     expect(await androidFilePicker.pickFile()).toBeNull();
     expect(picker.copyFile).not.toHaveBeenCalled();
@@ -94,7 +103,7 @@ describe('Android file picker', () => {
 
   it('discarding the picked copy removes it with its folder, and nothing else', async () => {
     picks('pradelto_export_a.json', '{}');
-    const path = (await androidFilePicker.pickFile())!;
+    const { path } = (await androidFilePicker.pickFile())!;
     fs.setFile(`${ROOTS.CACHE}/autre.bin`, 'x');
     await androidFilePicker.discard(path);
     expect(fs.folders.has(folder)).toBe(false);
@@ -106,13 +115,35 @@ describe('Android file picker', () => {
   });
 
   it.each([
-    ['données.json', 'données.json'],
+    ['pradelto_export_2025-03-05_09-07.json', 'pradelto_export_2025-03-05_09-07.json'],
+    ['Drive:export.json', 'Drive_export.json'],
     ['a/b\\c.json', 'a_b_c.json'],
+    ['question?.json', 'question_.json'],
+    ['n°#1.json', 'n_1.json'],
+    ['100%.json', '100_.json'],
+    ['mon  export  final.json', 'mon_export_final.json'],
+    ['données élevées.json', 'donnees_elevees.json'],
+    ['تصدير القطيع.json', '_.json'],
+    ['قطيع-2025.json', '_-2025.json'],
+    ['tab\there', 'tab_here'],
+    ['.cache', '.cache'],
     ['', 'fichier'],
     [undefined, 'fichier'],
+    ['.', 'fichier'],
     ['..', 'fichier'],
-    ['tab\there', 'tab_here'],
+    [`${'a'.repeat(200)}.json`, `${'a'.repeat(115)}.json`],
   ])('names the copy of %j as %j', (name, expected) => {
-    expect(copyName(name)).toBe(expected);
+    const copy = copyName(name);
+    expect(copy).toBe(expected);
+    expect(copy).toMatch(/^[A-Za-z0-9._-]{1,120}$/);
+  });
+
+  it.each([
+    ['Drive: export.json', 'Drive: export.json'],
+    ['تصدير.json', 'تصدير.json'],
+    ['  ', 'fichier'],
+    [undefined, 'fichier'],
+  ])('shows the picked file %j as %j', (name, shown) => {
+    expect(displayName(name)).toBe(shown);
   });
 });

@@ -15,10 +15,29 @@ function messageOf(error: unknown): unknown {
   return (error as { message?: unknown } | null)?.message;
 }
 
-/** The picked file's own name, usable as a single path segment. */
+/** Long enough for any export's name, well below the 255 bytes of a file name. */
+const MAX_COPY_NAME = 120;
+/** An extension longer than this is part of the name, not one to keep through a cut. */
+const MAX_EXTENSION = 10;
+
+/**
+ * The name of the picked file's copy: ASCII letters, digits and "._-" only, accents dropped,
+ * every other run of characters one "_". Cloud providers give names with ":" or "/", which the
+ * file system or the file:// URI refuse; the user still reads the picked file's own name.
+ */
 export function copyName(name: string | undefined): string {
-  const cleaned = [...(name ?? '')].map((c) => (c === '/' || c === '\\' || c < ' ' ? '_' : c)).join('');
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'fichier' : cleaned;
+  const plain = (name ?? '').normalize('NFD').replace(/\p{M}/gu, '');
+  const safe = plain.replace(/[^A-Za-z0-9._-]+/g, '_');
+  if (/^\.*$/.test(safe)) return 'fichier';
+  if (safe.length <= MAX_COPY_NAME) return safe;
+  const dot = safe.lastIndexOf('.');
+  const extension = dot > 0 && safe.length - dot <= MAX_EXTENSION ? safe.slice(dot) : '';
+  return safe.slice(0, MAX_COPY_NAME - extension.length) + extension;
+}
+
+/** The picked file's own name as the user knows it. */
+export function displayName(name: string | undefined): string {
+  return name !== undefined && name.trim() !== '' ? name : 'fichier';
 }
 
 async function removeFolder(folder: string): Promise<void> {
@@ -60,7 +79,7 @@ export const androidFilePicker: FilePicker = {
       await removeFolder(folder).catch(() => {});
       throw error;
     }
-    return target;
+    return { path: target, name: displayName(picked.name) };
   },
 
   /** The copy's folder goes with it. */

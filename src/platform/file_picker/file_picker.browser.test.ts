@@ -10,14 +10,14 @@ beforeEach(() => {
   setFilesForTesting(files);
 });
 
-async function pick(file: File): Promise<string | null> {
+async function pick(file: File): Promise<string | undefined> {
   const picked = webFilePicker.pickFile();
   const field = await input();
   const transfer = new DataTransfer();
   transfer.items.add(file);
   field.files = transfer.files;
   field.dispatchEvent(new Event('change'));
-  return picked;
+  return (await picked)?.path;
 }
 
 async function input(): Promise<HTMLInputElement> {
@@ -37,7 +37,7 @@ describe('web file picker', () => {
     transfer.items.add(new File(['pas du JSON'], 'data.txt', { type: 'text/plain' }));
     field.files = transfer.files;
     field.dispatchEvent(new Event('change'));
-    expect(await picked).toBe('/data/cache/data.txt');
+    expect(await picked).toEqual({ path: '/data/cache/data.txt', name: 'data.txt' });
     expect(files.fileText('/data/cache/data.txt')).toBe('pas du JSON');
     expect(document.querySelector('input[type=file]')).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { getFiles } from '../files';
 import { streamPieces } from '../stream_pieces';
-import type { FilePicker } from './index';
+import type { FilePicker, PickedFile } from './index';
 
 async function removeIfThere(path: string): Promise<void> {
   const files = getFiles();
@@ -12,7 +12,7 @@ async function removeIfThere(path: string): Promise<void> {
  * holds only picked files: copies an interrupted import left there go first, and a copy cut
  * off (a full disk) is removed.
  */
-async function copyToCache(file: File): Promise<string> {
+async function copyToCache(file: File): Promise<PickedFile> {
   const files = getFiles();
   const folder = await files.cacheDirectory();
   for (const entry of await files.list(folder)) if (entry.isFile) await files.delete(entry.path);
@@ -24,12 +24,12 @@ async function copyToCache(file: File): Promise<string> {
     await removeIfThere(path).catch(() => {});
     throw error;
   }
-  return path;
+  return { path, name: file.name || name };
 }
 
 export const webFilePicker: FilePicker = {
   pickFile() {
-    return new Promise<string | null>((resolve, reject) => {
+    return new Promise<PickedFile | null>((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.hidden = true;

@@ -3,8 +3,8 @@ import { androidPermissions } from './permissions.android';
 import { webPermissions } from './permissions.web';
 import { permissionsFromAddress } from './permissions.fake';
 
-/** The file-access permissions: storage below SDK 33, the three media kinds from 33 on. */
-export type PermissionKind = 'storage' | 'photos' | 'videos' | 'audio';
+/** The file-access permissions: storage below SDK 33; from 33 on none applies. */
+export type PermissionKind = 'storage';
 
 export type PermissionStatus =
   | 'denied'

@@ -43,26 +43,28 @@ describe('Android permissions', () => {
     expect(mapState(state)).toBe(status);
   });
 
-  it('reads one kind from the plugin states without a request', async () => {
-    plugin.states = { photos: 'granted', videos: 'prompt-with-rationale', audio: 'denied' };
-    expect(await androidPermissions.status('photos')).toBe('granted');
-    expect(await androidPermissions.status('videos')).toBe('denied');
-    expect(await androidPermissions.status('audio')).toBe('permanentlyDenied');
-    // Below the SDK level of the media permissions the plugin does not report them.
-    expect(await androidPermissions.status('storage')).toBe('denied');
+  it.each<[Record<string, string>, string]>([
+    [{ storage: 'granted' }, 'granted'],
+    [{ storage: 'prompt-with-rationale' }, 'denied'],
+    [{ storage: 'denied' }, 'permanentlyDenied'],
+    // From API 33 on the plugin reports nothing.
+    [{}, 'denied'],
+  ])('reads the storage kind from the plugin states %j as %s, without a request', async (states, status) => {
+    plugin.states = states;
+    expect(await androidPermissions.status('storage')).toBe(status);
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
   });
 
-  it('requests all the kinds in one call, by their plugin aliases', async () => {
-    plugin.states = { photos: 'granted', videos: 'granted', audio: 'prompt' };
-    const result = await androidPermissions.request(['photos', 'videos', 'audio']);
-    expect(plugin.requestPermissions).toHaveBeenCalledExactlyOnceWith({ permissions: ['photos', 'videos', 'audio'] });
-    expect(result).toEqual({ photos: 'granted', videos: 'granted', audio: 'denied' });
+  it('requests the kinds in one call, by their plugin aliases', async () => {
+    plugin.states = { storage: 'prompt' };
+    const result = await androidPermissions.request(['storage']);
+    expect(plugin.requestPermissions).toHaveBeenCalledExactlyOnceWith({ permissions: ['storage'] });
+    expect(result).toEqual({ storage: 'denied' });
   });
 
   it('leaves out of the result a kind the plugin did not answer for', async () => {
-    plugin.states = { storage: 'granted' };
-    expect(await androidPermissions.request(['storage', 'photos'])).toEqual({ storage: 'granted' });
+    plugin.states = {};
+    expect(await androidPermissions.request(['storage'])).toEqual({});
   });
 
   it('opens the settings page and passes its failure on', async () => {
@@ -73,6 +75,6 @@ describe('Android permissions', () => {
   });
 
   it('uses the same word for each kind on both sides', () => {
-    expect(PLUGIN_ALIASES).toEqual({ storage: 'storage', photos: 'photos', videos: 'videos', audio: 'audio' });
+    expect(PLUGIN_ALIASES).toEqual({ storage: 'storage' });
   });
 });

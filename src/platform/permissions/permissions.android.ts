@@ -5,9 +5,6 @@ import type { PermissionKind, PermissionStatus, Permissions } from './index';
 export const PLUGIN_NAME = 'StoragePermissions';
 export const PLUGIN_ALIASES = {
   storage: 'storage',
-  photos: 'photos',
-  videos: 'videos',
-  audio: 'audio',
 } as const satisfies Record<PermissionKind, string>;
 
 type Alias = (typeof PLUGIN_ALIASES)[PermissionKind];

@@ -1,7 +1,7 @@
 import { testParam } from '../test_hooks';
 import type { PermissionKind, PermissionStatus, Permissions } from './index';
 
-const KINDS: readonly PermissionKind[] = ['storage', 'photos', 'videos', 'audio'];
+const KINDS: readonly PermissionKind[] = ['storage'];
 const STATUSES: readonly PermissionStatus[] = [
   'denied',
   'granted',
@@ -15,7 +15,7 @@ type Statuses = Record<PermissionKind, PermissionStatus>;
 
 /**
  * Permissions whose answers the test scripts. Every call is written to `calls`
- * ("status:photos", "request:photos,videos,audio", "openAppSettings").
+ * ("status:storage", "request:storage", "openAppSettings").
  */
 export class FakePermissions implements Permissions {
   statuses: Statuses;
@@ -28,7 +28,7 @@ export class FakePermissions implements Permissions {
   readonly calls: string[] = [];
 
   constructor(initial: Partial<Statuses> = {}, fallback: PermissionStatus = 'denied') {
-    this.statuses = { storage: fallback, photos: fallback, videos: fallback, audio: fallback, ...initial };
+    this.statuses = { storage: fallback, ...initial };
   }
 
   private _check() {
@@ -67,16 +67,14 @@ function statusParam(name: string): PermissionStatus | undefined {
 }
 
 /**
- * With ?fake=android…: storage / photos / videos / audio / media (the three media kinds) give the
- * starting statuses (denied when absent), request the status every request gives (none: the user
+ * With ?fake=android…: storage gives the starting status (denied when absent), request the status every request gives (none: the user
  * refuses, statuses stay), settings the status every kind has after the settings page.
  */
 export function permissionsFromAddress(): Permissions | null {
   if (!/^android\d+$/.test(testParam('fake') ?? '')) return null;
-  const media = statusParam('media');
   const initial: Partial<Statuses> = {};
   for (const kind of KINDS) {
-    const status = statusParam(kind) ?? (kind === 'storage' ? undefined : media);
+    const status = statusParam(kind);
     if (status) initial[kind] = status;
   }
   const fake = new FakePermissions(initial);

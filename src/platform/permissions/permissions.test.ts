@@ -10,21 +10,17 @@ function at(search: string) {
 
 describe('fakes picked from the page address', () => {
   it('without ?fake=android… the platform keeps its own', () => {
-    at('?media=denied');
+    at('?storage=denied');
     expect(deviceFromAddress()).toBeNull();
     expect(permissionsFromAddress()).toBeNull();
   });
 
-  it('?fake=android33&media=denied: SDK 33, media denied, a request changes nothing', async () => {
-    at('?fake=android33&media=denied');
-    expect(await deviceFromAddress()?.sdkLevel()).toBe(33);
+  it('?fake=android32&storage=denied: SDK 32, storage denied, a request changes nothing', async () => {
+    at('?fake=android32&storage=denied');
+    expect(await deviceFromAddress()?.sdkLevel()).toBe(32);
     const permissions = permissionsFromAddress()!;
-    expect(await permissions.status('photos')).toBe('denied');
-    expect(await permissions.request(['photos', 'videos', 'audio'])).toEqual({
-      photos: 'denied',
-      videos: 'denied',
-      audio: 'denied',
-    });
+    expect(await permissions.status('storage')).toBe('denied');
+    expect(await permissions.request(['storage'])).toEqual({ storage: 'denied' });
   });
 
   it('statuses, the request answer and the settings page can each be scripted', async () => {
@@ -37,9 +33,9 @@ describe('fakes picked from the page address', () => {
   });
 
   it('defaults every status to denied and ignores unknown statuses', async () => {
-    at('?fake=android34&audio=bogus&photos=granted');
-    const permissions = permissionsFromAddress()!;
-    expect(await permissions.status('audio')).toBe('denied');
-    expect(await permissions.status('photos')).toBe('granted');
+    for (const search of ['?fake=android30', '?fake=android30&storage=bogus']) {
+      at(search);
+      expect(await permissionsFromAddress()!.status('storage')).toBe('denied');
+    }
   });
 });

@@ -21,10 +21,10 @@ import java.util.Map;
 import org.json.JSONException;
 
 /**
- * The file-access permissions of export and import: storage below API 33, the three media
- * permissions from 33 on. Only the aliases that exist at the device's API level are reported
- * and requested: a permission past its maxSdkVersion is not in the installed manifest, and
- * asking for it would fail the whole request.
+ * The file-access permission of export and import: storage below API 33. From 33 on the
+ * system picker and the app's own folders need none, so nothing is reported or requested: a
+ * permission past its maxSdkVersion is not in the installed manifest, and asking for it would
+ * fail the whole request.
  */
 @CapacitorPlugin(
     name = "StoragePermissions",
@@ -34,36 +34,26 @@ import org.json.JSONException;
             strings = { Manifest.permission.READ_EXTERNAL_STORAGE, Manifest.permission.WRITE_EXTERNAL_STORAGE }
         ),
         // API 30 to 32: the write permission no longer applies (maxSdkVersion 29).
-        @Permission(alias = StoragePermissionsPlugin.STORAGE_READ, strings = { Manifest.permission.READ_EXTERNAL_STORAGE }),
-        @Permission(alias = StoragePermissionsPlugin.PHOTOS, strings = { Manifest.permission.READ_MEDIA_IMAGES }),
-        @Permission(alias = StoragePermissionsPlugin.VIDEOS, strings = { Manifest.permission.READ_MEDIA_VIDEO }),
-        @Permission(alias = StoragePermissionsPlugin.AUDIO, strings = { Manifest.permission.READ_MEDIA_AUDIO })
+        @Permission(alias = StoragePermissionsPlugin.STORAGE_READ, strings = { Manifest.permission.READ_EXTERNAL_STORAGE })
     }
 )
 public class StoragePermissionsPlugin extends Plugin {
 
     static final String STORAGE = "storage";
     static final String STORAGE_READ = "storageRead";
-    static final String PHOTOS = "photos";
-    static final String VIDEOS = "videos";
-    static final String AUDIO = "audio";
 
     /** The aliases the web side may ask for, in the order it reports them. */
-    static final String[] PUBLIC_ALIASES = { STORAGE, PHOTOS, VIDEOS, AUDIO };
+    static final String[] PUBLIC_ALIASES = { STORAGE };
 
-    private static final int MEDIA_PERMISSIONS_SDK = 33;
+    private static final int NO_FILE_PERMISSION_SDK = 33;
     private static final int LAST_WRITE_PERMISSION_SDK = 29;
 
     /** The declared alias behind a public one at this API level, or null when it does not apply. */
     static String aliasForSdk(String publicAlias, int sdk) {
         switch (publicAlias) {
             case STORAGE:
-                if (sdk >= MEDIA_PERMISSIONS_SDK) return null;
+                if (sdk >= NO_FILE_PERMISSION_SDK) return null;
                 return sdk > LAST_WRITE_PERMISSION_SDK ? STORAGE_READ : STORAGE;
-            case PHOTOS:
-            case VIDEOS:
-            case AUDIO:
-                return sdk >= MEDIA_PERMISSIONS_SDK ? publicAlias : null;
             default:
                 return null;
         }

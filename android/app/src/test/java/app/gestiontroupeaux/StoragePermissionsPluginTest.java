@@ -23,11 +23,11 @@ public class StoragePermissionsPluginTest {
     }
 
     @Test
-    public void mediaPermissionsExistFromApi33On() {
-        for (String alias : new String[] { "photos", "videos", "audio" }) {
-            assertNull(StoragePermissionsPlugin.aliasForSdk(alias, 32));
-            assertEquals(alias, StoragePermissionsPlugin.aliasForSdk(alias, 33));
-            assertEquals(alias, StoragePermissionsPlugin.aliasForSdk(alias, 36));
+    public void nothingIsAskedFromApi33On() {
+        for (int sdk : new int[] { 33, 34, 36 }) {
+            for (String alias : new String[] { "storage", "photos", "videos", "audio" }) {
+                assertNull(StoragePermissionsPlugin.aliasForSdk(alias, sdk));
+            }
         }
     }
 
