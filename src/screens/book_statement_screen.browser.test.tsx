@@ -142,7 +142,8 @@ describe('the whole-book statement', () => {
     await waitFor(() => rows().length === 2, 5000, 'the rows');
     await userEvent.click(chip(PERIOD_LABELS.sinceCreation));
     await waitFor(() => totalRow() && cellsOf(totalRow()!)[2] === '8', 5000, 'the new sums');
-    expect(shownRows()).toEqual([
+    // The rows may be drawn a frame after the total on a loaded machine.
+    await expect.poll(() => shownRows()).toEqual([
       ['A-1', '10', '8', '2', '1', '15'],
       ['B-2', '20', '0', '4', '0', '16'],
     ]);
