@@ -89,7 +89,7 @@ async function readBytes(path: string): Promise<Uint8Array> {
 }
 
 /** Pieces of at most WRITE_PIECE_BYTES, views on the given ones (a large piece is cut, none copied). */
-async function* boundedPieces(pieces: Uint8Array | AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+export async function* boundedPieces(pieces: Uint8Array | AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
   const source = pieces instanceof Uint8Array ? [pieces] : pieces;
   for await (const piece of source) {
     for (let at = 0; at < piece.length; at += WRITE_PIECE_BYTES) yield piece.subarray(at, at + WRITE_PIECE_BYTES);
