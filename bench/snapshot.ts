@@ -1,12 +1,14 @@
 // The Android snapshot after one movement, on the stress book against an empty book: the worker
 // plans it, the page writes it through files that do what the Android bridge does with every
-// byte (Base64, then a real write, here to OPFS).
+// byte (the adapter's pieces, each Base64 in one message, then a real write, here to OPFS).
+// Beside it, the largest bridge message and the page's heap while the stress book is copied
+// whole and read back for a restore.
 import { setSqlDriverForTesting } from '../src/platform/sql';
 import { WebSqlDriver } from '../src/platform/sql/sql.web';
 import { DatabaseSnapshot } from '../src/platform/sql/snapshot';
 import type { Files } from '../src/platform/files';
 import { webFiles } from '../src/platform/files/files.web';
-import { encodeBase64 } from '../src/platform/files/files.android';
+import { boundedPieces, decodeBase64, encodeBase64, READ_PIECE_BYTES } from '../src/platform/files/files.android';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../src/models/transaction';
@@ -17,10 +19,19 @@ import { median, timed, type Samples } from './stats';
 const FOLDERS = { stress: '/bench/stress', empty: '/bench/empty' } as const;
 type Book = keyof typeof FOLDERS;
 
-/** Files as the Android bridge handles them: every byte written is Base64-encoded on the way. */
+interface MemoryInfo {
+  usedJSHeapSize: number;
+}
+const usedHeap = () => (performance as unknown as { memory: MemoryInfo }).memory.usedJSHeapSize;
+const collectGarbage = () => (globalThis as unknown as { gc: () => void }).gc();
+
+/** Files as the Android bridge handles them: every byte crosses Base64-encoded, in the adapter's pieces. */
 class BridgeFiles implements Files {
   bytesWritten = 0;
   calls = 0;
+  /** The longest message, in characters, and the page's heap at its highest, sampled at each message. */
+  largestPayload = 0;
+  peakHeap = 0;
   documentsDirectory = () => webFiles.documentsDirectory();
   cacheDirectory = () => webFiles.cacheDirectory();
   externalStorageDirectory = () => webFiles.externalStorageDirectory();
@@ -28,12 +39,31 @@ class BridgeFiles implements Files {
   directoryExists = (path: string) => this._call(() => webFiles.directoryExists(path));
   list = (directory: string) => this._call(() => webFiles.list(directory));
   stat = (path: string) => this._call(() => webFiles.stat(path));
-  readText = (path: string) => this._call(() => webFiles.readText(path));
-  readBytes = (path: string) => this._call(() => webFiles.readBytes(path));
+  readText = async (path: string) => new TextDecoder().decode(await this.readBytes(path));
   rename = (from: string, to: string) => this._call(() => webFiles.rename(from, to));
   delete = (path: string) => this._call(() => webFiles.delete(path));
   readTextPieces = (path: string) => webFiles.readTextPieces(path);
   readBytePieces = (path: string) => webFiles.readBytePieces(path);
+
+  /** Read by ranges of the adapter's size, each one message. */
+  async readBytes(path: string) {
+    const pieces: Uint8Array[] = [];
+    let length = 0;
+    for await (const read of webFiles.readBytePieces(path)) {
+      for (let at = 0; at < read.length; at += READ_PIECE_BYTES) {
+        const piece = decodeBase64(this._message(encodeBase64(read.subarray(at, at + READ_PIECE_BYTES))));
+        pieces.push(piece);
+        length += piece.length;
+      }
+    }
+    const bytes = new Uint8Array(length);
+    let at = 0;
+    for (const piece of pieces) {
+      bytes.set(piece, at);
+      at += piece.length;
+    }
+    return bytes;
+  }
 
   // The snapshot writes whole buffers; pieces (exports) go through uncounted.
   writeText(path: string, text: string | AsyncIterable<string>) {
@@ -44,8 +74,26 @@ class BridgeFiles implements Files {
   async writeBytes(path: string, bytes: Uint8Array | AsyncIterable<Uint8Array>) {
     if (!(bytes instanceof Uint8Array)) return this._call(() => webFiles.writeBytes(path, bytes));
     this.bytesWritten += bytes.length;
-    if (encodeBase64(bytes).length < bytes.length) throw new Error('Base64 inattendu');
-    await this._call(() => webFiles.writeBytes(path, bytes));
+    const message = (data: string) => this._message(data);
+    async function* crossed() {
+      for await (const piece of boundedPieces(bytes)) yield decodeBase64(message(encodeBase64(piece)));
+    }
+    await this._call(() => webFiles.writeBytes(path, crossed()));
+  }
+
+  /** Starts the watch of the largest message and the heap, from the heap as it is now. */
+  watch(): number {
+    collectGarbage();
+    this.largestPayload = 0;
+    this.peakHeap = usedHeap();
+    return this.peakHeap;
+  }
+
+  private _message(data: string): string {
+    this.calls += 1;
+    this.largestPayload = Math.max(this.largestPayload, data.length);
+    this.peakHeap = Math.max(this.peakHeap, usedHeap());
+    return data;
   }
 
   private _call<T>(action: () => Promise<T>): Promise<T> {
@@ -109,6 +157,7 @@ export async function snapshotAfterMovement(repetitions: number): Promise<Sample
   let minute = 0;
   let stressBaseMs = 0;
   const stressOpenMs: number[] = [];
+  const bridge = { payload: 0, writeHeap: 0, readHeap: 0 };
   // Switching books restarts the worker, so each side runs a block of snapshots, in A B B A order.
   for (const book of ['stress', 'empty', 'empty', 'stress'] as const) {
     let helper!: DatabaseHelper;
@@ -132,8 +181,18 @@ export async function snapshotAfterMovement(repetitions: number): Promise<Sample
     const [{ effectifActuel }] = await connection.query('SELECT effectifActuel FROM troupeaux WHERE id = ?', [herdId]);
     // The first snapshot of a block may be a whole copy (none stored yet, or the book changed by
     // another measure since); it is not one of the samples.
+    const base = files.watch();
     const first = await oneMovement(helper, herdId, minute++);
-    if (book === 'stress') stressBaseMs = Math.max(stressBaseMs, first.ms);
+    if (book === 'stress') {
+      stressBaseMs = Math.max(stressBaseMs, first.ms);
+      bridge.writeHeap = Math.max(bridge.writeHeap, files.peakHeap - base);
+      bridge.payload = Math.max(bridge.payload, files.largestPayload);
+      // What a restore reads on the page: every pack the manifest names.
+      const readBase = files.watch();
+      await snapshot!.candidates();
+      bridge.readHeap = Math.max(bridge.readHeap, files.peakHeap - readBase);
+      bridge.payload = Math.max(bridge.payload, files.largestPayload);
+    }
     for (let i = 0; i < Math.ceil(repetitions / 2); i++) {
       const run = await oneMovement(helper, herdId, minute++);
       (book === 'stress' ? samples.a : samples.b).push(run.ms);
@@ -157,6 +216,9 @@ export async function snapshotAfterMovement(repetitions: number): Promise<Sample
     // The second opening finds the snapshot the first one stored: what a start costs on a phone.
     stressOpenMs: stressOpenMs.at(-1) ?? 0,
     stressBuildMs: built.stressBuildMs,
+    largestPayloadBytes: bridge.payload,
+    writeHeapBytes: bridge.writeHeap,
+    readHeapBytes: bridge.readHeap,
   };
   return samples;
 }

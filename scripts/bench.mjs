@@ -399,6 +399,12 @@ async function main() {
           `took ${(snap.extra.firstStressMs / 1000).toFixed(1)} s; opening the stress book with its snapshot stored: ` +
           `${(snap.extra.stressOpenMs / 1000).toFixed(1)} s.`,
       );
+      const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+      notes.push(
+        `Largest single bridge message while the stress book is copied and read back: ${kib(snap.extra.largestPayloadBytes)} ` +
+          `(at most 1024 KiB); page heap above the start at its highest: ${kib(snap.extra.writeHeapBytes)} while copied, ` +
+          `${kib(snap.extra.readHeapBytes)} while read for a restore.`,
+      );
     }
 
     // The import and the export as the app runs them: the file in pieces, rows by batches and pages.

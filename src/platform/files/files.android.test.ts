@@ -67,7 +67,7 @@ describe('Android files', () => {
     fs.setFile(path, Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d));
     await expect(files.readText(path)).rejects.toMatchObject({ name: NOT_UTF8_ERROR });
     // Read as bytes: the plugin's own (lossy) UTF-8 decoding is never asked for.
-    expect(fs.callsOf('readFile')).toEqual([{ path }]);
+    expect(fs.callsOf('readFile')).toEqual([{ path, offset: 0, length: 4 }]);
   });
 
   it('keeps every byte value through a write and a read (larger than one encoding chunk)', async () => {
@@ -130,18 +130,52 @@ describe('Android files in pieces', () => {
   const PATH = `${ROOTS.DATA}/gros.json`;
   const MIB = 1024 * 1024;
 
-  it('reads a big file by ranges of the plugin, a character cut between two ranges joined again', async () => {
+  const PIECE = 256 * 1024;
+
+  it('reads a big file by ranges of 256 KiB, a character cut between two ranges joined again', async () => {
     // "é" takes the last byte of the first range and the first of the second.
-    const text = `${'a'.repeat(MIB - 1)}é${'b'.repeat(MIB)}🐑`;
+    const text = `${'a'.repeat(PIECE - 1)}é${'b'.repeat(PIECE)}🐑`;
     fs.setFile(PATH, text);
     const read: string[] = [];
     for await (const piece of files.readTextPieces(PATH)) read.push(piece);
     expect(read.join('')).toBe(text);
     expect(fs.callsOf('readFile').map(({ offset, length }) => [offset, length])).toEqual([
-      [0, MIB],
-      [MIB, MIB],
-      [2 * MIB, 5],
+      [0, PIECE],
+      [PIECE, PIECE],
+      [2 * PIECE, 5],
     ]);
+  });
+
+  it.each([
+    ['empty', 0, 0, 0],
+    ['one byte short of a read piece', PIECE - 1, 1, 1],
+    ['exactly two write pieces', 4 * PIECE, 2, 4],
+    ['a few megabytes and a byte', 5 * MIB + 1, 11, 21],
+  ])('writes and reads a whole file of %s in bounded messages', async (_label, size, writes, reads) => {
+    const bytes = new Uint8Array(size).map((_, i) => (i * 31 + (i >> 11)) % 256);
+    await files.writeBytes(PATH, bytes);
+    // The first message creates the file, the others append: each 512 KiB at most.
+    expect(fs.callsOf('writeFile').length + fs.callsOf('appendFile').length).toBe(Math.max(writes, 1));
+    expect(fs.callsOf('writeFile')).toHaveLength(1);
+    const read = await files.readBytes(PATH);
+    expect(Buffer.from(read).equals(Buffer.from(bytes))).toBe(true);
+    expect(fs.callsOf('readFile')).toHaveLength(reads);
+    // Base64 of 512 KiB: 4 characters for every 3 bytes.
+    expect(fs.largestPayload).toBeLessThanOrEqual(Math.ceil((2 * PIECE) / 3) * 4);
+  });
+
+  it('cuts a large piece given among small ones into bounded messages, in order', async () => {
+    async function* pieces() {
+      yield Uint8Array.of(1, 2, 3);
+      yield new Uint8Array(2 * MIB + 7).fill(9);
+      yield Uint8Array.of(4);
+    }
+    await files.writeBytes(PATH, pieces());
+    const bytes = fs.files.get(PATH)!.bytes;
+    expect([bytes.length, bytes[0], bytes[3], bytes.at(-2), bytes.at(-1)]).toEqual([2 * MIB + 11, 1, 9, 9, 4]);
+    // 3 bytes, four full pieces and the 7 bytes left of the large one, then 1 byte.
+    expect(fs.callsOf('writeFile').length + fs.callsOf('appendFile').length).toBe(7);
+    expect(fs.largestPayload).toBeLessThanOrEqual(Math.ceil((2 * PIECE) / 3) * 4);
   });
 
   it('refuses bytes that are not UTF-8 at the range that holds them', async () => {

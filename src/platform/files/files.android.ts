@@ -50,15 +50,12 @@ async function folder(directory: Directory): Promise<string> {
   return pathFromUri(uri);
 }
 
-async function readBytes(path: string): Promise<Uint8Array> {
-  const { data } = await Filesystem.readFile({ path });
-  if (typeof data !== 'string') throw new Error(`Lecture inattendue de ${path}`);
-  return decodeBase64(data);
-}
-
-// Each piece crosses the bridge base64-encoded: big enough to keep the calls few, small enough
-// to stay a small part of a cheap phone's memory.
-const READ_PIECE_BYTES = 1024 * 1024;
+// Every piece crosses the bridge Base64-encoded in one message, built and copied several times on
+// the Java side: pieces keep each message far below what a cheap phone's heap can hold, whatever
+// the size of the file. The plugin joins a read piece by repeated string concatenation, whose cost
+// grows with the square of the piece: 256 KiB keeps that small and the calls still few.
+export const READ_PIECE_BYTES = 256 * 1024;
+export const WRITE_PIECE_BYTES = 512 * 1024;
 const WRITE_PIECE_CHARS = 512 * 1024;
 
 /** The file's bytes, a range at a time through the plugin's offset and length. */
@@ -71,6 +68,31 @@ async function* bytePieces(path: string): AsyncGenerator<Uint8Array> {
     // A file cut while it is read ends here rather than looping on empty ranges.
     if (bytes.length === 0) return;
     yield bytes;
+  }
+}
+
+/** A whole file, still read by ranges so that no bridge message grows with the file. */
+async function readBytes(path: string): Promise<Uint8Array> {
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for await (const piece of bytePieces(path)) {
+    pieces.push(piece);
+    length += piece.length;
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
+/** Pieces of at most WRITE_PIECE_BYTES, views on the given ones (a large piece is cut, none copied). */
+export async function* boundedPieces(pieces: Uint8Array | AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const source = pieces instanceof Uint8Array ? [pieces] : pieces;
+  for await (const piece of source) {
+    for (let at = 0; at < piece.length; at += WRITE_PIECE_BYTES) yield piece.subarray(at, at + WRITE_PIECE_BYTES);
   }
 }
 
@@ -95,10 +117,10 @@ async function writePieces(path: string, pieces: AsyncIterable<string>): Promise
   if (pendingLength > 0 || !started) await flush();
 }
 
-/** As writePieces, for bytes: each piece crosses the bridge base64-encoded on its own. */
-async function writeBytePieces(path: string, pieces: AsyncIterable<Uint8Array>): Promise<void> {
+/** As writePieces, for bytes: each piece of at most WRITE_PIECE_BYTES crosses the bridge on its own. */
+async function writeBytePieces(path: string, pieces: Uint8Array | AsyncIterable<Uint8Array>): Promise<void> {
   let started = false;
-  for await (const bytes of pieces) {
+  for await (const bytes of boundedPieces(pieces)) {
     const data = encodeBase64(bytes);
     if (started) await Filesystem.appendFile({ path, data });
     else await Filesystem.writeFile({ path, data, recursive: false });
@@ -166,10 +188,7 @@ export const androidFiles: Files = {
     await Filesystem.writeFile({ path, data: text, encoding: Encoding.UTF8, recursive: false });
   },
 
-  async writeBytes(path, bytes) {
-    if (!(bytes instanceof Uint8Array)) return writeBytePieces(path, bytes);
-    await Filesystem.writeFile({ path, data: encodeBase64(bytes), recursive: false });
-  },
+  writeBytes: writeBytePieces,
 
   async rename(from, to) {
     await Filesystem.rename({ from, to });

@@ -35,6 +35,8 @@ export class FilesystemDouble {
   /** Roots by Directory value; null makes getUri fail for that directory. */
   roots: Record<string, string | null> = { ...ROOTS };
   now = 1_700_000_000_000;
+  /** The longest `data` text that crossed the bridge either way, in characters. */
+  largestPayload = 0;
   private readonly _failures = new Map<string, Error>();
 
   constructor() {
@@ -45,6 +47,7 @@ export class FilesystemDouble {
     this.files.clear();
     this.folders.clear();
     this.calls.length = 0;
+    this.largestPayload = 0;
     this._failures.clear();
     this.roots = { ...ROOTS };
     for (const root of Object.values(ROOTS)) this.addFolder(root);
@@ -72,11 +75,17 @@ export class FilesystemDouble {
 
   private _enter(method: string, options: object): void {
     this.calls.push({ method, options: { ...options } as Record<string, unknown> });
+    this._carried((options as { data?: unknown }).data);
     const failure = this._failures.get(method);
     if (failure) {
       this._failures.delete(method);
       throw failure;
     }
+  }
+
+  private _carried<T>(data: T): T {
+    if (typeof data === 'string') this.largestPayload = Math.max(this.largestPayload, data.length);
+    return data;
   }
 
   private _plainPath(options: { path: string; directory?: string }): string {
@@ -107,10 +116,10 @@ export class FilesystemDouble {
       const offset = options.offset ?? 0;
       const length = options.length ?? -1;
       const bytes = file.bytes.subarray(offset, length > 0 ? offset + length : undefined);
-      if (options.encoding === 'utf8') return { data: new TextDecoder().decode(bytes) };
+      if (options.encoding === 'utf8') return { data: this._carried(new TextDecoder().decode(bytes)) };
       let binary = '';
       for (const byte of bytes) binary += String.fromCharCode(byte);
-      return { data: btoa(binary) };
+      return { data: this._carried(btoa(binary)) };
     },
     writeFile: async (options: { path: string; data: string; directory?: string; encoding?: string; recursive?: boolean }) => {
       this._enter('writeFile', options);

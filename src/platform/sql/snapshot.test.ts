@@ -453,3 +453,95 @@ describe('restore at open', () => {
     expect(poolName('/databases/../databases/gestion_troupeaux.db')).toBe('/databases/gestion_troupeaux.db');
   });
 });
+
+describe('leftovers of a cut or a full disk', () => {
+  const STRAY = `${FOLDER}/${NAME}.${'ab'.repeat(32)}.pack`;
+  const OTHER = `${FOLDER}/user_data.json`;
+
+  /** Packs on disk that neither the manifest nor its temporary names. */
+  function unnamedPacks(files: FakeFiles): string[] {
+    const named = new Set<string>();
+    for (const path of [MANIFEST, TEMPORARY]) {
+      const text = files.fileText(path);
+      for (const pack of (text === null ? null : parseManifest(text))?.packs ?? []) named.add(`${FOLDER}/${NAME}.${pack.name}.pack`);
+    }
+    return files.filePaths().filter((p) => p.endsWith('.pack') && !named.has(p));
+  }
+
+  it.each<[string, (files: FakeFiles) => void, boolean]>([
+    ['a readable manifest', () => {}, true],
+    ['a manifest and a temporary cut while written', (f) => void f.setFile(TEMPORARY, '{"format":1,"pa'), true],
+    ['only a manifest that cannot be read, whose packs may be the only copy', (f) => void f.setFile(MANIFEST, '{"format":1,"pa'), false],
+  ])(
+    'removes at start the packs nothing names beside %s, and nothing else',
+    async (_label, prepare, removed) => {
+      const { files, snapshot } = setup(async () => databaseWith(['T1', 'T2']));
+      snapshot.changed();
+      await snapshot.flush();
+      const named = files.filePaths().filter((p) => p.endsWith('.pack'));
+      files.setFile(STRAY, new Uint8Array(5000)).setFile(OTHER, '{}');
+      prepare(files);
+      await new DatabaseSnapshot(NAME, sourceOver(async () => null), { files: () => files }).offer();
+      expect(files.hasFile(STRAY)).toBe(!removed);
+      expect(named.every((p) => files.hasFile(p))).toBe(true);
+      expect(files.hasFile(OTHER)).toBe(true);
+    },
+  );
+
+  const rows = Array.from({ length: 2000 }, (_, i) => `T${i}`);
+  const diskFull = Object.assign(new Error('No space left on device'), { name: 'QuotaExceededError' });
+
+  it.each<[string, string[] | null, string[], number]>([
+    ['the first copy of a book', null, rows, 60],
+    ['a copy of the changed pages', rows, [...rows, 'nouveau'], 60],
+    ['a new whole copy of a small book', ['ancien'], ['ancien', 'nouveau'], 0],
+  ])('leaves no leftover and the live book as it was when the disk fills at any write of %s', async (_label, old, next, padding) => {
+    /** The writes of the snapshot of `next` when nothing fails, each with its occurrence. */
+    async function writesOfNext() {
+      let current = old && databaseWith(old, padding);
+      const { files, snapshot } = setup(async () => current);
+      if (current) {
+        snapshot.changed();
+        await snapshot.flush();
+      }
+      const start = files.calls.length;
+      current = databaseWith(next, padding);
+      snapshot.changed();
+      await snapshot.flush();
+      const seen = new Map<string, number>();
+      return writesOf(files.calls.slice(start)).map((call) => {
+        const key = `${call.method} ${call.paths[0]}`;
+        seen.set(key, (seen.get(key) ?? 0) + 1);
+        return { call, nth: seen.get(key)! };
+      });
+    }
+
+    const writes = await writesOfNext();
+    expect(writes.map(({ call }) => call.method)).toEqual(['writeBytes', 'writeText']);
+    for (const { call, nth } of writes) {
+      const where = `${call.method} ${call.paths[0]}`;
+      let current: Uint8Array | null = old && databaseWith(old, padding);
+      const { files, snapshot } = setup(async () => current);
+      if (current) {
+        snapshot.changed();
+        await snapshot.flush();
+      }
+      const stored = files.filePaths();
+      current = databaseWith(next, padding);
+      files.failOn(call.method, call.paths[0], { nth, mode: 'torn', error: diskFull });
+      snapshot.changed();
+      await snapshot.flush();
+      // Nothing but the stored copy, as it was before: the room is free for the next try.
+      expect(files.filePaths(), where).toEqual(stored);
+      expect(unnamedPacks(files), where).toEqual([]);
+      expect(await restoredFrom(files), where).toEqual(old);
+      expect(Buffer.from(current).equals(databaseWith(next, padding)), where).toBe(true);
+
+      // With room again, the next change is stored.
+      snapshot.changed();
+      await snapshot.flush();
+      expect(unnamedPacks(files), where).toEqual([]);
+      expect(await restoredFrom(files), where).toEqual(next);
+    }
+  });
+});

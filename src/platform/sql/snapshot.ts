@@ -80,6 +80,7 @@ export class DatabaseSnapshot {
     try {
       const files = this._files();
       const paths = await this.paths();
+      await this._sweep().catch((error: unknown) => console.debug(`Restes de sauvegarde non balayés: ${String(error)}`));
       for (const path of [paths.manifest, paths.temporary]) {
         const manifest = await this._readManifest(path);
         if (manifest && (await this._packsInPlace(manifest))) offer.manifests.push(manifest);
@@ -89,6 +90,36 @@ export class DatabaseSnapshot {
       console.debug(`Erreur lors de la lecture de la sauvegarde de la base: ${String(error)}`);
     }
     return offer;
+  }
+
+  /**
+   * Packs that neither manifest names: what a cut or a full disk left. Removed at start, so that
+   * they never keep the room a new copy needs. Nothing is removed when a manifest that is there
+   * cannot be read: its packs may still be the only copy.
+   */
+  private async _sweep(): Promise<void> {
+    if (this._running !== null) return;
+    const files = this._files();
+    const paths = await this.paths();
+    const named = new Set<string>();
+    let unreadable = false;
+    for (const path of [paths.manifest, paths.temporary]) {
+      if (!(await files.exists(path))) continue;
+      const manifest = parseManifest(await files.readText(path));
+      if (manifest) for (const pack of manifest.packs) named.add(paths.pack(pack.name));
+      else unreadable = true;
+    }
+    // A temporary cut while written names nothing, and the manifest beside it still holds.
+    if (unreadable && named.size === 0) return;
+    for (const entry of await files.list(paths.folder)) {
+      if (entry.isFile && paths.isPack(entry.path) && !named.has(entry.path)) await this._remove(entry.path);
+    }
+  }
+
+  private async _remove(path: string): Promise<void> {
+    await this._files()
+      .delete(path)
+      .catch((error: unknown) => console.debug(`Morceau de sauvegarde non supprimé: ${String(error)}`));
   }
 
   private async _packsInPlace(manifest: Manifest): Promise<boolean> {
@@ -186,8 +217,23 @@ export class DatabaseSnapshot {
     if (!(await files.exists(paths.manifest)) && (await this._readManifest(paths.temporary))) {
       await files.rename(paths.temporary, paths.manifest);
     }
-    for (const pack of plan.packs) await files.writeBytes(paths.pack(pack.name), pack.bytes);
-    await files.writeText(paths.temporary, plan.manifest);
+    // Until the manifest names them, the packs written here are leftovers if anything fails
+    // (a full disk most of all): they go at once, so that they never keep the disk full.
+    const written: string[] = [];
+    try {
+      for (const pack of plan.packs) {
+        const path = paths.pack(pack.name);
+        // Named by its content: a pack already there at its size is this one, never written over.
+        if ((await files.stat(path))?.size === pack.bytes.length) continue;
+        written.push(path);
+        await files.writeBytes(path, pack.bytes);
+      }
+      written.push(paths.temporary);
+      await files.writeText(paths.temporary, plan.manifest);
+    } catch (error) {
+      for (const path of written) if (await files.exists(path).catch(() => true)) await this._remove(path);
+      throw error;
+    }
     await files.rename(paths.temporary, paths.manifest);
     await this._source.saved(plan.token);
     await this._removeUnnamed(plan);
@@ -205,10 +251,7 @@ export class DatabaseSnapshot {
         if (entry.isFile && (paths.isPack(entry.path) || entry.path === paths.whole)) doomed.add(entry.path);
       }
     }
-    for (const path of doomed) {
-      if (named.has(path)) continue;
-      await files.delete(path).catch((error: unknown) => console.debug(`Morceau de sauvegarde non supprimé: ${String(error)}`));
-    }
+    for (const path of doomed) if (!named.has(path)) await this._remove(path);
   }
 }
 
