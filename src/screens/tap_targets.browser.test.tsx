@@ -114,7 +114,7 @@ describe('tap targets of at least 48 × 48 px, apart from each other', () => {
     await page.viewport(width, 800);
     const troupeau = await herdWithMovements();
     mountStack('troupeauDetail', { troupeau });
-    const bin = await waitFor(() => topScreen().querySelector<HTMLElement>('.gt-transaction-item ion-button[aria-label="Supprimer"]'));
+    const bin = await waitFor(() => topScreen().querySelector<HTMLElement>('.gt-transaction-item ion-button[aria-label^="Supprimer le mouvement "]'));
     await userEvent.click(bin);
     await waitForDialog('Supprimer la transaction');
     await settle();

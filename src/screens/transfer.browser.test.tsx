@@ -226,7 +226,7 @@ describe('deleting one half of a transfer', () => {
     await storedTransfer(a, b);
     mountStack('troupeauDetail', { troupeau: (await db.getTroupeau(a.id!))! });
     await waitFor(() => !loadingSpinner() && items().length === 1, 5000, 'the movement');
-    await userEvent.click(button(items()[0], 'Supprimer'));
+    await userEvent.click(button(items()[0], 'Supprimer le mouvement Transfert sortant du 01/04/2024'));
     await press(await waitForDialog('Supprimer la transaction'), 'Supprimer');
     const question = await openQuestion();
     expect(textOf(question.querySelector('.alert-message'))).toBe(T.alsoDelete('B-2'));

@@ -106,7 +106,12 @@ async function scrollThrough(expected: readonly string[]) {
   expect(seen.size).toBe(expected.length);
 }
 // Under load a row can be in the list a moment before its buttons are.
-const rowButton = (label: string) => waitFor(() => button(items()[0], label), 5000, `the row's ${label}`);
+const rowButton = (action: 'Modifier' | 'Supprimer') =>
+  waitFor(
+    () => items()[0]?.querySelector<HTMLElement>(`ion-button[aria-label^="${action} le mouvement "]`),
+    5000,
+    `the row's ${action}`,
+  );
 
 async function showDetail(troupeau: Troupeau) {
   const mounted = mountStack('troupeauDetail', { troupeau });
@@ -523,7 +528,7 @@ describe('herd detail', () => {
     const mounted = await showDetail(troupeau);
     await waitFor(() => items().length === 1);
     const push = vi.spyOn(mounted.navigator, 'push');
-    await userEvent.click(await rowButton('Modifier'));
+    await userEvent.click(await waitFor(() => button(items()[0], 'Modifier le mouvement Vente du 01/04/2024')));
     await waitFor(() => screenTitle() === 'Modifier la transaction');
     const props = push.mock.calls[0][1] as { troupeau: Troupeau; transaction: Transaction; isEditing: boolean };
     expect(props.isEditing).toBe(true);

@@ -11,6 +11,14 @@ import {
 import { coinIcon, dangerOctagonIcon, heartInHandIcon, pramIcon } from './herd_icons';
 import './herd_widgets.css';
 
+/** A row's buttons say which movement they act on: every row has the same two. */
+export const MOVEMENT_ROW_TEXTS = {
+  movement: (transaction: Transaction) =>
+    `${CATEGORIE_LABELS[transaction.categorie]} du ${format(transaction.date.date, 'dd/MM/yyyy')}`,
+  edit: (transaction: Transaction) => `Modifier le mouvement ${MOVEMENT_ROW_TEXTS.movement(transaction)}`,
+  delete: (transaction: Transaction) => `Supprimer le mouvement ${MOVEMENT_ROW_TEXTS.movement(transaction)}`,
+} as const;
+
 export const CATEGORIE_ICONS: Readonly<Record<CategorieTransaction, string>> = {
   [CategorieTransaction.naissance]: pramIcon,
   [CategorieTransaction.achat]: cart,
@@ -49,10 +57,10 @@ export function TransactionItem(props: { transaction: Transaction; onEdit: () =>
             {TYPE_SIGNS[transaction.type]}
             {transaction.quantite.toString()}
           </span>
-          <IonButton fill="clear" color="medium" aria-label="Modifier" onClick={onEdit}>
+          <IonButton fill="clear" color="medium" aria-label={MOVEMENT_ROW_TEXTS.edit(transaction)} onClick={onEdit}>
             <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
           </IonButton>
-          <IonButton fill="clear" color="danger" aria-label="Supprimer" onClick={onDelete}>
+          <IonButton fill="clear" color="danger" aria-label={MOVEMENT_ROW_TEXTS.delete(transaction)} onClick={onDelete}>
             <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         </div>

@@ -7,6 +7,7 @@ import '@ionic/react/css/core.css';
 import { LocalDateTime } from '../models/local_date_time';
 import { Troupeau } from '../models/troupeau';
 import { TroupeauCard } from './troupeau_card';
+import { accessibleName, waitForName } from './a11y.testing';
 
 setupIonicReact({ mode: 'md' });
 
@@ -75,5 +76,12 @@ describe('herd card', () => {
     bin.focus();
     await userEvent.keyboard('{Enter}');
     expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it('names its bin after the herd it deletes, for the screen reader', async () => {
+    await mount();
+    const bin = document.querySelector<HTMLElement>('.gt-troupeau-delete')!;
+    await waitForName(bin);
+    expect(accessibleName(bin)).toBe('Supprimer le troupeau K-1');
   });
 });

@@ -4,6 +4,10 @@ import { especeLine } from '../models/espece';
 import type { Troupeau } from '../models/troupeau';
 import './herd_widgets.css';
 
+export const HERD_CARD_TEXTS = {
+  delete: (numero: string) => `Supprimer le troupeau ${numero}`,
+} as const;
+
 /**
  * One herd of the dashboard's list; the whole card opens the herd, the bin deletes it. For the
  * keyboard and screen readers the number is the button that opens: a card that is itself a
@@ -46,7 +50,7 @@ export function TroupeauCard(props: { troupeau: Troupeau; onTap: () => void; onD
             fill="clear"
             color="danger"
             className="gt-troupeau-delete"
-            aria-label="Supprimer"
+            aria-label={HERD_CARD_TEXTS.delete(troupeau.numero)}
             onClick={(event) => {
               // The card behind the bin must not open the herd.
               event.stopPropagation();

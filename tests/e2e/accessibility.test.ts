@@ -86,7 +86,7 @@ describe('accessibility of every screen and dialog', () => {
     await check('edit herd dialog');
     await dialog(page).getByText('Annuler', { exact: true }).click();
     await noDialog(page);
-    await top(page).locator('.gt-transaction-item ion-button[aria-label="Supprimer"]').first().click();
+    await top(page).locator('.gt-transaction-item ion-button[aria-label^="Supprimer le mouvement "]').first().click();
     await expect.poll(() => dialog(page).locator('.gt-dialog-title').textContent()).toBe('Supprimer la transaction');
     await check('delete movement dialog');
     await dialog(page).getByText('Annuler', { exact: true }).click();

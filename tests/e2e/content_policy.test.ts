@@ -137,10 +137,10 @@ describe('content security policy', () => {
     await loaded(page);
     await addMovement(page, 'Zakat', '1');
     const item = top(page).locator('.gt-transaction-item').first();
-    await item.locator('ion-button[aria-label="Modifier"]').click();
+    await item.locator('ion-button[aria-label^="Modifier le mouvement "]').click();
     await expect.poll(() => title(page).textContent()).toBe('Modifier la transaction');
     await back(page);
-    await item.locator('ion-button[aria-label="Supprimer"]').click();
+    await item.locator('ion-button[aria-label^="Supprimer le mouvement "]').click();
     await expect.poll(() => dialog(page).locator('.gt-dialog-title').textContent()).toBe('Supprimer la transaction');
     await dialog(page).getByText('Annuler', { exact: true }).click();
     await noOverlay(page);

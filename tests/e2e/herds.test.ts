@@ -168,7 +168,7 @@ describe('herd screens', () => {
     await expect.poll(() => badge(page).textContent()).toBe('Effectif: 20');
 
     const item = top(page).locator('.gt-transaction-item').first();
-    await item.locator('ion-button[aria-label="Modifier"]').click();
+    await item.locator('ion-button[aria-label^="Modifier le mouvement "]').click();
     await expect.poll(() => title(page).textContent()).toBe('Modifier la transaction');
     expect(await field(top(page), 'Quantité').inputValue()).toBe('10');
     await top(page).locator('.gt-date-box').click();
@@ -186,7 +186,7 @@ describe('herd screens', () => {
     expect(await item.locator('.gt-transaction-quantite').textContent()).toBe('-12');
     expect(await item.locator('.gt-transaction-line').textContent()).toBe(`Date: ${format(new Date(), 'dd/MM/yyyy')}`);
 
-    await item.locator('ion-button[aria-label="Supprimer"]').click();
+    await item.locator('ion-button[aria-label^="Supprimer le mouvement "]').click();
     const d = dialog(page);
     await expect.poll(() => d.locator('.gt-dialog-title').textContent()).toBe('Supprimer la transaction');
     expect(await d.locator('.gt-dialog-text').textContent()).toBe(
