@@ -618,6 +618,17 @@ describe('searching the list', () => {
     expect(searchbar()?.placeholder).toBe(SEARCH_TEXTS.placeholder);
   });
 
+  it('names its field and its clear button in French', async () => {
+    await showThree();
+    await search('fès');
+    const bar = searchbar()!;
+    await waitFor(() => bar.querySelector('.searchbar-clear-button'));
+    await settle();
+    const names = Array.from(bar.querySelectorAll('[aria-label]'), (el) => el.getAttribute('aria-label'));
+    expect(names).toEqual(expect.arrayContaining(['Rechercher un troupeau', 'Effacer la recherche']));
+    expect(names.filter((n) => n === 'search text' || n === 'reset')).toEqual([]);
+  });
+
   it.each([
     ['the location without its accents', 'senegal', ['A-1']],
     ['the herder in capitals without accents', 'CHERIF', ['C-3']],

@@ -30,6 +30,7 @@ import { AddFab, ListFooter, LoadingSpinner, recordKey } from './record_list';
 import { usePermissionNotice } from './permission_notice';
 import { useScreenUi } from './screen_ui';
 import { ZAKAT_ALERT_TEXTS } from './zakat_texts';
+import { keepSearchbarLabels } from '../widgets/searchbar_labels';
 import './herd_screens.css';
 import './herd_search.css';
 
@@ -37,9 +38,13 @@ const ZAKAT_ALERT_FAILED = 'Erreur lors du calcul de la zakat';
 
 export const SEARCH_TEXTS = {
   placeholder: 'Rechercher un troupeau',
+  clear: 'Effacer la recherche',
   noMatchBefore: 'Aucun troupeau ne correspond à ',
   noMatch: (text: string) => `Aucun troupeau ne correspond à « ${text} »`,
 } as const;
+
+const frenchSearchbar = (searchbar: HTMLIonSearchbarElement | null) =>
+  searchbar ? keepSearchbarLabels(searchbar, { field: SEARCH_TEXTS.placeholder, clear: SEARCH_TEXTS.clear }) : undefined;
 
 /** While another tab holds the book: said in place of the list, with the way to try again. */
 function LockedState(props: { onRetry: () => void }) {
@@ -270,6 +275,7 @@ export function DashboardScreen() {
               mode="md"
               placeholder={SEARCH_TEXTS.placeholder}
               aria-label={SEARCH_TEXTS.placeholder}
+              ref={frenchSearchbar}
               value={query}
               debounce={0}
               onIonInput={(event) => setQuery(String(event.detail.value ?? ''))}

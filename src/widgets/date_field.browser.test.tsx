@@ -27,19 +27,19 @@ async function until<T>(find: () => T | null | undefined | false, what: string):
   throw new Error(`no ${what}`);
 }
 
-function Field() {
-  const [value, setValue] = useState(LocalDateTime.of(2026, 3, 14));
+function Field(props: { start: LocalDateTime }) {
+  const [value, setValue] = useState(props.start);
   return <DateField value={value} onChange={setValue} />;
 }
 
-async function openPicker(): Promise<ShadowRoot> {
+async function openPicker(start = LocalDateTime.of(2026, 3, 14)): Promise<ShadowRoot> {
   const container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
   act(() =>
     root!.render(
       <IonApp>
-        <Field />
+        <Field start={start} />
       </IonApp>,
     ),
   );
@@ -75,6 +75,17 @@ describe('the date picker, for a screen reader', () => {
     (toggle as HTMLElement).click();
     await until(() => shadow.querySelector('.calendar-month-year-toggle')?.hasAttribute('aria-label') === false, 'wheels');
     expect(names(shadow).filter((n) => /picker|Select/.test(n))).toEqual([]);
+  });
+
+  it('says today in French', async () => {
+    const shadow = await openPicker(LocalDateTime.now());
+    const today = await until(
+      () => shownMonth(shadow).querySelector<HTMLElement>('.calendar-day-today[aria-label]'),
+      "today's cell",
+    );
+    const day = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', month: 'long', day: 'numeric' }).format(new Date());
+    await until(() => today.getAttribute('aria-label') === `Aujourd'hui, ${day}`, `"Aujourd'hui, ${day}"`);
+    expect(names(shadow).filter((n) => n.includes('Today'))).toEqual([]);
   });
 
   it('marks the chosen day as a pressed button, and moves the mark with the choice', async () => {

@@ -14,6 +14,10 @@ export const PICKER_LABELS: Readonly<Record<string, string>> = {
   'Select a day period': 'Matin ou après-midi',
 };
 
+/** Today's day is named "Today, " and the French date. */
+const TODAY = 'Today, ';
+const TODAY_LABEL = "Aujourd'hui, ";
+
 /** The month and year button: its own text, the month shown, is the right name. */
 const VISIBLE_NAME = new Set(['Show year picker', 'Hide year picker']);
 
@@ -21,6 +25,7 @@ function mend(el: Element) {
   const label = el.getAttribute('aria-label');
   if (label !== null) {
     if (VISIBLE_NAME.has(label)) el.removeAttribute('aria-label');
+    else if (label.startsWith(TODAY)) el.setAttribute('aria-label', TODAY_LABEL + label.slice(TODAY.length));
     else if (label in PICKER_LABELS) el.setAttribute('aria-label', PICKER_LABELS[label]);
   }
   // The chosen day is a pressed button, which is what the marking means.
