@@ -1,6 +1,7 @@
 // Pieces the herd list and the movement list share.
 import { IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
+import type { ItemProps, ListProps } from 'react-virtuoso';
 import './herd_screens.css';
 
 /** A load in progress: a spinner alone in the middle of the screen. */
@@ -15,6 +16,16 @@ export function LoadingSpinner() {
 export function ListFooter() {
   // Room for the floating button under the last row.
   return <div className="gt-list-footer" />;
+}
+
+// A virtualised list draws bare boxes; these tell a screen reader they are a list and its items.
+// The list's own props (its context, the row's record) stay off the page.
+export function RowList({ context: _context, ...props }: ListProps & { context?: unknown }) {
+  return <div {...props} role="list" />;
+}
+
+export function RowItem({ context: _context, item: _item, ...props }: ItemProps<unknown> & { context?: unknown }) {
+  return <div {...props} role="listitem" />;
 }
 
 /** A row's key: the record's id once it has one. */

@@ -215,6 +215,17 @@ describe('herd detail', () => {
     expect(notes.getBoundingClientRect().height).toBeLessThan(30);
   });
 
+  it('tells a screen reader the movements are a list, one item a movement', async () => {
+    const troupeau = await storedHerd('T-40', 100n);
+    await storeMovements(troupeau, 3);
+    await showDetail(troupeau);
+    await waitFor(() => items().length === 3);
+    const list = topScreen().querySelector('.gt-transaction-list [role="list"]')!;
+    const rows = Array.from(list.children);
+    expect(rows.map((row) => row.getAttribute('role'))).toEqual(['listitem', 'listitem', 'listitem']);
+    expect(rows.map((row) => row.querySelectorAll('.gt-transaction-item').length)).toEqual([1, 1, 1]);
+  });
+
   it('filters the movements by chip, leaving the info block and head count as they are', async () => {
     const troupeau = await storedHerd('T-40', 100n);
     const on = (day: number) => LocalDateTime.of(2024, 6, day, 10);

@@ -24,7 +24,7 @@ import { BackAction } from './top_bar';
 import { DeleteConfirmDialog, closing, dropped, opening, useFailureBar, type Opening } from './dialog';
 import { EditTroupeauDialog } from './edit_troupeau_dialog';
 import { FAILED } from './herd_texts';
-import { AddFab, LoadingSpinner, recordKey } from './record_list';
+import { AddFab, LoadingSpinner, recordKey, RowItem, RowList } from './record_list';
 import { DETAIL_TEXTS, MOVEMENT_FILTERS, type MovementFilter } from './statement_texts';
 import { useLinkedTransferQuestion } from './transfer_question';
 import { TRANSFER_TEXTS } from './transfer_texts';
@@ -271,7 +271,7 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
                   data={list.movements}
                   computeItemKey={recordKey}
                   context={{ more: list.next !== null }}
-                  components={{ Footer: MovementsFooter }}
+                  components={{ Footer: MovementsFooter, List: RowList, Item: RowItem }}
                   rangeChanged={(range) => {
                     if (range.endIndex >= listNow.current.movements.length - PREFETCH_ROWS) void _loadNextPage();
                   }}
