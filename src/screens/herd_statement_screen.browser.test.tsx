@@ -171,6 +171,10 @@ describe('herd statement', () => {
     await waitFor(() => topScreen().querySelector('.gt-chart canvas'), 10_000, 'the canvas');
     // 45 from the start; 48 after the purchase at the first midnight; 51 at most; 44 after the last sale.
     expect(textOf(extremes)).toBe(`Minimum 44 le ${fmt(p.last)} · Maximum 51 le ${fmt(LocalDateTime.of(p.first.year, p.first.month, 12))}`);
+    // A screen reader hears the same figures, and the count at the period's end.
+    expect(topScreen().querySelector('.gt-chart')!.getAttribute('aria-label')).toBe(
+      "Historique de l'effectif : minimum 44, maximum 51, dernière valeur 44",
+    );
   });
 
   it('refuses an end before the start and keeps the period it had', async () => {

@@ -7,6 +7,18 @@ import { periodEnd, type Period } from '../models/period';
 import type { HeadCountHistory } from '../services/statement';
 import './head_count_chart.css';
 
+export const CHART_TEXTS = {
+  alternative: (name: string, min: bigint, max: bigint, last: string) =>
+    `${name} : minimum ${min}, maximum ${max}, dernière valeur ${last}`,
+} as const;
+
+/** What a screen reader hears in place of the drawing: its name, then its lowest, highest and last counts. */
+export function chartAlternative(name: string, history: HeadCountHistory | null): string {
+  if (!history) return name;
+  const last = history.ys.at(-1) ?? history.min.count;
+  return CHART_TEXTS.alternative(name, history.min.count, history.max.count, String(last));
+}
+
 const HEIGHT = 220;
 const DAY = 86_400;
 
@@ -168,7 +180,7 @@ export function HeadCountChart(props: {
   );
 
   return (
-    <div className="gt-chart" role="img" aria-label={name}>
+    <div className="gt-chart" role="img" aria-label={chartAlternative(name, history)}>
       <div className="gt-chart-host" ref={host} />
       {!history && !props.failed && <IonSpinner className="gt-chart-spinner" name="crescent" />}
     </div>
