@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonAlert, IonApp, IonLoading, setupIonicReact } from '@ionic/react';
 import { act, useState } from 'react';
@@ -151,5 +152,41 @@ describe('screen stack', () => {
     expect(count()).toBe(2);
     expect(document.querySelector('ion-loading.hydrated:not(.overlay-hidden)')).toBeTruthy();
     expect(back.exitApp).not.toHaveBeenCalled();
+  });
+
+  it('Escape on a pushed screen goes back without a result, and does nothing at the bottom', async () => {
+    const { back } = fakeBack();
+    mount(back);
+    let result: unknown = 'pending';
+    act(() => {
+      void nav.push('troupeauDetail', {} as never).then((r) => (result = r));
+    });
+    document.querySelector<HTMLInputElement>('input[aria-label=detail]')!.focus();
+    await userEvent.keyboard('{Escape}');
+    await vi.waitFor(() => expect(visible()).toEqual(['login']));
+    expect(result).toBeUndefined();
+    await userEvent.keyboard('{Escape}');
+    expect(count()).toBe(1);
+    expect(back.exitApp).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a dialog', 'profile', {}, 'ion-alert'],
+    ['a spinner over long work', 'addTransaction', { busy: true }, 'ion-loading'],
+  ] as const)('Escape leaves the screen under %s where it is', async (_what, name, screenProps, overlay) => {
+    const { back } = fakeBack();
+    mount(back);
+    act(() => void nav.push(name, screenProps as never));
+    const shown = `${overlay}.hydrated:not(.overlay-hidden)`;
+    await vi.waitFor(() => expect(document.querySelector(shown)).toBeTruthy());
+    await userEvent.keyboard('{Escape}');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(count()).toBe(2);
+    // Once the dialog is gone, Escape goes back again.
+    if (overlay === 'ion-alert') {
+      await vi.waitFor(() => expect(document.querySelector(shown)).toBeNull());
+      await userEvent.keyboard('{Escape}');
+      await vi.waitFor(() => expect(count()).toBe(1));
+    }
   });
 });

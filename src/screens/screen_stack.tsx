@@ -110,6 +110,19 @@ export function ScreenStack<K extends RouteName>(props: {
     [back, navigator],
   );
 
+  // Escape on a pushed screen goes back, as the top bar's arrow does. An open dialog or pop-up
+  // closes itself on the same key, and long work under a spinner keeps its screen.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (entriesRef.current.length <= 1 || document.querySelector(BUSY) || topOverlay()) return;
+      event.preventDefault();
+      navigator.pop(undefined);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, index) => {
