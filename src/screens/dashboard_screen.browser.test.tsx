@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { Alimentation } from '../models/alimentation';
 import { Espece, ESPECE_LABELS, NO_ESPECE_LABEL } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
@@ -11,6 +11,7 @@ import { AuthService } from '../services/auth_service';
 import type { DatabaseHelper } from '../services/database_helper';
 import { setNewHashIterationsForTesting } from '../services/password_hash';
 import { REASON_TEXTS } from '../services/failure';
+import { layoutFaultsIn } from '../widgets/layout_faults.testing';
 import { BOUND_TEXTS } from '../widgets/text_bound';
 import { DASHBOARD_TEXTS, FAILED } from './herd_texts';
 import { SEARCH_TEXTS } from './dashboard_screen';
@@ -543,15 +544,34 @@ describe('the initial password notice', () => {
     await showDashboard();
     await waitFor(() => notice(), 5000, 'the notice');
     expect(textOf(notice()!.querySelector('.gt-password-notice-text'))).toBe(DASHBOARD_TEXTS.initialPassword);
-    await press(notice()!, DASHBOARD_TEXTS.changePassword);
+    await press(notice()!, DASHBOARD_TEXTS.change);
     await waitFor(() => topScreen().querySelector('ion-title')?.textContent !== 'Gestion de Troupeaux');
     expect(document.querySelectorAll('.gt-screen')).toHaveLength(2);
+  });
+
+  it.each([320, 412])('at %d px takes one line: its whole sentence and the button beside it', async (width) => {
+    await page.viewport(width, 640);
+    await showDashboard();
+    const shown = await waitFor(() => notice(), 5000, 'the notice');
+    await settle();
+    const text = shown.querySelector<HTMLElement>('.gt-password-notice-text')!;
+    const action = button(shown, DASHBOARD_TEXTS.change).getBoundingClientRect();
+    // The button's 48 px tap is the line's height.
+    expect(shown.getBoundingClientRect().height).toBeLessThanOrEqual(48);
+    expect(text.getClientRects()).toHaveLength(1);
+    expect(Math.round(text.getBoundingClientRect().top + text.getBoundingClientRect().height / 2)).toBe(
+      Math.round(action.top + action.height / 2),
+    );
+    expect(layoutFaultsIn(shown)).toEqual([]);
+    // Screen readers hear what the button changes.
+    const native = await waitFor(() => button(shown, DASHBOARD_TEXTS.change).shadowRoot?.querySelector('button'), 5000, 'the button');
+    expect(native.getAttribute('aria-label')).toBe(DASHBOARD_TEXTS.changePassword);
   });
 
   it('goes once the password has changed there, when the user comes back', async () => {
     await showDashboard();
     await waitFor(() => notice(), 5000, 'the notice');
-    await press(notice()!, DASHBOARD_TEXTS.changePassword);
+    await press(notice()!, DASHBOARD_TEXTS.change);
     await waitFor(() => document.querySelectorAll('.gt-screen').length === 2);
     expect(await auth.updatePassword(__INITIAL_PASSWORD__, 'Autre-mot-7')).toBe(true);
     await press(topScreen(), 'Retour');

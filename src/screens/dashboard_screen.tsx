@@ -71,9 +71,11 @@ function DamagedNotice() {
 function InitialPasswordNotice(props: { onChange: () => void }) {
   return (
     <div className="gt-password-notice" role="note">
-      <span className="gt-password-notice-text">{DASHBOARD_TEXTS.initialPassword}</span>
-      <IonButton fill="clear" className="gt-text-action" onClick={props.onChange}>
-        {DASHBOARD_TEXTS.changePassword}
+      <span className="gt-password-notice-text" title={DASHBOARD_TEXTS.initialPassword}>
+        {DASHBOARD_TEXTS.initialPassword}
+      </span>
+      <IonButton fill="clear" className="gt-text-action" aria-label={DASHBOARD_TEXTS.changePassword} onClick={props.onChange}>
+        {DASHBOARD_TEXTS.change}
       </IonButton>
     </div>
   );

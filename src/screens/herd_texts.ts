@@ -18,7 +18,10 @@ export const DASHBOARD_TEXTS = {
   /** Above the list of a book opened for reads alone. */
   damaged: REASON_TEXTS.damaged,
   retry: 'Réessayer',
-  initialPassword: 'Vous utilisez encore le mot de passe initial.',
+  /** One line with its button, even on a 320 px phone. */
+  initialPassword: 'Mot de passe initial encore utilisé',
+  /** The notice's button; its name for screen readers is `changePassword`. */
+  change: 'Changer',
   changePassword: 'Changer le mot de passe',
 } as const;
 

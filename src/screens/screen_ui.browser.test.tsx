@@ -203,8 +203,8 @@ describe('file list dialog', () => {
   const list = {
     title: "Fichiers d'exportation trouvés",
     entries: [
-      { path: '/d/a.json', title: 'a.json', subtitle: '1.5 KB - 2025-03-05 09:07:00' },
-      { path: '/d/b.json', title: 'b.json', subtitle: '0.0 KB - 2025-03-04 10:00:00' },
+      { path: '/d/a.json', title: 'a.json', subtitle: '1,5 Ko - 05/03/2025 09:07' },
+      { path: '/d/b.json', title: 'b.json', subtitle: '0,0 Ko - 04/03/2025 10:00' },
     ],
     buttons: [
       { text: 'ANNULER', value: 'cancel' },
@@ -218,8 +218,8 @@ describe('file list dialog', () => {
     const items = Array.from(shown.querySelectorAll('ion-item'));
     expect(items.map((item) => item.querySelector('h3')!.textContent)).toEqual(['a.json', 'b.json']);
     expect(items.map((item) => item.querySelector('p')!.textContent)).toEqual([
-      '1.5 KB - 2025-03-05 09:07:00',
-      '0.0 KB - 2025-03-04 10:00:00',
+      '1,5 Ko - 05/03/2025 09:07',
+      '0,0 Ko - 04/03/2025 10:00',
     ]);
     expect(items[0].querySelector('ion-icon')).not.toBeNull();
     (items[1] as HTMLElement).click();

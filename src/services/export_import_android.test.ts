@@ -9,7 +9,7 @@ import { FakePermissions } from '../platform/permissions/permissions.fake';
 import type { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
 import { ExportImportService } from './export_import_service';
-import { CONFIRM_TITLE, FILE_LIST_TITLE, NO_EXPORT_FILE } from './export_import_texts';
+import { CONFIRM_TITLE, FILE_LIST_TITLE, NO_EXPORT_FILE, NO_FILE_LIST_TITLE } from './export_import_texts';
 import { encodeJson } from './json_codec';
 import { ScriptedScreen } from './screen_ui.testing';
 
@@ -63,7 +63,7 @@ afterEach(() => {
 
 describe('import on Android with no export file listed', () => {
   it('warns in orange, then offers PARCOURIR..., and the export picked there is restored', async () => {
-    screen.answer(FILE_LIST_TITLE, 'browse').answer(CONFIRM_TITLE, 'yes');
+    screen.answer(NO_FILE_LIST_TITLE, 'browse').answer(CONFIRM_TITLE, 'yes');
 
     expect(await service.importData(screen)).toBe(true);
     expect(screen.messages).toEqual([
@@ -72,7 +72,7 @@ describe('import on Android with no export file listed', () => {
     ]);
     const list = screen.dialogs[0];
     expect(list.kind === 'list' && list.dialog.entries).toEqual([]);
-    expect(screen.titles()).toEqual([FILE_LIST_TITLE, CONFIRM_TITLE]);
+    expect(screen.titles()).toEqual([NO_FILE_LIST_TITLE, CONFIRM_TITLE]);
     expect((await db.getTroupeaux()).map((t) => [t.numero, t.effectifActuel])).toEqual([['R-7', 12n]]);
     // The copy the picker made in the cache is gone; the copy of the book stays in Download.
     expect([...fs.files.keys()].filter((path) => path.startsWith(ROOTS.CACHE))).toEqual([]);
@@ -85,7 +85,7 @@ describe('import on Android with no export file listed', () => {
     'restores a picked file named %j, named so in the confirmation, from a safely named copy',
     async (name) => {
       systemPicker.pickFiles.mockResolvedValue({ files: [{ name, path: KEPT, mimeType: 'application/json', size: 300 }] });
-      screen.answer(FILE_LIST_TITLE, 'browse').answer(CONFIRM_TITLE, 'yes');
+      screen.answer(NO_FILE_LIST_TITLE, 'browse').answer(CONFIRM_TITLE, 'yes');
       expect(await service.importData(screen)).toBe(true);
       const confirm = screen.dialogs.find((shown) => shown.kind === 'ask' && shown.dialog.title === CONFIRM_TITLE);
       expect(confirm?.kind === 'ask' && confirm.dialog.message).toContain(`depuis le fichier:\n${name}\n`);
@@ -97,7 +97,7 @@ describe('import on Android with no export file listed', () => {
   );
 
   it('ANNULER on the empty list ends with the warning alone', async () => {
-    screen.answer(FILE_LIST_TITLE, 'cancel');
+    screen.answer(NO_FILE_LIST_TITLE, 'cancel');
     expect(await service.importData(screen)).toBe(false);
     expect(screen.messages).toEqual([{ text: NO_EXPORT_FILE, tone: 'warning' }]);
     expect(systemPicker.pickFiles).not.toHaveBeenCalled();

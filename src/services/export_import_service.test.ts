@@ -26,6 +26,7 @@ const DOCUMENTS = '/data/documents';
 const AT_0907 = new Date(2025, 2, 5, 9, 7, 12);
 const NAME_0907 = 'pradelto_export_2025-03-05_09-07.json';
 const LIST = "Fichiers d'exportation trouvés";
+const NO_FILE_LIST = 'Aucun fichier trouvé';
 const CONFIRM = "Confirmer l'importation";
 const UNKNOWN = 'Fichier non reconnu';
 
@@ -330,8 +331,8 @@ describe('importData', () => {
     expect(list.kind === 'list' && list.dialog).toMatchObject({
       title: LIST,
       entries: [
-        { path, title: NAME_0907, subtitle: expect.stringMatching(/^\d+\.\d KB - 2025-03-05 09:07:12$/) },
-        { title: 'pradelto_export_vide.json', subtitle: '1.5 KB - 2025-01-02 03:04:05' },
+        { path, title: NAME_0907, subtitle: expect.stringMatching(/^\d+,\d Ko - 05\/03\/2025 09:07$/) },
+        { title: 'pradelto_export_vide.json', subtitle: '1,5 Ko - 02/01/2025 03:04' },
       ],
       buttons: [
         { text: 'ANNULER', value: 'cancel' },
@@ -358,14 +359,14 @@ describe('importData', () => {
     const copy = '/data/cache/sauvegarde.json';
     files.setFile(copy, encodeJson({ troupeaux: [{ id: 7, numero: 'R-7', nomBerger: 'B', localisation: 'L', effectifInitial: 4, effectifActuel: 4, dateCreation: '2024-01-01T00:00:00.000' }], transactions: [] }));
     picker.answers = [copy];
-    screen.answer(LIST, 'browse');
+    screen.answer(NO_FILE_LIST, 'browse');
     confirmed();
 
     expect(await service.importData(screen)).toBe(true);
     expect(screen.messages[0]).toEqual({ text: NO_EXPORT_FILE, tone: 'warning' });
     const list = screen.dialogs[0];
     expect(list.kind === 'list' && list.dialog).toMatchObject({
-      title: LIST,
+      title: NO_FILE_LIST,
       entries: [],
       buttons: [
         { text: 'ANNULER', value: 'cancel' },
@@ -380,7 +381,7 @@ describe('importData', () => {
   it('with no export file anywhere, closing the empty list ends with the orange warning alone', async () => {
     expect(await service.importData(screen)).toBe(false);
     expect(screen.messages).toEqual([{ text: NO_EXPORT_FILE, tone: 'warning' }]);
-    expect(screen.titles()).toEqual([LIST]);
+    expect(screen.titles()).toEqual([NO_FILE_LIST]);
     expect(picker.opened).toBe(0);
   });
 
@@ -688,7 +689,7 @@ describe('copies left behind by imports', () => {
   ])('the cache copy of a picked file is removed when %s', async (_case, content, arrange) => {
     files.setFile(COPY, content);
     picker.answers = [COPY];
-    screen.answer(LIST, 'browse');
+    screen.answer(NO_FILE_LIST, 'browse');
     arrange();
     await service.importData(screen);
     expect(picker.discarded).toEqual([COPY]);

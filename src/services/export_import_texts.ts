@@ -15,6 +15,8 @@ export const FAILURE_TEXTS = {
 
 export const NO_EXPORT_FILE = "Aucun fichier d'exportation trouvé";
 export const FILE_LIST_TITLE = "Fichiers d'exportation trouvés";
+/** The list's title when it is empty and only the picker is left. */
+export const NO_FILE_LIST_TITLE = 'Aucun fichier trouvé';
 export const CONFIRM_TITLE = "Confirmer l'importation";
 
 /** The JSON export's green message where the file is then downloaded by the browser. */

@@ -156,19 +156,26 @@ describe('recognition of export files', () => {
 
 describe('file list texts', () => {
   it.each([
-    [1536, '1.5 KB'],
-    [0, '0.0 KB'],
-    [2048, '2.0 KB'],
-    [1000, '1.0 KB'],
-    [256, '0.3 KB'],
-    [10 * 1024 * 1024, '10240.0 KB'],
+    [1536, '1,5 Ko'],
+    [0, '0,0 Ko'],
+    [2048, '2,0 Ko'],
+    [1000, '1,0 Ko'],
+    [256, '0,3 Ko'],
+    [1023 * 1024, '1023,0 Ko'],
+    // 1 048 575 bytes are 1023,999 Ko: shown as a whole Mo rather than as "1024,0 Ko".
+    [1024 * 1024 - 1, '1,0 Mo'],
+    [10 * 1024 * 1024, '10,0 Mo'],
+    [1.5 * 1024 * 1024, '1,5 Mo'],
   ])('%d bytes show as %s', (bytes, text) => {
     expect(sizeText(bytes)).toBe(text);
   });
 
-  it('shows the modification time as yyyy-MM-dd HH:mm:ss on a 24-hour clock', () => {
-    expect(modifiedText(new Date(2025, 2, 5, 21, 7, 3, 999).getTime())).toBe('2025-03-05 21:07:03');
-    expect(modifiedText(new Date(2025, 10, 25, 0, 0, 0).getTime())).toBe('2025-11-25 00:00:00');
+  it.each([
+    [new Date(2025, 2, 5, 21, 7, 3, 999), '05/03/2025 21:07'],
+    [new Date(2025, 10, 25, 0, 0, 0), '25/11/2025 00:00'],
+    [new Date(2026, 11, 31, 23, 59, 59), '31/12/2026 23:59'],
+  ])('shows the modification time %s as dd/MM/yyyy HH:mm on a 24-hour clock', (at, text) => {
+    expect(modifiedText(at.getTime())).toBe(text);
   });
 });
 

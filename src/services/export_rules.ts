@@ -96,17 +96,26 @@ export function folderOf(path: string): string {
   return cut < 0 ? '' : path.slice(0, cut);
 }
 
-/** Kilobytes to the nearest tenth, always with one decimal: 1536 → "1.5 KB". */
+/**
+ * French units to the nearest tenth, always with one decimal: 1536 → "1,5 Ko"; from 1024 Ko on,
+ * in Mo, so a size never reads "1024,0 Ko".
+ */
 export function sizeText(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KB`;
+  const tenthsOfKo = Math.round((bytes / 1024) * 10);
+  if (tenthsOfKo < 1024 * 10) return `${decimalTenths(tenthsOfKo)} Ko`;
+  return `${decimalTenths(Math.round((bytes / (1024 * 1024)) * 10))} Mo`;
 }
 
-/** yyyy-MM-dd HH:mm:ss in local time. */
+function decimalTenths(tenths: number): string {
+  return `${Math.floor(tenths / 10)},${tenths % 10}`;
+}
+
+/** dd/MM/yyyy HH:mm in local time. */
 export function modifiedText(epochMs: number): string {
   const at = new Date(epochMs);
   return (
-    `${String(at.getFullYear()).padStart(4, '0')}-${two(at.getMonth() + 1)}-${two(at.getDate())} ` +
-    `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+    `${two(at.getDate())}/${two(at.getMonth() + 1)}/${String(at.getFullYear()).padStart(4, '0')} ` +
+    `${two(at.getHours())}:${two(at.getMinutes())}`
   );
 }
 

@@ -5,7 +5,7 @@ import { getFiles, NOT_UTF8_ERROR, type FileEntry } from '../platform/files';
 import { openBookReading } from './book_channel';
 import { verdictError, type BookVerdict } from './book_stream';
 import { bookContent, getDownloadsDirectory, writeWhole, type FileOperationContext } from './export_file';
-import { CONFIRM_TITLE, FAILURE_TEXTS, FILE_LIST_TITLE, NO_EXPORT_FILE } from './export_import_texts';
+import { CONFIRM_TITLE, FAILURE_TEXTS, FILE_LIST_TITLE, NO_EXPORT_FILE, NO_FILE_LIST_TITLE } from './export_import_texts';
 import {
   backupFileName,
   backupsBeyondKept,
@@ -58,7 +58,7 @@ export async function chooseImportFile(screen: ScreenUi): Promise<ChosenFile | n
   const entries = await findExportEntries();
   if (entries.length === 0) screen.showMessage(NO_EXPORT_FILE, 'warning');
   const answer = await screen.chooseFromList({
-    title: FILE_LIST_TITLE,
+    title: entries.length === 0 ? NO_FILE_LIST_TITLE : FILE_LIST_TITLE,
     entries: entries.map((entry) => ({
       path: entry.path,
       title: fileNameOf(entry.path),

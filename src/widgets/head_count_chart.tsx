@@ -37,12 +37,27 @@ const wallSeconds = (p: { year: number; month: number; day: number }) => {
   return d.getTime() / 1000;
 };
 
+/**
+ * The time axis steps, a day at the finest: a count is a day's, so even a period of one day shows
+ * its days rather than hours. Months and years as uPlot reckons them (30 and 365 days), which it
+ * then puts on the calendar's months and years.
+ */
+const MONTH = 30 * DAY;
+const YEAR = 365 * DAY;
+const TIME_AXIS_STEPS: readonly number[] = [
+  ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 15].map((n) => n * DAY),
+  ...[1, 2, 3, 4, 6].map((n) => n * MONTH),
+  ...[1, 2, 5, 10, 25, 50, 100].map((n) => n * YEAR),
+];
+
+/** Room right of the plot for half of the last tick's label ("sept. 2026"), which is centred on it. */
+const RIGHT_ROOM = 36;
+
 /** An axis tick in French, as fine as the ticks' spacing needs. */
 function tick(seconds: number, step: number): string {
   const d = wallDate(seconds);
   if (step >= 28 * DAY) return format(d, 'MMM yyyy', { locale: fr });
-  if (step >= DAY) return format(d, 'd MMM', { locale: fr });
-  return format(d, 'HH:mm', { locale: fr });
+  return format(d, 'd MMM', { locale: fr });
 }
 
 /** The index of the last time at or before `t`: a count holds from its time until the next one. */
@@ -124,6 +139,7 @@ export function HeadCountChart(props: {
           height: HEIGHT,
           tzDate: (ts) => UPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
           scales: { x: { time: true } },
+          padding: [null, RIGHT_ROOM, null, null],
           legend: { live: true, markers: { show: false } },
           cursor: {
             drag: { x: false, y: false },
@@ -154,6 +170,7 @@ export function HeadCountChart(props: {
           ],
           axes: [
             {
+              incrs: [...TIME_AXIS_STEPS],
               values: (_u, splits, _axis, _space, step) => splits.map((s) => tick(s, step)),
               // Room for "sept. 2026" between ticks, so that labels never run into each other on a narrow phone.
               space: 90,

@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, useEffect } from 'react';
+import { page } from 'vitest/browser';
 import '@ionic/react/css/core.css';
 import '../theme.css';
+import { layoutFaultsIn } from './layout_faults.testing';
 import { MESSAGE_BAR_DURATION_MS, useMessageBar, type MessageTone } from './message_bar';
 
 setupIonicReact({ mode: 'md' });
@@ -52,5 +54,26 @@ describe('message bar', () => {
     expect(el.position).toBe('bottom');
     const wrapper = el.shadowRoot!.querySelector('.toast-wrapper')!;
     expect(getComputedStyle(wrapper).backgroundColor).toBe(colour);
+  });
+
+  it.each([
+    'Données exportées avec succès dans /storage/emulated/0/Download/pradelto_export_2027-01-01_09-07.json',
+    'Données exportées avec succès: pradelto_export_avant_import_2027-01-01_09-07-00.json, dans les téléchargements du navigateur',
+  ])('at 320 px breaks a file name only after "_" or "-", or ends it with an ellipsis and keeps it whole: %s', async (text) => {
+    await page.viewport(320, 700);
+    const container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+    act(() =>
+      root!.render(
+        <IonApp>
+          <Shows text={text} tone="success" />
+        </IonApp>,
+      ),
+    );
+    const el = await toast();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(layoutFaultsIn(el.shadowRoot!)).toEqual([]);
+    expect(el.shadowRoot!.querySelector('.toast-message')!.textContent).toBe(text);
   });
 });

@@ -38,7 +38,8 @@ export function useMessageBarControl(): MessageBarControl {
           duration: MESSAGE_BAR_DURATION_MS,
           position: 'bottom',
           cssClass: ['gt-message', TONE_CLASS[tone]],
-          htmlAttributes: { 'data-tone': tone, role: 'status' },
+          // The title keeps the whole text in reach when a file name ends in an ellipsis.
+          htmlAttributes: { 'data-tone': tone, role: 'status', title: text },
           ...(action && { buttons: [{ text: action.text, handler: action.run }] }),
         }),
       );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ChoiceChips } from './choice_chips';
 import { LocalDateTime } from '../models/local_date_time';
 import {
@@ -38,17 +38,6 @@ export function PeriodChooser(props: {
 }) {
   const { value, since, onChange } = props;
   const [refused, setRefused] = useState(false);
-  const row = useRef<HTMLDivElement | null>(null);
-
-  // On a narrow phone the chip that is on (the default one included) may sit past the edge.
-  useEffect(() => {
-    const on = row.current?.querySelector<HTMLElement>('[aria-checked="true"]');
-    if (!on || !row.current) return;
-    const box = row.current;
-    const left = on.offsetLeft - box.offsetLeft;
-    if (left < box.scrollLeft || left + on.offsetWidth > box.scrollLeft + box.clientWidth)
-      box.scrollTo({ left: Math.max(0, left - 8), behavior: 'smooth' });
-  }, [value.preset]);
 
   const pick = (preset: PeriodPreset) => {
     setRefused(false);
@@ -73,7 +62,6 @@ export function PeriodChooser(props: {
         name="Période"
         onChange={pick}
         chipClassName="gt-period-chip"
-        rowRef={row}
       />
       {value.preset === 'custom' && (
         <div className="gt-period-days">

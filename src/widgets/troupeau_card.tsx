@@ -2,6 +2,7 @@ import { IonButton, IonCard, IonIcon, IonRippleEffect } from '@ionic/react';
 import { paw, trashOutline } from 'ionicons/icons';
 import { especeLine } from '../models/espece';
 import type { Troupeau } from '../models/troupeau';
+import { BreakableText } from './breakable_text';
 import './herd_widgets.css';
 
 export const HERD_CARD_TEXTS = {
@@ -34,7 +35,7 @@ export function TroupeauCard(props: { troupeau: Troupeau; onTap: () => void; onD
               }
             }}
           >
-            {troupeau.numero}
+            <BreakableText text={troupeau.numero} />
           </div>
           <div className="gt-troupeau-line" title={troupeau.nomBerger}>
             Berger: {troupeau.nomBerger}

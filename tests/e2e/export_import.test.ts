@@ -90,7 +90,7 @@ describe('export and import in the browser', () => {
     const entry = list.locator('ion-item');
     expect(await entry.count()).toBe(1);
     expect(await entry.locator('h3').textContent()).toBe(name);
-    expect(await entry.locator('p').textContent()).toMatch(/^\d+\.\d KB - \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(await entry.locator('p').textContent()).toMatch(/^\d+,\d Ko - \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
     await shot(page, 'import-file-list');
     await entry.click();
     const confirm = alert(page, "Confirmer l'importation");
@@ -177,7 +177,7 @@ describe('export and import in the browser', () => {
 
     await menu(page, 'Importer des données');
     await expect.poll(() => message(page, 'warning').textContent()).toBe("Aucun fichier d'exportation trouvé");
-    const list = uiDialog(page, "Fichiers d'exportation trouvés");
+    const list = uiDialog(page, 'Aucun fichier trouvé');
     await list.waitFor();
     expect(await list.locator('ion-item').count()).toBe(0);
     await shot(page, 'import-empty-list');
