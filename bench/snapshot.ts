@@ -6,6 +6,7 @@
 import { setSqlDriverForTesting } from '../src/platform/sql';
 import { WebSqlDriver } from '../src/platform/sql/sql.web';
 import { DatabaseSnapshot } from '../src/platform/sql/snapshot';
+import { joinPieces } from '../src/platform/stream_pieces';
 import type { Files } from '../src/platform/files';
 import { webFiles } from '../src/platform/files/files.web';
 import { boundedPieces, decodeBase64, encodeBase64, READ_PIECE_BYTES } from '../src/platform/files/files.android';
@@ -48,21 +49,12 @@ class BridgeFiles implements Files {
   /** Read by ranges of the adapter's size, each one message. */
   async readBytes(path: string) {
     const pieces: Uint8Array[] = [];
-    let length = 0;
     for await (const read of webFiles.readBytePieces(path)) {
       for (let at = 0; at < read.length; at += READ_PIECE_BYTES) {
-        const piece = decodeBase64(this._message(encodeBase64(read.subarray(at, at + READ_PIECE_BYTES))));
-        pieces.push(piece);
-        length += piece.length;
+        pieces.push(decodeBase64(this._message(encodeBase64(read.subarray(at, at + READ_PIECE_BYTES)))));
       }
     }
-    const bytes = new Uint8Array(length);
-    let at = 0;
-    for (const piece of pieces) {
-      bytes.set(piece, at);
-      at += piece.length;
-    }
-    return bytes;
+    return joinPieces(pieces);
   }
 
   // The snapshot writes whole buffers; pieces (exports) go through uncounted.

@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem, type FileInfo } from '@capacitor/filesystem';
 import type { FileEntry, Files } from './index';
+import { joinPieces } from '../stream_pieces';
 import { decodeUtf8, decodeUtf8Pieces } from './utf8';
 
 // Android's own folders through @capacitor/filesystem. Every operation is given a plain
@@ -74,18 +75,8 @@ async function* bytePieces(path: string): AsyncGenerator<Uint8Array> {
 /** A whole file, still read by ranges so that no bridge message grows with the file. */
 async function readBytes(path: string): Promise<Uint8Array> {
   const pieces: Uint8Array[] = [];
-  let length = 0;
-  for await (const piece of bytePieces(path)) {
-    pieces.push(piece);
-    length += piece.length;
-  }
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, at);
-    at += piece.length;
-  }
-  return bytes;
+  for await (const piece of bytePieces(path)) pieces.push(piece);
+  return joinPieces(pieces);
 }
 
 /** Pieces of at most WRITE_PIECE_BYTES, views on the given ones (a large piece is cut, none copied). */

@@ -1,4 +1,5 @@
 import type { FileEntry, Files } from './index';
+import { joinPieces } from '../stream_pieces';
 import { decodeUtf8, decodeUtf8Pieces } from './utf8';
 
 // An in-memory file system for tests: preset files and folders, a settable clock,
@@ -301,13 +302,7 @@ export class FakeFiles implements Files {
     // Pieces are gathered first, as for writeText.
     const pieces: Uint8Array[] = [];
     for await (const piece of bytes) pieces.push(new Uint8Array(piece));
-    const whole = new Uint8Array(pieces.reduce((n, piece) => n + piece.length, 0));
-    let at = 0;
-    for (const piece of pieces) {
-      whole.set(piece, at);
-      at += piece.length;
-    }
-    return this._writeBytesAs('writeBytes', path, whole);
+    return this._writeBytesAs('writeBytes', path, joinPieces(pieces));
   }
 
   rename(from: string, to: string): Promise<void> {
