@@ -1,0 +1,203 @@
+// For tests: books built by edit histories, as phones make them, and a canonical text to compare
+// books exactly.
+import fc from 'fast-check';
+import { Alimentation } from './alimentation';
+import { Espece } from './espece';
+import { LocalDateTime } from './local_date_time';
+import { CategorieTransaction, TypeTransaction } from './transaction';
+import {
+  editHerd,
+  editMovement,
+  EMPTY_BOOK,
+  HERD_FIELDS,
+  joinHerds,
+  newHerd,
+  shownHerds,
+  shownMovements,
+  tombstoneOf,
+  touchHerd,
+  type Book,
+  type BookHerd,
+  type BookMovement,
+  type HerdValues,
+  type Instant,
+  type MovementValues,
+  type Tombstone,
+} from './book_merge';
+
+export function herdValues(changes: Partial<HerdValues> = {}): HerdValues {
+  return {
+    numero: '1',
+    nomBerger: 'Ali',
+    localisation: 'Atar',
+    espece: Espece.ovins,
+    alimentation: Alimentation.paturage,
+    dateCreation: LocalDateTime.of(2024, 1, 1),
+    effectifInitial: 10n,
+    ...changes,
+  };
+}
+
+export function movementValues(changes: Partial<MovementValues> = {}): MovementValues {
+  return {
+    type: TypeTransaction.entree,
+    categorie: CategorieTransaction.naissance,
+    quantite: 1n,
+    date: LocalDateTime.of(2024, 2, 1),
+    notes: null,
+    ...changes,
+  };
+}
+
+export function canonicalBook(book: Book): string {
+  const sorted = <T extends { uid: string }>(items: readonly T[]) =>
+    [...items].sort((a, b) => (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
+  return JSON.stringify(
+    { troupeaux: sorted(book.troupeaux), mouvements: sorted(book.mouvements), supprimes: sorted(book.supprimes) },
+    (_, value: unknown) => (typeof value === 'bigint' ? `${value}n` : value instanceof LocalDateTime ? value.toIso() : value),
+  );
+}
+
+// Book edits as the application makes them: a movement's change marks its herd as changed.
+
+const replaceBy = <T extends { uid: string }>(items: readonly T[], item: T) => [
+  ...items.filter((x) => x.uid !== item.uid),
+  item,
+];
+
+function touch(book: Book, herdUid: string, at: Instant): readonly BookHerd[] {
+  return book.troupeaux.map((h) => (h.uid === herdUid ? touchHerd(h, at) : h));
+}
+
+function withTombstone(supprimes: readonly Tombstone[], tombstone: Tombstone): Tombstone[] {
+  const old = supprimes.find((t) => t.uid === tombstone.uid);
+  return old !== undefined && old.supprime >= tombstone.supprime ? [...supprimes] : replaceBy(supprimes, tombstone);
+}
+
+export function addHerd(book: Book, uid: string, values: HerdValues, at: Instant): Book {
+  return { ...book, troupeaux: [...book.troupeaux, newHerd(uid, values, at)] };
+}
+
+export function changeHerd(book: Book, uid: string, changes: Partial<HerdValues>, at: Instant): Book {
+  return { ...book, troupeaux: book.troupeaux.map((h) => (h.uid === uid ? editHerd(h, changes, at) : h)) };
+}
+
+export function deleteHerd(book: Book, uid: string, at: Instant): Book {
+  const herd = book.troupeaux.find((h) => h.uid === uid)!;
+  const last = Math.max(herd.modifie, ...book.mouvements.filter((m) => m.herdUid === uid).map((m) => m.modifie));
+  return { ...book, supprimes: withTombstone(book.supprimes, tombstoneOf({ uid, modifie: last }, at)) };
+}
+
+export function addMovement(book: Book, uid: string, herdUid: string, values: MovementValues, at: Instant): Book {
+  const movement: BookMovement = { ...values, uid, herdUid, modifie: at };
+  return { ...book, troupeaux: touch(book, herdUid, at), mouvements: [...book.mouvements, movement] };
+}
+
+export function changeMovement(book: Book, uid: string, changes: Partial<MovementValues>, at: Instant): Book {
+  const edited = editMovement(book.mouvements.find((m) => m.uid === uid)!, changes, at);
+  return {
+    ...book,
+    troupeaux: touch(book, edited.herdUid, edited.modifie),
+    mouvements: replaceBy(book.mouvements, edited),
+  };
+}
+
+export function deleteMovement(book: Book, uid: string, at: Instant): Book {
+  const movement = book.mouvements.find((m) => m.uid === uid)!;
+  const tombstone = tombstoneOf(movement, at);
+  return {
+    troupeaux: touch(book, movement.herdUid, tombstone.supprime),
+    mouvements: book.mouvements.filter((m) => m.uid !== uid),
+    supprimes: withTombstone(book.supprimes, tombstone),
+  };
+}
+
+// Random histories. Small pools of values and a clock that often stands still make equal values
+// and equal instants on two phones common, where ties must be broken alike.
+
+const POOLS: { readonly [F in keyof HerdValues]: readonly HerdValues[F][] } = {
+  numero: ['1', '2', '3'],
+  nomBerger: ['Ali', 'Omar', 'Sidi'],
+  localisation: ['Atar', 'Kiffa', 'Néma'],
+  espece: [null, Espece.ovins, Espece.bovins],
+  alimentation: [Alimentation.paturage, Alimentation.etable, Alimentation.travail],
+  dateCreation: [LocalDateTime.of(2024, 1, 1), LocalDateTime.of(2024, 1, 2), LocalDateTime.of(2024, 1, 3)],
+  effectifInitial: [10n, 20n, 30n],
+};
+
+export interface Edit {
+  readonly kind: number;
+  readonly pick: number;
+  readonly pick2: number;
+  readonly value: number;
+  readonly dt: number;
+}
+
+export const editArb: fc.Arbitrary<Edit> = fc.record({
+  kind: fc.nat(6),
+  pick: fc.nat(20),
+  pick2: fc.nat(20),
+  value: fc.nat(2),
+  dt: fc.nat(2),
+});
+
+export const historyArb = fc.array(editArb, { maxLength: 14 });
+
+/** The book after `edits` made on the phone `phone`, its clock starting at `start`. */
+export function applyHistory(start: Book, edits: readonly Edit[], phone: string, clockStart: Instant): Book {
+  let book = start;
+  let clock = clockStart;
+  edits.forEach((edit, seq) => {
+    clock += edit.dt;
+    const herds = shownHerds(book);
+    const movements = shownMovements(book);
+    const herd = herds.length > 0 ? herds[edit.pick % herds.length] : undefined;
+    const movement = movements.length > 0 ? movements[edit.pick % movements.length] : undefined;
+    switch (edit.kind) {
+      case 0: {
+        const values = herdValues({
+          numero: POOLS.numero[edit.value],
+          nomBerger: POOLS.nomBerger[edit.pick2 % 3],
+          effectifInitial: POOLS.effectifInitial[edit.pick % 3],
+        });
+        book = addHerd(book, `${phone}-h${seq}`, values, clock);
+        break;
+      }
+      case 1:
+        if (herd !== undefined) {
+          const field = HERD_FIELDS[edit.pick2 % HERD_FIELDS.length];
+          book = changeHerd(book, herd.uid, { [field]: POOLS[field][edit.value] }, clock);
+        }
+        break;
+      case 2:
+        if (herd !== undefined) book = deleteHerd(book, herd.uid, clock);
+        break;
+      case 3:
+        if (herd !== undefined) {
+          const type = [TypeTransaction.entree, TypeTransaction.sortie, TypeTransaction.zakat][edit.value];
+          const values = movementValues({ type, quantite: BigInt((edit.pick2 % 4) + 1) });
+          book = addMovement(book, `${phone}-m${seq}`, herd.uid, values, clock);
+        }
+        break;
+      case 4:
+        if (movement !== undefined) {
+          const changes = edit.pick2 % 2 === 0 ? { quantite: BigInt(edit.value + 1) } : { notes: `note ${edit.value}` };
+          book = changeMovement(book, movement.uid, changes, clock);
+        }
+        break;
+      case 5:
+        if (movement !== undefined) book = deleteMovement(book, movement.uid, clock);
+        break;
+      default: {
+        const other = herds.length > 1 ? herds[edit.pick2 % herds.length] : undefined;
+        if (herd !== undefined && other !== undefined && other.uid !== herd.uid) {
+          book = joinHerds(book, herd.uid, other.uid, clock);
+        }
+      }
+    }
+  });
+  return book;
+}
+
+/** A common ancestor: a book made on one phone, then copied to the others. */
+export const ancestorArb = historyArb.map((edits) => applyHistory(EMPTY_BOOK, edits, 'o', 1000));

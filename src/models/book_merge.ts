@@ -1,0 +1,359 @@
+// Two books of the same herds, kept on two phones, brought together as values: no database here.
+//
+// Field by field: each herd field keeps the instant it got its value ("modifie") and the instant
+// of the value it replaced ("avant"). The most recent value wins; when the losing value is more
+// recent than the one the winner replaced, its writer had not seen it, so both books changed the
+// field since they last met: a conflict. In the export document these travel as an optional
+// "modifieChamps" key of each herd: {"nomBerger": {"modifie": ms, "avant": ms}, …}.
+//
+// A deleted herd stays in the book behind its tombstone, with its movements: a herd changed on
+// another phone after the deletion comes back, and rebuilding its fields from whichever copies
+// happen to be left would make the result depend on the order of the merges. A deleted movement
+// is a whole record, so it can go: only its tombstone is kept.
+//
+// Every choice below compares instants, then the values' texts, so that a tie never depends on
+// which book is "local": merge(A, B) and merge(B, A) give the same book.
+import type { Alimentation } from './alimentation';
+import type { Espece } from './espece';
+import type { LocalDateTime } from './local_date_time';
+import { headCountEffect, type CategorieTransaction, type TypeTransaction } from './transaction';
+
+/** Unix milliseconds. */
+export type Instant = number;
+
+export interface HerdValues {
+  readonly numero: string;
+  readonly nomBerger: string;
+  readonly localisation: string;
+  readonly espece: Espece | null;
+  readonly alimentation: Alimentation;
+  readonly dateCreation: LocalDateTime;
+  readonly effectifInitial: bigint;
+}
+
+export type HerdField = keyof HerdValues;
+
+export const HERD_FIELDS: readonly HerdField[] = [
+  'numero',
+  'nomBerger',
+  'localisation',
+  'espece',
+  'alimentation',
+  'dateCreation',
+  'effectifInitial',
+];
+
+export interface FieldTime {
+  readonly modifie: Instant;
+  readonly avant: Instant;
+}
+
+export interface BookHerd extends HerdValues {
+  readonly uid: string;
+  /** The last change of the herd or of one of its movements. */
+  readonly modifie: Instant;
+  readonly modifieChamps: Readonly<Record<HerdField, FieldTime>>;
+}
+
+export interface MovementValues {
+  readonly type: TypeTransaction;
+  readonly categorie: CategorieTransaction;
+  readonly quantite: bigint;
+  readonly date: LocalDateTime;
+  readonly notes: string | null;
+}
+
+export interface BookMovement extends MovementValues {
+  readonly uid: string;
+  readonly herdUid: string;
+  readonly modifie: Instant;
+}
+
+export interface Tombstone {
+  readonly uid: string;
+  readonly supprime: Instant;
+}
+
+export interface Book {
+  readonly troupeaux: readonly BookHerd[];
+  readonly mouvements: readonly BookMovement[];
+  readonly supprimes: readonly Tombstone[];
+}
+
+export const EMPTY_BOOK: Book = Object.freeze({ troupeaux: [], mouvements: [], supprimes: [] });
+
+type FieldValue = HerdValues[HerdField];
+
+/** A text per value that orders and compares values of one field. */
+export function valueText(value: FieldValue | TypeTransaction | string | null): string {
+  if (value === null) return '-';
+  if (typeof value === 'bigint') return `n${value}`;
+  if (typeof value === 'number') return `c${value}`;
+  if (typeof value === 'string') return `s${value}`;
+  return `d${value.toIso()}`;
+}
+
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+const byUid = <T extends { uid: string }>(a: T, b: T) => compareText(a.uid, b.uid);
+
+/** An instant after `previous`: a phone clock set back must not let an older value win. */
+function after(at: Instant, previous: Instant): Instant {
+  return Math.max(at, previous + 1);
+}
+
+function freezeHerd(herd: BookHerd): BookHerd {
+  Object.freeze(herd.modifieChamps);
+  return Object.freeze(herd);
+}
+
+/** A herd made at `at`: every field dated from its creation. */
+export function newHerd(uid: string, values: HerdValues, at: Instant): BookHerd {
+  const time: FieldTime = Object.freeze({ modifie: at, avant: at });
+  const modifieChamps = Object.fromEntries(HERD_FIELDS.map((f) => [f, time])) as Record<HerdField, FieldTime>;
+  return freezeHerd({ ...values, uid, modifie: at, modifieChamps });
+}
+
+/** The herd with the given fields changed at `at`; a field given its own value keeps its instant. */
+export function editHerd(herd: BookHerd, changes: Partial<HerdValues>, at: Instant): BookHerd {
+  const values: Record<string, unknown> = {};
+  const modifieChamps = { ...herd.modifieChamps };
+  let modifie = herd.modifie;
+  for (const field of HERD_FIELDS) {
+    if (!(field in changes)) continue;
+    const value = changes[field] as FieldValue;
+    if (valueText(value) === valueText(herd[field])) continue;
+    const old = herd.modifieChamps[field];
+    const time = after(at, old.modifie);
+    values[field] = value;
+    modifieChamps[field] = Object.freeze({ modifie: time, avant: old.modifie });
+    modifie = Math.max(modifie, time);
+  }
+  return freezeHerd({ ...herd, ...values, modifie, modifieChamps });
+}
+
+/** The herd marked as changed at `at`, as a change to one of its movements marks it. */
+export function touchHerd(herd: BookHerd, at: Instant): BookHerd {
+  return at <= herd.modifie ? herd : freezeHerd({ ...herd, modifie: at });
+}
+
+/** A movement changed at `at`, after its previous change. */
+export function editMovement(
+  movement: BookMovement,
+  changes: Partial<MovementValues & { herdUid: string }>,
+  at: Instant,
+): BookMovement {
+  return Object.freeze({ ...movement, ...changes, modifie: after(at, movement.modifie) });
+}
+
+/** A tombstone dated no earlier than the record's last change, so that it removes it. */
+export function tombstoneOf(record: { uid: string; modifie: Instant }, at: Instant): Tombstone {
+  return Object.freeze({ uid: record.uid, supprime: Math.max(at, record.modifie) });
+}
+
+// A tombstone removes a record changed at the same instant: the deletion is what the user did last.
+const removes = (tombstone: Tombstone | undefined, modifie: Instant) =>
+  tombstone !== undefined && tombstone.supprime >= modifie;
+
+function compareFieldTime(field: HerdField, a: BookHerd, b: BookHerd): number {
+  const ta = a.modifieChamps[field];
+  const tb = b.modifieChamps[field];
+  return (
+    ta.modifie - tb.modifie ||
+    compareText(valueText(a[field]), valueText(b[field])) ||
+    ta.avant - tb.avant
+  );
+}
+
+function joinHerd(a: BookHerd, b: BookHerd): BookHerd {
+  const values: Record<string, unknown> = {};
+  const modifieChamps = {} as Record<HerdField, FieldTime>;
+  for (const field of HERD_FIELDS) {
+    const winner = compareFieldTime(field, a, b) >= 0 ? a : b;
+    values[field] = winner[field];
+    modifieChamps[field] = winner.modifieChamps[field];
+  }
+  return freezeHerd({ ...(values as unknown as HerdValues), uid: a.uid, modifie: Math.max(a.modifie, b.modifie), modifieChamps });
+}
+
+function movementText(m: BookMovement): string {
+  return [m.herdUid, m.type, m.categorie, m.quantite, m.date.toIso(), m.notes === null ? '-' : `s${m.notes}`].join('|');
+}
+
+function joinMovement(a: BookMovement, b: BookMovement): BookMovement {
+  const order = a.modifie - b.modifie || compareText(movementText(a), movementText(b));
+  return order >= 0 ? a : b;
+}
+
+function joinBy<T extends { uid: string }>(
+  a: readonly T[],
+  b: readonly T[],
+  join: (x: T, y: T) => T,
+): Map<string, T> {
+  const joined = new Map<string, T>(a.map((x) => [x.uid, x]));
+  for (const y of b) {
+    const x = joined.get(y.uid);
+    joined.set(y.uid, x === undefined ? y : join(x, y));
+  }
+  return joined;
+}
+
+/** The two books brought together; the same book whichever is given first. */
+export function mergeBooks(a: Book, b: Book): Book {
+  const tombstones = joinBy(a.supprimes, b.supprimes, (x, y) => (x.supprime >= y.supprime ? x : y));
+  const herds = joinBy(a.troupeaux, b.troupeaux, joinHerd);
+  const movements = [...joinBy(a.mouvements, b.mouvements, joinMovement).values()].filter(
+    (m) => !removes(tombstones.get(m.uid), m.modifie),
+  );
+  return Object.freeze({
+    troupeaux: [...herds.values()].sort(byUid),
+    mouvements: movements.sort(byUid),
+    supprimes: [...tombstones.values()].sort(byUid),
+  });
+}
+
+function tombstoneMap(book: Book): Map<string, Tombstone> {
+  return new Map(book.supprimes.map((t) => [t.uid, t]));
+}
+
+/** The herds the user sees: those changed after their deletion, if any. */
+export function shownHerds(book: Book): BookHerd[] {
+  const tombstones = tombstoneMap(book);
+  return book.troupeaux.filter((h) => !removes(tombstones.get(h.uid), h.modifie));
+}
+
+/** The movements the user sees: those of the herds shown. */
+export function shownMovements(book: Book): BookMovement[] {
+  const shown = new Set(shownHerds(book).map((h) => h.uid));
+  return book.mouvements.filter((m) => shown.has(m.herdUid));
+}
+
+/** A herd's count is never read from a book: it is the initial count moved by its movements. */
+export function headCount(herd: BookHerd, movements: readonly BookMovement[]): bigint {
+  return movements
+    .filter((m) => m.herdUid === herd.uid)
+    .reduce((count, m) => count + headCountEffect(m.type, m.quantite), herd.effectifInitial);
+}
+
+/** The count of every herd shown, by identity. */
+export function headCounts(book: Book): Map<string, bigint> {
+  return new Map(shownHerds(book).map((h) => [h.uid, headCount(h, book.mouvements)]));
+}
+
+/**
+ * The movements of `otherUid` moved under `keepUid` at `at`, and the other herd deleted. The kept
+ * herd keeps its own fields and initial count: two herds joined are one herd recorded twice.
+ */
+export function joinHerds(book: Book, keepUid: string, otherUid: string, at: Instant): Book {
+  const keep = book.troupeaux.find((h) => h.uid === keepUid);
+  const other = book.troupeaux.find((h) => h.uid === otherUid);
+  if (keep === undefined || other === undefined || keepUid === otherUid) {
+    throw new RangeError('Troupeaux à joindre introuvables');
+  }
+  let last = at;
+  const mouvements = book.mouvements.map((m) => {
+    if (m.herdUid !== otherUid) return m;
+    const moved = editMovement(m, { herdUid: keepUid }, at);
+    last = Math.max(last, moved.modifie);
+    return moved;
+  });
+  const tombstone = tombstoneOf(other, at);
+  return Object.freeze({
+    troupeaux: book.troupeaux.map((h) => (h.uid === keepUid ? touchHerd(h, last) : h)),
+    mouvements,
+    supprimes: [...book.supprimes.filter((t) => t.uid !== otherUid), tombstone].sort(byUid),
+  });
+}
+
+export interface HerdConflict {
+  readonly herdUid: string;
+  /** The herd's number after the merge. */
+  readonly numero: string;
+  readonly field: HerdField;
+  readonly kept: FieldValue;
+  readonly other: FieldValue;
+}
+
+/** The fields both books changed since they last met, with the value the merge keeps. */
+export function mergeConflicts(a: Book, b: Book, merged: Book = mergeBooks(a, b)): HerdConflict[] {
+  const inB = new Map(b.troupeaux.map((h) => [h.uid, h]));
+  const shown = new Map(shownHerds(merged).map((h) => [h.uid, h]));
+  const conflicts: HerdConflict[] = [];
+  for (const ha of [...a.troupeaux].sort(byUid)) {
+    const hb = inB.get(ha.uid);
+    const result = shown.get(ha.uid);
+    if (hb === undefined || result === undefined) continue;
+    for (const field of HERD_FIELDS) {
+      if (valueText(ha[field]) === valueText(hb[field])) continue;
+      const [winner, loser] = compareFieldTime(field, ha, hb) >= 0 ? [ha, hb] : [hb, ha];
+      if (loser.modifieChamps[field].modifie > winner.modifieChamps[field].avant) {
+        conflicts.push(
+          Object.freeze({ herdUid: ha.uid, numero: result.numero, field, kept: winner[field], other: loser[field] }),
+        );
+      }
+    }
+  }
+  return conflicts;
+}
+
+export interface PossibleDuplicate {
+  readonly numero: string;
+  /** Two or more identities, in order. */
+  readonly uids: readonly string[];
+}
+
+/**
+ * The numbers that several herds shown in `merged` bear, when the merge brought one of them to
+ * that number: herds the user already kept apart in `local` are not asked about again.
+ */
+export function possibleDuplicates(local: Book, merged: Book): PossibleDuplicate[] {
+  const before = new Map(shownHerds(local).map((h) => [h.uid, h.numero]));
+  const groups = new Map<string, string[]>();
+  for (const h of shownHerds(merged)) groups.set(h.numero, [...(groups.get(h.numero) ?? []), h.uid]);
+  return [...groups.entries()]
+    .filter(([numero, uids]) => uids.length > 1 && uids.some((uid) => before.get(uid) !== numero))
+    .sort(([x], [y]) => compareText(x, y))
+    .map(([numero, uids]) => Object.freeze({ numero, uids: Object.freeze([...uids].sort()) }));
+}
+
+export interface MergeSummary {
+  /** What the file holds, as its owner sees it. */
+  readonly herdsInFile: number;
+  readonly movementsInFile: number;
+  readonly movementsAdded: number;
+  readonly movementsRemoved: number;
+  readonly herdsUpdated: number;
+  readonly herdsAdded: number;
+  readonly herdsRemoved: number;
+  readonly conflicts: readonly HerdConflict[];
+  readonly duplicates: readonly PossibleDuplicate[];
+}
+
+function sameValues(a: BookHerd, b: BookHerd): boolean {
+  return HERD_FIELDS.every((f) => valueText(a[f]) === valueText(b[f]));
+}
+
+/** What merging `incoming` into `local` would change, worked out on the merged book. */
+export function mergeSummary(local: Book, incoming: Book): MergeSummary & { readonly merged: Book } {
+  const merged = mergeBooks(local, incoming);
+  const herdsBefore = new Map(shownHerds(local).map((h) => [h.uid, h]));
+  const herdsAfter = new Map(shownHerds(merged).map((h) => [h.uid, h]));
+  const movementsBefore = new Set(shownMovements(local).map((m) => m.uid));
+  const movementsAfter = new Set(shownMovements(merged).map((m) => m.uid));
+  const count = <T>(items: Iterable<T>, keep: (item: T) => boolean) => [...items].filter(keep).length;
+  return Object.freeze({
+    herdsInFile: shownHerds(incoming).length,
+    movementsInFile: shownMovements(incoming).length,
+    movementsAdded: count(movementsAfter, (uid) => !movementsBefore.has(uid)),
+    movementsRemoved: count(movementsBefore, (uid) => !movementsAfter.has(uid)),
+    herdsUpdated: count(herdsAfter.values(), (h) => {
+      const before = herdsBefore.get(h.uid);
+      return before !== undefined && !sameValues(before, h);
+    }),
+    herdsAdded: count(herdsAfter.keys(), (uid) => !herdsBefore.has(uid)),
+    herdsRemoved: count(herdsBefore.keys(), (uid) => !herdsAfter.has(uid)),
+    conflicts: mergeConflicts(local, incoming, merged),
+    duplicates: possibleDuplicates(local, merged),
+    merged,
+  });
+}
