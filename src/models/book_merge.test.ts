@@ -38,12 +38,22 @@ const same = (a: Book, b: Book) => {
 const plain = (_: string, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v);
 const valuesText = (h: BookHerd) => JSON.stringify(HERD_FIELDS.map((f) => h[f]), plain);
 
-// Two phones from one ancestor; the third has met the first once before going its own way.
-const pairArb = fc
-  .tuple(ancestorArb, historyArb, historyArb)
-  .map(([o, a, b]) => [applyHistory(o, a, 'a', 2000), applyHistory(o, b, 'b', 2000)] as const);
+// Phones from one ancestor. Half the time they make the same edits with other values, all at
+// the same instant, so that ties are common.
+const tiedHistoriesArb = (n: number) =>
+  historyArb(0).chain((edits) =>
+    fc
+      .array(fc.array(fc.nat(2), { minLength: edits.length, maxLength: edits.length }), { minLength: n, maxLength: n })
+      .map((all) => all.map((values) => edits.map((edit, i) => ({ ...edit, value: values[i] })))),
+  );
 
-const tripleArb = fc.tuple(ancestorArb, historyArb, historyArb, historyArb, historyArb).map(([o, a, b, a2, c]) => {
+const branches = (n: number) =>
+  fc.tuple(ancestorArb, fc.oneof(tiedHistoriesArb(n), fc.array(historyArb(2), { minLength: n, maxLength: n })));
+
+const pairArb = branches(2).map(([o, [a, b]]) => [applyHistory(o, a, 'a', 2000), applyHistory(o, b, 'b', 2000)] as const);
+
+// The third phone has met the first once before going its own way.
+const tripleArb = branches(4).map(([o, [a, a2, b, c]]) => {
   const first = applyHistory(o, a, 'a', 2000);
   const third = applyHistory(mergeBooks(o, first), c, 'c', 2000);
   return [applyHistory(first, a2, 'a2', 3000), applyHistory(o, b, 'b', 2000), third] as const;
@@ -198,6 +208,14 @@ const cases: Case[] = [
     figures: [0, 0, 0, 0],
   },
   {
+    name: 'an edit and a delete in the same millisecond: the delete wins',
+    local: (b) => changeMovement(b, M, { quantite: 4n }, T0 + 10),
+    file: (b) => deleteMovement(b, M, T0 + 10),
+    count: 10n,
+    movements: [],
+    figures: [0, 1, 0, 0],
+  },
+  {
     name: "the shepherd's name changed on both sides: the later kept, the other listed",
     local: (b) => changeHerd(b, H, { nomBerger: 'Omar' }, T0 + 20),
     file: (b) => changeHerd(b, H, { nomBerger: 'Sidi' }, T0 + 10),
@@ -281,6 +299,19 @@ describe('merges by hand', () => {
     const local = addHerd(ancestor, 'h-12b', herdValues({ numero: '12' }), T0 + 5);
     const file = addMovement(local, 'm-b', 'h-12b', sale(1n), T0 + 6);
     expect(mergeSummary(local, file).duplicates).toEqual([]);
+  });
+});
+
+describe('ties', () => {
+  // Same value at the same instant, reached from different values: the copy kept must not
+  // depend on which book is local, or the next conflict check would.
+  it('breaks a tie of instant and value by the value replaced', () => {
+    const early = changeHerd(ancestor, H, { nomBerger: 'Sidi' }, T0 + 5);
+    const a = changeHerd(early, H, { nomBerger: 'Omar' }, T0 + 10);
+    const b = changeHerd(ancestor, H, { nomBerger: 'Omar' }, T0 + 10);
+    const ab = mergeBooks(a, b);
+    same(ab, mergeBooks(b, a));
+    expect(ab.troupeaux[0].modifieChamps.nomBerger).toEqual({ modifie: T0 + 10, avant: T0 + 5 });
   });
 });
 

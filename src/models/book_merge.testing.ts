@@ -133,15 +133,31 @@ export interface Edit {
   readonly dt: number;
 }
 
-export const editArb: fc.Arbitrary<Edit> = fc.record({
-  kind: fc.nat(6),
-  pick: fc.nat(20),
-  pick2: fc.nat(20),
-  value: fc.nat(2),
-  dt: fc.nat(2),
-});
+/** Edits `maxDt` ms apart at most: 0 puts every edit of two phones at the same instant. */
+export const editArb = (maxDt = 2): fc.Arbitrary<Edit> =>
+  fc.record({
+    kind: fc.nat(9),
+    pick: fc.nat(3),
+    pick2: fc.nat(20),
+    value: fc.nat(2),
+    dt: fc.nat(maxDt),
+  });
 
-export const historyArb = fc.array(editArb, { maxLength: 14 });
+export const historyArb = (maxDt = 2) => fc.array(editArb(maxDt), { minLength: 2, maxLength: 14, size: 'medium' });
+
+// Edits of the same record on two phones are what the merge must settle: they come most often.
+const KINDS = [
+  'addHerd',
+  'editHerd',
+  'editHerd',
+  'editHerd',
+  'deleteHerd',
+  'addMovement',
+  'editMovement',
+  'editMovement',
+  'deleteMovement',
+  'joinHerds',
+] as const;
 
 /** The book after `edits` made on the phone `phone`, its clock starting at `start`. */
 export function applyHistory(start: Book, edits: readonly Edit[], phone: string, clockStart: Instant): Book {
@@ -153,8 +169,8 @@ export function applyHistory(start: Book, edits: readonly Edit[], phone: string,
     const movements = shownMovements(book);
     const herd = herds.length > 0 ? herds[edit.pick % herds.length] : undefined;
     const movement = movements.length > 0 ? movements[edit.pick % movements.length] : undefined;
-    switch (edit.kind) {
-      case 0: {
+    switch (KINDS[edit.kind]) {
+      case 'addHerd': {
         const values = herdValues({
           numero: POOLS.numero[edit.value],
           nomBerger: POOLS.nomBerger[edit.pick2 % 3],
@@ -163,29 +179,29 @@ export function applyHistory(start: Book, edits: readonly Edit[], phone: string,
         book = addHerd(book, `${phone}-h${seq}`, values, clock);
         break;
       }
-      case 1:
+      case 'editHerd':
         if (herd !== undefined) {
           const field = HERD_FIELDS[edit.pick2 % HERD_FIELDS.length];
           book = changeHerd(book, herd.uid, { [field]: POOLS[field][edit.value] }, clock);
         }
         break;
-      case 2:
+      case 'deleteHerd':
         if (herd !== undefined) book = deleteHerd(book, herd.uid, clock);
         break;
-      case 3:
+      case 'addMovement':
         if (herd !== undefined) {
           const type = [TypeTransaction.entree, TypeTransaction.sortie, TypeTransaction.zakat][edit.value];
           const values = movementValues({ type, quantite: BigInt((edit.pick2 % 4) + 1) });
           book = addMovement(book, `${phone}-m${seq}`, herd.uid, values, clock);
         }
         break;
-      case 4:
+      case 'editMovement':
         if (movement !== undefined) {
           const changes = edit.pick2 % 2 === 0 ? { quantite: BigInt(edit.value + 1) } : { notes: `note ${edit.value}` };
           book = changeMovement(book, movement.uid, changes, clock);
         }
         break;
-      case 5:
+      case 'deleteMovement':
         if (movement !== undefined) book = deleteMovement(book, movement.uid, clock);
         break;
       default: {
@@ -200,4 +216,7 @@ export function applyHistory(start: Book, edits: readonly Edit[], phone: string,
 }
 
 /** A common ancestor: a book made on one phone, then copied to the others. */
-export const ancestorArb = historyArb.map((edits) => applyHistory(EMPTY_BOOK, edits, 'o', 1000));
+export const ancestorArb = historyArb().map((edits) => {
+  const start = addHerd(addHerd(EMPTY_BOOK, 'o-first', herdValues(), 1000), 'o-second', herdValues({ numero: '2' }), 1000);
+  return applyHistory(start, edits, 'o', 1000);
+});
