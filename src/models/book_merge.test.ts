@@ -14,6 +14,7 @@ import {
   shownMovements,
   type Book,
   type BookHerd,
+  type HerdField,
   type BookMovement,
 } from './book_merge';
 import {
@@ -92,6 +93,26 @@ describe('laws of the merge', () => {
       fc.property(pairArb, ([a, b]) => {
         const key = (x: Book, y: Book) => JSON.stringify(mergeConflicts(x, y), plain);
         expect(key(a, b)).toBe(key(b, a));
+      }),
+      RUNS,
+    );
+  });
+
+  it('lists a conflict exactly where both phones changed a field to different values', () => {
+    fc.assert(
+      fc.property(pairArb, ([a, b]) => {
+        // The phones' own edits are the ones dated from 2000 on, after the ancestor's.
+        const changedHere = (h: BookHerd, f: HerdField) => h.modifieChamps[f].modifie >= 2000;
+        const inB = new Map(b.troupeaux.map((h) => [h.uid, h]));
+        const shown = new Set(shownHerds(mergeBooks(a, b)).map((h) => h.uid));
+        const expected = a.troupeaux.flatMap((ha) => {
+          const hb = inB.get(ha.uid);
+          if (hb === undefined || !shown.has(ha.uid)) return [];
+          return HERD_FIELDS.filter(
+            (f) => changedHere(ha, f) && changedHere(hb, f) && JSON.stringify(ha[f], plain) !== JSON.stringify(hb[f], plain),
+          ).map((f) => `${ha.uid}.${f}`);
+        });
+        expect(mergeConflicts(a, b).map((c) => `${c.herdUid}.${c.field}`).sort()).toEqual(expected.sort());
       }),
       RUNS,
     );
@@ -217,8 +238,8 @@ const cases: Case[] = [
   },
   {
     name: "the shepherd's name changed on both sides: the later kept, the other listed",
-    local: (b) => changeHerd(b, H, { nomBerger: 'Omar' }, T0 + 20),
-    file: (b) => changeHerd(b, H, { nomBerger: 'Sidi' }, T0 + 10),
+    local: (b) => changeHerd(b, H, { nomBerger: 'Omar' }, T0 + 20, 'tel1'),
+    file: (b) => changeHerd(b, H, { nomBerger: 'Sidi' }, T0 + 10, 'tel2'),
     count: 12n,
     movements: [M],
     figures: [0, 0, 0, 0],
@@ -227,8 +248,8 @@ const cases: Case[] = [
   },
   {
     name: "the shepherd's name changed in the file alone: taken, no conflict",
-    local: (b) => changeHerd(b, H, { localisation: 'Kiffa' }, T0 + 30),
-    file: (b) => changeHerd(b, H, { nomBerger: 'Sidi' }, T0 + 10),
+    local: (b) => changeHerd(b, H, { localisation: 'Kiffa' }, T0 + 30, 'tel1'),
+    file: (b) => changeHerd(b, H, { nomBerger: 'Sidi' }, T0 + 10, 'tel2'),
     count: 12n,
     movements: [M],
     figures: [0, 0, 1, 0],
@@ -237,11 +258,39 @@ const cases: Case[] = [
   {
     name: 'a name edited twice on one side stays the one edit, no conflict',
     local: id,
-    file: (b) => changeHerd(changeHerd(b, H, { nomBerger: 'Sidi' }, T0 + 10), H, { nomBerger: 'Omar' }, T0 + 20),
+    file: (b) => changeHerd(changeHerd(b, H, { nomBerger: 'Sidi' }, T0 + 10, 'tel2'), H, { nomBerger: 'Omar' }, T0 + 20, 'tel2'),
     count: 12n,
     movements: [M],
     figures: [0, 0, 1, 0],
     berger: 'Omar',
+  },
+  {
+    name: "changed twice on one phone, around the other phone's change: still a conflict",
+    local: (b) => changeHerd(b, H, { nomBerger: 'Sidi' }, T0 + 10, 'tel1'),
+    file: (b) => changeHerd(changeHerd(b, H, { nomBerger: 'Omar' }, T0 + 5, 'tel2'), H, { nomBerger: 'Hamid' }, T0 + 20, 'tel2'),
+    count: 12n,
+    movements: [M],
+    figures: [0, 0, 1, 0],
+    conflicts: [['nomBerger', 'Hamid', 'Sidi']],
+    berger: 'Hamid',
+  },
+  {
+    name: 'a name received, then changed again by the phone that gave it: no conflict',
+    local: (b) => mergeBooks(b, changeHerd(b, H, { nomBerger: 'Omar' }, T0 + 10, 'tel2')),
+    file: (b) => changeHerd(changeHerd(b, H, { nomBerger: 'Omar' }, T0 + 10, 'tel2'), H, { nomBerger: 'Sidi' }, T0 + 20, 'tel2'),
+    count: 12n,
+    movements: [M],
+    figures: [0, 0, 1, 0],
+    berger: 'Sidi',
+  },
+  {
+    name: 'a name received, then changed by the phone that received it: no conflict',
+    local: (b) => changeHerd(mergeBooks(b, changeHerd(b, H, { nomBerger: 'Omar' }, T0 + 10, 'tel2')), H, { nomBerger: 'Sidi' }, T0 + 20, 'tel1'),
+    file: (b) => changeHerd(b, H, { nomBerger: 'Omar' }, T0 + 10, 'tel2'),
+    count: 12n,
+    movements: [M],
+    figures: [0, 0, 0, 0],
+    berger: 'Sidi',
   },
   {
     name: 'two herds numbered alike, made on each phone: both kept, listed as possible duplicates',
@@ -288,8 +337,8 @@ describe('merges by hand', () => {
   });
 
   it('lists a conflict with the number the herd bears after the merge', () => {
-    const local = changeHerd(ancestor, H, { nomBerger: 'Omar', numero: '13' }, T0 + 20);
-    const file = changeHerd(ancestor, H, { nomBerger: 'Sidi' }, T0 + 10);
+    const local = changeHerd(ancestor, H, { nomBerger: 'Omar', numero: '13' }, T0 + 20, 'tel1');
+    const file = changeHerd(ancestor, H, { nomBerger: 'Sidi' }, T0 + 10, 'tel2');
     expect(mergeSummary(local, file).conflicts).toEqual([
       { herdUid: H, numero: '13', field: 'nomBerger', kept: 'Omar', other: 'Sidi' },
     ]);
@@ -306,12 +355,12 @@ describe('ties', () => {
   // Same value at the same instant, reached from different values: the copy kept must not
   // depend on which book is local, or the next conflict check would.
   it('breaks a tie of instant and value by the value replaced', () => {
-    const early = changeHerd(ancestor, H, { nomBerger: 'Sidi' }, T0 + 5);
-    const a = changeHerd(early, H, { nomBerger: 'Omar' }, T0 + 10);
-    const b = changeHerd(ancestor, H, { nomBerger: 'Omar' }, T0 + 10);
+    const early = changeHerd(ancestor, H, { nomBerger: 'Sidi' }, T0 + 5, 'tel3');
+    const a = changeHerd(early, H, { nomBerger: 'Omar' }, T0 + 10, 'tel1');
+    const b = changeHerd(ancestor, H, { nomBerger: 'Omar' }, T0 + 10, 'tel2');
     const ab = mergeBooks(a, b);
     same(ab, mergeBooks(b, a));
-    expect(ab.troupeaux[0].modifieChamps.nomBerger).toEqual({ modifie: T0 + 10, avant: T0 + 5 });
+    expect(ab.troupeaux[0].modifieChamps.nomBerger).toEqual({ modifie: T0 + 10, avant: T0 + 5, par: 'tel1' });
   });
 });
 
@@ -342,10 +391,10 @@ describe('joinHerds', () => {
 
 describe('editHerd', () => {
   it('dates a changed field after its previous value, even when the clock went back', () => {
-    const herd = newHerd(H, herdValues(), 5_000);
-    const edited = editHerd(herd, { nomBerger: 'Omar', numero: '1' }, 4_000);
-    expect(edited.modifieChamps.nomBerger).toEqual({ modifie: 5_001, avant: 5_000 });
-    expect(edited.modifieChamps.numero).toEqual({ modifie: 5_000, avant: 5_000 });
+    const herd = newHerd(H, herdValues(), 5_000, 'tel1');
+    const edited = editHerd(herd, { nomBerger: 'Omar', numero: '1' }, 4_000, 'tel2');
+    expect(edited.modifieChamps.nomBerger).toEqual({ modifie: 5_001, avant: 5_000, par: 'tel2' });
+    expect(edited.modifieChamps.numero).toEqual({ modifie: 5_000, avant: 5_000, par: 'tel1' });
     expect(edited.modifie).toBe(5_001);
   });
 });

@@ -74,12 +74,13 @@ function withTombstone(supprimes: readonly Tombstone[], tombstone: Tombstone): T
   return old !== undefined && old.supprime >= tombstone.supprime ? [...supprimes] : replaceBy(supprimes, tombstone);
 }
 
-export function addHerd(book: Book, uid: string, values: HerdValues, at: Instant): Book {
-  return { ...book, troupeaux: [...book.troupeaux, newHerd(uid, values, at)] };
+// The phone is the first part of a record's identity in these books ("a-h3" was made on "a").
+export function addHerd(book: Book, uid: string, values: HerdValues, at: Instant, phone = uid.split('-')[0]): Book {
+  return { ...book, troupeaux: [...book.troupeaux, newHerd(uid, values, at, phone)] };
 }
 
-export function changeHerd(book: Book, uid: string, changes: Partial<HerdValues>, at: Instant): Book {
-  return { ...book, troupeaux: book.troupeaux.map((h) => (h.uid === uid ? editHerd(h, changes, at) : h)) };
+export function changeHerd(book: Book, uid: string, changes: Partial<HerdValues>, at: Instant, phone: string): Book {
+  return { ...book, troupeaux: book.troupeaux.map((h) => (h.uid === uid ? editHerd(h, changes, at, phone) : h)) };
 }
 
 export function deleteHerd(book: Book, uid: string, at: Instant): Book {
@@ -182,7 +183,7 @@ export function applyHistory(start: Book, edits: readonly Edit[], phone: string,
       case 'editHerd':
         if (herd !== undefined) {
           const field = HERD_FIELDS[edit.pick2 % HERD_FIELDS.length];
-          book = changeHerd(book, herd.uid, { [field]: POOLS[field][edit.value] }, clock);
+          book = changeHerd(book, herd.uid, { [field]: POOLS[field][edit.value] }, clock, phone);
         }
         break;
       case 'deleteHerd':

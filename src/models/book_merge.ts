@@ -1,10 +1,13 @@
 // Two books of the same herds, kept on two phones, brought together as values: no database here.
 //
-// Field by field: each herd field keeps the instant it got its value ("modifie") and the instant
-// of the value it replaced ("avant"). The most recent value wins; when the losing value is more
-// recent than the one the winner replaced, its writer had not seen it, so both books changed the
-// field since they last met: a conflict. In the export document these travel as an optional
-// "modifieChamps" key of each herd: {"nomBerger": {"modifie": ms, "avant": ms}, …}.
+// Field by field: each herd field keeps the instant it got its value ("modifie"), the phone that
+// gave it ("par", the phone's own identity), and the instant of the last value that phone had
+// received from elsewhere before it began changing the field ("avant"). The most recent value
+// wins. A losing value from another phone, more recent than what the winner's phone had
+// received, was never seen there: both books changed the field since they last met, a conflict.
+// A phone's own successive values never conflict. In the export document these travel as an
+// optional "modifieChamps" key of each herd: {"nomBerger": {"modifie": ms, "avant": ms,
+// "par": uid}, …}.
 //
 // A deleted herd stays in the book behind its tombstone, with its movements: a herd changed on
 // another phone after the deletion comes back, and rebuilding its fields from whichever copies
@@ -46,6 +49,8 @@ export const HERD_FIELDS: readonly HerdField[] = [
 export interface FieldTime {
   readonly modifie: Instant;
   readonly avant: Instant;
+  /** The identity of the phone that gave the value. */
+  readonly par: string;
 }
 
 export interface BookHerd extends HerdValues {
@@ -107,15 +112,18 @@ function freezeHerd(herd: BookHerd): BookHerd {
   return Object.freeze(herd);
 }
 
-/** A herd made at `at`: every field dated from its creation. */
-export function newHerd(uid: string, values: HerdValues, at: Instant): BookHerd {
-  const time: FieldTime = Object.freeze({ modifie: at, avant: at });
+/** A herd made at `at` on the phone `par`: every field dated from its creation. */
+export function newHerd(uid: string, values: HerdValues, at: Instant, par: string): BookHerd {
+  const time: FieldTime = Object.freeze({ modifie: at, avant: at, par });
   const modifieChamps = Object.fromEntries(HERD_FIELDS.map((f) => [f, time])) as Record<HerdField, FieldTime>;
   return freezeHerd({ ...values, uid, modifie: at, modifieChamps });
 }
 
-/** The herd with the given fields changed at `at`; a field given its own value keeps its instant. */
-export function editHerd(herd: BookHerd, changes: Partial<HerdValues>, at: Instant): BookHerd {
+/**
+ * The herd with the given fields changed at `at` on the phone `par`; a field given its own value
+ * keeps its instant.
+ */
+export function editHerd(herd: BookHerd, changes: Partial<HerdValues>, at: Instant, par: string): BookHerd {
   const values: Record<string, unknown> = {};
   const modifieChamps = { ...herd.modifieChamps };
   let modifie = herd.modifie;
@@ -126,7 +134,9 @@ export function editHerd(herd: BookHerd, changes: Partial<HerdValues>, at: Insta
     const old = herd.modifieChamps[field];
     const time = after(at, old.modifie);
     values[field] = value;
-    modifieChamps[field] = Object.freeze({ modifie: time, avant: old.modifie });
+    // Going on from its own value, the phone has received nothing newer than before it.
+    const avant = old.par === par ? old.avant : old.modifie;
+    modifieChamps[field] = Object.freeze({ modifie: time, avant, par });
     modifie = Math.max(modifie, time);
   }
   return freezeHerd({ ...herd, ...values, modifie, modifieChamps });
@@ -161,7 +171,8 @@ function compareFieldTime(field: HerdField, a: BookHerd, b: BookHerd): number {
   return (
     ta.modifie - tb.modifie ||
     compareText(valueText(a[field]), valueText(b[field])) ||
-    ta.avant - tb.avant
+    ta.avant - tb.avant ||
+    compareText(ta.par, tb.par)
   );
 }
 
@@ -286,7 +297,9 @@ export function mergeConflicts(a: Book, b: Book, merged: Book = mergeBooks(a, b)
     for (const field of HERD_FIELDS) {
       if (valueText(ha[field]) === valueText(hb[field])) continue;
       const [winner, loser] = compareFieldTime(field, ha, hb) >= 0 ? [ha, hb] : [hb, ha];
-      if (loser.modifieChamps[field].modifie > winner.modifieChamps[field].avant) {
+      const lost = loser.modifieChamps[field];
+      const won = winner.modifieChamps[field];
+      if (lost.par !== won.par && lost.modifie > won.avant) {
         conflicts.push(
           Object.freeze({ herdUid: ha.uid, numero: result.numero, field, kept: winner[field], other: loser[field] }),
         );
