@@ -265,9 +265,9 @@ const cases: Case[] = [
     berger: 'Omar',
   },
   {
-    name: "changed twice on one phone, around the other phone's change: still a conflict",
-    local: (b) => changeHerd(b, H, { nomBerger: 'Sidi' }, T0 + 10, 'tel1'),
-    file: (b) => changeHerd(changeHerd(b, H, { nomBerger: 'Omar' }, T0 + 5, 'tel2'), H, { nomBerger: 'Hamid' }, T0 + 20, 'tel2'),
+    name: "changed twice on one phone, both times after the other phone's change: still a conflict",
+    local: (b) => changeHerd(b, H, { nomBerger: 'Sidi' }, T0 + 5, 'tel1'),
+    file: (b) => changeHerd(changeHerd(b, H, { nomBerger: 'Omar' }, T0 + 10, 'tel2'), H, { nomBerger: 'Hamid' }, T0 + 20, 'tel2'),
     count: 12n,
     movements: [M],
     figures: [0, 0, 1, 0],
