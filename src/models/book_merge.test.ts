@@ -163,6 +163,7 @@ describe('mergeSummary', () => {
           movementsRemoved: summary.movementsRemoved,
           herdsAdded: summary.herdsAdded,
           herdsUpdated: summary.herdsUpdated,
+          herdsRemoved: summary.herdsRemoved,
         }).toEqual({
           herdsInFile: shownHerds(file).length,
           movementsInFile: shownMovements(file).length,
@@ -173,6 +174,7 @@ describe('mergeSummary', () => {
             const old = herdsBefore.get(h.uid);
             return old !== undefined && valuesText(old) !== valuesText(h);
           }).length,
+          herdsRemoved: [...herdsBefore.keys()].filter((u) => !herdsAfter.some((h) => h.uid === u)).length,
         });
         expect(headCounts(merged)).toEqual(recount(merged));
       }),
