@@ -8,7 +8,7 @@ import type { Period } from '../models/period';
 import { CATEGORIE_LABELS, headCountEffect, Transaction, TYPE_LABELS } from '../models/transaction';
 import { especeName } from '../models/espece';
 import { Troupeau } from '../models/troupeau';
-import { exportAndShare, type FileOperationContext } from './export_file';
+import { exportAndShare, type ExportImportDatabase, type FileOperationContext } from './export_file';
 import { SPREADSHEET_TEXTS } from './export_import_texts';
 import { spreadsheetFileName } from './export_rules';
 import type { BookStatement, HerdStatement } from './statement';
@@ -201,18 +201,23 @@ export function bookStatementCsv(statement: BookStatement, period: Period): stri
   return toCsv([[BOOK_SPECIES_HEADER, ...bookStatementHeaders(period)], ...rows]);
 }
 
+/**
+ * The whole-book spreadsheet for a database: its UTF-8 bytes in pieces, read a page at a time,
+ * when the database reads in the book's order; else the text of the book read whole.
+ */
+export async function spreadsheetContent(database: ExportImportDatabase): Promise<string | AsyncIterable<Uint8Array>> {
+  if (database.readInBookOrder) {
+    const read = database.readInBookOrder.bind(database);
+    return pulled<Uint8Array>((emit) => read((pages) => bookSpreadsheetPieces(pages, (text) => emit(utf8.encode(text)))));
+  }
+  return bookSpreadsheet((await database.exportAllData()) as { troupeaux: SqlRow[]; transactions: SqlRow[] });
+}
+
 /** Writes the whole book as `pradelto_tableur_….csv` like the JSON export, then offers it to the share sheet. */
 export function exportSpreadsheet(context: FileOperationContext, screen: ScreenUi): Promise<string | null> {
   return exportAndShare(context, screen, {
     name: spreadsheetFileName,
-    build: async () => {
-      const { database } = context;
-      if (database.readInBookOrder) {
-        const read = database.readInBookOrder.bind(database);
-        return pulled<Uint8Array>((emit) => read((pages) => bookSpreadsheetPieces(pages, (text) => emit(utf8.encode(text)))));
-      }
-      return bookSpreadsheet((await database.exportAllData()) as { troupeaux: SqlRow[]; transactions: SqlRow[] });
-    },
+    build: () => spreadsheetContent(context.database),
     texts: SPREADSHEET_TEXTS,
   });
 }
