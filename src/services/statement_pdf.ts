@@ -137,8 +137,10 @@ const GREY: [number, number, number] = [200, 200, 200];
 /** The step line of the head count over its filled area, the count and time axes, all as paths. */
 function drawChart(page: Page, history: HeadCountHistory, period: Period): void {
   const { doc, writer } = page;
+  if (history.xs.length === 0) return;
   page.gap();
-  page.room(CHART_HEIGHT + LINE);
+  // The title and the chart on one page.
+  page.room(CHART_HEIGHT + 2 * LINE);
   page.text(PDF_CHART_TEXTS.title, { size: 10, bold: true });
   writer.use('normal');
   doc.setFontSize(LABEL_SIZE);
@@ -155,14 +157,17 @@ function drawChart(page: Page, history: HeadCountHistory, period: Period): void 
   doc.setFillColor(...LIGHT_GREEN);
   doc.path([{ op: 'm', c: [line[0][0], bottom] }, ...line.map(([x, y]) => ({ op: 'l', c: [x, y] })), { op: 'l', c: [line.at(-1)![0], bottom] }, { op: 'h', c: [] }]);
   doc.fill();
+  // The axes under the line: a count at the axis' lowest stays seen.
+  doc.setDrawColor(0, 0, 0);
+  doc.setLineWidth(0.2);
+  doc.line(plot.x, plot.y, plot.x, bottom);
+  doc.line(plot.x, bottom, plot.x + plot.width, bottom);
   doc.setDrawColor(...GREEN);
   doc.setLineWidth(0.5);
   doc.path(line.map(([x, y], i) => ({ op: i === 0 ? 'm' : 'l', c: [x, y] })));
   doc.stroke();
   doc.setDrawColor(0, 0, 0);
   doc.setLineWidth(0.2);
-  doc.line(plot.x, plot.y, plot.x, bottom);
-  doc.line(plot.x, bottom, plot.x + plot.width, bottom);
   for (const tick of layout.timeTicks) {
     doc.line(tick.x, bottom, tick.x, bottom + 1);
     const width = doc.getTextWidth(tick.text);
