@@ -100,7 +100,11 @@ export function chartLayout(history: HeadCountHistory, period: Period, box: Box,
   if (history.xs.length === 0) return null;
   const start = wallSeconds(periodStart(period));
   const end = wallSeconds(periodEnd(period));
-  const counts = countTicksOf(Math.min(...history.ys), Math.max(...history.ys));
+  // A loop, not a spread: a long history would overflow the call's arguments.
+  const counts = countTicksOf(
+    history.ys.reduce((a, b) => Math.min(a, b)),
+    history.ys.reduce((a, b) => Math.max(a, b)),
+  );
   const countWidth = Math.max(...counts.ticks.map((t) => measure(String(t))));
   // The widest time label sets the room at both ends: centred on the first and last ticks, it stays whole.
   const widestTime = Math.max(...SAMPLE_MONTHS.flatMap((d) => [measure(format(d, 'MMM yyyy', { locale: fr })), measure(format(d, 'd MMM', { locale: fr }))]));
