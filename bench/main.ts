@@ -4,8 +4,9 @@ import * as statements from './statements';
 import * as chart from './chart';
 import * as snapshot from './snapshot';
 import * as streams from './streams';
+import * as spreadsheet from './spreadsheet';
 
-const measures = { ...scenarios, ...statements, ...chart, ...snapshot, ...streams };
+const measures = { ...scenarios, ...statements, ...chart, ...snapshot, ...streams, ...spreadsheet };
 
 declare global {
   interface Window {

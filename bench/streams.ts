@@ -52,7 +52,7 @@ const usedHeap = () => (performance as unknown as { memory: MemoryInfo }).memory
 const collectGarbage = () => (globalThis as unknown as { gc: () => void }).gc();
 
 /** The longest task of the page's main thread while `action` runs, and its peak heap above the start. */
-async function watched(action: () => Promise<unknown>): Promise<{ ms: number; longestTaskMs: number; peakMB: number }> {
+export async function watched(action: () => Promise<unknown>): Promise<{ ms: number; longestTaskMs: number; peakMB: number }> {
   const tasks: PerformanceEntry[] = [];
   const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
   observer.observe({ type: 'longtask' });

@@ -430,6 +430,16 @@ async function main() {
       streamRows('stress book', await bench.call('streamBook', 'stress', 3), true);
     }
 
+    // The stress book as a spreadsheet, read a page at a time and written in pieces.
+    if (runs('spreadsheet')) {
+      step('stress book exported as a spreadsheet');
+      await bench.openBenchPage();
+      const sheet = await bench.call('spreadsheetExport', 3);
+      rows.push({ measure: 'stress book spreadsheet: peak page heap (MB) ÷ file (MB)', a: sheet.peakMB, b: sheet.fileMB, ratio: sheet.peakMB / sheet.fileMB, threshold: 1.5 });
+      rows.push({ measure: 'stress book spreadsheet: longest main-thread task (ms)', a: sheet.longestTaskMs, b: 0, ratio: sheet.longestTaskMs, threshold: 50 });
+      notes.push(`stress book spreadsheet: file of ${sheet.fileMB.toFixed(1)} MB, written in ${(sheet.ms / 1000).toFixed(1)} s.`);
+    }
+
     if (runs('login')) {
       step('login');
       await bench.openBenchPage();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { LocalDateTime } from '../models/local_date_time';
@@ -7,7 +7,7 @@ import { CATEGORIE_LABELS } from '../models/transaction';
 import { StatementService, type HeadCountHistory, type HerdStatement, type StatementLine } from '../services/statement';
 import { shareHerdStatement } from '../services/statement_share';
 import { herdIdentity } from '../services/statement_table';
-import { HeadCountChart, chartPng } from '../widgets/head_count_chart';
+import { HeadCountChart } from '../widgets/head_count_chart';
 import { PeriodChooser, type PeriodChoice } from '../widgets/period_chooser';
 import { useFailureBar } from './dialog';
 import type { RouteProps } from './navigation';
@@ -94,7 +94,6 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
   const [history, setHistory] = useState<HeadCountHistory | null>(null);
   const [historyFailed, setHistoryFailed] = useState(false);
   const [columns, setColumns] = useState(0);
-  const chartHost = useRef<HTMLDivElement | null>(null);
   const id = troupeau.id;
   const chosen = choice.period;
   const period = useMemo(() => fromCreation(chosen, troupeau.dateCreation), [chosen, troupeau]);
@@ -149,7 +148,7 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
     try {
       await shareHerdStatement(
         screen,
-        { troupeau, period, statement, history, chartPng: chartPng(chartHost.current) },
+        { troupeau, period, statement, history },
         format,
       );
     } catch (error) {
@@ -196,7 +195,6 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
             label={T.chartLabel}
             name={T.chartName}
             onWidth={setColumns}
-            hostRef={chartHost}
           />
           {history && (
             <p className="gt-statement-extremes">

@@ -5,6 +5,7 @@ import {
   type SqlConnection,
   type SqlDriver,
   type SqlExecutor,
+  type SqlRow,
   type SqlValue,
 } from '../platform/sql';
 import { ROWS_ABANDONED_ERROR } from '../platform/errors';
@@ -39,6 +40,23 @@ export type PageSink = (table: TableName, json: Uint8Array) => Promise<void>;
  * by its table (see runManyFromPort); ends or gives up on it however it ends.
  */
 export type RowFill = (port: MessagePort) => Promise<void>;
+
+/** The book a page at a time in the spreadsheet's order; an empty page once all are read. */
+export interface BookOrderPages {
+  /** Herds by id, after the herd with this id (null: from the first). */
+  herds(afterId: SqlValue | null): Promise<SqlRow[]>;
+  /** Movements by herd, date and id, after this movement (null: from the first). */
+  movements(after: SqlRow | null): Promise<SqlRow[]>;
+}
+
+const BOOK_ORDER_PAGE_ROWS = 2000;
+const HERDS_BY_ID = `SELECT * FROM troupeaux ORDER BY id LIMIT ${BOOK_ORDER_PAGE_ROWS}`;
+const HERDS_BY_ID_AFTER = `SELECT * FROM troupeaux WHERE id > ? ORDER BY id LIMIT ${BOOK_ORDER_PAGE_ROWS}`;
+// Dates are stored in one fixed form, so the text's order is the time's; the movement index
+// (herd, date, then the row id it carries) walks this order without a sort.
+const MOVEMENTS_IN_ORDER = `SELECT * FROM transactions ORDER BY troupeauId, date, id LIMIT ${BOOK_ORDER_PAGE_ROWS}`;
+const MOVEMENTS_IN_ORDER_AFTER =
+  `SELECT * FROM transactions WHERE (troupeauId, date, id) > (?, ?, ?) ORDER BY troupeauId, date, id LIMIT ${BOOK_ORDER_PAGE_ROWS}`;
 
 const DATABASE_NAME = 'gestion_troupeaux.db';
 // A herd's movements are always read by herd, newest first.
@@ -577,6 +595,23 @@ export class DatabaseHelper {
     const transactions = await db.query('SELECT * FROM transactions');
     const zakatHorsCahier = await db.query(`SELECT * FROM ${SQL_TABLES.zakatHorsCahier}`);
     return { troupeaux, transactions, zakatHorsCahier };
+  }
+
+  /**
+   * Runs `read` alone on the connection, with page readers of the herds and movements in the
+   * spreadsheet's order: every page from the same state of the book.
+   */
+  async readInBookOrder<T>(read: (pages: BookOrderPages) => Promise<T>): Promise<T> {
+    const db = await this.database;
+    return db.runAlone((tx) =>
+      read({
+        herds: (afterId) => (afterId === null ? tx.query(HERDS_BY_ID) : tx.query(HERDS_BY_ID_AFTER, [afterId])),
+        movements: (after) =>
+          after === null
+            ? tx.query(MOVEMENTS_IN_ORDER)
+            : tx.query(MOVEMENTS_IN_ORDER_AFTER, [after.troupeauId, after.date, after.id]),
+      }),
+    );
   }
 
   /**

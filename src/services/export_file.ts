@@ -2,7 +2,7 @@
 import { getFiles } from '../platform/files';
 import { getShare } from '../platform/share';
 import { bookText } from './book_stream';
-import type { PageSink, RowFill } from './database_helper';
+import type { BookOrderPages, PageSink, RowFill } from './database_helper';
 import { downloadedMessage, EXPORT_DOWNLOADED, FAILURE_TEXTS } from './export_import_texts';
 import { downloadFolderFor, exportFileName, fileNameOf, folderOf } from './export_rules';
 import { reasonOf, reasonText } from './failure';
@@ -18,6 +18,8 @@ export interface ExportImportDatabase {
   importAllData(source: Record<string, unknown> | RowFill): Promise<void>;
   /** True when both of the above take pages and batches; else the book goes whole. */
   readonly readsByPages?: boolean;
+  /** The book in pages for the spreadsheet (see DatabaseHelper); absent, the book is read whole. */
+  readInBookOrder?<T>(read: (pages: BookOrderPages) => Promise<T>): Promise<T>;
 }
 
 /**
@@ -189,8 +191,8 @@ export async function shareExportedFile(context: FileOperationContext, screen: S
 export interface SharedFileJob {
   /** The file's name for the local date and time of the export. */
   name(at: Date): string;
-  /** The content, read from the book once the permissions are held. */
-  build(at: Date): Promise<string | Uint8Array>;
+  /** The content, read from the book once the permissions are held; pieces are written as they come. */
+  build(at: Date): Promise<string | Uint8Array | AsyncIterable<Uint8Array>>;
   texts: {
     busy: string;
     /** "{success}: {path}" in green, "{success} avec succès: {path}" in the debug log. */

@@ -12,11 +12,11 @@ import { FakePermissions } from '../platform/permissions/permissions.fake';
 import { setShareForTesting } from '../platform/share';
 import { FakeShare } from '../platform/share/share.fake';
 import type { DatabaseHelper } from './database_helper';
-import { createTestDatabase } from './database_helper.testing';
+import { createTestDatabase, storeRowsAsIs } from './database_helper.testing';
 import { ExportImportService } from './export_import_service';
 import { FAILURE_TEXTS, SPREADSHEET_TEXTS } from './export_import_texts';
 import { REASON_TEXTS } from './failure';
-import { BOM, bookStatementCsv, herdStatementCsv, SPREADSHEET_HEADERS, textCell } from './spreadsheet';
+import { BOM, bookSpreadsheet, bookStatementCsv, herdStatementCsv, SPREADSHEET_HEADERS, textCell } from './spreadsheet';
 import { ScriptedScreen } from './screen_ui.testing';
 import { StatementService, type HerdStatement } from './statement';
 import { STATEMENT_HEADERS } from './statement_table';
@@ -199,8 +199,10 @@ describe('the whole-book spreadsheet', () => {
     const atSdk32 = new ExportImportService({ database: db, device: new FakeDevice(32), now: () => AT_0907 });
     permissions.statuses.storage = 'denied';
     const exportAllData = vi.spyOn(db, 'exportAllData');
+    const readInBookOrder = vi.spyOn(db, 'readInBookOrder');
     expect(await atSdk32.exportSpreadsheet(screen)).toBeNull();
     expect(exportAllData).not.toHaveBeenCalled();
+    expect(readInBookOrder).not.toHaveBeenCalled();
     expect(files.filePaths().filter((p) => p.endsWith('.csv'))).toEqual([]);
     expect(screen.messages.at(-1)).toEqual({ text: 'Permissions insuffisantes pour exporter les données', tone: 'error' });
   });
@@ -209,10 +211,89 @@ describe('the whole-book spreadsheet', () => {
     await addHerd('A', 'x', 'y', 1n);
     const full = new Error('The operation failed because it would cause the application to exceed its storage quota.');
     full.name = 'QuotaExceededError';
-    files.failOn('writeText', /\.csv\.part$/, { error: full });
+    files.failOn('writeBytes', /\.csv\.part$/, { error: full });
     expect(await service.exportSpreadsheet(screen)).toBeNull();
     expect(files.filePaths().filter((p) => p.includes('.csv'))).toEqual([]);
     expect(screen.messages).toEqual([{ text: `${FAILURE_TEXTS.spreadsheet}: ${REASON_TEXTS.storageFull}`, tone: 'error' }]);
+    expect(share.requests).toEqual([]);
+  });
+});
+
+type Row = Record<string, unknown>;
+const herdRow = (id: number, numero = `H-${id}`): Row => ({
+  id,
+  numero,
+  nomBerger: 'Aïcha',
+  localisation: '=Thiès',
+  effectifInitial: 10,
+  effectifActuel: 10,
+  dateCreation: '2024-05-01T08:30:00.000',
+  espece: id % 5 === 4 ? null : id % 5,
+});
+const movementRow = (id: number, troupeauId: number, date: string, notes: string | null = null): Row => ({
+  id,
+  troupeauId,
+  type: id % 3,
+  categorie: [0, 4, 8][id % 3],
+  quantite: 1 + (id % 7),
+  date,
+  notes,
+});
+/** A day of 2024 for the n-th movement, with some equal dates and some micro-seconds. */
+const dateOf = (n: number) => `2024-${String(1 + (n % 12)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')}T10:00:00.000${n % 11 === 0 ? '250' : ''}`;
+/** Movements spread over the herds, in no order of id or date. */
+function manyMovements(count: number, herds: number[]): Row[] {
+  return Array.from({ length: count }, (_, i) => movementRow(((i * 7919) % count) + 1, herds[i % herds.length], dateOf(i >> 2), i % 13 === 0 ? '+1 note' : null));
+}
+
+describe('the whole-book spreadsheet read a page at a time', () => {
+  it.each<[string, () => { troupeaux: Row[]; transactions: Row[] }]>([
+    ['an empty book', () => ({ troupeaux: [], transactions: [] })],
+    ['herds without movements, stored out of id order', () => ({ troupeaux: [herdRow(9), herdRow(2), herdRow(5)], transactions: [] })],
+    [
+      'equal dates in the order of their ids, a movement of no herd left out',
+      () => ({
+        troupeaux: [herdRow(3), herdRow(8)],
+        transactions: [
+          movementRow(40, 8, '2024-06-01T10:00:00.000', '=1+1'),
+          movementRow(12, 8, '2024-06-01T10:00:00.000', 'a;"b"\nc'),
+          movementRow(30, 5, '2024-06-01T10:00:00.000'),
+          movementRow(31, 99, '2024-06-01T10:00:00.000'),
+          movementRow(7, 3, '2024-06-01T10:00:00.000250'),
+          movementRow(8, 3, '2024-06-01T10:00:00.000'),
+          movementRow(9, 1, '2024-01-01T00:00:00.000'),
+        ],
+      }),
+    ],
+    // More rows than a page of the database (2000) and than a piece of text (1000), a herd's movements across pages.
+    ['a book of 4,500 movements over three herds', () => ({ troupeaux: [herdRow(1), herdRow(2), herdRow(4)], transactions: manyMovements(4500, [1, 2, 4, 3]) })],
+    ['2,500 herds, most without movements', () => ({ troupeaux: Array.from({ length: 2500 }, (_, i) => herdRow(i + 1)), transactions: manyMovements(300, [7, 2400, 2500]) })],
+  ])('%s: the same bytes as the book read whole', async (_case, book) => {
+    await storeRowsAsIs(db, book());
+    const whole = new TextEncoder().encode(bookSpreadsheet(await db.exportAllData()));
+    const exportAllData = vi.spyOn(db, 'exportAllData');
+
+    expect(await service.exportSpreadsheet(screen)).toBe(PATH);
+
+    expect(exportAllData).not.toHaveBeenCalled();
+    expect(files.fileBytes(PATH)).toEqual(whole);
+  });
+
+  it.each<[string, (transactions: Row[]) => void]>([
+    // Its date sorts last of herd 2's, whose movements follow herd 1's 1,500: it comes with the second page.
+    ['a movement past the first page that cannot be read', (transactions) => (transactions[2501].date = '2024-13-45')],
+    ['a write that stops half-way', () => void files.failOn('writeBytes', /\.csv\.part$/, { mode: 'torn' })],
+  ])('%s: no file is left or said to be written', async (_case, failure) => {
+    const transactions = manyMovements(3000, [1, 2]);
+    failure(transactions);
+    await storeRowsAsIs(db, { troupeaux: [herdRow(1), herdRow(2)], transactions });
+
+    expect(await service.exportSpreadsheet(screen)).toBeNull();
+
+    expect(files.filePaths().filter((p) => p.includes('.csv'))).toEqual([]);
+    expect(screen.messages).toHaveLength(1);
+    expect(screen.messages[0].tone).toBe('error');
+    expect(screen.messages[0].text.startsWith(`${FAILURE_TEXTS.spreadsheet}: `)).toBe(true);
     expect(share.requests).toEqual([]);
   });
 });

@@ -2,11 +2,13 @@
 // UTF-8 with a byte-order mark, ";" between cells, CRLF line ends, RFC 4180 quoting.
 import Papa from 'papaparse';
 import type { SqlRow } from '../platform/sql';
+import { pulled } from './book_stream';
+import type { BookOrderPages } from './database_helper';
 import type { Period } from '../models/period';
 import { CATEGORIE_LABELS, headCountEffect, Transaction, TYPE_LABELS } from '../models/transaction';
 import { especeName } from '../models/espece';
 import { Troupeau } from '../models/troupeau';
-import { exportAndShare, type FileOperationContext } from './export_file';
+import { exportAndShare, type ExportImportDatabase, type FileOperationContext } from './export_file';
 import { SPREADSHEET_TEXTS } from './export_import_texts';
 import { spreadsheetFileName } from './export_rules';
 import type { BookStatement, HerdStatement } from './statement';
@@ -21,6 +23,8 @@ import {
 import type { ScreenUi } from './screen_ui';
 
 export const BOM = '\uFEFF';
+
+const utf8 = new TextEncoder();
 
 export const SPREADSHEET_HEADERS = [
   'Troupeau',
@@ -60,12 +64,36 @@ const numberCell = (n: bigint | number): string => String(n);
 
 /** The rows as CSV text; cells are already made safe, the library only quotes. */
 export function toCsv(rows: readonly (readonly string[])[]): string {
-  return (
-    BOM +
-    Papa.unparse(rows as string[][], { delimiter: ';', newline: '\r\n', quotes: false, escapeFormulae: false }) +
-    '\r\n'
-  );
+  return BOM + csvLines(rows);
 }
+
+/** The rows' lines, each ended: lines of rows taken in turns join into the lines of them all. */
+function csvLines(rows: readonly (readonly string[])[]): string {
+  return Papa.unparse(rows as string[][], { delimiter: ';', newline: '\r\n', quotes: false, escapeFormulae: false }) + '\r\n';
+}
+
+/** A herd's first four cells, on each of its rows. */
+const identityCells = (herd: Troupeau) => [textCell(herd.numero), textCell(herd.nomBerger), textCell(herd.localisation), especeName(herd.espece)];
+
+const creationRow = (identity: string[], herd: Troupeau) => [
+  ...identity,
+  minuteText(herd.dateCreation),
+  'Création',
+  '',
+  numberCell(herd.effectifInitial),
+  numberCell(herd.effectifInitial),
+  '',
+];
+
+const movementRow = (identity: string[], movement: Transaction) => [
+  ...identity,
+  minuteText(movement.date),
+  TYPE_LABELS[movement.type],
+  CATEGORIE_LABELS[movement.categorie],
+  numberCell(movement.quantite),
+  numberCell(headCountEffect(movement.type, movement.quantite)),
+  textCell(movement.notes ?? ''),
+];
 
 /** The book's rows: for each herd, its creation then its movements in date order. */
 export function bookSpreadsheetRows(troupeaux: readonly Troupeau[], transactions: readonly Transaction[]): string[][] {
@@ -78,37 +106,55 @@ export function bookSpreadsheetRows(troupeaux: readonly Troupeau[], transactions
   const rows: string[][] = [[...SPREADSHEET_HEADERS]];
   const herds = [...troupeaux].sort((a, b) => (a.id! < b.id! ? -1 : a.id! > b.id! ? 1 : 0));
   for (const herd of herds) {
-    const identity = [
-      textCell(herd.numero),
-      textCell(herd.nomBerger),
-      textCell(herd.localisation),
-      especeName(herd.espece),
-    ];
-    rows.push([
-      ...identity,
-      minuteText(herd.dateCreation),
-      'Création',
-      '',
-      numberCell(herd.effectifInitial),
-      numberCell(herd.effectifInitial),
-      '',
-    ]);
+    const identity = identityCells(herd);
+    rows.push(creationRow(identity, herd));
     const movements = (byHerd.get(herd.id!) ?? []).sort(
       (a, b) => a.date.compareTo(b.date) || (a.id! < b.id! ? -1 : a.id! > b.id! ? 1 : 0),
     );
-    for (const movement of movements) {
-      rows.push([
-        ...identity,
-        minuteText(movement.date),
-        TYPE_LABELS[movement.type],
-        CATEGORIE_LABELS[movement.categorie],
-        numberCell(movement.quantite),
-        numberCell(headCountEffect(movement.type, movement.quantite)),
-        textCell(movement.notes ?? ''),
-      ]);
-    }
+    for (const movement of movements) rows.push(movementRow(identity, movement));
   }
   return rows;
+}
+
+/** Rows turned into text at once: a small piece of the file, a few milliseconds of work. */
+const PIECE_ROWS = 1000;
+
+/**
+ * The same text as `bookSpreadsheet`, in pieces, from the book read a page at a time in its
+ * order: the herds by id, each followed by its movements, which come by herd, date and id.
+ * A movement of no herd is left out, as the whole book's rows leave it.
+ */
+export async function bookSpreadsheetPieces(pages: BookOrderPages, emit: (text: string) => Promise<void>): Promise<void> {
+  let rows: string[][] = [[...SPREADSHEET_HEADERS]];
+  let text = BOM;
+  const flush = async () => {
+    await emit(text + csvLines(rows));
+    rows = [];
+    text = '';
+  };
+  let movements = await pages.movements(null);
+  let next = 0;
+  /** The next movement in the book's order, null after the last. */
+  const peek = async (): Promise<Transaction | null> => {
+    if (next === movements.length && movements.length > 0) {
+      movements = await pages.movements(movements[movements.length - 1]);
+      next = 0;
+    }
+    return next < movements.length ? Transaction.fromMap(movements[next]) : null;
+  };
+  for (let herds = await pages.herds(null); herds.length > 0; herds = await pages.herds(herds[herds.length - 1].id)) {
+    for (const row of herds) {
+      const herd = Troupeau.fromMap(row);
+      const identity = identityCells(herd);
+      rows.push(creationRow(identity, herd));
+      for (let movement = await peek(); movement !== null && movement.troupeauId <= herd.id!; movement = await peek()) {
+        if (movement.troupeauId === herd.id) rows.push(movementRow(identity, movement));
+        next++;
+        if (rows.length >= PIECE_ROWS) await flush();
+      }
+    }
+  }
+  if (rows.length > 0 || text !== '') await flush();
 }
 
 /** The whole book as the spreadsheet's text, from the export document's rows. */
@@ -155,11 +201,23 @@ export function bookStatementCsv(statement: BookStatement, period: Period): stri
   return toCsv([[BOOK_SPECIES_HEADER, ...bookStatementHeaders(period)], ...rows]);
 }
 
+/**
+ * The whole-book spreadsheet for a database: its UTF-8 bytes in pieces, read a page at a time,
+ * when the database reads in the book's order; else the text of the book read whole.
+ */
+export async function spreadsheetContent(database: ExportImportDatabase): Promise<string | AsyncIterable<Uint8Array>> {
+  if (database.readInBookOrder) {
+    const read = database.readInBookOrder.bind(database);
+    return pulled<Uint8Array>((emit) => read((pages) => bookSpreadsheetPieces(pages, (text) => emit(utf8.encode(text)))));
+  }
+  return bookSpreadsheet((await database.exportAllData()) as { troupeaux: SqlRow[]; transactions: SqlRow[] });
+}
+
 /** Writes the whole book as `pradelto_tableur_….csv` like the JSON export, then offers it to the share sheet. */
 export function exportSpreadsheet(context: FileOperationContext, screen: ScreenUi): Promise<string | null> {
   return exportAndShare(context, screen, {
     name: spreadsheetFileName,
-    build: async () => bookSpreadsheet((await context.database.exportAllData()) as { troupeaux: SqlRow[]; transactions: SqlRow[] }),
+    build: () => spreadsheetContent(context.database),
     texts: SPREADSHEET_TEXTS,
   });
 }

@@ -1,7 +1,8 @@
 // Statements as A4 PDF pages. The PDF library is loaded only when a PDF is made.
 import type { Period } from '../models/period';
 import type { Troupeau } from '../models/troupeau';
-import type { BookStatement, HerdStatement } from './statement';
+import type { BookStatement, HeadCountHistory, HerdStatement } from './statement';
+import { chartLayout } from './statement_chart';
 import {
   bookStatementHeaders,
   bookStatementRows,
@@ -73,7 +74,8 @@ class Page {
 
 async function newDocument(): Promise<{ doc: JsPdf; page: Page }> {
   const { jsPDF } = await import('jspdf');
-  const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait' });
+  // A hundredth of a point is finer than any printer; sixteen digits made each chart vertex 40 bytes.
+  const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', floatPrecision: 2 });
   return { doc, page: new Page(doc, new LineWriter(doc, jsPDF)) };
 }
 
@@ -85,7 +87,8 @@ export interface HerdPdfInput {
   troupeau: Troupeau;
   period: Period;
   statement: HerdStatement;
-  chartPng: string | null;
+  /** The head count over the period, drawn as a chart; null for none. */
+  history: HeadCountHistory | null;
   printedAt: LocalDateTime;
 }
 
@@ -117,18 +120,62 @@ export async function herdStatementPdf(input: HerdPdfInput): Promise<Uint8Array>
       row.kind !== 'line',
     );
   }
-  if (input.chartPng !== null) {
-    const image = doc.getImageProperties(input.chartPng);
-    const width = page.width - 2 * MARGIN;
-    const height = (width * image.height) / image.width;
-    page.gap();
-    page.room(height);
-    doc.addImage(input.chartPng, 'PNG', MARGIN, page.y, width, height);
-    page.y += height + LINE;
-  }
+  if (input.history !== null) drawChart(page, input.history, period);
   page.gap();
   page.text(printed(input.printedAt), { size: 9 });
   return bytesOf(doc);
+}
+
+export const PDF_CHART_TEXTS = { title: "Historique de l'effectif" } as const;
+
+const CHART_HEIGHT = 70;
+const LABEL_SIZE = 9;
+const GREEN: [number, number, number] = [46, 125, 50];
+const LIGHT_GREEN: [number, number, number] = [225, 240, 226];
+const GREY: [number, number, number] = [200, 200, 200];
+
+/** The step line of the head count over its filled area, the count and time axes, all as paths. */
+function drawChart(page: Page, history: HeadCountHistory, period: Period): void {
+  const { doc, writer } = page;
+  if (history.xs.length === 0) return;
+  page.gap();
+  // The title and the chart on one page.
+  page.room(CHART_HEIGHT + 2 * LINE);
+  page.text(PDF_CHART_TEXTS.title, { size: 10, bold: true });
+  writer.use('normal');
+  doc.setFontSize(LABEL_SIZE);
+  const lineHeight = (LABEL_SIZE * 1.15 * 25.4) / 72;
+  const box = { x: MARGIN, y: page.y, width: page.width - 2 * MARGIN, height: CHART_HEIGHT };
+  const layout = chartLayout(history, period, box, (text) => doc.getTextWidth(text), lineHeight);
+  if (layout === null) return;
+  const { plot, line } = layout;
+  const bottom = plot.y + plot.height;
+
+  doc.setLineWidth(0.1);
+  doc.setDrawColor(...GREY);
+  for (const tick of layout.countTicks) doc.line(plot.x, tick.y, plot.x + plot.width, tick.y);
+  doc.setFillColor(...LIGHT_GREEN);
+  doc.path([{ op: 'm', c: [line[0][0], bottom] }, ...line.map(([x, y]) => ({ op: 'l', c: [x, y] })), { op: 'l', c: [line.at(-1)![0], bottom] }, { op: 'h', c: [] }]);
+  doc.fill();
+  // The axes under the line: a count at the axis' lowest stays seen.
+  doc.setDrawColor(0, 0, 0);
+  doc.setLineWidth(0.2);
+  doc.line(plot.x, plot.y, plot.x, bottom);
+  doc.line(plot.x, bottom, plot.x + plot.width, bottom);
+  doc.setDrawColor(...GREEN);
+  doc.setLineWidth(0.5);
+  doc.path(line.map(([x, y], i) => ({ op: i === 0 ? 'm' : 'l', c: [x, y] })));
+  doc.stroke();
+  doc.setDrawColor(0, 0, 0);
+  doc.setLineWidth(0.2);
+  for (const tick of layout.timeTicks) {
+    doc.line(tick.x, bottom, tick.x, bottom + 1);
+    const width = doc.getTextWidth(tick.text);
+    // A millimetre lower than a line below the axis, clear of the lowest count's label.
+    writer.draw(tick.text, tick.x - width / 2, tick.y + 1, 'normal');
+  }
+  for (const tick of layout.countTicks) writer.draw(tick.text, tick.x, tick.y + lineHeight / 3, 'normal', 'right');
+  page.y = box.y + box.height + LINE;
 }
 
 export interface BookPdfInput {

@@ -57,7 +57,7 @@ function readBack(bytes: Uint8Array): string[] {
 describe('names as the statement PDFs draw them', () => {
   it.each(NAMES)('%s: as herd number, herder and place', async (_case, name, drawn) => {
     for (const troupeau of [herd(name, 'x', 'x'), herd('x', name, 'x'), herd('x', 'x', name)]) {
-      const lines = readBack(await herdStatementPdf({ troupeau, period, statement, chartPng: null, printedAt }));
+      const lines = readBack(await herdStatementPdf({ troupeau, period, statement, history: null, printedAt }));
       expect(lines.filter((line) => line.includes(drawn))).toHaveLength(1);
     }
   });

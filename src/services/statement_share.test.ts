@@ -11,15 +11,12 @@ import { setShareForTesting } from '../platform/share';
 import { FakeShare } from '../platform/share/share.fake';
 import { STATEMENT_TEXTS } from './export_import_texts';
 import { ScriptedScreen } from './screen_ui.testing';
-import { groupBySpecies, type BookStatement, type HerdStatement } from './statement';
-import { bookStatementPdf, herdStatementPdf } from './statement_pdf';
-import { shownTexts } from './pdf_text.testing';
+import { groupBySpecies, type BookStatement, type HeadCountHistory, type HerdStatement } from './statement';
+import { PDF_CHART_TEXTS, bookStatementPdf, herdStatementPdf } from './statement_pdf';
+import { shownLines, shownTexts } from './pdf_text.testing';
 import { shareBookStatement, shareHerdStatement, type HerdStatementFile } from './statement_share';
 
 const DOCUMENTS = '/data/documents';
-// A 1×1 PNG, standing for the chart.
-const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 const troupeau = new Troupeau({
   id: 1n,
@@ -63,7 +60,21 @@ const bookOf = (rows: BookStatement['rows']): BookStatement => {
 };
 const book = bookOf([{ troupeau, opening: 5n, entries: 3n, exits: 0n, zakat: 1n, closing: 7n }]);
 const printedAt = LocalDateTime.of(2025, 2, 3, 9, 7);
-const herdFile: HerdStatementFile = { troupeau, period, statement, history: { xs: [], ys: [], min: { count: 5n, at: period.first }, max: { count: 7n, at: period.first } }, chartPng: PNG };
+const day = (d: number, month = 1, year = 2025) => Date.UTC(year, month - 1, d) / 1000;
+const january: HeadCountHistory = { xs: [day(1), day(10), day(20)], ys: [5, 8, 7], min: { count: 5n, at: period.first }, max: { count: 8n, at: period.first } };
+const herdFile: HerdStatementFile = { troupeau, period, statement, history: january };
+
+/** A year of a busy herd as the screen reads it: a low and a high in each of 400 columns, every one a change. */
+function busyYear(): HeadCountHistory {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const column = (day(1, 1, 2026) - day(1)) / 400;
+  for (let c = 0; c < 400; c++) {
+    xs.push(day(1) + c * column, day(1) + c * column + 3600);
+    ys.push(1040 + (c % 17), 1045 + (c % 13));
+  }
+  return { xs, ys, min: { count: 1040n, at: period.first }, max: { count: 1057n, at: period.first } };
+}
 
 /** The PDF's bytes as Latin-1 text, for its structure. */
 const latin1 = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes);
@@ -71,7 +82,7 @@ const texts = (bytes: Uint8Array) => shownTexts(bytes).map((s) => s.text);
 
 describe('statement PDF', () => {
   it('is an A4 PDF with the title, herder, location, period, lines, chart and printing date, accents intact', async () => {
-    const bytes = await herdStatementPdf({ troupeau, period, statement, chartPng: PNG, printedAt });
+    const bytes = await herdStatementPdf({ troupeau, period, statement, history: january, printedAt });
     const text = latin1(bytes);
     expect(text.startsWith('%PDF')).toBe(true);
     expect(text).toMatch(/\/MediaBox \[0 0 595\.2\d* 841\.8\d*\]/);
@@ -93,13 +104,44 @@ describe('statement PDF', () => {
         "L'effectif enregistré (8) diffère du calcul à partir des mouvements (7).",
       ]),
     );
+    expect(texts(bytes)).toEqual(expect.arrayContaining([PDF_CHART_TEXTS.title, '1 janv.', '5', '8']));
     expect(shownTexts(bytes).flatMap((s) => s.unknown)).toEqual([]);
-    expect(text).toContain('/Subtype /Image');
+  });
+
+  it('draws a busy year\'s chart as paths, under 150 KB, every statement line and axis label whole', async () => {
+    const year = { first: LocalDateTime.of(2025, 1, 1), last: LocalDateTime.of(2025, 12, 31) };
+    const bytes = await herdStatementPdf({ troupeau, period: year, statement, history: busyYear(), printedAt });
+    expect(bytes.length).toBeLessThan(150_000);
+    const text = latin1(bytes);
+    expect(text).not.toContain('/Subtype /Image');
+    expect(shownLines(bytes)).toEqual([
+      'Bilan du troupeau Sénégal/1 «A»',
+      'Berger: Aïcha',
+      'Espèce: Camelins',
+      'Localisation: Thiès',
+      'Période: Du 01/01/2025 au 31/12/2025',
+      "L'effectif enregistré (8) diffère du calcul à partir des mouvements (7).",
+      'Effectif au 01/01/20255',
+      'Entrées',
+      'Naissance2 mouvements+3',
+      'Total2 mouvements+3',
+      'Zakat1 mouvement-1',
+      'Effectif au 31/12/20257',
+      'Variation+2',
+      PDF_CHART_TEXTS.title,
+      'janv. 2025mars 2025mai 2025juil. 2025sept. 2025nov. 2025',
+      '1040',
+      '1045',
+      '1050',
+      '1055',
+      '1060',
+      'Imprimé le 03/02/2025 à 09:07',
+    ]);
   });
 
   it('prints names typed in Arabic, joined, and in Tifinagh with letters the font has', async () => {
     const named = new Troupeau({ ...troupeau, numero: 'قطيع ١', nomBerger: 'ⴰⵎⴰⵣⵉⵖ Aïcha' });
-    const shown = shownTexts(await herdStatementPdf({ troupeau: named, period, statement, chartPng: null, printedAt }));
+    const shown = shownTexts(await herdStatementPdf({ troupeau: named, period, statement, history: null, printedAt }));
     expect(shown.flatMap((s) => s.unknown)).toEqual([]);
     const [title, herder] = shown.map((s) => s.text);
     // Drawn right to left in the letters' joined forms: final, medial, medial, initial.
@@ -107,9 +149,9 @@ describe('statement PDF', () => {
     expect(herder).toBe('Berger: ⴰⵎⴰⵣⵉⵖ Aïcha');
   });
 
-  it('without a chart there is no image; a book of many herds runs over several pages', async () => {
-    const herd = latin1(await herdStatementPdf({ troupeau, period, statement, chartPng: null, printedAt }));
-    expect(herd).not.toContain('/Subtype /Image');
+  it('without a history there is no chart; a book of many herds runs over several pages', async () => {
+    const herd = texts(await herdStatementPdf({ troupeau, period, statement, history: null, printedAt }));
+    expect(herd).not.toContain(PDF_CHART_TEXTS.title);
     const many = bookOf(Array.from({ length: 120 }, () => book.rows[0]));
     const bytes = await bookStatementPdf({ period, statement: many, printedAt });
     expect(texts(bytes)).toContain('Bilan du cahier');

@@ -18,8 +18,6 @@ export interface HerdStatementFile {
   period: Period;
   statement: HerdStatement;
   history: HeadCountHistory;
-  /** The chart as the screen drew it, a PNG data URL, for the PDF; null when none was drawn. */
-  chartPng: string | null;
 }
 
 export interface BookStatementFile {
@@ -38,7 +36,7 @@ export async function shareHerdStatement(screen: ScreenUi, file: HerdStatementFi
             troupeau: file.troupeau,
             period: file.period,
             statement: file.statement,
-            chartPng: file.chartPng,
+            history: file.history,
             printedAt: LocalDateTime.fromDate(at),
           }),
   });

@@ -72,17 +72,6 @@ export function stepIndex(xs: ArrayLike<number>, t: number): number {
   return lo;
 }
 
-/** The drawn chart as a PNG data URL, or null when nothing is drawn. */
-export function chartPng(host: HTMLElement | null): string | null {
-  const canvas = host?.querySelector('canvas');
-  if (!canvas || canvas.width === 0) return null;
-  try {
-    return canvas.toDataURL('image/png');
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The head count over a period as a step line: each count holds until the next movement, and
  * the last up to the period's end. It reports its width so the history is cut to one point per
