@@ -2,10 +2,11 @@
 // plans it, the page writes it through files that do what the Android bridge does with every
 // byte (the adapter's pieces, each Base64 in one message, then a real write, here to OPFS).
 // Beside it, the largest bridge message and the page's heap while the stress book is copied
-// whole and read back for a restore.
+// whole and read back for a restore (its pieces handed on, as the app hands them to the worker).
 import { setSqlDriverForTesting } from '../src/platform/sql';
 import { WebSqlDriver } from '../src/platform/sql/sql.web';
 import { DatabaseSnapshot } from '../src/platform/sql/snapshot';
+import { PIECE_BYTES } from '../src/platform/sql/snapshot_blocks';
 import { joinPieces } from '../src/platform/stream_pieces';
 import type { Files } from '../src/platform/files';
 import { webFiles } from '../src/platform/files/files.web';
@@ -44,33 +45,36 @@ class BridgeFiles implements Files {
   rename = (from: string, to: string) => this._call(() => webFiles.rename(from, to));
   delete = (path: string) => this._call(() => webFiles.delete(path));
   readTextPieces = (path: string) => webFiles.readTextPieces(path);
-  readBytePieces = (path: string) => webFiles.readBytePieces(path);
 
   /** Read by ranges of the adapter's size, each one message. */
-  async readBytes(path: string) {
-    const pieces: Uint8Array[] = [];
+  async *readBytePieces(path: string) {
     for await (const read of webFiles.readBytePieces(path)) {
       for (let at = 0; at < read.length; at += READ_PIECE_BYTES) {
-        pieces.push(decodeBase64(this._message(encodeBase64(read.subarray(at, at + READ_PIECE_BYTES)))));
+        yield decodeBase64(this._message(encodeBase64(read.subarray(at, at + READ_PIECE_BYTES))));
       }
     }
+  }
+
+  async readBytes(path: string) {
+    const pieces: Uint8Array[] = [];
+    for await (const piece of this.readBytePieces(path)) pieces.push(piece);
     return joinPieces(pieces);
   }
 
-  // The snapshot writes whole buffers; pieces (exports) go through uncounted.
+  // Text pieces (exports) go through uncounted.
   writeText(path: string, text: string | AsyncIterable<string>) {
     if (typeof text !== 'string') return this._call(() => webFiles.writeText(path, text));
     return this.writeBytes(path, new TextEncoder().encode(text));
   }
 
   async writeBytes(path: string, bytes: Uint8Array | AsyncIterable<Uint8Array>) {
-    if (!(bytes instanceof Uint8Array)) return this._call(() => webFiles.writeBytes(path, bytes));
-    this.bytesWritten += bytes.length;
-    const message = (data: string) => this._message(data);
-    async function* crossed() {
-      for await (const piece of boundedPieces(bytes)) yield decodeBase64(message(encodeBase64(piece)));
-    }
-    await this._call(() => webFiles.writeBytes(path, crossed()));
+    const counted = async function* (this: BridgeFiles) {
+      for await (const piece of boundedPieces(bytes)) {
+        this.bytesWritten += piece.length;
+        yield decodeBase64(this._message(encodeBase64(piece)));
+      }
+    };
+    await this._call(() => webFiles.writeBytes(path, counted.call(this)));
   }
 
   /** Starts the watch of the largest message and the heap, from the heap as it is now. */
@@ -84,6 +88,8 @@ class BridgeFiles implements Files {
   private _message(data: string): string {
     this.calls += 1;
     this.largestPayload = Math.max(this.largestPayload, data.length);
+    // What the page holds with this message in flight, not the garbage of the earlier ones.
+    collectGarbage();
     this.peakHeap = Math.max(this.peakHeap, usedHeap());
     return data;
   }
@@ -149,7 +155,7 @@ export async function snapshotAfterMovement(repetitions: number): Promise<Sample
   let minute = 0;
   let stressBaseMs = 0;
   const stressOpenMs: number[] = [];
-  const bridge = { payload: 0, writeHeap: 0, readHeap: 0 };
+  const bridge = { payload: 0, writeHeap: 0, readHeap: 0, emptyWriteHeap: 0, emptyReadHeap: 0 };
   // Switching books restarts the worker, so each side runs a block of snapshots, in A B B A order.
   for (const book of ['stress', 'empty', 'empty', 'stress'] as const) {
     let helper!: DatabaseHelper;
@@ -173,17 +179,27 @@ export async function snapshotAfterMovement(repetitions: number): Promise<Sample
     const [{ effectifActuel }] = await connection.query('SELECT effectifActuel FROM troupeaux WHERE id = ?', [herdId]);
     // The first snapshot of a block may be a whole copy (none stored yet, or the book changed by
     // another measure since); it is not one of the samples.
+    // The empty book's heaps are the fixed cost that the stress book's are held against.
     const base = files.watch();
     const first = await oneMovement(helper, herdId, minute++);
+    const writeHeap = files.peakHeap - base;
     if (book === 'stress') {
       stressBaseMs = Math.max(stressBaseMs, first.ms);
-      bridge.writeHeap = Math.max(bridge.writeHeap, files.peakHeap - base);
       bridge.payload = Math.max(bridge.payload, files.largestPayload);
-      // What a restore reads on the page: every pack the manifest names.
-      const readBase = files.watch();
-      await snapshot!.candidates();
-      bridge.readHeap = Math.max(bridge.readHeap, files.peakHeap - readBase);
+    }
+    // What a restore reads on the page: every pack the manifest names, handed on piece by piece.
+    const readBase = files.watch();
+    let handed = 0;
+    const staged = await snapshot!.stage(async (_key, bytes) => void (handed += bytes.length));
+    const readHeap = files.peakHeap - readBase;
+    if (staged.length === 0 || handed === 0) throw new Error('Sauvegarde du cahier illisible');
+    if (book === 'stress') {
       bridge.payload = Math.max(bridge.payload, files.largestPayload);
+      bridge.writeHeap = Math.max(bridge.writeHeap, writeHeap);
+      bridge.readHeap = Math.max(bridge.readHeap, readHeap);
+    } else {
+      bridge.emptyWriteHeap = Math.max(bridge.emptyWriteHeap, writeHeap);
+      bridge.emptyReadHeap = Math.max(bridge.emptyReadHeap, readHeap);
     }
     for (let i = 0; i < Math.ceil(repetitions / 2); i++) {
       const run = await oneMovement(helper, herdId, minute++);
@@ -211,6 +227,9 @@ export async function snapshotAfterMovement(repetitions: number): Promise<Sample
     largestPayloadBytes: bridge.payload,
     writeHeapBytes: bridge.writeHeap,
     readHeapBytes: bridge.readHeap,
+    emptyWriteHeapBytes: bridge.emptyWriteHeap,
+    emptyReadHeapBytes: bridge.emptyReadHeap,
+    pieceBytes: PIECE_BYTES,
   };
   return samples;
 }
