@@ -46,13 +46,17 @@ class BridgeFiles implements Files {
   delete = (path: string) => this._call(() => webFiles.delete(path));
   readTextPieces = (path: string) => webFiles.readTextPieces(path);
 
-  /** Read by ranges of the adapter's size, each one message. */
-  async *readBytePieces(path: string) {
-    for await (const read of webFiles.readBytePieces(path)) {
-      for (let at = 0; at < read.length; at += READ_PIECE_BYTES) {
-        yield decodeBase64(this._message(encodeBase64(read.subarray(at, at + READ_PIECE_BYTES))));
-      }
+  /** Read by ranges of the adapter's size (the plugin's offset and length), each one message. */
+  async *readBase64Pieces(path: string) {
+    const file = await opfsFile(path);
+    for (let at = 0; at < file.size; at += READ_PIECE_BYTES) {
+      const range = new Uint8Array(await file.slice(at, at + READ_PIECE_BYTES).arrayBuffer());
+      yield this._message(encodeBase64(range));
     }
+  }
+
+  async *readBytePieces(path: string) {
+    for await (const data of this.readBase64Pieces(path)) yield decodeBase64(data);
   }
 
   async readBytes(path: string) {
@@ -72,6 +76,17 @@ class BridgeFiles implements Files {
       for await (const piece of boundedPieces(bytes)) {
         this.bytesWritten += piece.length;
         yield decodeBase64(this._message(encodeBase64(piece)));
+      }
+    };
+    await this._call(() => webFiles.writeBytes(path, counted.call(this)));
+  }
+
+  async writeBase64(path: string, pieces: AsyncIterable<string>) {
+    const counted = async function* (this: BridgeFiles) {
+      for await (const data of pieces) {
+        const bytes = decodeBase64(this._message(data));
+        this.bytesWritten += bytes.length;
+        yield bytes;
       }
     };
     await this._call(() => webFiles.writeBytes(path, counted.call(this)));
@@ -98,6 +113,15 @@ class BridgeFiles implements Files {
     this.calls += 1;
     return action();
   }
+}
+
+/** The file behind a path of the web files, to read by ranges as the plugin does. */
+async function opfsFile(path: string): Promise<File> {
+  const parts = path.split('/').filter((part) => part.length > 0);
+  const name = parts.pop()!;
+  let folder = await navigator.storage.getDirectory();
+  for (const part of parts) folder = await folder.getDirectoryHandle(part);
+  return (await folder.getFileHandle(name)).getFile();
 }
 
 const files = new BridgeFiles();
@@ -190,7 +214,7 @@ export async function snapshotAfterMovement(repetitions: number): Promise<Sample
     // What a restore reads on the page: every pack the manifest names, handed on piece by piece.
     const readBase = files.watch();
     let handed = 0;
-    const staged = await snapshot!.stage(async (_key, bytes) => void (handed += bytes.length));
+    const staged = await snapshot!.stage(async (_key, base64) => void (handed += base64.length));
     const readHeap = files.peakHeap - readBase;
     if (staged.length === 0 || handed === 0) throw new Error('Sauvegarde du cahier illisible');
     if (book === 'stress') {

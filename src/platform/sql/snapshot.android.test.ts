@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ROOTS, filesystemDouble as fs } from '../files/filesystem_plugin.double';
 import { androidFiles } from '../files/files.android';
+import { base64Bytes } from '../files/base64';
 import { DatabaseSnapshot } from './snapshot';
 import { imageFile, PIECE_BYTES, SnapshotPlanner } from './snapshot_blocks';
 import { PlannedPacks, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
@@ -110,10 +111,10 @@ describe('packs handed between the worker and the page a piece at a time', () =>
       piece: async (token, name, offset, length) => {
         const index = offset / PIECE_BYTES;
         if (index === state.failAt) fs.failNext(index === 0 ? 'writeFile' : 'appendFile', diskFull());
-        const bytes = planned.piece(token, name, offset, length);
-        state.largestPiece = Math.max(state.largestPiece, bytes.length);
+        const base64 = planned.piece(token, name, offset, length);
+        state.largestPiece = Math.max(state.largestPiece, base64Bytes(base64));
         state.pieces += 1;
-        return bytes;
+        return base64;
       },
       saved: async (token) => {
         planner.saved(token);
@@ -135,7 +136,7 @@ describe('packs handed between the worker and the page a piece at a time', () =>
 
     const handed: number[] = [];
     const reader = new DatabaseSnapshot(NAME, { plan: async () => ({ kind: 'none' }), saved: async () => {} }, { files: () => androidFiles });
-    await reader.stage(async (_key, bytes) => void handed.push(bytes.length));
+    await reader.stage(async (_key, base64) => void handed.push(base64Bytes(base64)));
     expect(Math.max(...handed)).toBeLessThanOrEqual(PIECE_BYTES);
     const back = await restored();
     expect(back && Buffer.from(back).equals(book)).toBe(true);
@@ -184,7 +185,7 @@ describe('packs handed between the worker and the page a piece at a time', () =>
     const second = planned.hold(await planner.plan(imageFile(bookOf(200))));
     if (first.kind !== 'write' || second.kind !== 'write') throw new Error('plans expected');
     expect(() => planned.piece(first.token, first.packs[0].name, 0, PIECE_BYTES)).toThrow();
-    expect(planned.piece(second.token, second.packs[0].name, 0, PIECE_BYTES).length).toBe(Math.min(PIECE_BYTES, second.packs[0].size));
+    expect(base64Bytes(planned.piece(second.token, second.packs[0].name, 0, PIECE_BYTES))).toBe(Math.min(PIECE_BYTES, second.packs[0].size));
     planned.saved(second.token);
     expect(() => planned.piece(second.token, second.packs[0].name, 0, PIECE_BYTES)).toThrow();
   });

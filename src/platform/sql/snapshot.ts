@@ -25,6 +25,7 @@ import {
   type StagedCandidate,
 } from './snapshot_blocks';
 import { StagedPieces } from './snapshot_pool';
+import { base64Bytes } from '../files/base64';
 
 /** After a change, wait this long for the next one before copying: bursts give one copy. */
 const DEFAULT_DELAY_MS = 500;
@@ -38,13 +39,13 @@ export interface SnapshotOptions {
 export interface SnapshotSource {
   /** The plan, its packs given whole or by size (then asked for by `piece`). */
   plan(): Promise<PlanAnswer | OutlineAnswer>;
-  /** `length` bytes from `offset` of a pack of the plan `token`. */
-  piece?(token: number, name: string, offset: number, length: number): Promise<Uint8Array>;
+  /** `length` bytes from `offset` of a pack of the plan `token`, in Base64. */
+  piece?(token: number, name: string, offset: number, length: number): Promise<string>;
   saved(token: number): Promise<unknown>;
 }
 
-/** Takes a piece of a stored pack (by name, or WHOLE_KEY) for a restore; `first` starts that pack afresh. */
-export type PieceSink = (key: string, bytes: Uint8Array, first: boolean) => Promise<unknown>;
+/** Takes a piece of a stored pack (by name, or WHOLE_KEY), in Base64, for a restore; `first` starts that pack afresh. */
+export type PieceSink = (key: string, base64: string, first: boolean) => Promise<unknown>;
 
 export class DatabaseSnapshot {
   private readonly _delayMs: number;
@@ -161,7 +162,7 @@ export class DatabaseSnapshot {
    */
   async candidates(): Promise<SnapshotCandidate[]> {
     const pieces = new StagedPieces();
-    const staged = await this.stage(async (key, bytes, first) => pieces.add(key, bytes, first));
+    const staged = await this.stage(async (key, base64, first) => pieces.add(key, base64, first));
     return pieces.take(staged);
   }
 
@@ -182,7 +183,7 @@ export class DatabaseSnapshot {
         for (const { name } of manifest.packs) {
           if (sent.has(name)) continue;
           sent.add(name);
-          await this._hand(paths.pack(name), name, sink).catch(() => sink(name, new Uint8Array(0), true));
+          await this._hand(paths.pack(name), name, sink).catch(() => sink(name, '', true));
         }
         found.push({ kind: 'packs', manifest });
       }
@@ -196,15 +197,14 @@ export class DatabaseSnapshot {
     return found;
   }
 
+  /** The file's pieces as the bridge reads them, Base64, never decoded on the page. */
   private async _hand(path: string, key: string, sink: PieceSink): Promise<void> {
     let first = true;
-    for await (const read of this._files().readBytePieces(path)) {
-      for (let at = 0; at < read.length; at += PIECE_BYTES) {
-        await sink(key, read.subarray(at, at + PIECE_BYTES), first);
-        first = false;
-      }
+    for await (const base64 of this._files().readBase64Pieces(path)) {
+      await sink(key, base64, first);
+      first = false;
     }
-    if (first) await sink(key, new Uint8Array(0), true);
+    if (first) await sink(key, '', true);
   }
 
   private async _readManifest(path: string): Promise<Manifest | null> {
@@ -273,7 +273,8 @@ export class DatabaseSnapshot {
         // Named by its content: a pack already there at its size is this one, never written over.
         if ((await files.stat(path))?.size === size) continue;
         written.push(path);
-        await files.writeBytes(path, 'bytes' in pack ? pack.bytes : this._asked(plan.token, pack));
+        if ('bytes' in pack) await files.writeBytes(path, pack.bytes);
+        else await files.writeBase64(path, this._asked(plan.token, pack));
       }
       written.push(paths.temporary);
       await files.writeText(paths.temporary, plan.manifest);
@@ -286,16 +287,19 @@ export class DatabaseSnapshot {
     await this._removeUnnamed(plan);
   }
 
-  /** A pack of the worker's, asked for a piece at a time as the write takes them. */
-  private async *_asked(token: number, { name, size }: PackOutline): AsyncGenerator<Uint8Array> {
+  /**
+   * A pack of the worker's, asked for a piece at a time as the write takes them, in Base64: the
+   * page passes the text to the bridge as it came and never holds the bytes.
+   */
+  private async *_asked(token: number, { name, size }: PackOutline): AsyncGenerator<string> {
     const piece = this._source.piece?.bind(this._source);
     if (!piece) throw new Error('Morceaux de sauvegarde indisponibles');
     for (let at = 0; at < size; at += PIECE_BYTES) {
       const length = Math.min(PIECE_BYTES, size - at);
-      const bytes = await piece(token, name, at, length);
+      const base64 = await piece(token, name, at, length);
       // A short piece would store a pack that no manifest accepts.
-      if (bytes.length !== length) throw new Error(`Morceau de sauvegarde incomplet: ${name}`);
-      yield bytes;
+      if (base64Bytes(base64) !== length) throw new Error(`Morceau de sauvegarde incomplet: ${name}`);
+      yield base64;
     }
   }
 

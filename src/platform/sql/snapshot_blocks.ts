@@ -53,9 +53,10 @@ export type PlanAnswer =
 
 /**
  * The most bytes of a pack that cross between the worker and the page in one message: the page
- * holds a piece or two, never a pack, whatever the size of the book.
+ * holds a piece or two, never a pack, whatever the size of the book. Just under 512 KiB, a whole
+ * number of Base64 groups, so that a piece is one bridge message of its own.
  */
-export const PIECE_BYTES = 512 * 1024;
+export const PIECE_BYTES = 3 * Math.floor((512 * 1024) / 3);
 
 /** A pack as the worker's plan hands it to the page: its size; the page asks for its bytes a piece at a time. */
 export interface PackOutline {

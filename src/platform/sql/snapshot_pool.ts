@@ -1,5 +1,6 @@
 // Worker side of the database snapshot (Android): the live copy in the OPFS pool, the
 // snapshot handed in by the page. Imports nothing of the page, so that the worker stays small.
+import { decodeBase64, encodeBase64 } from '../files/base64';
 import { joinPieces } from '../stream_pieces';
 import {
   assemble,
@@ -70,13 +71,16 @@ function liveImage(pool: SnapshotPool, name: string): Uint8Array | null {
   return pool.getFileNames().includes(name) ? pool.exportFile(name) : null;
 }
 
-/** The pieces handed in for a restore, by pack name (or WHOLE_KEY), each started afresh by its first piece. */
+/**
+ * The pieces handed in for a restore, by pack name (or WHOLE_KEY), each started afresh by its
+ * first piece. They come as the files bridge reads them, Base64, and are decoded here.
+ */
 export class StagedPieces {
   private readonly _pieces = new Map<string, Uint8Array[]>();
 
-  add(key: string, bytes: Uint8Array, first: boolean): void {
+  add(key: string, base64: string, first: boolean): void {
     const pieces = first ? [] : (this._pieces.get(key) ?? []);
-    if (bytes.length > 0) pieces.push(bytes);
+    if (base64.length > 0) pieces.push(decodeBase64(base64));
     this._pieces.set(key, pieces);
   }
 
@@ -114,11 +118,14 @@ export class PlannedPacks {
     return { kind: 'write', ...outlineOf(answer) };
   }
 
-  /** A copy of its own, so that its buffer can be handed over whole; at most PIECE_BYTES. */
-  piece(token: number, name: string, offset: number, length: number): Uint8Array {
+  /**
+   * At most PIECE_BYTES of a pack, Base64 as the files bridge carries it: encoded here, the page
+   * holds only the text it passes on.
+   */
+  piece(token: number, name: string, offset: number, length: number): string {
     const pack = this._held?.token === token ? this._held.packs.get(name) : undefined;
     if (!pack) throw new Error('Sauvegarde de la base dépassée');
-    return pack.slice(offset, offset + Math.min(length, PIECE_BYTES));
+    return encodeBase64(pack.subarray(offset, offset + Math.min(length, PIECE_BYTES)));
   }
 
   /** The plan's manifest is in place: its packs are no longer needed. */

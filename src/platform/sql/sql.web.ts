@@ -52,12 +52,6 @@ const lost = (message: string) => namedError(WORKER_LOST_ERROR, message);
 
 const NAME_OF_CODE = { locked: LOCKED_ERROR, full: STORAGE_FULL_ERROR, check: CHECK_REFUSED_ERROR } as const;
 
-/** Bytes alone in their buffer, so that handing the buffer over takes nothing else with it. */
-function ownedBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const alone = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
-  return alone ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
-}
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** One worker holding one database; a dead worker is replaced by the next operation. */
@@ -153,11 +147,8 @@ export class WorkerRunner implements StatementRunner {
       const snapshot = (await this._snapshot?.offer()) ?? null;
       const { wantsSnapshot } = await this._send('open', { path: this._path, snapshot }, this._options.openTimeoutMs);
       if (wantsSnapshot) {
-        // The stored bytes go to the worker a piece at a time: the page never holds a pack.
-        const sink = (key: string, bytes: Uint8Array, first: boolean) => {
-          const own = ownedBytes(bytes);
-          return this._send('restorePiece', { key, bytes: own, first }, undefined, [own.buffer]);
-        };
+        // The stored bytes go to the worker a piece at a time, as read: the page never holds a pack.
+        const sink = (key: string, base64: string, first: boolean) => this._send('restorePiece', { key, base64, first });
         const candidates = (await this._snapshot?.stage(sink)) ?? [];
         await this._send('restore', { candidates });
       }

@@ -116,9 +116,9 @@ async function open(path: string, offer: SnapshotOffer | null): Promise<OpenAnsw
   return { wantsSnapshot: false };
 }
 
-function restorePiece(key: string, bytes: Uint8Array, first: boolean): null {
+function restorePiece(key: string, base64: string, first: boolean): null {
   if (!awaitingRestore) throw new Error("Base de données non ouverte");
-  staged.add(key, bytes, first);
+  staged.add(key, base64, first);
   return null;
 }
 
@@ -225,7 +225,7 @@ async function perform(request: WorkerRequest): Promise<ResponseResults[WorkerRe
     case 'open':
       return open(request.path, request.snapshot ?? null);
     case 'restorePiece':
-      return restorePiece(request.key, request.bytes, request.first);
+      return restorePiece(request.key, request.base64, request.first);
     case 'restore':
       return restore(request.candidates);
     case 'query':
@@ -286,12 +286,7 @@ async function handle(request: WorkerRequest): Promise<void> {
     const result = await perform(request);
     roomFound();
     // A page of JSON text is handed over, not copied into the page's heap.
-    const transfer =
-      request.kind === 'queryJson'
-        ? [(result as JsonRows).json.buffer as ArrayBuffer]
-        : request.kind === 'snapshotPiece'
-          ? [(result as Uint8Array).buffer as ArrayBuffer]
-          : [];
+    const transfer = request.kind === 'queryJson' ? [(result as JsonRows).json.buffer as ArrayBuffer] : [];
     scope.postMessage({ id: request.id, ok: true, result }, transfer);
   } catch (error) {
     scope.postMessage({ id: request.id, ok: false, error: describe(error) });

@@ -5,8 +5,8 @@ import type { Manifest, OutlineAnswer, StagedCandidate } from './snapshot_blocks
 export interface RequestBodies {
   /** snapshot (Android): what the copy kept outside the WebView holds, without its bulk. */
   open: { path: string; snapshot?: SnapshotOffer | null };
-  /** After an open that wants the snapshot: a piece of a stored pack (or of the single file), `first` starting it afresh. */
-  restorePiece: { key: string; bytes: Uint8Array; first: boolean };
+  /** After an open that wants the snapshot: a piece of a stored pack (or of the single file) in Base64, `first` starting it afresh. */
+  restorePiece: { key: string; base64: string; first: boolean };
   /** Then the stored copies, newest first, their bytes from the pieces; the first whole one is restored. */
   restore: { candidates: StagedCandidate[] };
   query: { sql: string; params: SqlValue[] };
@@ -22,7 +22,7 @@ export interface RequestBodies {
   exportDatabase: Record<string, never>;
   /** What the next snapshot writes: the pages changed since the stored one, each pack by its size. */
   snapshotPlan: Record<string, never>;
-  /** A piece of a pack of that plan (transferred), at most PIECE_BYTES. */
+  /** A piece of a pack of that plan, at most PIECE_BYTES, in Base64. */
   snapshotPiece: { token: number; name: string; offset: number; length: number };
   /** The plan's manifest is in place. */
   snapshotSaved: { token: number };
@@ -53,7 +53,7 @@ export interface ResponseResults {
   runBatch: RunResult[];
   exportDatabase: Uint8Array | null;
   snapshotPlan: OutlineAnswer;
-  snapshotPiece: Uint8Array;
+  snapshotPiece: string;
   snapshotSaved: null;
   crash: null;
 }
