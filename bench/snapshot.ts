@@ -11,6 +11,7 @@ import { joinPieces } from '../src/platform/stream_pieces';
 import type { Files } from '../src/platform/files';
 import { webFiles } from '../src/platform/files/files.web';
 import { boundedPieces, decodeBase64, encodeBase64, READ_PIECE_BYTES } from '../src/platform/files/files.android';
+import { base64Bytes } from '../src/platform/files/base64';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../src/models/transaction';
@@ -49,10 +50,7 @@ class BridgeFiles implements Files {
   /** Read by ranges of the adapter's size (the plugin's offset and length), each one message. */
   async *readBase64Pieces(path: string) {
     const file = await opfsFile(path);
-    for (let at = 0; at < file.size; at += READ_PIECE_BYTES) {
-      const range = new Uint8Array(await file.slice(at, at + READ_PIECE_BYTES).arrayBuffer());
-      yield this._message(encodeBase64(range));
-    }
+    for (let at = 0; at < file.size; at += READ_PIECE_BYTES) yield this._message(await rangeAsBase64(file, at));
   }
 
   async *readBytePieces(path: string) {
@@ -81,15 +79,20 @@ class BridgeFiles implements Files {
     await this._call(() => webFiles.writeBytes(path, counted.call(this)));
   }
 
+  /** Each text one message; the bytes it holds go to the file as a blob, out of the page's heap as on the phone. */
   async writeBase64(path: string, pieces: AsyncIterable<string>) {
-    const counted = async function* (this: BridgeFiles) {
+    this.calls += 1;
+    const writable = await (await opfsHandle(path, true)).createWritable({ keepExistingData: false });
+    try {
       for await (const data of pieces) {
-        const bytes = decodeBase64(this._message(data));
-        this.bytesWritten += bytes.length;
-        yield bytes;
+        this.bytesWritten += base64Bytes(this._message(data));
+        await writable.write(blobOf(data));
       }
-    };
-    await this._call(() => webFiles.writeBytes(path, counted.call(this)));
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+    await writable.close();
   }
 
   /** Starts the watch of the largest message and the heap, from the heap as it is now. */
@@ -115,14 +118,27 @@ class BridgeFiles implements Files {
   }
 }
 
-/** The file behind a path of the web files, to read by ranges as the plugin does. */
-async function opfsFile(path: string): Promise<File> {
+// The native side of the bridge, as far as the page is concerned: the bytes of a message live
+// there, not in the page, so they are made and dropped inside these calls, never kept in a frame
+// that waits for the next message.
+
+/** The file behind a path of the web files. */
+async function opfsHandle(path: string, create = false): Promise<FileSystemFileHandle> {
   const parts = path.split('/').filter((part) => part.length > 0);
   const name = parts.pop()!;
   let folder = await navigator.storage.getDirectory();
   for (const part of parts) folder = await folder.getDirectoryHandle(part);
-  return (await folder.getFileHandle(name)).getFile();
+  return folder.getFileHandle(name, { create });
 }
+
+const opfsFile = async (path: string) => (await opfsHandle(path)).getFile();
+
+/** A range of the plugin's read size, as the plugin answers it. */
+async function rangeAsBase64(file: File, at: number): Promise<string> {
+  return encodeBase64(new Uint8Array(await file.slice(at, at + READ_PIECE_BYTES).arrayBuffer()));
+}
+
+const blobOf = (base64: string) => new Blob([decodeBase64(base64) as Uint8Array<ArrayBuffer>]);
 
 const files = new BridgeFiles();
 let snapshot: DatabaseSnapshot | null = null;
