@@ -26,7 +26,12 @@ interface MemoryInfo {
   usedJSHeapSize: number;
 }
 const usedHeap = () => (performance as unknown as { memory: MemoryInfo }).memory.usedJSHeapSize;
-const collectGarbage = () => (globalThis as unknown as { gc: () => void }).gc();
+const gc = () => (globalThis as unknown as { gc: () => void }).gc();
+/** A collection leaves the memory of dead buffers to a sweep, which a second one completes. */
+const collectGarbage = () => {
+  gc();
+  gc();
+};
 
 /** Files as the Android bridge handles them: every byte crosses Base64-encoded, in the adapter's pieces. */
 class BridgeFiles implements Files {
