@@ -2,14 +2,16 @@
 // plans it, the page writes it through files that do what the Android bridge does with every
 // byte (the adapter's pieces, each Base64 in one message, then a real write, here to OPFS).
 // Beside it, the largest bridge message and the page's heap while the stress book is copied
-// whole and read back for a restore.
+// whole and read back for a restore (its pieces handed on, as the app hands them to the worker).
 import { setSqlDriverForTesting } from '../src/platform/sql';
 import { WebSqlDriver } from '../src/platform/sql/sql.web';
 import { DatabaseSnapshot } from '../src/platform/sql/snapshot';
+import { PIECE_BYTES } from '../src/platform/sql/snapshot_blocks';
 import { joinPieces } from '../src/platform/stream_pieces';
 import type { Files } from '../src/platform/files';
 import { webFiles } from '../src/platform/files/files.web';
 import { boundedPieces, decodeBase64, encodeBase64, READ_PIECE_BYTES } from '../src/platform/files/files.android';
+import { base64Bytes } from '../src/platform/files/base64';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../src/models/transaction';
@@ -24,7 +26,12 @@ interface MemoryInfo {
   usedJSHeapSize: number;
 }
 const usedHeap = () => (performance as unknown as { memory: MemoryInfo }).memory.usedJSHeapSize;
-const collectGarbage = () => (globalThis as unknown as { gc: () => void }).gc();
+const gc = () => (globalThis as unknown as { gc: () => void }).gc();
+/** A collection leaves the memory of dead buffers to a sweep, which a second one completes. */
+const collectGarbage = () => {
+  gc();
+  gc();
+};
 
 /** Files as the Android bridge handles them: every byte crosses Base64-encoded, in the adapter's pieces. */
 class BridgeFiles implements Files {
@@ -44,33 +51,53 @@ class BridgeFiles implements Files {
   rename = (from: string, to: string) => this._call(() => webFiles.rename(from, to));
   delete = (path: string) => this._call(() => webFiles.delete(path));
   readTextPieces = (path: string) => webFiles.readTextPieces(path);
-  readBytePieces = (path: string) => webFiles.readBytePieces(path);
 
-  /** Read by ranges of the adapter's size, each one message. */
+  /** Read by ranges of the adapter's size (the plugin's offset and length), each one message. */
+  async *readBase64Pieces(path: string) {
+    const file = await opfsFile(path);
+    for (let at = 0; at < file.size; at += READ_PIECE_BYTES) yield this._message(await rangeAsBase64(file, at));
+  }
+
+  async *readBytePieces(path: string) {
+    for await (const data of this.readBase64Pieces(path)) yield decodeBase64(data);
+  }
+
   async readBytes(path: string) {
     const pieces: Uint8Array[] = [];
-    for await (const read of webFiles.readBytePieces(path)) {
-      for (let at = 0; at < read.length; at += READ_PIECE_BYTES) {
-        pieces.push(decodeBase64(this._message(encodeBase64(read.subarray(at, at + READ_PIECE_BYTES)))));
-      }
-    }
+    for await (const piece of this.readBytePieces(path)) pieces.push(piece);
     return joinPieces(pieces);
   }
 
-  // The snapshot writes whole buffers; pieces (exports) go through uncounted.
+  // Text pieces (exports) go through uncounted.
   writeText(path: string, text: string | AsyncIterable<string>) {
     if (typeof text !== 'string') return this._call(() => webFiles.writeText(path, text));
     return this.writeBytes(path, new TextEncoder().encode(text));
   }
 
   async writeBytes(path: string, bytes: Uint8Array | AsyncIterable<Uint8Array>) {
-    if (!(bytes instanceof Uint8Array)) return this._call(() => webFiles.writeBytes(path, bytes));
-    this.bytesWritten += bytes.length;
-    const message = (data: string) => this._message(data);
-    async function* crossed() {
-      for await (const piece of boundedPieces(bytes)) yield decodeBase64(message(encodeBase64(piece)));
+    const counted = async function* (this: BridgeFiles) {
+      for await (const piece of boundedPieces(bytes)) {
+        this.bytesWritten += piece.length;
+        yield decodeBase64(this._message(encodeBase64(piece)));
+      }
+    };
+    await this._call(() => webFiles.writeBytes(path, counted.call(this)));
+  }
+
+  /** Each text one message; the bytes it holds go to the file as a blob, out of the page's heap as on the phone. */
+  async writeBase64(path: string, pieces: AsyncIterable<string>) {
+    this.calls += 1;
+    const writable = await (await opfsHandle(path, true)).createWritable({ keepExistingData: false });
+    try {
+      for await (const data of pieces) {
+        this.bytesWritten += base64Bytes(this._message(data));
+        await writable.write(blobOf(data));
+      }
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
     }
-    await this._call(() => webFiles.writeBytes(path, crossed()));
+    await writable.close();
   }
 
   /** Starts the watch of the largest message and the heap, from the heap as it is now. */
@@ -84,6 +111,8 @@ class BridgeFiles implements Files {
   private _message(data: string): string {
     this.calls += 1;
     this.largestPayload = Math.max(this.largestPayload, data.length);
+    // What the page holds with this message in flight, not the garbage of the earlier ones.
+    collectGarbage();
     this.peakHeap = Math.max(this.peakHeap, usedHeap());
     return data;
   }
@@ -93,6 +122,28 @@ class BridgeFiles implements Files {
     return action();
   }
 }
+
+// The native side of the bridge, as far as the page is concerned: the bytes of a message live
+// there, not in the page, so they are made and dropped inside these calls, never kept in a frame
+// that waits for the next message.
+
+/** The file behind a path of the web files. */
+async function opfsHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  const parts = path.split('/').filter((part) => part.length > 0);
+  const name = parts.pop()!;
+  let folder = await navigator.storage.getDirectory();
+  for (const part of parts) folder = await folder.getDirectoryHandle(part);
+  return folder.getFileHandle(name, { create });
+}
+
+const opfsFile = async (path: string) => (await opfsHandle(path)).getFile();
+
+/** A range of the plugin's read size, as the plugin answers it. */
+async function rangeAsBase64(file: File, at: number): Promise<string> {
+  return encodeBase64(new Uint8Array(await file.slice(at, at + READ_PIECE_BYTES).arrayBuffer()));
+}
+
+const blobOf = (base64: string) => new Blob([decodeBase64(base64) as Uint8Array<ArrayBuffer>]);
 
 const files = new BridgeFiles();
 let snapshot: DatabaseSnapshot | null = null;
@@ -149,7 +200,7 @@ export async function snapshotAfterMovement(repetitions: number): Promise<Sample
   let minute = 0;
   let stressBaseMs = 0;
   const stressOpenMs: number[] = [];
-  const bridge = { payload: 0, writeHeap: 0, readHeap: 0 };
+  const bridge = { payload: 0, writeHeap: 0, readHeap: 0, emptyWriteHeap: 0, emptyReadHeap: 0 };
   // Switching books restarts the worker, so each side runs a block of snapshots, in A B B A order.
   for (const book of ['stress', 'empty', 'empty', 'stress'] as const) {
     let helper!: DatabaseHelper;
@@ -173,17 +224,27 @@ export async function snapshotAfterMovement(repetitions: number): Promise<Sample
     const [{ effectifActuel }] = await connection.query('SELECT effectifActuel FROM troupeaux WHERE id = ?', [herdId]);
     // The first snapshot of a block may be a whole copy (none stored yet, or the book changed by
     // another measure since); it is not one of the samples.
+    // The empty book's heaps are the fixed cost that the stress book's are held against.
     const base = files.watch();
     const first = await oneMovement(helper, herdId, minute++);
+    const writeHeap = files.peakHeap - base;
     if (book === 'stress') {
       stressBaseMs = Math.max(stressBaseMs, first.ms);
-      bridge.writeHeap = Math.max(bridge.writeHeap, files.peakHeap - base);
       bridge.payload = Math.max(bridge.payload, files.largestPayload);
-      // What a restore reads on the page: every pack the manifest names.
-      const readBase = files.watch();
-      await snapshot!.candidates();
-      bridge.readHeap = Math.max(bridge.readHeap, files.peakHeap - readBase);
+    }
+    // What a restore reads on the page: every pack the manifest names, handed on piece by piece.
+    const readBase = files.watch();
+    let handed = 0;
+    const staged = await snapshot!.stage(async (_key, base64) => void (handed += base64.length));
+    const readHeap = files.peakHeap - readBase;
+    if (staged.length === 0 || handed === 0) throw new Error('Sauvegarde du cahier illisible');
+    if (book === 'stress') {
       bridge.payload = Math.max(bridge.payload, files.largestPayload);
+      bridge.writeHeap = Math.max(bridge.writeHeap, writeHeap);
+      bridge.readHeap = Math.max(bridge.readHeap, readHeap);
+    } else {
+      bridge.emptyWriteHeap = Math.max(bridge.emptyWriteHeap, writeHeap);
+      bridge.emptyReadHeap = Math.max(bridge.emptyReadHeap, readHeap);
     }
     for (let i = 0; i < Math.ceil(repetitions / 2); i++) {
       const run = await oneMovement(helper, herdId, minute++);
@@ -211,6 +272,9 @@ export async function snapshotAfterMovement(repetitions: number): Promise<Sample
     largestPayloadBytes: bridge.payload,
     writeHeapBytes: bridge.writeHeap,
     readHeapBytes: bridge.readHeap,
+    emptyWriteHeapBytes: bridge.emptyWriteHeap,
+    emptyReadHeapBytes: bridge.emptyReadHeap,
+    pieceBytes: PIECE_BYTES,
   };
   return samples;
 }

@@ -405,6 +405,14 @@ async function main() {
           `(at most 1024 KiB); page heap above the start at its highest: ${kib(snap.extra.writeHeapBytes)} while copied, ` +
           `${kib(snap.extra.readHeapBytes)} while read for a restore.`,
       );
+      // The page's heap on the stress book against 1.5 pieces plus the same step's heap on the empty book.
+      const heapGoal = (heap, fixed) => ({ a: [heap], b: [1.5 * snap.extra.pieceBytes + Math.max(0, fixed)] });
+      rows.push(ratioRow('snapshot copy: page heap ÷ (1.5 piece + fixed)', heapGoal(snap.extra.writeHeapBytes, snap.extra.emptyWriteHeapBytes), 1));
+      rows.push(ratioRow('snapshot restore read: page heap ÷ (1.5 piece + fixed)', heapGoal(snap.extra.readHeapBytes, snap.extra.emptyReadHeapBytes), 1));
+      notes.push(
+        `Fixed cost (the same steps on the empty book): ${kib(snap.extra.emptyWriteHeapBytes)} copying, ` +
+          `${kib(snap.extra.emptyReadHeapBytes)} reading; one piece is ${kib(snap.extra.pieceBytes)}.`,
+      );
     }
 
     // The import and the export as the app runs them: the file in pieces, rows by batches and pages.

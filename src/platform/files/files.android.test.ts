@@ -208,6 +208,27 @@ describe('Android files in pieces', () => {
     expect(fs.callsOf('appendFile')).toHaveLength(4);
   });
 
+  it('passes Base64 pieces to the bridge as they are, a long one cut into whole groups, and reads them back by ranges', async () => {
+    const large = new Uint8Array(2 * MIB + 5).map((_, i) => (i * 7) % 256);
+    const small = Uint8Array.of(1, 2);
+    async function* pieces() {
+      yield encodeBase64(small);
+      yield encodeBase64(large);
+    }
+    await files.writeBase64(PATH, pieces());
+    const expected = Buffer.concat([small, large]);
+    expect(Buffer.from(fs.files.get(PATH)!.bytes).equals(expected)).toBe(true);
+    // The small piece as given, then the large one in five messages, each at most 512 KiB.
+    expect(fs.callsOf('writeFile').map(({ data }) => data)).toEqual([encodeBase64(small)]);
+    expect(fs.callsOf('appendFile')).toHaveLength(5);
+    expect(fs.largestPayload).toBeLessThanOrEqual(Math.ceil((2 * PIECE) / 3) * 4);
+
+    const read: string[] = [];
+    for await (const piece of files.readBase64Pieces(PATH)) read.push(piece);
+    expect(Buffer.concat(read.map(decodeBase64)).equals(expected)).toBe(true);
+    expect(read.map((piece) => decodeBase64(piece).length)).toEqual([PIECE, PIECE, PIECE, PIECE, PIECE, PIECE, PIECE, PIECE, 7]);
+  });
+
   it('an empty series of pieces still makes an empty file', async () => {
     await files.writeText(PATH, (async function* () {})());
     expect(fs.files.get(PATH)!.bytes).toEqual(new Uint8Array());

@@ -2,6 +2,7 @@ import { Directory, Encoding, Filesystem, type FileInfo } from '@capacitor/files
 import type { FileEntry, Files } from './index';
 import { joinPieces } from '../stream_pieces';
 import { decodeUtf8, decodeUtf8Pieces } from './utf8';
+import { decodeBase64, encodeBase64 } from './base64';
 
 // Android's own folders through @capacitor/filesystem. Every operation is given a plain
 // absolute path and no `directory`: the plugin then opens exactly that file.
@@ -29,21 +30,7 @@ function entryOf(path: string, info: Pick<FileInfo, 'type' | 'size' | 'mtime'>):
   return { path, isFile: true, size: info.size, modifiedMs: info.mtime };
 }
 
-export function encodeBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-export function decodeBase64(text: string): Uint8Array {
-  const binary = atob(text.replace(/\s+/g, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
+export { decodeBase64, encodeBase64 } from './base64';
 
 
 async function folder(directory: Directory): Promise<string> {
@@ -59,17 +46,20 @@ export const READ_PIECE_BYTES = 256 * 1024;
 export const WRITE_PIECE_BYTES = 512 * 1024;
 const WRITE_PIECE_CHARS = 512 * 1024;
 
-/** The file's bytes, a range at a time through the plugin's offset and length. */
-async function* bytePieces(path: string): AsyncGenerator<Uint8Array> {
+/** The file's bytes as the bridge gives them, Base64, a range at a time through the plugin's offset and length. */
+async function* base64Pieces(path: string): AsyncGenerator<string> {
   const { size } = await Filesystem.stat({ path });
   for (let offset = 0; offset < size; offset += READ_PIECE_BYTES) {
     const { data } = await Filesystem.readFile({ path, offset, length: Math.min(READ_PIECE_BYTES, size - offset) });
     if (typeof data !== 'string') throw new Error(`Lecture inattendue de ${path}`);
-    const bytes = decodeBase64(data);
     // A file cut while it is read ends here rather than looping on empty ranges.
-    if (bytes.length === 0) return;
-    yield bytes;
+    if (data.replace(/\s+/g, '').length === 0) return;
+    yield data;
   }
+}
+
+async function* bytePieces(path: string): AsyncGenerator<Uint8Array> {
+  for await (const data of base64Pieces(path)) yield decodeBase64(data);
 }
 
 /** A whole file, still read by ranges so that no bridge message grows with the file. */
@@ -116,6 +106,23 @@ async function writeBytePieces(path: string, pieces: Uint8Array | AsyncIterable<
     if (started) await Filesystem.appendFile({ path, data });
     else await Filesystem.writeFile({ path, data, recursive: false });
     started = true;
+  }
+  if (!started) await Filesystem.writeFile({ path, data: '', recursive: false });
+}
+
+// Whole groups of four characters, so that each message is Base64 of its own.
+const WRITE_PIECE_BASE64 = 4 * Math.floor(WRITE_PIECE_BYTES / 3);
+
+/** Base64 texts written as they come, each crossing as it is (a long one cut into whole groups). */
+async function writeBase64Pieces(path: string, pieces: AsyncIterable<string>): Promise<void> {
+  let started = false;
+  for await (const text of pieces) {
+    for (let at = 0; at < text.length; at += WRITE_PIECE_BASE64) {
+      const data = text.length <= WRITE_PIECE_BASE64 ? text : text.slice(at, at + WRITE_PIECE_BASE64);
+      if (started) await Filesystem.appendFile({ path, data });
+      else await Filesystem.writeFile({ path, data, recursive: false });
+      started = true;
+    }
   }
   if (!started) await Filesystem.writeFile({ path, data: '', recursive: false });
 }
@@ -171,6 +178,7 @@ export const androidFiles: Files = {
 
   readTextPieces: (path) => decodeUtf8Pieces(bytePieces(path)),
   readBytePieces: bytePieces,
+  readBase64Pieces: base64Pieces,
 
   readBytes,
 
@@ -180,6 +188,7 @@ export const androidFiles: Files = {
   },
 
   writeBytes: writeBytePieces,
+  writeBase64: writeBase64Pieces,
 
   async rename(from, to) {
     await Filesystem.rename({ from, to });

@@ -3,6 +3,7 @@ import { FakeFiles } from './files.fake';
 import { webFiles } from './files.web';
 import type { Files } from './index';
 import { NOT_UTF8_ERROR } from './utf8';
+import { decodeBase64, encodeBase64 } from './base64';
 
 // The same behaviour from the origin-private file system and from the fake that stands for it.
 interface Subject {
@@ -83,6 +84,25 @@ describe.each(subjects)('files: $name', (subject) => {
     const bytes = await files.readBytes(path);
     expect(bytes.length).toBe(2_000_000);
     expect([bytes[0], bytes[49_999], bytes[50_000], bytes[1_999_999]]).toEqual([0, 0, 1, 39]);
+  });
+
+  it('writes the bytes of Base64 pieces and reads them back as Base64', async () => {
+    const path = `${docs}/base64.bin`;
+    const bytes = new Uint8Array(300_001).map((_, i) => (i * 13) % 256);
+    async function* pieces() {
+      for (let at = 0; at < bytes.length; at += 100_000) yield encodeBase64(bytes.subarray(at, at + 100_000));
+    }
+    const same = (a: Uint8Array) => a.length === bytes.length && a.every((value, i) => value === bytes[i]);
+    await files.writeBase64(path, pieces());
+    expect(same(await files.readBytes(path))).toBe(true);
+    const read = new Uint8Array(bytes.length + 1);
+    let at = 0;
+    for await (const piece of files.readBase64Pieces(path)) {
+      const decoded = decodeBase64(piece);
+      read.set(decoded.subarray(0, read.length - at), at);
+      at += decoded.length;
+    }
+    expect(same(read.subarray(0, at))).toBe(true);
   });
 
   it('a piece that fails leaves no new content behind', async () => {

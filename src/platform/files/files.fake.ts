@@ -1,6 +1,7 @@
 import type { FileEntry, Files } from './index';
 import { joinPieces } from '../stream_pieces';
 import { decodeUtf8, decodeUtf8Pieces } from './utf8';
+import { decodeBase64, encodeBase64 } from './base64';
 
 // An in-memory file system for tests: preset files and folders, a settable clock,
 // a record of every call and failures injected at chosen calls.
@@ -279,7 +280,11 @@ export class FakeFiles implements Files {
     return this._pieces('readBytePieces', path);
   }
 
-  private async *_pieces(method: 'readTextPieces' | 'readBytePieces', path: string): AsyncGenerator<Uint8Array> {
+  async *readBase64Pieces(path: string): AsyncGenerator<string> {
+    for await (const piece of this._pieces('readBase64Pieces', path)) yield encodeBase64(piece);
+  }
+
+  private async *_pieces(method: 'readTextPieces' | 'readBytePieces' | 'readBase64Pieces', path: string): AsyncGenerator<Uint8Array> {
     const bytes = await this._run(method, [path], (full) => new Uint8Array(this._read(full)));
     // Each piece a buffer of its own, as a file's stream gives them.
     for (let at = 0; at < bytes.length; at += this._pieceBytes) yield bytes.slice(at, at + this._pieceBytes);
@@ -305,6 +310,13 @@ export class FakeFiles implements Files {
     return this._writeBytesAs('writeBytes', path, joinPieces(pieces));
   }
 
+  async writeBase64(path: string, pieces: AsyncIterable<string>): Promise<void> {
+    // Gathered first, as for writeBytes.
+    const bytes: Uint8Array[] = [];
+    for await (const text of pieces) bytes.push(decodeBase64(text));
+    return this._writeBytesAs('writeBase64', path, joinPieces(bytes));
+  }
+
   rename(from: string, to: string): Promise<void> {
     return this._run('rename', [from, to], (source, target) => {
       const file = this._files.get(source);
@@ -326,7 +338,7 @@ export class FakeFiles implements Files {
 
   // ---- inside ----
 
-  private _writeBytesAs(method: 'writeText' | 'writeBytes', path: string, bytes: Uint8Array): Promise<void> {
+  private _writeBytesAs(method: 'writeText' | 'writeBytes' | 'writeBase64', path: string, bytes: Uint8Array): Promise<void> {
     return this._run(
       method,
       [path],

@@ -1,6 +1,7 @@
 import type { FileEntry, Files } from './index';
 import { decodeUtf8, decodeUtf8Pieces } from './utf8';
 import { streamPieces } from '../stream_pieces';
+import { decodeBase64, encodeBase64 } from './base64';
 
 // The origin-private file system: private to the app, kept across starts.
 const DOCUMENTS = '/data/documents';
@@ -68,6 +69,10 @@ async function write(path: string, data: string | Uint8Array | AsyncIterable<str
     throw error;
   }
   await writable.close();
+}
+
+async function* decodedPieces(pieces: AsyncIterable<string>): AsyncGenerator<Uint8Array> {
+  for await (const text of pieces) yield decodeBase64(text);
 }
 
 async function ensureDirectory(path: string): Promise<string> {
@@ -143,12 +148,17 @@ export const webFiles: Files = {
     yield* streamPieces(file.stream());
   },
 
+  async *readBase64Pieces(path) {
+    for await (const piece of webFiles.readBytePieces(path)) yield encodeBase64(piece);
+  },
+
   async readBytes(path) {
     return new Uint8Array(await (await (await fileHandle(path)).getFile()).arrayBuffer());
   },
 
   writeText: (path, text) => write(path, text),
   writeBytes: (path, bytes) => write(path, bytes),
+  writeBase64: (path, pieces) => write(path, decodedPieces(pieces)),
 
   async rename(from, to) {
     const source = (await fileHandle(from)) as MovableHandle;

@@ -41,6 +41,11 @@ export interface Files {
   readTextPieces(path: string): AsyncIterable<string>;
   /** Reads a file's bytes a piece at a time, as readTextPieces without the decoding. */
   readBytePieces(path: string): AsyncIterable<Uint8Array>;
+  /**
+   * Reads a file's bytes as Base64 texts, a piece at a time, each Base64 of its own: on Android
+   * as the bridge gives them, so that bytes handed on elsewhere are never decoded in the page.
+   */
+  readBase64Pieces(path: string): AsyncIterable<string>;
   /** Reads a whole file as bytes. */
   readBytes(path: string): Promise<Uint8Array>;
   /**
@@ -50,6 +55,11 @@ export interface Files {
   writeText(path: string, text: string | AsyncIterable<string>): Promise<void>;
   /** Creates or replaces a file with the bytes: given whole, or pieces written as they come. */
   writeBytes(path: string, bytes: Uint8Array | AsyncIterable<Uint8Array>): Promise<void>;
+  /**
+   * Creates or replaces a file with the bytes of Base64 texts (each Base64 of its own), written
+   * as they come: on Android each crosses the bridge as it is, never decoded in the page.
+   */
+  writeBase64(path: string, pieces: AsyncIterable<string>): Promise<void>;
   /** Moves a file over another, replacing it. */
   rename(from: string, to: string): Promise<void>;
   /** Removes a file. */

@@ -424,7 +424,7 @@ describe('restore at open', () => {
     const offer = await reader.offer();
     expect(offer.manifests).toHaveLength(offered);
     // Packs are read only for a restore.
-    expect(files.callsOf('readBytes')).toEqual([]);
+    expect([...files.callsOf('readBytes'), ...files.callsOf('readBase64Pieces')]).toEqual([]);
   });
 
   it.each<[string, (files: FakeFiles) => void, boolean]>([
@@ -440,7 +440,7 @@ describe('restore at open', () => {
 
   it('lets the opening go on when the snapshot cannot be read', async () => {
     const files = new FakeFiles().setFile(WHOLE, databaseWith(['T1']));
-    files.failOn('readBytes');
+    files.failOn('readBase64Pieces');
     expect(await restoredFrom(files)).toBeNull();
   });
 

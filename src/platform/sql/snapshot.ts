@@ -3,11 +3,29 @@
 // private files folder (not cleared with the WebView) and put back when the live copy is gone.
 // The worker plans each snapshot (only the pages changed since the stored one); the page writes
 // it through the files bridge, in an order that keeps the stored copy the old or the new one.
+// Packs pass between the worker and the page a piece at a time both ways: a pack is the whole
+// book at each new base, and the page's heap must not grow with the book.
 import { App } from '@capacitor/app';
 import { getFiles, type Files } from '../files';
 import { isNativeApp } from '../native';
 import type { SnapshotOffer } from './sql_protocol';
-import { PACK_SUFFIX, packSize, parseManifest, type Manifest, type PlanAnswer, type SnapshotCandidate, type SnapshotPlan } from './snapshot_blocks';
+import {
+  PACK_SUFFIX,
+  packSize,
+  parseManifest,
+  PIECE_BYTES,
+  WHOLE_KEY,
+  type Manifest,
+  type OutlineAnswer,
+  type PackOutline,
+  type PlanAnswer,
+  type PlanOutline,
+  type SnapshotCandidate,
+  type SnapshotPlan,
+  type StagedCandidate,
+} from './snapshot_blocks';
+import { StagedPieces } from './snapshot_pool';
+import { base64Bytes } from '../files/base64';
 
 /** After a change, wait this long for the next one before copying: bursts give one copy. */
 const DEFAULT_DELAY_MS = 500;
@@ -19,9 +37,15 @@ export interface SnapshotOptions {
 
 /** The worker's half: what to write, and word back once it is stored. */
 export interface SnapshotSource {
-  plan(): Promise<PlanAnswer>;
+  /** The plan, its packs given whole or by size (then asked for by `piece`). */
+  plan(): Promise<PlanAnswer | OutlineAnswer>;
+  /** `length` bytes from `offset` of a pack of the plan `token`, in Base64. */
+  piece?(token: number, name: string, offset: number, length: number): Promise<string>;
   saved(token: number): Promise<unknown>;
 }
+
+/** Takes a piece of a stored pack (by name, or WHOLE_KEY), in Base64, for a restore; `first` starts that pack afresh. */
+export type PieceSink = (key: string, base64: string, first: boolean) => Promise<unknown>;
 
 export class DatabaseSnapshot {
   private readonly _delayMs: number;
@@ -137,28 +161,50 @@ export class DatabaseSnapshot {
    * the single file of earlier versions. The worker checks each before use. Never fails.
    */
   async candidates(): Promise<SnapshotCandidate[]> {
-    const found: SnapshotCandidate[] = [];
+    const pieces = new StagedPieces();
+    const staged = await this.stage(async (key, base64, first) => pieces.add(key, base64, first));
+    return pieces.take(staged);
+  }
+
+  /**
+   * As candidates, the bytes handed to `sink` a piece at a time as they are read (to the worker,
+   * in the app), so that the page never holds a pack. A pack that cannot be read is handed in
+   * empty, which no manifest accepts. Never fails.
+   */
+  async stage(sink: PieceSink): Promise<StagedCandidate[]> {
+    const found: StagedCandidate[] = [];
     try {
       const files = this._files();
       const paths = await this.paths();
-      const read: Record<string, Uint8Array> = {};
+      const sent = new Set<string>();
       for (const path of [paths.manifest, paths.temporary]) {
         const manifest = await this._readManifest(path);
         if (!manifest) continue;
-        const packs: Record<string, Uint8Array> = {};
         for (const { name } of manifest.packs) {
-          read[name] ??= await files.readBytes(paths.pack(name)).catch(() => new Uint8Array(0));
-          packs[name] = read[name];
+          if (sent.has(name)) continue;
+          sent.add(name);
+          await this._hand(paths.pack(name), name, sink).catch(() => sink(name, '', true));
         }
-        found.push({ kind: 'packs', manifest, packs });
+        found.push({ kind: 'packs', manifest });
       }
       if (found.length === 0 && (await files.exists(paths.whole))) {
-        found.push({ kind: 'whole', bytes: await files.readBytes(paths.whole) });
+        await this._hand(paths.whole, WHOLE_KEY, sink);
+        found.push({ kind: 'whole' });
       }
     } catch (error) {
       console.debug(`Erreur lors de la lecture de la sauvegarde de la base: ${String(error)}`);
     }
     return found;
+  }
+
+  /** The file's pieces as the bridge reads them, Base64, never decoded on the page. */
+  private async _hand(path: string, key: string, sink: PieceSink): Promise<void> {
+    let first = true;
+    for await (const base64 of this._files().readBase64Pieces(path)) {
+      await sink(key, base64, first);
+      first = false;
+    }
+    if (first) await sink(key, '', true);
   }
 
   private async _readManifest(path: string): Promise<Manifest | null> {
@@ -209,7 +255,7 @@ export class DatabaseSnapshot {
    * The packs, then the manifest through a temporary file and a rename; only then is anything
    * the new manifest no longer names removed. A cut at any step leaves the old or the new copy.
    */
-  private async _write(plan: SnapshotPlan): Promise<void> {
+  private async _write(plan: SnapshotPlan | PlanOutline): Promise<void> {
     const files = this._files();
     const paths = await this.paths();
     // A rename cut between removing the target and moving the temporary: finish it before
@@ -223,10 +269,12 @@ export class DatabaseSnapshot {
     try {
       for (const pack of plan.packs) {
         const path = paths.pack(pack.name);
+        const size = 'bytes' in pack ? pack.bytes.length : pack.size;
         // Named by its content: a pack already there at its size is this one, never written over.
-        if ((await files.stat(path))?.size === pack.bytes.length) continue;
+        if ((await files.stat(path))?.size === size) continue;
         written.push(path);
-        await files.writeBytes(path, pack.bytes);
+        if ('bytes' in pack) await files.writeBytes(path, pack.bytes);
+        else await files.writeBase64(path, this._asked(plan.token, pack));
       }
       written.push(paths.temporary);
       await files.writeText(paths.temporary, plan.manifest);
@@ -239,8 +287,24 @@ export class DatabaseSnapshot {
     await this._removeUnnamed(plan);
   }
 
+  /**
+   * A pack of the worker's, asked for a piece at a time as the write takes them, in Base64: the
+   * page passes the text to the bridge as it came and never holds the bytes.
+   */
+  private async *_asked(token: number, { name, size }: PackOutline): AsyncGenerator<string> {
+    const piece = this._source.piece?.bind(this._source);
+    if (!piece) throw new Error('Morceaux de sauvegarde indisponibles');
+    for (let at = 0; at < size; at += PIECE_BYTES) {
+      const length = Math.min(PIECE_BYTES, size - at);
+      const base64 = await piece(token, name, at, length);
+      // A short piece would store a pack that no manifest accepts.
+      if (base64Bytes(base64) !== length) throw new Error(`Morceau de sauvegarde incomplet: ${name}`);
+      yield base64;
+    }
+  }
+
   /** Packs dropped by the plan, and any left over by an earlier cut, once nothing names them. */
-  private async _removeUnnamed(plan: SnapshotPlan): Promise<void> {
+  private async _removeUnnamed(plan: SnapshotPlan | PlanOutline): Promise<void> {
     const files = this._files();
     const paths = await this.paths();
     const named = new Set(parseManifest(plan.manifest)?.packs.map((p) => paths.pack(p.name)) ?? []);

@@ -51,6 +51,33 @@ export type PlanAnswer =
   | { kind: 'none' }
   | ({ kind: 'write' } & SnapshotPlan);
 
+/**
+ * The most bytes of a pack that cross between the worker and the page in one message: the page
+ * holds a piece or two, never a pack, whatever the size of the book. Just under 512 KiB, a whole
+ * number of Base64 groups, so that a piece is one bridge message of its own.
+ */
+export const PIECE_BYTES = 3 * Math.floor((512 * 1024) / 3);
+
+/** A pack as the worker's plan hands it to the page: its size; the page asks for its bytes a piece at a time. */
+export interface PackOutline {
+  name: string;
+  size: number;
+}
+
+export type PlanOutline = Omit<SnapshotPlan, 'packs'> & { packs: PackOutline[] };
+
+export type OutlineAnswer = { kind: 'busy' } | { kind: 'none' } | ({ kind: 'write' } & PlanOutline);
+
+/** The plan without its bytes, which stay in the worker. */
+export function outlineOf(plan: SnapshotPlan): PlanOutline {
+  return { ...plan, packs: plan.packs.map(({ name, bytes }) => ({ name, size: bytes.length })) };
+}
+
+/** A stored snapshot whose bytes went to the worker ahead, a piece at a time, by pack name (or WHOLE_KEY). */
+export type StagedCandidate = { kind: 'packs'; manifest: Manifest } | { kind: 'whole' };
+
+export const WHOLE_KEY = 'whole';
+
 /** One stored snapshot offered for restore: by a manifest and its packs, or the old single file. */
 export type SnapshotCandidate =
   | { kind: 'packs'; manifest: Manifest; packs: Record<string, Uint8Array> }

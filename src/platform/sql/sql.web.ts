@@ -69,6 +69,7 @@ export class WorkerRunner implements StatementRunner {
   ) {
     this._snapshot = _options.snapshot(_path, {
       plan: () => this._send('snapshotPlan', {}),
+      piece: (token, name, offset, length) => this._send('snapshotPiece', { token, name, offset, length }),
       saved: (token) => this._send('snapshotSaved', { token }),
     });
   }
@@ -145,7 +146,12 @@ export class WorkerRunner implements StatementRunner {
     try {
       const snapshot = (await this._snapshot?.offer()) ?? null;
       const { wantsSnapshot } = await this._send('open', { path: this._path, snapshot }, this._options.openTimeoutMs);
-      if (wantsSnapshot) await this._send('restore', { candidates: (await this._snapshot?.candidates()) ?? [] });
+      if (wantsSnapshot) {
+        // The stored bytes go to the worker a piece at a time, as read: the page never holds a pack.
+        const sink = (key: string, base64: string, first: boolean) => this._send('restorePiece', { key, base64, first });
+        const candidates = (await this._snapshot?.stage(sink)) ?? [];
+        await this._send('restore', { candidates });
+      }
     } catch (error) {
       this._die(worker, error instanceof Error ? error : new Error(String(error)));
       throw error;

@@ -14,8 +14,8 @@ import type {
 import { LOCKED_MESSAGE, TEST_CHANNEL } from './sql_protocol';
 import { CHECK_REFUSED_ERROR, LOCKED_ERROR, isStorageFull, namedError } from '../errors';
 import { queryJson, queryRows, runBatch, runRowsFromPort, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
-import { holdsDatabase, poolName, restoreFromSnapshot, type SnapshotPool } from './snapshot_pool';
-import { imageFile, SnapshotPlanner, type Manifest, type PlanAnswer, type SnapshotCandidate } from './snapshot_blocks';
+import { holdsDatabase, PlannedPacks, poolName, restoreFromSnapshot, StagedPieces, type SnapshotPool } from './snapshot_pool';
+import { imageFile, SnapshotPlanner, type Manifest, type OutlineAnswer, type StagedCandidate } from './snapshot_blocks';
 import { WrittenRanges } from './written_ranges';
 import { roomFound, roomRefused, watchRoom } from './storage_room';
 
@@ -85,6 +85,9 @@ const loadEngine = () => (loading ??= sqlite3InitModule());
 
 /** Between an open that asked for the stored snapshot and the restore that brings it. */
 let awaitingRestore: { sqlite3: Sqlite3; pool: Pool; path: string; offer: SnapshotOffer } | null = null;
+/** The stored snapshot's bytes as the page hands them in for the restore. */
+const staged = new StagedPieces();
+const planned = new PlannedPacks();
 
 async function open(path: string, offer: SnapshotOffer | null): Promise<OpenAnswer> {
   if (engine || awaitingRestore) throw new Error('Base de données déjà ouverte dans ce processus');
@@ -113,10 +116,17 @@ async function open(path: string, offer: SnapshotOffer | null): Promise<OpenAnsw
   return { wantsSnapshot: false };
 }
 
-async function restore(candidates: SnapshotCandidate[]): Promise<null> {
+function restorePiece(key: string, base64: string, first: boolean): null {
+  if (!awaitingRestore) throw new Error("Base de données non ouverte");
+  staged.add(key, base64, first);
+  return null;
+}
+
+async function restore(stagedCandidates: StagedCandidate[]): Promise<null> {
   if (!awaitingRestore) throw new Error("Base de données non ouverte");
   const { sqlite3, pool, path } = awaitingRestore;
   awaitingRestore = null;
+  const candidates = staged.take(stagedCandidates);
   const intact = (name: string) => {
     let db: InstanceType<typeof pool.OpfsSAHPoolDb> | null = null;
     try {
@@ -160,11 +170,17 @@ function exportDatabase(): Uint8Array | null {
   return stored.pool.exportFile(stored.name);
 }
 
-async function snapshotPlan(): Promise<PlanAnswer> {
+async function snapshotPlan(): Promise<OutlineAnswer> {
   const { sqlite3, db } = opened();
   if (!stored || sqlite3.capi.sqlite3_get_autocommit(db) === 0) return { kind: 'busy' };
   const { pool, name } = stored;
-  return planner.plan(written.liveFile(() => pool.exportFile(name)));
+  return planned.hold(await planner.plan(written.liveFile(() => pool.exportFile(name))));
+}
+
+function snapshotSaved(token: number): null {
+  planner.saved(token);
+  planned.saved(token);
+  return null;
 }
 
 // Test builds: the COMMIT a test asked to hold back is announced and then never runs.
@@ -208,6 +224,8 @@ async function perform(request: WorkerRequest): Promise<ResponseResults[WorkerRe
   switch (request.kind) {
     case 'open':
       return open(request.path, request.snapshot ?? null);
+    case 'restorePiece':
+      return restorePiece(request.key, request.base64, request.first);
     case 'restore':
       return restore(request.candidates);
     case 'query':
@@ -232,9 +250,10 @@ async function perform(request: WorkerRequest): Promise<ResponseResults[WorkerRe
       return exportDatabase();
     case 'snapshotPlan':
       return snapshotPlan();
+    case 'snapshotPiece':
+      return planned.piece(request.token, request.name, request.offset, request.length);
     case 'snapshotSaved':
-      planner.saved(request.token);
-      return null;
+      return snapshotSaved(request.token);
     case 'crash':
       if (!__TEST_HOOKS__) throw new Error('Requête inconnue');
       setTimeout(() => {

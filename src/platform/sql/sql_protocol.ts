@@ -1,12 +1,14 @@
 // The one message channel between the page and the database worker.
 import type { JsonRows, RunResult, SqlRow, SqlValue, TransactionMode } from './index';
-import type { Manifest, PlanAnswer, SnapshotCandidate } from './snapshot_blocks';
+import type { Manifest, OutlineAnswer, StagedCandidate } from './snapshot_blocks';
 
 export interface RequestBodies {
   /** snapshot (Android): what the copy kept outside the WebView holds, without its bulk. */
   open: { path: string; snapshot?: SnapshotOffer | null };
-  /** After an open that wants the snapshot: the stored copies, newest first; the first whole one is restored. */
-  restore: { candidates: SnapshotCandidate[] };
+  /** After an open that wants the snapshot: a piece of a stored pack (or of the single file) in Base64, `first` starting it afresh. */
+  restorePiece: { key: string; base64: string; first: boolean };
+  /** Then the stored copies, newest first, their bytes from the pieces; the first whole one is restored. */
+  restore: { candidates: StagedCandidate[] };
   query: { sql: string; params: SqlValue[] };
   /** The answer's text is transferred, not copied. */
   queryJson: { sql: string; params: SqlValue[] };
@@ -18,8 +20,10 @@ export interface RequestBodies {
   runBatch: { mode: TransactionMode; steps: { sql: string; params: SqlValue[]; check: boolean }[] };
   /** The database file between transactions; null while one is open. */
   exportDatabase: Record<string, never>;
-  /** What the next snapshot writes: the pages changed since the stored one. */
+  /** What the next snapshot writes: the pages changed since the stored one, each pack by its size. */
   snapshotPlan: Record<string, never>;
+  /** A piece of a pack of that plan, at most PIECE_BYTES, in Base64. */
+  snapshotPiece: { token: number; name: string; offset: number; length: number };
   /** The plan's manifest is in place. */
   snapshotSaved: { token: number };
   /** Test builds only: the worker throws outside any request, as if it had crashed. */
@@ -39,6 +43,7 @@ export interface OpenAnswer {
 
 export interface ResponseResults {
   open: OpenAnswer;
+  restorePiece: null;
   restore: null;
   query: SqlRow[];
   queryJson: JsonRows;
@@ -47,7 +52,8 @@ export interface ResponseResults {
   runManyFromPort: RunResult;
   runBatch: RunResult[];
   exportDatabase: Uint8Array | null;
-  snapshotPlan: PlanAnswer;
+  snapshotPlan: OutlineAnswer;
+  snapshotPiece: string;
   snapshotSaved: null;
   crash: null;
 }
