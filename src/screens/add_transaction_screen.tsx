@@ -8,7 +8,6 @@ import {
   IonIcon,
   IonInput,
   IonLabel,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea } from '../widgets/ionic_on_demand';
@@ -37,7 +36,7 @@ import { selectPopoverOptions } from '../widgets/select_popover';
 import { BOUND_TEXTS, boundHelp } from '../widgets/text_bound';
 import { useWholeTextInput } from '../widgets/whole_text_input';
 import { useNavigator, type RouteProps } from './navigation';
-import { BackAction } from './top_bar';
+import { BackAction, ScreenTitle } from './top_bar';
 import { useFailureBar } from './dialog';
 import { useSaveOnce } from './save_once';
 import { FAILED, MOVEMENT_DATE_TEXTS } from './herd_texts';
@@ -221,7 +220,7 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
       <IonHeader>
         <IonToolbar>
           <BackAction />
-          <IonTitle>{isEditing ? 'Modifier la transaction' : 'Ajouter une transaction'}</IonTitle>
+          <ScreenTitle>{isEditing ? 'Modifier la transaction' : 'Ajouter une transaction'}</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { lockClosed, lockClosedOutline, logOutOutline, person } from 'ionicons/icons';
@@ -17,7 +16,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { AccountField } from './account_field';
 import { LOGIN_TEXTS } from './login_screen';
 import { useNavigator } from './navigation';
-import { BackAction } from './top_bar';
+import { BackAction, ScreenTitle } from './top_bar';
 import './account_screens.css';
 
 export const PROFILE_TEXTS = {
@@ -158,7 +157,7 @@ export function ProfileScreen() {
       <IonHeader>
         <IonToolbar>
           <BackAction />
-          <IonTitle>{PROFILE_TEXTS.title}</IonTitle>
+          <ScreenTitle>{PROFILE_TEXTS.title}</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className={loading ? undefined : 'ion-padding'}>
