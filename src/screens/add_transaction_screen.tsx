@@ -35,6 +35,7 @@ import { useNarrowScreen } from '../widgets/narrow_screen';
 import { selectPopoverOptions } from '../widgets/select_popover';
 import { BOUND_TEXTS, boundHelp } from '../widgets/text_bound';
 import { useWholeTextInput } from '../widgets/whole_text_input';
+import { submitOnEnter } from '../widgets/enter_submits';
 import { useNavigator, type RouteProps } from './navigation';
 import { BackAction, ScreenTitle } from './top_bar';
 import { useFailureBar } from './dialog';
@@ -224,7 +225,7 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <form onSubmit={(event) => event.preventDefault()} noValidate>
+        <form onSubmit={(event) => event.preventDefault()} onKeyDown={submitOnEnter(() => void _saveTransaction())} noValidate>
           <IonCard className="gt-form-section">
             <h3 className="gt-form-heading">Type de transaction</h3>
             <IonSegment

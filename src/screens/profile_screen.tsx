@@ -16,6 +16,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { AccountField } from './account_field';
 import { LOGIN_TEXTS } from './login_screen';
 import { useNavigator } from './navigation';
+import { submitOnEnter } from '../widgets/enter_submits';
 import { BackAction, ScreenTitle } from './top_bar';
 import './account_screens.css';
 
@@ -176,8 +177,8 @@ export function ProfileScreen() {
             <h3 className="gt-profile-heading">{PROFILE_TEXTS.heading}</h3>
             <IonCard className="gt-profile-card">
               <IonCardContent>
-                {/* Never submitted: only the button changes the password. */}
-                <form onSubmit={(event) => event.preventDefault()}>
+                {/* Never submitted itself: the button, or Enter in the last field, changes the password. */}
+                <form onSubmit={(event) => event.preventDefault()} onKeyDown={submitOnEnter(() => void _updatePassword())}>
                   {PASSWORD_FIELDS.map(({ name, icon, autocomplete }) => (
                     <AccountField
                       key={name}
