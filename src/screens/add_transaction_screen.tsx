@@ -8,7 +8,6 @@ import {
   IonIcon,
   IonInput,
   IonLabel,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea } from '../widgets/ionic_on_demand';
@@ -36,8 +35,9 @@ import { useNarrowScreen } from '../widgets/narrow_screen';
 import { selectPopoverOptions } from '../widgets/select_popover';
 import { BOUND_TEXTS, boundHelp } from '../widgets/text_bound';
 import { useWholeTextInput } from '../widgets/whole_text_input';
+import { submitOnEnter } from '../widgets/enter_submits';
 import { useNavigator, type RouteProps } from './navigation';
-import { BackAction } from './top_bar';
+import { BackAction, ScreenTitle } from './top_bar';
 import { useFailureBar } from './dialog';
 import { useSaveOnce } from './save_once';
 import { FAILED, MOVEMENT_DATE_TEXTS } from './herd_texts';
@@ -221,11 +221,11 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
       <IonHeader>
         <IonToolbar>
           <BackAction />
-          <IonTitle>{isEditing ? 'Modifier la transaction' : 'Ajouter une transaction'}</IonTitle>
+          <ScreenTitle>{isEditing ? 'Modifier la transaction' : 'Ajouter une transaction'}</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <form onSubmit={(event) => event.preventDefault()} noValidate>
+        <form onSubmit={(event) => event.preventDefault()} onKeyDown={submitOnEnter(() => void _saveTransaction())} noValidate>
           <IonCard className="gt-form-section">
             <h3 className="gt-form-heading">Type de transaction</h3>
             <IonSegment

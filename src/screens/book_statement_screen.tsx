@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { TableVirtuoso, type ItemProps } from 'react-virtuoso';
 import { LocalDateTime } from '../models/local_date_time';
@@ -14,7 +14,7 @@ import { useNavigator } from './navigation';
 import { useScreenUi } from './screen_ui';
 import { askShareFormat } from './share_format';
 import { FAILED_STATEMENT, HERD_STATEMENT_TEXTS } from './statement_texts';
-import { BackAction } from './top_bar';
+import { BackAction, ScreenTitle } from './top_bar';
 import './book_statement_screen.css';
 
 function FigureCells({ figures }: { figures: readonly bigint[] }) {
@@ -222,7 +222,7 @@ export function BookStatementScreen() {
       <IonHeader>
         <IonToolbar>
           <BackAction />
-          <IonTitle>{T.title}</IonTitle>
+          <ScreenTitle>{T.title}</ScreenTitle>
           <IonButtons slot="end">
             <IonButton aria-label={HERD_STATEMENT_TEXTS.share} disabled={!statement} onClick={() => void share()}>
               <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />

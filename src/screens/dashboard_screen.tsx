@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { IonRefresher, IonRefresherContent, IonSearchbar } from '../widgets/ionic_on_demand';
@@ -33,6 +32,7 @@ import { ZAKAT_ALERT_TEXTS } from './zakat_texts';
 import { keepSearchbarLabels } from '../widgets/searchbar_labels';
 import './herd_screens.css';
 import './herd_search.css';
+import { ScreenTitle } from './top_bar';
 
 const ZAKAT_ALERT_FAILED = 'Erreur lors du calcul de la zakat';
 
@@ -248,7 +248,7 @@ export function DashboardScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Gestion de Troupeaux</IonTitle>
+          <ScreenTitle>Gestion de Troupeaux</ScreenTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Profil" onClick={() => void _openProfile()}>
               <IonIcon slot="icon-only" icon={person} aria-hidden="true" />

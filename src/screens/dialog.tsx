@@ -3,6 +3,7 @@ import { IonButton, IonModal } from '@ionic/react';
 import { failureMessage, logFailure } from '../services/failure';
 import { useMessageBar } from '../widgets/message_bar';
 import { useSaveOnce } from './save_once';
+import { submitOnEnter } from '../widgets/enter_submits';
 import './herd_screens.css';
 
 /**
@@ -22,7 +23,12 @@ export function Dialog(props: {
   return (
     // The modal is the dialog a screen reader announces; it takes its name when first shown.
     <IonModal isOpen={props.isOpen} className="gt-dialog" aria-label={props.title} onDidDismiss={props.onClosed}>
-      <div className="gt-dialog-page">
+      <div
+        className="gt-dialog-page"
+        onKeyDown={submitOnEnter(() => {
+          if (props.isOpen) props.onAction();
+        })}
+      >
         <h2 className="gt-dialog-title">{props.title}</h2>
         <div className="gt-dialog-content">{props.children}</div>
         <div className="gt-dialog-actions">

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { LocalDateTime } from '../models/local_date_time';
 import { DEFAULT_PRESET, fromCreation, presetPeriod, type Period } from '../models/period';
@@ -14,7 +14,7 @@ import type { RouteProps } from './navigation';
 import { useScreenUi } from './screen_ui';
 import { askShareFormat } from './share_format';
 import { FAILED_STATEMENT, HERD_STATEMENT_TEXTS as T, signed } from './statement_texts';
-import { BackAction } from './top_bar';
+import { BackAction, ScreenTitle } from './top_bar';
 import './herd_statement_screen.css';
 
 function Row(props: { label: string; value: string; count?: number; tone?: 'total' | 'count' }) {
@@ -161,9 +161,9 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
       <IonHeader>
         <IonToolbar>
           <BackAction />
-          <IonTitle className="gt-statement-title" title={T.title(troupeau.numero)}>
+          <ScreenTitle className="gt-statement-title" title={T.title(troupeau.numero)}>
             {T.title(troupeau.numero)}
-          </IonTitle>
+          </ScreenTitle>
           <IonButtons slot="end">
             <IonButton aria-label={T.share} disabled={!statement || !history} onClick={() => void share()}>
               <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />

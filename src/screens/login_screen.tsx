@@ -147,7 +147,7 @@ export function LoginScreen() {
             <div className="gt-emblem">
               <IonIcon icon={paw} aria-hidden="true" />
             </div>
-            <h1 className="gt-login-title">{LOGIN_TEXTS.title}</h1>
+            <h1 className="gt-login-title" tabIndex={-1}>{LOGIN_TEXTS.title}</h1>
             {/* A form for password managers; it never submits, so the keyboard's submit key does nothing. */}
             <form onSubmit={(event) => event.preventDefault()}>
               <AccountField

@@ -100,16 +100,27 @@ describe('password change validation', () => {
     expect(texts()).toEqual([current, next, confirmation]);
   });
 
-  it('validates only when the button is pressed, not while typing nor on the submit key', async () => {
+  it('validates only when the button is pressed, not while typing nor on Enter in an earlier field', async () => {
     await openProfile();
     await fill('1234', 'abc', 'abd');
     files.calls.length = 0;
-    nativeInput(T.confirmation).focus();
-    await userEvent.keyboard('{Enter}');
+    for (const label of [T.current, T.next]) {
+      nativeInput(label).focus();
+      await userEvent.keyboard('{Enter}');
+    }
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(errors()).toEqual([null, null, null]);
     expect(files.calls).toEqual([]);
     expect(spinnerShown()).toBe(false);
+  });
+
+  it('presses the button on Enter in the last field', async () => {
+    await openProfile();
+    await fill('1234', 'abcd', 'abce');
+    nativeInput(T.confirmation).focus();
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => errors()[2] !== null, 'the check of the fields');
+    expect(errors()).toEqual([null, null, T.mismatch]);
   });
 });
 

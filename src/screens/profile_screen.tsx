@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { lockClosed, lockClosedOutline, logOutOutline, person } from 'ionicons/icons';
@@ -17,7 +16,8 @@ import { useMessageBar } from '../widgets/message_bar';
 import { AccountField } from './account_field';
 import { LOGIN_TEXTS } from './login_screen';
 import { useNavigator } from './navigation';
-import { BackAction } from './top_bar';
+import { submitOnEnter } from '../widgets/enter_submits';
+import { BackAction, ScreenTitle } from './top_bar';
 import './account_screens.css';
 
 export const PROFILE_TEXTS = {
@@ -158,7 +158,7 @@ export function ProfileScreen() {
       <IonHeader>
         <IonToolbar>
           <BackAction />
-          <IonTitle>{PROFILE_TEXTS.title}</IonTitle>
+          <ScreenTitle>{PROFILE_TEXTS.title}</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className={loading ? undefined : 'ion-padding'}>
@@ -177,8 +177,8 @@ export function ProfileScreen() {
             <h3 className="gt-profile-heading">{PROFILE_TEXTS.heading}</h3>
             <IonCard className="gt-profile-card">
               <IonCardContent>
-                {/* Never submitted: only the button changes the password. */}
-                <form onSubmit={(event) => event.preventDefault()}>
+                {/* Never submitted itself: the button, or Enter in the last field, changes the password. */}
+                <form onSubmit={(event) => event.preventDefault()} onKeyDown={submitOnEnter(() => void _updatePassword())}>
                   {PASSWORD_FIELDS.map(({ name, icon, autocomplete }) => (
                     <AccountField
                       key={name}

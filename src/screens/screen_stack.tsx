@@ -24,6 +24,7 @@ interface Entry {
 }
 
 const OVERLAYS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-picker';
+const DISMISSED = ['ionModalDidDismiss', 'ionAlertDidDismiss', 'ionPopoverDidDismiss', 'ionActionSheetDidDismiss'];
 // Long work under a spinner: the back action must neither hide it nor leave its screen.
 const BUSY = 'ion-loading.hydrated:not(.overlay-hidden)';
 
@@ -35,6 +36,32 @@ function topOverlay(): (HTMLElement & { dismiss(data?: unknown, role?: string): 
   );
   return (open.at(-1) as never) ?? null;
 }
+
+/** A screen's one level-1 heading: its title in the top bar, or the login's own. */
+export const SCREEN_HEADING = 'h1, [role="heading"][aria-level="1"]';
+
+/**
+ * Focuses the screen's heading once the toolkit has drawn its top bar (a title not yet slotted
+ * cannot take focus), unless focus has meanwhile gone somewhere that still shows, such as a
+ * dialog the screen opened.
+ */
+async function focusHeading(screen: HTMLElement) {
+  for (let frame = 0; frame < 30; frame++) {
+    const active = document.activeElement;
+    const adrift = !active || active === document.body || active.closest('.gt-screen[hidden]') !== null;
+    const heading = screen.querySelector<HTMLElement>(SCREEN_HEADING);
+    if (!heading || !adrift || screen.hidden || !screen.isConnected) return;
+    heading.focus({ preventScroll: true });
+    if (document.activeElement === heading) return;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+}
+
+/** The element itself, or the toolkit component whose drawing holds it. */
+const hostOf = (el: Element): Element => {
+  const root = el.getRootNode();
+  return root instanceof ShadowRoot ? hostOf(root.host) : el;
+};
 
 let nextKey = 1;
 
@@ -90,6 +117,19 @@ export function ScreenStack<K extends RouteName>(props: {
     back.setDepth(entries.length - 1);
   }, [back, entries]);
 
+  // After each move (never at start), a keyboard or screen-reader user lands on the new screen's
+  // title instead of on the page's body or a control of the hidden screen.
+  const shown = useRef<HTMLDivElement | null>(null);
+  const topKey = entries[entries.length - 1].key;
+  const moved = useRef(false);
+  useEffect(() => {
+    if (!moved.current) {
+      moved.current = true;
+      return;
+    }
+    if (shown.current) void focusHeading(shown.current);
+  }, [topKey]);
+
   useEffect(
     () =>
       back.listen(() => {
@@ -123,6 +163,41 @@ export function ScreenStack<K extends RouteName>(props: {
     return () => document.removeEventListener('keydown', onKey);
   }, [navigator]);
 
+  // A closed dialog hands focus back to its opener itself; when that control is out of reach
+  // (a dialog opened from a menu item, now gone) it goes back to the last control used on the
+  // screen, or to the title when that has gone too (the herd it deleted).
+  useEffect(() => {
+    let lastUsed: HTMLElement | null = null;
+    const onFocus = (event: FocusEvent) => {
+      const inner = event.composedPath()[0];
+      if (inner instanceof HTMLElement && shown.current?.contains(event.target as Node)) lastUsed = inner;
+    };
+    let watch = 0;
+    const onDismissed = () => {
+      cancelAnimationFrame(watch);
+      const until = performance.now() + 1500;
+      const look = () => {
+        if (topOverlay()) return;
+        const active = document.activeElement;
+        if (!active || active === document.body) {
+          const screen = shown.current;
+          if (lastUsed?.isConnected && screen?.contains(hostOf(lastUsed))) lastUsed.focus({ preventScroll: true });
+          if (document.activeElement === document.body && screen) void focusHeading(screen);
+          return;
+        }
+        if (performance.now() < until) watch = requestAnimationFrame(look);
+      };
+      watch = requestAnimationFrame(look);
+    };
+    document.addEventListener('focusin', onFocus);
+    for (const name of DISMISSED) document.addEventListener(name, onDismissed);
+    return () => {
+      cancelAnimationFrame(watch);
+      document.removeEventListener('focusin', onFocus);
+      for (const name of DISMISSED) document.removeEventListener(name, onDismissed);
+    };
+  }, []);
+
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, index) => {
@@ -130,7 +205,12 @@ export function ScreenStack<K extends RouteName>(props: {
         const visible = index === entries.length - 1;
         return (
           <ScreenVisibleContext.Provider key={entry.key} value={visible}>
-            <div className="ion-page gt-screen" hidden={!visible} aria-hidden={!visible}>
+            <div
+              className="ion-page gt-screen"
+              hidden={!visible}
+              aria-hidden={!visible}
+              ref={visible ? shown : undefined}
+            >
               <Screen {...entry.props} />
             </div>
           </ScreenVisibleContext.Provider>

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { IonButton, IonButtons, IonIcon, IonTitle } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from './navigation';
 
@@ -11,5 +12,17 @@ export function BackAction() {
         <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
+  );
+}
+
+/**
+ * The screen's title as its one level-1 heading. It takes focus (not tabbing) so that the
+ * screen stack can bring a screen reader to it after each move.
+ */
+export function ScreenTitle(props: { children: ReactNode; className?: string; title?: string }) {
+  return (
+    <IonTitle role="heading" aria-level={1} tabIndex={-1} className={props.className} title={props.title}>
+      {props.children}
+    </IonTitle>
   );
 }

@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { barChartOutline, pencil } from 'ionicons/icons';
@@ -20,7 +19,7 @@ import { DatabaseHelper, type MovementCursor } from '../services/database_helper
 import { ChoiceChips } from '../widgets/choice_chips';
 import { TransactionItem } from '../widgets/transaction_item';
 import { useNavigator } from './navigation';
-import { BackAction } from './top_bar';
+import { BackAction, ScreenTitle } from './top_bar';
 import { DeleteConfirmDialog, closing, dropped, opening, useFailureBar, type Opening } from './dialog';
 import { EditTroupeauDialog } from './edit_troupeau_dialog';
 import { FAILED } from './herd_texts';
@@ -238,7 +237,7 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
         <IonToolbar>
           <BackAction />
           {/* A long number is cut in the bar; the dashboard's card shows it whole. */}
-          <IonTitle title={`Troupeau ${troupeau.numero}`}>Troupeau {troupeau.numero}</IonTitle>
+          <ScreenTitle title={`Troupeau ${troupeau.numero}`}>Troupeau {troupeau.numero}</ScreenTitle>
           <IonButtons slot="end">
             <IonButton aria-label={DETAIL_TEXTS.statement} onClick={_navigateToStatement}>
               <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />

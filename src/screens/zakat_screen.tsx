@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
 import { ZakatClass } from '../models/espece';
 import type { Troupeau } from '../models/troupeau';
@@ -13,7 +13,7 @@ import { selectPopoverOptions } from '../widgets/select_popover';
 import { closing, dropped, opening, useFailureBar, type Opening } from './dialog';
 import { useNavigator } from './navigation';
 import { LoadingSpinner } from './record_list';
-import { BackAction } from './top_bar';
+import { BackAction, ScreenTitle } from './top_bar';
 import { ZakatDialog } from './zakat_dialog';
 import { remainingText, ZAKAT_TEXTS as T } from './zakat_texts';
 import '../widgets/herd_widgets.css';
@@ -203,7 +203,7 @@ export function ZakatScreen() {
       <IonHeader>
         <IonToolbar>
           <BackAction />
-          <IonTitle>{T.title}</IonTitle>
+          <ScreenTitle>{T.title}</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

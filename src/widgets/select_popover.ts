@@ -17,6 +17,21 @@ function installFix() {
   };
   document.addEventListener('ionPopoverWillPresent', mend);
   document.addEventListener('ionPopoverDidPresent', mend);
+  document.addEventListener('ionPopoverDidPresent', focusChoice);
+}
+
+/**
+ * The pop-up opens with focus on itself, where the arrow keys do nothing: on the checked choice
+ * (or the first) they move through the choices at once, and Enter keeps the one reached.
+ */
+function focusChoice(event: Event) {
+  const popover = event.target as HTMLElement | null;
+  if (!popover?.classList?.contains('select-popover')) return;
+  const radios = Array.from(popover.querySelectorAll<HTMLElement & { disabled?: boolean }>('ion-radio')).filter(
+    (radio) => !radio.disabled,
+  );
+  const checked = radios.find((radio) => radio.classList.contains('radio-checked'));
+  (checked ?? radios[0])?.focus();
 }
 
 /** `interfaceOptions` for an `ion-select` whose pop-up is named `label`. */
