@@ -173,6 +173,43 @@ const BOOK_SUMS = `
   FROM troupeaux h LEFT JOIN m ON m.troupeauId = h.id
   ORDER BY h.id`;
 
+// A movement dated before its herd's creation counts at the creation, as in the herd's
+// statement and the zakat. The walk above takes it on its own date; these few are read again,
+// a short range of the index per herd, with the zone (0 before the period, 1 within, 2 after)
+// of their date and of the creation, so that each is moved from the one to the other.
+// ?1 start, ?2 end.
+const zone = (date: string) => `((${date} >= ?1) + (${date} >= ?2))`;
+const BEFORE_CREATION = `
+  SELECT t.troupeauId, t.type, ${zone('t.date')} AS own, ${zone('h.dateCreation')} AS atCreation,
+    ${SUM('t.quantite', 'total')}
+  FROM troupeaux h CROSS JOIN transactions t ON t.troupeauId = h.id AND t.date < h.dateCreation
+  WHERE ${zone('t.date')} <> ${zone('h.dateCreation')}
+  GROUP BY t.troupeauId, t.type, own, atCreation`;
+
+/** What moving the movements before the creation to it changes in a herd's row of the book. */
+interface CreationShift {
+  toEnd: bigint;
+  during: Map<TypeTransaction, bigint>;
+}
+
+function creationShifts(rows: readonly SqlRow[]): Map<string, CreationShift> {
+  const shifts = new Map<string, CreationShift>();
+  for (const r of rows) {
+    const key = String(r.troupeauId);
+    const shift = shifts.get(key) ?? { toEnd: 0n, during: new Map() };
+    shifts.set(key, shift);
+    const type = Number(r.type) as TypeTransaction;
+    const total = int(r.total);
+    const effect = headCountEffect(type, total);
+    const [own, atCreation] = [Number(r.own), Number(r.atCreation)];
+    if (own < 2) shift.toEnd -= effect;
+    if (atCreation < 2) shift.toEnd += effect;
+    const during = shift.during.get(type) ?? 0n;
+    shift.during.set(type, during + (atCreation === 1 ? total : 0n) - (own === 1 ? total : 0n));
+  }
+  return shifts;
+}
+
 /** Whether the sums named came out as integers, or from no row at all (no joined row gives null). */
 const integral = (r: SqlRow, ...names: string[]) =>
   names.every((n) => [null, 'null', 'integer'].includes(r[`${n}Type`] as string | null));
@@ -491,23 +528,33 @@ export class StatementService {
 
   async bookStatement(period: Period): Promise<BookStatement> {
     const db = await connection();
-    const rows = await db.query(BOOK_SUMS, [periodStart(period).toIso(), periodEnd(period).toIso()]);
+    const bounds = [periodStart(period).toIso(), periodEnd(period).toIso()];
+    const rows = await db.query(BOOK_SUMS, bounds);
+    const early = await db.query(BEFORE_CREATION, bounds);
+    const overflow = early.find((r) => !integral(r, 'total'));
+    if (overflow) {
+      const herd = rows.find((r) => String(r.id) === String(overflow.troupeauId));
+      throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(String(herd?.numero)) });
+    }
+    const shifts = creationShifts(early);
     const out: BookStatementRow[] = rows.map((r) => {
       const troupeau = Troupeau.fromMap(r);
       // A herd without movements up to the end has no joined row, so no verdict: nothing to doubt.
       if (r.integral !== null && Number(r.integral) !== 1) {
         throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(troupeau.numero) });
       }
-      const entries = int(r.entries);
-      const exits = int(r.exits);
-      const zakat = int(r.zakat);
-      const closing = troupeau.effectifInitial + int(r.toEnd);
+      const shift = shifts.get(String(r.id));
+      const during = (type: TypeTransaction, value: SqlNumber) => int(value) + (shift?.during.get(type) ?? 0n);
+      const entries = during(TypeTransaction.entree, r.entries);
+      const exits = during(TypeTransaction.sortie, r.exits);
+      const zakat = during(TypeTransaction.zakat, r.zakat);
+      const closing = troupeau.effectifInitial + int(r.toEnd) + (shift?.toEnd ?? 0n);
       const opening =
         closing -
         headCountEffect(TypeTransaction.entree, entries) -
         headCountEffect(TypeTransaction.sortie, exits) -
         headCountEffect(TypeTransaction.zakat, zakat);
-      checked(troupeau.numero, [opening, closing]);
+      checked(troupeau.numero, [opening, closing, entries, exits, zakat]);
       return { troupeau, opening, entries, exits, zakat, closing };
     });
     const groups = groupBySpecies(out);
