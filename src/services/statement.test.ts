@@ -323,6 +323,23 @@ describe('64 bits', () => {
       expect(['rule', 'unknown']).toContain(reasonOf(error).kind);
     }
   });
+  it('keeps the book\'s rows exact past the integers a double holds, and texts that look like numbers as texts', async () => {
+    const big = 2n ** 61n + 1n;
+    await storeRowsAsIs(helper, {
+      troupeaux: [
+        { id: 1, numero: '["12"]', nomBerger: '007', localisation: '1e3', effectifInitial: big, effectifActuel: big, dateCreation: '2024-01-01T08:00:00.000' },
+      ],
+      transactions: [
+        { id: 1, troupeauId: 1, type: entree, categorie: 0, quantite: big, date: '2024-02-02T10:00:00.000', notes: null },
+        { id: 2, troupeauId: 1, type: sortie, categorie: 4, quantite: 3n, date: '2024-03-02T10:00:00.000', notes: null },
+      ],
+    });
+    const [row] = (await service.bookStatement(march)).rows;
+    expect([row.troupeau.numero, row.troupeau.nomBerger, row.troupeau.localisation]).toEqual(['["12"]', '007', '1e3']);
+    // 2^61 + 1 at the start, twice that at the opening of March, less 3 at its end.
+    expect([row.troupeau.effectifInitial, row.opening, row.exits, row.closing]).toEqual([big, 2n * big, 3n, 2n * big - 3n]);
+  });
+
   it('keeps the history exact past the integers a double holds', async () => {
     const safe = BigInt(Number.MAX_SAFE_INTEGER);
     await importBook(0n, [[entree, safe, '03-02'], [entree, 2n, '03-03'], [sortie, 1n, '03-04']]);
