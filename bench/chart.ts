@@ -75,7 +75,7 @@ export async function chartPaint(repetitions: number): Promise<Samples> {
   await warmUp(big, small);
   historyReads = 0;
   const samples = await sideBySide(repetitions, big, small);
-  const readsPerChart = historyReads / (2 * repetitions);
+  const readsPerChart = historyReads / (samples.a.length + samples.b.length);
   // A split: the history read alone, without the widget.
   const read = async (period: Period) => {
     const start = performance.now();

@@ -21,6 +21,7 @@ import {
   valueRows,
 } from './books';
 import { median, sideBySide, timed, warmUp, type Samples } from './stats';
+import { repeatUntilSteady } from '../scripts/bench-steady.mjs';
 
 const INSERTS = 1_000;
 
@@ -76,21 +77,32 @@ export async function insertMovements(repetitions: number): Promise<Samples> {
 /** One herd's 1,000 movements read from the stress book against the same from a book of that herd alone. */
 export async function detailLoad(repetitions: number): Promise<Samples> {
   const extra = await buildDetailBooks();
-  const samples: Samples = { a: [], b: [], extra };
-  // Switching books restarts the worker, so each side runs a block of calls, in A B B A order.
-  for (const name of ['stress', 'small', 'small', 'stress'] as const) {
+  // Switching books restarts the worker, so each side runs a block of calls, and a pair is the
+  // medians of one block of each, in turn A B then B A.
+  const block = async (name: 'stress' | 'small') => {
     const { helper } = await openBook(name);
     const first = await timed(() => helper.getTransactionsForTroupeau(TARGET_HERD));
     extra[`${name}FirstMs`] = Math.max(extra[`${name}FirstMs`] ?? 0, first);
+    const ms: number[] = [];
     for (let i = 0; i < Math.ceil(repetitions / 2); i++) {
       let length = 0;
-      const ms = await timed(async () => {
-        length = (await helper.getTransactionsForTroupeau(TARGET_HERD)).length;
-      });
+      ms.push(
+        await timed(async () => {
+          length = (await helper.getTransactionsForTroupeau(TARGET_HERD)).length;
+        }),
+      );
       if (length !== 1_000) throw new Error(`${length} mouvements lus au lieu de 1000`);
-      (name === 'stress' ? samples.a : samples.b).push(ms);
     }
-  }
+    return median(ms);
+  };
+  const samples: Samples = await repeatUntilSteady(repetitions, async (i) => {
+    const taken = { stress: 0, small: 0 };
+    for (const name of i % 2 === 0 ? (['stress', 'small'] as const) : (['small', 'stress'] as const)) {
+      taken[name] = await block(name);
+    }
+    return [taken.stress, taken.small];
+  });
+  samples.extra = extra;
   await releaseDatabase();
   return samples;
 }

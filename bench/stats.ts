@@ -1,4 +1,5 @@
 // Timing helpers shared by the scenarios.
+import { repeatUntilSteady } from '../scripts/bench-steady.mjs';
 
 /** Two sides of one measure, one sample per repetition, in the order they were taken. */
 export interface Samples {
@@ -15,8 +16,9 @@ export async function timed(action: () => Promise<unknown>): Promise<number> {
 }
 
 /**
- * Runs both sides `repetitions` times, alternating which goes first, so that a slow drift
- * (page cache, JIT warm-up, GC pressure) weighs on both equally.
+ * Runs both sides at least `repetitions` times, and more until their ratio is steady (see
+ * repeatUntilSteady), alternating which goes first, so that a slow drift (page cache, JIT
+ * warm-up, GC pressure) weighs on both equally.
  */
 export async function sideBySide(
   repetitions: number,
@@ -24,16 +26,14 @@ export async function sideBySide(
   b: () => Promise<unknown>,
   between: () => Promise<void> = async () => {},
 ): Promise<Samples> {
-  const samples: Samples = { a: [], b: [] };
-  for (let i = 0; i < repetitions; i++) {
-    const order = i % 2 === 0 ? ['a', 'b'] : ['b', 'a'];
-    for (const side of order) {
+  return repeatUntilSteady(repetitions, async (i) => {
+    const taken = { a: 0, b: 0 };
+    for (const side of i % 2 === 0 ? (['a', 'b'] as const) : (['b', 'a'] as const)) {
       await between();
-      if (side === 'a') samples.a.push(await timed(a));
-      else samples.b.push(await timed(b));
+      taken[side] = await timed(side === 'a' ? a : b);
     }
-  }
-  return samples;
+    return [taken.a, taken.b];
+  });
 }
 
 /** Called once per side before sampling: the first run pays for JIT and caches. */

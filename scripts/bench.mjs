@@ -1,5 +1,6 @@
 // npm run bench: builds the bench bundle, runs every measure in Debian's Chromium and prints one
-// table of ratios. Both sides of a ratio are measured in the same run, several times over.
+// table of ratios. Both sides of a ratio are measured in the same run, several times over: at
+// least BENCH_REPETITIONS pairs, and more until their median ratio is steady (bench-steady.mjs).
 // BENCH_REPETITIONS=n changes the repetitions; BENCH_PROFILE=folder saves a CPU profile of the
 // page's main thread for each measure. BENCH_ONLY=statements,login (the step names below, by
 // commas) runs only those steps.
@@ -12,6 +13,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { startServer } from './serve.mjs';
 import { startupMeasures } from './bench-startup.mjs';
+import { quartiles, repeatUntilSteady } from './bench-steady.mjs';
 
 const REPETITIONS = Number(process.env.BENCH_REPETITIONS ?? 5);
 const PROFILE_DIR = process.env.BENCH_PROFILE ?? null;
@@ -29,11 +31,12 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** The median of the pairwise ratios, with the medians of both sides. */
+/** The median of the pairwise ratios, with their quartiles and count, and the medians of both sides. */
 function ratioRow(measure, { a, b }, threshold) {
   const pairs = Math.min(a.length, b.length);
   const ratios = Array.from({ length: pairs }, (_, i) => a[i] / b[i]);
-  return { measure, a: median(a), b: median(b), ratio: median(ratios), threshold };
+  const { q1, q3 } = quartiles(ratios);
+  return { measure, a: median(a), b: median(b), ratio: median(ratios), spread: [q1, q3], pairs, threshold };
 }
 
 function build() {
@@ -257,16 +260,16 @@ async function screenOpenings(bench, notes) {
     await openDetail(numero);
     await back();
   }
-  const detail = { a: [], b: [] };
-  for (let i = 0; i < REPETITIONS; i++) {
-    const order = i % 2 === 0 ? ['T-1', 'T-2'] : ['T-2', 'T-1'];
-    for (const numero of order) {
+  const detail = await repeatUntilSteady(REPETITIONS, async (i) => {
+    const ms = {};
+    for (const numero of i % 2 === 0 ? ['T-1', 'T-2'] : ['T-2', 'T-1']) {
       const run = await openDetail(numero);
-      (numero === 'T-1' ? detail.a : detail.b).push(run.ms);
+      ms[numero] = run.ms;
       keep(numero === 'T-1' ? 'detailBig' : 'detailSmall', run.longest);
       await back();
     }
-  }
+    return [ms['T-1'], ms['T-2']];
+  });
   for (let i = 0; i < 3; i++) {
     await openDetail('T-1');
     const times = await open('ion-button[aria-label="Bilan du troupeau"]', null, '.gt-statement-row');
@@ -295,8 +298,17 @@ async function screenOpenings(bench, notes) {
 
 function printTable(rows, notes) {
   const fmt = (x) => (Number.isInteger(x) ? String(x) : x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x.toFixed(2));
-  const header = ['measure', 'A (ms)', 'B (ms)', 'ratio', 'threshold'];
-  const cells = rows.map((r) => [r.measure, fmt(r.a), fmt(r.b), r.ratio.toFixed(2), String(r.threshold)]);
+  // The spread: the pairwise ratios' interquartile range, over that many pairs.
+  const header = ['measure', 'A (ms)', 'B (ms)', 'ratio', 'ratio IQR', 'pairs', 'threshold'];
+  const cells = rows.map((r) => [
+    r.measure,
+    fmt(r.a),
+    fmt(r.b),
+    r.ratio.toFixed(2),
+    r.spread ? r.spread.map((x) => x.toFixed(2)).join('–') : '',
+    r.pairs === undefined ? '' : String(r.pairs),
+    String(r.threshold),
+  ]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c) => c.map((x, i) => (i === 0 ? x.padEnd(widths[i]) : x.padStart(widths[i]))).join('  ');
   console.log('');
@@ -459,17 +471,17 @@ async function main() {
 
     if (runs('dashboard')) {
       step('dashboard');
-      const dash = { a: [], b: [] };
       const nodes = { a: [], b: [] };
-      for (let i = 0; i < REPETITIONS; i++) {
-        const order = i % 2 === 0 ? [DASHBOARD_BIG, DASHBOARD_SMALL] : [DASHBOARD_SMALL, DASHBOARD_BIG];
-        for (const count of order) {
+      const dash = await repeatUntilSteady(REPETITIONS, async (i) => {
+        const ms = {};
+        for (const count of i % 2 === 0 ? [DASHBOARD_BIG, DASHBOARD_SMALL] : [DASHBOARD_SMALL, DASHBOARD_BIG]) {
           const run = await bench.dashboard(count);
-          (count === DASHBOARD_BIG ? dash.a : dash.b).push(run.ms);
+          ms[count] = run.ms;
           if (count === DASHBOARD_BIG) nodes.a.push(run.nodes);
         }
         nodes.b.push((await bench.dashboard(DOM_SMALL)).nodes);
-      }
+        return [ms[DASHBOARD_BIG], ms[DASHBOARD_SMALL]];
+      });
       rows.push(ratioRow('dashboard painted: 10,000 herds ÷ 10', dash, 3));
       rows.push(ratioRow('dashboard DOM elements (count): 10,000 herds ÷ 100', nodes, 1.3));
     }
@@ -496,11 +508,7 @@ async function main() {
       // back to the empty field (the whole list), always from the other state.
       await filter();
       await clear();
-      const search = { a: [], b: [] };
-      for (let i = 0; i < REPETITIONS; i++) {
-        search.a.push(await filter());
-        search.b.push(await clear());
-      }
+      const search = await repeatUntilSteady(REPETITIONS, async () => [await filter(), await clear()]);
       rows.push(ratioRow(`search "${SEARCH_QUERY}" over 10,000 herds ÷ query cleared, painted`, search, 1.5));
       let matched = 0;
       for (let i = 1; i <= DASHBOARD_BIG; i++) if (`t-${i}\nberger ${i}\ndouar ${i % 97}`.includes(SEARCH_QUERY)) matched += 1;

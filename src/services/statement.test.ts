@@ -94,11 +94,12 @@ describe('head count at a date, by hand', () => {
   });
 
   // The herd's statement starts on the 10th at the earliest, its first day at 100 with the 130
-  // of the 10th's end (100 + 5 - 2 + 7 + 20); the book's row counts each movement on its own date.
+  // of the 10th's end (100 + 5 - 2 + 7 + 20); the book's row counts the same movements at the
+  // creation too, and before it shows the initial count.
   it.each<[string, Period, [bigint, bigint], [bigint, bigint]]>([
-    ['the day before March', period(day(2024, 2, 29), day(2024, 2, 29)), [100n, 130n], [105n, 103n]],
-    ['1 March, whose 00:00 entry is inside', period(day(2024, 3, 1), day(2024, 3, 1)), [100n, 130n], [103n, 110n]],
-    ['10 March, the creation day', period(day(2024, 3, 10), day(2024, 3, 10)), [100n, 130n], [130n, 130n]],
+    ['the day before March', period(day(2024, 2, 29), day(2024, 2, 29)), [100n, 130n], [100n, 100n]],
+    ['1 March, whose 00:00 entry is counted at the creation', period(day(2024, 3, 1), day(2024, 3, 1)), [100n, 130n], [100n, 100n]],
+    ['10 March, the creation day', period(day(2024, 3, 10), day(2024, 3, 10)), [100n, 130n], [100n, 130n]],
     ['11 March, the day after', period(day(2024, 3, 11), day(2024, 3, 11)), [130n, 130n], [130n, 130n]],
     ['31 March, whose 23:59 exit is inside', period(day(2024, 3, 31), day(2024, 3, 31)), [125n, 122n], [125n, 122n]],
     ['1 April, whose 00:00 entry is inside', period(day(2024, 4, 1), day(2024, 4, 1)), [122n, 133n], [122n, 133n]],
@@ -131,10 +132,12 @@ describe('head count at a date, by hand', () => {
     const id = await book();
     const { rows, total } = await service.bookStatement(march);
     expect(rows.map((r) => [r.troupeau.id, r.opening, r.entries, r.exits, r.zakat, r.closing])).toEqual([
-      [id, 103n, 27n, 4n, 4n, 122n],
+      // Entries 5 + 7 + 20 and exits 2 + 1 + 3, the four before the creation counted on the 10th.
+      [id, 100n, 32n, 6n, 4n, 122n],
+      // Its sale of the 5th precedes its creation, also on the 10th.
       [id + 1n, 1000n, 0n, 300n, 0n, 700n],
     ]);
-    expect(total).toEqual({ opening: 1103n, entries: 27n, exits: 304n, zakat: 4n, closing: 822n });
+    expect(total).toEqual({ opening: 1100n, entries: 32n, exits: 306n, zakat: 4n, closing: 822n });
   });
 
   it('shows an imported book with its own stored count, and computes the lines from the movements', async () => {
@@ -154,6 +157,55 @@ describe('head count at a date, by hand', () => {
 
   it('starts the whole book today when it is empty', async () => {
     expect(await service.bookSince()).toEqual(LocalDateTime.now().startOfDay());
+  });
+});
+
+describe('the whole book, a movement before its herd\'s creation counted at the creation', () => {
+  // March 2024; each herd starts with 100 head. Movements as [type, quantity, date].
+  type Move = [TypeTransaction, bigint, LocalDateTime];
+  const at = (m: number, d: number, h = 9) => LocalDateTime.of(2024, m, d, h);
+  it.each<[string, LocalDateTime, Move[], [bigint, bigint, bigint, bigint, bigint]]>([
+    // [opening, entries, exits, zakat, closing]
+    ['created before the period, the movement with it before the period', at(2, 10), [[entree, 5n, at(1, 5)]], [105n, 0n, 0n, 0n, 105n]],
+    ['created in the period, the movement before the period', at(3, 10), [[entree, 5n, at(1, 5)]], [100n, 5n, 0n, 0n, 105n]],
+    ['created in the period, the movement in it too', at(3, 10), [[sortie, 3n, at(3, 2)]], [100n, 0n, 3n, 0n, 97n]],
+    ['created on the first day at 00:00, the movement a minute before', LocalDateTime.of(2024, 3, 1), [[zakat, 2n, LocalDateTime.of(2024, 2, 29, 23, 59)]], [100n, 0n, 0n, 2n, 98n]],
+    ['created after the period, the movement in it', at(4, 10), [[sortie, 3n, at(3, 5)]], [100n, 0n, 0n, 0n, 100n]],
+    ['created after the period, the movement before it', at(4, 10), [[zakat, 2n, at(1, 5)]], [100n, 0n, 0n, 0n, 100n]],
+    // 100 + 5 before the creation, - 2 on the 20th, + 4 after the period: 103 at its end.
+    [
+      'created in the period, movements before, after the creation and after the period',
+      at(3, 10),
+      [[entree, 5n, at(2, 1)], [sortie, 2n, at(3, 20)], [entree, 4n, at(4, 2)]],
+      [100n, 5n, 2n, 0n, 103n],
+    ],
+    // Entries 7 before the period, 6 in it; exits 1 and 2 in it, one of them before the creation on the 10th.
+    [
+      'created in the period, movements before it on both sides of the creation',
+      at(3, 10),
+      [[entree, 7n, at(2, 1)], [sortie, 1n, at(3, 3)], [entree, 6n, at(3, 12)], [sortie, 2n, at(3, 15)]],
+      [100n, 13n, 3n, 0n, 110n],
+    ],
+  ])('%s', async (_name, created, moves, expected) => {
+    const id = await addHerd(100n, 'P-1', created);
+    // A herd without such movements beside it keeps its own figures.
+    const plain = await addHerd(50n, 'P-2', at(1, 1));
+    await add(plain, sortie, C.vente, 10n, at(3, 4));
+    for (const [type, quantite, date] of moves) {
+      await add(id, type, type === entree ? C.naissance : type === sortie ? C.vente : C.zakat, quantite, date);
+    }
+    const { rows, total } = await service.bookStatement(march);
+    const figures = rows.map((r) => [r.troupeau.numero, r.opening, r.entries, r.exits, r.zakat, r.closing]);
+    expect(figures).toEqual([
+      ['P-1', ...expected],
+      ['P-2', 50n, 0n, 10n, 0n, 40n],
+    ]);
+    expect(total.closing).toBe(expected[4] + 40n);
+    // The herd's own statement of a period it was created before or within gives the same figures.
+    if (created.compareTo(day(2024, 4, 1)) < 0) {
+      const s = await service.herdStatement(id, march);
+      expect([s.opening, s.entriesTotal, s.exitsTotal, s.zakat, s.closing]).toEqual(expected);
+    }
   });
 });
 
@@ -271,6 +323,23 @@ describe('64 bits', () => {
       expect(['rule', 'unknown']).toContain(reasonOf(error).kind);
     }
   });
+  it('keeps the book\'s rows exact past the integers a double holds, and texts that look like numbers as texts', async () => {
+    const big = 2n ** 61n + 1n;
+    await storeRowsAsIs(helper, {
+      troupeaux: [
+        { id: 1, numero: '["12"]', nomBerger: '007', localisation: '1e3', effectifInitial: big, effectifActuel: big, dateCreation: '2024-01-01T08:00:00.000' },
+      ],
+      transactions: [
+        { id: 1, troupeauId: 1, type: entree, categorie: 0, quantite: big, date: '2024-02-02T10:00:00.000', notes: null },
+        { id: 2, troupeauId: 1, type: sortie, categorie: 4, quantite: 3n, date: '2024-03-02T10:00:00.000', notes: null },
+      ],
+    });
+    const [row] = (await service.bookStatement(march)).rows;
+    expect([row.troupeau.numero, row.troupeau.nomBerger, row.troupeau.localisation]).toEqual(['["12"]', '007', '1e3']);
+    // 2^61 + 1 at the start, twice that at the opening of March, less 3 at its end.
+    expect([row.troupeau.effectifInitial, row.opening, row.exits, row.closing]).toEqual([big, 2n * big, 3n, 2n * big - 3n]);
+  });
+
   it('keeps the history exact past the integers a double holds', async () => {
     const safe = BigInt(Number.MAX_SAFE_INTEGER);
     await importBook(0n, [[entree, safe, '03-02'], [entree, 2n, '03-03'], [sortie, 1n, '03-04']]);
@@ -416,10 +485,11 @@ describe('against a brute force over random books', () => {
           };
           expect(await service.herdStatement(BigInt(h + 1), p)).toEqual(expected);
           const row = bookStatement.rows[h];
-          const onDates = moves.filter((m) => m.herd === h && m.date >= start && m.date < end);
+          // The book's period is the same for every herd: it is not moved to the creation.
+          const onDates = moves.filter((m) => m.herd === h && counted(m) >= start && counted(m) < end);
           const sumOn = (type: TypeTransaction) => onDates.filter((m) => m.type === type).reduce((s, m) => s + m.quantite, 0n);
           expect([row.troupeau.id, row.opening, row.entries, row.exits, row.zakat, row.closing]).toEqual([
-            BigInt(h + 1), bruteCount(b, h, start), sumOn(entree), sumOn(sortie), sumOn(zakat), bruteCount(b, h, end),
+            BigInt(h + 1), countedBefore(start), sumOn(entree), sumOn(sortie), sumOn(zakat), countedBefore(end),
           ]);
 
           const history = await service.herdHistory(BigInt(h + 1), p, columns);

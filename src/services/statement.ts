@@ -9,7 +9,7 @@ import {
   TYPE_TRANSACTION_VALUES,
   TypeTransaction,
 } from '../models/transaction';
-import { Troupeau } from '../models/troupeau';
+import { Troupeau, TROUPEAU_COLUMNS } from '../models/troupeau';
 import { isInt64 } from '../models/whole_number';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sql';
 import { DatabaseHelper } from './database_helper';
@@ -151,27 +151,96 @@ const HERD_SUMS = `
   SELECT 2, NULL, NULL, ${SUM(effect(), 'total')}, COUNT(*)
   FROM transactions WHERE troupeauId = ?1 AND date >= ?3`;
 
-// The movements up to the period's end summed per herd in the index's order (FILTER spares a
-// sum step on every other row), then every herd, in the dashboard's order, with its sums.
-// ?1 start, ?2 end.
-const during = (type: TypeTransaction) => `SUM(quantite) FILTER (WHERE type = ${type} AND date >= ?1)`;
-const BOOK_AGGREGATES = {
-  // The count at the end; the opening is it less the period's own effects, one date test fewer a row.
-  toEnd: `SUM(${effect()})`,
-  entries: during(ENTRY),
-  exits: during(EXIT),
-  zakat: during(ZAKAT),
-};
+// Ten thousand herds of a dozen columns cost more to step out of SQLite value by value than
+// summing their million movements: such rows come as one JSON text. An integer is written as
+// ["digits"], so that it comes back exact, and never taken for a text (a JSON string).
+const exactJson = (expr: string) =>
+  `CASE typeof(${expr}) WHEN 'integer' THEN json_array(CAST(${expr} AS TEXT)) ELSE ${expr} END`;
+const jsonMembers = (members: readonly [string, string][]) =>
+  members.map(([as, expr]) => `'${as}', ${exactJson(expr)}`).join(', ');
+
+/** A value of such a JSON row as `query` gives it: an integer is a number while exact, else a bigint. */
+function fromJson(value: unknown): SqlValue {
+  if (!Array.isArray(value)) return value as SqlValue;
+  const digits = String(value[0]);
+  const n = Number(digits);
+  return Number.isSafeInteger(n) ? n : BigInt(digits);
+}
+
+/** The rows of a query that gives them as one JSON array in its column `rows`. */
+async function jsonRows(db: SqlConnection, sql: string, params: SqlValue[]): Promise<SqlRow[]> {
+  const [{ rows }] = await db.query(sql, params);
+  return (JSON.parse(String(rows)) as Record<string, unknown>[]).map((r) => {
+    const row: SqlRow = {};
+    for (const key of Object.keys(r)) row[key] = fromJson(r[key]);
+    return row;
+  });
+}
+
+// Per herd, in the dashboard's order, the movements before the period summed to one effect,
+// and those within it summed by type. Each herd's two ranges of the (troupeauId, date) index are
+// sought from the herd (CROSS JOIN keeps that order), so the index, not every row, tests the
+// dates, and the period's rows skip the sign. ?1 start, ?2 end.
+const duringSum = (type: TypeTransaction) => `SUM(t.quantite) FILTER (WHERE t.type = ${type})`;
+const allIntegral = (aggregates: readonly string[]) =>
+  aggregates.map((agg) => `typeof(${agg}) IN ('integer', 'null')`).join(' AND ');
+const BEFORE_SUM = `SUM(${effect('t.')})`;
+const DURING_SUMS = { entries: duringSum(ENTRY), exits: duringSum(EXIT), zakat: duringSum(ZAKAT) };
 const BOOK_SUMS = `
-  WITH m AS MATERIALIZED (
-    SELECT troupeauId,
-      ${Object.entries(BOOK_AGGREGATES).map(([as, agg]) => `${agg} AS ${as}`).join(',\n      ')},
-      ${Object.values(BOOK_AGGREGATES).map((agg) => `typeof(${agg}) IN ('integer', 'null')`).join(' AND ')} AS integral
-    FROM transactions WHERE date < ?2 GROUP BY troupeauId
+  WITH b AS MATERIALIZED (
+    SELECT h.id, ${BEFORE_SUM} AS toStart, ${allIntegral([BEFORE_SUM])} AS integral
+    FROM troupeaux h CROSS JOIN transactions t ON t.troupeauId = h.id AND t.date < ?1
+    GROUP BY h.id
+  ), d AS MATERIALIZED (
+    SELECT h.id, ${Object.entries(DURING_SUMS).map(([as, agg]) => `${agg} AS ${as}`).join(', ')},
+      ${allIntegral(Object.values(DURING_SUMS))} AS integral
+    FROM troupeaux h CROSS JOIN transactions t ON t.troupeauId = h.id AND t.date >= ?1 AND t.date < ?2
+    GROUP BY h.id
   )
-  SELECT h.*, m.toEnd, m.entries, m.exits, m.zakat, m.integral
-  FROM troupeaux h LEFT JOIN m ON m.troupeauId = h.id
-  ORDER BY h.id`;
+  SELECT json_group_array(json_object(${jsonMembers([
+    ...TROUPEAU_COLUMNS.map((c): [string, string] => [c, `h.${c}`]),
+    ['toStart', 'b.toStart'],
+    ...Object.keys(DURING_SUMS).map((as): [string, string] => [as, `d.${as}`]),
+    ['integral', '(b.integral IS NOT 0 AND d.integral IS NOT 0)'],
+  ])}) ORDER BY h.id) AS rows
+  FROM troupeaux h LEFT JOIN b ON b.id = h.id LEFT JOIN d ON d.id = h.id`;
+
+// A movement dated before its herd's creation counts at the creation, as in the herd's
+// statement and the zakat. The sums above take it on its own date; these few are read again,
+// a short range of the index per herd, with the zone (0 before the period, 1 within, 2 after)
+// of their date and of the creation, so that each is moved from the one to the other.
+// ?1 start, ?2 end.
+const zone = (date: string) => `((${date} >= ?1) + (${date} >= ?2))`;
+const BEFORE_CREATION = `
+  SELECT t.troupeauId, t.type, ${zone('t.date')} AS own, ${zone('h.dateCreation')} AS atCreation,
+    ${SUM('t.quantite', 'total')}
+  FROM troupeaux h CROSS JOIN transactions t ON t.troupeauId = h.id AND t.date < h.dateCreation
+  WHERE ${zone('t.date')} <> ${zone('h.dateCreation')}
+  GROUP BY t.troupeauId, t.type, own, atCreation`;
+
+/** What moving the movements before the creation to it changes in a herd's row of the book. */
+interface CreationShift {
+  toStart: bigint;
+  during: Map<TypeTransaction, bigint>;
+}
+
+function creationShifts(rows: readonly SqlRow[]): Map<string, CreationShift> {
+  const shifts = new Map<string, CreationShift>();
+  for (const r of rows) {
+    const key = String(r.troupeauId);
+    const shift = shifts.get(key) ?? { toStart: 0n, during: new Map() };
+    shifts.set(key, shift);
+    const type = Number(r.type) as TypeTransaction;
+    const total = int(r.total);
+    const effect = headCountEffect(type, total);
+    const [own, atCreation] = [Number(r.own), Number(r.atCreation)];
+    if (own === 0) shift.toStart -= effect;
+    if (atCreation === 0) shift.toStart += effect;
+    const during = shift.during.get(type) ?? 0n;
+    shift.during.set(type, during + (atCreation === 1 ? total : 0n) - (own === 1 ? total : 0n));
+  }
+  return shifts;
+}
 
 /** Whether the sums named came out as integers, or from no row at all (no joined row gives null). */
 const integral = (r: SqlRow, ...names: string[]) =>
@@ -491,23 +560,33 @@ export class StatementService {
 
   async bookStatement(period: Period): Promise<BookStatement> {
     const db = await connection();
-    const rows = await db.query(BOOK_SUMS, [periodStart(period).toIso(), periodEnd(period).toIso()]);
+    const bounds = [periodStart(period).toIso(), periodEnd(period).toIso()];
+    const rows = await jsonRows(db, BOOK_SUMS, bounds);
+    const early = await db.query(BEFORE_CREATION, bounds);
+    const overflow = early.find((r) => !integral(r, 'total'));
+    if (overflow) {
+      const herd = rows.find((r) => String(r.id) === String(overflow.troupeauId));
+      throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(String(herd?.numero)) });
+    }
+    const shifts = creationShifts(early);
     const out: BookStatementRow[] = rows.map((r) => {
       const troupeau = Troupeau.fromMap(r);
-      // A herd without movements up to the end has no joined row, so no verdict: nothing to doubt.
-      if (r.integral !== null && Number(r.integral) !== 1) {
+      // A herd without movements up to the end has no joined row, so nothing to doubt.
+      if (Number(r.integral) !== 1) {
         throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(troupeau.numero) });
       }
-      const entries = int(r.entries);
-      const exits = int(r.exits);
-      const zakat = int(r.zakat);
-      const closing = troupeau.effectifInitial + int(r.toEnd);
-      const opening =
-        closing -
-        headCountEffect(TypeTransaction.entree, entries) -
-        headCountEffect(TypeTransaction.sortie, exits) -
+      const shift = shifts.get(String(r.id));
+      const during = (type: TypeTransaction, value: SqlNumber) => int(value) + (shift?.during.get(type) ?? 0n);
+      const entries = during(TypeTransaction.entree, r.entries);
+      const exits = during(TypeTransaction.sortie, r.exits);
+      const zakat = during(TypeTransaction.zakat, r.zakat);
+      const opening = troupeau.effectifInitial + int(r.toStart) + (shift?.toStart ?? 0n);
+      const closing =
+        opening +
+        headCountEffect(TypeTransaction.entree, entries) +
+        headCountEffect(TypeTransaction.sortie, exits) +
         headCountEffect(TypeTransaction.zakat, zakat);
-      checked(troupeau.numero, [opening, closing]);
+      checked(troupeau.numero, [opening, closing, entries, exits, zakat]);
       return { troupeau, opening, entries, exits, zakat, closing };
     });
     const groups = groupBySpecies(out);
