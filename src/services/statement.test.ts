@@ -123,9 +123,9 @@ describe('head count at a date, by hand', () => {
     expect(history.max).toEqual({ count: 130n, at: day(2024, 3, 10) });
   });
 
-  it('starts the book "since creation" on its earliest date, a herd’s movement before its creation included', async () => {
+  it('starts the book "since creation" at its earliest creation, never at a movement dated before it', async () => {
     await book();
-    expect(await service.bookSince()).toEqual(day(2024, 2, 20));
+    expect(await service.bookSince()).toEqual(day(2024, 3, 10));
   });
 
   it('sums every herd of the book in the dashboard order, with the total', async () => {
@@ -509,7 +509,7 @@ describe('against a brute force over random books', () => {
           expect(history.xs.length).toBeLessThanOrEqual(2 * columns + 2);
         }
         expect(bookStatement.total.closing).toEqual(bookStatement.rows.reduce((s, r) => s + r.closing, 0n));
-        const firsts = [...b.herds.map((x) => x.created), ...moves.map((m) => m.date)].sort();
+        const firsts = b.herds.map((x) => x.created).sort();
         expect(await service.bookSince()).toEqual(LocalDateTime.parse(firsts[0]).startOfDay());
       }),
       { numRuns: 60 },

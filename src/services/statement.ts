@@ -596,12 +596,14 @@ export class StatementService {
     return { rows: out, groups, total };
   }
 
-  /** The first day of "Depuis la création" for the whole book. */
+  /**
+   * The first day of "Depuis la création" for the whole book: its earliest herd's creation.
+   * A movement dated before its herd's creation counts at the creation, so it never starts earlier.
+   */
   async bookSince(): Promise<LocalDateTime> {
     const db = await connection();
     const [herds] = await db.query('SELECT MIN(dateCreation) AS first FROM troupeaux');
-    const [movements] = await db.query('SELECT MIN(date) AS first FROM transactions');
-    return earliestDay([herds?.first, movements?.first]) ?? LocalDateTime.now().startOfDay();
+    return earliestDay([herds?.first]) ?? LocalDateTime.now().startOfDay();
   }
 }
 
