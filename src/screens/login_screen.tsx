@@ -70,11 +70,12 @@ export function LoginScreen() {
       setLoading(true);
       try {
         await store.initUserData();
-        if (await store.isLoggedIn()) {
+        // Both read the account file and neither needs the other: read together, decided in turn.
+        const [loggedIn, user] = await Promise.all([store.isLoggedIn(), store.getUser()]);
+        if (loggedIn) {
           if (active) _navigateToDashboard();
-        } else {
-          const user = await store.getUser();
-          if (active && user !== null) setUsername(user.username);
+        } else if (active && user !== null) {
+          setUsername(user.username);
         }
       } catch (error) {
         // The store reports its own failures; this is a last guard so the form still shows.
