@@ -15,6 +15,13 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import {
+  alertController,
+  loadingController,
+  modalController,
+  popoverController,
+  toastController,
+} from '@ionic/core/components';
 import type { AlertOptions, LoadingOptions, ModalOptions, PopoverOptions, ToastOptions } from '@ionic/react';
 
 type OverlayKind = 'alert' | 'toast' | 'loading' | 'modal' | 'popover';
@@ -28,46 +35,26 @@ interface Controller {
   create(options: object): Promise<OverlayElement>;
 }
 
-// One chunk per kind: the element's definition and the controller that makes it.
+// One chunk per kind, the element's definition; the controllers are small and shared.
 const LOADERS: Record<OverlayKind, () => Promise<Controller>> = {
   alert: async () => {
-    const [{ alertController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-alert.js'),
-    ]);
-    defineCustomElement();
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
     return alertController as unknown as Controller;
   },
   toast: async () => {
-    const [{ toastController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-toast.js'),
-    ]);
-    defineCustomElement();
+    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
     return toastController as unknown as Controller;
   },
   loading: async () => {
-    const [{ loadingController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-loading.js'),
-    ]);
-    defineCustomElement();
+    (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
     return loadingController as unknown as Controller;
   },
   modal: async () => {
-    const [{ modalController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-modal.js'),
-    ]);
-    defineCustomElement();
+    (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
     return modalController as unknown as Controller;
   },
   popover: async () => {
-    const [{ popoverController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-popover.js'),
-    ]);
-    defineCustomElement();
+    (await import('@ionic/core/components/ion-popover.js')).defineCustomElement();
     return popoverController as unknown as Controller;
   },
 };
@@ -85,11 +72,6 @@ function controllerOf(kind: OverlayKind): Promise<Controller> {
     loaded.set(kind, found);
   }
   return found;
-}
-
-/** Fetches the overlays of these kinds ahead of their first use (a failure waits for that use). */
-export function preloadOverlays(...kinds: OverlayKind[]): void {
-  for (const kind of kinds) controllerOf(kind).catch(() => undefined);
 }
 
 /** The lifecycle callbacks the toolkit's hooks take beside an overlay's options. */
