@@ -156,9 +156,9 @@ function usePresenter<O extends object>(kind: OverlayKind, content?: () => Conte
   );
   const dismiss = useCallback(async (data?: unknown, role?: string) => {
     await making.current;
-    const element = shown.current;
+    // Held until it has gone: a present meanwhile is ignored, as with the toolkit's hooks.
+    if (shown.current) await shown.current.dismiss(data, role);
     shown.current = null;
-    if (element) await element.dismiss(data, role);
   }, []);
   return { present, dismiss };
 }
