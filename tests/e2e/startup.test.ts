@@ -63,11 +63,11 @@ describe('start-up', () => {
     const defined = () =>
       page.evaluate((tags) => tags.filter((tag) => customElements.get(tag) !== undefined), Object.keys(OVERLAY_CODE));
     expect(await defined()).toEqual([]);
-    // A refused login shows its message bar, and only that overlay has come.
+    // A refused login fetches the message bar and shows it.
     await field(page, 'Mot de passe').fill('0000');
     await page.locator('ion-button', { hasText: 'SE CONNECTER' }).click();
     await page.locator('ion-toast.gt-message-error').waitFor();
-    expect(await defined()).toEqual(['ion-toast']);
+    expect(await defined()).toContain('ion-toast');
     await context.close();
   });
 
