@@ -40,7 +40,12 @@ async function launchDebuggable() {
     const exited = new Promise((done) => child.once('exit', done));
     child.kill();
     await exited;
-    rmSync(profile, { recursive: true, force: true });
+    // Chromium's helper processes may still write into the profile after the browser has exited.
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (error) {
+      console.warn(`Profil de Chromium laissé dans ${profile}: ${error.message}`);
+    }
   };
   return { port, close };
 }

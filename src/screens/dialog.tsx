@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { ModalOnDemand } from '../widgets/overlays_on_demand';
 import { failureMessage, logFailure } from '../services/failure';
 import { useMessageBar } from '../widgets/message_bar';
 import { useSaveOnce } from './save_once';
@@ -22,7 +23,7 @@ export function Dialog(props: {
 }) {
   return (
     // The modal is the dialog a screen reader announces; it takes its name when first shown.
-    <IonModal isOpen={props.isOpen} className="gt-dialog" aria-label={props.title} onDidDismiss={props.onClosed}>
+    <ModalOnDemand isOpen={props.isOpen} className="gt-dialog" aria-label={props.title} onDidDismiss={props.onClosed}>
       <div
         className="gt-dialog-page"
         onKeyDown={submitOnEnter(() => {
@@ -46,7 +47,7 @@ export function Dialog(props: {
           </IonButton>
         </div>
       </div>
-    </IonModal>
+    </ModalOnDemand>
   );
 }
 

@@ -87,7 +87,8 @@ function mount(service: ExportImportService, onImported = () => {}) {
 }
 
 async function openMenu(): Promise<HTMLElement[]> {
-  await until(() => document.querySelector('ion-popover.hydrated'), 'menu prêt');
+  // The pop-up itself is only made when the menu first opens.
+  await until(() => document.querySelector('ion-button.gt-export-menu-button.hydrated'), 'menu prêt');
   document.querySelector<HTMLElement>('ion-button.gt-export-menu-button')!.click();
   const popover = await until(
     () => document.querySelector<HTMLElement>('ion-popover.gt-export-menu:not(.overlay-hidden)'),

@@ -1,5 +1,6 @@
 import { useState, type KeyboardEvent } from 'react';
-import { IonButton, IonIcon, IonPopover, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { PopoverOnDemand } from '../widgets/overlays_on_demand';
 import {
   barChartOutline,
   cloudUploadOutline,
@@ -102,7 +103,7 @@ export function ExportImportMenu(props: {
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
-      <IonPopover
+      <PopoverOnDemand
         isOpen={menuEvent !== null}
         event={menuEvent ?? undefined}
         onDidDismiss={() => setMenuEvent(null)}
@@ -118,7 +119,7 @@ export function ExportImportMenu(props: {
           <div role="separator" className="gt-export-menu-divider" />
           {BOOK_ITEMS.map(renderItem)}
         </div>
-      </IonPopover>
+      </PopoverOnDemand>
     </>
   );
 }

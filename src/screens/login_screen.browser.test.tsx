@@ -73,6 +73,34 @@ describe('login screen start', () => {
     await waitFor(() => stack().join() === 'dashboard', 'dashboard alone');
   });
 
+  it.each([
+    ['remembered', true],
+    ['not remembered', false],
+  ] as const)('%s: reads the flag and the account together, then decides on the flag first', async (_what, remembered) => {
+    await auth.initUserData();
+    const account = await auth.getUser();
+    // Both reads are held open: the second is asked for before the first has answered.
+    let answer: (() => void) | null = null;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const isLoggedIn = vi.spyOn(auth, 'isLoggedIn').mockImplementation(() => answered.then(() => remembered));
+    const getUser = vi.spyOn(auth, 'getUser').mockImplementation(() => answered.then(() => account));
+    try {
+      start();
+      await waitFor(() => isLoggedIn.mock.calls.length === 1 && getUser.mock.calls.length === 1, 'both reads asked for');
+      expect(spinnerShown()).toBe(true);
+      answer!();
+      if (remembered) {
+        await waitFor(() => stack().join() === 'dashboard', 'dashboard');
+      } else {
+        await formShown();
+        expect(nativeInput(T.username).value).toBe('pradelto');
+      }
+    } finally {
+      isLoggedIn.mockRestore();
+      getUser.mockRestore();
+    }
+  });
+
   it('shows the form with an empty user name when the account file cannot be read', async () => {
     files.setFile(PATH, '');
     start();

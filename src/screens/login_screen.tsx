@@ -1,6 +1,7 @@
 import { IonButton, IonCard, IonCardContent, IonCheckbox, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { lockClosed, paw, person } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import type { User } from '../models/user';
 import { AuthService } from '../services/auth_service';
 import { failureMessage, logFailure } from '../services/failure';
 import { StorageService } from '../services/storage_service';
@@ -44,6 +45,25 @@ function validate(username: string, password: string): LoginErrors {
   };
 }
 
+interface StartCheck {
+  loggedIn: boolean;
+  user: User | null;
+}
+
+/** The start-up check: the account file made if missing, then its remember-me flag and account. */
+async function _checkIfLoggedIn(store: AuthService): Promise<StartCheck> {
+  try {
+    await store.initUserData();
+    // Both read the account file and neither needs the other: read together, decided in turn.
+    const [loggedIn, user] = await Promise.all([store.isLoggedIn(), store.getUser()]);
+    return { loggedIn, user };
+  } catch (error) {
+    // The store reports its own failures; this is a last guard so the form still shows.
+    logFailure(LOGIN_TEXTS.failed, error);
+    return { loggedIn: false, user: null };
+  }
+}
+
 export function LoginScreen() {
   const navigator = useNavigator();
   const messageBar = useMessageBarControl();
@@ -63,27 +83,19 @@ export function LoginScreen() {
 
   const _navigateToDashboard = () => navigator.replace('dashboard', {});
 
+  // Started as the screen is created rather than once it is drawn: the account file is read
+  // while the first frame is being made.
+  const [checked] = useState(() => _checkIfLoggedIn(store));
+
   useEffect(() => {
     mounted.current = true;
     let active = true;
-    const _checkIfLoggedIn = async () => {
-      setLoading(true);
-      try {
-        await store.initUserData();
-        if (await store.isLoggedIn()) {
-          if (active) _navigateToDashboard();
-        } else {
-          const user = await store.getUser();
-          if (active && user !== null) setUsername(user.username);
-        }
-      } catch (error) {
-        // The store reports its own failures; this is a last guard so the form still shows.
-        logFailure(LOGIN_TEXTS.failed, error);
-      } finally {
-        if (active) setLoading(false);
-      }
-    };
-    void _checkIfLoggedIn();
+    void checked.then(({ loggedIn, user }) => {
+      if (!active) return;
+      if (loggedIn) _navigateToDashboard();
+      else if (user !== null) setUsername(user.username);
+      setLoading(false);
+    });
     return () => {
       active = false;
       mounted.current = false;

@@ -1,14 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  useIonAlert,
-  useIonLoading,
-  useIonModal,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { documentOutline } from 'ionicons/icons';
 import type {
   DialogButton,
@@ -18,6 +9,7 @@ import type {
   TextBlock,
 } from '../services/screen_ui';
 import { useMessageBar } from '../widgets/message_bar';
+import { useAlertOnDemand, useLoadingOnDemand, useModalOnDemand } from '../widgets/overlays_on_demand';
 import './screen_ui.css';
 
 type Answer = { value: string } | { path: string };
@@ -83,11 +75,11 @@ function serial() {
 /** The capability the export and import operations use over the calling screen. */
 export function useScreenUi(): ScreenUi {
   const showMessage = useMessageBar();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlertOnDemand();
   const content = useRef<ReactNode>(null);
   const modalProps = useMemo(() => ({ holder: content }), []);
-  const [presentModal, dismissModal] = useIonModal(ModalBody, modalProps);
-  const [presentLoading, dismissLoading] = useIonLoading();
+  const [presentModal, dismissModal] = useModalOnDemand(ModalBody, modalProps);
+  const [presentLoading, dismissLoading] = useLoadingOnDemand();
 
   // The overlay hooks hand out fresh functions at times; the capability itself stays the same object.
   const latest = useRef({ showMessage, presentAlert, presentModal, dismissModal, presentLoading, dismissLoading });

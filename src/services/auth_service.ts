@@ -241,8 +241,9 @@ export class AuthService {
   /** The account, or null when there is none or it cannot be read (logged); the lock is held. */
   private async _readUser(): Promise<User | null> {
     try {
-      if (!(await this._settleAccountFile())) return null;
-      return decodeAccount(await getFiles().readText(await this._localFile()));
+      const path = await this._localFile();
+      if (!(await this._settleAccountFile(path))) return null;
+      return decodeAccount(await getFiles().readText(path));
     } catch (error) {
       logFailure(READ_ERROR, error);
       return null;
@@ -280,9 +281,10 @@ export class AuthService {
    * Whether the account file exists, once a write cut short between its two steps is
    * settled: a complete temporary file with no account file beside it is moved into place.
    */
-  private async _settleAccountFile(): Promise<boolean> {
+  private async _settleAccountFile(knownPath?: string): Promise<boolean> {
     const files = getFiles();
-    const path = await this._localFile();
+    // The folder is looked up once per operation: each look-up is a round trip to the platform.
+    const path = knownPath ?? (await this._localFile());
     if (await files.exists(path)) return true;
     const temp = path + ACCOUNT_TEMP_SUFFIX;
     if (!(await files.exists(temp))) return false;

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { ModalOnDemand } from './overlays_on_demand';
 import { IonDatetime } from './ionic_on_demand';
 import { calendar } from 'ionicons/icons';
 import { format } from 'date-fns';
@@ -65,7 +66,7 @@ export function DateField(props: {
         <span className="gt-date-text">{shown}</span>
         <IonIcon icon={calendar} aria-hidden="true" />
       </button>
-      <IonModal
+      <ModalOnDemand
         isOpen={open}
         className="gt-date-dialog"
         aria-label={PICKER_TITLE}
@@ -102,7 +103,7 @@ export function DateField(props: {
             <span slot="title">{PICKER_TITLE}</span>
           </IonDatetime>
         )}
-      </IonModal>
+      </ModalOnDemand>
     </>
   );
 }

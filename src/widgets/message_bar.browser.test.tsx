@@ -6,7 +6,7 @@ import { page } from 'vitest/browser';
 import '@ionic/react/css/core.css';
 import '../theme.css';
 import { layoutFaultsIn } from './layout_faults.testing';
-import { MESSAGE_BAR_DURATION_MS, useMessageBar, type MessageTone } from './message_bar';
+import { MESSAGE_BAR_DURATION_MS, useMessageBar, useMessageBarControl, type MessageTone } from './message_bar';
 
 setupIonicReact({ mode: 'md' });
 
@@ -32,7 +32,33 @@ async function toast(): Promise<HTMLElement> {
   throw new Error('no message bar');
 }
 
+function ShowsThenHides({ text }: { text: string }) {
+  const bar = useMessageBarControl();
+  useEffect(() => {
+    bar.show(text, 'error');
+    // Once the bar is being made, while its code may still be on its way.
+    const timer = setTimeout(() => void bar.hide(), 0);
+    return () => clearTimeout(timer);
+  }, [bar, text]);
+  return null;
+}
+
 describe('message bar', () => {
+  it('hidden while it is still being made, leaves no bar on screen', async () => {
+    const container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+    act(() =>
+      root!.render(
+        <IonApp>
+          <ShowsThenHides text="Refusé" />
+        </IonApp>,
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(document.querySelector('ion-toast:not(.overlay-hidden)')).toBeNull();
+  });
+
   it.each([
     ['error', 'rgb(244, 67, 54)'],
     ['success', 'rgb(76, 175, 80)'],

@@ -1,5 +1,5 @@
-import { useIonToast } from '@ionic/react';
 import { useCallback, useMemo } from 'react';
+import { useToastOnDemand } from './overlays_on_demand';
 
 /** Red a failure, green a success, orange a warning; `default` keeps the toolkit's colours. */
 export type MessageTone = 'error' | 'success' | 'warning' | 'default';
@@ -29,7 +29,7 @@ export interface MessageBarControl {
 
 /** A one-line bar at the bottom of the current screen for 4 seconds, and the way to hide it. */
 export function useMessageBarControl(): MessageBarControl {
-  const [present, dismiss] = useIonToast();
+  const [present, dismiss] = useToastOnDemand();
   const show = useCallback<ShowMessage>(
     (text, tone = 'default', action) => {
       void dismiss().finally(() =>

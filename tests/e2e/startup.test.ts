@@ -44,6 +44,33 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it("holds no overlay in the login's script: each comes when first shown", async () => {
+    // Each overlay's own style rule, found only in the code of that overlay.
+    const OVERLAY_CODE = {
+      'ion-alert': 'alert-wrapper',
+      'ion-toast': 'toast-wrapper',
+      'ion-modal': 'modal-wrapper',
+      'ion-popover': 'popover-wrapper',
+      'ion-loading': 'loading-wrapper',
+    };
+    const html = await (await fetch(baseUrl())).text();
+    const entry = /<script type="module"[^>]*src="[^"]*?(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+    const script = await (await fetch(`${baseUrl()}${entry}`)).text();
+    expect(Object.values(OVERLAY_CODE).filter((rule) => script.includes(rule))).toEqual([]);
+
+    const { context, page } = await openApp(browser);
+    await field(page, "Nom d'utilisateur").waitFor();
+    const defined = () =>
+      page.evaluate((tags) => tags.filter((tag) => customElements.get(tag) !== undefined), Object.keys(OVERLAY_CODE));
+    expect(await defined()).toEqual([]);
+    // A refused login fetches the message bar and shows it.
+    await field(page, 'Mot de passe').fill('0000');
+    await page.locator('ion-button', { hasText: 'SE CONNECTER' }).click();
+    await page.locator('ion-toast.gt-message-error').waitFor();
+    expect(await defined()).toContain('ion-toast');
+    await context.close();
+  });
+
   it('fetches the database engine while the login is shown, opening nothing until the login', async () => {
     const { context, page } = await openApp(browser);
     const engine: Request[] = [];
