@@ -10,7 +10,15 @@ const needsBrowser = process.argv.some((a) => a === 'browser' || a === 'e2e');
 export default defineConfig({
   plugins: [react()],
   define: { ...testSettings, __TEST_HOOKS__: 'true' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // The overlays are imported at their first use: found only mid-run, they would make the
+    // dependency pass run again and reload the browser under the tests already running.
+    include: [
+      '@ionic/core/components',
+      ...['alert', 'toast', 'loading', 'modal', 'popover'].map((kind) => `@ionic/core/components/ion-${kind}.js`),
+    ],
+  },
   test: {
     projects: [
       {
