@@ -215,3 +215,40 @@ describe('the refusal dialog', () => {
     expect(await reimport()).toBe(`${IMPORT_REFUSED}troupeaux[1].dateCreation: date ISO-8601 invalide "2026-02-31T00:00:00.000"`);
   });
 });
+
+// Stored values at the edges of the form the app writes. Only the rows not of that form are
+// read again at an export; reading every row whole must find the same, and the import agree.
+const EDGES: { name: string; value: Row }[] = [
+  { name: '24:00', value: { date: '2026-03-01T24:00:00.000' } },
+  { name: 'minute 60', value: { date: '2026-03-01T00:60:00.000' } },
+  { name: 'a lowercase t', value: { date: '2026-03-01t00:00:00.000' } },
+  { name: 'a space for the T', value: { date: '2026-03-01 00:00:00.000' } },
+  { name: 'a zone after a space', value: { date: '2026-03-01T00:00:00.1 Z' } },
+  { name: 'a zone in the last place', value: { date: '2026-03-01T00:00:00.12Z' } },
+  { name: 'microseconds', value: { date: '2026-03-01T00:00:00.000123' } },
+  { name: 'a letter in the year', value: { date: 'x026-03-01T00:00:00.000' } },
+  { name: 'the year 0', value: { date: '0000-06-01T00:00:00.000' } },
+  { name: 'the first day of year 1', value: { date: '0001-01-01T00:00:00.000' } },
+  { name: 'the last instant of 9999', value: { date: '9999-12-31T23:59:59.999' } },
+  { name: 'a date as a number', value: { date: 20260301 } },
+  { name: 'a date as bytes', value: { date: new TextEncoder().encode('2026-03-01T00:00:00.000') } },
+  { name: 'a type as text', value: { type: 'sortie' } },
+  { name: 'a quantity as text', value: { quantite: 'trois' } },
+  { name: 'notes as a number', value: { notes: 7 } },
+  { name: '5,000 letters of two bytes', value: { notes: 'é'.repeat(5000) } },
+];
+
+describe('the rows read again at an export', () => {
+  it.each(EDGES)('$name: the same list as every row read whole, and the import agrees', async ({ value }) => {
+    await storeRowsAsIs(db, bookWith({ move: value }));
+    const byPages = await exportAndList(db);
+    expect(await exportAndList(wholeReader(db))).toEqual(byPages);
+    const named = byPages.find((line) => /^\w+\[\d+\]/.test(line));
+    if (named === undefined) {
+      const screen = new ScriptedScreen().answer("Fichiers d'exportation trouvés", { path: EXPORTED }).answer("Confirmer l'importation", 'yes');
+      expect(await serviceOn(db).importData(screen)).toBe(true);
+    } else {
+      expect(`${await reimport()} (troupeau OV-01)`).toBe(`${IMPORT_REFUSED}${named}`);
+    }
+  });
+});

@@ -17,35 +17,43 @@ export interface ImportRefusal {
 }
 
 // Extra columns of the candidate rows, taken off before the element is judged.
-const PLACE = '_place';
 const ORPHAN = '_orphan';
 const HERD = '_herd';
 
 const PAIRS = TYPE_TRANSACTION_VALUES.map((type) => `(m.type = ${type} AND m.categorie IN (${categoriesForType(type).join(', ')}))`);
 
 // What every movement the app writes looks like. It is narrower than the import's rules, so
-// that no refused row escapes; each row it lets through is then judged by those rules.
+// that no refused row escapes, and cheap, since it is run on every movement at each export:
+// each row it lets through is judged by those rules.
+const PLAIN_DATE = [
+  // The one form the records write, with digits where date() reads them; the last one too, so
+  // that no zone ("Z") hides there.
+  "typeof(m.date) = 'text' AND m.date GLOB '????-??-??T??:??:??.???' AND substr(m.date, 23) BETWEEN '0' AND '9'",
+  // date() moves a day the calendar lacks (30 February) or 24:00 to another day: the text then differs.
+  'date(m.date) IS substr(m.date, 1, 10)',
+  // Two days off each end of the years the import takes, whatever zone the device is in.
+  "m.date > '0001-01-03' AND m.date < '9999-12-30'",
+].join(' AND ');
+
 const PLAIN_MOVEMENT = [
-  `typeof(m.id) = 'integer' AND m.id <= ${MAX_IMPORTED_ID}`,
+  `m.id <= ${MAX_IMPORTED_ID}`,
   "typeof(m.troupeauId) = 'integer' AND h.id IS NOT NULL",
   "typeof(m.type) = 'integer' AND typeof(m.categorie) = 'integer'",
   `(${PAIRS.join(' OR ')})`,
   "typeof(m.quantite) = 'integer' AND m.quantite >= 1",
-  "typeof(m.date) = 'text' AND m.date GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]*'",
-  "(length(m.date) = 23 OR (length(m.date) = 26 AND substr(m.date, 24) GLOB '[0-9][0-9][0-9]'))",
-  // date() moves a day the calendar lacks (30 February) to another: the text then differs.
-  "substr(m.date, 1, 4) <> '0000' AND date(substr(m.date, 1, 10)) IS substr(m.date, 1, 10)",
-  "substr(m.date, 12, 2) <= '23' AND substr(m.date, 15, 2) <= '59' AND substr(m.date, 18, 2) <= '59'",
+  PLAIN_DATE,
   // Bytes bound the UTF-16 length from above.
   `(m.notes IS NULL OR (typeof(m.notes) = 'text' AND length(CAST(m.notes AS BLOB)) <= ${TEXT_BOUNDS.notes}))`,
 ].join(' AND ');
 
-// The place is the row's index in the export, which writes the rows by id.
 const MOVEMENT_CANDIDATES =
-  `SELECT * FROM (SELECT m.*, ROW_NUMBER() OVER (ORDER BY m.id) - 1 AS ${PLACE}, ` +
-  `h.id IS NULL AS ${ORPHAN}, h.numero AS ${HERD}, NOT (${PLAIN_MOVEMENT}) AS _candidate ` +
-  'FROM transactions m LEFT JOIN troupeaux h ON h.id = m.troupeauId) WHERE _candidate ORDER BY ' +
-  PLACE;
+  `SELECT m.*, h.id IS NULL AS ${ORPHAN}, h.numero AS ${HERD} ` +
+  `FROM transactions m LEFT JOIN troupeaux h ON h.id = m.troupeauId WHERE NOT (${PLAIN_MOVEMENT}) ORDER BY m.id`;
+
+// A row's index in the export, which writes the rows by id; counted only when some row is judged.
+const PLACES =
+  'SELECT id, place FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY id) - 1 AS place FROM transactions) ' +
+  'WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id';
 
 const WHOLE_TABLE = (table: TableName) => `SELECT * FROM ${SQL_TABLES[table]} ORDER BY id`;
 
@@ -79,14 +87,17 @@ export async function readImportRefusals(db: SqlExecutor): Promise<ImportRefusal
     const refusal = judge('troupeaux', index, herd, herdOf(herd.numero), false);
     if (refusal) refusals.push(refusal);
   });
-  for (const movement of listOf((await db.queryJson(MOVEMENT_CANDIDATES)).json)) {
-    const index = Number(movement[PLACE]);
+  const movements = listOf((await db.queryJson(MOVEMENT_CANDIDATES)).json);
+  const places =
+    movements.length === 0 ? [] : await db.query(PLACES, [encodeJson(movements.map((movement) => movement.id))]);
+  movements.forEach((movement, k) => {
     const orphan = movement[ORPHAN] === 1;
     const herd = herdOf(movement[HERD]);
-    for (const extra of [PLACE, ORPHAN, HERD, '_candidate']) delete movement[extra];
-    const refusal = judge('transactions', index, movement, herd, orphan);
+    delete movement[ORPHAN];
+    delete movement[HERD];
+    const refusal = judge('transactions', Number(places[k].place), movement, herd, orphan);
     if (refusal) refusals.push(refusal);
-  }
+  });
   listOf((await db.queryJson(WHOLE_TABLE('zakatHorsCahier'))).json).forEach((row, index) => {
     const refusal = judge('zakatHorsCahier', index, row, null, false);
     if (refusal) refusals.push(refusal);
