@@ -565,11 +565,14 @@ export class DatabaseHelper {
     return true;
   }
 
-  /** The whole book; given `onPage`, the same rows a page at a time instead, and what the import would refuse of them. */
+  /**
+   * The whole book; given `onPage`, the same rows a page at a time instead, and, when `judged`,
+   * the elements of them the import would refuse (else none are looked for).
+   */
   exportAllData(): Promise<ExportDocument>;
-  exportAllData(onPage: PageSink): Promise<ImportRefusal[]>;
-  async exportAllData(onPage?: PageSink): Promise<ExportDocument | ImportRefusal[]> {
-    if (onPage) return this._exportPages(onPage);
+  exportAllData(onPage: PageSink, judged?: boolean): Promise<ImportRefusal[]>;
+  async exportAllData(onPage?: PageSink, judged = false): Promise<ExportDocument | ImportRefusal[]> {
+    if (onPage) return this._exportPages(onPage, judged);
     const db = await this.database;
     const troupeaux = await db.query('SELECT * FROM troupeaux');
     const transactions = await db.query('SELECT * FROM transactions');
@@ -581,9 +584,10 @@ export class DatabaseHelper {
    * Every table as `exportAllData` gives it, in the same order (by id, the rows' own order),
    * a page at a time. Nothing else runs on the connection meanwhile: the pages all belong to the
    * same state of the book. The next page is read while `onPage` handles the current one.
-   * Gives the elements of those pages that the import would refuse, read in that same state.
+   * When `judged`, gives the elements of those pages that the import would refuse, read in that
+   * same state.
    */
-  private async _exportPages(onPage: PageSink): Promise<ImportRefusal[]> {
+  private async _exportPages(onPage: PageSink, judged: boolean): Promise<ImportRefusal[]> {
     const db = await this.database;
     return db.runAlone(async (tx) => {
       for (const table of EXPORT_TABLES) {
@@ -597,7 +601,7 @@ export class DatabaseHelper {
           page = next ? await next : { json: new Uint8Array(), count: 0, last: null };
         }
       }
-      return readImportRefusals(tx);
+      return judged ? readImportRefusals(tx) : [];
     });
   }
 

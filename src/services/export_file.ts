@@ -14,8 +14,11 @@ import type { ScreenUi } from './screen_ui';
 
 /** What the export and import operations need of the herd database. */
 export interface ExportImportDatabase {
-  /** The whole book; when it reads by pages, given `onPage`, the same rows a page at a time instead. */
-  exportAllData(onPage?: PageSink): Promise<unknown>;
+  /**
+   * The whole book; when it reads by pages, given `onPage`, the same rows a page at a time
+   * instead, and when `judged` the elements the import would refuse (`ImportRefusal[]`).
+   */
+  exportAllData(onPage?: PageSink, judged?: boolean): Promise<unknown>;
   /** Replaces the book with a document; when it reads by pages, with the rows a fill gives instead. */
   importAllData(source: Record<string, unknown> | RowFill): Promise<void>;
   /** True when both of the above take pages and batches; else the book goes whole. */
@@ -24,7 +27,8 @@ export interface ExportImportDatabase {
 
 /**
  * The export document: its UTF-8 bytes in pieces read from the database as they are written,
- * when it reads by pages; else the document read whole, then encoded.
+ * when it reads by pages; else the document read whole, then encoded. Given `onRefusals`, it
+ * is told, once the book is read, which elements the import would refuse.
  */
 export async function bookContent(
   database: ExportImportDatabase,
@@ -32,7 +36,7 @@ export async function bookContent(
 ): Promise<string | AsyncIterable<Uint8Array>> {
   if (database.readsByPages) {
     return bookText(async (onPage) => {
-      const refusals = await database.exportAllData(onPage);
+      const refusals = await database.exportAllData(onPage, onRefusals !== undefined);
       onRefusals?.(Array.isArray(refusals) ? (refusals as ImportRefusal[]) : []);
     });
   }
