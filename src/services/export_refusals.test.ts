@@ -132,6 +132,12 @@ const CASES: { name: string; fill: () => Promise<void>; refused: string; herd: s
     herd: 'OV-01',
   },
   {
+    name: 'a herd number of 101 characters, cut in the list',
+    fill: () => storeRowsAsIs(db, bookWith({ herd: { numero: 'N'.repeat(101) } })),
+    refused: 'troupeaux[0].numero: texte de plus de 100 caractères',
+    herd: `${'N'.repeat(80)}…`,
+  },
+  {
     name: 'a movement of a herd the book lacks',
     fill: () => storeRowsAsIs(db, bookWith({ move: { troupeauId: 9 } })),
     refused: 'transactions[1].troupeauId: troupeau 9 absent du document',

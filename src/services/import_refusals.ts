@@ -5,7 +5,7 @@ import type { SqlExecutor } from '../platform/sql';
 import { categoriesForType, TYPE_TRANSACTION_VALUES } from '../models/transaction';
 import { TEXT_BOUNDS } from '../models/text_bounds';
 import { checkElement, checkHerdOf, EXPORT_TABLES, MAX_IMPORTED_ID, SQL_TABLES, type ExportDocument, type TableName } from './export_document';
-import { Failure } from './failure';
+import { Failure, quoted } from './failure';
 import { decodeJson, encodeJson } from './json_codec';
 
 /** One element of the export the import refuses: its place (`transactions[3].quantite`) and the rule. */
@@ -57,7 +57,8 @@ const PLACES =
 
 const WHOLE_TABLE = (table: TableName) => `SELECT * FROM ${SQL_TABLES[table]} ORDER BY id`;
 
-const herdOf = (value: unknown) => (value === null || value === undefined ? null : String(value));
+// A herd number as the list shows it: a long one cut, one that is no text left out.
+const herdOf = (value: unknown) => (typeof value === 'string' ? (JSON.parse(quoted(value)) as string) : null);
 
 /** The refusal of one element, or null; anything but a refusal is thrown on. */
 function judge(table: TableName, index: number, element: unknown, herd: string | null, orphan: boolean): ImportRefusal | null {
@@ -107,7 +108,8 @@ export async function readImportRefusals(db: SqlExecutor): Promise<ImportRefusal
 
 /** The same list for a book read whole: every element judged, after the round trip through JSON. */
 export function documentRefusals(doc: ExportDocument): ImportRefusal[] {
-  const decoded = decodeJson(encodeJson(doc)) as Record<TableName, Record<string, unknown>[]>;
+  const read = decodeJson(encodeJson(doc)) as Partial<Record<TableName, Record<string, unknown>[]>>;
+  const decoded = Object.fromEntries(EXPORT_TABLES.map((table) => [table, read[table] ?? []])) as Record<TableName, Record<string, unknown>[]>;
   const herdIds = new Set(decoded.troupeaux.map((herd) => String(herd.id)));
   const numeros = new Map(decoded.troupeaux.map((herd) => [String(herd.id), herdOf(herd.numero)]));
   const refusals: ImportRefusal[] = [];
