@@ -222,6 +222,22 @@ describe('the refusal dialog', () => {
   });
 });
 
+describe('a book of many herds', () => {
+  it('names a refused herd past the first thousand at its place in the file', async () => {
+    await storeRowsAsIs(db, bookWith({}));
+    await run(
+      'WITH RECURSIVE n(i) AS (SELECT 2 UNION ALL SELECT i + 1 FROM n WHERE i < 1500) ' +
+        'INSERT INTO troupeaux (id, numero, nomBerger, localisation, effectifInitial, effectifActuel, dateCreation) ' +
+        "SELECT i, 'T-' || i, 'Moussa', 'Kaédi', 5, 5, CASE WHEN i = 1300 THEN '2026-04-31T00:00:00.000' ELSE '2026-04-01T00:00:00.000' END FROM n",
+    );
+    const lines = await exportAndList(db);
+    expect(lines.filter((line) => /^\w+\[\d+\]/.test(line))).toEqual([
+      'troupeaux[1299].dateCreation: date ISO-8601 invalide "2026-04-31T00:00:00.000" (troupeau T-1300)',
+    ]);
+    expect(await reimport()).toBe(`${IMPORT_REFUSED}troupeaux[1299].dateCreation: date ISO-8601 invalide "2026-04-31T00:00:00.000"`);
+  });
+});
+
 // Stored values at the edges of the form the app writes. Only the rows not of that form are
 // read again at an export; reading every row whole must find the same, and the import agree.
 const EDGES: { name: string; value: Row }[] = [

@@ -55,7 +55,10 @@ const PLACES =
   'SELECT id, place FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY id) - 1 AS place FROM transactions) ' +
   'WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id';
 
-const WHOLE_TABLE = (table: TableName) => `SELECT * FROM ${SQL_TABLES[table]} ORDER BY id`;
+// Herds and zakat given outside the book are judged a page at a time, each page a short task.
+const PAGE_ROWS = 1000;
+const firstPage = (table: TableName) => `SELECT * FROM ${SQL_TABLES[table]} ORDER BY id LIMIT ${PAGE_ROWS}`;
+const nextPage = (table: TableName) => `SELECT * FROM ${SQL_TABLES[table]} WHERE id > ? ORDER BY id LIMIT ${PAGE_ROWS}`;
 
 // A herd number as the list shows it: a long one cut, one that is no text left out.
 const herdOf = (value: unknown) => (typeof value === 'string' ? (JSON.parse(quoted(value)) as string) : null);
@@ -83,11 +86,19 @@ const listOf = (json: Uint8Array) => decodeJson(`[${new TextDecoder().decode(jso
  */
 export async function readImportRefusals(db: SqlExecutor): Promise<ImportRefusal[]> {
   const refusals: ImportRefusal[] = [];
-  const herds = listOf((await db.queryJson(WHOLE_TABLE('troupeaux'))).json);
-  herds.forEach((herd, index) => {
-    const refusal = judge('troupeaux', index, herd, herdOf(herd.numero), false);
-    if (refusal) refusals.push(refusal);
-  });
+  const judgeAll = async (table: 'troupeaux' | 'zakatHorsCahier') => {
+    let index = 0;
+    let page = await db.queryJson(firstPage(table));
+    for (;;) {
+      for (const element of listOf(page.json)) {
+        const refusal = judge(table, index++, element, table === 'troupeaux' ? herdOf(element.numero) : null, false);
+        if (refusal) refusals.push(refusal);
+      }
+      if (page.count < PAGE_ROWS || !page.last) return;
+      page = await db.queryJson(nextPage(table), [page.last.id]);
+    }
+  };
+  await judgeAll('troupeaux');
   const movements = listOf((await db.queryJson(MOVEMENT_CANDIDATES)).json);
   const places =
     movements.length === 0 ? [] : await db.query(PLACES, [encodeJson(movements.map((movement) => movement.id))]);
@@ -99,10 +110,7 @@ export async function readImportRefusals(db: SqlExecutor): Promise<ImportRefusal
     const refusal = judge('transactions', Number(places[k].place), movement, herd, orphan);
     if (refusal) refusals.push(refusal);
   });
-  listOf((await db.queryJson(WHOLE_TABLE('zakatHorsCahier'))).json).forEach((row, index) => {
-    const refusal = judge('zakatHorsCahier', index, row, null, false);
-    if (refusal) refusals.push(refusal);
-  });
+  await judgeAll('zakatHorsCahier');
   return refusals;
 }
 
