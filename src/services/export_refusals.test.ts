@@ -10,6 +10,7 @@ import { createTestDatabase, storeRowsAsIs } from './database_helper.testing';
 import type { ExportImportDatabase } from './export_file';
 import { EXPORT_REFUSAL_TEXTS } from './export_import_texts';
 import { ExportImportService } from './export_import_service';
+import { readImportRefusals } from './import_refusals';
 import { encodeJson } from './json_codec';
 import { ScriptedScreen, type ShownDialog } from './screen_ui.testing';
 
@@ -235,6 +236,25 @@ describe('a book of many herds', () => {
       'troupeaux[1299].dateCreation: date ISO-8601 invalide "2026-04-31T00:00:00.000" (troupeau T-1300)',
     ]);
     expect(await reimport()).toBe(`${IMPORT_REFUSED}troupeaux[1299].dateCreation: date ISO-8601 invalide "2026-04-31T00:00:00.000"`);
+  });
+});
+
+describe('a book of many refused movements', () => {
+  it('names each at its place in the file, page after page', async () => {
+    await storeRowsAsIs(db, bookWith({}));
+    await run('DELETE FROM transactions');
+    // Ids 1 to 2,500, the even ones of quantity 0; the file lists them by id from index 0.
+    await run(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2500) ' +
+        'INSERT INTO transactions (id, troupeauId, type, categorie, quantite, date) ' +
+        "SELECT i, 1, 0, 0, i % 2, '2026-02-01T08:00:00.000' FROM n",
+    );
+    const refusals = await (await db.database).runAlone((tx) => readImportRefusals(tx));
+    expect(refusals.map((refusal) => refusal.where)).toEqual(
+      Array.from({ length: 1250 }, (_, k) => `transactions[${2 * k + 1}].quantite`),
+    );
+    const lines = await exportAndList(db);
+    expect(lines.at(-2)).toBe('… et 1240 autre(s)');
   });
 });
 

@@ -1,7 +1,7 @@
 // Which stored rows the import would refuse if the book were exported now, named as the import
 // names them: a book filled before the import's rules may hold some, and its export is then a
 // file its own import refuses.
-import type { SqlExecutor } from '../platform/sql';
+import type { SqlExecutor, SqlValue } from '../platform/sql';
 import { categoriesForType, TYPE_TRANSACTION_VALUES } from '../models/transaction';
 import { TEXT_BOUNDS } from '../models/text_bounds';
 import { checkElement, checkHerdOf, EXPORT_TABLES, MAX_IMPORTED_ID, SQL_TABLES, type ExportDocument, type TableName } from './export_document';
@@ -19,6 +19,9 @@ export interface ImportRefusal {
 // Extra columns of the candidate rows, taken off before the element is judged.
 const ORPHAN = '_orphan';
 const HERD = '_herd';
+
+// Rows judged at once: each page is a short task of the page.
+const PAGE_ROWS = 1000;
 
 const PAIRS = TYPE_TRANSACTION_VALUES.map((type) => `(m.type = ${type} AND m.categorie IN (${categoriesForType(type).join(', ')}))`);
 
@@ -46,17 +49,20 @@ const PLAIN_MOVEMENT = [
   `(m.notes IS NULL OR (typeof(m.notes) = 'text' AND length(CAST(m.notes AS BLOB)) <= ${TEXT_BOUNDS.notes}))`,
 ].join(' AND ');
 
-const MOVEMENT_CANDIDATES =
+// A page of the movements to judge: the first, or those after an id.
+const movementCandidates = (after: boolean) =>
   `SELECT m.*, h.id IS NULL AS ${ORPHAN}, h.numero AS ${HERD} ` +
-  `FROM transactions m LEFT JOIN troupeaux h ON h.id = m.troupeauId WHERE NOT (${PLAIN_MOVEMENT}) ORDER BY m.id`;
+  `FROM transactions m LEFT JOIN troupeaux h ON h.id = m.troupeauId WHERE ${after ? 'm.id > ? AND ' : ''}NOT (${PLAIN_MOVEMENT}) ` +
+  `ORDER BY m.id LIMIT ${PAGE_ROWS}`;
 
-// A row's index in the export, which writes the rows by id; counted only when some row is judged.
+// A row's index in the export, which writes the rows by id: the rows before the page's first
+// candidate, then each row's rank up to its last; counted only where some row is judged.
+const ROWS_BEFORE = 'SELECT COUNT(*) AS n FROM transactions WHERE id < ?';
 const PLACES =
-  'SELECT id, place FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY id) - 1 AS place FROM transactions) ' +
+  'SELECT id, place FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY id) - 1 AS place FROM transactions WHERE id BETWEEN ? AND ?) ' +
   'WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id';
 
-// Herds and zakat given outside the book are judged a page at a time, each page a short task.
-const PAGE_ROWS = 1000;
+// Herds and zakat given outside the book are few: all are judged, a page at a time.
 const firstPage = (table: TableName) => `SELECT * FROM ${SQL_TABLES[table]} ORDER BY id LIMIT ${PAGE_ROWS}`;
 const nextPage = (table: TableName) => `SELECT * FROM ${SQL_TABLES[table]} WHERE id > ? ORDER BY id LIMIT ${PAGE_ROWS}`;
 
@@ -99,17 +105,26 @@ export async function readImportRefusals(db: SqlExecutor): Promise<ImportRefusal
     }
   };
   await judgeAll('troupeaux');
-  const movements = listOf((await db.queryJson(MOVEMENT_CANDIDATES)).json);
-  const places =
-    movements.length === 0 ? [] : await db.query(PLACES, [encodeJson(movements.map((movement) => movement.id))]);
-  movements.forEach((movement, k) => {
-    const orphan = movement[ORPHAN] === 1;
-    const herd = herdOf(movement[HERD]);
-    delete movement[ORPHAN];
-    delete movement[HERD];
-    const refusal = judge('transactions', Number(places[k].place), movement, herd, orphan);
-    if (refusal) refusals.push(refusal);
-  });
+  let after: SqlValue | undefined;
+  for (;;) {
+    const page = await db.queryJson(movementCandidates(after !== undefined), after === undefined ? [] : [after]);
+    if (page.count === 0) break;
+    const movements = listOf(page.json);
+    const first = movements[0].id as SqlValue;
+    const last = page.last!.id;
+    const before = Number((await db.query(ROWS_BEFORE, [first]))[0].n);
+    const places = await db.query(PLACES, [first, last, encodeJson(movements.map((movement) => movement.id))]);
+    movements.forEach((movement, k) => {
+      const orphan = movement[ORPHAN] === 1;
+      const herd = herdOf(movement[HERD]);
+      delete movement[ORPHAN];
+      delete movement[HERD];
+      const refusal = judge('transactions', before + Number(places[k].place), movement, herd, orphan);
+      if (refusal) refusals.push(refusal);
+    });
+    if (page.count < PAGE_ROWS) break;
+    after = last;
+  }
   await judgeAll('zakatHorsCahier');
   return refusals;
 }
