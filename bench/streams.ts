@@ -113,7 +113,8 @@ export async function streamBook(name: StreamBook, repetitions: number): Promise
   for (let r = 0; r < repetitions; r++) {
     await clearBook(connection);
     importRuns.push(await watched(viaApp));
-    exportRuns.push(await watched(async () => writeWhole(exported, await bookContent(helper))));
+    // As the user's export, which also looks for the elements the import would refuse.
+    exportRuns.push(await watched(async () => writeWhole(exported, await bookContent(helper, () => {}))));
   }
   const exportedMB = (await files.stat(exported))!.size / MB;
   if (Math.abs(exportedMB - fileMB) > 1e-9) throw new Error(`Export de ${exportedMB} Mo pour un fichier de ${fileMB} Mo`);

@@ -24,6 +24,7 @@ import { ZakatHorsCahier, ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors
 import { checkImportDocument, EXPORT_TABLES, SQL_TABLES, type ExportDocument, type TableName } from './export_document';
 import { Failure, logFailure } from './failure';
 import { readHerdChecks, recomputeCounts } from './herd_checks';
+import { readImportRefusals, type ImportRefusal } from './import_refusals';
 import type { HerdCheck } from '../models/herd_check';
 import { migrate } from './migrations';
 import { isReadOnly, readOnlyConnection } from './read_only_book';
@@ -582,14 +583,14 @@ export class DatabaseHelper {
     return true;
   }
 
-  /** The whole book; given `onPage`, the same rows a page at a time instead, and null. */
+  /**
+   * The whole book; given `onPage`, the same rows a page at a time instead, and, when `judged`,
+   * the elements of them the import would refuse (else none are looked for).
+   */
   exportAllData(): Promise<ExportDocument>;
-  exportAllData(onPage: PageSink): Promise<null>;
-  async exportAllData(onPage?: PageSink): Promise<ExportDocument | null> {
-    if (onPage) {
-      await this._exportPages(onPage);
-      return null;
-    }
+  exportAllData(onPage: PageSink, judged?: boolean): Promise<ImportRefusal[]>;
+  async exportAllData(onPage?: PageSink, judged = false): Promise<ExportDocument | ImportRefusal[]> {
+    if (onPage) return this._exportPages(onPage, judged);
     const db = await this.database;
     const troupeaux = await db.query('SELECT * FROM troupeaux');
     const transactions = await db.query('SELECT * FROM transactions');
@@ -618,10 +619,12 @@ export class DatabaseHelper {
    * Every table as `exportAllData` gives it, in the same order (by id, the rows' own order),
    * a page at a time. Nothing else runs on the connection meanwhile: the pages all belong to the
    * same state of the book. The next page is read while `onPage` handles the current one.
+   * When `judged`, gives the elements of those pages that the import would refuse, read in that
+   * same state.
    */
-  private async _exportPages(onPage: PageSink): Promise<void> {
+  private async _exportPages(onPage: PageSink, judged: boolean): Promise<ImportRefusal[]> {
     const db = await this.database;
-    await db.runAlone(async (tx) => {
+    return db.runAlone(async (tx) => {
       for (const table of EXPORT_TABLES) {
         let page = await tx.queryJson(firstPageSql(table));
         while (page.count > 0) {
@@ -633,6 +636,7 @@ export class DatabaseHelper {
           page = next ? await next : { json: new Uint8Array(), count: 0, last: null };
         }
       }
+      return judged ? readImportRefusals(tx) : [];
     });
   }
 

@@ -3,17 +3,22 @@ import { getFiles } from '../platform/files';
 import { getShare } from '../platform/share';
 import { bookText } from './book_stream';
 import type { BookOrderPages, PageSink, RowFill } from './database_helper';
-import { downloadedMessage, EXPORT_DOWNLOADED, FAILURE_TEXTS } from './export_import_texts';
+import type { ExportDocument } from './export_document';
+import { downloadedMessage, EXPORT_DOWNLOADED, EXPORT_REFUSAL_TEXTS, FAILURE_TEXTS } from './export_import_texts';
 import { downloadFolderFor, exportFileName, fileNameOf, folderOf } from './export_rules';
 import { reasonOf, reasonText } from './failure';
 import { logOnly, onFiles, reportFailure } from './file_failure';
+import { documentRefusals, type ImportRefusal } from './import_refusals';
 import { encodeJson } from './json_codec';
 import type { ScreenUi } from './screen_ui';
 
 /** What the export and import operations need of the herd database. */
 export interface ExportImportDatabase {
-  /** The whole book; when it reads by pages, given `onPage`, the same rows a page at a time instead. */
-  exportAllData(onPage?: PageSink): Promise<unknown>;
+  /**
+   * The whole book; when it reads by pages, given `onPage`, the same rows a page at a time
+   * instead, and when `judged` the elements the import would refuse (`ImportRefusal[]`).
+   */
+  exportAllData(onPage?: PageSink, judged?: boolean): Promise<unknown>;
   /** Replaces the book with a document; when it reads by pages, with the rows a fill gives instead. */
   importAllData(source: Record<string, unknown> | RowFill): Promise<void>;
   /** True when both of the above take pages and batches; else the book goes whole. */
@@ -24,11 +29,22 @@ export interface ExportImportDatabase {
 
 /**
  * The export document: its UTF-8 bytes in pieces read from the database as they are written,
- * when it reads by pages; else the document read whole, then encoded.
+ * when it reads by pages; else the document read whole, then encoded. Given `onRefusals`, it
+ * is told, once the book is read, which elements the import would refuse.
  */
-export async function bookContent(database: ExportImportDatabase): Promise<string | AsyncIterable<Uint8Array>> {
-  if (database.readsByPages) return bookText(async (onPage) => void (await database.exportAllData(onPage)));
-  return encodeJson(await database.exportAllData());
+export async function bookContent(
+  database: ExportImportDatabase,
+  onRefusals?: (refusals: ImportRefusal[]) => void,
+): Promise<string | AsyncIterable<Uint8Array>> {
+  if (database.readsByPages) {
+    return bookText(async (onPage) => {
+      const refusals = await database.exportAllData(onPage, onRefusals !== undefined);
+      onRefusals?.(Array.isArray(refusals) ? (refusals as ImportRefusal[]) : []);
+    });
+  }
+  const doc = await database.exportAllData();
+  onRefusals?.(documentRefusals(doc as ExportDocument));
+  return encodeJson(doc);
 }
 
 /** What an export or an import is run with, given by the service that owns it. */
@@ -108,8 +124,9 @@ export async function exportData(
       screen.showMessage('Permissions insuffisantes pour exporter les données', 'error');
       return null;
     }
+    let refusals: ImportRefusal[] = [];
     const path = await screen.whileBusy('Exportation des données…', async () => {
-      const text = await bookContent(context.database);
+      const text = await bookContent(context.database, (found) => (refusals = found));
       const folder = await getDownloadsDirectory();
       if (folder === null) return null;
       const written = `${folder}/${exportFileName(context.now())}`;
@@ -126,11 +143,32 @@ export async function exportData(
       downloaded ? downloadedMessage(EXPORT_DOWNLOADED, fileNameOf(path)) : `Données exportées avec succès dans: ${path}`,
       'success',
     );
+    if (refusals.length > 0) await warnOfRefusals(screen, fileNameOf(path), refusals);
     return path;
   } catch (error) {
     reportFailure(screen, FAILURE_TEXTS.export, error);
     return null;
   }
+}
+
+/**
+ * The file is written, every row in it, but its import will be refused: which elements, in the
+ * import's words, so that they can be mended before the file is the only copy.
+ */
+async function warnOfRefusals(screen: ScreenUi, name: string, refusals: readonly ImportRefusal[]): Promise<void> {
+  const shown = refusals.slice(0, EXPORT_REFUSAL_TEXTS.listed);
+  const lines = shown.map(EXPORT_REFUSAL_TEXTS.line);
+  if (refusals.length > shown.length) lines.push(EXPORT_REFUSAL_TEXTS.more(refusals.length - shown.length));
+  await screen.inform({
+    title: EXPORT_REFUSAL_TEXTS.title,
+    content: [
+      { text: EXPORT_REFUSAL_TEXTS.written(name, refusals.length) },
+      { text: lines.join('\n'), gapBefore: 'normal' },
+      { text: EXPORT_REFUSAL_TEXTS.mend, style: 'note', gapBefore: 'normal' },
+    ],
+    buttons: [{ text: EXPORT_REFUSAL_TEXTS.close, value: 'close' }],
+    backdropDismiss: true,
+  });
 }
 
 /** Exports, then shows the file's name and folder with a share button. */

@@ -48,3 +48,20 @@ export const STATEMENT_TEXTS = {
   failure: FAILURE_TEXTS.statement,
   share: { text: 'Bilan exporté de Pradelto', subject: 'Bilan Pradelto' },
 } as const;
+
+/**
+ * An export written whole whose own import will refuse it: each element in the import's words
+ * ("{place}: {rule}"), with the herd it belongs to.
+ */
+export const EXPORT_REFUSAL_TEXTS = {
+  title: "L'import refusera ce fichier",
+  written: (name: string, n: number) =>
+    `Le fichier ${name} contient tout le cahier, mais son import sera refusé : ${n} élément(s) ne suivent pas les règles du cahier.`,
+  line: (refusal: { where: string; rule: string; herd: string | null }) =>
+    `${refusal.where}: ${refusal.rule}${refusal.herd === null ? '' : ` (troupeau ${refusal.herd})`}`,
+  /** Elements listed; the rest are counted. */
+  listed: 10,
+  more: (n: number) => `… et ${n} autre(s)`,
+  mend: 'Corrigez ou supprimez ces éléments dans le cahier, puis exportez à nouveau. Gardez ce fichier : il contient toutes vos données.',
+  close: 'Fermer',
+} as const;
