@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalDateTime, YearOutOfRange } from './local_date_time';
+import { LocalDateTime, storedIso, YearOutOfRange } from './local_date_time';
 
 // Far from UTC, so that "local" and "UTC" cannot be confused by accident.
 // Set before the tables below are built.
@@ -167,5 +168,59 @@ describe('the years a date may have', () => {
 
   it('refuses the years no four digits hold with the range in its words', () => {
     expect(() => LocalDateTime.parse('9999-12-31T24:00')).toThrow('Année hors de 0001 à 9999');
+  });
+});
+
+describe('the stored form of a date text', () => {
+  /** What the import stores, by the full parse: the text's moment written back, or the parse's error. */
+  const byParse = (text: string) => {
+    try {
+      return LocalDateTime.parse(text).toIso();
+    } catch (error) {
+      return error instanceof YearOutOfRange ? 'YearOutOfRange' : 'invalid';
+    }
+  };
+  const stored = (text: string) => {
+    try {
+      return storedIso(text);
+    } catch (error) {
+      return error instanceof YearOutOfRange ? 'YearOutOfRange' : 'invalid';
+    }
+  };
+
+  it.each([
+    ['2024-02-29T23:59:59.999', '2024-02-29T23:59:59.999'],
+    ['0001-01-01T00:00:00.000', '0001-01-01T00:00:00.000'],
+    ['2023-02-29T08:00:00.000', 'invalid'],
+    ['1900-02-29T08:00:00.000', 'invalid'],
+    ['2024-04-31T08:00:00.000', 'invalid'],
+    ['2024-13-01T08:00:00.000', 'invalid'],
+    ['2024-01-01T24:00:00.000', '2024-01-02T00:00:00.000'],
+    ['9999-12-31T24:00:00.000', 'YearOutOfRange'],
+    ['0000-01-01T08:00:00.000', 'YearOutOfRange'],
+    ['2024-01-01T08:60:00.000', 'invalid'],
+    ['2024-01-01T08:00:60.000', 'invalid'],
+    ['2024-01-01 08:00:00.000', '2024-01-01T08:00:00.000'],
+    ['2024-01-01T08:00:00,000', '2024-01-01T08:00:00.000'],
+    ['2024-01-01T08:00:00.000Z', byParse('2024-01-01T08:00:00.000Z')],
+    ['2024-01-01T08:00:00.000500', '2024-01-01T08:00:00.000500'],
+    ['2024-01-01T08:00:00.000000', '2024-01-01T08:00:00.000'],
+    ['2024-01-01T08:0a:00.000', 'invalid'],
+    ['２０２４-01-01T08:00:00.000', 'invalid'],
+  ])('stores %s as %s', (text, expected) => {
+    expect(stored(text)).toBe(expected);
+  });
+
+  it('stores every text of the stored shape as the full parse does', () => {
+    const digits = (n: number) => fc.stringMatching(new RegExp(`^\\d{${n}}$`));
+    const shaped = fc
+      .tuple(digits(4), digits(2), digits(2), digits(2), digits(2), digits(2), digits(3))
+      .map(([y, mo, d, h, mi, s, ms]) => `${y}-${mo}-${d}T${h}:${mi}:${s}.${ms}`);
+    const near = fc
+      .tuple(fc.integer({ min: 0, max: 9999 }), fc.integer({ min: 0, max: 13 }), fc.integer({ min: 0, max: 32 }), fc.integer({ min: 0, max: 25 }))
+      .map(([y, mo, d, h]) => `${String(y).padStart(4, '0')}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}T${String(h).padStart(2, '0')}:59:59.999`);
+    fc.assert(fc.property(fc.oneof(shaped, near), (text) => {
+        expect(stored(text)).toBe(byParse(text));
+      }), { numRuns: 3000 });
   });
 });

@@ -57,6 +57,62 @@ function utcDate(year: number, month: number, day: number, hour = 0, minute = 0,
   return d;
 }
 
+/** The number written by the two digits of `text` at `at`, or -1 when they are not digits. */
+function twoDigits(text: string, at: number): number {
+  const hi = text.charCodeAt(at) - 0x30;
+  const lo = text.charCodeAt(at + 1) - 0x30;
+  return hi >= 0 && hi <= 9 && lo >= 0 && lo <= 9 ? hi * 10 + lo : -1;
+}
+
+/**
+ * A text already in the stored form (toIso's, without microseconds) and naming a real moment
+ * is its own stored form; reading it through the full parse gives back the same text at many
+ * times the cost, which on a book of a million movements is seconds.
+ */
+function isStoredForm(text: string): boolean {
+  if (text.length !== 23) return false;
+  // "YYYY-MM-DDTHH:MM:SS.mmm": '-' 0x2d, 'T' 0x54, ':' 0x3a, '.' 0x2e.
+  if (
+    text.charCodeAt(4) !== 0x2d ||
+    text.charCodeAt(7) !== 0x2d ||
+    text.charCodeAt(10) !== 0x54 ||
+    text.charCodeAt(13) !== 0x3a ||
+    text.charCodeAt(16) !== 0x3a ||
+    text.charCodeAt(19) !== 0x2e
+  ) {
+    return false;
+  }
+  const century = twoDigits(text, 0);
+  const yearOf = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const ms = twoDigits(text, 20);
+  const last = text.charCodeAt(22) - 0x30;
+  if (century < 0 || yearOf < 0 || ms < 0 || !(last >= 0 && last <= 9)) return false;
+  const year = century * 100 + yearOf;
+  return (
+    year >= FIRST_YEAR &&
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour >= 0 &&
+    hour <= 23 &&
+    minute >= 0 &&
+    minute <= 59 &&
+    second >= 0 &&
+    second <= 59
+  );
+}
+
+/** The stored form (toIso) of an ISO-8601 text, as LocalDateTime.parse reads it; throws as parse does. */
+export function storedIso(text: string): string {
+  return isStoredForm(text) ? text : LocalDateTime.parse(text).toIso();
+}
+
 export class LocalDateTime {
   readonly year: number;
   /** 1 to 12. */

@@ -52,6 +52,9 @@ export type RowSink = (table: BookTable, rows: SqlValue[][]) => Promise<void>;
 const BATCH_ROWS = 4096;
 
 
+// The characters that open or close a string, an object or a list.
+const STRUCTURE = /["{}[\]]/g;
+
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 const isTable = (key: string): key is BookTable => (BOOK_TABLES as readonly string[]).includes(key);
 
@@ -389,6 +392,15 @@ export class BookReader {
         i = close + 1;
         if (depth === 0) return i;
         continue;
+      }
+      if (depth > 0) {
+        // Inside an object or a list only quotes and brackets count: jumped to in native code.
+        STRUCTURE.lastIndex = i;
+        if (STRUCTURE.exec(text) === null) {
+          i = text.length;
+          break;
+        }
+        i = STRUCTURE.lastIndex - 1;
       }
       const c = text.charCodeAt(i);
       if (c === QUOTE) {

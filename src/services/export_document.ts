@@ -1,7 +1,7 @@
 // The export document and the checks an imported one must pass before anything is replaced.
 import type { SqlRow, SqlValue } from '../platform/sql';
 import { DEFAULT_ALIMENTATION } from '../models/alimentation';
-import { LocalDateTime, YearOutOfRange } from '../models/local_date_time';
+import { storedIso, YearOutOfRange } from '../models/local_date_time';
 import { FieldError, readCode, readInt, readText, type RecordMap } from '../models/record_fields';
 import { TEXT_BOUNDS, withinBound, type BoundedText } from '../models/text_bounds';
 import { halfCharacterAt } from '../models/whole_characters';
@@ -92,7 +92,7 @@ function checkWholeCharacters(key: string, text: string): void {
 function readDateColumn(map: RecordMap, key: string): string {
   const text = readText(map, key);
   try {
-    return LocalDateTime.parse(text).toIso();
+    return storedIso(text);
   } catch (error) {
     if (error instanceof YearOutOfRange) throw new FieldError(key, `${IMPORT_RULES.year} ${quoted(text)}`);
     throw new FieldError(key, `date ISO-8601 invalide ${quoted(text)}`);

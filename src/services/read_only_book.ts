@@ -13,6 +13,7 @@ function readingOnly(db: SqlExecutor): SqlExecutor {
   return {
     query: (sql, params) => db.query(sql, params),
     queryJson: (sql, params) => db.queryJson(sql, params),
+    queryRunningSums: (sql, paramRows) => db.queryRunningSums(sql, paramRows),
     run: async () => refuse(),
     runMany: async () => refuse(),
     runManyFromPort: async () => refuse(),

@@ -351,6 +351,84 @@ describe('64 bits', () => {
   });
 });
 
+describe('history against the count day by day', () => {
+  // Signed quantities: an entry when positive, an exit when negative.
+  type Book = { created: LocalDateTime; initial: bigint; movements: [LocalDateTime, bigint][] };
+  const at = (d: number, h = 0, mi = 0, s = 0, ms = 0) => LocalDateTime.of(2024, 3, d, h, mi, s, ms);
+  const nextDay = (t: LocalDateTime) => LocalDateTime.of(t.year, t.month, t.day + 1);
+  const secondsOf = (t: LocalDateTime) => Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second, t.millisecond) / 1000;
+  // At most one movement a day, and none on the creation day but those dated before it, so
+  // with a column a day each movement is one point of its own.
+  const edges: Book = {
+    created: at(10, 8),
+    initial: 100n,
+    movements: [
+      [at(2, 10), 5n],
+      [at(11), -3n],
+      [at(12, 12), 7n],
+      [at(13, 9), -2n],
+      [at(14, 23, 59, 59, 999), -1n],
+      [at(15), 50n],
+    ],
+  };
+  const waves: Book = {
+    created: at(1),
+    initial: 0n,
+    movements: [1n, 4n, -3n, -2n, 6n, -6n, 2n, 0n, -1n, 9n].map((q, i) => [at(i + 1, 6 + i), q] as [LocalDateTime, bigint]),
+  };
+
+  /**
+   * The chart's points by hand: the count at the start, then each day the count after its
+   * movement, then the count at the end. Movements before the creation count at the creation.
+   */
+  function dayByDay(book: Book, first: LocalDateTime, last: LocalDateTime) {
+    const start = first.compareTo(book.created.startOfDay()) < 0 ? book.created.startOfDay() : first;
+    const end = nextDay(last);
+    const fromCreation = start.equals(book.created.startOfDay());
+    const before = (t: LocalDateTime, limit: LocalDateTime) => t.compareTo(limit) < 0;
+    let count = book.initial;
+    for (const [t, q] of book.movements) if (!fromCreation && before(t, start)) count += q;
+    const points: [number, number][] = [[secondsOf(start), Number(count)]];
+    const counts = [count];
+    for (let d = start; before(d, end); d = nextDay(d)) {
+      const day = book.movements.filter(([t]) => before(t, nextDay(d)) && (fromCreation && d.equals(start) ? true : !before(t, d)));
+      if (day.length === 0) continue;
+      count += day.reduce((sum, [, q]) => sum + q, 0n);
+      counts.push(count);
+      const t = day.at(-1)![0];
+      points.push([secondsOf(before(t, start) ? start : t), Number(count)]);
+    }
+    points.push([secondsOf(end), Number(count)]);
+    const lowest = counts.reduce((a, b) => (b < a ? b : a));
+    const highest = counts.reduce((a, b) => (b > a ? b : a));
+    return { points, lowest, highest, days: Math.round((secondsOf(end) - secondsOf(start)) / 86_400) };
+  }
+
+  async function store(book: Book): Promise<bigint> {
+    const id = await addHerd(book.initial, 'T1', book.created);
+    for (const [t, q] of book.movements) {
+      await add(id, q >= 0n ? entree : sortie, q >= 0n ? C.naissance : C.perte, q >= 0n ? q : -q, t);
+    }
+    return id;
+  }
+
+  it.each<[string, Book, LocalDateTime, LocalDateTime]>([
+    ['from the creation day, the movement before it counted there', edges, at(10), at(14)],
+    ['from before the creation, drawn from the creation on', edges, at(1), at(12)],
+    ['from the day after the creation, whose 00:00 movement is inside', edges, at(11), at(14)],
+    ['a period whose last movement is at 23:59:59.999 and the next at 00:00 after it', edges, at(12), at(14)],
+    ['a period without movements', edges, at(20), at(22)],
+    ['ten days of counts up and down', waves, at(1), at(10)],
+    ['the middle of them', waves, at(4), at(7)],
+  ])('draws %s', async (_name, book, first, last) => {
+    const id = await store(book);
+    const { points, lowest, highest, days } = dayByDay(book, first, last);
+    const history = await service.herdHistory(id, period(first, last), days);
+    expect(history.xs.map((x, i) => [x, history.ys[i]])).toEqual(points);
+    expect([history.min.count, history.max.count]).toEqual([lowest, highest]);
+  });
+});
+
 describe('history', () => {
   it('draws a period before 1970, whose column bounds lie before the epoch', async () => {
     const id = await addHerd(10n, 'T1', LocalDateTime.of(1969, 1, 1));

@@ -246,21 +246,15 @@ function creationShifts(rows: readonly SqlRow[]): Map<string, CreationShift> {
 const integral = (r: SqlRow, ...names: string[]) =>
   names.every((n) => [null, 'null', 'integer'].includes(r[`${n}Type`] as string | null));
 
-// Per pixel column, its movements' effects and ids in the index's order, concatenated in C: a
-// window over the period's rows costs several times this, and stepping them out one by one
-// more still. The running count is then walked in JS, exactly. The last row, k = -1, gives the
-// count before the period. ?1 herd, ?2 the columns' [since, until) as a JSON array, ?3 start.
-const HISTORY = `
-  WITH c AS MATERIALIZED (SELECT key AS k, value->>0 AS since, value->>1 AS until FROM json_each(?2))
-  SELECT k, (
-      SELECT group_concat(e) || ' ' || group_concat(id) FROM (
-        SELECT ${effect()} AS e, id FROM transactions
-        WHERE troupeauId = ?1 AND date >= c.since AND date < c.until ORDER BY date, id)
-    ) AS walk, NULL AS initial, NULL AS before, NULL AS beforeType
-  FROM c
-  UNION ALL
-  SELECT -1, NULL, (SELECT effectifInitial FROM troupeaux WHERE id = ?1), before, typeof(before)
-  FROM (SELECT SUM(${effect()}) AS before FROM transactions WHERE troupeauId = ?1 AND date < ?3)`;
+// One pixel column's movements in the index's order, their effects walked in the database
+// worker: only each column's total, lowest and highest running count (with the ids of the
+// movements that reach them) come back, not its hundreds of rows. ?1 herd, ?2 ?3 the column's [since, until).
+const COLUMN_WALK = `SELECT ${effect()}, id FROM transactions WHERE troupeauId = ?1 AND date >= ?2 AND date < ?3 ORDER BY date, id`;
+
+// The count before the period. ?1 herd, ?2 start.
+const BEFORE = `
+  SELECT (SELECT effectifInitial FROM troupeaux WHERE id = ?1) AS initial, before, typeof(before) AS beforeType
+  FROM (SELECT SUM(${effect()}) AS before FROM transactions WHERE troupeauId = ?1 AND date < ?2)`;
 
 const DATES_OF = 'SELECT id, date FROM transactions WHERE id IN (SELECT value FROM json_each(?))';
 
@@ -281,83 +275,6 @@ function columnBounds(start: LocalDateTime, end: LocalDateTime, width: number): 
     const micro = ((at % 1000n) + 1000n) % 1000n;
     return LocalDateTime.of(1970, 1, 1, 0, 0, 0, Number((at - micro) / 1000n), Number(micro)).toIso();
   });
-}
-
-/** One column's walk: its total, and the first position of its lowest and of its highest count. */
-interface ColumnWalk {
-  total: bigint;
-  lo: bigint;
-  hi: bigint;
-  loAt: number;
-  hiAt: number;
-}
-
-const COMMA = 44;
-const MINUS = 45;
-const ZERO = 48;
-
-/**
- * Walks the running count, from 0, through effects written "e1,e2,…" in `text` up to `end`,
- * reading the digits in place: a hundred thousand small strings cost more than the walk. In
- * doubles while every value has at most 15 digits and every sum is a safe integer, which is
- * every real book; exactly otherwise. Null when an effect is not an integer (the negated
- * lowest 64-bit quantity comes out a REAL).
- */
-function walkColumn(text: string, end: number): ColumnWalk | null {
-  let sum = 0;
-  let lo = Infinity;
-  let hi = -Infinity;
-  let loAt = 0;
-  let hiAt = 0;
-  let value = 0;
-  let digits = 0;
-  let negative = false;
-  let at = 0;
-  for (let i = 0; i <= end; i++) {
-    const c = i < end ? text.charCodeAt(i) : COMMA;
-    if (c === COMMA) {
-      if (digits === 0 || digits > 15) return walkColumnExactly(text.slice(0, end).split(','));
-      sum += negative ? -value : value;
-      if (!Number.isSafeInteger(sum)) return walkColumnExactly(text.slice(0, end).split(','));
-      if (sum < lo) [lo, loAt] = [sum, at];
-      if (sum > hi) [hi, hiAt] = [sum, at];
-      at += 1;
-      value = 0;
-      digits = 0;
-      negative = false;
-    } else if (c >= ZERO && c <= ZERO + 9) {
-      value = value * 10 + (c - ZERO);
-      digits += 1;
-    } else if (c === MINUS && digits === 0 && !negative) {
-      negative = true;
-    } else {
-      return walkColumnExactly(text.slice(0, end).split(','));
-    }
-  }
-  return { total: BigInt(sum), lo: BigInt(lo), hi: BigInt(hi), loAt, hiAt };
-}
-
-function walkColumnExactly(effects: string[]): ColumnWalk | null {
-  let sum = 0n;
-  let lo: bigint | null = null;
-  let hi: bigint | null = null;
-  let loAt = 0;
-  let hiAt = 0;
-  for (let i = 0; i < effects.length; i++) {
-    if (!/^-?\d+$/.test(effects[i])) return null;
-    sum += BigInt(effects[i]);
-    if (lo === null || sum < lo) [lo, loAt] = [sum, i];
-    if (hi === null || sum > hi) [hi, hiAt] = [sum, i];
-  }
-  return { total: sum, lo: lo!, hi: hi!, loAt, hiAt };
-}
-
-/** The n-th (from 0) of the comma-separated items of `text` that start at `from`. */
-function itemAt(text: string, from: number, n: number): string {
-  let start = from;
-  for (let k = 0; k < n; k++) start = text.indexOf(',', start) + 1;
-  const stop = text.indexOf(',', start);
-  return text.slice(start, stop < 0 ? text.length : stop);
 }
 
 /** Milliseconds of the wall-clock time read as UTC. */
@@ -480,39 +397,28 @@ export class StatementService {
     const bounds = columnBounds(start, end, width);
     // The first column takes what comes before the start when the start is the creation day.
     bounds[0] = since;
-    const rows = await db.query(HISTORY, [
-      troupeauId,
-      JSON.stringify(bounds.slice(0, -1).map((from, k) => [from, bounds[k + 1]])),
-      since,
-    ]);
-    const before = rows.at(-1);
-    const outOfRange = async () => new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(herd.numero) });
-    if (before === undefined || before.initial === null) throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.missing });
-    if (!integral(before, 'before')) throw await outOfRange();
-    const walked: { k: number; walk: ColumnWalk; ids: string[] }[] = [];
-    for (const r of rows.slice(0, -1)) {
-      if (r.walk === null) continue;
-      const text = String(r.walk);
-      const space = text.indexOf(' ');
-      const walk = walkColumn(text, space);
-      if (walk === null) throw await outOfRange();
-      walked.push({ k: Number(r.k), walk, ids: [itemAt(text, space + 1, walk.loAt), itemAt(text, space + 1, walk.hiAt)] });
-    }
-    const dates = new Map<string, string>();
-    if (walked.length > 0) {
-      // Ids are SQLite's own integer text, so they are written into the JSON as they come.
-      for (const r of await db.query(DATES_OF, [`[${walked.flatMap((c) => c.ids).join(',')}]`])) {
-        dates.set(String(r.id), String(r.date));
+    const { before, walks, dates } = await db.runAlone(async (tx) => {
+      const [before] = await tx.query(BEFORE, [troupeauId, since]);
+      const walks = await tx.queryRunningSums(
+        COLUMN_WALK,
+        bounds.slice(0, -1).map((from, k) => [troupeauId, from, bounds[k + 1]]),
+      );
+      const ids = walks.flatMap((w) => (w !== null && w.count > 0 ? [w.loTag, w.hiTag] : []));
+      const dates = new Map<string, string>();
+      // Ids are SQLite's own integers, so they are written into the JSON as they come.
+      if (ids.length > 0) {
+        for (const r of await tx.query(DATES_OF, [`[${ids.join(',')}]`])) dates.set(String(r.id), String(r.date));
       }
-    }
-    const cols = walked.map(({ k, walk, ids }) => ({
-      k,
-      lo: walk.lo,
-      hi: walk.hi,
-      total: walk.total,
-      loAt: dates.get(ids[0]),
-      hiAt: dates.get(ids[1]),
-    }));
+      return { before, walks, dates };
+    });
+    const outOfRange = () => new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(herd.numero) });
+    if (before === undefined || before.initial === null) throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.missing });
+    if (!integral(before, 'before') || walks.some((w) => w === null)) throw outOfRange();
+    const cols = walks.flatMap((walk, k) =>
+      walk === null || walk.count === 0
+        ? []
+        : [{ k, lo: walk.lo, hi: walk.hi, total: walk.total, loAt: dates.get(String(walk.loTag)), hiAt: dates.get(String(walk.hiTag)) }],
+    );
     const opening = int(before.initial) + (before.before === null ? 0n : int(before.before));
     const counts: bigint[] = [opening];
     const x0 = seconds(start);
@@ -552,7 +458,7 @@ export class StatementService {
         last = sum;
       }
     }
-    if (!counts.every(isInt64)) throw await outOfRange();
+    if (!counts.every(isInt64)) throw outOfRange();
     xs.push(x1);
     ys.push(Number(sum));
     return { xs, ys, min, max };

@@ -35,11 +35,31 @@ export interface JsonRows {
   last: SqlRow | null;
 }
 
+/**
+ * One run of a query whose rows are (amount, tag): its amounts summed in the rows' order from 0,
+ * with the lowest and highest running sum and the tag of the row that first reached each.
+ */
+export interface RunningSums {
+  count: number;
+  /** 0 for no rows. */
+  total: bigint;
+  lo: bigint;
+  hi: bigint;
+  /** null for no rows. */
+  loTag: SqlValue;
+  hiTag: SqlValue;
+}
+
 /** The statements one can send; a transaction passes the same verbs to its body. */
 export interface SqlExecutor {
   query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
   /** The same rows as `query`, as JSON text (see JsonRows). */
   queryJson(sql: string, params?: SqlParams): Promise<JsonRows>;
+  /**
+   * The statement run once for each parameter row, its rows walked where they are read (see
+   * RunningSums): only the sums reach the page. Null for a run where an amount is not an integer.
+   */
+  queryRunningSums(sql: string, paramRows: readonly SqlParams[]): Promise<(RunningSums | null)[]>;
   run(sql: string, params?: SqlParams): Promise<RunResult>;
   /** One statement prepared once and run for every parameter row, in one round trip. */
   runMany(sql: string, paramRows: readonly SqlParams[]): Promise<RunResult>;

@@ -16,6 +16,10 @@ class RecordingRunner implements StatementRunner {
     this.seen.push(sql);
     return { json: new Uint8Array(), count: 0, last: null };
   }
+  async queryRunningSums(sql: string) {
+    this.seen.push(sql);
+    return [];
+  }
   async run(sql: string): Promise<RunResult> {
     this.seen.push(sql);
     return { changes: 1, lastInsertRowid: 1n };

@@ -1,6 +1,7 @@
 import type {
   BatchStep,
   JsonRows,
+  RunningSums,
   RunResult,
   SqlConnection,
   SqlExecutor,
@@ -21,6 +22,7 @@ export interface StatementRunner {
   ensureReady(): Promise<void>;
   query(sql: string, params: SqlParams): Promise<SqlRow[]>;
   queryJson(sql: string, params: SqlParams): Promise<JsonRows>;
+  queryRunningSums(sql: string, paramRows: readonly SqlParams[]): Promise<(RunningSums | null)[]>;
   run(sql: string, params: SqlParams): Promise<RunResult>;
   runMany(sql: string, paramRows: readonly SqlParams[]): Promise<RunResult>;
   runManyFromPort(statements: Readonly<Record<string, string>>, port: MessagePort): Promise<RunResult>;
@@ -49,6 +51,10 @@ class TransactionScope implements SqlExecutor {
 
   queryJson(sql: string, params: SqlParams = []): Promise<JsonRows> {
     return this._next(() => this._runner.queryJson(sql, params));
+  }
+
+  queryRunningSums(sql: string, paramRows: readonly SqlParams[]): Promise<(RunningSums | null)[]> {
+    return this._next(() => this._runner.queryRunningSums(sql, paramRows));
   }
 
   run(sql: string, params: SqlParams = []): Promise<RunResult> {
@@ -105,6 +111,13 @@ export class SerialConnection implements SqlConnection {
     return this._exclusive(async () => {
       await this._runner.ensureReady();
       return this._runner.queryJson(sql, params);
+    });
+  }
+
+  queryRunningSums(sql: string, paramRows: readonly SqlParams[]): Promise<(RunningSums | null)[]> {
+    return this._exclusive(async () => {
+      await this._runner.ensureReady();
+      return this._runner.queryRunningSums(sql, paramRows);
     });
   }
 

@@ -1,8 +1,8 @@
 // In-memory databases on the same SQLite build, for tests (Node, or the browser's main thread).
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchStep, JsonRows, RunResult, SqlConnection, SqlDriver, SqlParams, SqlRow, TransactionMode } from './index';
+import type { BatchStep, JsonRows, RunningSums, RunResult, SqlConnection, SqlDriver, SqlParams, SqlRow, TransactionMode } from './index';
 import { SerialConnection, type StatementRunner } from './serial_connection';
-import { queryJson, queryRows, runBatch, runRowsFromPort, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
+import { queryJson, queryRows, queryRunningSums, runBatch, runRowsFromPort, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
 
 let loading: Promise<Sqlite3Static> | null = null;
 
@@ -35,6 +35,11 @@ class MemoryRunner implements StatementRunner {
   async queryJson(sql: string, params: SqlParams): Promise<JsonRows> {
     this._check(sql, [params]);
     return queryJson(this._engine, sql, params);
+  }
+
+  async queryRunningSums(sql: string, paramRows: readonly SqlParams[]): Promise<(RunningSums | null)[]> {
+    this._check(sql, paramRows);
+    return queryRunningSums(this._engine, sql, paramRows);
   }
 
   async run(sql: string, params: SqlParams): Promise<RunResult> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemorySqlDriver } from './index';
+import { createMemorySqlDriver, type SqlConnection } from './index';
 import { LOCKED_MESSAGE } from './sql_protocol';
 import { WebSqlDriver } from './sql.web';
 import { WORKER_LOST_ERROR } from '../errors';
@@ -37,6 +37,24 @@ describe('SQLite in a worker on OPFS', () => {
       { n: -MAX - 1n, s: null },
       { n: 7, s: '' },
     ]);
+  });
+
+  it('walks running sums in the worker, exact past a double, the same as in memory', async () => {
+    const setUp = async (db: SqlConnection) => {
+      await db.run('CREATE TABLE t(g INTEGER, pos INTEGER, amount INTEGER, tag)');
+      await db.runMany('INSERT INTO t VALUES (?, ?, ?, ?)', [
+        [0, 0, 3, 1], [0, 1, -5, 2], [0, 2, 2n ** 53n + 1n, 'haut'],
+        [2, 0, 1.5, 4],
+      ]);
+      return db.queryRunningSums('SELECT amount, tag FROM t WHERE g = ? ORDER BY pos', [[0], [1], [2]]);
+    };
+    const walked = await setUp(await webDriver().open(unique()));
+    expect(walked).toEqual([
+      { count: 3, total: 2n ** 53n - 1n, lo: -2n, hi: 2n ** 53n - 1n, loTag: 2, hiTag: 'haut' },
+      { count: 0, total: 0n, lo: 0n, hi: 0n, loTag: null, hiTag: null },
+      null,
+    ]);
+    expect(await setUp(await createMemorySqlDriver().open(unique()))).toEqual(walked);
   });
 
   it('refuses with a French message when another tab holds the database, and writes nothing', async () => {

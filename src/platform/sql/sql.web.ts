@@ -2,6 +2,7 @@
 import type {
   BatchStep,
   JsonRows,
+  RunningSums,
   RunResult,
   SqlConnection,
   SqlDriver,
@@ -95,6 +96,10 @@ export class WorkerRunner implements StatementRunner {
 
   queryJson(sql: string, params: SqlParams): Promise<JsonRows> {
     return this._send('queryJson', { sql, params: params as SqlValue[] });
+  }
+
+  queryRunningSums(sql: string, paramRows: readonly SqlParams[]): Promise<(RunningSums | null)[]> {
+    return this._send('queryRunningSums', { sql, paramRows: paramRows as SqlValue[][] });
   }
 
   run(sql: string, params: SqlParams): Promise<RunResult> {

@@ -13,7 +13,7 @@ import type {
 } from './sql_protocol';
 import { LOCKED_MESSAGE, TEST_CHANNEL } from './sql_protocol';
 import { CHECK_REFUSED_ERROR, LOCKED_ERROR, isStorageFull, namedError } from '../errors';
-import { queryJson, queryRows, runBatch, runRowsFromPort, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
+import { queryJson, queryRows, queryRunningSums, runBatch, runRowsFromPort, runStatement, runStatementMany, type SqlEngine } from './sql_engine';
 import { holdsDatabase, PlannedPacks, poolName, restoreFromSnapshot, StagedPieces, type SnapshotPool } from './snapshot_pool';
 import { imageFile, SnapshotPlanner, type Manifest, type OutlineAnswer, type StagedCandidate } from './snapshot_blocks';
 import { WrittenRanges } from './written_ranges';
@@ -232,6 +232,8 @@ async function perform(request: WorkerRequest): Promise<ResponseResults[WorkerRe
       return queryRows(opened(), request.sql, request.params);
     case 'queryJson':
       return queryJson(opened(), request.sql, request.params);
+    case 'queryRunningSums':
+      return queryRunningSums(opened(), request.sql, request.paramRows);
     case 'run':
       if (__TEST_HOOKS__ && commitProbe !== null && /^COMMIT\b/i.test(request.sql)) return holdCommit(commitProbe);
       return runStatement(opened(), request.sql, request.params);

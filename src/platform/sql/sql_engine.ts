@@ -1,6 +1,6 @@
 // Synchronous statements on an open SQLite handle; shared by the worker and the memory driver.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchStep, JsonRows, RunResult, SqlParams, SqlRow, SqlValue, TransactionMode } from './index';
+import type { BatchStep, JsonRows, RunningSums, RunResult, SqlParams, SqlRow, SqlValue, TransactionMode } from './index';
 import { CHECK_REFUSED_ERROR, ROWS_ABANDONED_ERROR, namedError } from '../errors';
 
 const INT64_MIN = -(2n ** 63n);
@@ -97,6 +97,140 @@ function rowsJson(rows: readonly SqlRow[]): string {
 export function queryJson(engine: SqlEngine, sql: string, params: SqlParams = []): JsonRows {
   const rows = queryRows(engine, sql, params);
   return { json: utf8.encode(rowsJson(rows)), count: rows.length, last: rows.at(-1) ?? null };
+}
+
+// SQLite's own entry points, stepped past the object API: it costs several microseconds a row,
+// which on a hundred thousand rows is most of the walk.
+interface RawStatements {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_double(stmt: number, column: number): number;
+}
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_NULL = 5;
+const EXACT_DOUBLE = 2 ** 53;
+
+type Walker = { engine: SqlEngine; raw: RawStatements; pointer: number };
+
+/** Steps to the next row; false at the end, a throw on a failure. */
+function nextRow({ engine, raw, pointer }: Walker): boolean {
+  const rc = raw.sqlite3_step(pointer);
+  if (rc === SQLITE_ROW) return true;
+  if (rc !== SQLITE_DONE) engine.db.checkRc(rc);
+  return false;
+}
+
+/** The tag column: a number while exact, else a bigint; a real, a text or null as they are. */
+function tagOf({ engine, raw, pointer }: Walker): SqlValue {
+  const type = raw.sqlite3_column_type(pointer, 1);
+  if (type === SQLITE_NULL) return null;
+  if (type === SQLITE_INTEGER || type === SQLITE_FLOAT) {
+    const tag = raw.sqlite3_column_double(pointer, 1);
+    if (type === SQLITE_FLOAT || Math.abs(tag) < EXACT_DOUBLE) return tag;
+    return BigInt(engine.sqlite3.capi.sqlite3_column_int64(pointer, 1));
+  }
+  return engine.sqlite3.capi.sqlite3_column_text(pointer, 1);
+}
+
+/** The same values bindAll binds, bound one by one: the object API's bind costs tens of microseconds. */
+function bindDirectly(engine: SqlEngine, stmt: PreparedStatement, pointer: number, params: SqlParams): void {
+  if (params.length !== stmt.parameterCount) {
+    throw new RangeError(`${stmt.parameterCount} paramètres attendus, ${params.length} donnés`);
+  }
+  const { capi } = engine.sqlite3;
+  params.forEach((param, i) => {
+    const value = checkParam(param, i);
+    const at = i + 1;
+    let rc: number;
+    if (value === null) rc = capi.sqlite3_bind_null(pointer, at);
+    else if (typeof value === 'string') rc = capi.sqlite3_bind_text(pointer, at, value, -1, capi.SQLITE_TRANSIENT);
+    else if (typeof value === 'bigint') rc = capi.sqlite3_bind_int64(pointer, at, value);
+    else if (typeof value === 'number') {
+      rc = Number.isSafeInteger(value) ? capi.sqlite3_bind_int64(pointer, at, BigInt(value)) : capi.sqlite3_bind_double(pointer, at, value);
+    } else rc = capi.sqlite3_bind_blob(pointer, at, value, value.byteLength, capi.SQLITE_TRANSIENT);
+    engine.db.checkRc(rc);
+  });
+}
+
+const NO_ROWS: RunningSums = { count: 0, total: 0n, lo: 0n, hi: 0n, loTag: null, hiTag: null };
+
+/**
+ * One run in doubles: exact while every amount and every sum is below 2^53, which is every real
+ * book. 'exact' when one is not, null when an amount is not an integer.
+ */
+function walkInDoubles(walker: Walker): RunningSums | 'exact' | null {
+  const { raw, pointer } = walker;
+  let count = 0;
+  let sum = 0;
+  let lo = 0;
+  let hi = 0;
+  let loTag: SqlValue = null;
+  let hiTag: SqlValue = null;
+  while (nextRow(walker)) {
+    if (raw.sqlite3_column_type(pointer, 0) !== SQLITE_INTEGER) return null;
+    const amount = raw.sqlite3_column_double(pointer, 0);
+    sum += amount;
+    if (!(Math.abs(amount) < EXACT_DOUBLE && Math.abs(sum) < EXACT_DOUBLE)) return 'exact';
+    if (count === 0 || sum < lo) [lo, loTag] = [sum, tagOf(walker)];
+    if (count === 0 || sum > hi) [hi, hiTag] = [sum, tagOf(walker)];
+    count += 1;
+  }
+  return count === 0 ? NO_ROWS : { count, total: BigInt(sum), lo: BigInt(lo), hi: BigInt(hi), loTag, hiTag };
+}
+
+/** The same run in bigints, for amounts or sums a double does not hold. */
+function walkExactly(walker: Walker): RunningSums | null {
+  const { engine, raw, pointer } = walker;
+  let count = 0;
+  let sum = 0n;
+  let lo = 0n;
+  let hi = 0n;
+  let loTag: SqlValue = null;
+  let hiTag: SqlValue = null;
+  while (nextRow(walker)) {
+    if (raw.sqlite3_column_type(pointer, 0) !== SQLITE_INTEGER) return null;
+    sum += BigInt(engine.sqlite3.capi.sqlite3_column_int64(pointer, 0));
+    if (count === 0 || sum < lo) [lo, loTag] = [sum, tagOf(walker)];
+    if (count === 0 || sum > hi) [hi, hiTag] = [sum, tagOf(walker)];
+    count += 1;
+  }
+  return count === 0 ? NO_ROWS : { count, total: sum, lo, hi, loTag, hiTag };
+}
+
+/** The statement run for each parameter row, its rows (amount, tag) walked here (see RunningSums). */
+export function queryRunningSums(engine: SqlEngine, sql: string, paramRows: readonly SqlParams[]): (RunningSums | null)[] {
+  const stmt = engine.db.prepare(sql);
+  try {
+    if (stmt.columnCount !== 2) throw new RangeError(`2 colonnes attendues, ${stmt.columnCount} données`);
+    const walker: Walker = { engine, raw: engine.sqlite3.wasm.exports as RawStatements, pointer: stmt.pointer! };
+    // A failed step has been thrown already; the reset's code repeats it.
+    const reset = () => void walker.raw.sqlite3_reset(walker.pointer);
+    const walk = (params: SqlParams) => {
+      bindDirectly(engine, stmt, walker.pointer, params);
+      try {
+        const walked = walkInDoubles(walker);
+        if (walked !== 'exact') return walked;
+        reset();
+        return walkExactly(walker);
+      } finally {
+        reset();
+      }
+    };
+    // One read transaction for every run: each run alone would begin its own, and on the
+    // device's file system that costs more than a short run.
+    engine.db.exec('SAVEPOINT running_sums');
+    try {
+      return paramRows.map(walk);
+    } finally {
+      engine.db.exec('RELEASE running_sums');
+    }
+  } finally {
+    stmt.finalize();
+  }
 }
 
 export function runStatement(engine: SqlEngine, sql: string, params: SqlParams = []): RunResult {

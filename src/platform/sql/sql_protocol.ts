@@ -1,5 +1,5 @@
 // The one message channel between the page and the database worker.
-import type { JsonRows, RunResult, SqlRow, SqlValue, TransactionMode } from './index';
+import type { JsonRows, RunningSums, RunResult, SqlRow, SqlValue, TransactionMode } from './index';
 import type { Manifest, OutlineAnswer, StagedCandidate } from './snapshot_blocks';
 
 export interface RequestBodies {
@@ -12,6 +12,7 @@ export interface RequestBodies {
   query: { sql: string; params: SqlValue[] };
   /** The answer's text is transferred, not copied. */
   queryJson: { sql: string; params: SqlValue[] };
+  queryRunningSums: { sql: string; paramRows: SqlValue[][] };
   run: { sql: string; params: SqlValue[] };
   runMany: { sql: string; paramRows: SqlValue[][] };
   /** Batches of rows sent on `port` by another worker, each run with its statement (see runRowsFromPort). */
@@ -47,6 +48,7 @@ export interface ResponseResults {
   restore: null;
   query: SqlRow[];
   queryJson: JsonRows;
+  queryRunningSums: (RunningSums | null)[];
   run: RunResult;
   runMany: RunResult;
   runManyFromPort: RunResult;
