@@ -287,6 +287,9 @@ describe('a herd created on 01/01/2027, on a 320 px phone', () => {
     expect(rows).toContain('Achat | 1 mouvement | +5');
     expect(rows.at(-2)).toBe(`Effectif au ${last} | ${closing}`);
     expect(rows.join()).not.toContain('2026');
+    // The period named above the figures is the one they cover, as in the shared files.
+    const named = Array.from(topScreen().querySelectorAll('.gt-statement-identity-line')).map(textOf);
+    expect(named.at(-1)).toBe(`Période: Du 01/01/2027 au ${last}`);
     // The chart starts on the creation day.
     await waitFor(() => topScreen().querySelector('.gt-statement-extremes'), 10_000, 'the chart');
     expect(textOf(topScreen().querySelector('.gt-statement-extremes'))).toBe(

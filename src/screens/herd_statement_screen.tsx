@@ -173,7 +173,7 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
       </IonHeader>
       <IonContent>
         <dl className="gt-statement-identity">
-          {herdIdentity(troupeau, choice.period).map((line) => (
+          {herdIdentity(troupeau, period).map((line) => (
             <div key={line.label} className="gt-statement-identity-line">
               <dt>{line.label}:</dt> <dd>{line.value}</dd>
             </div>
