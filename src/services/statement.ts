@@ -256,7 +256,8 @@ const BEFORE = `
   SELECT (SELECT effectifInitial FROM troupeaux WHERE id = ?1) AS initial, before, typeof(before) AS beforeType
   FROM (SELECT SUM(${effect()}) AS before FROM transactions WHERE troupeauId = ?1 AND date < ?2)`;
 
-const DATES_OF = 'SELECT id, date FROM transactions WHERE id IN (SELECT value FROM json_each(?))';
+// One row of {id: date}: a row each would cost more to hand over than to find.
+const DATES_OF = 'SELECT json_group_object(id, date) AS dates FROM transactions WHERE id IN (SELECT value FROM json_each(?))';
 
 /** Microseconds of the wall-clock time read as UTC. */
 function micros(t: LocalDateTime): bigint {
@@ -404,11 +405,9 @@ export class StatementService {
         bounds.slice(0, -1).map((from, k) => [troupeauId, from, bounds[k + 1]]),
       );
       const ids = walks.flatMap((w) => (w !== null && w.count > 0 ? [w.loTag, w.hiTag] : []));
-      const dates = new Map<string, string>();
       // Ids are SQLite's own integers, so they are written into the JSON as they come.
-      if (ids.length > 0) {
-        for (const r of await tx.query(DATES_OF, [`[${ids.join(',')}]`])) dates.set(String(r.id), String(r.date));
-      }
+      const [found] = ids.length > 0 ? await tx.query(DATES_OF, [`[${ids.join(',')}]`]) : [];
+      const dates = new Map(Object.entries(found ? (JSON.parse(String(found.dates)) as Record<string, unknown>) : {}));
       return { before, walks, dates };
     });
     const outOfRange = () => new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(herd.numero) });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
@@ -60,6 +60,15 @@ function tick(seconds: number, step: number): string {
   return format(d, 'd MMM', { locale: fr });
 }
 
+// uPlot once loaded: a later chart is drawn in the same commit as its history, not a task later.
+let loadedUPlot: typeof uPlot | null = null;
+
+async function loadUPlot(): Promise<typeof uPlot> {
+  const [{ default: UPlot }] = await Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]);
+  loadedUPlot = UPlot;
+  return UPlot;
+}
+
 /** The index of the last time at or before `t`: a count holds from its time until the next one. */
 export function stepIndex(xs: ArrayLike<number>, t: number): number {
   let lo = 0;
@@ -108,12 +117,11 @@ export function HeadCountChart(props: {
     return () => observer.disconnect();
   }, [host]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = host.current;
     if (!el || !history || width <= 0) return;
     let cancelled = false;
-    void (async () => {
-      const [{ default: UPlot }] = await Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]);
+    const draw = (UPlot: typeof uPlot) => {
       if (cancelled) return;
       const end = wallSeconds(periodEnd(period));
       const last = history.ys.length > 0 ? history.ys[history.ys.length - 1] : 0;
@@ -171,7 +179,9 @@ export function HeadCountChart(props: {
         data,
         el,
       );
-    })();
+    };
+    if (loadedUPlot) draw(loadedUPlot);
+    else void loadUPlot().then(draw);
     return () => {
       cancelled = true;
     };
