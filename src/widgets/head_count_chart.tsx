@@ -104,15 +104,19 @@ export function HeadCountChart(props: {
   const reportWidth = useRef(onWidth);
   reportWidth.current = onWidth;
 
-  useEffect(() => {
+  // Measured once before the first paint, so the history is asked for a frame earlier than the
+  // observer's first report would allow; the observer then follows later changes of width.
+  useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
-    const observer = new ResizeObserver(() => {
+    const measure = () => {
       const w = Math.floor(el.clientWidth);
       if (w <= 0) return;
       setWidth(w);
       reportWidth.current(w);
-    });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
   }, [host]);
