@@ -51,7 +51,8 @@ function decodeAccount(text: string): User {
 /**
  * The single local account, kept in `user_data.json` in the documents folder. Nothing
  * is kept in memory: every operation reads the file afresh, under the account lock, and
- * none starts another while it holds it (the lock is not reentrant). No operation throws.
+ * none starts another while it holds it (the lock is not reentrant). Reads asked together
+ * share the one read that waits for the lock. No operation throws.
  */
 export class AuthService {
   private static _instance: AuthService | null = null;
@@ -59,6 +60,9 @@ export class AuthService {
   static get instance(): AuthService {
     return (AuthService._instance ??= new AuthService());
   }
+
+  /** The read of getUser that waits for the lock, while no other operation is asked after it. */
+  private _waitingRead: { started: boolean; answer: Promise<User | null> } | null = null;
 
   private constructor() {}
 
@@ -85,8 +89,20 @@ export class AuthService {
   }
 
   /** The stored account, or null when there is none or it cannot be read. */
-  async getUser(): Promise<User | null> {
-    return this._locked(() => this._readUser());
+  getUser(): Promise<User | null> {
+    // A read still waiting for the lock answers every read asked before it starts: the file is
+    // read after each of them was asked, so each still reads it afresh.
+    const waiting = this._waitingRead;
+    if (waiting !== null) return waiting.answer;
+    const read = { started: false, answer: Promise.resolve<User | null>(null) };
+    read.answer = this._locked(() => {
+      read.started = true;
+      if (this._waitingRead === read) this._waitingRead = null;
+      return this._readUser();
+    });
+    // Set after the request: a lock given at once has already started the read.
+    if (!read.started) this._waitingRead = read;
+    return read.answer;
   }
 
   async isLoggedIn(): Promise<boolean> {
@@ -201,7 +217,9 @@ export class AuthService {
     await this.updateRememberMe(false);
   }
 
+  /** Any other operation asked ends the sharing: a read asked after it must wait for it. */
   private _locked<T>(work: () => Promise<T>): Promise<T> {
+    this._waitingRead = null;
     return getLocks().withLock(ACCOUNT_LOCK, work);
   }
 
