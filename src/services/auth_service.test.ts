@@ -699,3 +699,31 @@ describe('reads asked together', () => {
     expect(user?.rememberMe).toBe(true);
   });
 });
+
+describe('the start of a page', () => {
+  it('lets the login check again, after the entry made sure of the file, without touching it', async () => {
+    await auth.initUserData();
+    const before = files.calls.length;
+    await auth.initUserData();
+    expect(files.calls.slice(before)).toEqual([]);
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+  });
+
+  it('makes the initial account again once a read has found the file gone', async () => {
+    await auth.initUserData();
+    files.remove(PATH);
+    expect(await auth.getUser()).toBeNull();
+    await auth.initUserData();
+    expect(files.hasFile(PATH)).toBe(true);
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+  });
+
+  it('asks the platform for the documents folder once, whatever the operations after', async () => {
+    files.setFile(PATH, await hashedFile('1234'));
+    await auth.initUserData();
+    await Promise.all([auth.isLoggedIn(), auth.getUser()]);
+    await auth.updateRememberMe(true);
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+    expect(files.callsOf('documentsDirectory')).toHaveLength(1);
+  });
+});
