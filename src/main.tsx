@@ -1,3 +1,5 @@
+// First, so that the account file's check starts before anything else is run.
+import { accountReady } from './account_ready';
 import { StrictMode, Suspense, lazy, useEffect, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -11,7 +13,6 @@ import './theme.css';
 
 import { backButton } from './platform/back_button';
 import { enableOffline } from './platform/offline';
-import { AuthService } from './services/auth_service';
 import { DatabaseHelper } from './services/database_helper';
 import { ExportImportService } from './services/export_import_service';
 import { ScreenStack, type ScreenRegistry } from './screens/screen_stack';
@@ -104,7 +105,8 @@ export async function main(): Promise<void> {
   document.title = APP_TITLE;
   setupIonicReact({ mode: 'md' });
   void enableOffline().catch((error: unknown) => console.debug(`Mode hors ligne indisponible: ${String(error)}`));
-  await AuthService.instance.initUserData();
+  // The account file exists before the root does (its check started as the script loaded).
+  await accountReady;
   const container = document.getElementById('root');
   if (!container) throw new Error('Élément racine introuvable');
   createRoot(container).render(
