@@ -86,10 +86,21 @@ function getReadyBehindLogin(): () => void {
   return stop;
 }
 
+/** Long enough for the login's form to be up: the offline copy's script and worker never delay it. */
+const OFFLINE_AFTER_FIRST_FRAME_MS = 1000;
+
+function enableOfflineSoon(): () => void {
+  const timer = setTimeout(() => {
+    void enableOffline().catch((error: unknown) => console.debug(`Mode hors ligne indisponible: ${String(error)}`));
+  }, OFFLINE_AFTER_FIRST_FRAME_MS);
+  return () => clearTimeout(timer);
+}
+
 export function MyApp() {
   const [exportImportService] = useState(() => new ExportImportService());
   // The home screen's first frame (its spinner included) counts as a start that drew.
   useEffect(markFirstFrame, []);
+  useEffect(enableOfflineSoon, []);
   useEffect(getReadyBehindLogin, []);
   return (
     <IonApp>
@@ -104,7 +115,6 @@ export async function main(): Promise<void> {
   document.documentElement.lang = 'fr';
   document.title = APP_TITLE;
   setupIonicReact({ mode: 'md' });
-  void enableOffline().catch((error: unknown) => console.debug(`Mode hors ligne indisponible: ${String(error)}`));
   // The account file exists before the root does (its check started as the script loaded).
   await accountReady;
   const container = document.getElementById('root');
