@@ -71,28 +71,34 @@ function markFirstFrame(): void {
 }
 
 /**
- * While the login is shown: the database engine loads in its worker, and the dashboard's code
- * once the user starts using the form, so that neither is waited for after the login.
+ * While the login is shown: the database engine loads in its worker (a second after the first
+ * frame, or at the first touch of the form if sooner, so that it never delays the form), and
+ * the dashboard's code once the user starts using the form, so that neither is waited for
+ * after the login.
  */
 function getReadyBehindLogin(): () => void {
-  DatabaseHelper.instance.prepare();
+  const timer = setTimeout(() => DatabaseHelper.instance.prepare(), AFTER_FIRST_FRAME_MS);
   const events = ['pointerdown', 'keydown', 'focusin'] as const;
   const load = () => {
     stop();
+    DatabaseHelper.instance.prepare();
     loadDashboard().catch((error: unknown) => console.debug(`Tableau de bord non préchargé: ${String(error)}`));
   };
-  const stop = () => events.forEach((name) => document.removeEventListener(name, load, true));
+  const stop = () => {
+    clearTimeout(timer);
+    events.forEach((name) => document.removeEventListener(name, load, true));
+  };
   events.forEach((name) => document.addEventListener(name, load, true));
   return stop;
 }
 
-/** Long enough for the login's form to be up: the offline copy's script and worker never delay it. */
-const OFFLINE_AFTER_FIRST_FRAME_MS = 1000;
+/** Long enough for the login's form to be up: what starts after it never delays the form. */
+const AFTER_FIRST_FRAME_MS = 1000;
 
 function enableOfflineSoon(): () => void {
   const timer = setTimeout(() => {
     void enableOffline().catch((error: unknown) => console.debug(`Mode hors ligne indisponible: ${String(error)}`));
-  }, OFFLINE_AFTER_FIRST_FRAME_MS);
+  }, AFTER_FIRST_FRAME_MS);
   return () => clearTimeout(timer);
 }
 
