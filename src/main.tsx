@@ -1,3 +1,5 @@
+// First, so that the account file's check starts before anything else is run.
+import { accountReady } from './account_ready';
 import { StrictMode, Suspense, lazy, useEffect, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -11,7 +13,6 @@ import './theme.css';
 
 import { backButton } from './platform/back_button';
 import { enableOffline } from './platform/offline';
-import { AuthService } from './services/auth_service';
 import { DatabaseHelper } from './services/database_helper';
 import { ExportImportService } from './services/export_import_service';
 import { ScreenStack, type ScreenRegistry } from './screens/screen_stack';
@@ -70,25 +71,42 @@ function markFirstFrame(): void {
 }
 
 /**
- * While the login is shown: the database engine loads in its worker, and the dashboard's code
- * once the user starts using the form, so that neither is waited for after the login.
+ * While the login is shown: the database engine loads in its worker (a second after the first
+ * frame, or at the first touch of the form if sooner, so that it never delays the form), and
+ * the dashboard's code once the user starts using the form, so that neither is waited for
+ * after the login.
  */
 function getReadyBehindLogin(): () => void {
-  DatabaseHelper.instance.prepare();
+  const timer = setTimeout(() => DatabaseHelper.instance.prepare(), AFTER_FIRST_FRAME_MS);
   const events = ['pointerdown', 'keydown', 'focusin'] as const;
   const load = () => {
     stop();
+    DatabaseHelper.instance.prepare();
     loadDashboard().catch((error: unknown) => console.debug(`Tableau de bord non préchargé: ${String(error)}`));
   };
-  const stop = () => events.forEach((name) => document.removeEventListener(name, load, true));
+  const stop = () => {
+    clearTimeout(timer);
+    events.forEach((name) => document.removeEventListener(name, load, true));
+  };
   events.forEach((name) => document.addEventListener(name, load, true));
   return stop;
+}
+
+/** Long enough for the login's form to be up: what starts after it never delays the form. */
+const AFTER_FIRST_FRAME_MS = 1000;
+
+function enableOfflineSoon(): () => void {
+  const timer = setTimeout(() => {
+    void enableOffline().catch((error: unknown) => console.debug(`Mode hors ligne indisponible: ${String(error)}`));
+  }, AFTER_FIRST_FRAME_MS);
+  return () => clearTimeout(timer);
 }
 
 export function MyApp() {
   const [exportImportService] = useState(() => new ExportImportService());
   // The home screen's first frame (its spinner included) counts as a start that drew.
   useEffect(markFirstFrame, []);
+  useEffect(enableOfflineSoon, []);
   useEffect(getReadyBehindLogin, []);
   return (
     <IonApp>
@@ -103,8 +121,8 @@ export async function main(): Promise<void> {
   document.documentElement.lang = 'fr';
   document.title = APP_TITLE;
   setupIonicReact({ mode: 'md' });
-  void enableOffline().catch((error: unknown) => console.debug(`Mode hors ligne indisponible: ${String(error)}`));
-  await AuthService.instance.initUserData();
+  // The account file exists before the root does (its check started as the script loaded).
+  await accountReady;
   const container = document.getElementById('root');
   if (!container) throw new Error('Élément racine introuvable');
   createRoot(container).render(

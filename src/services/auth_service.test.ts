@@ -659,3 +659,71 @@ describe('one count of wrong tries, whatever checks the password', () => {
     expect(await acceptedPassword('1234', '9012')).toBe('9012');
   });
 });
+
+describe('reads asked together', () => {
+  const account = (rememberMe: boolean) => hashedFile('1234', { rememberMe });
+
+  it('share one read of the file while it waits for the lock', async () => {
+    files.setFile(PATH, await account(true));
+    const [loggedIn, user] = await Promise.all([auth.isLoggedIn(), auth.getUser()]);
+    expect(loggedIn).toBe(true);
+    expect(user?.username).toBe('pradelto');
+    expect(files.callsOf('readText')).toHaveLength(1);
+    expect(locks.requests).toEqual([ACCOUNT_LOCK]);
+  });
+
+  it('see a write asked between them, and a read once done is never reused', async () => {
+    files.setFile(PATH, await account(false));
+    const before = auth.isLoggedIn();
+    const writing = auth.updateRememberMe(true);
+    const after = auth.isLoggedIn();
+    expect([await before, await after]).toEqual([false, true]);
+    await writing;
+    files.setFile(PATH, await account(false));
+    expect(await auth.isLoggedIn()).toBe(false);
+  });
+
+  it("see what another tab wrote while it held the lock they wait for", async () => {
+    files.setFile(PATH, await account(false));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const otherTab = locks.withLock(ACCOUNT_LOCK, async () => {
+      await held;
+      files.setFile(PATH, await account(true));
+    });
+    const reads = Promise.all([auth.isLoggedIn(), auth.getUser()]);
+    release();
+    await otherTab;
+    const [loggedIn, user] = await reads;
+    expect(loggedIn).toBe(true);
+    expect(user?.rememberMe).toBe(true);
+  });
+});
+
+describe('the start of a page', () => {
+  it('lets the login check again, after the entry made sure of the file, without touching it', async () => {
+    await auth.initUserData();
+    const before = files.calls.length;
+    await auth.initUserData();
+    expect(files.calls.slice(before)).toEqual([]);
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+  });
+
+  it('makes the initial account again once a read has found the file gone', async () => {
+    await auth.initUserData();
+    files.remove(PATH);
+    expect(await auth.getUser()).toBeNull();
+    await auth.initUserData();
+    expect(files.hasFile(PATH)).toBe(true);
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+  });
+
+  it('asks the platform for the documents folder once, whatever the operations after', async () => {
+    files.setFile(PATH, await hashedFile('1234'));
+    await auth.initUserData();
+    await Promise.all([auth.isLoggedIn(), auth.getUser()]);
+    await auth.updateRememberMe(true);
+    expect(await auth.login('pradelto', '1234')).toBe(true);
+    expect(files.callsOf('documentsDirectory')).toHaveLength(1);
+  });
+});

@@ -1,6 +1,6 @@
 import { countAfter, remainingWait, waitSeconds } from '../models/login_delay';
 import { HASH_LENGTH, User } from '../models/user';
-import { getFiles } from '../platform/files';
+import { getFiles, type Files } from '../platform/files';
 import { getLocks } from '../platform/locks';
 import { logFailure } from './failure';
 import { constantTimeEqual, hashPassword, pbkdf2Sha256, type PasswordHash } from './password_hash';
@@ -51,7 +51,8 @@ function decodeAccount(text: string): User {
 /**
  * The single local account, kept in `user_data.json` in the documents folder. Nothing
  * is kept in memory: every operation reads the file afresh, under the account lock, and
- * none starts another while it holds it (the lock is not reentrant). No operation throws.
+ * none starts another while it holds it (the lock is not reentrant). Reads asked together
+ * share the one read that waits for the lock. No operation throws.
  */
 export class AuthService {
   private static _instance: AuthService | null = null;
@@ -60,13 +61,30 @@ export class AuthService {
     return (AuthService._instance ??= new AuthService());
   }
 
+  /** The read of getUser that waits for the lock, while no other operation is asked after it. */
+  private _waitingRead: { started: boolean; answer: Promise<User | null> } | null = null;
+
+  /**
+   * The file system on which this page made sure of the account file: the login asks again
+   * right after the entry did. Cleared when a read finds no account file.
+   */
+  private _ensuredOn: Files | null = null;
+
+  /** The documents folder, asked of each file system once: it never moves. */
+  private _folder: { files: Files; path: Promise<string> } | null = null;
+
   private constructor() {}
 
   /** Creates the account file with the initial account when there is none. */
   async initUserData(): Promise<void> {
+    if (this._ensuredOn === getFiles()) return;
     try {
       await this._locked(async () => {
-        if (await this._settleAccountFile()) return;
+        const files = getFiles();
+        if (await this._settleAccountFile()) {
+          this._ensuredOn = files;
+          return;
+        }
         const { hash, salt, iterations } = await this._hashPassword(__INITIAL_PASSWORD__);
         await this._write(
           new User({
@@ -78,6 +96,7 @@ export class AuthService {
             usesInitialPassword: true,
           }),
         );
+        this._ensuredOn = files;
       });
     } catch (error) {
       logFailure(INIT_ERROR, error);
@@ -85,8 +104,20 @@ export class AuthService {
   }
 
   /** The stored account, or null when there is none or it cannot be read. */
-  async getUser(): Promise<User | null> {
-    return this._locked(() => this._readUser());
+  getUser(): Promise<User | null> {
+    // A read still waiting for the lock answers every read asked before it starts: the file is
+    // read after each of them was asked, so each still reads it afresh.
+    const waiting = this._waitingRead;
+    if (waiting !== null) return waiting.answer;
+    const read = { started: false, answer: Promise.resolve<User | null>(null) };
+    read.answer = this._locked(() => {
+      read.started = true;
+      if (this._waitingRead === read) this._waitingRead = null;
+      return this._readUser();
+    });
+    // Set after the request: a lock given at once has already started the read.
+    if (!read.started) this._waitingRead = read;
+    return read.answer;
   }
 
   async isLoggedIn(): Promise<boolean> {
@@ -201,7 +232,9 @@ export class AuthService {
     await this.updateRememberMe(false);
   }
 
+  /** Any other operation asked ends the sharing: a read asked after it must wait for it. */
   private _locked<T>(work: () => Promise<T>): Promise<T> {
+    this._waitingRead = null;
     return getLocks().withLock(ACCOUNT_LOCK, work);
   }
 
@@ -242,7 +275,10 @@ export class AuthService {
   private async _readUser(): Promise<User | null> {
     try {
       const path = await this._localFile();
-      if (!(await this._settleAccountFile(path))) return null;
+      if (!(await this._settleAccountFile(path))) {
+        this._ensuredOn = null;
+        return null;
+      }
       return decodeAccount(await getFiles().readText(path));
     } catch (error) {
       logFailure(READ_ERROR, error);
@@ -259,8 +295,17 @@ export class AuthService {
     }
   }
 
-  private async _localPath(): Promise<string> {
-    return getFiles().documentsDirectory();
+  private _localPath(): Promise<string> {
+    const files = getFiles();
+    if (this._folder?.files !== files) {
+      const path = files.documentsDirectory();
+      this._folder = { files, path };
+      // A failed look-up is asked again by the next operation.
+      path.catch(() => {
+        if (this._folder?.path === path) this._folder = null;
+      });
+    }
+    return this._folder.path;
   }
 
   private async _localFile(): Promise<string> {
@@ -283,7 +328,7 @@ export class AuthService {
    */
   private async _settleAccountFile(knownPath?: string): Promise<boolean> {
     const files = getFiles();
-    // The folder is looked up once per operation: each look-up is a round trip to the platform.
+    // The folder is looked up once: each look-up is a round trip to the platform.
     const path = knownPath ?? (await this._localFile());
     if (await files.exists(path)) return true;
     const temp = path + ACCOUNT_TEMP_SUFFIX;

@@ -25,8 +25,22 @@ function splitParent(path: string): { parent: string[]; name: string } {
   return { parent: parts, name };
 }
 
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+/** The file system's root, asked once: its first look-up is the slowest step of a cold start's file reads. */
+function rootDirectory(): Promise<FileSystemDirectoryHandle> {
+  if (root === null) {
+    const asked = navigator.storage.getDirectory();
+    root = asked;
+    asked.catch(() => {
+      if (root === asked) root = null;
+    });
+  }
+  return root;
+}
+
 async function directory(parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
-  let handle = await navigator.storage.getDirectory();
+  let handle = await rootDirectory();
   for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
   return handle;
 }
