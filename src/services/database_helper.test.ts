@@ -98,22 +98,11 @@ describe('opening', () => {
     ]);
   });
 
-  it('indexes the movements by herd and date, with what the history walk reads', async () => {
+  it('indexes the movements by herd and date', async () => {
     const db = await helper.database;
     const [index] = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'transactions'");
     const columns = await db.query(`PRAGMA index_info(${index.name})`);
-    expect(columns.map((c) => c.name)).toEqual(['troupeauId', 'date', 'id', 'type', 'quantite']);
-  });
-
-  it('widens the movement index of a file indexed by an earlier build', async () => {
-    await helper.getTroupeaux();
-    const file = await driver.open(PATH);
-    await file.run('DROP INDEX transactions_troupeauId_date');
-    await file.run('CREATE INDEX transactions_troupeauId_date ON transactions(troupeauId, date)');
-    DatabaseHelper.resetForTesting();
-    await DatabaseHelper.instance.getTroupeaux();
-    const columns = await file.query('PRAGMA index_info(transactions_troupeauId_date)');
-    expect(columns.map((c) => c.name)).toEqual(['troupeauId', 'date', 'id', 'type', 'quantite']);
+    expect(columns.map((c) => c.name)).toEqual(['troupeauId', 'date']);
   });
 
   it.each<[string, string]>([

@@ -26,7 +26,7 @@ import { Failure, logFailure } from './failure';
 import { readHerdChecks, recomputeCounts } from './herd_checks';
 import { readImportRefusals, type ImportRefusal } from './import_refusals';
 import type { HerdCheck } from '../models/herd_check';
-import { migrate, SCHEMA_VERSION } from './migrations';
+import { migrate } from './migrations';
 import { isReadOnly, readOnlyConnection } from './read_only_book';
 
 export type { ExportDocument } from './export_document';
@@ -60,11 +60,10 @@ const MOVEMENTS_IN_ORDER_AFTER =
   `SELECT * FROM transactions WHERE (troupeauId, date, id) > (?, ?, ?) ORDER BY troupeauId, date, id LIMIT ${BOOK_ORDER_PAGE_ROWS}`;
 
 const DATABASE_NAME = 'gestion_troupeaux.db';
-// A herd's movements are always read by herd, newest first. The type and quantity ride along
-// so the history chart's walk over a herd's rows reads the index alone, never the table.
-const MOVEMENT_INDEX = 'transactions_troupeauId_date';
-const MOVEMENT_INDEX_COLUMNS = ['troupeauId', 'date', 'id', 'type', 'quantite'];
-const CREATE_MOVEMENT_INDEX = `CREATE INDEX IF NOT EXISTS ${MOVEMENT_INDEX} ON transactions(${MOVEMENT_INDEX_COLUMNS.join(', ')})`;
+// A herd's movements are always read by herd, newest first.
+const MOVEMENT_INDEX_COLUMNS = ['troupeauId', 'date'];
+const CREATE_MOVEMENT_INDEX =
+  `CREATE INDEX IF NOT EXISTS transactions_troupeauId_date ON transactions(${MOVEMENT_INDEX_COLUMNS.join(', ')})`;
 
 /** Where a page of a herd's movements stops: its last row's date and id, as stored. */
 export interface MovementCursor {
@@ -360,13 +359,6 @@ export class DatabaseHelper {
     const columns = new Set((await db.query('PRAGMA table_info(transactions)')).map((c) => c.name));
     if (!MOVEMENT_INDEX_COLUMNS.every((c) => columns.has(c))) return;
     try {
-      // A file indexed by an earlier build on (troupeauId, date) gets the wider index once; a
-      // file of a version this build does not know keeps the index its own build chose.
-      const indexed = (await db.query(`PRAGMA index_info(${MOVEMENT_INDEX})`)).map((c) => c.name);
-      const [{ user_version: version }] = await db.query('PRAGMA user_version');
-      if (indexed.length > 0 && indexed.join() !== MOVEMENT_INDEX_COLUMNS.join() && Number(version) === SCHEMA_VERSION) {
-        await db.run(`DROP INDEX ${MOVEMENT_INDEX}`);
-      }
       await db.run(CREATE_MOVEMENT_INDEX);
     } catch (error) {
       logFailure('Index des mouvements non créé', error);
