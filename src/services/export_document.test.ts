@@ -16,6 +16,8 @@ import exportV1 from './fixtures/export_v1.json?raw';
 import exportV2 from './fixtures/export_v2.json?raw';
 import exportV3 from './fixtures/export_v3.json?raw';
 import { decodeJson, encodeJson } from './json_codec';
+import { withoutIdentities } from './identities.testing';
+import { isUuid } from '../models/uuid_v7';
 
 let helper: DatabaseHelper;
 let driver: MemorySqlDriver;
@@ -123,7 +125,13 @@ describe('export', () => {
       new Transaction({ troupeauId: id, type: 0, categorie: 0, quantite: 2n, date: LocalDateTime.of(2024, 3, 6) }),
     );
     await helper.insertZakatHorsCahier(new ZakatHorsCahier({ classe: ZakatClass.bovins, quantite: 1n, date: LocalDateTime.of(2024, 3, 7) }));
-    expect(encodeJson(await helper.exportAllData())).toBe(
+    const doc = await helper.exportAllData();
+    // The identity and the last change close each herd and movement.
+    expect([...doc.troupeaux, ...doc.transactions].map((row) => Object.keys(row).slice(-2))).toEqual([
+      ['uid', 'modifie'],
+      ['uid', 'modifie'],
+    ]);
+    expect(encodeJson(withoutIdentities(doc))).toBe(
       '{"troupeaux":[{"id":1,"numero":"N","nomBerger":"B","localisation":"L","effectifInitial":3,"effectifActuel":5,' +
         '"dateCreation":"2024-03-05T09:07:00.000","espece":null,"alimentation":0}],"transactions":[{"id":1,"troupeauId":1,"type":0,"categorie":0,' +
         '"quantite":2,"date":"2024-03-06T00:00:00.000","notes":null}],"zakatHorsCahier":[{"id":1,"classe":"bovins","quantite":1,' +
@@ -161,7 +169,7 @@ describe('import', () => {
     ]);
     const withNoSpecies = writtenBack(exportV1.replace(/("dateCreation":"[^"]*")}/g, '$1,"espece":null}'));
     expect(withNoSpecies).not.toBe(exportV1);
-    expect(encodeJson(await helper.exportAllData())).toBe(withNoSpecies);
+    expect(encodeJson(withoutIdentities(await helper.exportAllData()))).toBe(withNoSpecies);
     expect((await helper.getTransactionsForTroupeau(2n ** 53n + 1n)).map((t) => t.date.toIso())).toEqual([
       '2024-03-31T02:30:00.000',
       '2024-03-05T09:07:00.000',
@@ -175,7 +183,7 @@ describe('import', () => {
       ['٣٤', null, Alimentation.paturage],
       ['T', Espece.camelins, Alimentation.paturage],
     ]);
-    const written = encodeJson(await helper.exportAllData());
+    const written = encodeJson(withoutIdentities(await helper.exportAllData()));
     expect(written).toBe(writtenBack(exportV2));
     expect(written).not.toBe(exportV2);
   });
@@ -193,10 +201,13 @@ describe('import', () => {
     ]);
     // The zakat given outside the book changes no herd's count.
     expect((await helper.getTroupeaux()).map((h) => h.effectifActuel)).toEqual([INT64_MAX, -3n, 0n]);
-    const first = encodeJson(await helper.exportAllData());
-    expect(first).toBe(exportV3);
+    const firstDoc = await helper.exportAllData();
+    expect(encodeJson(withoutIdentities(firstDoc))).toBe(exportV3);
+    expect([...firstDoc.troupeaux, ...firstDoc.transactions].every((row) => isUuid(row.uid))).toBe(true);
+    // Written back, the book keeps the identities it was given.
+    const first = encodeJson(firstDoc);
     await helper.importAllData(decodeJson(first) as Record<string, unknown>);
-    expect(encodeJson(await helper.exportAllData())).toBe(exportV3);
+    expect(encodeJson(await helper.exportAllData())).toBe(first);
   });
 
   it.each(ESPECE_VALUES.map((code) => [ESPECE_LABELS[code], code]))(
@@ -216,7 +227,7 @@ describe('import', () => {
     async (_label, code) => {
       const id = await helper.insertTroupeau(Troupeau.fromMap(herdRow(undefined, { alimentation: code })));
       const text = encodeJson(await helper.exportAllData());
-      expect(text).toContain(`"espece":null,"alimentation":${code}}`);
+      expect(text).toContain(`"espece":null,"alimentation":${code},"uid":`);
       await helper.updateTroupeau((await helper.getTroupeau(id))!.copyWith({ alimentation: (code + 1) % 3 }));
       await helper.importAllData(decodeJson(text) as Record<string, unknown>);
       expect((await helper.getTroupeau(id))?.alimentation).toBe(code);
@@ -317,8 +328,8 @@ describe('import', () => {
   it('frees a book that an earlier file left at the largest id there is', async () => {
     // What a file could do before ids were bounded: rows at 2^63 - 1, after which SQLite has no id left.
     const db = await helper.database;
-    await db.run('INSERT INTO troupeaux VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [...Object.values(herdRow(INT64_MAX)), null, 0]);
-    await db.run('INSERT INTO transactions VALUES (?, ?, ?, ?, ?, ?, ?)', Object.values(movementRow(INT64_MAX, INT64_MAX)));
+    await db.run('INSERT INTO troupeaux VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [...Object.values(herdRow(INT64_MAX)), null, 0, null, null]);
+    await db.run('INSERT INTO transactions VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [...Object.values(movementRow(INT64_MAX, INT64_MAX)), null, null]);
     await db.run('INSERT INTO zakat_hors_cahier VALUES (?, ?, ?, ?, ?, ?, ?)', Object.values(zakatRow(INT64_MAX)));
     await expect(newHerd()).rejects.toThrow(/full/);
 
@@ -370,7 +381,7 @@ describe('import', () => {
     const troupeaux = Array.from({ length: 500 }, (_, i) => herdRow(i + 1));
     driver.statements.length = 0;
     await helper.importAllData({ troupeaux, transactions });
-    expect(driver.statements.filter((s) => s.startsWith('INSERT'))).toHaveLength(3);
+    expect(driver.statements.filter((s) => /^INSERT INTO (troupeaux|transactions|zakat_hors_cahier) /.test(s))).toHaveLength(3);
     const [{ c }] = await (await helper.database).query('SELECT count(*) AS c FROM transactions');
     expect(c).toBe(100_000);
   }, 30_000);
