@@ -7,7 +7,7 @@ import { CategorieTransaction, Transaction, TypeTransaction } from '../models/tr
 import { Troupeau } from '../models/troupeau';
 import { ZakatHorsCahier } from '../models/zakat_hors_cahier';
 import { INT64_MAX, INT64_MIN } from '../models/whole_number';
-import type { MemorySqlDriver } from '../platform/sql';
+import type { MemorySqlDriver, SqlValue } from '../platform/sql';
 import type { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
 import { checkImportDocument, MAX_IMPORTED_ID } from './export_document';
@@ -15,6 +15,7 @@ import { reasonOf, type FailureReason } from './failure';
 import exportV1 from './fixtures/export_v1.json?raw';
 import exportV2 from './fixtures/export_v2.json?raw';
 import exportV3 from './fixtures/export_v3.json?raw';
+import exportV4 from './fixtures/export_v4.json?raw';
 import { decodeJson, encodeJson } from './json_codec';
 import { withoutIdentities } from './identities.testing';
 import { isUuid } from '../models/uuid_v7';
@@ -208,6 +209,33 @@ describe('import', () => {
     const first = encodeJson(firstDoc);
     await helper.importAllData(decodeJson(first) as Record<string, unknown>);
     expect(encodeJson(await helper.exportAllData())).toBe(first);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['1', exportV1, false],
+    ['2', exportV2, false],
+    ['3', exportV3, false],
+    ['4', exportV4, true],
+  ])('imports the committed export of format %s with the same herds, movements and counts', async (_v, text, identified) => {
+    type Rows = Record<string, SqlValue>[];
+    const file = decodeJson(text) as { troupeaux: Rows; transactions: Rows };
+    await helper.importAllData(decodeJson(text) as Record<string, unknown>);
+    const herds = await helper.getTroupeaux();
+    expect(herds.map((h) => [h.id, h.numero, h.effectifInitial, h.effectifActuel])).toEqual(
+      file.troupeaux.map((r) => [BigInt(r.id as number), r.numero, BigInt(r.effectifInitial as number), BigInt(r.effectifActuel as number)]),
+    );
+    const movements = (await Promise.all(herds.map((h) => helper.getTransactionsForTroupeau(h.id!)))).flat();
+    const key = (id: unknown, q: unknown) => `${String(id)}:${String(q)}`;
+    expect(movements.map((t) => key(t.id, t.quantite)).sort()).toEqual(file.transactions.map((r) => key(r.id, r.quantite)).sort());
+    const doc = await helper.exportAllData();
+    const rows = [...doc.troupeaux, ...doc.transactions];
+    expect(rows.every((row) => isUuid(row.uid))).toBe(true);
+    // A file of this version keeps its identities and instants; an older one gets fresh ones.
+    const given = [...file.troupeaux, ...file.transactions];
+    expect(rows.map((row) => [row.uid, row.modifie])).toEqual(
+      identified ? given.map((row) => [row.uid, row.modifie]) : rows.map(() => [expect.any(String), expect.any(Number)]),
+    );
+    expect(new Set(rows.map((row) => row.uid)).size).toBe(rows.length);
   });
 
   it.each(ESPECE_VALUES.map((code) => [ESPECE_LABELS[code], code]))(
