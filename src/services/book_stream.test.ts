@@ -129,7 +129,7 @@ describe('a document read in pieces', () => {
     const text = encodeJson(doc);
     const expected = checkImportDocument(decodeJson(text));
     for (const size of [997, 65_536]) {
-      const got: Record<BookTable, SqlValue[][]> = { troupeaux: [], transactions: [], zakatHorsCahier: [] };
+      const got: Record<BookTable, SqlValue[][]> = { troupeaux: [], transactions: [], zakatHorsCahier: [], supprimes: [] };
       const batches: number[] = [];
       const verdict = await readInPieces(text, size, async (table, rows) => {
         batches.push(rows.length);
@@ -170,7 +170,7 @@ describe('the export document written in pieces', () => {
 
   it.each<[string, () => string]>([
     ['the fixture of a book with identities, feeding and zakat given outside the book', () => exportV4.trim()],
-    ['an empty book', () => '{"troupeaux":[],"transactions":[],"zakatHorsCahier":[]}'],
+    ['an empty book', () => '{"troupeaux":[],"transactions":[],"zakatHorsCahier":[],"supprimes":[]}'],
     ['herds without movements', () => encodeJson(largeDocument(7, 0))],
     ['a book of several pages', () => encodeJson(largeDocument(60, 12_345))],
   ])('is, for %s, the very text of the book exported whole', async (_case, source) => {

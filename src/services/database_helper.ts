@@ -21,7 +21,7 @@ import {
 import { isTransferOut, partnerAfterEdit, transferEntryFor } from '../models/transfer';
 import { Troupeau, TROUPEAU_COLUMNS } from '../models/troupeau';
 import { ZakatHorsCahier, ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
-import { checkImportDocument, EXPORT_TABLES, SQL_TABLES, type ExportDocument, type TableName } from './export_document';
+import { checkImportDocument, EXPORT_TABLES, PAGE_KEYS, SQL_TABLES, type ExportDocument, type TableName } from './export_document';
 import { Failure, logFailure } from './failure';
 import { readHerdChecks, recomputeCounts } from './herd_checks';
 import { readImportRefusals, type ImportRefusal } from './import_refusals';
@@ -111,17 +111,20 @@ const insertSql = (table: string, columns: readonly string[]) =>
 const INSERT_TROUPEAU = insertSql('troupeaux', [...TROUPEAU_COLUMNS, ...IDENTITY_COLUMNS]);
 const INSERT_TRANSACTION = insertSql('transactions', [...TRANSACTION_COLUMNS, ...IDENTITY_COLUMNS]);
 const INSERT_ZAKAT_HORS_CAHIER = insertSql(SQL_TABLES.zakatHorsCahier, ZAKAT_HORS_CAHIER_COLUMNS);
+const INSERT_SUPPRIME = insertSql('supprimes', ['uid', 'supprime']);
 const INSERT_ROW: Record<TableName, string> = {
   troupeaux: INSERT_TROUPEAU,
   transactions: INSERT_TRANSACTION,
   zakatHorsCahier: INSERT_ZAKAT_HORS_CAHIER,
+  supprimes: INSERT_SUPPRIME,
 };
 
 /** Rows read at once by a paged export: a small, fixed part of the memory, as text in the page. */
 const EXPORT_PAGE_ROWS = 2000;
-const firstPageSql = (table: TableName) => `SELECT * FROM ${SQL_TABLES[table]} ORDER BY id LIMIT ${EXPORT_PAGE_ROWS}`;
+const firstPageSql = (table: TableName) =>
+  `SELECT * FROM ${SQL_TABLES[table]} ORDER BY ${PAGE_KEYS[table]} LIMIT ${EXPORT_PAGE_ROWS}`;
 const nextPageSql = (table: TableName) =>
-  `SELECT * FROM ${SQL_TABLES[table]} WHERE id > ? ORDER BY id LIMIT ${EXPORT_PAGE_ROWS}`;
+  `SELECT * FROM ${SQL_TABLES[table]} WHERE ${PAGE_KEYS[table]} > ? ORDER BY ${PAGE_KEYS[table]} LIMIT ${EXPORT_PAGE_ROWS}`;
 // Counts are never written here: only a movement changes the current count, so a stale herd
 // from a screen cannot undo one.
 const UPDATE_TROUPEAU =
@@ -656,7 +659,8 @@ export class DatabaseHelper {
     const troupeaux = await db.query('SELECT * FROM troupeaux');
     const transactions = await db.query('SELECT * FROM transactions');
     const zakatHorsCahier = await db.query(`SELECT * FROM ${SQL_TABLES.zakatHorsCahier}`);
-    return { troupeaux, transactions, zakatHorsCahier };
+    const supprimes = await db.query('SELECT * FROM supprimes ORDER BY uid');
+    return { troupeaux, transactions, zakatHorsCahier, supprimes };
   }
 
   /**
@@ -690,7 +694,7 @@ export class DatabaseHelper {
         let page = await tx.queryJson(firstPageSql(table));
         while (page.count > 0) {
           const last = page.last;
-          const next = page.count < EXPORT_PAGE_ROWS || !last ? null : tx.queryJson(nextPageSql(table), [last.id]);
+          const next = page.count < EXPORT_PAGE_ROWS || !last ? null : tx.queryJson(nextPageSql(table), [last[PAGE_KEYS[table]]]);
           // A failed read is met at the await below; until then it must not count as unhandled.
           next?.catch(() => {});
           await onPage(table, page.json);
@@ -743,6 +747,7 @@ export class DatabaseHelper {
       await tx.runMany(INSERT_TROUPEAU, rows.troupeaux);
       await tx.runMany(INSERT_TRANSACTION, rows.transactions);
       await tx.runMany(INSERT_ZAKAT_HORS_CAHIER, rows.zakatHorsCahier);
+      await tx.runMany(INSERT_SUPPRIME, rows.supprimes);
       await giveIdentities(tx, Date.now());
     });
   }

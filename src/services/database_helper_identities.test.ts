@@ -220,6 +220,24 @@ describe('export and import', () => {
     expect(await fieldTimes(2n)).toEqual(at(T0 + 5));
   });
 
+  it('carries the tombstones through an export and an import, in the order of their identities', async () => {
+    const a = await helper.insertTroupeau(herd('A'));
+    const m = await helper.insertTransaction(entry(a));
+    const [{ uid: movementUid }] = [await movementRow(m)];
+    now = T0 + 50;
+    await helper.deleteTransaction(await stored(m));
+    now = T0 + 60;
+    await helper.deleteTroupeau(a);
+    const doc = await helper.exportAllData();
+    const expected = [...(await tombstones())].sort((x, y) => ((x.uid as string) < (y.uid as string) ? -1 : 1));
+    expect(doc.supprimes).toEqual(expected);
+    expect(doc.supprimes.map((t) => t.supprime).sort()).toEqual([T0 + 50, T0 + 60]);
+    expect(doc.supprimes.map((t) => t.uid)).toContain(movementUid);
+    await helper.importAllData({ troupeaux: [], transactions: [] });
+    await helper.importAllData(decodeJson(encodeJson(doc)) as Record<string, unknown>);
+    expect(await helper.exportAllData()).toEqual(doc);
+  });
+
   it('replaces the book’s tombstones and deleted herds with the document’s, which has none', async () => {
     await helper.deleteTroupeau(await helper.insertTroupeau(herd('A')));
     await helper.importAllData({ troupeaux: [], transactions: [] });
@@ -266,6 +284,15 @@ describe('export and import', () => {
       IDENTITY_RULES.instant,
     ],
     ['an instant as text', { troupeaux: [herdOf({})], transactions: [movementOf(1, { modifie: '1767000000000' })] }, 'transactions[0].modifie', 'entier attendu'],
+    [
+      'one tombstone twice',
+      { troupeaux: [], transactions: [], supprimes: [{ uid: UID, supprime: 1 }, { uid: UID, supprime: 2 }] },
+      'supprimes[1].uid',
+      IDENTITY_RULES.duplicateUid(UID),
+    ],
+    ['a tombstone without its instant', { troupeaux: [], transactions: [], supprimes: [{ uid: UID }] }, 'supprimes[0].supprime', 'valeur obligatoire absente'],
+    ['a tombstone of no identity', { troupeaux: [], transactions: [], supprimes: [{ uid: 'x', supprime: 1 }] }, 'supprimes[0].uid', IDENTITY_RULES.uid],
+    ['a tombstone with a key of its own', { troupeaux: [], transactions: [], supprimes: [{ uid: UID, supprime: 1, par: UID }] }, 'supprimes[0]', 'clé inconnue "par"'],
   ])('refuses %s, naming the element, and changes nothing', async (_name, doc, where, rule) => {
     const kept = await helper.insertTroupeau(herd('Gardé'));
     const reason = await Promise.resolve()

@@ -102,13 +102,13 @@ async function seed(): Promise<void> {
   await helper.insertZakatHorsCahier(new ZakatHorsCahier({ classe: ZakatClass.ovinsCaprins, quantite: INT64_MAX, date: LocalDateTime.of(2024, 4, 2) }));
 }
 
-const EMPTY_BOOK = { troupeaux: [], transactions: [], zakatHorsCahier: [] };
+const EMPTY_BOOK = { troupeaux: [], transactions: [], zakatHorsCahier: [], supprimes: [] };
 
 describe('export', () => {
-  it('gives three empty lists for an empty database', async () => {
+  it('gives four empty lists for an empty database', async () => {
     const doc = await helper.exportAllData();
     expect(doc).toEqual(EMPTY_BOOK);
-    expect(encodeJson(doc)).toBe('{"troupeaux":[],"transactions":[],"zakatHorsCahier":[]}');
+    expect(encodeJson(doc)).toBe('{"troupeaux":[],"transactions":[],"zakatHorsCahier":[],"supprimes":[]}');
   });
 
   it('gives the rows as stored, keys in column order, notes null when absent', async () => {
@@ -263,7 +263,7 @@ describe('import', () => {
   );
 
   it.each<[string, Record<string, unknown>]>([
-    ['three empty lists', EMPTY_BOOK],
+    ['four empty lists', EMPTY_BOOK],
     ['two empty lists, as an older file has', { troupeaux: [], transactions: [] }],
   ])('empties every table with a document of %s', async (_name, doc) => {
     await seed();

@@ -24,6 +24,8 @@ export interface ExportDocument {
   troupeaux: SqlRow[];
   transactions: SqlRow[];
   zakatHorsCahier: SqlRow[];
+  /** The tombstones of deleted herds and movements: {uid, supprime}. */
+  supprimes: SqlRow[];
 }
 
 /** Checked rows, values in column order, ready to bind. */
@@ -31,6 +33,7 @@ export interface ImportRows {
   troupeaux: SqlValue[][];
   transactions: SqlValue[][];
   zakatHorsCahier: SqlValue[][];
+  supprimes: SqlValue[][];
 }
 
 export type TableName = keyof ImportRows;
@@ -40,13 +43,22 @@ export const SQL_TABLES: Readonly<Record<TableName, string>> = {
   troupeaux: 'troupeaux',
   transactions: 'transactions',
   zakatHorsCahier: 'zakat_hors_cahier',
+  supprimes: 'supprimes',
 };
 
 /** The lists of the document, in the order an export writes them. */
-export const EXPORT_TABLES: readonly TableName[] = ['troupeaux', 'transactions', 'zakatHorsCahier'];
+export const EXPORT_TABLES: readonly TableName[] = ['troupeaux', 'transactions', 'zakatHorsCahier', 'supprimes'];
 
 /** Lists a document written before them may lack: such a book had none of their rows. */
-export const OPTIONAL_TABLES: ReadonlySet<TableName> = new Set(['zakatHorsCahier']);
+export const OPTIONAL_TABLES: ReadonlySet<TableName> = new Set(['zakatHorsCahier', 'supprimes']);
+
+/** The column that orders each table's rows in an export, and that a page resumes after. */
+export const PAGE_KEYS: Readonly<Record<TableName, string>> = {
+  troupeaux: 'id',
+  transactions: 'id',
+  zakatHorsCahier: 'id',
+  supprimes: 'uid',
+};
 
 /**
  * The largest id a file may give a row. AUTOINCREMENT gives new rows ids above the largest
@@ -197,6 +209,11 @@ const ZAKAT_HORS_CAHIER_RULES: Record<(typeof ZAKAT_HORS_CAHIER_COLUMNS)[number]
   notes: { required: false, read: readBoundedText('notes') },
 };
 
+const SUPPRIME_RULES: Record<'uid' | 'supprime', Omit<Column, 'name'>> = {
+  uid: { required: true, read: readUidColumn },
+  supprime: { required: true, read: readInstantColumn },
+};
+
 const columnsOf = (rules: Record<string, Omit<Column, 'name'>>, order: readonly string[]): Column[] =>
   order.map((name) => ({ name, ...rules[name] }));
 
@@ -204,6 +221,7 @@ export const TABLE_COLUMNS: Readonly<Record<TableName, readonly Column[]>> = {
   troupeaux: columnsOf(TROUPEAU_RULES, [...TROUPEAU_COLUMNS, ...IDENTITY_COLUMNS]),
   transactions: columnsOf(TRANSACTION_RULES, [...TRANSACTION_COLUMNS, ...IDENTITY_COLUMNS]),
   zakatHorsCahier: columnsOf(ZAKAT_HORS_CAHIER_RULES, ZAKAT_HORS_CAHIER_COLUMNS),
+  supprimes: columnsOf(SUPPRIME_RULES, ['uid', 'supprime']),
 };
 
 /** Column positions of the ids, in the rows `checkTable` gives. */
@@ -213,6 +231,7 @@ const UID: Readonly<Record<TableName, number>> = {
   troupeaux: TABLE_COLUMNS.troupeaux.findIndex((c) => c.name === 'uid'),
   transactions: TABLE_COLUMNS.transactions.findIndex((c) => c.name === 'uid'),
   zakatHorsCahier: -1,
+  supprimes: 0,
 };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -300,6 +319,7 @@ const ALLOWED_KEYS: Readonly<Record<TableName, ReadonlySet<string>>> = {
   troupeaux: new Set(TABLE_COLUMNS.troupeaux.map((c) => c.name)),
   transactions: new Set(TABLE_COLUMNS.transactions.map((c) => c.name)),
   zakatHorsCahier: new Set(TABLE_COLUMNS.zakatHorsCahier.map((c) => c.name)),
+  supprimes: new Set(TABLE_COLUMNS.supprimes.map((c) => c.name)),
 };
 
 /** The table's rows, and the set of the ids they carry. */
@@ -323,5 +343,6 @@ export function checkImportDocument(doc: unknown): ImportRows {
   const [troupeaux, herdIds] = checkTable(doc, 'troupeaux', null);
   const [transactions] = checkTable(doc, 'transactions', herdIds);
   const [zakatHorsCahier] = checkTable(doc, 'zakatHorsCahier', null);
-  return { troupeaux, transactions, zakatHorsCahier };
+  const [supprimes] = checkTable(doc, 'supprimes', null);
+  return { troupeaux, transactions, zakatHorsCahier, supprimes };
 }

@@ -7,6 +7,7 @@ export interface LargeDocument {
   troupeaux: Record<string, unknown>[];
   transactions: Record<string, unknown>[];
   zakatHorsCahier: Record<string, unknown>[];
+  supprimes: Record<string, unknown>[];
 }
 
 const ZAKAT_CLASSES = ['ovinsCaprins', 'bovins', 'camelins'];
@@ -50,5 +51,10 @@ export function largeDocument(herds: number, movements: number): LargeDocument {
     date: `2024-0${(i % 9) + 1}-15T12:00:00.000`,
     notes: i % 3 === 0 ? null : `zakat ${i + 1}`,
   }));
-  return { troupeaux, transactions, zakatHorsCahier };
+  // Two deletions, in the order of their identities as an export lists them.
+  const supprimes = [
+    { uid: formatUuidV7(MADE + 2, 0n), supprime: MADE + 10 },
+    { uid: formatUuidV7(MADE + 2, 1n), supprime: MADE + 20 },
+  ];
+  return { troupeaux, transactions, zakatHorsCahier, supprimes };
 }
