@@ -184,13 +184,15 @@ export function largeBookDocument(): {
 // ---- lasting identities: the large book as an export of this version writes it ----
 const MADE = Date.UTC(2024, 0, 1);
 /** The row with its identity and last change, herds in one millisecond, movements in the next. */
-const identified = (row: Record<string, SqlValue>, ms: number, k: number) => ({
+export const identified = (row: Record<string, SqlValue>, ms: number, k: number): Record<string, SqlValue> => ({
   ...row,
   uid: formatUuidV7(MADE + ms, BigInt(k)),
   modifie: MADE + k,
 });
 /** The identity columns after the record's own, as the helper writes them. */
 export const IDENTIFIED = ['uid', 'modifie'] as const;
+export const INSERT_IDENTIFIED_TROUPEAU = insertSql('troupeaux', [...TROUPEAU_COLUMNS, ...IDENTIFIED]);
+export const INSERT_IDENTIFIED_TRANSACTION = insertSql('transactions', [...TRANSACTION_COLUMNS, ...IDENTIFIED]);
 
 /** The same rows as bind values in column order, for the raw side. */
 export function valueRows(rows: readonly Record<string, SqlValue>[], columns: readonly string[]): SqlValue[][] {

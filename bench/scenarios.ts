@@ -15,6 +15,8 @@ import {
   INSERT_TRANSACTION,
   INSERT_TROUPEAU,
   IDENTIFIED,
+  INSERT_IDENTIFIED_TRANSACTION,
+  INSERT_IDENTIFIED_TROUPEAU,
   largeBookDocument,
   releaseDatabase,
   TARGET_HERD,
@@ -117,11 +119,6 @@ async function rawBulkInsert(connection: SqlConnection, herds: SqlValue[][], mov
   });
 }
 
-// The bare side writes and reads the same columns and lists as the helper's document.
-const insertIdentified = (table: string, columns: readonly string[]) =>
-  `INSERT INTO ${table} (${[...columns, ...IDENTIFIED].join(', ')}) VALUES (${[...columns, ...IDENTIFIED].map(() => '?').join(', ')})`;
-const INSERT_IDENTIFIED_TROUPEAU = insertIdentified('troupeaux', TROUPEAU_COLUMNS);
-const INSERT_IDENTIFIED_TRANSACTION = insertIdentified('transactions', TRANSACTION_COLUMNS);
 
 async function rawExport(connection: SqlConnection): Promise<string> {
   const troupeaux = await connection.query('SELECT * FROM troupeaux');
