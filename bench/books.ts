@@ -6,6 +6,7 @@ import { DatabaseHelper } from '../src/services/database_helper';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { TRANSACTION_COLUMNS } from '../src/models/transaction';
 import { TROUPEAU_COLUMNS } from '../src/models/troupeau';
+import { formatUuidV7 } from '../src/models/uuid_v7';
 
 // A folder per book: the helper opens `<folder>/gestion_troupeaux.db`, so each is its own file.
 const FOLDERS = {
@@ -173,10 +174,25 @@ export function largeBookDocument(): {
   troupeaux: Record<string, SqlValue>[];
   transactions: Record<string, SqlValue>[];
   zakatHorsCahier: Record<string, SqlValue>[];
+  supprimes: Record<string, SqlValue>[];
 } {
-  const transactions = Array.from({ length: LARGE_MOVEMENTS }, (_, k) => movementRow(k + 1, LARGE_HERDS));
-  return { troupeaux: herdRows(LARGE_HERDS), transactions, zakatHorsCahier: [] };
+  const transactions = Array.from({ length: LARGE_MOVEMENTS }, (_, k) => identified(movementRow(k + 1, LARGE_HERDS), 1, k));
+  const troupeaux = herdRows(LARGE_HERDS).map((row, k) => identified(row, 0, k));
+  return { troupeaux, transactions, zakatHorsCahier: [], supprimes: [] };
 }
+
+// ---- lasting identities: the large book as an export of this version writes it ----
+const MADE = Date.UTC(2024, 0, 1);
+/** The row with its identity and last change, herds in one millisecond, movements in the next. */
+export const identified = (row: Record<string, SqlValue>, ms: number, k: number): Record<string, SqlValue> => ({
+  ...row,
+  uid: formatUuidV7(MADE + ms, BigInt(k)),
+  modifie: MADE + k,
+});
+/** The identity columns after the record's own, as the helper writes them. */
+export const IDENTIFIED = ['uid', 'modifie'] as const;
+export const INSERT_IDENTIFIED_TROUPEAU = insertSql('troupeaux', [...TROUPEAU_COLUMNS, ...IDENTIFIED]);
+export const INSERT_IDENTIFIED_TRANSACTION = insertSql('transactions', [...TRANSACTION_COLUMNS, ...IDENTIFIED]);
 
 /** The same rows as bind values in column order, for the raw side. */
 export function valueRows(rows: readonly Record<string, SqlValue>[], columns: readonly string[]): SqlValue[][] {

@@ -14,6 +14,9 @@ import {
   herdRows,
   INSERT_TRANSACTION,
   INSERT_TROUPEAU,
+  IDENTIFIED,
+  INSERT_IDENTIFIED_TRANSACTION,
+  INSERT_IDENTIFIED_TROUPEAU,
   largeBookDocument,
   releaseDatabase,
   TARGET_HERD,
@@ -111,16 +114,19 @@ async function rawBulkInsert(connection: SqlConnection, herds: SqlValue[][], mov
   await connection.runInTransaction('IMMEDIATE', async (tx) => {
     await tx.run('DELETE FROM transactions');
     await tx.run('DELETE FROM troupeaux');
-    await tx.runMany(INSERT_TROUPEAU, herds);
-    await tx.runMany(INSERT_TRANSACTION, movements);
+    await tx.runMany(INSERT_IDENTIFIED_TROUPEAU, herds);
+    await tx.runMany(INSERT_IDENTIFIED_TRANSACTION, movements);
   });
 }
+
 
 async function rawExport(connection: SqlConnection): Promise<string> {
   const troupeaux = await connection.query('SELECT * FROM troupeaux');
   const transactions = await connection.query('SELECT * FROM transactions');
   // Every id and count of this book is within the safe range: no bigint to replace.
-  return JSON.stringify({ troupeaux, transactions });
+  const zakatHorsCahier = await connection.query('SELECT * FROM zakat_hors_cahier');
+  const supprimes = await connection.query('SELECT * FROM supprimes ORDER BY uid');
+  return JSON.stringify({ troupeaux, transactions, zakatHorsCahier, supprimes });
 }
 
 /** Import and export of the large book through the helper and the codec, against the bare statements. */
@@ -129,8 +135,8 @@ export async function importExport(repetitions: number): Promise<{ importing: Sa
   const doc = largeBookDocument();
   const text = encodeJson(doc);
   const decoded = decodeJson(text) as Record<string, unknown>;
-  const herds = valueRows(doc.troupeaux, TROUPEAU_COLUMNS);
-  const movements = valueRows(doc.transactions, TRANSACTION_COLUMNS);
+  const herds = valueRows(doc.troupeaux, [...TROUPEAU_COLUMNS, ...IDENTIFIED]);
+  const movements = valueRows(doc.transactions, [...TRANSACTION_COLUMNS, ...IDENTIFIED]);
   const viaHelper = () => helper.importAllData(decoded);
   const raw = () => rawBulkInsert(connection, herds, movements);
   await warmUp(viaHelper, raw);

@@ -6,7 +6,7 @@ import { bookContent, writeWhole, type FileOperationContext } from '../src/servi
 import { readBookFile, replaceFromFile } from '../src/services/import_file';
 import { TRANSACTION_COLUMNS } from '../src/models/transaction';
 import { TROUPEAU_COLUMNS } from '../src/models/troupeau';
-import { clearBook, herdRows, INSERT_TRANSACTION, INSERT_TROUPEAU, openBook, STRESS_HERDS, STRESS_MOVEMENTS, LARGE_HERDS, LARGE_MOVEMENTS, movementRow } from './books';
+import { clearBook, herdRows, identified, IDENTIFIED, INSERT_IDENTIFIED_TRANSACTION, INSERT_IDENTIFIED_TROUPEAU, openBook, STRESS_HERDS, STRESS_MOVEMENTS, LARGE_HERDS, LARGE_MOVEMENTS, movementRow } from './books';
 import { median, timed, type Samples } from './stats';
 
 const SIZES = {
@@ -21,13 +21,13 @@ const MB = 1024 * 1024;
 /** The book's export text in pieces, never whole in the page. */
 async function* bookPieces(name: StreamBook): AsyncGenerator<string> {
   const { herds, movements } = SIZES[name];
-  yield `{"troupeaux":${JSON.stringify(herdRows(herds))},"transactions":[`;
+  yield `{"troupeaux":${JSON.stringify(herdRows(herds).map((row, k) => identified(row, 0, k)))},"transactions":[`;
   for (let start = 1; start <= movements; start += BATCH) {
     const rows = [];
-    for (let i = start; i < Math.min(start + BATCH, movements + 1); i++) rows.push(movementRow(i, herds));
+    for (let i = start; i < Math.min(start + BATCH, movements + 1); i++) rows.push(identified(movementRow(i, herds), 1, i - 1));
     yield `${start === 1 ? '' : ','}${JSON.stringify(rows).slice(1, -1)}`;
   }
-  yield '],"zakatHorsCahier":[]}';
+  yield '],"zakatHorsCahier":[],"supprimes":[]}';
 }
 
 /** The same rows as bind values, a batch at a time, for the bare insert. */
@@ -37,8 +37,8 @@ function movementBatches(name: StreamBook): SqlValue[][][] {
   for (let start = 1; start <= movements; start += BATCH) {
     const batch: SqlValue[][] = [];
     for (let i = start; i < Math.min(start + BATCH, movements + 1); i++) {
-      const row = movementRow(i, herds);
-      batch.push(TRANSACTION_COLUMNS.map((c) => row[c] ?? null));
+      const row = identified(movementRow(i, herds), 1, i - 1);
+      batch.push([...TRANSACTION_COLUMNS, ...IDENTIFIED].map((c) => row[c] ?? null));
     }
     batches.push(batch);
   }
@@ -119,14 +119,14 @@ export async function streamBook(name: StreamBook, repetitions: number): Promise
   const exportedMB = (await files.stat(exported))!.size / MB;
   if (Math.abs(exportedMB - fileMB) > 1e-9) throw new Error(`Export de ${exportedMB} Mo pour un fichier de ${fileMB} Mo`);
 
-  const herds = herdRows(SIZES[name].herds).map((row) => TROUPEAU_COLUMNS.map((c) => row[c] ?? null));
+  const herds = herdRows(SIZES[name].herds).map((row, k) => [...TROUPEAU_COLUMNS, ...IDENTIFIED].map((c) => identified(row, 0, k)[c] ?? null));
   let batches: SqlValue[][][] | null = movementBatches(name);
   const rawImport = async () => {
     await connection.runInTransaction('IMMEDIATE', async (tx) => {
       await tx.run('DELETE FROM transactions');
       await tx.run('DELETE FROM troupeaux');
-      await tx.runMany(INSERT_TROUPEAU, herds);
-      for (const batch of batches!) await tx.runMany(INSERT_TRANSACTION, batch);
+      await tx.runMany(INSERT_IDENTIFIED_TROUPEAU, herds);
+      for (const batch of batches!) await tx.runMany(INSERT_IDENTIFIED_TRANSACTION, batch);
     });
   };
   const rawImportMs: number[] = [];
@@ -153,7 +153,7 @@ export async function streamBook(name: StreamBook, repetitions: number): Promise
         open = '';
       }
     }
-    yield ']}';
+    yield '],"supprimes":[]}';
   }
   const rawExportMs: number[] = [];
   for (let r = 0; r < repetitions; r++) rawExportMs.push(await timed(() => files.writeText(bare, barePages())));

@@ -5,7 +5,8 @@ import { BookReader, bookText, pulled, type BookTable, type BookVerdict, type Ro
 import { createTestDatabase } from './database_helper.testing';
 import { checkImportDocument } from './export_document';
 import { reasonOf } from './failure';
-import exportV3 from './fixtures/export_v3.json?raw';
+import exportV4 from './fixtures/export_v4.json?raw';
+import { isUuid } from '../models/uuid_v7';
 import { decodeJson, encodeJson } from './json_codec';
 import { largeDocument } from './large_document.testing';
 
@@ -128,7 +129,7 @@ describe('a document read in pieces', () => {
     const text = encodeJson(doc);
     const expected = checkImportDocument(decodeJson(text));
     for (const size of [997, 65_536]) {
-      const got: Record<BookTable, SqlValue[][]> = { troupeaux: [], transactions: [], zakatHorsCahier: [] };
+      const got: Record<BookTable, SqlValue[][]> = { troupeaux: [], transactions: [], zakatHorsCahier: [], supprimes: [] };
       const batches: number[] = [];
       const verdict = await readInPieces(text, size, async (table, rows) => {
         batches.push(rows.length);
@@ -143,7 +144,9 @@ describe('a document read in pieces', () => {
     const rows: SqlValue[][] = [];
     await readInPieces(WITH_GIVEN, 1, async (_table, batch) => void rows.push(...batch));
     const whole = checkImportDocument(decodeJson(WITH_GIVEN));
-    expect(rows).toEqual([...whole.troupeaux, ...whole.transactions, ...whole.zakatHorsCahier]);
+    // Rows without an identity get a fresh one at each reading.
+    const fresh = (list: SqlValue[][]) => list.map((row) => row.map((v) => (isUuid(v) ? 'identité nouvelle' : v)));
+    expect(fresh(rows)).toEqual(fresh([...whole.troupeaux, ...whole.transactions, ...whole.zakatHorsCahier]));
     expect(whole.zakatHorsCahier).toHaveLength(2);
   });
 
@@ -166,8 +169,8 @@ describe('the export document written in pieces', () => {
   };
 
   it.each<[string, () => string]>([
-    ['the fixture of a book with feeding and zakat given outside the book', () => exportV3.trim()],
-    ['an empty book', () => '{"troupeaux":[],"transactions":[],"zakatHorsCahier":[]}'],
+    ['the fixture of a book with identities, feeding and zakat given outside the book', () => exportV4.trim()],
+    ['an empty book', () => '{"troupeaux":[],"transactions":[],"zakatHorsCahier":[],"supprimes":[]}'],
     ['herds without movements', () => encodeJson(largeDocument(7, 0))],
     ['a book of several pages', () => encodeJson(largeDocument(60, 12_345))],
   ])('is, for %s, the very text of the book exported whole', async (_case, source) => {

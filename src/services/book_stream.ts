@@ -155,6 +155,7 @@ export class BookReader {
     troupeaux: progress(),
     transactions: progress(),
     zakatHorsCahier: progress(),
+    supprimes: progress(),
   };
   private _table: BookTable = 'troupeaux';
   /** Index of the first element of the batch not yet decoded, and where the batch starts and ends. */

@@ -5,7 +5,9 @@ import { WebSqlDriver } from '../platform/sql/sql.web';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { DatabaseHelper } from './database_helper';
-import { encodeJson } from './json_codec';
+import type { ExportDocument } from './export_document';
+import { withoutIdentities } from './identities.testing';
+import { decodeJson, encodeJson } from './json_codec';
 import { largeDocument } from './large_document.testing';
 
 // The herd database in its real worker on OPFS, ended in the middle of a bulk replace.
@@ -125,6 +127,9 @@ describe('a movement write in the worker on OPFS', () => {
       "L'effectif du troupeau B-2 sortirait de l'intervalle des entiers 64 bits.",
     );
     expect(await helper.deleteTransaction(new Transaction({ ...exit(3n, 4n), id }))).toBe(1);
-    expect(await book()).toBe(before);
+    // The same rows and counts; the herd's last change and the movement's tombstone say what happened.
+    const after = await helper.exportAllData();
+    expect(encodeJson(withoutIdentities(after))).toBe(encodeJson(withoutIdentities(decodeJson(before) as ExportDocument)));
+    expect(after.supprimes).toHaveLength(1);
   });
 });

@@ -11,6 +11,13 @@ import type { MemorySqlDriver } from '../platform/sql';
 import { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
 import { migrate } from './migrations';
+import {
+  CREATE_SUPPRIMES,
+  CREATE_TRANSACTIONS_SUPPRIMEES,
+  CREATE_TROUPEAUX_CHAMPS,
+  CREATE_TROUPEAUX_SUPPRIMES,
+  IDENTITY_INDEXES,
+} from './identities';
 
 const { entree, sortie, zakat } = TypeTransaction;
 const PATH = '/databases/gestion_troupeaux.db';
@@ -63,12 +70,21 @@ async function addMovement(troupeauId: bigint, type: TypeTransaction, quantite: 
 const snapshot = () => helper.exportAllData();
 
 describe('opening', () => {
-  it('creates every table and brings them to schema version 3 on a first start, with an empty herd list', async () => {
+  it('creates every table and brings them to schema version 4 on a first start, with an empty herd list', async () => {
     expect(await helper.getTroupeaux()).toEqual([]);
     const db = await helper.database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-    expect(tables.map((t) => t.name)).toEqual(['sqlite_sequence', 'transactions', 'troupeaux', 'zakat_hors_cahier']);
+    expect(tables.map((t) => t.name)).toEqual([
+      'sqlite_sequence',
+      'supprimes',
+      'transactions',
+      'transactions_supprimees',
+      'troupeaux',
+      'troupeaux_champs',
+      'troupeaux_supprimes',
+      'zakat_hors_cahier',
+    ]);
     const created = driver.statements.filter((s) => s.includes('CREATE TABLE'));
     expect(created).toEqual([
       '      CREATE TABLE troupeaux(\n        id INTEGER PRIMARY KEY AUTOINCREMENT,\n        numero TEXT NOT NULL,\n' +
@@ -81,11 +97,16 @@ describe('opening', () => {
       'CREATE TABLE zakat_hors_cahier(id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
         "classe TEXT NOT NULL CHECK (classe IN ('ovinsCaprins', 'bovins', 'camelins')), " +
         'quantite INTEGER NOT NULL CHECK (quantite > 0), valeur TEXT, devise TEXT, date TEXT NOT NULL, notes TEXT)',
+      CREATE_TROUPEAUX_CHAMPS,
+      CREATE_SUPPRIMES,
+      CREATE_TROUPEAUX_SUPPRIMES,
+      CREATE_TRANSACTIONS_SUPPRIMEES,
     ]);
-    // The file's columns are read between the steps; the steps themselves run in this order.
-    const steps = driver.statements.filter((s) => !s.includes('pragma_table_info'));
+    // The file's columns are read between the steps, and the identities given once their
+    // columns are there; the steps themselves run in this order.
+    const steps = driver.statements.filter((s) => /^(BEGIN|COMMIT|PRAGMA user_version|\s*CREATE|ALTER)/.test(s));
     const exclusive = steps.indexOf('BEGIN EXCLUSIVE');
-    expect(steps.slice(exclusive, exclusive + 9)).toEqual([
+    expect(steps.slice(exclusive, exclusive + 19)).toEqual([
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
       created[0],
@@ -93,14 +114,23 @@ describe('opening', () => {
       'ALTER TABLE troupeaux ADD COLUMN espece INTEGER CHECK (espece IS NULL OR espece IN (0, 1, 2, 3))',
       'ALTER TABLE troupeaux ADD COLUMN alimentation INTEGER NOT NULL DEFAULT 0 CHECK (alimentation IN (0, 1, 2))',
       created[2],
-      'PRAGMA user_version = 3',
+      'ALTER TABLE troupeaux ADD COLUMN uid TEXT',
+      'ALTER TABLE troupeaux ADD COLUMN modifie INTEGER',
+      'ALTER TABLE transactions ADD COLUMN uid TEXT',
+      'ALTER TABLE transactions ADD COLUMN modifie INTEGER',
+      created[3],
+      created[4],
+      created[5],
+      created[6],
+      ...IDENTITY_INDEXES,
+      'PRAGMA user_version = 4',
       'COMMIT',
     ]);
   });
 
   it('indexes the movements by herd and date', async () => {
     const db = await helper.database;
-    const [index] = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'transactions'");
+    const [index] = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'transactions_troupeauId_date'");
     const columns = await db.query(`PRAGMA index_info(${index.name})`);
     expect(columns.map((c) => c.name)).toEqual(['troupeauId', 'date']);
   });
@@ -148,12 +178,12 @@ describe('opening', () => {
     const file = await driver.open(PATH);
     await migrate(file);
     await file.run('ALTER TABLE troupeaux ADD COLUMN couleur TEXT');
-    await file.run("INSERT INTO troupeaux VALUES (4, 'A', 'B', 'C', 1, 2, '2024-01-01T00:00:00.000', NULL, 0, 'rouge')");
-    await file.run('PRAGMA user_version = 4');
+    await file.run("INSERT INTO troupeaux VALUES (4, 'A', 'B', 'C', 1, 2, '2024-01-01T00:00:00.000', NULL, 0, NULL, NULL, 'rouge')");
+    await file.run('PRAGMA user_version = 5');
     driver.statements.length = 0;
     const herds = await helper.getTroupeaux();
     expect(herds.map((h) => [h.id, h.effectifActuel])).toEqual([[4n, 2n]]);
-    expect(await file.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await file.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect(driver.statements.filter((s) => s.startsWith('      CREATE TABLE') || s.startsWith('ALTER'))).toEqual([]);
     expect(driver.statements).not.toContain('BEGIN EXCLUSIVE');
   });

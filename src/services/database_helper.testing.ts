@@ -1,6 +1,7 @@
 // For tests of modules that use the herd database: a fresh in-memory database each call.
 import { createMemorySqlDriver, setSqlDriverForTesting, type MemorySqlDriver, type SqlValue } from '../platform/sql';
 import { DatabaseHelper } from './database_helper';
+import { giveIdentities } from './identities';
 
 export interface TestDatabase {
   /** The single instance, on a database of its own. */
@@ -35,5 +36,7 @@ export async function storeRowsAsIs(
         await tx.run(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, values);
       }
     }
+    // As the migration gives them to every row a book already held.
+    await giveIdentities(tx, Date.now());
   });
 }

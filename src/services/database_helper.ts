@@ -21,12 +21,22 @@ import {
 import { isTransferOut, partnerAfterEdit, transferEntryFor } from '../models/transfer';
 import { Troupeau, TROUPEAU_COLUMNS } from '../models/troupeau';
 import { ZakatHorsCahier, ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
-import { checkImportDocument, EXPORT_TABLES, SQL_TABLES, type ExportDocument, type TableName } from './export_document';
+import { checkImportDocument, EXPORT_TABLES, PAGE_KEYS, SQL_TABLES, type ExportDocument, type TableName } from './export_document';
 import { Failure, logFailure } from './failure';
 import { readHerdChecks, recomputeCounts } from './herd_checks';
 import { readImportRefusals, type ImportRefusal } from './import_refusals';
 import type { HerdCheck } from '../models/herd_check';
 import { migrate } from './migrations';
+import {
+  giveIdentities,
+  IDENTITY_COLUMNS,
+  LAST_MERGE,
+  phoneIdentity,
+  TRANSACTIONS_SUPPRIMEES_COLUMNS,
+  TROUPEAUX_SUPPRIMES_COLUMNS,
+} from './identities';
+import { allFieldsAt, changedFields, fieldTimesText, readFieldTimes, stampFields } from '../models/field_times';
+import { uuidV7 } from '../models/uuid_v7';
 import { isReadOnly, readOnlyConnection } from './read_only_book';
 
 export type { ExportDocument } from './export_document';
@@ -98,28 +108,58 @@ export const movementPageSql = (typed: boolean, after: boolean) =>
 const insertSql = (table: string, columns: readonly string[]) =>
   `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 
-const INSERT_TROUPEAU = insertSql('troupeaux', TROUPEAU_COLUMNS);
-const INSERT_TRANSACTION = insertSql('transactions', TRANSACTION_COLUMNS);
+const INSERT_TROUPEAU = insertSql('troupeaux', [...TROUPEAU_COLUMNS, ...IDENTITY_COLUMNS]);
+const INSERT_TRANSACTION = insertSql('transactions', [...TRANSACTION_COLUMNS, ...IDENTITY_COLUMNS]);
 const INSERT_ZAKAT_HORS_CAHIER = insertSql(SQL_TABLES.zakatHorsCahier, ZAKAT_HORS_CAHIER_COLUMNS);
+const INSERT_SUPPRIME = insertSql('supprimes', ['uid', 'supprime']);
 const INSERT_ROW: Record<TableName, string> = {
   troupeaux: INSERT_TROUPEAU,
   transactions: INSERT_TRANSACTION,
   zakatHorsCahier: INSERT_ZAKAT_HORS_CAHIER,
+  supprimes: INSERT_SUPPRIME,
 };
 
 /** Rows read at once by a paged export: a small, fixed part of the memory, as text in the page. */
 const EXPORT_PAGE_ROWS = 2000;
-const firstPageSql = (table: TableName) => `SELECT * FROM ${SQL_TABLES[table]} ORDER BY id LIMIT ${EXPORT_PAGE_ROWS}`;
+const firstPageSql = (table: TableName) =>
+  `SELECT * FROM ${SQL_TABLES[table]} ORDER BY ${PAGE_KEYS[table]} LIMIT ${EXPORT_PAGE_ROWS}`;
 const nextPageSql = (table: TableName) =>
-  `SELECT * FROM ${SQL_TABLES[table]} WHERE id > ? ORDER BY id LIMIT ${EXPORT_PAGE_ROWS}`;
+  `SELECT * FROM ${SQL_TABLES[table]} WHERE ${PAGE_KEYS[table]} > ? ORDER BY ${PAGE_KEYS[table]} LIMIT ${EXPORT_PAGE_ROWS}`;
 // Counts are never written here: only a movement changes the current count, so a stale herd
 // from a screen cannot undo one.
 const UPDATE_TROUPEAU =
   'UPDATE troupeaux SET numero = ?, nomBerger = ?, localisation = ?, dateCreation = ?, espece = ?, alimentation = ? ' +
   'WHERE id = ?';
 const UPDATE_TRANSACTION =
-  'UPDATE transactions SET troupeauId = ?, type = ?, categorie = ?, quantite = ?, date = ?, notes = ? ' +
+  'UPDATE transactions SET troupeauId = ?, type = ?, categorie = ?, quantite = ?, date = ?, notes = ?, modifie = ? ' +
   'WHERE id = ?';
+
+// ---- identities: every write stamps its rows, a deletion leaves a tombstone ----
+
+const UPDATE_TROUPEAU_STAMPED =
+  'UPDATE troupeaux SET numero = ?, nomBerger = ?, localisation = ?, dateCreation = ?, espece = ?, alimentation = ?, ' +
+  'modifie = ? WHERE id = ?';
+const WRITE_FIELD_TIMES = 'INSERT OR REPLACE INTO troupeaux_champs (troupeauId, modifieChamps) VALUES (?, ?)';
+const WRITE_NEW_FIELD_TIMES = 'INSERT INTO troupeaux_champs (troupeauId, modifieChamps) VALUES (last_insert_rowid(), ?)';
+// A herd's last change follows its movements: ?1 the herd, ?2 the instant.
+const TOUCH_HERD = 'UPDATE troupeaux SET modifie = ?2 WHERE id = ?1';
+// Both herds of a movement moved from one to another: ?1 the movement, ?2 its new herd, ?3 the instant.
+const TOUCH_HERDS_OF_EDIT =
+  'UPDATE troupeaux SET modifie = ?3 WHERE id IN ((SELECT troupeauId FROM transactions WHERE id = ?1), ?2)';
+// ?1 the movement, ?2 the instant.
+const TOUCH_HERD_OF_STORED =
+  'UPDATE troupeaux SET modifie = ?2 WHERE id = (SELECT troupeauId FROM transactions WHERE id = ?1)';
+const MOVEMENT_TOMBSTONE =
+  'INSERT OR REPLACE INTO supprimes (uid, supprime) SELECT uid, ?2 FROM transactions WHERE id = ?1 AND uid IS NOT NULL';
+const HERD_TOMBSTONE =
+  'INSERT OR REPLACE INTO supprimes (uid, supprime) SELECT uid, ?2 FROM troupeaux WHERE id = ?1 AND uid IS NOT NULL';
+const SHADOW_HERD =
+  `INSERT OR REPLACE INTO troupeaux_supprimes (${TROUPEAUX_SUPPRIMES_COLUMNS.join(', ')}) ` +
+  `SELECT ${TROUPEAUX_SUPPRIMES_COLUMNS.map((c) => (c === 'modifieChamps' ? 'c.modifieChamps' : `t.${c}`)).join(', ')} ` +
+  'FROM troupeaux t LEFT JOIN troupeaux_champs c ON c.troupeauId = t.id WHERE t.id = ?';
+const SHADOW_MOVEMENTS =
+  `INSERT OR REPLACE INTO transactions_supprimees (${TRANSACTIONS_SUPPRIMEES_COLUMNS.join(', ')}) ` +
+  `SELECT ${TRANSACTIONS_SUPPRIMEES_COLUMNS.join(', ')} FROM transactions WHERE troupeauId = ?`;
 
 // Tells connections apart in `bookVersion`: a new one starts its counts again.
 const CONNECTION_SERIALS = new WeakMap<SqlConnection, number>();
@@ -190,14 +230,15 @@ const WITHIN_COUNT =
   'FROM (SELECT ?1 AS id) AS p LEFT JOIN troupeaux h ON h.id = p.id WHERE h.id IS NULL OR h.effectifActuel < ?2';
 
 /** The steps that store a new movement and apply it to its herd's count. */
-function insertSteps(t: Transaction): BatchStep[] {
+function insertSteps(t: Transaction, at: number = Date.now()): BatchStep[] {
   const m = t.toMap();
   const count = INSERT_COUNT[signOf(t.type)];
   const params = [t.troupeauId, t.quantite];
   return [
-    { sql: INSERT_TRANSACTION, params: TRANSACTION_COLUMNS.map((c) => m[c]) },
+    { sql: INSERT_TRANSACTION, params: [...TRANSACTION_COLUMNS.map((c) => m[c]), uuidV7(), at] },
     { sql: count.check, params, check: true },
     { sql: count.update, params },
+    { sql: TOUCH_HERD, params: [t.troupeauId, at] },
   ];
 }
 
@@ -218,24 +259,27 @@ const UPDATE_COUNT = bySign((sign) => {
 const DELETE_COUNT = countSteps(undoStored(COUNT), 'troupeaux.id = s.troupeauId', STORED);
 
 /** The steps that write `nu` over the row of `old.id`, the last one the row's update. */
-function updateSteps(old: Transaction, nu: Transaction): BatchStep[] {
+function updateSteps(old: Transaction, nu: Transaction, at: number = Date.now()): BatchStep[] {
   const m = nu.toMap();
   const count = UPDATE_COUNT[signOf(nu.type)];
   const params = [old.id, nu.troupeauId, nu.quantite];
   return [
     { sql: STORED_READABLE, params: [old.id], check: true },
     { sql: count.check, params, check: true },
+    { sql: TOUCH_HERDS_OF_EDIT, params: [old.id, nu.troupeauId, at] },
     { sql: count.update, params },
-    { sql: UPDATE_TRANSACTION, params: [m.troupeauId, m.type, m.categorie, m.quantite, m.date, m.notes, old.id] },
+    { sql: UPDATE_TRANSACTION, params: [m.troupeauId, m.type, m.categorie, m.quantite, m.date, m.notes, at, old.id] },
   ];
 }
 
 /** The steps that delete the row of `t.id` and undo it as stored, the last one the delete. */
-function deleteSteps(t: Transaction): BatchStep[] {
+function deleteSteps(t: Transaction, at: number = Date.now()): BatchStep[] {
   return [
     { sql: STORED_READABLE, params: [t.id], check: true },
     { sql: DELETE_COUNT.check, params: [t.id], check: true },
     { sql: DELETE_COUNT.update, params: [t.id] },
+    { sql: MOVEMENT_TOMBSTONE, params: [t.id, at] },
+    { sql: TOUCH_HERD_OF_STORED, params: [t.id, at] },
     { sql: 'DELETE FROM transactions WHERE id = ?', params: [t.id] },
   ];
 }
@@ -393,29 +437,47 @@ export class DatabaseHelper {
   async insertTroupeau(t: Troupeau): Promise<bigint> {
     const db = await this.database;
     const m = t.toMap();
-    const result = await db.run(INSERT_TROUPEAU, TROUPEAU_COLUMNS.map((c) => m[c]));
-    return result.lastInsertRowid;
+    const at = Date.now();
+    const [inserted] = await db.runBatch('IMMEDIATE', [
+      { sql: INSERT_TROUPEAU, params: [...TROUPEAU_COLUMNS.map((c) => m[c]), uuidV7(), at] },
+      { sql: WRITE_NEW_FIELD_TIMES, params: [fieldTimesText(allFieldsAt(at, phoneIdentity()))] },
+    ]);
+    return inserted.lastInsertRowid;
   }
 
+  /**
+   * Writes the herd's fields but its counts. A field that changes gets this instant and this
+   * phone as its own; an edit that changes nothing leaves the herd's instants as they were.
+   */
   async updateTroupeau(t: Troupeau): Promise<number> {
     const db = await this.database;
     const m = t.toMap();
-    const result = await db.run(UPDATE_TROUPEAU, [
-      m.numero,
-      m.nomBerger,
-      m.localisation,
-      m.dateCreation,
-      m.espece,
-      m.alimentation,
-      m.id,
-    ]);
-    return result.changes;
+    const fields = [m.numero, m.nomBerger, m.localisation, m.dateCreation, m.espece, m.alimentation];
+    return db.runInTransaction('IMMEDIATE', async (tx) => {
+      const [stored] = await tx.query(
+        'SELECT t.*, c.modifieChamps FROM troupeaux t LEFT JOIN troupeaux_champs c ON c.troupeauId = t.id WHERE t.id = ?',
+        [m.id],
+      );
+      const changed = stored ? changedFields(Troupeau.fromMap(stored), t) : [];
+      if (changed.length === 0) return (await tx.run(UPDATE_TROUPEAU, [...fields, m.id])).changes;
+      const at = Date.now();
+      const par = phoneIdentity();
+      const before = typeof stored.modifie === 'number' || typeof stored.modifie === 'bigint' ? Number(stored.modifie) : at;
+      const times = readFieldTimes(stored.modifieChamps as string | null, allFieldsAt(before, par));
+      await tx.run(WRITE_FIELD_TIMES, [m.id, fieldTimesText(stampFields(times, changed, at, LAST_MERGE, par))]);
+      return (await tx.run(UPDATE_TROUPEAU_STAMPED, [...fields, at, m.id])).changes;
+    });
   }
 
+  /** Deletes the herd and its movements from the book, keeping them behind the herd's tombstone. */
   async deleteTroupeau(id: bigint): Promise<number> {
     const db = await this.database;
     return db.runInTransaction('IMMEDIATE', async (tx) => {
+      await tx.run(HERD_TOMBSTONE, [id, Date.now()]);
+      await tx.run(SHADOW_HERD, [id]);
+      await tx.run(SHADOW_MOVEMENTS, [id]);
       await tx.run('DELETE FROM transactions WHERE troupeauId = ?', [id]);
+      await tx.run('DELETE FROM troupeaux_champs WHERE troupeauId = ?', [id]);
       const result = await tx.run('DELETE FROM troupeaux WHERE id = ?', [id]);
       return result.changes;
     });
@@ -511,14 +573,14 @@ export class DatabaseHelper {
   async updateTransaction(old: Transaction, nu: Transaction): Promise<number> {
     const db = await this.database;
     const results = await db.runBatch('IMMEDIATE', updateSteps(old, nu));
-    return results[3].changes;
+    return results.at(-1)!.changes;
   }
 
   /** Deletes the row of `t.id` and undoes the movement as it was stored. */
   async deleteTransaction(t: Transaction): Promise<number> {
     const db = await this.database;
     const results = await db.runBatch('IMMEDIATE', deleteSteps(t));
-    return results[3].changes;
+    return results.at(-1)!.changes;
   }
 
   // ---- Transfers between two herds ----
@@ -562,20 +624,22 @@ export class DatabaseHelper {
   async updateTransferPair(old: Transaction, nu: Transaction, partner: Transaction): Promise<[number, number]> {
     const other = partnerAfterEdit(partner, nu);
     const db = await this.database;
+    const second = updateSteps(partner, other);
     const results = await db.runBatch('IMMEDIATE', [
       ...withinCountChanged(old, nu),
       ...withinCountChanged(partner, other),
       ...updateSteps(old, nu),
-      ...updateSteps(partner, other),
+      ...second,
     ]);
-    return [results.at(-5)!.changes, results.at(-1)!.changes];
+    return [results.at(-1 - second.length)!.changes, results.at(-1)!.changes];
   }
 
   /** Deletes both halves of a transfer and undoes both, in one transaction. Gives the rows deleted. */
   async deleteTransferPair(t: Transaction, partner: Transaction): Promise<[number, number]> {
     const db = await this.database;
-    const results = await db.runBatch('IMMEDIATE', [...deleteSteps(t), ...deleteSteps(partner)]);
-    return [results[3].changes, results[7].changes];
+    const first = deleteSteps(t);
+    const results = await db.runBatch('IMMEDIATE', [...first, ...deleteSteps(partner)]);
+    return [results[first.length - 1].changes, results.at(-1)!.changes];
   }
 
   /** The export and the import below take pages and batches of rows (see ExportImportDatabase). */
@@ -595,7 +659,8 @@ export class DatabaseHelper {
     const troupeaux = await db.query('SELECT * FROM troupeaux');
     const transactions = await db.query('SELECT * FROM transactions');
     const zakatHorsCahier = await db.query(`SELECT * FROM ${SQL_TABLES.zakatHorsCahier}`);
-    return { troupeaux, transactions, zakatHorsCahier };
+    const supprimes = await db.query('SELECT * FROM supprimes ORDER BY uid');
+    return { troupeaux, transactions, zakatHorsCahier, supprimes };
   }
 
   /**
@@ -629,7 +694,7 @@ export class DatabaseHelper {
         let page = await tx.queryJson(firstPageSql(table));
         while (page.count > 0) {
           const last = page.last;
-          const next = page.count < EXPORT_PAGE_ROWS || !last ? null : tx.queryJson(nextPageSql(table), [last.id]);
+          const next = page.count < EXPORT_PAGE_ROWS || !last ? null : tx.queryJson(nextPageSql(table), [last[PAGE_KEYS[table]]]);
           // A failed read is met at the await below; until then it must not count as unhandled.
           next?.catch(() => {});
           await onPage(table, page.json);
@@ -663,6 +728,7 @@ export class DatabaseHelper {
       }
       const failure = await written;
       if (failure !== null) throw failure;
+      await giveIdentities(tx, Date.now());
     });
   }
 
@@ -681,6 +747,8 @@ export class DatabaseHelper {
       await tx.runMany(INSERT_TROUPEAU, rows.troupeaux);
       await tx.runMany(INSERT_TRANSACTION, rows.transactions);
       await tx.runMany(INSERT_ZAKAT_HORS_CAHIER, rows.zakatHorsCahier);
+      await tx.runMany(INSERT_SUPPRIME, rows.supprimes);
+      await giveIdentities(tx, Date.now());
     });
   }
 
@@ -702,6 +770,10 @@ export class DatabaseHelper {
     await tx.run(`DELETE FROM ${SQL_TABLES.zakatHorsCahier}`);
     await tx.run('DELETE FROM transactions');
     await tx.run('DELETE FROM troupeaux');
+    // The replaced book's deletions and per-field instants go with it.
+    for (const table of ['troupeaux_champs', 'supprimes', 'troupeaux_supprimes', 'transactions_supprimees']) {
+      await tx.run(`DELETE FROM ${table}`);
+    }
     // AUTOINCREMENT keeps the largest id ever used, even once its row is gone. Forgotten
     // here, it becomes the document's largest as the rows go in: a book left at the top
     // of the id space by an earlier file takes new rows again.

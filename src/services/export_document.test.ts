@@ -7,7 +7,7 @@ import { CategorieTransaction, Transaction, TypeTransaction } from '../models/tr
 import { Troupeau } from '../models/troupeau';
 import { ZakatHorsCahier } from '../models/zakat_hors_cahier';
 import { INT64_MAX, INT64_MIN } from '../models/whole_number';
-import type { MemorySqlDriver } from '../platform/sql';
+import type { MemorySqlDriver, SqlValue } from '../platform/sql';
 import type { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
 import { checkImportDocument, MAX_IMPORTED_ID } from './export_document';
@@ -15,7 +15,10 @@ import { reasonOf, type FailureReason } from './failure';
 import exportV1 from './fixtures/export_v1.json?raw';
 import exportV2 from './fixtures/export_v2.json?raw';
 import exportV3 from './fixtures/export_v3.json?raw';
+import exportV4 from './fixtures/export_v4.json?raw';
 import { decodeJson, encodeJson } from './json_codec';
+import { withoutIdentities } from './identities.testing';
+import { isUuid } from '../models/uuid_v7';
 
 let helper: DatabaseHelper;
 let driver: MemorySqlDriver;
@@ -99,13 +102,13 @@ async function seed(): Promise<void> {
   await helper.insertZakatHorsCahier(new ZakatHorsCahier({ classe: ZakatClass.ovinsCaprins, quantite: INT64_MAX, date: LocalDateTime.of(2024, 4, 2) }));
 }
 
-const EMPTY_BOOK = { troupeaux: [], transactions: [], zakatHorsCahier: [] };
+const EMPTY_BOOK = { troupeaux: [], transactions: [], zakatHorsCahier: [], supprimes: [] };
 
 describe('export', () => {
-  it('gives three empty lists for an empty database', async () => {
+  it('gives four empty lists for an empty database', async () => {
     const doc = await helper.exportAllData();
     expect(doc).toEqual(EMPTY_BOOK);
-    expect(encodeJson(doc)).toBe('{"troupeaux":[],"transactions":[],"zakatHorsCahier":[]}');
+    expect(encodeJson(doc)).toBe('{"troupeaux":[],"transactions":[],"zakatHorsCahier":[],"supprimes":[]}');
   });
 
   it('gives the rows as stored, keys in column order, notes null when absent', async () => {
@@ -123,7 +126,13 @@ describe('export', () => {
       new Transaction({ troupeauId: id, type: 0, categorie: 0, quantite: 2n, date: LocalDateTime.of(2024, 3, 6) }),
     );
     await helper.insertZakatHorsCahier(new ZakatHorsCahier({ classe: ZakatClass.bovins, quantite: 1n, date: LocalDateTime.of(2024, 3, 7) }));
-    expect(encodeJson(await helper.exportAllData())).toBe(
+    const doc = await helper.exportAllData();
+    // The identity and the last change close each herd and movement.
+    expect([...doc.troupeaux, ...doc.transactions].map((row) => Object.keys(row).slice(-2))).toEqual([
+      ['uid', 'modifie'],
+      ['uid', 'modifie'],
+    ]);
+    expect(encodeJson(withoutIdentities(doc))).toBe(
       '{"troupeaux":[{"id":1,"numero":"N","nomBerger":"B","localisation":"L","effectifInitial":3,"effectifActuel":5,' +
         '"dateCreation":"2024-03-05T09:07:00.000","espece":null,"alimentation":0}],"transactions":[{"id":1,"troupeauId":1,"type":0,"categorie":0,' +
         '"quantite":2,"date":"2024-03-06T00:00:00.000","notes":null}],"zakatHorsCahier":[{"id":1,"classe":"bovins","quantite":1,' +
@@ -161,7 +170,7 @@ describe('import', () => {
     ]);
     const withNoSpecies = writtenBack(exportV1.replace(/("dateCreation":"[^"]*")}/g, '$1,"espece":null}'));
     expect(withNoSpecies).not.toBe(exportV1);
-    expect(encodeJson(await helper.exportAllData())).toBe(withNoSpecies);
+    expect(encodeJson(withoutIdentities(await helper.exportAllData()))).toBe(withNoSpecies);
     expect((await helper.getTransactionsForTroupeau(2n ** 53n + 1n)).map((t) => t.date.toIso())).toEqual([
       '2024-03-31T02:30:00.000',
       '2024-03-05T09:07:00.000',
@@ -175,7 +184,7 @@ describe('import', () => {
       ['٣٤', null, Alimentation.paturage],
       ['T', Espece.camelins, Alimentation.paturage],
     ]);
-    const written = encodeJson(await helper.exportAllData());
+    const written = encodeJson(withoutIdentities(await helper.exportAllData()));
     expect(written).toBe(writtenBack(exportV2));
     expect(written).not.toBe(exportV2);
   });
@@ -193,10 +202,40 @@ describe('import', () => {
     ]);
     // The zakat given outside the book changes no herd's count.
     expect((await helper.getTroupeaux()).map((h) => h.effectifActuel)).toEqual([INT64_MAX, -3n, 0n]);
-    const first = encodeJson(await helper.exportAllData());
-    expect(first).toBe(exportV3);
+    const firstDoc = await helper.exportAllData();
+    expect(encodeJson(withoutIdentities(firstDoc))).toBe(exportV3);
+    expect([...firstDoc.troupeaux, ...firstDoc.transactions].every((row) => isUuid(row.uid))).toBe(true);
+    // Written back, the book keeps the identities it was given.
+    const first = encodeJson(firstDoc);
     await helper.importAllData(decodeJson(first) as Record<string, unknown>);
-    expect(encodeJson(await helper.exportAllData())).toBe(exportV3);
+    expect(encodeJson(await helper.exportAllData())).toBe(first);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['1', exportV1, false],
+    ['2', exportV2, false],
+    ['3', exportV3, false],
+    ['4', exportV4, true],
+  ])('imports the committed export of format %s with the same herds, movements and counts', async (_v, text, identified) => {
+    type Rows = Record<string, SqlValue>[];
+    const file = decodeJson(text) as { troupeaux: Rows; transactions: Rows };
+    await helper.importAllData(decodeJson(text) as Record<string, unknown>);
+    const herds = await helper.getTroupeaux();
+    expect(herds.map((h) => [h.id, h.numero, h.effectifInitial, h.effectifActuel])).toEqual(
+      file.troupeaux.map((r) => [BigInt(r.id as number), r.numero, BigInt(r.effectifInitial as number), BigInt(r.effectifActuel as number)]),
+    );
+    const movements = (await Promise.all(herds.map((h) => helper.getTransactionsForTroupeau(h.id!)))).flat();
+    const key = (id: unknown, q: unknown) => `${String(id)}:${String(q)}`;
+    expect(movements.map((t) => key(t.id, t.quantite)).sort()).toEqual(file.transactions.map((r) => key(r.id, r.quantite)).sort());
+    const doc = await helper.exportAllData();
+    const rows = [...doc.troupeaux, ...doc.transactions];
+    expect(rows.every((row) => isUuid(row.uid))).toBe(true);
+    // A file of this version keeps its identities and instants; an older one gets fresh ones.
+    const given = [...file.troupeaux, ...file.transactions];
+    expect(rows.map((row) => [row.uid, row.modifie])).toEqual(
+      identified ? given.map((row) => [row.uid, row.modifie]) : rows.map(() => [expect.any(String), expect.any(Number)]),
+    );
+    expect(new Set(rows.map((row) => row.uid)).size).toBe(rows.length);
   });
 
   it.each(ESPECE_VALUES.map((code) => [ESPECE_LABELS[code], code]))(
@@ -216,7 +255,7 @@ describe('import', () => {
     async (_label, code) => {
       const id = await helper.insertTroupeau(Troupeau.fromMap(herdRow(undefined, { alimentation: code })));
       const text = encodeJson(await helper.exportAllData());
-      expect(text).toContain(`"espece":null,"alimentation":${code}}`);
+      expect(text).toContain(`"espece":null,"alimentation":${code},"uid":`);
       await helper.updateTroupeau((await helper.getTroupeau(id))!.copyWith({ alimentation: (code + 1) % 3 }));
       await helper.importAllData(decodeJson(text) as Record<string, unknown>);
       expect((await helper.getTroupeau(id))?.alimentation).toBe(code);
@@ -224,7 +263,7 @@ describe('import', () => {
   );
 
   it.each<[string, Record<string, unknown>]>([
-    ['three empty lists', EMPTY_BOOK],
+    ['four empty lists', EMPTY_BOOK],
     ['two empty lists, as an older file has', { troupeaux: [], transactions: [] }],
   ])('empties every table with a document of %s', async (_name, doc) => {
     await seed();
@@ -317,8 +356,8 @@ describe('import', () => {
   it('frees a book that an earlier file left at the largest id there is', async () => {
     // What a file could do before ids were bounded: rows at 2^63 - 1, after which SQLite has no id left.
     const db = await helper.database;
-    await db.run('INSERT INTO troupeaux VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [...Object.values(herdRow(INT64_MAX)), null, 0]);
-    await db.run('INSERT INTO transactions VALUES (?, ?, ?, ?, ?, ?, ?)', Object.values(movementRow(INT64_MAX, INT64_MAX)));
+    await db.run('INSERT INTO troupeaux VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [...Object.values(herdRow(INT64_MAX)), null, 0, null, null]);
+    await db.run('INSERT INTO transactions VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [...Object.values(movementRow(INT64_MAX, INT64_MAX)), null, null]);
     await db.run('INSERT INTO zakat_hors_cahier VALUES (?, ?, ?, ?, ?, ?, ?)', Object.values(zakatRow(INT64_MAX)));
     await expect(newHerd()).rejects.toThrow(/full/);
 
@@ -370,7 +409,7 @@ describe('import', () => {
     const troupeaux = Array.from({ length: 500 }, (_, i) => herdRow(i + 1));
     driver.statements.length = 0;
     await helper.importAllData({ troupeaux, transactions });
-    expect(driver.statements.filter((s) => s.startsWith('INSERT'))).toHaveLength(3);
+    expect(driver.statements.filter((s) => /^INSERT INTO (troupeaux|transactions|zakat_hors_cahier) /.test(s))).toHaveLength(3);
     const [{ c }] = await (await helper.database).query('SELECT count(*) AS c FROM transactions');
     expect(c).toBe(100_000);
   }, 30_000);

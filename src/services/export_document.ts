@@ -16,12 +16,16 @@ import {
 import { readAlimentation, readEspece, TROUPEAU_COLUMNS } from '../models/troupeau';
 import { readHeads, readValeur, readZakatClass, ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
 import { Failure, quoted } from './failure';
+import { isUuid, uuidV7 } from '../models/uuid_v7';
+import { IDENTITY_COLUMNS } from './identities';
 
 /** Every table, rows as stored, keys in column order. */
 export interface ExportDocument {
   troupeaux: SqlRow[];
   transactions: SqlRow[];
   zakatHorsCahier: SqlRow[];
+  /** The tombstones of deleted herds and movements: {uid, supprime}. */
+  supprimes: SqlRow[];
 }
 
 /** Checked rows, values in column order, ready to bind. */
@@ -29,6 +33,7 @@ export interface ImportRows {
   troupeaux: SqlValue[][];
   transactions: SqlValue[][];
   zakatHorsCahier: SqlValue[][];
+  supprimes: SqlValue[][];
 }
 
 export type TableName = keyof ImportRows;
@@ -38,13 +43,22 @@ export const SQL_TABLES: Readonly<Record<TableName, string>> = {
   troupeaux: 'troupeaux',
   transactions: 'transactions',
   zakatHorsCahier: 'zakat_hors_cahier',
+  supprimes: 'supprimes',
 };
 
 /** The lists of the document, in the order an export writes them. */
-export const EXPORT_TABLES: readonly TableName[] = ['troupeaux', 'transactions', 'zakatHorsCahier'];
+export const EXPORT_TABLES: readonly TableName[] = ['troupeaux', 'transactions', 'zakatHorsCahier', 'supprimes'];
 
 /** Lists a document written before them may lack: such a book had none of their rows. */
-export const OPTIONAL_TABLES: ReadonlySet<TableName> = new Set(['zakatHorsCahier']);
+export const OPTIONAL_TABLES: ReadonlySet<TableName> = new Set(['zakatHorsCahier', 'supprimes']);
+
+/** The column that orders each table's rows in an export, and that a page resumes after. */
+export const PAGE_KEYS: Readonly<Record<TableName, string>> = {
+  troupeaux: 'id',
+  transactions: 'id',
+  zakatHorsCahier: 'id',
+  supprimes: 'uid',
+};
 
 /**
  * The largest id a file may give a row. AUTOINCREMENT gives new rows ids above the largest
@@ -61,8 +75,8 @@ interface Column {
   required: boolean;
   /** Reads the value by the records' rules; a refused value throws a FieldError. */
   read: (map: RecordMap, key: string) => SqlValue;
-  /** Bound when the key is absent or null; null unless given. */
-  absent?: SqlValue;
+  /** Bound when the key is absent or null; null unless given; a function gives a fresh value each time. */
+  absent?: SqlValue | (() => SqlValue);
 }
 
 const readIntColumn = (map: RecordMap, key: string) => readInt(map, key);
@@ -116,6 +130,36 @@ const readAtLeast = (least: bigint, rule: string) => (map: RecordMap, key: strin
 
 const readQuantity = readAtLeast(1n, IMPORT_RULES.quantity);
 
+// ---- lasting identities: optional, a row without them gets fresh ones once written ----
+
+/** The last instant a Date can hold: Unix milliseconds a merge compares as numbers. */
+export const MAX_INSTANT = 8_640_000_000_000_000;
+
+export const IDENTITY_RULES = {
+  uid: 'identité UUID attendue',
+  instant: `instant hors de 0 à ${MAX_INSTANT}`,
+  duplicateUid: (uid: string) => `identité en double ${uid}`,
+} as const;
+
+function readUidColumn(map: RecordMap, key: string): string {
+  const uid = map[key];
+  if (!isUuid(uid)) throw new FieldError(key, IDENTITY_RULES.uid);
+  return uid;
+}
+
+function readInstantColumn(map: RecordMap, key: string): bigint {
+  const value = readInt(map, key);
+  if (value < 0n || value > BigInt(MAX_INSTANT)) throw new FieldError(key, IDENTITY_RULES.instant);
+  return value;
+}
+
+const IDENTITY_COLUMN_RULES: Record<(typeof IDENTITY_COLUMNS)[number], Omit<Column, 'name'>> = {
+  // An older document's row gets its identity here, in the document's order; its instant is the
+  // import's, given once every row is in.
+  uid: { required: false, read: readUidColumn, absent: uuidV7 },
+  modifie: { required: false, read: readInstantColumn },
+};
+
 /** The rule a checked movement's row breaks across its columns, or null. */
 function movementRowFault(row: readonly SqlValue[]): FieldError | null {
   const type = row[TRANSACTION_COLUMNS.indexOf('type')] as TypeTransaction;
@@ -123,7 +167,7 @@ function movementRowFault(row: readonly SqlValue[]): FieldError | null {
   return categoriesForType(type).includes(categorie) ? null : new FieldError('categorie', IMPORT_RULES.category(categorie, type));
 }
 
-const TROUPEAU_RULES: Record<(typeof TROUPEAU_COLUMNS)[number], Omit<Column, 'name'>> = {
+const TROUPEAU_RULES: Record<(typeof TROUPEAU_COLUMNS)[number] | (typeof IDENTITY_COLUMNS)[number], Omit<Column, 'name'>> = {
   id: { required: false, read: readIdColumn },
   numero: { required: true, read: readBoundedText('numero') },
   nomBerger: { required: true, read: readBoundedText('nomBerger') },
@@ -135,9 +179,10 @@ const TROUPEAU_RULES: Record<(typeof TROUPEAU_COLUMNS)[number], Omit<Column, 'na
   espece: { required: false, read: readEspece },
   // Absent from every file written before the feeding was kept: such a herd grazes.
   alimentation: { required: false, read: readAlimentation, absent: DEFAULT_ALIMENTATION },
+  ...IDENTITY_COLUMN_RULES,
 };
 
-const TRANSACTION_RULES: Record<(typeof TRANSACTION_COLUMNS)[number], Omit<Column, 'name'>> = {
+const TRANSACTION_RULES: Record<(typeof TRANSACTION_COLUMNS)[number] | (typeof IDENTITY_COLUMNS)[number], Omit<Column, 'name'>> = {
   id: { required: false, read: readIdColumn },
   troupeauId: { required: true, read: readIntColumn },
   type: { required: true, read: (map, key) => readCode(map, key, TYPE_TRANSACTION_VALUES.length) },
@@ -145,6 +190,7 @@ const TRANSACTION_RULES: Record<(typeof TRANSACTION_COLUMNS)[number], Omit<Colum
   quantite: { required: true, read: readQuantity },
   date: { required: true, read: readDateColumn },
   notes: { required: false, read: readBoundedText('notes') },
+  ...IDENTITY_COLUMN_RULES,
 };
 
 // The bound first: a very long text is refused as too long, whatever it holds.
@@ -163,18 +209,30 @@ const ZAKAT_HORS_CAHIER_RULES: Record<(typeof ZAKAT_HORS_CAHIER_COLUMNS)[number]
   notes: { required: false, read: readBoundedText('notes') },
 };
 
+const SUPPRIME_RULES: Record<'uid' | 'supprime', Omit<Column, 'name'>> = {
+  uid: { required: true, read: readUidColumn },
+  supprime: { required: true, read: readInstantColumn },
+};
+
 const columnsOf = (rules: Record<string, Omit<Column, 'name'>>, order: readonly string[]): Column[] =>
   order.map((name) => ({ name, ...rules[name] }));
 
 export const TABLE_COLUMNS: Readonly<Record<TableName, readonly Column[]>> = {
-  troupeaux: columnsOf(TROUPEAU_RULES, TROUPEAU_COLUMNS),
-  transactions: columnsOf(TRANSACTION_RULES, TRANSACTION_COLUMNS),
+  troupeaux: columnsOf(TROUPEAU_RULES, [...TROUPEAU_COLUMNS, ...IDENTITY_COLUMNS]),
+  transactions: columnsOf(TRANSACTION_RULES, [...TRANSACTION_COLUMNS, ...IDENTITY_COLUMNS]),
   zakatHorsCahier: columnsOf(ZAKAT_HORS_CAHIER_RULES, ZAKAT_HORS_CAHIER_COLUMNS),
+  supprimes: columnsOf(SUPPRIME_RULES, ['uid', 'supprime']),
 };
 
 /** Column positions of the ids, in the rows `checkTable` gives. */
 const ID = 0;
 const TROUPEAU_ID = TRANSACTION_COLUMNS.indexOf('troupeauId');
+const UID: Readonly<Record<TableName, number>> = {
+  troupeaux: TABLE_COLUMNS.troupeaux.findIndex((c) => c.name === 'uid'),
+  transactions: TABLE_COLUMNS.transactions.findIndex((c) => c.name === 'uid'),
+  zakatHorsCahier: -1,
+  supprimes: 0,
+};
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -219,7 +277,7 @@ export function checkElement(
     const value = Object.hasOwn(element, column.name) ? element[column.name] : undefined;
     if (value === undefined || value === null) {
       if (column.required) throw refused(`${where}.${column.name}`, 'valeur obligatoire absente');
-      row.push(column.absent ?? null);
+      row.push(typeof column.absent === 'function' ? column.absent() : (column.absent ?? null));
       continue;
     }
     try {
@@ -235,6 +293,13 @@ export function checkElement(
   if (typeof id === 'bigint') {
     const key = idKey(id);
     if (ids.has(key)) throw refused(`${where}.id`, `identifiant en double ${id}`);
+    ids.add(key);
+  }
+  // Identities share the table's set: an id's key is a number or decimal digits, never this.
+  const uid = UID[table] >= 0 ? row[UID[table]] : null;
+  if (typeof uid === 'string') {
+    const key = `uid:${uid}`;
+    if (ids.has(key)) throw refused(`${where}.uid`, IDENTITY_RULES.duplicateUid(uid));
     ids.add(key);
   }
   if (herdIds) checkHerdOf(index, row, herdIds);
@@ -254,6 +319,7 @@ const ALLOWED_KEYS: Readonly<Record<TableName, ReadonlySet<string>>> = {
   troupeaux: new Set(TABLE_COLUMNS.troupeaux.map((c) => c.name)),
   transactions: new Set(TABLE_COLUMNS.transactions.map((c) => c.name)),
   zakatHorsCahier: new Set(TABLE_COLUMNS.zakatHorsCahier.map((c) => c.name)),
+  supprimes: new Set(TABLE_COLUMNS.supprimes.map((c) => c.name)),
 };
 
 /** The table's rows, and the set of the ids they carry. */
@@ -277,5 +343,6 @@ export function checkImportDocument(doc: unknown): ImportRows {
   const [troupeaux, herdIds] = checkTable(doc, 'troupeaux', null);
   const [transactions] = checkTable(doc, 'transactions', herdIds);
   const [zakatHorsCahier] = checkTable(doc, 'zakatHorsCahier', null);
-  return { troupeaux, transactions, zakatHorsCahier };
+  const [supprimes] = checkTable(doc, 'supprimes', null);
+  return { troupeaux, transactions, zakatHorsCahier, supprimes };
 }

@@ -12,6 +12,7 @@ import { REASON_TEXTS } from './failure';
 import exportV1 from './fixtures/export_v1.json?raw';
 import exportV2 from './fixtures/export_v2.json?raw';
 import exportV3 from './fixtures/export_v3.json?raw';
+import exportV4 from './fixtures/export_v4.json?raw';
 import { announceHerdChecks, HERD_CHECK_TEXTS } from './herd_check_dialog';
 import { encodeJson } from './json_codec';
 import { ScriptedScreen } from './screen_ui.testing';
@@ -173,6 +174,7 @@ describe('a document from an earlier version, kept and said', () => {
     ['1', exportV1],
     ['2', exportV2],
     ['3', exportV3],
+    ['4', exportV4],
   ])('imports the committed export of format %s and says what its herds contradict', async (_format, text) => {
     const { imported, screen } = await importText(text);
     expect(screen.messages).toEqual([{ text: SUCCESS, tone: 'success' }]);

@@ -1,12 +1,15 @@
 import { readFileSync } from 'node:fs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Alimentation } from '../models/alimentation';
 import { Espece, ZakatClass } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { Troupeau } from '../models/troupeau';
 import { ZakatHorsCahier } from '../models/zakat_hors_cahier';
-import { createMemorySqlDriver, type MemorySqlDriver, type SqlConnection, type SqlValue } from '../platform/sql';
-import type { DatabaseHelper } from './database_helper';
+import { createMemorySqlDriver, type MemorySqlDriver, type SqlConnection, type SqlRow, type SqlValue } from '../platform/sql';
+import { HERD_FIELDS } from '../models/book_merge';
+import { isUuid } from '../models/uuid_v7';
+import { setPreferencesForTesting } from '../platform/preferences';
+import { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
 import { REASON_TEXTS } from './failure';
 import {
@@ -36,15 +39,44 @@ const V2_FILE = new Uint8Array(readFileSync(new URL('./fixtures/gestion_troupeau
 let helper: DatabaseHelper;
 let driver: MemorySqlDriver;
 
+// The step's instant, and this phone, as the migrated rows must carry them.
+const STEP_AT = 1_767_312_000_000;
+const PHONE = '01900000-0000-7000-8000-000000000001';
+
 beforeEach(() => {
   ({ helper, driver } = createTestDatabase());
+  vi.spyOn(Date, 'now').mockReturnValue(STEP_AT);
+  const kept = new Map([['gt.telephone', PHONE]]);
+  setPreferencesForTesting({ get: (key) => kept.get(key) ?? null, set: (key, value) => void kept.set(key, value) });
 });
 
-const rows = async (db: SqlConnection) => ({
-  troupeaux: await db.query('SELECT * FROM troupeaux ORDER BY id'),
-  transactions: await db.query('SELECT * FROM transactions ORDER BY id'),
-  sequences: await db.query('SELECT * FROM sqlite_sequence ORDER BY name'),
+afterEach(() => {
+  vi.restoreAllMocks();
+  setPreferencesForTesting(null);
 });
+
+/**
+ * The rows without the identity columns, once these are found as the step must leave them:
+ * every identity valid, none twice, rising with the ids, the step's instant on every row.
+ */
+function identified(table: readonly SqlRow[]): SqlRow[] {
+  const uids = table.map((row) => row.uid);
+  expect(uids.every(isUuid)).toBe(true);
+  expect(new Set(uids).size).toBe(uids.length);
+  expect([...uids].sort()).toEqual(uids);
+  expect(table.map((row) => row.modifie)).toEqual(table.map(() => STEP_AT));
+  return table.map(({ uid: _uid, modifie: _modifie, ...rest }) => rest);
+}
+
+const rows = async (db: SqlConnection, identities = false) => {
+  const troupeaux = await db.query('SELECT * FROM troupeaux ORDER BY id');
+  const transactions = await db.query('SELECT * FROM transactions ORDER BY id');
+  return {
+    troupeaux: identities ? identified(troupeaux) : troupeaux,
+    transactions: identities ? identified(transactions) : transactions,
+    sequences: await db.query('SELECT * FROM sqlite_sequence ORDER BY name'),
+  };
+};
 
 const version = async (db: SqlConnection) => (await db.query('PRAGMA user_version'))[0].user_version;
 const schema = (db: SqlConnection) => db.query("SELECT type, name, sql FROM sqlite_master ORDER BY name");
@@ -65,8 +97,8 @@ describe('a book of schema version 1', () => {
 
     const herds = await helper.getTroupeaux();
     const db = await helper.database;
-    expect(await version(db)).toBe(3);
-    expect(await rows(db)).toEqual({
+    expect(await version(db)).toBe(SCHEMA_VERSION);
+    expect(await rows(db, true)).toEqual({
       ...before,
       troupeaux: before.troupeaux.map((row) => ({ ...row, espece: null, alimentation: 0 })),
     });
@@ -91,6 +123,9 @@ describe('a book of schema version 1', () => {
     ['adding the species column', (sql) => sql === ADD_ESPECE],
     ['adding the feeding column', (sql) => sql === ADD_ALIMENTATION],
     ['creating the table of zakat given outside the book', (sql) => sql === CREATE_ZAKAT_HORS_CAHIER],
+    ['adding the movements’ identities', (sql) => sql === 'ALTER TABLE transactions ADD COLUMN uid TEXT'],
+    ['giving the movements their identities', (sql) => sql.startsWith('UPDATE transactions SET uid')],
+    ['making the identities unique', (sql) => sql.includes('UNIQUE INDEX IF NOT EXISTS transactions_uid')],
     ['writing the new version', (sql) => sql === `PRAGMA user_version = ${SCHEMA_VERSION}`],
   ])('is left at version 1, intact, when %s fails', async (_step, failing) => {
     const before = await rows(await fixtureAsIs());
@@ -106,7 +141,7 @@ describe('a book of schema version 1', () => {
     expect(await rows(file)).toEqual(before);
     // The next use tries again, and this time the book migrates.
     expect((await helper.getTroupeaux()).map((h) => h.espece)).toEqual([null, null, null]);
-    expect(await version(file)).toBe(3);
+    expect(await version(file)).toBe(SCHEMA_VERSION);
   });
 });
 
@@ -119,8 +154,8 @@ describe('a book of schema version 2', () => {
 
     const herds = await helper.getTroupeaux();
     const db = await helper.database;
-    expect(await version(db)).toBe(3);
-    expect(await rows(db)).toEqual({ ...before, troupeaux: before.troupeaux.map((row) => ({ ...row, alimentation: 0 })) });
+    expect(await version(db)).toBe(SCHEMA_VERSION);
+    expect(await rows(db, true)).toEqual({ ...before, troupeaux: before.troupeaux.map((row) => ({ ...row, alimentation: 0 })) });
     // 40 at creation, an entry of 5 (an update of 3), a zakat of 1: 44.
     expect(herds.map((h) => [h.numero, h.effectifActuel, h.espece, h.alimentation])).toEqual([
       ['B-7', 44n, Espece.bovins, paturage],
@@ -148,6 +183,7 @@ describe('a book of schema version 2', () => {
   it.each<[string, (sql: string) => boolean]>([
     ['adding the feeding column', (sql) => sql === ADD_ALIMENTATION],
     ['creating the table of zakat given outside the book', (sql) => sql === CREATE_ZAKAT_HORS_CAHIER],
+    ['giving the herds their per-field instants', (sql) => sql.startsWith('INSERT INTO troupeaux_champs')],
     ['writing the new version', (sql) => sql === `PRAGMA user_version = ${SCHEMA_VERSION}`],
   ])('is left at version 2, intact, when %s fails', async (_step, failing) => {
     const before = await rows(await fixtureAsIs(V2_FILE));
@@ -162,12 +198,12 @@ describe('a book of schema version 2', () => {
     expect(await schema(file)).toEqual(shape);
     expect(await rows(file)).toEqual(before);
     expect((await helper.getTroupeaux()).map((h) => h.alimentation)).toEqual([paturage, paturage, paturage]);
-    expect(await version(file)).toBe(3);
+    expect(await version(file)).toBe(SCHEMA_VERSION);
   });
 });
 
 describe('schema versions', () => {
-  it.each([4, 40, -1])('leaves a file of version %i, unknown to this build, at its version and untouched', async (v) => {
+  it.each([SCHEMA_VERSION + 1, 40, -1])('leaves a file of version %i, unknown to this build, at its version and untouched', async (v) => {
     driver.placeFile(PATH, V2_FILE);
     const file = await driver.open(PATH);
     await migrate(file);
@@ -260,7 +296,7 @@ describe('a book whose shape is not the one its version says', () => {
     const db = await helper.database;
     expect(await helper.isReadOnly()).toBe(false);
     expect(await version(db)).toBe(SCHEMA_VERSION);
-    const after = await rows(db);
+    const after = await rows(db, true);
     expect(after.transactions).toEqual(before.transactions);
     expect(after.troupeaux.map(({ id, numero, effectifActuel }) => [id, numero, effectifActuel])).toEqual(
       before.troupeaux.map(({ id, numero, effectifActuel }) => [id, numero, effectifActuel]),
@@ -310,5 +346,49 @@ describe('a book whose shape is not the one its version says', () => {
       ['T', null],
     ]);
     expect(REASON_TEXTS.damaged).toBe("Le fichier du cahier est abîmé : il est ouvert en lecture seule, et rien n'y sera écrit.");
+  });
+});
+
+describe('lasting identities, given by the fourth step', () => {
+  it.each<[string, () => Uint8Array]>([
+    ['gestion_troupeaux_v1.db', () => V1_FILE],
+    ['gestion_troupeaux_v1_espece.db', () => V1_WITH_ESPECE],
+    ['gestion_troupeaux_v2.db', () => V2_FILE],
+    ['gestion_troupeaux_v2_sans_espece.db', () => V2_WITHOUT_ESPECE],
+  ])('%s: every herd and movement gets its own identity in id order, every figure as it was', async (_name, file) => {
+    const before = await rows(await fixtureAsIs(file()));
+    driver.placeFile(PATH, file());
+    const counts = (await helper.getTroupeaux()).map((h) => [h.id, h.effectifInitial, h.effectifActuel]);
+    const db = await helper.database;
+    const after = await rows(db, true);
+
+    expect(counts).toEqual(before.troupeaux.map((row) => [BigInt(row.id as number), BigInt(row.effectifInitial as number), BigInt(row.effectifActuel as number)]));
+    expect(after.transactions).toEqual(before.transactions);
+    const all = [...(await db.query('SELECT uid FROM troupeaux')), ...(await db.query('SELECT uid FROM transactions'))];
+    expect(new Set(all.map((r) => r.uid)).size).toBe(all.length);
+    // Each field as given at the step, by this phone, before any merge.
+    const times = await db.query('SELECT troupeauId, modifieChamps FROM troupeaux_champs ORDER BY troupeauId');
+    expect(times.map((r) => r.troupeauId)).toEqual(before.troupeaux.map((r) => r.id));
+    const each = Object.fromEntries(HERD_FIELDS.map((f) => [f, { modifie: STEP_AT, avant: 0, par: PHONE }]));
+    for (const row of times) expect(JSON.parse(row.modifieChamps as string)).toEqual(each);
+    for (const table of ['supprimes', 'troupeaux_supprimes', 'transactions_supprimees']) {
+      expect(await db.query(`SELECT * FROM ${table}`)).toEqual([]);
+    }
+  });
+
+  it('keeps identities unique in the file itself, past the helper', async () => {
+    driver.placeFile(PATH, V2_FILE);
+    const db = await helper.database;
+    const [{ uid }] = await db.query('SELECT uid FROM transactions ORDER BY id LIMIT 1');
+    await expect(db.run('UPDATE transactions SET uid = ? WHERE id = (SELECT max(id) FROM transactions)', [uid])).rejects.toThrow(/constraint/i);
+  });
+
+  it('gives identities once: opened again, the book keeps those it has', async () => {
+    driver.placeFile(PATH, V1_FILE);
+    const first = await (await helper.database).query('SELECT id, uid, modifie FROM troupeaux ORDER BY id');
+    DatabaseHelper.resetForTesting();
+    vi.spyOn(Date, 'now').mockReturnValue(STEP_AT + 1000);
+    const again = await new DatabaseHelper().database;
+    expect(await again.query('SELECT id, uid, modifie FROM troupeaux ORDER BY id')).toEqual(first);
   });
 });

@@ -3,6 +3,16 @@ import type { SqlConnection, SqlExecutor } from '../platform/sql';
 import { ALIMENTATION_VALUES, DEFAULT_ALIMENTATION } from '../models/alimentation';
 import { ESPECE_VALUES } from '../models/espece';
 import { ZAKAT_CLASS_VALUES } from '../models/zakat_hors_cahier';
+import {
+  CREATE_SUPPRIMES,
+  CREATE_TRANSACTIONS_SUPPRIMEES,
+  CREATE_TROUPEAUX_CHAMPS,
+  CREATE_TROUPEAUX_SUPPRIMES,
+  giveIdentities,
+  IDENTITY_INDEXES,
+  TRANSACTIONS_SUPPRIMEES_COLUMNS,
+  TROUPEAUX_SUPPRIMES_COLUMNS,
+} from './identities';
 
 export const CREATE_TROUPEAUX = `      CREATE TABLE troupeaux(
         id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -60,7 +70,12 @@ export type SchemaChange =
        */
       readonly holdsBook?: boolean;
     }
-  | { readonly table: string; readonly column: string; readonly sql: string };
+  | { readonly table: string; readonly column: string; readonly sql: string }
+  /**
+   * Rows written once the step's tables and columns are there: run whenever the step is,
+   * so it must leave alone what it already wrote. No part of the shape.
+   */
+  | { readonly table: string; readonly fill: (tx: SqlExecutor) => Promise<void> };
 
 /** One step brings a file from its version to the next one. */
 export type Migration = readonly SchemaChange[];
@@ -79,6 +94,25 @@ export const MIGRATIONS: readonly Migration[] = [
     { table: 'troupeaux', column: 'alimentation', sql: ADD_ALIMENTATION },
     { table: 'zakat_hors_cahier', columns: ZAKAT_HORS_CAHIER_V3, sql: CREATE_ZAKAT_HORS_CAHIER },
   ],
+  // Lasting identities. A row already stored gets the step's instant as its last change: its
+  // dates are the keeper's (a herd entered long after it was formed), not when it was written.
+  [
+    { table: 'troupeaux', column: 'uid', sql: 'ALTER TABLE troupeaux ADD COLUMN uid TEXT' },
+    { table: 'troupeaux', column: 'modifie', sql: 'ALTER TABLE troupeaux ADD COLUMN modifie INTEGER' },
+    { table: 'transactions', column: 'uid', sql: 'ALTER TABLE transactions ADD COLUMN uid TEXT' },
+    { table: 'transactions', column: 'modifie', sql: 'ALTER TABLE transactions ADD COLUMN modifie INTEGER' },
+    { table: 'troupeaux_champs', columns: ['troupeauId', 'modifieChamps'], sql: CREATE_TROUPEAUX_CHAMPS },
+    { table: 'supprimes', columns: ['uid', 'supprime'], sql: CREATE_SUPPRIMES },
+    { table: 'troupeaux_supprimes', columns: TROUPEAUX_SUPPRIMES_COLUMNS, sql: CREATE_TROUPEAUX_SUPPRIMES },
+    { table: 'transactions_supprimees', columns: TRANSACTIONS_SUPPRIMEES_COLUMNS, sql: CREATE_TRANSACTIONS_SUPPRIMEES },
+    {
+      table: 'troupeaux',
+      fill: async (tx) => {
+        await giveIdentities(tx, Date.now());
+        for (const sql of IDENTITY_INDEXES) await tx.run(sql);
+      },
+    },
+  ],
 ];
 
 /** The version this build writes. */
@@ -92,7 +126,7 @@ export function shapeAfter(steps: readonly Migration[]): Shape {
   const shape = new Map<string, Set<string>>();
   for (const change of steps.flat()) {
     if ('columns' in change) shape.set(change.table, new Set(change.columns));
-    else shape.get(change.table)?.add(change.column);
+    else if ('column' in change) shape.get(change.table)?.add(change.column);
   }
   return shape;
 }
@@ -164,6 +198,11 @@ export async function migrate(db: SqlConnection, steps: readonly Migration[] = M
 
 async function makeChange(tx: SqlExecutor, shape: Map<string, Set<string>>, change: SchemaChange, said: boolean) {
   const columns = shape.get(change.table);
+  if ('fill' in change) {
+    if (!columns) throw new DamagedShape();
+    await change.fill(tx);
+    return;
+  }
   if ('columns' in change) {
     if (columns) return;
     if (said && change.holdsBook) throw new DamagedShape();
