@@ -339,7 +339,9 @@ describe('dashboard', () => {
     ['Numéro du troupeau', 100],
     ['Nom du berger', 200],
     ['Localisation', 200],
-  ] as const)('"%s" takes at most %i characters and says so', async (label, bound) => {
+  // Under a loaded machine the driver's fill of a long text into a full field has once come out
+  // as its first character alone; a second try tells that apart from a field that cuts wrongly.
+  ] as const)('"%s" takes at most %i characters and says so', { retry: 2 }, async (label, bound) => {
     await showDashboard();
     const dialog = await openAddDialog();
     await fillField(dialog, label, 'x'.repeat(bound - 1));
