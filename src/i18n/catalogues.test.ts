@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { compileMessageOrThrow, type CompiledMessage } from '@lingui/message-utils/compileMessage';
-import { AR } from './catalogue_ar';
-import { EN } from './catalogue_en';
-import { FR, type Catalogue, type MessageId } from './catalogue_fr';
+import AR from './ar.json';
+import type { Catalogue, MessageId } from './catalogue';
+import EN from './en.json';
+import FR from './fr.json';
 import { LANGUAGES, pickLanguage, type Language } from './languages';
-import { hasPlainLetters, pseudoText } from './pseudo';
-import { activateCatalogueForTesting, setLanguage, t } from './texts';
+import { hasPlainLetters } from './pseudo';
+import { enterPseudoLocale, leavePseudoLocale } from './pseudo.testing';
+import { setLanguage, t } from './texts';
 
-const CATALOGUES: Record<Language, Catalogue> = { fr: FR, ar: AR, en: EN };
+// Typed loosely on purpose: a key missing from one of them must fail the test below, not the build.
+const CATALOGUES: Record<Language, Partial<Catalogue>> = { fr: FR, ar: AR, en: EN };
+const message = (language: Language, id: MessageId) => CATALOGUES[language][id] ?? '';
 const IDS = Object.keys(FR) as MessageId[];
 
 interface Shape {
@@ -42,7 +46,7 @@ describe('the catalogues', () => {
   it.each(LANGUAGES.flatMap((language) => IDS.map((id) => [language, id] as const)))(
     '%s %s reads the same placeholders as French',
     (language, id) => {
-      expect([...shapeOf(CATALOGUES[language][id]).placeholders].sort()).toEqual(
+      expect([...shapeOf(message(language, id)).placeholders].sort()).toEqual(
         [...shapeOf(FR[id]).placeholders].sort(),
       );
     },
@@ -56,14 +60,14 @@ describe('the catalogues', () => {
   };
 
   it.each(LANGUAGES)('every plural in %s has each of its forms', (language) => {
-    const plurals = IDS.flatMap((id) => [...shapeOf(CATALOGUES[language][id]).plurals.values()]);
+    const plurals = IDS.flatMap((id) => [...shapeOf(message(language, id)).plurals.values()]);
     expect(plurals.length).toBeGreaterThan(0);
     for (const choices of plurals) expect(choices).toEqual(expect.arrayContaining(FORMS[language]));
   });
 
   it('a message plural in one language is plural in Arabic', () => {
     for (const id of IDS) {
-      const anywhere = LANGUAGES.some((language) => shapeOf(CATALOGUES[language][id]).plurals.size > 0);
+      const anywhere = LANGUAGES.some((language) => shapeOf(message(language, id)).plurals.size > 0);
       expect(shapeOf(AR[id]).plurals.size > 0, id).toBe(anywhere);
     }
   });
@@ -105,15 +109,15 @@ describe('pickLanguage', () => {
 });
 
 describe('the pseudo-locale', () => {
-  it('swaps every letter of the text and keeps the values', () => {
-    activateCatalogueForTesting('fr', FR, pseudoText);
+  it('swaps every letter of the text and keeps the values', async () => {
+    enterPseudoLocale();
     try {
       const shown = t('login.tooManyTries', { seconds: 30 });
       expect(hasPlainLetters(shown)).toBe(false);
       expect(shown).toContain('30');
       expect(hasPlainLetters(t('profile.shortNext', { min: 4 }))).toBe(false);
     } finally {
-      activateCatalogueForTesting('fr', FR);
+      await leavePseudoLocale();
     }
   });
 });

@@ -1,21 +1,15 @@
-// The message library behind the catalogues: Lingui's small runtime, catalogues compiled as they load.
-import { setupI18n } from '@lingui/core';
-import { compileMessage } from '@lingui/message-utils/compileMessage';
-import type { Catalogue, MessageId } from './catalogue_fr';
+// The message library behind the catalogues: Lingui's small runtime, over catalogues compiled at build time.
+import { setupI18n, type Messages } from '@lingui/core';
+import type { MessageId } from './catalogue';
 
 export type MessageValues = Readonly<Record<string, string | number>>;
+export type CompiledCatalogue = Messages;
 
 const i18n = setupI18n();
 
-/** Loads a catalogue under `locale` and makes it the one read; `mapText` rewrites its plain text. */
-export function activateCatalogue(
-  locale: string,
-  numberLocale: string,
-  catalogue: Catalogue,
-  mapText?: (text: string) => string,
-): void {
-  const compiled = Object.fromEntries(Object.entries(catalogue).map(([id, text]) => [id, compileMessage(text, mapText)]));
-  i18n.load(locale, compiled);
+/** Makes `messages` the ones read, under `locale`'s plural rules and `numberLocale`'s digits. */
+export function activateCatalogue(locale: string, numberLocale: string, messages: CompiledCatalogue): void {
+  i18n.load(locale, messages);
   i18n.activate(locale, [numberLocale]);
 }
 

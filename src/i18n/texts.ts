@@ -1,16 +1,17 @@
 // The texts of the chosen language, read by screens and widgets; French is there from the start.
 import { useSyncExternalStore } from 'react';
-import { FR, type Catalogue, type MessageId } from './catalogue_fr';
-import { activateCatalogue, formatMessage, type MessageValues } from './engine';
+import FR from 'gt-catalogue:fr';
+import type { MessageId } from './catalogue';
+import { activateCatalogue, formatMessage, type CompiledCatalogue, type MessageValues } from './engine';
 import { DEFAULT_LANGUAGE, directionOf, numberLocaleOf, type Language } from './languages';
 
-export type { MessageId } from './catalogue_fr';
+export type { MessageId } from './catalogue';
 export type { MessageValues } from './engine';
 
 /** Only the chosen one is fetched: a French start carries no other catalogue. */
-const LOADERS: Readonly<Record<Exclude<Language, 'fr'>, () => Promise<Catalogue>>> = {
-  ar: async () => (await import('./catalogue_ar')).AR,
-  en: async () => (await import('./catalogue_en')).EN,
+const LOADERS: Readonly<Record<Exclude<Language, 'fr'>, () => Promise<CompiledCatalogue>>> = {
+  ar: async () => (await import('gt-catalogue:ar')).default,
+  en: async () => (await import('gt-catalogue:en')).default,
 };
 
 let current: Language = DEFAULT_LANGUAGE;
@@ -28,7 +29,7 @@ export function currentLanguage(): Language {
   return current;
 }
 
-export async function catalogueOf(language: Language): Promise<Catalogue> {
+async function catalogueOf(language: Language): Promise<CompiledCatalogue> {
   return language === 'fr' ? FR : LOADERS[language]();
 }
 
@@ -53,9 +54,9 @@ export async function setLanguage(language: Language): Promise<void> {
   changed();
 }
 
-/** For tests: `catalogue` read under `language`'s rules, its plain text passed through `mapText`. */
-export function activateCatalogueForTesting(language: Language, catalogue: Catalogue, mapText?: (text: string) => string): void {
-  activateCatalogue(language, numberLocaleOf(language), catalogue, mapText);
+/** For tests: a catalogue of their own (the pseudo-locale) read under `language`'s rules. */
+export function activateCatalogueForTesting(language: Language, messages: CompiledCatalogue): void {
+  activateCatalogue(language, numberLocaleOf(language), messages);
   current = language;
   applyToDocument(language);
   changed();
