@@ -5,6 +5,8 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonSelect,
+  IonSelectOption,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
@@ -12,11 +14,14 @@ import { lockClosed, lockClosedOutline, logOutOutline, person } from 'ionicons/i
 import { useEffect, useRef, useState } from 'react';
 import { AuthService, MIN_PASSWORD_LENGTH } from '../services/auth_service';
 import { failureMessage, logFailure } from '../services/failure';
+import { LANGUAGE_NAMES, LANGUAGES, isLanguage } from '../i18n/languages';
 import { t, textTable, useLanguage } from '../i18n/texts';
+import { chooseLanguage } from '../services/language_service';
 import { useMessageBar } from '../widgets/message_bar';
 import { AccountField } from './account_field';
 import { useNavigator } from './navigation';
 import { submitOnEnter } from '../widgets/enter_submits';
+import { selectPopoverOptions } from '../widgets/select_popover';
 import { BackAction, ScreenTitle } from './top_bar';
 import './account_screens.css';
 
@@ -78,6 +83,32 @@ function validate(texts: PasswordTexts): PasswordErrors {
           ? PROFILE_TEXTS.mismatch
           : null,
   };
+}
+
+/** "Langue": each language named in itself; the choice applies at once and stays on the device. */
+function LanguageField() {
+  const language = useLanguage();
+  return (
+    <IonSelect
+      className="gt-field gt-language-select"
+      fill="outline"
+      labelPlacement="floating"
+      interface="popover"
+      interfaceOptions={selectPopoverOptions(PROFILE_TEXTS.language)}
+      label={PROFILE_TEXTS.language}
+      value={language}
+      onIonChange={(event) => {
+        const chosen: unknown = event.detail.value;
+        if (isLanguage(chosen) && chosen !== language) void chooseLanguage(chosen);
+      }}
+    >
+      {LANGUAGES.map((option) => (
+        <IonSelectOption key={option} value={option} lang={option}>
+          {LANGUAGE_NAMES[option]}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
 }
 
 export function ProfileScreen() {
@@ -177,6 +208,7 @@ export function ProfileScreen() {
               </div>
               <h2 className="gt-profile-name">{shownName}</h2>
             </div>
+            <LanguageField />
             <h3 className="gt-profile-heading">{PROFILE_TEXTS.heading}</h3>
             <IonCard className="gt-profile-card">
               <IonCardContent>
