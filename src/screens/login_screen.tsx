@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { User } from '../models/user';
 import { t, textTable, useLanguage } from '../i18n/texts';
 import { AuthService } from '../services/auth_service';
-import { failureMessage, logFailure } from '../services/failure';
+import { logFailure } from '../services/failure';
+import { failureText } from './failure_texts';
 import { StorageService } from '../services/storage_service';
 import { useMessageBarControl } from '../widgets/message_bar';
 import { AccountField } from './account_field';
@@ -136,7 +137,7 @@ export function LoginScreen() {
         }
       } catch (error) {
         logFailure(LOGIN_TEXTS.failed, error);
-        if (mounted.current) showMessage(failureMessage(LOGIN_TEXTS.failed, error), 'error');
+        if (mounted.current) showMessage(failureText(LOGIN_TEXTS.failed, error), 'error');
       } finally {
         // Once in, the spinner stays until the dashboard takes the screen's place.
         if (mounted.current && !entered) setLoading(false);

@@ -13,7 +13,8 @@ import {
 import { lockClosed, lockClosedOutline, logOutOutline, person } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AuthService, MIN_PASSWORD_LENGTH } from '../services/auth_service';
-import { failureMessage, logFailure } from '../services/failure';
+import { logFailure } from '../services/failure';
+import { failureText } from './failure_texts';
 import { LANGUAGE_NAMES, LANGUAGES, isLanguage } from '../i18n/languages';
 import { t, textTable, useLanguage } from '../i18n/texts';
 import { chooseLanguage } from '../services/language_service';
@@ -165,7 +166,7 @@ export function ProfileScreen() {
           : [outcome.kind === 'wait' ? PROFILE_TEXTS.tooManyTries(outcome.seconds) : PROFILE_TEXTS.refused, 'error'];
     } catch (error) {
       logFailure(PROFILE_TEXTS.failed, error);
-      message = [failureMessage(PROFILE_TEXTS.failed, error), 'error'];
+      message = [failureText(PROFILE_TEXTS.failed, error), 'error'];
     } finally {
       busy.current = false;
     }
