@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import AR from '../i18n/ar.json';
+import EN from '../i18n/en.json';
 import { LANGUAGE_NAMES } from '../i18n/languages';
 import { hasPlainLetters } from '../i18n/pseudo';
 import { enterPseudoLocale, leavePseudoLocale } from '../i18n/pseudo.testing';
 import { setLanguage } from '../i18n/texts';
 import { setPreferencesForTesting, type Preferences } from '../platform/preferences';
 import { AuthService } from '../services/auth_service';
-import { startingLanguage } from '../services/language_service';
+import { LANGUAGE_KEY, applyStartingLanguage, startingLanguage } from '../services/language_service';
 import { fieldShown, freshAccountFilesEachTest, mount, probe, registryWith, waitFor } from './account_screens_testing';
 import { LOGIN_TEXTS, LoginScreen } from './login_screen';
 import { PROFILE_TEXTS, ProfileScreen } from './profile_screen';
@@ -70,6 +71,7 @@ describe('the language', () => {
     await chooseOption(languageSelect(), LANGUAGE_NAMES.ar);
     await waitFor(() => html.dir === 'rtl', 'right to left');
     expect(html.lang).toBe('ar');
+    expect(getComputedStyle(topScreen().querySelector('ion-content')!).direction).toBe('rtl');
     await waitFor(() => title() === AR['profile.title'], 'Arabic title');
     expect(languageSelect().label).toBe(AR['profile.language']);
     expect(textOf(topScreen().querySelector('.gt-profile-heading'))).toBe(AR['profile.heading']);
@@ -82,6 +84,13 @@ describe('the language', () => {
     await waitFor(() => title() === PROFILE_TEXTS.title, 'French title');
     expect(shownTexts()).toEqual(french);
     expect(startingLanguage(['ar'])).toBe('fr');
+  });
+
+  it('starts in the language kept on the device', async () => {
+    kept.set(LANGUAGE_KEY, 'en');
+    await applyStartingLanguage();
+    expect(html.lang).toBe('en');
+    expect(LOGIN_TEXTS.title).toBe(EN['login.title']);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { isLanguage, pickLanguage, type Language } from '../i18n/languages';
 import { currentLanguage, setLanguage } from '../i18n/texts';
 import { getPreferences } from '../platform/preferences';
 
-const LANGUAGE_KEY = 'gt.langue';
+export const LANGUAGE_KEY = 'gt.langue';
 
 /** The language chosen on this device; before any choice, the device's own if the app speaks it. */
 export function startingLanguage(
