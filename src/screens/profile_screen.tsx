@@ -5,8 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
@@ -22,6 +20,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { AccountField } from './account_field';
 import { useNavigator } from './navigation';
 import { submitOnEnter } from '../widgets/enter_submits';
+import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
 import { selectPopoverOptions } from '../widgets/select_popover';
 import { BackAction, ScreenTitle } from './top_bar';
 import './account_screens.css';
