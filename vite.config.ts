@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compiledCatalogues } from './scripts/catalogues.mjs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineBuildSettings, readBuildSettings } from './build-settings.ts';
 import { precompress } from './scripts/compress.mjs';
@@ -70,6 +71,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       react(),
+      compiledCatalogues(),
       contentSecurityPolicy(),
       integrity.plugin,
       VitePWA({

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { compiledCatalogues } from './scripts/catalogues.mjs';
 import { playwright } from '@vitest/browser-playwright';
 import { defineBuildSettings } from './build-settings.ts';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
@@ -8,7 +9,7 @@ const testSettings = defineBuildSettings({ initialUsername: 'pradelto', initialP
 const needsBrowser = process.argv.some((a) => a === 'browser' || a === 'e2e');
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compiledCatalogues()],
   define: { ...testSettings, __TEST_HOOKS__: 'true' },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

@@ -15,6 +15,7 @@ import { backButton } from './platform/back_button';
 import { enableOffline } from './platform/offline';
 import { DatabaseHelper } from './services/database_helper';
 import { ExportImportService } from './services/export_import_service';
+import { applyStartingLanguage } from './services/language_service';
 import { ScreenStack, type ScreenRegistry } from './screens/screen_stack';
 import { LoginScreen } from './screens/login_screen';
 import { PermissionNotice } from './screens/permission_notice';
@@ -51,7 +52,6 @@ const BookStatementScreen = lazyScreen<RouteProps<'bookStatement'>>(async () =>
 const ZakatScreen = lazyScreen<RouteProps<'zakat'>>(async () => (await import('./screens/zakat_screen')).ZakatScreen);
 
 export const APP_TITLE = 'Gestion de Troupeaux';
-export const SUPPORTED_LANGUAGES = ['fr', 'en'] as const;
 
 const registry: ScreenRegistry = {
   login: LoginScreen,
@@ -118,11 +118,11 @@ export function MyApp() {
 }
 
 export async function main(): Promise<void> {
-  document.documentElement.lang = 'fr';
   document.title = APP_TITLE;
   setupIonicReact({ mode: 'md' });
-  // The account file exists before the root does (its check started as the script loaded).
-  await accountReady;
+  // A French start has its texts already; another language's catalogue is fetched beside the
+  // account file's check. The account file exists before the root does.
+  await Promise.all([accountReady, applyStartingLanguage()]);
   const container = document.getElementById('root');
   if (!container) throw new Error('Élément racine introuvable');
   createRoot(container).render(

@@ -2,8 +2,10 @@ import { IonButton, IonCard, IonCardContent, IonCheckbox, IonContent, IonIcon, I
 import { lockClosed, paw, person } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { User } from '../models/user';
+import { t, textTable, useLanguage } from '../i18n/texts';
 import { AuthService } from '../services/auth_service';
-import { failureMessage, logFailure } from '../services/failure';
+import { logFailure } from '../services/failure';
+import { failureText } from './failure_texts';
 import { StorageService } from '../services/storage_service';
 import { useMessageBarControl } from '../widgets/message_bar';
 import { AccountField } from './account_field';
@@ -12,25 +14,26 @@ import { useSaveOnce } from './save_once';
 import { useScreenUi } from './screen_ui';
 import './account_screens.css';
 
-export const LOGIN_TEXTS = {
-  title: 'Gestion de Troupeaux',
-  username: "Nom d'utilisateur",
-  password: 'Mot de passe',
-  rememberMe: 'Se souvenir de moi',
-  submit: 'SE CONNECTER',
-  emptyUsername: "Veuillez entrer votre nom d'utilisateur",
-  emptyPassword: 'Veuillez entrer votre mot de passe',
-  refused: "Nom d'utilisateur ou mot de passe incorrect",
-  tooManyTries: (seconds: number) => `Trop de tentatives. Réessayez dans ${seconds} s.`,
-  failed: 'Erreur lors de la connexion',
-} as const;
+export const LOGIN_TEXTS = textTable({
+  title: 'login.title',
+  username: 'login.username',
+  password: 'login.password',
+  rememberMe: 'login.rememberMe',
+  submit: 'login.submit',
+  emptyUsername: 'login.emptyUsername',
+  emptyPassword: 'login.emptyPassword',
+  refused: 'login.refused',
+  tooManyTries: (seconds: number) => t('login.tooManyTries', { seconds }),
+  failed: 'login.failed',
+  loading: 'app.loading',
+});
 
 /** Shown once, after a login, when the browser would not promise to keep the book. */
-export const STORAGE_NOTICE_TEXTS = {
-  title: 'Conservation du cahier',
-  message: "Le navigateur peut effacer le cahier s'il manque de place. Exportez-le régulièrement pour en garder une copie.",
-  understood: 'COMPRIS',
-} as const;
+export const STORAGE_NOTICE_TEXTS = textTable({
+  title: 'storageNotice.title',
+  message: 'storageNotice.message',
+  understood: 'storageNotice.understood',
+});
 
 interface LoginErrors {
   username: string | null;
@@ -65,6 +68,7 @@ async function _checkIfLoggedIn(store: AuthService): Promise<StartCheck> {
 }
 
 export function LoginScreen() {
+  useLanguage();
   const navigator = useNavigator();
   const messageBar = useMessageBarControl();
   const showMessage = messageBar.show;
@@ -133,7 +137,7 @@ export function LoginScreen() {
         }
       } catch (error) {
         logFailure(LOGIN_TEXTS.failed, error);
-        if (mounted.current) showMessage(failureMessage(LOGIN_TEXTS.failed, error), 'error');
+        if (mounted.current) showMessage(failureText(LOGIN_TEXTS.failed, error), 'error');
       } finally {
         // Once in, the spinner stays until the dashboard takes the screen's place.
         if (mounted.current && !entered) setLoading(false);
@@ -145,7 +149,7 @@ export function LoginScreen() {
     return (
       <IonContent>
         <div className="gt-centered">
-          <IonSpinner aria-label="Chargement" />
+          <IonSpinner aria-label={LOGIN_TEXTS.loading} />
         </div>
       </IonContent>
     );

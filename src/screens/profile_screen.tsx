@@ -11,35 +11,42 @@ import {
 import { lockClosed, lockClosedOutline, logOutOutline, person } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AuthService, MIN_PASSWORD_LENGTH } from '../services/auth_service';
-import { failureMessage, logFailure } from '../services/failure';
+import { logFailure } from '../services/failure';
+import { failureText } from './failure_texts';
+import { LANGUAGE_NAMES, LANGUAGES, isLanguage } from '../i18n/languages';
+import { t, textTable, useLanguage } from '../i18n/texts';
+import { chooseLanguage } from '../services/language_service';
 import { useMessageBar } from '../widgets/message_bar';
 import { AccountField } from './account_field';
-import { LOGIN_TEXTS } from './login_screen';
 import { useNavigator } from './navigation';
 import { submitOnEnter } from '../widgets/enter_submits';
+import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
+import { selectPopoverOptions } from '../widgets/select_popover';
 import { BackAction, ScreenTitle } from './top_bar';
 import './account_screens.css';
 
-export const PROFILE_TEXTS = {
-  title: 'Profil',
-  heading: 'Changer le mot de passe',
-  current: 'Mot de passe actuel',
-  next: 'Nouveau mot de passe',
-  confirmation: 'Confirmer le nouveau mot de passe',
-  update: 'METTRE À JOUR',
-  logout: 'DÉCONNEXION',
-  emptyCurrent: 'Veuillez entrer votre mot de passe actuel',
-  emptyNext: 'Veuillez entrer un nouveau mot de passe',
-  shortNext: 'Le mot de passe doit contenir au moins 4 caractères',
-  emptyConfirmation: 'Veuillez confirmer votre nouveau mot de passe',
-  mismatch: 'Les mots de passe ne correspondent pas',
-  updated: 'Mot de passe mis à jour avec succès',
-  refused: 'Mot de passe actuel incorrect ou nouveau mot de passe trop court',
+export const PROFILE_TEXTS = textTable({
+  title: 'profile.title',
+  heading: 'profile.heading',
+  current: 'profile.current',
+  next: 'profile.next',
+  confirmation: 'profile.confirmation',
+  update: 'profile.update',
+  logout: 'profile.logout',
+  emptyCurrent: 'profile.emptyCurrent',
+  emptyNext: 'profile.emptyNext',
+  shortNext: ['profile.shortNext', { min: MIN_PASSWORD_LENGTH }],
+  emptyConfirmation: 'profile.emptyConfirmation',
+  mismatch: 'profile.mismatch',
+  updated: 'profile.updated',
+  refused: 'profile.refused',
   /** The login's own wait: both count the same wrong tries. */
-  tooManyTries: LOGIN_TEXTS.tooManyTries,
-  failed: 'Erreur lors de la mise à jour du mot de passe',
-  logoutFailed: 'Erreur lors de la déconnexion',
-} as const;
+  tooManyTries: (seconds: number) => t('login.tooManyTries', { seconds }),
+  failed: 'profile.failed',
+  logoutFailed: 'profile.logoutFailed',
+  loading: 'app.loading',
+  language: 'profile.language',
+});
 
 interface PasswordTexts {
   current: string;
@@ -78,7 +85,34 @@ function validate(texts: PasswordTexts): PasswordErrors {
   };
 }
 
+/** "Langue": each language named in itself; the choice applies at once and stays on the device. */
+function LanguageField() {
+  const language = useLanguage();
+  return (
+    <IonSelect
+      className="gt-field gt-language-select"
+      fill="outline"
+      labelPlacement="floating"
+      interface="popover"
+      interfaceOptions={selectPopoverOptions(PROFILE_TEXTS.language)}
+      label={PROFILE_TEXTS.language}
+      value={language}
+      onIonChange={(event) => {
+        const chosen: unknown = event.detail.value;
+        if (isLanguage(chosen) && chosen !== language) void chooseLanguage(chosen);
+      }}
+    >
+      {LANGUAGES.map((option) => (
+        <IonSelectOption key={option} value={option} lang={option}>
+          {LANGUAGE_NAMES[option]}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
 export function ProfileScreen() {
+  useLanguage();
   const navigator = useNavigator();
   const showMessage = useMessageBar();
   const store = AuthService.instance;
@@ -131,7 +165,7 @@ export function ProfileScreen() {
           : [outcome.kind === 'wait' ? PROFILE_TEXTS.tooManyTries(outcome.seconds) : PROFILE_TEXTS.refused, 'error'];
     } catch (error) {
       logFailure(PROFILE_TEXTS.failed, error);
-      message = [failureMessage(PROFILE_TEXTS.failed, error), 'error'];
+      message = [failureText(PROFILE_TEXTS.failed, error), 'error'];
     } finally {
       busy.current = false;
     }
@@ -164,7 +198,7 @@ export function ProfileScreen() {
       <IonContent className={loading ? undefined : 'ion-padding'}>
         {loading ? (
           <div className="gt-centered">
-            <IonSpinner aria-label="Chargement" />
+            <IonSpinner aria-label={PROFILE_TEXTS.loading} />
           </div>
         ) : (
           <>
@@ -174,6 +208,7 @@ export function ProfileScreen() {
               </div>
               <h2 className="gt-profile-name">{shownName}</h2>
             </div>
+            <LanguageField />
             <h3 className="gt-profile-heading">{PROFILE_TEXTS.heading}</h3>
             <IonCard className="gt-profile-card">
               <IonCardContent>

@@ -1,15 +1,17 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonIcon, IonTitle } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { t, useLanguage } from '../i18n/texts';
 import { useNavigator } from './navigation';
 
-/** The top bar's back arrow: leaves the screen without a result. */
+/** The top bar's back arrow (pointing the other way right to left): leaves the screen without a result. */
 export function BackAction() {
+  useLanguage();
   const navigator = useNavigator();
   return (
     <IonButtons slot="start">
-      <IonButton aria-label="Retour" onClick={() => navigator.pop(undefined)}>
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      <IonButton aria-label={t('app.back')} onClick={() => navigator.pop(undefined)}>
+        <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );

@@ -1,0 +1,97 @@
+// The texts of the chosen language, read by screens and widgets; French is there from the start.
+import { useSyncExternalStore } from 'react';
+import FR from 'gt-catalogue:fr';
+import type { MessageId } from './catalogue';
+import { activateCatalogue, formatMessage, type CompiledCatalogue, type MessageValues } from './engine';
+import { DEFAULT_LANGUAGE, directionOf, numberLocaleOf, type Language } from './languages';
+
+export type { MessageId } from './catalogue';
+export type { MessageValues } from './engine';
+
+/** Only the chosen one is fetched: a French start carries no other catalogue. */
+const LOADERS: Readonly<Record<Exclude<Language, 'fr'>, () => Promise<CompiledCatalogue>>> = {
+  ar: async () => (await import('gt-catalogue:ar')).default,
+  en: async () => (await import('gt-catalogue:en')).default,
+};
+
+let current: Language = DEFAULT_LANGUAGE;
+// Bumped at every change, so that a test's own catalogue (the pseudo-locale) also redraws.
+let version = 0;
+const listeners = new Set<() => void>();
+
+activateCatalogue(DEFAULT_LANGUAGE, numberLocaleOf(DEFAULT_LANGUAGE), FR);
+
+export function t(id: MessageId, values?: MessageValues): string {
+  return formatMessage(id, values);
+}
+
+export function currentLanguage(): Language {
+  return current;
+}
+
+async function catalogueOf(language: Language): Promise<CompiledCatalogue> {
+  return language === 'fr' ? FR : LOADERS[language]();
+}
+
+/** The page's `lang` and `dir`; Ionic lays itself out right to left from `dir`. */
+function applyToDocument(language: Language): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.lang = language;
+  document.documentElement.dir = directionOf(language);
+}
+
+function changed(): void {
+  version += 1;
+  for (const listener of listeners) listener();
+}
+
+/** Makes `language` the one shown, everywhere at once. */
+export async function setLanguage(language: Language): Promise<void> {
+  const catalogue = await catalogueOf(language);
+  activateCatalogue(language, numberLocaleOf(language), catalogue);
+  current = language;
+  applyToDocument(language);
+  changed();
+}
+
+/** For tests: a catalogue of their own (the pseudo-locale) read under `language`'s rules. */
+export function activateCatalogueForTesting(language: Language, messages: CompiledCatalogue): void {
+  activateCatalogue(language, numberLocaleOf(language), messages);
+  current = language;
+  applyToDocument(language);
+  changed();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Redraws the calling component when the language changes; returns the language shown. */
+export function useLanguage(): Language {
+  useSyncExternalStore(subscribe, () => version);
+  return current;
+}
+
+type TableEntry = MessageId | readonly [MessageId, MessageValues] | ((...args: never[]) => string);
+type TableOf<S> = { readonly [K in keyof S]: S[K] extends (...args: never[]) => string ? S[K] : string };
+
+/**
+ * A table of texts read through the catalogue, in the language of the moment: each entry is a
+ * message id, an id with fixed values, or a function of its values.
+ */
+export function textTable<const S extends Record<string, TableEntry>>(shape: S): TableOf<S> {
+  const table = {};
+  for (const [key, entry] of Object.entries(shape)) {
+    Object.defineProperty(table, key, {
+      enumerable: true,
+      get:
+        typeof entry === 'function'
+          ? () => entry
+          : typeof entry === 'string'
+            ? () => t(entry)
+            : () => t(entry[0], entry[1]),
+    });
+  }
+  return table as TableOf<S>;
+}
