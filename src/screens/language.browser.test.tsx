@@ -98,7 +98,12 @@ describe('the language', () => {
     [['en-US', 'fr'], 'en'],
     [['es-ES'], 'fr'],
   ] as const)('at first start the device languages %j pick %s', (device, language) => {
-    expect(startingLanguage(device)).toBe(language);
+    expect(startingLanguage(device, true)).toBe(language);
+  });
+
+  it('stays in French at first start while the device is not followed, whatever its language', () => {
+    expect(startingLanguage(['en-US'])).toBe('fr');
+    expect(startingLanguage(['ar-MA'])).toBe('fr');
   });
 });
 

@@ -5,12 +5,21 @@ import { getPreferences } from '../platform/preferences';
 
 export const LANGUAGE_KEY = 'gt.langue';
 
+/**
+ * Whether a first start follows the device's language. Off while only some screens read from the
+ * catalogue: a phone set to English or Arabic would otherwise open on a book half in French
+ * without anyone having asked. A choice made on the profile still applies.
+ */
+export const FOLLOW_DEVICE_LANGUAGE = false;
+
 /** The language chosen on this device; before any choice, the device's own if the app speaks it. */
 export function startingLanguage(
   deviceLanguages: readonly string[] = typeof navigator === 'undefined' ? [] : navigator.languages,
+  followDevice: boolean = FOLLOW_DEVICE_LANGUAGE,
 ): Language {
   const kept = getPreferences().get(LANGUAGE_KEY);
-  return isLanguage(kept) ? kept : pickLanguage(deviceLanguages);
+  if (isLanguage(kept)) return kept;
+  return followDevice ? pickLanguage(deviceLanguages) : 'fr';
 }
 
 /** Shows the language of the start; French is already there, another is fetched first. */
