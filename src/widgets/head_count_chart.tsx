@@ -94,11 +94,9 @@ export function HeadCountChart(props: {
   label: string;
   name: string;
   onWidth: (columns: number) => void;
-  hostRef?: React.RefObject<HTMLDivElement | null>;
 }) {
   const { history, period, label, name, onWidth } = props;
-  const ownHost = useRef<HTMLDivElement | null>(null);
-  const host = props.hostRef ?? ownHost;
+  const host = useRef<HTMLDivElement | null>(null);
   const chart = useRef<uPlot | null>(null);
   const [width, setWidth] = useState(0);
   const reportWidth = useRef(onWidth);
