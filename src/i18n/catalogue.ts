@@ -1,8 +1,12 @@
-// The catalogues' shape. French (fr.json) is the source: exactly what the screens show.
-// Messages use ICU syntax; they are compiled at build time (scripts/catalogues.mjs).
-import type FR from './fr.json';
+// The catalogues' shape. French (fr/*.json) is the source: exactly what the screens show.
+// Each area of the app has its own file in every language; messages use ICU syntax and are
+// compiled at build time (scripts/catalogues.mjs).
+import type ACCOUNT from './fr/account.json';
 
-export type MessageId = keyof typeof FR;
+// One line per file of src/i18n/fr/.
+type Sources = typeof ACCOUNT;
+
+export type MessageId = keyof Sources;
 
 /** Every catalogue holds the same keys. */
 export type Catalogue = Readonly<Record<MessageId, string>>;

@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { compileMessageOrThrow, type CompiledMessage } from '@lingui/message-utils/compileMessage';
-import AR from './ar.json';
 import type { Catalogue, MessageId } from './catalogue';
-import EN from './en.json';
-import FR from './fr.json';
 import { LANGUAGES, pickLanguage, type Language } from './languages';
 import { hasPlainLetters } from './pseudo';
 import { enterPseudoLocale, leavePseudoLocale } from './pseudo.testing';
+import { SOURCES } from './sources.testing';
 import { setLanguage, t } from './texts';
 
 // Typed loosely on purpose: a key missing from one of them must fail the test below, not the build.
-const CATALOGUES: Record<Language, Partial<Catalogue>> = { fr: FR, ar: AR, en: EN };
+const CATALOGUES: Record<Language, Partial<Catalogue>> = SOURCES;
+const { fr: FR, ar: AR } = SOURCES;
 const message = (language: Language, id: MessageId) => CATALOGUES[language][id] ?? '';
 const IDS = Object.keys(FR) as MessageId[];
 

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import AR from '../i18n/ar.json';
+import { SOURCES } from '../i18n/sources.testing';
 import { setLanguage } from '../i18n/texts';
+
+const { ar: AR } = SOURCES;
 import { REASON_TEXTS } from '../services/failure';
 import { REASON_IDS, failureText, reasonMessage } from './failure_texts';
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import AR from '../i18n/ar.json';
-import EN from '../i18n/en.json';
 import { LANGUAGE_NAMES } from '../i18n/languages';
 import { hasPlainLetters } from '../i18n/pseudo';
 import { enterPseudoLocale, leavePseudoLocale } from '../i18n/pseudo.testing';
+import { SOURCES } from '../i18n/sources.testing';
 import { setLanguage } from '../i18n/texts';
+
+const { ar: AR, en: EN } = SOURCES;
 import { setPreferencesForTesting, type Preferences } from '../platform/preferences';
 import { AuthService } from '../services/auth_service';
 import { LANGUAGE_KEY, applyStartingLanguage, startingLanguage } from '../services/language_service';
