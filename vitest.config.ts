@@ -27,6 +27,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          setupFiles: ['tests/setup-unit.ts'],
           // A hang detector only: the heavier database tests take seconds on a loaded CI machine.
           testTimeout: 60_000,
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
@@ -37,7 +38,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
-          setupFiles: ['tests/setup-browser.ts'],
+          setupFiles: ['tests/setup-browser.ts', 'tests/setup-unit.ts'],
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           testTimeout: 30_000,
           browser: {

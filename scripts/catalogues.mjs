@@ -7,12 +7,21 @@ import { compileMessageOrThrow } from '@lingui/message-utils/compileMessage';
 const PREFIX = 'gt-catalogue:';
 const FOLDER = fileURLToPath(new URL('../src/i18n/', import.meta.url));
 
-/** Every file of src/i18n/{language}/, one area of the app each, as one catalogue of source messages. */
-export async function readCatalogue(language, watch = () => {}) {
+/** The files whose texts the first script carries (the login's); the rest come with the screens. */
+const START_FILES = new Set(['account.json', 'start.json']);
+
+/**
+ * The files of src/i18n/{language}/, one area of the app each, as one catalogue of source
+ * messages: all of them, or only the start's (`part` "start") or only the others' ("rest").
+ */
+export async function readCatalogue(language, watch = () => {}, part = 'whole') {
   if (!/^[a-z]{2}$/.test(language)) throw new Error(`Catalogue inconnu: ${language}`);
+  if (!['whole', 'start', 'rest'].includes(part)) throw new Error(`Partie de catalogue inconnue: ${part}`);
   const folder = `${FOLDER}${language}/`;
   const merged = {};
-  for (const name of (await readdir(folder)).filter((name) => name.endsWith('.json')).sort()) {
+  const names = (await readdir(folder)).filter((name) => name.endsWith('.json')).sort();
+  const wanted = names.filter((name) => part === 'whole' || START_FILES.has(name) === (part === 'start'));
+  for (const name of wanted) {
     watch(`${folder}${name}`);
     const part = JSON.parse(await readFile(`${folder}${name}`, 'utf8'));
     for (const [key, message] of Object.entries(part)) {
@@ -23,7 +32,10 @@ export async function readCatalogue(language, watch = () => {}) {
   return merged;
 }
 
-/** `import messages from 'gt-catalogue:ar'` gives src/i18n/ar/*.json, each message compiled. */
+/**
+ * `import messages from 'gt-catalogue:ar'` gives src/i18n/ar/*.json, each message compiled;
+ * `gt-catalogue:fr/start` and `gt-catalogue:fr/rest` give its two parts.
+ */
 export function compiledCatalogues() {
   return {
     name: 'gt-compiled-catalogues',
@@ -32,8 +44,8 @@ export function compiledCatalogues() {
     },
     async load(id) {
       if (!id.startsWith(`\0${PREFIX}`)) return null;
-      const language = id.slice(PREFIX.length + 1);
-      const source = await readCatalogue(language, (file) => this.addWatchFile(file));
+      const [language, part = 'whole'] = id.slice(PREFIX.length + 1).split('/');
+      const source = await readCatalogue(language, (file) => this.addWatchFile(file), part);
       const compiled = Object.fromEntries(
         Object.entries(source).map(([key, message]) => {
           try {

@@ -16,6 +16,7 @@ import { enableOffline } from './platform/offline';
 import { DatabaseHelper } from './services/database_helper';
 import { ExportImportService } from './services/export_import_service';
 import { applyStartingLanguage } from './services/language_service';
+import { loadWholeCatalogue } from './i18n/texts';
 import { ScreenStack, type ScreenRegistry } from './screens/screen_stack';
 import { LoginScreen } from './screens/login_screen';
 import { PermissionNotice } from './screens/permission_notice';
@@ -24,7 +25,10 @@ import type { RouteProps } from './screens/navigation';
 
 /** A screen whose code (and the libraries only it uses) is fetched when it is first opened. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
+  const Loaded = lazy(async () => {
+    const [screen] = await Promise.all([load(), loadWholeCatalogue()]);
+    return { default: screen };
+  });
   return (props: P) => (
     <Suspense fallback={<LoadingSpinner />}>
       <Loaded {...props} />
@@ -83,6 +87,7 @@ function getReadyBehindLogin(): () => void {
     stop();
     DatabaseHelper.instance.prepare();
     loadDashboard().catch((error: unknown) => console.debug(`Tableau de bord non préchargé: ${String(error)}`));
+    loadWholeCatalogue().catch((error: unknown) => console.debug(`Textes non préchargés: ${String(error)}`));
   };
   const stop = () => {
     clearTimeout(timer);

@@ -1,6 +1,6 @@
 // The texts of the chosen language, read by screens and widgets; French is there from the start.
 import { useSyncExternalStore } from 'react';
-import FR from 'gt-catalogue:fr';
+import FR_START from 'gt-catalogue:fr/start';
 import type { MessageId } from './catalogue';
 import { activateCatalogue, formatMessage, type CompiledCatalogue, type MessageValues } from './engine';
 import { DEFAULT_LANGUAGE, directionOf, numberLocaleOf, type Language } from './languages';
@@ -8,18 +8,23 @@ import { DEFAULT_LANGUAGE, directionOf, numberLocaleOf, type Language } from './
 export type { MessageId } from './catalogue';
 export type { MessageValues } from './engine';
 
-/** Only the chosen one is fetched: a French start carries no other catalogue. */
+/**
+ * Only the chosen one is fetched: a French start carries the login's texts alone, and the rest
+ * of French comes with the first screen after it (`loadWholeCatalogue`).
+ */
 const LOADERS: Readonly<Record<Exclude<Language, 'fr'>, () => Promise<CompiledCatalogue>>> = {
   ar: async () => (await import('gt-catalogue:ar')).default,
   en: async () => (await import('gt-catalogue:en')).default,
 };
+const loadFrenchRest = async (): Promise<CompiledCatalogue> => (await import('gt-catalogue:fr/rest')).default;
+let wholeWanted = false;
 
 let current: Language = DEFAULT_LANGUAGE;
 // Bumped at every change, so that a test's own catalogue (the pseudo-locale) also redraws.
 let version = 0;
 const listeners = new Set<() => void>();
 
-activateCatalogue(DEFAULT_LANGUAGE, numberLocaleOf(DEFAULT_LANGUAGE), FR);
+activateCatalogue(DEFAULT_LANGUAGE, numberLocaleOf(DEFAULT_LANGUAGE), FR_START);
 
 export function t(id: MessageId, values?: MessageValues): string {
   return formatMessage(id, values);
@@ -30,7 +35,8 @@ export function currentLanguage(): Language {
 }
 
 async function catalogueOf(language: Language): Promise<CompiledCatalogue> {
-  return language === 'fr' ? FR : LOADERS[language]();
+  if (language !== 'fr') return LOADERS[language]();
+  return wholeWanted ? { ...FR_START, ...(await loadFrenchRest()) } : FR_START;
 }
 
 /** The page's `lang` and `dir`; Ionic lays itself out right to left from `dir`. */
@@ -45,13 +51,27 @@ function changed(): void {
   for (const listener of listeners) listener();
 }
 
+// Changes run one after the other, so that the last one asked for is the one shown.
+let queue: Promise<void> = Promise.resolve();
+
 /** Makes `language` the one shown, everywhere at once. */
-export async function setLanguage(language: Language): Promise<void> {
-  const catalogue = await catalogueOf(language);
-  activateCatalogue(language, numberLocaleOf(language), catalogue);
-  current = language;
-  applyToDocument(language);
-  changed();
+export function setLanguage(language: Language): Promise<void> {
+  const change = queue.then(async () => {
+    const catalogue = await catalogueOf(language);
+    activateCatalogue(language, numberLocaleOf(language), catalogue);
+    current = language;
+    applyToDocument(language);
+    changed();
+  });
+  queue = change.catch(() => {});
+  return change;
+}
+
+/** Every text of the language shown, before the screens after the login are drawn. */
+export function loadWholeCatalogue(): Promise<void> {
+  if (wholeWanted) return queue;
+  wholeWanted = true;
+  return setLanguage(current);
 }
 
 /** For tests: a catalogue of their own (the pseudo-locale) read under `language`'s rules. */
