@@ -2,6 +2,7 @@
 // library sets a whole text in one font and leaves out, without a word, every character that
 // font has no glyph for: a line is shaped and put in drawing order here, then drawn run by run,
 // each run in the first font that has its characters.
+import type { Direction } from '../i18n/languages';
 import { drawableText } from './pdf_glyphs';
 // The standard PDF fonts know Latin-1 only. DejaVu Sans holds Latin, most of Arabic and of
 // Tifinagh; Noto Sans holds the rest of those two (the Allah ligature among them). Inlined, so
@@ -86,6 +87,16 @@ export function runsOf(visual: string, fontOf: (codePoint: number) => number): R
   return runs;
 }
 
+const RIGHT_TO_LEFT_LETTER = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+
+/**
+ * The direction a line is laid out in on a page of `page`'s direction: right to left only when it
+ * has a right-to-left letter, so that a figure ("+3") or a Latin herd number alone keeps its order.
+ */
+export function lineDirection(text: string, page: Direction): Direction {
+  return page === 'rtl' && RIGHT_TO_LEFT_LETTER.test(text) ? 'rtl' : 'ltr';
+}
+
 // Laid out here, drawn as it is: the library's own reordering is told the text is already visual.
 const AS_LAID_OUT = { isInputVisual: true, isOutputVisual: true, isInputRtl: false, isOutputRtl: false };
 
@@ -129,20 +140,28 @@ export class LineWriter {
     this.doc.setFont(name, style);
   }
 
-  /** The line as it will be drawn, left to right, in runs of one font each. */
-  layOut(text: string, style: FontStyle): Run[] {
+  /**
+   * The line as it will be drawn, left to right, in runs of one font each. On a right-to-left
+   * page an Arabic line starts at the right: Latin and figures inside it keep their own order,
+   * brackets turn round.
+   */
+  layOut(text: string, style: FontStyle, page: Direction = 'ltr'): Run[] {
     const fonts = this._fonts[style];
     const shaped = this.doc.processArabic(text);
     const drawable = drawableText(shaped, (codePoint) => fonts.some((font) => font.has(codePoint)));
-    // Reordered as the library reorders a text drawn in one font: the paragraph takes the
-    // direction of its first strong letter. A fresh engine, since one keeps the direction it found.
-    const visual = new this._bidi({ isInputVisual: true }).doBidiReorder(drawable);
+    // Left to right, reordered as the library reorders a text drawn in one font. A fresh engine
+    // each time, since one keeps the direction it found.
+    const options =
+      lineDirection(text, page) === 'rtl'
+        ? { isInputVisual: false, isInputRtl: true, isOutputVisual: true, isOutputRtl: false, isSymmetricSwapping: true }
+        : { isInputVisual: true };
+    const visual = new this._bidi(options).doBidiReorder(drawable);
     return runsOf(visual, (codePoint) => Math.max(0, fonts.findIndex((font) => font.has(codePoint))));
   }
 
   /** Draws one line at the current size, starting at x (or ending there, aligned right). */
-  draw(text: string, x: number, y: number, style: FontStyle, align: 'left' | 'right' = 'left'): void {
-    const runs = this.layOut(text, style).map((run) => {
+  draw(text: string, x: number, y: number, style: FontStyle, align: 'left' | 'right' = 'left', page: Direction = 'ltr'): void {
+    const runs = this.layOut(text, style, page).map((run) => {
       this._set(run.font, style);
       return { ...run, width: this.doc.getTextWidth(run.text) };
     });

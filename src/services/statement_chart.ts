@@ -1,8 +1,8 @@
 // The head-count chart of a herd statement laid out for the PDF page: the step line, the axes
 // and their labels, in page units. Drawn as paths, the chart weighs a few kilobytes where an
 // image of it weighed over a megabyte.
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { formatWith } from '../i18n/dates';
+import type { Direction } from '../i18n/languages';
 import { periodEnd, periodStart, type Period } from '../models/period';
 import type { LocalDateTime } from '../models/local_date_time';
 import type { HeadCountHistory } from './statement';
@@ -16,15 +16,19 @@ export interface Box {
 
 export interface AxisLabel {
   text: string;
-  /** The label's centre (time axis) or its right end (count axis). */
+  /** The label's centre (time axis) or its end beside the axis (count axis). */
   x: number;
   y: number;
 }
 
 export interface ChartLayout {
   plot: Box;
-  /** The step line, left to right, in page units (y downwards). */
+  /** The step line in the order of time, in page units (y downwards). */
   line: [number, number][];
+  /** Where the count axis stands: the plot's left side, its right side when time runs right to left. */
+  countAxisX: number;
+  /** Which end of a count label its x gives: the right one left of the axis, the left one right of it. */
+  countAlign: 'left' | 'right';
   /** Where each tick stands on its axis, with its label. */
   timeTicks: AxisLabel[];
   countTicks: AxisLabel[];
@@ -55,8 +59,13 @@ const SAMPLE_MONTHS = Array.from({ length: 12 }, (_, m) => new Date(2000, m, 28)
 
 const shortestDays = (step: TimeStep) => step.n * (step.unit === 'day' ? 1 : step.unit === 'month' ? 28 : 365);
 
+// Month names in the language shown; in French, as date-fns' "d MMM" and "MMM yyyy" wrote them.
+const DAY_MONTH: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
+const MONTH_YEAR: Intl.DateTimeFormatOptions = { month: 'short', year: 'numeric' };
+const YEAR: Intl.DateTimeFormatOptions = { year: 'numeric' };
+
 const timeText = (seconds: number, step: TimeStep) =>
-  step.unit === 'day' ? format(wallDate(seconds), 'd MMM', { locale: fr }) : format(wallDate(seconds), step.unit === 'month' ? 'MMM yyyy' : 'yyyy', { locale: fr });
+  formatWith(wallDate(seconds), step.unit === 'day' ? DAY_MONTH : step.unit === 'month' ? MONTH_YEAR : YEAR);
 
 /** The ticks of a step from start (included) to end (excluded): every n days, or the first of every n-th month or year. */
 function timeTicksOf(start: number, end: number, step: TimeStep): number[] {
@@ -95,8 +104,16 @@ export function countTicksOf(lo: number, hi: number): { from: number; to: number
 /**
  * The chart of the period's history in the box, or null when there is nothing to draw. `measure`
  * gives a text's width in page units at the labels' size; every label falls inside the box.
+ * Right to left, time runs from the right and the counts stand on the right side.
  */
-export function chartLayout(history: HeadCountHistory, period: Period, box: Box, measure: (text: string) => number, lineHeight: number): ChartLayout | null {
+export function chartLayout(
+  history: HeadCountHistory,
+  period: Period,
+  box: Box,
+  measure: (text: string) => number,
+  lineHeight: number,
+  direction: Direction = 'ltr',
+): ChartLayout | null {
   if (history.xs.length === 0) return null;
   const start = wallSeconds(periodStart(period));
   const end = wallSeconds(periodEnd(period));
@@ -107,7 +124,7 @@ export function chartLayout(history: HeadCountHistory, period: Period, box: Box,
   );
   const countWidth = Math.max(...counts.ticks.map((t) => measure(String(t))));
   // The widest time label sets the room at both ends: centred on the first and last ticks, it stays whole.
-  const widestTime = Math.max(...SAMPLE_MONTHS.flatMap((d) => [measure(format(d, 'MMM yyyy', { locale: fr })), measure(format(d, 'd MMM', { locale: fr }))]));
+  const widestTime = Math.max(...SAMPLE_MONTHS.flatMap((d) => [measure(formatWith(d, MONTH_YEAR)), measure(formatWith(d, DAY_MONTH))]));
   const left = box.x + Math.max(countWidth + GAP, widestTime / 2);
   const right = box.x + box.width - widestTime / 2;
   const plot = { x: left, y: box.y + lineHeight / 2, width: right - left, height: box.height - 2 * lineHeight };
@@ -128,5 +145,20 @@ export function chartLayout(history: HeadCountHistory, period: Period, box: Box,
   const step = TIME_STEPS.find((s) => shortestDays(s) * DAY * perSecond >= widestTime + GAP) ?? TIME_STEPS[TIME_STEPS.length - 1];
   const timeTicks = timeTicksOf(start, end, step).map((t) => ({ text: timeText(t, step), x: xOf(t), y: plot.y + plot.height + lineHeight }));
   const countTicks = counts.ticks.map((t) => ({ text: String(t), x: plot.x - GAP, y: yOf(t) }));
-  return { plot, line, timeTicks, countTicks };
+  const layout: ChartLayout = { plot, line, countAxisX: plot.x, countAlign: 'right', timeTicks, countTicks };
+  return direction === 'rtl' ? mirrored(layout, box) : layout;
+}
+
+/** The layout seen in a mirror standing on the box's vertical middle. */
+function mirrored(layout: ChartLayout, box: Box): ChartLayout {
+  const mirror = (x: number) => 2 * box.x + box.width - x;
+  const { plot } = layout;
+  return {
+    plot: { ...plot, x: mirror(plot.x + plot.width) },
+    line: layout.line.map(([x, y]) => [mirror(x), y]),
+    countAxisX: mirror(layout.countAxisX),
+    countAlign: 'left',
+    timeTicks: layout.timeTicks.map((tick) => ({ ...tick, x: mirror(tick.x) })),
+    countTicks: layout.countTicks.map((tick) => ({ ...tick, x: mirror(tick.x) })),
+  };
 }

@@ -16,18 +16,40 @@ import {
   signed,
 } from './statement_table';
 import { LocalDateTime } from '../models/local_date_time';
+import { directionOf, type Direction } from '../i18n/languages';
+import { currentLanguage, t, textTable } from '../i18n/texts';
 import { LineWriter, type JsPdf } from './pdf_fonts';
+
+/** The texts only the PDF has, in the language shown. */
+export const PDF_TEXTS = textTable({
+  herdTitle: (numero: string) => t('pdf.herdTitle', { numero }),
+  bookTitle: 'pdf.bookTitle',
+  period: (period: string) => t('pdf.period', { period }),
+  printed: (day: string, time: string) => t('pdf.printed', { day, time }),
+});
 
 const MARGIN = 15;
 const LINE = 7;
 
-/** A page cursor that starts a new page when the next line would not fit. */
+type Align = 'left' | 'right';
+
+/**
+ * A page cursor that starts a new page when the next line would not fit. Positions are given
+ * as on a left-to-right page; a right-to-left page draws them as seen in a mirror.
+ */
 class Page {
   y = MARGIN + 5;
   constructor(
     readonly doc: JsPdf,
     readonly writer: LineWriter,
+    readonly direction: Direction,
   ) {}
+
+  private _draw(text: string, x: number, style: 'normal' | 'bold', align: Align): void {
+    const rtl = this.direction === 'rtl';
+    const mirroredAlign: Align = align === 'left' ? 'right' : 'left';
+    this.writer.draw(text, rtl ? this.width - x : x, this.y, style, rtl ? mirroredAlign : align, this.direction);
+  }
 
   get width(): number {
     return this.doc.internal.pageSize.getWidth();
@@ -44,7 +66,7 @@ class Page {
     }
   }
 
-  text(text: string, options: { size?: number; bold?: boolean; x?: number; align?: 'left' | 'right' } = {}): void {
+  text(text: string, options: { size?: number; bold?: boolean; x?: number; align?: Align } = {}): void {
     const size = options.size ?? 11;
     const style = options.bold ? 'bold' : 'normal';
     this.writer.use(style);
@@ -52,7 +74,7 @@ class Page {
     const lines = this.doc.splitTextToSize(text, this.width - 2 * MARGIN) as string[];
     for (const line of lines) {
       this.room(LINE);
-      this.writer.draw(line, options.x ?? MARGIN, this.y, style, options.align);
+      this._draw(line, options.x ?? MARGIN, style, options.align ?? 'left');
       this.y += size * 0.5;
     }
   }
@@ -63,7 +85,7 @@ class Page {
     const style = bold ? 'bold' : 'normal';
     this.writer.use(style);
     this.doc.setFontSize(10);
-    for (const cell of cells) this.writer.draw(cell.text, cell.x, this.y, style, cell.right ? 'right' : 'left');
+    for (const cell of cells) this._draw(cell.text, cell.x, style, cell.right ? 'right' : 'left');
     this.y += LINE;
   }
 
@@ -76,10 +98,10 @@ async function newDocument(): Promise<{ doc: JsPdf; page: Page }> {
   const { jsPDF } = await import('jspdf');
   // A hundredth of a point is finer than any printer; sixteen digits made each chart vertex 40 bytes.
   const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', floatPrecision: 2 });
-  return { doc, page: new Page(doc, new LineWriter(doc, jsPDF)) };
+  return { doc, page: new Page(doc, new LineWriter(doc, jsPDF), directionOf(currentLanguage())) };
 }
 
-const printed = (at: LocalDateTime) => `Imprimé le ${dayText(at)} à ${String(at.hour).padStart(2, '0')}:${String(at.minute).padStart(2, '0')}`;
+const printed = (at: LocalDateTime) => PDF_TEXTS.printed(dayText(at), `${String(at.hour).padStart(2, '0')}:${String(at.minute).padStart(2, '0')}`);
 
 const bytesOf = (doc: JsPdf) => new Uint8Array(doc.output('arraybuffer'));
 
@@ -96,7 +118,7 @@ export interface HerdPdfInput {
 export async function herdStatementPdf(input: HerdPdfInput): Promise<Uint8Array> {
   const { doc, page } = await newDocument();
   const { troupeau, period, statement } = input;
-  page.text(`Bilan du troupeau ${troupeau.numero}`, { size: 18, bold: true });
+  page.text(PDF_TEXTS.herdTitle(troupeau.numero), { size: 18, bold: true });
   page.gap();
   // The title names the herd; its herder, species, location and period follow.
   for (const line of herdIdentity(troupeau, period).slice(1)) page.text(identityText(line));
@@ -126,7 +148,7 @@ export async function herdStatementPdf(input: HerdPdfInput): Promise<Uint8Array>
   return bytesOf(doc);
 }
 
-export const PDF_CHART_TEXTS = { title: "Historique de l'effectif" } as const;
+export const PDF_CHART_TEXTS = textTable({ title: 'pdf.chartTitle' });
 
 const CHART_HEIGHT = 70;
 const LABEL_SIZE = 9;
@@ -146,7 +168,7 @@ function drawChart(page: Page, history: HeadCountHistory, period: Period): void 
   doc.setFontSize(LABEL_SIZE);
   const lineHeight = (LABEL_SIZE * 1.15 * 25.4) / 72;
   const box = { x: MARGIN, y: page.y, width: page.width - 2 * MARGIN, height: CHART_HEIGHT };
-  const layout = chartLayout(history, period, box, (text) => doc.getTextWidth(text), lineHeight);
+  const layout = chartLayout(history, period, box, (text) => doc.getTextWidth(text), lineHeight, page.direction);
   if (layout === null) return;
   const { plot, line } = layout;
   const bottom = plot.y + plot.height;
@@ -160,7 +182,7 @@ function drawChart(page: Page, history: HeadCountHistory, period: Period): void 
   // The axes under the line: a count at the axis' lowest stays seen.
   doc.setDrawColor(0, 0, 0);
   doc.setLineWidth(0.2);
-  doc.line(plot.x, plot.y, plot.x, bottom);
+  doc.line(layout.countAxisX, plot.y, layout.countAxisX, bottom);
   doc.line(plot.x, bottom, plot.x + plot.width, bottom);
   doc.setDrawColor(...GREEN);
   doc.setLineWidth(0.5);
@@ -172,9 +194,9 @@ function drawChart(page: Page, history: HeadCountHistory, period: Period): void 
     doc.line(tick.x, bottom, tick.x, bottom + 1);
     const width = doc.getTextWidth(tick.text);
     // A millimetre lower than a line below the axis, clear of the lowest count's label.
-    writer.draw(tick.text, tick.x - width / 2, tick.y + 1, 'normal');
+    writer.draw(tick.text, tick.x - width / 2, tick.y + 1, 'normal', 'left', page.direction);
   }
-  for (const tick of layout.countTicks) writer.draw(tick.text, tick.x, tick.y + lineHeight / 3, 'normal', 'right');
+  for (const tick of layout.countTicks) writer.draw(tick.text, tick.x, tick.y + lineHeight / 3, 'normal', layout.countAlign);
   page.y = box.y + box.height + LINE;
 }
 
@@ -187,9 +209,9 @@ export interface BookPdfInput {
 /** The whole book's table, herds by species with each species' total, then every species' heads, over as many pages as it takes. */
 export async function bookStatementPdf(input: BookPdfInput): Promise<Uint8Array> {
   const { doc, page } = await newDocument();
-  page.text('Bilan du cahier', { size: 18, bold: true });
+  page.text(PDF_TEXTS.bookTitle, { size: 18, bold: true });
   page.gap();
-  page.text(`Période: ${periodText(input.period)}`);
+  page.text(PDF_TEXTS.period(periodText(input.period)));
   page.gap(LINE);
   const right = page.width - MARGIN;
   const columns = [MARGIN, right - 120, right - 90, right - 60, right - 30, right];
