@@ -19,6 +19,23 @@ function unicodeMap(pdf: string, fontObject: string): Map<string, string> {
   return map;
 }
 
+/** Each glyph's advance in thousandths of the font size, from the font's /W array. */
+function glyphWidths(pdf: string, fontObject: string): { widths: Map<string, number>; fallback: number } {
+  const widths = new Map<string, number>();
+  const descendant = /\/DescendantFonts \[(\d+) 0 R\]/.exec(objectBody(pdf, fontObject));
+  if (!descendant) return { widths, fallback: 0 };
+  const body = objectBody(pdf, descendant[1]);
+  const fallback = Number(/\/DW (\d+)/.exec(body)?.[1] ?? 1000);
+  const list = /\/W \[((?:\s*\d+ \[[\d. ]*\])*)\s*\]/.exec(body)?.[1] ?? '';
+  for (const [, first, run] of list.matchAll(/(\d+) \[([\d. ]*)\]/g)) {
+    run
+      .trim()
+      .split(/\s+/)
+      .forEach((w, i) => widths.set((Number(first) + i).toString(16).padStart(4, '0'), Number(w)));
+  }
+  return { widths, fallback };
+}
+
 export interface ShownText {
   text: string;
   /** Glyph numbers the font has no character for (0 is the empty box of a missing letter). */
@@ -26,19 +43,25 @@ export interface ShownText {
   /** Where the text is drawn from, in points from the page's lower left corner. */
   x: number;
   y: number;
+  /** Where it ends on the right, in points, from the widths of its glyphs at its size. */
+  end: number;
 }
 
 /** Every text the pages show, in order, decoded through the font it is set in. */
 export function shownTexts(bytes: Uint8Array): ShownText[] {
   const pdf = new TextDecoder('latin1').decode(bytes);
-  const fonts = new Map<string, Map<string, string>>();
-  for (const [, name, object] of pdf.matchAll(/\/(F\d+) (\d+) 0 R/g)) fonts.set(name, unicodeMap(pdf, object));
+  const fonts = new Map<string, { characters: Map<string, string>; widths: ReturnType<typeof glyphWidths> }>();
+  for (const [, name, object] of pdf.matchAll(/\/(F\d+) (\d+) 0 R/g)) fonts.set(name, { characters: unicodeMap(pdf, object), widths: glyphWidths(pdf, object) });
   const shown: ShownText[] = [];
   let font = new Map<string, string>();
+  let widths: ReturnType<typeof glyphWidths> = { widths: new Map(), fallback: 0 };
+  let size = 0;
   let [x, y] = [0, 0];
-  for (const [, name, tx, ty, hex] of pdf.matchAll(/\/(F\d+) [\d.]+ Tf|(-?[\d.]+) (-?[\d.]+) Td|<([0-9a-f]*)> Tj/gi)) {
+  for (const [, name, fontSize, tx, ty, hex] of pdf.matchAll(/\/(F\d+) ([\d.]+) Tf|(-?[\d.]+) (-?[\d.]+) Td|<([0-9a-f]*)> Tj/gi)) {
     if (name) {
-      font = fonts.get(name) ?? new Map();
+      font = fonts.get(name)?.characters ?? new Map();
+      widths = fonts.get(name)?.widths ?? { widths: new Map(), fallback: 0 };
+      size = Number(fontSize);
       continue;
     }
     if (tx !== undefined) {
@@ -47,7 +70,8 @@ export function shownTexts(bytes: Uint8Array): ShownText[] {
     }
     const glyphs = hex.toLowerCase().match(/.{4}/g) ?? [];
     const unknown = glyphs.filter((g) => !font.has(g));
-    shown.push({ text: glyphs.map((g) => font.get(g) ?? '\uFFFD').join(''), unknown, x, y });
+    const advance = glyphs.reduce((sum, g) => sum + (widths.widths.get(g) ?? widths.fallback), 0);
+    shown.push({ text: glyphs.map((g) => font.get(g) ?? '\uFFFD').join(''), unknown, x, y, end: x + (advance / 1000) * size });
   }
   return shown;
 }

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Language } from '../i18n/languages';
+import { setLanguage } from '../i18n/texts';
 import { LocalDateTime } from '../models/local_date_time';
 import type { Period } from '../models/period';
 import { chartLayout, countTicksOf, type ChartLayout } from './statement_chart';
@@ -100,5 +102,46 @@ describe('the PDF chart\'s line', () => {
   it('draws nothing for an empty history', () => {
     const p = period([2025, 1, 1], [2025, 1, 31]);
     expect(chartLayout({ ...flat(p, 1), xs: [], ys: [] }, p, BOX, measure, 4)).toBeNull();
+  });
+});
+
+describe('the PDF chart in each language', () => {
+  afterEach(async () => {
+    await setLanguage('fr');
+  });
+
+  // Every label some 20 mm wide or less in each language: every second month over a year.
+  it.each<[Language, string[]]>([
+    ['en', ['Jan 2025', 'Mar 2025', 'May 2025', 'Jul 2025', 'Sep 2025', 'Nov 2025']],
+    ['ar', ['يناير 2025', 'مارس 2025', 'مايو 2025', 'يوليو 2025', 'سبتمبر 2025', 'نوفمبر 2025']],
+  ])('%s: month names in the language, Western digits', async (language, labels) => {
+    await setLanguage(language);
+    expect(layoutOf(period([2025, 1, 1], [2025, 12, 31])).timeTicks.map((t) => t.text)).toEqual(labels);
+  });
+
+  it.each<[string, Period]>([
+    ['a year', period([2025, 1, 1], [2025, 12, 31])],
+    ['a month', period([2025, 1, 1], [2025, 1, 31])],
+    ['a day', period([2025, 3, 1], [2025, 3, 1])],
+  ])('right to left, %s runs from the right, its counts on the right side, every label inside the box', (_case, p) => {
+    const history: HeadCountHistory = { ...flat(p, 50), xs: [day(p.first.year, p.first.month, p.first.day), day(p.last.year, p.last.month, p.last.day)], ys: [50, 60] };
+    const ltr = chartLayout(history, p, BOX, measure, 4)!;
+    const rtl = chartLayout(history, p, BOX, measure, 4, 'rtl')!;
+    // A mirror on the box's middle, x = 105 mm: each x goes to 210 - x.
+    const mm = (x: number) => Math.round(x * 1e6) / 1e6;
+    expect(rtl.timeTicks.map((t) => [t.text, mm(210 - t.x)])).toEqual(ltr.timeTicks.map((t) => [t.text, mm(t.x)]));
+    expect(rtl.line.map(([x, y]) => [mm(210 - x), y])).toEqual(ltr.line.map(([x, y]) => [mm(x), y]));
+    expect(rtl.countAxisX).toBeCloseTo(rtl.plot.x + rtl.plot.width);
+    expect(rtl.countAlign).toBe('left');
+    const xs = rtl.timeTicks.map((t) => t.x);
+    expect(xs).toEqual([...xs].sort((a, b) => b - a));
+    for (const tick of rtl.timeTicks) {
+      expect(tick.x - measure(tick.text) / 2).toBeGreaterThanOrEqual(BOX.x);
+      expect(tick.x + measure(tick.text) / 2).toBeLessThanOrEqual(BOX.x + BOX.width);
+    }
+    for (const tick of rtl.countTicks) {
+      expect(tick.x).toBeGreaterThan(rtl.countAxisX);
+      expect(tick.x + measure(tick.text)).toBeLessThanOrEqual(BOX.x + BOX.width);
+    }
   });
 });
