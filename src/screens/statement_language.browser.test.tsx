@@ -90,11 +90,12 @@ describe('the statements in Arabic', () => {
     await setLanguage('fr');
   });
 
-  it('shows the herd statement right to left with its Arabic title', async () => {
-    await setLanguage('ar');
+  it('turns the open herd statement to Arabic, right to left, at once', async () => {
     await herdStatementShown(await herd());
+    await setLanguage('ar');
+    await waitFor(() => screenTitle() === SOURCES.ar['statements.herdTitle'].replace('{numero}', '12'), 5000, 'the Arabic title');
     expect(document.documentElement.dir).toBe('rtl');
-    expect(screenTitle()).toBe(SOURCES.ar['statements.herdTitle'].replace('{numero}', '12'));
+    expect(textOf(topScreen().querySelector('.gt-statement-heading'))).toBe(SOURCES.ar['statements.entries']);
     expect(textOf(topScreen().querySelector('.gt-chip-on'))).toBe(SOURCES.ar['statements.preset.last12Months']);
   });
 
