@@ -115,6 +115,12 @@ describe('head count chart in the language shown', () => {
     expect(ordered(time[0].left, time.at(-1)!.left)).toBe(true);
   });
 
+  it.each(PERIODS.map(([what, p]) => [what, p] as const))('in Arabic at 320 px, %s: every label is drawn whole inside the chart', async (_what, p) => {
+    await setLanguage('ar');
+    const { texts, canvasWidth } = await drawnTexts(p, 320);
+    expect(texts.filter((t) => t.left < 0 || t.right > canvasWidth).map((t) => t.text)).toEqual([]);
+  });
+
   it('in Arabic the months are named in Arabic and the counts stand on the right', async () => {
     const { time, counts, canvasWidth } = await axes('ar');
     for (const label of time) expect(label.text).toMatch(/[\u0600-\u06FF]/);
