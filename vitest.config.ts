@@ -64,6 +64,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           fileParallelism: false,
           globalSetup: ['tests/e2e/global-setup.ts'],
+          // The tests name what they look for by the French texts tables, read from the catalogue.
+          setupFiles: ['tests/setup-unit.ts'],
         },
       },
     ],

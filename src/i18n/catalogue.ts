@@ -3,9 +3,12 @@
 // compiled at build time (scripts/catalogues.mjs).
 import type ACCOUNT from './fr/account.json';
 import type PDF from './fr/pdf.json';
+import type STATEMENTS from './fr/statements.json';
 
 // One line per file of src/i18n/fr/.
-type Sources = typeof ACCOUNT & typeof PDF;
+type Sources = typeof ACCOUNT &
+  typeof PDF &
+  typeof STATEMENTS;
 
 export type MessageId = keyof Sources;
 

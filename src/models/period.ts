@@ -14,22 +14,7 @@ export const PERIOD_PRESETS: readonly PeriodPreset[] = [
   'custom',
 ];
 
-export const PERIOD_LABELS: Readonly<Record<PeriodPreset, string>> = {
-  thisMonth: 'Ce mois',
-  lastMonth: 'Mois dernier',
-  thisYear: 'Cette année',
-  last12Months: '12 derniers mois',
-  sinceCreation: 'Depuis la création',
-  custom: 'Période…',
-};
-
 export const DEFAULT_PRESET: PeriodPreset = 'last12Months';
-
-export const PERIOD_TEXTS = {
-  from: 'Du',
-  to: 'Au',
-  endBeforeStart: 'La date de fin doit suivre la date de début',
-} as const;
 
 export interface Period {
   /** The first day, at midnight. */

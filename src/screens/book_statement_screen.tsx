@@ -4,6 +4,7 @@ import { shareSocialOutline } from 'ionicons/icons';
 import { TableVirtuoso, type ItemProps } from 'react-virtuoso';
 import { LocalDateTime } from '../models/local_date_time';
 import { DEFAULT_PRESET, presetPeriod } from '../models/period';
+import { useLanguage } from '../i18n/texts';
 import { StatementService, type BookStatement, type BookStatementRow } from '../services/statement';
 import { bookStatementRows, type BookTableRow } from '../services/statement_table';
 import { shareBookStatement } from '../services/statement_share';
@@ -106,6 +107,7 @@ const rowKey = (index: number, row: BookTableRow) =>
 
 /** "Bilan du cahier": the period chooser and the herds by species, each species with its total, then every species' heads. */
 export function BookStatementScreen() {
+  const language = useLanguage();
   const navigator = useNavigator();
   const screen = useScreenUi();
   const showFailure = useFailureBar();
@@ -174,7 +176,9 @@ export function BookStatementScreen() {
   };
 
   // Every row but the last scrolls; the heads of every species stay in sight below.
-  const table = useMemo(() => (statement ? bookStatementRows(statement) : []), [statement]);
+  // The labels are the language's: a change of language lays the rows out again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const table = useMemo(() => (statement ? bookStatementRows(statement) : []), [statement, language]);
   const scrolled = table.slice(0, -1);
   const last = table.at(-1);
 
@@ -182,7 +186,7 @@ export function BookStatementScreen() {
   if (!statement) {
     body = (
       <div className="gt-statement-loading">
-        <IonSpinner className="gt-loading" aria-label="Chargement" />
+        <IonSpinner className="gt-loading" aria-label={HERD_STATEMENT_TEXTS.loading} />
       </div>
     );
   } else if (statement.rows.length === 0) {

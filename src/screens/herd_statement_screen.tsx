@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
+import { useLanguage } from '../i18n/texts';
 import { LocalDateTime } from '../models/local_date_time';
 import { DEFAULT_PRESET, fromCreation, presetPeriod, type Period } from '../models/period';
 import { CATEGORIE_LABELS } from '../models/transaction';
@@ -79,6 +80,7 @@ function StatementTable({ statement, period, chosen }: { statement: HerdStatemen
 /** "Bilan — Troupeau {numero}": the herd, its herder, species, location and period, the period chooser, the statement, the head-count chart, sharing. */
 export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
   const { troupeau } = props;
+  useLanguage();
   const screen = useScreenUi();
   const showFailure = useFailureBar();
   // The herd's book starts on its creation day: so do "Depuis la création" and every period shown.
@@ -184,7 +186,7 @@ export function HerdStatementScreen(props: RouteProps<'herdStatement'>) {
           <StatementTable statement={statement} period={period} chosen={chosen} />
         ) : failed ? null : (
           <div className="gt-statement-loading">
-            <IonSpinner className="gt-loading" aria-label="Chargement" />
+            <IonSpinner className="gt-loading" aria-label={T.loading} />
           </div>
         )}
         <div className="gt-statement-chart">

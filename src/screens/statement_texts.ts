@@ -1,6 +1,7 @@
 // The herd statement's texts and the detail screen's filters, in one place: the screens show
 // them, the tests check them.
 import { format } from 'date-fns';
+import { t, textTable } from '../i18n/texts';
 import type { LocalDateTime } from '../models/local_date_time';
 import { movementsText } from '../services/statement_table';
 
@@ -9,44 +10,59 @@ const day = (d: LocalDateTime) => format(d.date, 'dd/MM/yyyy');
 /** "+3", "-2", "0". */
 export const signed = (n: bigint) => (n > 0n ? `+${n}` : n.toString());
 
-export const HERD_STATEMENT_TEXTS = {
-  title: (numero: string) => `Bilan — Troupeau ${numero}`,
-  share: 'Partager',
-  shareTitle: 'Partager le bilan',
-  shareMessage: 'Sous quelle forme ?',
-  pdf: 'PDF',
-  csv: 'Tableur (CSV)',
-  countAt: (d: LocalDateTime) => `Effectif au ${day(d)}`,
+export const HERD_STATEMENT_TEXTS = textTable({
+  title: (numero: string) => t('statements.herdTitle', { numero }),
+  share: 'statements.share',
+  shareTitle: 'statements.shareTitle',
+  shareMessage: 'statements.shareMessage',
+  pdf: 'statements.pdf',
+  csv: 'statements.csv',
+  countAt: (d: LocalDateTime) => t('statements.countAt', { day: day(d) }),
   /** Above the figures when the period chosen starts before the herd was created. */
-  fromCreation: (d: LocalDateTime) => `Le troupeau a été créé le ${day(d)} : le bilan commence ce jour-là.`,
-  entries: 'Entrées',
-  exits: 'Sorties',
-  zakat: 'Zakat',
-  total: 'Total',
-  variation: 'Variation',
+  fromCreation: (d: LocalDateTime) => t('statements.fromCreation', { day: day(d) }),
+  entries: 'statements.entries',
+  exits: 'statements.exits',
+  zakat: 'statements.zakat',
+  total: 'statements.total',
+  variation: 'statements.variation',
   movements: movementsText,
-  noMovement: 'Aucun mouvement',
+  noMovement: 'statements.noMovement',
   inconsistent: (stored: bigint, computed: bigint) =>
-    `L'effectif enregistré (${stored}) diffère du calcul à partir des mouvements (${computed}).`,
-  chartLabel: 'Effectif',
-  chartName: "Historique de l'effectif",
+    t('statements.inconsistent', { stored: String(stored), computed: String(computed) }),
+  chartLabel: 'statements.chartLabel',
+  chartName: 'statements.chartName',
   extremes: (min: bigint, minAt: LocalDateTime, max: bigint, maxAt: LocalDateTime) =>
-    `Minimum ${min} le ${day(minAt)} · Maximum ${max} le ${day(maxAt)}`,
-} as const;
+    t('statements.extremes', { min: String(min), minAt: day(minAt), max: String(max), maxAt: day(maxAt) }),
+  loading: 'app.loading',
+});
 
-export const FAILED_STATEMENT = {
-  load: 'Erreur lors du calcul du bilan',
-  history: "Erreur lors du calcul de l'historique",
-  share: 'Erreur lors du partage du bilan',
-} as const;
+export const FAILED_STATEMENT = textTable({
+  load: 'statements.failedLoad',
+  history: 'statements.failedHistory',
+  share: 'statements.failedShare',
+});
 
 export type MovementFilter = 'all' | 'entries' | 'exits' | 'zakat';
 
 export const MOVEMENT_FILTERS: readonly MovementFilter[] = ['all', 'entries', 'exits', 'zakat'];
 
+const FILTER_TEXTS: Readonly<Record<MovementFilter, string>> = textTable({
+  all: 'statements.filterAll',
+  entries: 'statements.entries',
+  exits: 'statements.exits',
+  zakat: 'statements.zakat',
+});
+
 export const DETAIL_TEXTS = {
-  statement: 'Bilan du troupeau',
-  filters: { all: 'Tous', entries: 'Entrées', exits: 'Sorties', zakat: 'Zakat' } satisfies Record<MovementFilter, string>,
-  filtersName: 'Filtrer les mouvements',
-  noneForFilter: 'Aucun mouvement de ce genre',
-} as const;
+  get statement() {
+    return t('statements.detailStatement');
+  },
+  /** Each label read in the language of the moment. */
+  filters: FILTER_TEXTS,
+  get filtersName() {
+    return t('statements.filtersName');
+  },
+  get noneForFilter() {
+    return t('statements.noneForFilter');
+  },
+};

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Papa from 'papaparse';
+import type { MessageId } from '../i18n/catalogue';
+import { SOURCES } from '../i18n/sources.testing';
+import { setLanguage } from '../i18n/texts';
 import { Espece } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
@@ -16,10 +19,10 @@ import { createTestDatabase, storeRowsAsIs } from './database_helper.testing';
 import { ExportImportService } from './export_import_service';
 import { FAILURE_TEXTS, SPREADSHEET_TEXTS } from './export_import_texts';
 import { REASON_TEXTS } from './failure';
-import { BOM, bookSpreadsheet, bookStatementCsv, herdStatementCsv, SPREADSHEET_HEADERS, textCell } from './spreadsheet';
+import { BOM, bookSpreadsheet, bookStatementCsv, herdStatementCsv, SPREADSHEET_COLUMNS, spreadsheetHeaders, textCell } from './spreadsheet';
 import { ScriptedScreen } from './screen_ui.testing';
 import { StatementService, type HerdStatement } from './statement';
-import { STATEMENT_HEADERS } from './statement_table';
+import { statementHeaders } from './statement_table';
 
 const DOWNLOAD = '/storage/emulated/0/Download';
 const AT_0907 = new Date(2025, 2, 5, 9, 7, 12);
@@ -115,7 +118,7 @@ describe('the whole-book spreadsheet', () => {
     expect(text.startsWith(`${BOM}Troupeau;Berger;Localisation;Espèce;Date;Type;Catégorie;Quantité;Effet;Notes\r\n`)).toBe(true);
     expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
     expect(readBack(text)).toEqual([
-      [...SPREADSHEET_HEADERS],
+      spreadsheetHeaders(),
       ['T-1', 'Aïcha Ndiaye', 'Thiès, Sénégal', 'Caprins', '01/05/2024 08:30', 'Création', '', '40', '40', ''],
       ['T-1', 'Aïcha Ndiaye', 'Thiès, Sénégal', 'Caprins', '01/06/2024 06:00', 'Entrée', 'Naissance', '7', '7', ''],
       ['T-1', 'Aïcha Ndiaye', 'Thiès, Sénégal', 'Caprins', '02/07/2024 10:05', 'Sortie', 'Vente', '3', '-3', 'vendu au "souk"'],
@@ -138,7 +141,7 @@ describe('the whole-book spreadsheet', () => {
     }
     await service.exportSpreadsheet(screen);
     const sums = new Map<string, bigint>();
-    for (const row of readBack(written(PATH)).slice(1)) sums.set(row[0], (sums.get(row[0]) ?? 0n) + BigInt(row[SPREADSHEET_HEADERS.indexOf('Effet')]));
+    for (const row of readBack(written(PATH)).slice(1)) sums.set(row[0], (sums.get(row[0]) ?? 0n) + BigInt(row[SPREADSHEET_COLUMNS.indexOf('effect')]));
     const counts = new Map((await db.getTroupeaux()).map((t) => [t.numero, t.effectifActuel]));
     expect(sums).toEqual(counts);
   });
@@ -152,14 +155,14 @@ describe('the whole-book spreadsheet', () => {
     await service.exportSpreadsheet(screen);
     const rows = readBack(written(PATH)).slice(1);
     expect(rows[0].slice(0, 3)).toEqual(["'-12", "'@berger", "'+33 Oued"]);
-    expect(rows.slice(1).map((row) => row[SPREADSHEET_HEADERS.indexOf('Notes')])).toEqual([
+    expect(rows.slice(1).map((row) => row[SPREADSHEET_COLUMNS.indexOf('notes')])).toEqual([
       `'=HYPERLINK("http://x.example/?q="&A1;"cliquez")`,
       "'=1+1\nsur deux lignes",
       "'\tTab",
       "'\rRetour",
       'ok =1',
     ]);
-    expect(rows.slice(1).map((row) => row[SPREADSHEET_HEADERS.indexOf('Effet')])).toEqual(['-1', '-1', '-1', '-1', '-1']);
+    expect(rows.slice(1).map((row) => row[SPREADSHEET_COLUMNS.indexOf('effect')])).toEqual(['-1', '-1', '-1', '-1', '-1']);
   });
 
   it.each([
@@ -341,7 +344,7 @@ describe('a herd statement as CSV', () => {
       ['Espèce', 'Ovins'],
       ['Localisation', 'Thiès'],
       ['Période', 'Du 01/01/2025 au 31/01/2025'],
-      [...STATEMENT_HEADERS],
+      statementHeaders(),
       ['', 'Effectif au 01/01/2025', '', '10'],
       ['', 'Entrées', '', ''],
       ['Entrées', 'Naissance', '3', '4'],
@@ -405,5 +408,105 @@ describe('the whole-book statement as CSV', () => {
       ['Non précisée', 'Total', '5', '0', '0', '0', '5'],
       ['', 'Toutes espèces (têtes)', '42', '2', '3', '1', '40'],
     ]);
+  });
+});
+
+describe('the spreadsheets in the language shown', () => {
+  afterEach(async () => {
+    await setLanguage('fr');
+  });
+
+  const LANGUAGES_SHOWN = ['ar', 'en'] as const;
+  const text = (language: (typeof LANGUAGES_SHOWN)[number], id: MessageId) => SOURCES[language][id];
+  const countAt = (language: (typeof LANGUAGES_SHOWN)[number], day: string) => text(language, 'statements.countAt').replace('{day}', day);
+
+  it.each(LANGUAGES_SHOWN)('in %s the book has its header row and creation rows in the language, figures and dates as in French', async (language) => {
+    const a = await addHerd('T-1', 'Aïcha', 'Thiès', 40n);
+    await addMovement(a, TypeTransaction.sortie, CategorieTransaction.vente, 3n, LocalDateTime.of(2024, 7, 2, 10, 5));
+    await setLanguage(language);
+
+    const path = await service.exportSpreadsheet(screen);
+
+    // The file keeps its name in every language.
+    expect(path).toBe(PATH);
+    const rows = readBack(written(PATH));
+
+    expect(rows[0]).toEqual(
+      ['herd', 'herder', 'location', 'species', 'date', 'type', 'category', 'quantity', 'effect', 'notes'].map((key) =>
+        text(language, `statements.${key}` as MessageId),
+      ),
+    );
+    expect(rows[1].slice(4)).toEqual(['01/05/2024 08:30', text(language, 'statements.creation'), '', '40', '40', '']);
+    expect(rows[2].slice(0, 5)).toEqual(['T-1', 'Aïcha', 'Thiès', rows[1][3], '02/07/2024 10:05']);
+    expect(rows[2].slice(7)).toEqual(['3', '-3', '']);
+  });
+
+  it.each(LANGUAGES_SHOWN)('in %s the herd statement names its lines in the language', async (language) => {
+    await setLanguage(language);
+    const herd = new Troupeau({
+      id: 3n,
+      numero: 'T-12',
+      nomBerger: 'Aïcha',
+      localisation: 'Thiès',
+      effectifInitial: 5n,
+      effectifActuel: 5n,
+      dateCreation: LocalDateTime.of(2024, 1, 1),
+      espece: Espece.ovins,
+    });
+    const statement: HerdStatement = {
+      opening: 5n,
+      entries: [],
+      entriesTotal: 0n,
+      entriesCount: 0,
+      exits: [],
+      exitsTotal: 0n,
+      exitsCount: 0,
+      zakat: 1n,
+      zakatCount: 1,
+      closing: 4n,
+      variation: -1n,
+      stored: 4n,
+      computed: 4n,
+    };
+    const period = { first: LocalDateTime.of(2025, 1, 1), last: LocalDateTime.of(2025, 1, 31) };
+
+    const rows = readBack(herdStatementCsv(herd, statement, period));
+
+    expect(rows.map((row) => row[0]).slice(0, 6)).toEqual([
+      text(language, 'statements.herd'),
+      text(language, 'statements.herder'),
+      text(language, 'statements.species'),
+      text(language, 'statements.location'),
+      text(language, 'statements.period'),
+      text(language, 'statements.section'),
+    ]);
+    expect(rows[4][1]).toBe(text(language, 'statements.periodText').replace('{first}', '01/01/2025').replace('{last}', '31/01/2025'));
+    expect(rows.slice(5)).toEqual([
+      ['section', 'item', 'movementsHeader', 'number'].map((key) => text(language, `statements.${key}` as MessageId)),
+      ['', countAt(language, '01/01/2025'), '', '5'],
+      ['', text(language, 'statements.zakat'), '1', '-1'],
+      ['', countAt(language, '31/01/2025'), '', '4'],
+      ['', text(language, 'statements.variation'), '', '-1'],
+    ]);
+  });
+
+  it.each(LANGUAGES_SHOWN)('in %s the book statement has its header row in the language', async (language) => {
+    await addHerd('T-1', 'a', 'b', 4n);
+    await setLanguage(language);
+    const march = { first: LocalDateTime.of(2025, 3, 1), last: LocalDateTime.of(2025, 3, 31) };
+    StatementService.resetForTesting();
+
+    const rows = readBack(bookStatementCsv(await StatementService.instance.bookStatement(march), march));
+
+    expect(rows[0]).toEqual([
+      text(language, 'statements.species'),
+      text(language, 'statements.herd'),
+      countAt(language, '01/03/2025'),
+      text(language, 'statements.entries'),
+      text(language, 'statements.exits'),
+      text(language, 'statements.zakat'),
+      countAt(language, '31/03/2025'),
+    ]);
+    expect(rows.at(-1)).toEqual(['', text(language, 'statements.allSpecies'), '4', '0', '0', '0', '4']);
   });
 });

@@ -1,5 +1,6 @@
 // The book and its statements as CSV files that French spreadsheet software opens as they are:
-// UTF-8 with a byte-order mark, ";" between cells, CRLF line ends, RFC 4180 quoting.
+// UTF-8 with a byte-order mark, ";" between cells, CRLF line ends, RFC 4180 quoting. Headers and
+// labels are in the language shown; figures and dates read the same in every language.
 import Papa from 'papaparse';
 import type { SqlRow } from '../platform/sql';
 import { pulled } from './book_stream';
@@ -18,26 +19,35 @@ import {
   herdIdentity,
   herdStatementRows,
   minuteText,
-  STATEMENT_HEADERS,
+  statementHeaders,
 } from './statement_table';
 import type { ScreenUi } from './screen_ui';
+import { t } from '../i18n/texts';
 
 export const BOM = '\uFEFF';
 
 const utf8 = new TextEncoder();
 
-export const SPREADSHEET_HEADERS = [
-  'Troupeau',
-  'Berger',
-  'Localisation',
-  'Espèce',
-  'Date',
-  'Type',
-  'Catégorie',
-  'Quantité',
-  'Effet',
-  'Notes',
+/** The book spreadsheet's columns, in their order. */
+export const SPREADSHEET_COLUMNS = [
+  'herd',
+  'herder',
+  'location',
+  'species',
+  'date',
+  'type',
+  'category',
+  'quantity',
+  'effect',
+  'notes',
 ] as const;
+
+export type SpreadsheetColumn = (typeof SPREADSHEET_COLUMNS)[number];
+
+/** The book spreadsheet's header row, in the language shown. */
+export function spreadsheetHeaders(): string[] {
+  return SPREADSHEET_COLUMNS.map((column) => t(`statements.${column}`));
+}
 
 /** A tab or carriage return first is read as the start of a formula by some spreadsheets. */
 const FORMULA_START = /^[\t\r]/;
@@ -78,7 +88,7 @@ const identityCells = (herd: Troupeau) => [textCell(herd.numero), textCell(herd.
 const creationRow = (identity: string[], herd: Troupeau) => [
   ...identity,
   minuteText(herd.dateCreation),
-  'Création',
+  t('statements.creation'),
   '',
   numberCell(herd.effectifInitial),
   numberCell(herd.effectifInitial),
@@ -103,7 +113,7 @@ export function bookSpreadsheetRows(troupeaux: readonly Troupeau[], transactions
     if (list) list.push(movement);
     else byHerd.set(movement.troupeauId, [movement]);
   }
-  const rows: string[][] = [[...SPREADSHEET_HEADERS]];
+  const rows: string[][] = [spreadsheetHeaders()];
   const herds = [...troupeaux].sort((a, b) => (a.id! < b.id! ? -1 : a.id! > b.id! ? 1 : 0));
   for (const herd of herds) {
     const identity = identityCells(herd);
@@ -125,7 +135,7 @@ const PIECE_ROWS = 1000;
  * A movement of no herd is left out, as the whole book's rows leave it.
  */
 export async function bookSpreadsheetPieces(pages: BookOrderPages, emit: (text: string) => Promise<void>): Promise<void> {
-  let rows: string[][] = [[...SPREADSHEET_HEADERS]];
+  let rows: string[][] = [spreadsheetHeaders()];
   let text = BOM;
   const flush = async () => {
     await emit(text + csvLines(rows));
@@ -176,10 +186,8 @@ export function herdStatementCsv(troupeau: Troupeau, statement: HerdStatement, p
     row.count === null ? '' : numberCell(row.count),
     row.value === null ? '' : numberCell(row.value),
   ]);
-  return toCsv([...identity, [...STATEMENT_HEADERS], ...rows]);
+  return toCsv([...identity, statementHeaders(), ...rows]);
 }
-
-export const BOOK_SPECIES_HEADER = 'Espèce';
 
 /**
  * The whole book's statement: each herd under its species, each species' total, then every
@@ -198,7 +206,7 @@ export function bookStatementCsv(statement: BookStatement, period: Period): stri
         return [['', row.label, ...row.figures.map(numberCell)]];
     }
   });
-  return toCsv([[BOOK_SPECIES_HEADER, ...bookStatementHeaders(period)], ...rows]);
+  return toCsv([[t('statements.species'), ...bookStatementHeaders(period)], ...rows]);
 }
 
 /**

@@ -14,6 +14,7 @@ import { isInt64 } from '../models/whole_number';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sql';
 import { DatabaseHelper } from './database_helper';
 import { Failure } from './failure';
+import { t, textTable } from '../i18n/texts';
 
 /** One category's movements in the period. */
 export interface StatementLine {
@@ -121,10 +122,11 @@ function checked(numero: string, values: readonly bigint[]): void {
   if (!values.every(isInt64)) throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(numero) });
 }
 
-export const STATEMENT_RULE_TEXTS = {
-  outOfRange: (numero: string) => `Les effectifs du troupeau ${numero} sortent de l'intervalle des entiers 64 bits.`,
-  missing: "Ce troupeau n'existe plus.",
-} as const;
+// Read in the language of the moment, like the other rules' sentences until failures carry codes.
+export const STATEMENT_RULE_TEXTS = textTable({
+  outOfRange: (numero: string) => t('statements.outOfRange', { numero }),
+  missing: 'statements.missing',
+});
 
 // The sign rule lives in headCountEffect; the SQL only asks which types add.
 const ADDING = TYPE_TRANSACTION_VALUES.filter((t) => headCountEffect(t, 1n) > 0n);

@@ -1,10 +1,11 @@
-// A statement laid out as table rows, the same for the PDF and the CSV file.
+// A statement laid out as table rows, the same for the PDF and the CSV file, in the language shown.
 import { especeName, type Espece } from '../models/espece';
 import type { LocalDateTime } from '../models/local_date_time';
 import type { Period } from '../models/period';
 import { CATEGORIE_LABELS } from '../models/transaction';
 import type { Troupeau } from '../models/troupeau';
 import type { BookStatement, BookStatementFigures, BookStatementRow, HerdStatement, StatementLine } from './statement';
+import { t, textTable } from '../i18n/texts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -19,11 +20,11 @@ export function minuteText(at: LocalDateTime): string {
 }
 
 export function periodText(period: Period): string {
-  return `Du ${dayText(period.first)} au ${dayText(period.last)}`;
+  return t('statements.periodText', { first: dayText(period.first), last: dayText(period.last) });
 }
 
 export function movementsText(count: number): string {
-  return `${count} ${count > 1 ? 'mouvements' : 'mouvement'}`;
+  return t('statements.movements', { count });
 }
 
 /** A signed figure as the statement shows it: "+3", "-2", "0". */
@@ -40,11 +41,11 @@ export interface IdentityLine {
 /** The herd, its herder, its species, its location and the period: the first lines of each form of its statement. */
 export function herdIdentity(troupeau: Troupeau, period: Period): IdentityLine[] {
   return [
-    { label: 'Troupeau', value: troupeau.numero },
-    { label: 'Berger', value: troupeau.nomBerger },
-    { label: 'Espèce', value: especeName(troupeau.espece) },
-    { label: 'Localisation', value: troupeau.localisation },
-    { label: 'Période', value: periodText(period) },
+    { label: t('statements.herd'), value: troupeau.numero },
+    { label: t('statements.herder'), value: troupeau.nomBerger },
+    { label: t('statements.species'), value: especeName(troupeau.espece) },
+    { label: t('statements.location'), value: troupeau.localisation },
+    { label: t('statements.period'), value: periodText(period) },
   ];
 }
 
@@ -63,7 +64,12 @@ export interface StatementRow {
   value: bigint | null;
 }
 
-export const STATEMENT_HEADERS = ['Rubrique', 'Libellé', 'Mouvements', 'Nombre'] as const;
+/** The herd statement table's header row. */
+export function statementHeaders(): string[] {
+  return [t('statements.section'), t('statements.item'), t('statements.movementsHeader'), t('statements.number')];
+}
+
+const countAt = (at: LocalDateTime) => t('statements.countAt', { day: dayText(at) });
 
 function section(name: string, lines: StatementLine[], total: bigint, count: number, sign: 1n | -1n): StatementRow[] {
   if (lines.length === 0) return [];
@@ -76,23 +82,23 @@ function section(name: string, lines: StatementLine[], total: bigint, count: num
       count: line.count,
       value: sign * line.total,
     })),
-    { kind: 'total', section: name, label: 'Total', count, value: sign * total },
+    { kind: 'total', section: name, label: t('statements.total'), count, value: sign * total },
   ];
 }
 
 /** Opening, entries, exits, zakat, closing and variation, top to bottom. */
 export function herdStatementRows(statement: HerdStatement, period: Period): StatementRow[] {
   const rows: StatementRow[] = [
-    { kind: 'count', section: '', label: `Effectif au ${dayText(period.first)}`, count: null, value: statement.opening },
-    ...section('Entrées', statement.entries, statement.entriesTotal, statement.entriesCount, 1n),
-    ...section('Sorties', statement.exits, statement.exitsTotal, statement.exitsCount, -1n),
+    { kind: 'count', section: '', label: countAt(period.first), count: null, value: statement.opening },
+    ...section(t('statements.entries'), statement.entries, statement.entriesTotal, statement.entriesCount, 1n),
+    ...section(t('statements.exits'), statement.exits, statement.exitsTotal, statement.exitsCount, -1n),
   ];
   if (statement.zakat !== 0n) {
-    rows.push({ kind: 'line', section: '', label: 'Zakat', count: statement.zakatCount, value: -statement.zakat });
+    rows.push({ kind: 'line', section: '', label: t('statements.zakat'), count: statement.zakatCount, value: -statement.zakat });
   }
   rows.push(
-    { kind: 'count', section: '', label: `Effectif au ${dayText(period.last)}`, count: null, value: statement.closing },
-    { kind: 'total', section: '', label: 'Variation', count: null, value: statement.variation },
+    { kind: 'count', section: '', label: countAt(period.last), count: null, value: statement.closing },
+    { kind: 'total', section: '', label: t('statements.variation'), count: null, value: statement.variation },
   );
   return rows;
 }
@@ -101,26 +107,26 @@ export function herdStatementRows(statement: HerdStatement, period: Period): Sta
 export function inconsistencyText(statement: HerdStatement): string | null {
   return statement.stored === statement.computed
     ? null
-    : `L'effectif enregistré (${statement.stored}) diffère du calcul à partir des mouvements (${statement.computed}).`;
+    : t('statements.inconsistent', { stored: String(statement.stored), computed: String(statement.computed) });
 }
 
 export function bookStatementHeaders(period: Period): string[] {
   return [
-    'Troupeau',
-    `Effectif au ${dayText(period.first)}`,
-    'Entrées',
-    'Sorties',
-    'Zakat',
-    `Effectif au ${dayText(period.last)}`,
+    t('statements.herd'),
+    countAt(period.first),
+    t('statements.entries'),
+    t('statements.exits'),
+    t('statements.zakat'),
+    countAt(period.last),
   ];
 }
 
-export const BOOK_TABLE_TEXTS = {
-  species: (espece: Espece | null) => `Espèce: ${especeName(espece)}`,
+export const BOOK_TABLE_TEXTS = textTable({
+  species: (espece: Espece | null) => t('statements.speciesHeading', { espece: especeName(espece) }),
   /** Under its species' heading, and beside its species in the CSV file. */
-  speciesTotal: 'Total',
-  allSpecies: 'Toutes espèces (têtes)',
-} as const;
+  speciesTotal: 'statements.total',
+  allSpecies: 'statements.allSpecies',
+});
 
 /**
  * A row of the book's table: a species' heading, one of its herds, its total, and last the

@@ -1,16 +1,20 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
 import type uPlot from 'uplot';
+import { formatWith } from '../i18n/dates';
+import { directionOf } from '../i18n/languages';
+import { t, textTable, useLanguage } from '../i18n/texts';
 import { periodEnd, type Period } from '../models/period';
 import type { HeadCountHistory } from '../services/statement';
 import './head_count_chart.css';
 
-export const CHART_TEXTS = {
+export const CHART_TEXTS = textTable({
   alternative: (name: string, min: bigint, max: bigint, last: string) =>
-    `${name} : minimum ${min}, maximum ${max}, dernière valeur ${last}`,
-} as const;
+    t('statements.chartAlternative', { name, min: String(min), max: String(max), last }),
+  /** The legend's name of the day under the pointer. */
+  date: 'statements.date',
+});
 
 /** What a screen reader hears in place of the drawing: its name, then its lowest, highest and last counts. */
 export function chartAlternative(name: string, history: HeadCountHistory | null): string {
@@ -50,14 +54,14 @@ const TIME_AXIS_STEPS: readonly number[] = [
   ...[1, 2, 5, 10, 25, 50, 100].map((n) => n * YEAR),
 ];
 
-/** Room right of the plot for half of the last tick's label ("sept. 2026"), which is centred on it. */
-const RIGHT_ROOM = 36;
+/** Room beyond the period's end for half of the last tick's label ("sept. 2026"), which is centred on it. */
+const END_ROOM = 36;
 
-/** An axis tick in French, as fine as the ticks' spacing needs. */
+/** An axis tick in the language shown, as fine as the ticks' spacing needs. */
 function tick(seconds: number, step: number): string {
   const d = wallDate(seconds);
-  if (step >= 28 * DAY) return format(d, 'MMM yyyy', { locale: fr });
-  return format(d, 'd MMM', { locale: fr });
+  if (step >= 28 * DAY) return formatWith(d, { month: 'short', year: 'numeric' });
+  return formatWith(d, { day: 'numeric', month: 'short' });
 }
 
 // uPlot once loaded: a later chart is drawn in the same commit as its history, not a task later.
@@ -96,6 +100,7 @@ export function HeadCountChart(props: {
   onWidth: (columns: number) => void;
 }) {
   const { history, period, label, name, onWidth } = props;
+  const language = useLanguage();
   const host = useRef<HTMLDivElement | null>(null);
   const chart = useRef<uPlot | null>(null);
   const [width, setWidth] = useState(0);
@@ -123,6 +128,8 @@ export function HeadCountChart(props: {
     const el = host.current;
     if (!el || !history || width <= 0) return;
     let cancelled = false;
+    // Right to left, time runs from the right edge and the counts' axis stands on the right.
+    const rtl = directionOf(language) === 'rtl';
     const draw = (UPlot: typeof uPlot) => {
       if (cancelled) return;
       const end = wallSeconds(periodEnd(period));
@@ -137,8 +144,8 @@ export function HeadCountChart(props: {
           width,
           height: HEIGHT,
           tzDate: (ts) => UPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
-          scales: { x: { time: true } },
-          padding: [null, RIGHT_ROOM, null, null],
+          scales: { x: { time: true, dir: rtl ? -1 : 1 } },
+          padding: rtl ? [null, null, null, END_ROOM] : [null, END_ROOM, null, null],
           legend: { live: true, markers: { show: false } },
           cursor: {
             drag: { x: false, y: false },
@@ -148,7 +155,7 @@ export function HeadCountChart(props: {
           },
           series: [
             {
-              label: 'Date',
+              label: CHART_TEXTS.date,
               // The day under the pointer, which the last point (the period's end) never is.
               value: (u) => {
                 const left = u.cursor.left;
@@ -175,7 +182,11 @@ export function HeadCountChart(props: {
               space: 90,
               size: 40,
             },
-            { values: (_u, splits) => splits.map((s) => (Number.isInteger(s) ? String(s) : '')), size: 50 },
+            {
+              values: (_u, splits) => splits.map((s) => (Number.isInteger(s) ? String(s) : '')),
+              size: 50,
+              side: rtl ? 1 : 3,
+            },
           ],
         },
         data,
@@ -187,7 +198,7 @@ export function HeadCountChart(props: {
     return () => {
       cancelled = true;
     };
-  }, [history, period, width, label, host]);
+  }, [history, period, width, label, host, language]);
 
   useEffect(
     () => () => {

@@ -5,8 +5,10 @@ import { act } from 'react';
 import { page } from 'vitest/browser';
 import '@ionic/react/css/core.css';
 import '../theme.css';
+import { setLanguage } from '../i18n/texts';
 import { LocalDateTime } from '../models/local_date_time';
-import { PERIOD_LABELS, presetPeriod, type PeriodPreset } from '../models/period';
+import { presetPeriod, type PeriodPreset } from '../models/period';
+import { PERIOD_LABELS } from './period_texts';
 import { PeriodChooser } from './period_chooser';
 
 setupIonicReact({ mode: 'md' });
@@ -111,5 +113,38 @@ describe('period chips on a narrow phone', () => {
     );
     await until(() => chipBox(row, PERIOD_LABELS.custom).right <= row.getBoundingClientRect().right + 1, 'the chip in view');
     await until(() => fadedEdges(row).join() === 'start', 'the fade at the start alone');
+  });
+});
+
+/** Which sides of the screen fade, whatever the direction the gradient is drawn in. */
+function fadedSides(row: HTMLElement): string[] {
+  const mask = getComputedStyle(row).maskImage;
+  const edges = fadedEdges(row);
+  const drawnFromRight = /to left/.test(mask);
+  return edges.map((edge) => ((edge === 'start') !== drawnFromRight ? 'left' : 'right')).sort();
+}
+
+describe('period chips right to left', () => {
+  afterEach(async () => {
+    await setLanguage('fr');
+  });
+
+  it.each<[PeriodPreset, string[]]>([
+    ['thisMonth', ['left']],
+    ['sinceCreation', ['left', 'right']],
+    ['custom', ['right']],
+  ])('in Arabic, with %s on, the cut sides fade: %j', async (preset, sides) => {
+    await setLanguage('ar');
+    const row = await chooser(320, preset);
+    expect(getComputedStyle(row).direction).toBe('rtl');
+    // The first chip sits at the right edge.
+    const first = row.querySelector('ion-chip')!.getBoundingClientRect();
+    expect(first.right).toBeGreaterThan(row.querySelector('ion-chip:last-of-type')!.getBoundingClientRect().right);
+    expect(fadedSides(row)).toEqual(sides);
+    const box = row.getBoundingClientRect();
+    const chip = chipBox(row, PERIOD_LABELS[preset]);
+    const fade = (side: string) => (sides.includes(side) ? FADE : 0);
+    expect(chip.left).toBeGreaterThanOrEqual(box.left + fade('left') - 1);
+    expect(chip.right).toBeLessThanOrEqual(box.right - fade('right') + 1);
   });
 });

@@ -1,16 +1,10 @@
 import { useState } from 'react';
 import { ChoiceChips } from './choice_chips';
 import { LocalDateTime } from '../models/local_date_time';
-import {
-  PERIOD_LABELS,
-  PERIOD_PRESETS,
-  PERIOD_TEXTS,
-  periodOf,
-  presetPeriod,
-  type Period,
-  type PeriodPreset,
-} from '../models/period';
+import { PERIOD_PRESETS, periodOf, presetPeriod, type Period, type PeriodPreset } from '../models/period';
+import { useLanguage } from '../i18n/texts';
 import { DateField } from './date_field';
+import { PERIOD_LABELS, PERIOD_TEXTS } from './period_texts';
 import './period_chooser.css';
 
 /** What the chooser shows: the chip that is on, and the period it stands for. */
@@ -37,6 +31,7 @@ export function PeriodChooser(props: {
   today?: LocalDateTime;
 }) {
   const { value, since, onChange } = props;
+  useLanguage();
   const [refused, setRefused] = useState(false);
 
   const pick = (preset: PeriodPreset) => {
@@ -59,7 +54,7 @@ export function PeriodChooser(props: {
         choices={PERIOD_PRESETS}
         value={value.preset}
         labels={PERIOD_LABELS}
-        name="Période"
+        name={PERIOD_TEXTS.name}
         onChange={pick}
         chipClassName="gt-period-chip"
       />
