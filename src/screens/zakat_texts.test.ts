@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLanguage } from '../i18n/texts';
 import { ZakatClass } from '../models/espece';
+import { LocalDateTime } from '../models/local_date_time';
 import { dueFor } from '../models/zakat';
 import { ZakatSchool } from '../models/zakat_school';
-import { dueText } from './zakat_texts';
+import { dueText, hijriText } from './zakat_texts';
 
-// What a class total owes, as the screen writes it in French.
+// What a class total owes, as the screen writes it: in French first, then in the other languages.
 const { ovinsCaprins, bovins, camelins } = ZakatClass;
 const { malikite, hanafite } = ZakatSchool;
 
@@ -94,4 +96,36 @@ describe('where the schools differ from the majority tables', () => {
     expect(dueText(dueFor(camelins, total, school))).toBe(text);
   });
 
+});
+
+describe('in every language', () => {
+  afterEach(() => setLanguage('fr'));
+
+  const day = LocalDateTime.of(2024, 3, 5, 9, 7);
+  it.each([
+    ['fr', '24 chaabane 1445'],
+    ['ar', '24 شعبان 1445'],
+  ] as const)('names the Hijri month in %s, in Western digits', async (language, text) => {
+    await setLanguage(language);
+    expect(hijriText(day)).toBe(text);
+  });
+
+  it('gives the Hijri month in English as Intl transliterates it, day first as in the others', async () => {
+    await setLanguage('en');
+    expect(hijriText(day)).toMatch(/^24 Sha[^ ]*ban 1445$/);
+  });
+
+  // Arabic counts take their own forms: two is a dual, three to ten a plural of few.
+  it.each([
+    ['ar', bovins, 60n, 'الواجب: تبيعان (عجلان عمرهما سنة)'],
+    ['ar', ovinsCaprins, 400n, 'الواجب: 4 رؤوس (ضأن أو ماعز)'],
+    ['ar', camelins, 25n, 'الواجب: بنت مخاض واحدة (ناقة عمرها سنة)'],
+    ['ar', bovins, 120n, 'الواجب: 4 أتبعة (عجول عمرها سنة) أو 3 مسنّات (بقرات عمرها سنتان)'],
+    ['ar', camelins, 130n, 'الواجب: بنتا لبون (ناقتان عمرهما سنتان) وحقّة واحدة (ناقة عمرها ثلاث سنوات)'],
+    ['en', bovins, 120n, "Owed: 4 one-year-old calves (tabi') or 3 two-year-old heifers (musinna)"],
+    ['en', camelins, 10n, 'Owed: 2 sheep or goats'],
+  ] as const)('writes what is due in %s: %s, %i head', async (language, zakatClass, total, text) => {
+    await setLanguage(language);
+    expect(dueText(dueFor(zakatClass, total))).toBe(text);
+  });
 });
