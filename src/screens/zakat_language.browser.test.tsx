@@ -140,7 +140,7 @@ describe('the zakat assistant in the pseudo-locale', () => {
 describe('the zakat assistant in Arabic', () => {
   afterEach(() => setLanguage('fr'));
 
-  it('says the title, the dates and what is due in Arabic, right to left, in Western digits', async () => {
+  it('says the title, the dates and what is due in Arabic, right to left, in Western digits, and goes back to French at once', async () => {
     await herd('101', 250n, Espece.ovins);
     await setLanguage('ar');
     await showZakat();
@@ -153,5 +153,9 @@ describe('the zakat assistant in Arabic', () => {
     expect(textOf(first.querySelector('.gt-zakat-due'))).toBe('الواجب: 3 رؤوس (ضأن أو ماعز)');
     expect(textOf(card('ovinsCaprins').querySelector('.gt-zakat-total'))).toBe('عدد الرؤوس: 250');
     expect(textOf(topScreen())).not.toMatch(/[\u0660-\u0669\u06F0-\u06F9]/);
+    // Back to French on the open screen, at once.
+    await setLanguage('fr');
+    await waitFor(() => screenTitle() === T.title, 5000, 'the French title');
+    expect(textOf(first.querySelector('.gt-zakat-hawl'))).toBe(T.hawlStart('05/03/2024', '24 chaabane 1445'));
   });
 });
