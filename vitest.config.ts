@@ -59,13 +59,13 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          // The tests read the screens' texts from the catalogue, as the unit tests do.
+          setupFiles: ['tests/setup-unit.ts'],
           include: ['tests/e2e/**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
           globalSetup: ['tests/e2e/global-setup.ts'],
-          // The tests name what they look for by the French texts tables, read from the catalogue.
-          setupFiles: ['tests/setup-unit.ts'],
         },
       },
     ],

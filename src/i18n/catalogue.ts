@@ -4,11 +4,13 @@
 import type ACCOUNT from './fr/account.json';
 import type PDF from './fr/pdf.json';
 import type STATEMENTS from './fr/statements.json';
+import type ZAKAT from './fr/zakat.json';
 
 // One line per file of src/i18n/fr/.
 type Sources = typeof ACCOUNT &
   typeof PDF &
-  typeof STATEMENTS;
+  typeof STATEMENTS &
+  typeof ZAKAT;
 
 export type MessageId = keyof Sources;
 

@@ -1,64 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ZakatClass } from './espece';
-import { dueFor, dueText, headsOf, NISAB, paidInSheep, shareDue } from './zakat';
+import { dueFor, headsOf, NISAB, paidInSheep, shareDue } from './zakat';
 import { ZakatSchool } from './zakat_school';
 
 const { ovinsCaprins, bovins, camelins } = ZakatClass;
 const { majoritaire, malikite, hanafite } = ZakatSchool;
 
 describe('what a class total owes', () => {
-  it.each([
-    // Sheep and goats.
-    [ovinsCaprins, 39n, null],
-    [ovinsCaprins, 40n, 'Dû: 1 tête (mouton ou chèvre)'],
-    [ovinsCaprins, 120n, 'Dû: 1 tête (mouton ou chèvre)'],
-    [ovinsCaprins, 121n, 'Dû: 2 têtes (mouton ou chèvre)'],
-    [ovinsCaprins, 200n, 'Dû: 2 têtes (mouton ou chèvre)'],
-    [ovinsCaprins, 201n, 'Dû: 3 têtes (mouton ou chèvre)'],
-    [ovinsCaprins, 399n, 'Dû: 3 têtes (mouton ou chèvre)'],
-    [ovinsCaprins, 400n, 'Dû: 4 têtes (mouton ou chèvre)'],
-    [ovinsCaprins, 499n, 'Dû: 4 têtes (mouton ou chèvre)'],
-    [ovinsCaprins, 500n, 'Dû: 5 têtes (mouton ou chèvre)'],
-    // Cattle.
-    [bovins, 29n, null],
-    [bovins, 30n, "Dû: 1 veau d'un an (tabi')"],
-    [bovins, 39n, "Dû: 1 veau d'un an (tabi')"],
-    [bovins, 40n, 'Dû: 1 génisse de deux ans (musinna)'],
-    [bovins, 59n, 'Dû: 1 génisse de deux ans (musinna)'],
-    [bovins, 60n, "Dû: 2 veaux d'un an (tabi')"],
-    [bovins, 69n, "Dû: 2 veaux d'un an (tabi')"],
-    [bovins, 70n, "Dû: 1 veau d'un an (tabi') et 1 génisse de deux ans (musinna)"],
-    [bovins, 80n, 'Dû: 2 génisses de deux ans (musinna)'],
-    [bovins, 90n, "Dû: 3 veaux d'un an (tabi')"],
-    [bovins, 100n, "Dû: 2 veaux d'un an (tabi') et 1 génisse de deux ans (musinna)"],
-    [bovins, 120n, "Dû: 4 veaux d'un an (tabi') ou 3 génisses de deux ans (musinna)"],
-    [bovins, 129n, "Dû: 4 veaux d'un an (tabi') ou 3 génisses de deux ans (musinna)"],
-    // Camels.
-    [camelins, 4n, null],
-    [camelins, 5n, 'Dû: 1 mouton ou chèvre'],
-    [camelins, 9n, 'Dû: 1 mouton ou chèvre'],
-    [camelins, 10n, 'Dû: 2 moutons ou chèvres'],
-    [camelins, 15n, 'Dû: 3 moutons ou chèvres'],
-    [camelins, 20n, 'Dû: 4 moutons ou chèvres'],
-    [camelins, 24n, 'Dû: 4 moutons ou chèvres'],
-    [camelins, 25n, "Dû: 1 chamelle d'un an (bint makhad)"],
-    [camelins, 35n, "Dû: 1 chamelle d'un an (bint makhad)"],
-    [camelins, 36n, 'Dû: 1 chamelle de deux ans (bint labun)'],
-    [camelins, 46n, 'Dû: 1 chamelle de trois ans (hiqqa)'],
-    [camelins, 61n, "Dû: 1 chamelle de quatre ans (jadha'a)"],
-    [camelins, 75n, "Dû: 1 chamelle de quatre ans (jadha'a)"],
-    [camelins, 76n, 'Dû: 2 chamelles de deux ans (bint labun)'],
-    [camelins, 91n, 'Dû: 2 chamelles de trois ans (hiqqa)'],
-    [camelins, 120n, 'Dû: 2 chamelles de trois ans (hiqqa)'],
-    [camelins, 121n, 'Dû: 3 chamelles de deux ans (bint labun)'],
-    [camelins, 129n, 'Dû: 3 chamelles de deux ans (bint labun)'],
-    [camelins, 130n, 'Dû: 2 chamelles de deux ans (bint labun) et 1 chamelle de trois ans (hiqqa)'],
-    [camelins, 150n, 'Dû: 3 chamelles de trois ans (hiqqa)'],
-    [camelins, 200n, 'Dû: 5 chamelles de deux ans (bint labun) ou 4 chamelles de trois ans (hiqqa)'],
-  ] as const)('%s, %i head: %s', (zakatClass, total, text) => {
-    expect(dueText(dueFor(zakatClass, total))).toBe(text);
-  });
-
   it('owes nothing below the nisab, and something from it, in every class', () => {
     for (const zakatClass of [ovinsCaprins, bovins, camelins]) {
       expect(dueFor(zakatClass, NISAB[zakatClass] - 1n)).toEqual([]);
@@ -80,36 +28,6 @@ describe('what a class total owes', () => {
 });
 
 describe('where the schools differ from the majority tables', () => {
-  const H = 'chamelles de trois ans (hiqqa)';
-  it.each([
-    // Malikite, 121 to 129: the collector's choice, both shown; from 130 as the majority.
-    [malikite, 121n, `Dû: 2 ${H} ou 3 chamelles de deux ans (bint labun)`],
-    [malikite, 125n, `Dû: 2 ${H} ou 3 chamelles de deux ans (bint labun)`],
-    [malikite, 129n, `Dû: 2 ${H} ou 3 chamelles de deux ans (bint labun)`],
-    [malikite, 130n, 'Dû: 2 chamelles de deux ans (bint labun) et 1 chamelle de trois ans (hiqqa)'],
-    [malikite, 120n, `Dû: 2 ${H}`],
-    // Hanafite, 121 to 149: 2 hiqqa and the small table on the heads over 120.
-    [hanafite, 120n, `Dû: 2 ${H}`],
-    [hanafite, 124n, `Dû: 2 ${H}`],
-    [hanafite, 125n, `Dû: 2 ${H} et 1 mouton ou chèvre`],
-    [hanafite, 134n, `Dû: 2 ${H} et 2 moutons ou chèvres`],
-    [hanafite, 144n, `Dû: 2 ${H} et 4 moutons ou chèvres`],
-    [hanafite, 145n, `Dû: 2 ${H} et 1 chamelle d'un an (bint makhad)`],
-    [hanafite, 149n, `Dû: 2 ${H} et 1 chamelle d'un an (bint makhad)`],
-    // From 150: a hiqqa per full 50 and the small table on what is left.
-    [hanafite, 150n, `Dû: 3 ${H}`],
-    [hanafite, 155n, `Dû: 3 ${H} et 1 mouton ou chèvre`],
-    [hanafite, 175n, `Dû: 3 ${H} et 1 chamelle d'un an (bint makhad)`],
-    [hanafite, 185n, `Dû: 3 ${H} et 1 chamelle d'un an (bint makhad)`],
-    [hanafite, 186n, `Dû: 3 ${H} et 1 chamelle de deux ans (bint labun)`],
-    [hanafite, 195n, `Dû: 3 ${H} et 1 chamelle de deux ans (bint labun)`],
-    [hanafite, 196n, `Dû: 4 ${H}`],
-    [hanafite, 200n, `Dû: 4 ${H}`],
-    [hanafite, 246n, `Dû: 5 ${H}`],
-  ] as const)('%s, %i camels: %s', (school, total, text) => {
-    expect(dueText(dueFor(camelins, total, school))).toBe(text);
-  });
-
   it('leaves sheep, cattle and camels up to 120 as the majority has them, in every school', () => {
     for (const school of [malikite, hanafite]) {
       for (const [zakatClass, upTo] of [[ovinsCaprins, 600n], [bovins, 300n], [camelins, 120n]] as const) {

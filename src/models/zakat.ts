@@ -27,18 +27,6 @@ export enum DueKind {
   jadhaa = 'jadhaa',
 }
 
-const KIND_TEXTS: Readonly<Record<DueKind, { one: string; many: string }>> = {
-  [DueKind.tete]: { one: 'tête (mouton ou chèvre)', many: 'têtes (mouton ou chèvre)' },
-  [DueKind.tabi]: { one: "veau d'un an (tabi')", many: "veaux d'un an (tabi')" },
-  // The texts ask a female.
-  [DueKind.musinna]: { one: 'génisse de deux ans (musinna)', many: 'génisses de deux ans (musinna)' },
-  [DueKind.moutonChevre]: { one: 'mouton ou chèvre', many: 'moutons ou chèvres' },
-  [DueKind.bintMakhad]: { one: "chamelle d'un an (bint makhad)", many: "chamelles d'un an (bint makhad)" },
-  [DueKind.bintLabun]: { one: 'chamelle de deux ans (bint labun)', many: 'chamelles de deux ans (bint labun)' },
-  [DueKind.hiqqa]: { one: 'chamelle de trois ans (hiqqa)', many: 'chamelles de trois ans (hiqqa)' },
-  [DueKind.jadhaa]: { one: "chamelle de quatre ans (jadha'a)", many: "chamelles de quatre ans (jadha'a)" },
-};
-
 export interface DueItem {
   kind: DueKind;
   count: bigint;
@@ -205,18 +193,6 @@ export const headsOf = (writing: Writing): bigint => writing.reduce((sum, item) 
  */
 export const paidInSheep = (writing: Writing): boolean =>
   writing.length > 0 && writing.every((item) => item.kind === DueKind.moutonChevre);
-
-export function itemText(item: DueItem): string {
-  const texts = KIND_TEXTS[item.kind];
-  return `${item.count} ${item.count === 1n ? texts.one : texts.many}`;
-}
-
-export const writingText = (writing: Writing): string => writing.map(itemText).join(' et ');
-
-/** "Dû: …", the writings joined by " ou "; null when nothing is due. */
-export function dueText(writings: readonly Writing[]): string | null {
-  return writings.length === 0 ? null : `Dû: ${writings.map(writingText).join(' ou ')}`;
-}
 
 /**
  * How many animals each herd gives of `heads`, the herds taken in the order given (largest

@@ -83,12 +83,24 @@ const HIJRI_NUMBERS = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn'
   month: 'numeric',
   year: 'numeric',
 });
-const HIJRI_FRENCH = new Intl.DateTimeFormat('fr-FR-u-ca-islamic-umalqura', {
-  timeZone: 'UTC',
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-});
+// The words of a Hijri day, one formatter per locale; Western digits in every one.
+const hijriWords = new Map<string, Intl.DateTimeFormat>();
+
+function hijriFormat(locale: string): Intl.DateTimeFormat {
+  let format = hijriWords.get(locale);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(locale, {
+      calendar: 'islamic-umalqura',
+      numberingSystem: 'latn',
+      timeZone: 'UTC',
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+    });
+    hijriWords.set(locale, format);
+  }
+  return format;
+}
 
 function noonUtc(t: LocalDateTime, days = 0): Date {
   const d = new Date(0);
@@ -166,9 +178,12 @@ export const isOverdue = (due: LocalDateTime, now: LocalDateTime): boolean => du
 
 export const gregorianText = (t: LocalDateTime): string => format(t.date, 'dd/MM/yyyy');
 
-/** The day in the Hijri (Umm al-Qura) calendar in French: "10 joumada al oula 1447", no era. */
-export function hijriText(t: LocalDateTime): string {
-  const parts = HIJRI_FRENCH.formatToParts(noonUtc(t));
+/**
+ * The day in the Hijri (Umm al-Qura) calendar, day, month and year, no era, the month named by
+ * Intl in `locale`: "10 joumada al oula 1447" in French, "10 جمادى الأولى 1447" in Arabic.
+ */
+export function hijriText(t: LocalDateTime, locale = 'fr'): string {
+  const parts = hijriFormat(locale).formatToParts(noonUtc(t));
   const field = (type: Intl.DateTimeFormatPartTypes) => parts.find((part) => part.type === type)?.value ?? '';
   return `${field('day')} ${field('month')} ${field('year')}`;
 }

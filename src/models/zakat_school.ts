@@ -10,12 +10,6 @@ export enum ZakatSchool {
 
 export const ZAKAT_SCHOOL_VALUES: readonly ZakatSchool[] = [ZakatSchool.majoritaire, ZakatSchool.malikite, ZakatSchool.hanafite];
 
-export const ZAKAT_SCHOOL_LABELS: Readonly<Record<ZakatSchool, string>> = {
-  [ZakatSchool.majoritaire]: 'Majoritaire (chaféite, hanbalite)',
-  [ZakatSchool.malikite]: 'Malikite',
-  [ZakatSchool.hanafite]: 'Hanafite',
-};
-
 interface SchoolRules {
   /** Animals fed in the stable or put to work count toward the class total. */
   countsFedAndWorking: boolean;

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ZakatClass } from './espece';
 import { LocalDateTime } from './local_date_time';
-import { dueText } from './zakat';
+import { DueKind } from './zakat';
 import { hijriText } from './zakat_hawl';
 import { ZakatSchool } from './zakat_school';
 import { zakatYears, type CountChange, type ZakatPayment, type ZakatYear } from './zakat_years';
@@ -293,10 +293,11 @@ describe('the years of possession of a class', () => {
   });
 
   it('gives the writings of each year', () => {
-    expect(dueText(yearsOf(CATTLE_130)[0].writings)).toBe("Dû: 3 veaux d'un an (tabi') et 1 génisse de deux ans (musinna)");
-    expect(dueText(yearsOf(MALIKITE_125)[0].writings)).toBe(
-      'Dû: 2 chamelles de trois ans (hiqqa) ou 3 chamelles de deux ans (bint labun)',
-    );
+    const { tabi, musinna, hiqqa, bintLabun } = DueKind;
+    // 130 cattle: three tabi' and one musinna.
+    expect(yearsOf(CATTLE_130)[0].writings).toEqual([[{ kind: tabi, count: 3n }, { kind: musinna, count: 1n }]]);
+    // 125 camels, Malikite: two hiqqa or three bint labun.
+    expect(yearsOf(MALIKITE_125)[0].writings).toEqual([[{ kind: hiqqa, count: 2n }], [{ kind: bintLabun, count: 3n }]]);
   });
 
   it.each([

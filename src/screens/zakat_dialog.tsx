@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { IonItem, IonLabel, IonRadio, IonRadioGroup } from '@ionic/react';
+import { useLanguage } from '../i18n/texts';
 import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
 import { LocalDateTime } from '../models/local_date_time';
 import { TEXT_BOUNDS } from '../models/text_bounds';
 import type { Troupeau } from '../models/troupeau';
 import { parseWholeNumber } from '../models/whole_number';
-import { dueText, headsOf, paidInSheep, shareDue, writingText, type Writing } from '../models/zakat';
+import { headsOf, paidInSheep, shareDue, type Writing } from '../models/zakat';
 import { gregorianText } from '../models/zakat_hawl';
 import { isValeurText } from '../models/zakat_hors_cahier';
 import type { ZakatYear } from '../models/zakat_years';
@@ -16,15 +17,12 @@ import { selectPopoverOptions } from '../widgets/select_popover';
 import { Dialog, useFailureBar } from './dialog';
 import { useSaveOnce } from './save_once';
 import { useScreenUi } from './screen_ui';
-import { remainingText, ZAKAT_DIALOG_TEXTS as T, ZAKAT_TEXTS } from './zakat_texts';
+import { dueText, remainingText, writingText, ZAKAT_DIALOG_TEXTS as T, ZAKAT_TEXTS } from './zakat_texts';
 import './zakat_screen.css';
 
 const idOf = (h: Troupeau) => (h.id as bigint).toString();
 
 type Source = 'herds' | 'outside';
-
-
-
 
 /** The sheep or goat herd proposed to give: the first that holds enough, else the largest. */
 function proposedGiver(herds: readonly Troupeau[], heads: bigint): Troupeau | null {
@@ -67,6 +65,7 @@ export function ZakatDialog(props: {
   onSaved: () => void;
   onClosed: () => void;
 }) {
+  useLanguage();
   const { state, year, sheepHerds } = props;
   const [today] = useState(() => LocalDateTime.now().startOfDay());
   const [writingIndex, setWritingIndex] = useState(0);

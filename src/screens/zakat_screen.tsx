@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonCard, IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { useLanguage } from '../i18n/texts';
 import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
 import { ZakatClass } from '../models/espece';
 import type { Troupeau } from '../models/troupeau';
-import { dueText } from '../models/zakat';
-import { gregorianText, hijriText } from '../models/zakat_hawl';
+import { gregorianText } from '../models/zakat_hawl';
 import { ZAKAT_SCHOOL_VALUES, type ZakatSchool } from '../models/zakat_school';
 import type { ZakatYear } from '../models/zakat_years';
 import { ZakatService, type PaymentSources, type ZakatBook, type ZakatClassState } from '../services/zakat_service';
@@ -15,7 +15,7 @@ import { useNavigator } from './navigation';
 import { LoadingSpinner } from './record_list';
 import { BackAction, ScreenTitle } from './top_bar';
 import { ZakatDialog } from './zakat_dialog';
-import { remainingText, ZAKAT_TEXTS as T } from './zakat_texts';
+import { dueText, hijriText, remainingText, ZAKAT_TEXTS as T } from './zakat_texts';
 import '../widgets/herd_widgets.css';
 import './zakat_screen.css';
 
@@ -157,6 +157,7 @@ function SchoolChoice(props: { school: ZakatSchool; onChange: (school: ZakatScho
 
 /** "Zakat des troupeaux": for each class of herds, each year of possession, what it owed and what is left. */
 export function ZakatScreen() {
+  useLanguage();
   const navigator = useNavigator();
   const showFailure = useFailureBar();
   const showMessage = useMessageBar();

@@ -5,7 +5,7 @@ import { Espece, ZakatClass } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
-import { dueText } from '../models/zakat';
+import { DueKind, type Writing } from '../models/zakat';
 import { ZakatHorsCahier } from '../models/zakat_hors_cahier';
 import { dateOf, dayBook, referenceYears, type DayBook } from '../models/zakat_reference.testing';
 import { ZakatSchool } from '../models/zakat_school';
@@ -89,8 +89,8 @@ interface History {
   now: string;
   build: () => Promise<void>;
   years: Line[];
-  /** The due text of each year, where the writing matters. */
-  dues?: (string | null)[];
+  /** The writings of each year, where they matter. */
+  dues?: Writing[][];
   settledOn?: (string | null)[];
 }
 
@@ -126,7 +126,7 @@ const HISTORIES: History[] = [
       // 30 left, less the four heads the first year still owes: 26, below the nisab.
       { start: DUE_1, due: DUE_2, count: 30n, owed: 0n, paid: 0n, remaining: 0n, inProgress: true },
     ],
-    dues: ["Dû: 3 veaux d'un an (tabi') et 1 génisse de deux ans (musinna)", null],
+    dues: [[[{ kind: DueKind.tabi, count: 3n }, { kind: DueKind.musinna, count: 1n }]], []],
   },
   {
     name: 'one head paid ten days before the due date',
@@ -280,7 +280,7 @@ describe('the years of possession of a class, through the book', () => {
     const book = await ZakatService.instance.book(at(history.now), history.school ?? ZakatSchool.majoritaire);
     const state = classOf(book, history.zakatClass ?? ovinsCaprins);
     expect(state.years.map(line)).toEqual(history.years);
-    if (history.dues) expect(state.years.map((y) => dueText(y.writings))).toEqual(history.dues);
+    if (history.dues) expect(state.years.map((y) => y.writings)).toEqual(history.dues);
     if (history.settledOn) expect(state.years.map((y) => y.settledOn?.toIso() ?? null)).toEqual(history.settledOn);
   });
 });
