@@ -326,6 +326,9 @@ async function herdOf(db: SqlConnection, id: bigint): Promise<Troupeau> {
   return Troupeau.fromMap(row);
 }
 
+// A few herds and periods gone back and forth between.
+const KEPT_HISTORIES = 8;
+
 /** The statements of the book; every figure comes from the database as it is now. */
 export class StatementService {
   private static _instance: StatementService | null = null;
@@ -387,8 +390,33 @@ export class StatementService {
     return statement;
   }
 
+  // The last histories read, until the book changes: the statement screen asks again for the
+  // same herd, period and width on each return to it, and a large herd's walk costs frames.
+  private _histories = new Map<string, HeadCountHistory>();
+
   /** `columns`: the chart's width in pixels; the history keeps at most two points per column. */
   async herdHistory(troupeauId: bigint, period: Period, columns: number): Promise<HeadCountHistory> {
+    // The version is read first: a write after it changes the next key, so an answer read
+    // after a write is never kept under the version before it.
+    const version = await DatabaseHelper.instance.bookVersion();
+    const key = `${troupeauId}|${periodStart(period).toIso()}|${periodEnd(period).toIso()}|${Math.floor(columns)}`;
+    const histories = this._histories;
+    const kept = histories.get(key);
+    if (kept !== undefined && this._historiesVersion === version) return kept;
+    const history = await this._readHistory(troupeauId, period, columns);
+    if (this._historiesVersion !== version) {
+      histories.clear();
+      this._historiesVersion = version;
+    }
+    histories.delete(key);
+    histories.set(key, history);
+    if (histories.size > KEPT_HISTORIES) histories.delete(histories.keys().next().value!);
+    return history;
+  }
+
+  private _historiesVersion = '';
+
+  private async _readHistory(troupeauId: bigint, period: Period, columns: number): Promise<HeadCountHistory> {
     const db = await connection();
     const herd = await herdOf(db, troupeauId);
     const { period: p, since } = herdPeriod(herd, period);
