@@ -391,13 +391,15 @@ export class StatementService {
   }
 
   // The last histories read, until the book changes: the statement screen asks again for the
-  // same herd, period and width on each return to it, and a large herd's walk costs frames.
+  // same herd, period and width on each return to a period or to the screen, and a large
+  // herd's walk costs frames.
   private _histories = new Map<string, HeadCountHistory>();
+  private _historiesVersion = '';
 
   /** `columns`: the chart's width in pixels; the history keeps at most two points per column. */
   async herdHistory(troupeauId: bigint, period: Period, columns: number): Promise<HeadCountHistory> {
-    // The version is read first: a write after it changes the next key, so an answer read
-    // after a write is never kept under the version before it.
+    // The version is read before the rows: a write between the two leaves the answer under a
+    // version that no later read sees, never a stale answer under the new one.
     const version = await DatabaseHelper.instance.bookVersion();
     const key = `${troupeauId}|${periodStart(period).toIso()}|${periodEnd(period).toIso()}|${Math.floor(columns)}`;
     const histories = this._histories;
@@ -413,8 +415,6 @@ export class StatementService {
     if (histories.size > KEPT_HISTORIES) histories.delete(histories.keys().next().value!);
     return history;
   }
-
-  private _historiesVersion = '';
 
   private async _readHistory(troupeauId: bigint, period: Period, columns: number): Promise<HeadCountHistory> {
     const db = await connection();
