@@ -76,8 +76,10 @@ export async function chartPaint(repetitions: number): Promise<Samples> {
   historyReads = 0;
   const samples = await sideBySide(repetitions, big, small);
   const readsPerChart = historyReads / (samples.a.length + samples.b.length);
-  // A split: the history read alone, without the widget.
-  const read = async (period: Period) => {
+  // A split: the history read alone, without the widget; a fresh service keeps no history, so
+  // this is the read after a change of the book.
+  const read = async (period: Period, kept = false) => {
+    if (!kept) StatementService.resetForTesting();
     const start = performance.now();
     await StatementService.instance.herdHistory(1n, period, CHART_WIDTH);
     return performance.now() - start;
@@ -92,6 +94,7 @@ export async function chartPaint(repetitions: number): Promise<Samples> {
     readsPerChart,
     bigReadMs: await read(ALL_PERIOD),
     smallReadMs: await read(DAY_PERIOD),
+    keptReadMs: await read(DAY_PERIOD, true),
     runningSumMs,
   };
   await releaseDatabase();

@@ -496,6 +496,10 @@ async function main() {
           `${chart.extra.bigReadMs.toFixed(0)} ms for 100k, ${chart.extra.smallReadMs.toFixed(0)} ms for 959, ` +
           `against ${chart.extra.runningSumMs.toFixed(0)} ms for a bare running-sum window over the 100k rows (the way the history was first read).`,
       );
+      notes.push(
+        `A history is kept until the book changes: read again unchanged, ${chart.extra.keptReadMs.toFixed(1)} ms; ` +
+          'the reads above are the first after a change.',
+      );
       if (chart.extra.buildMs > 0) notes.push(`One-herd book of 100,000 movements built in ${(chart.extra.buildMs / 1000).toFixed(1)} s.`);
     }
 

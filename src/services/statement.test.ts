@@ -6,6 +6,7 @@ import { periodEnd, periodOf, periodStart, type Period } from '../models/period'
 import { CategorieTransaction, headCountEffect, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
 import { INT64_MAX, INT64_MIN } from '../models/whole_number';
+import type { MemorySqlDriver } from '../platform/sql';
 import { DatabaseHelper } from './database_helper';
 import { createTestDatabase, storeRowsAsIs } from './database_helper.testing';
 import { reasonOf } from './failure';
@@ -15,10 +16,11 @@ const { entree, sortie, zakat } = TypeTransaction;
 const C = CategorieTransaction;
 
 let helper: DatabaseHelper;
+let driver: MemorySqlDriver;
 let service: StatementService;
 
 beforeEach(() => {
-  ({ helper } = createTestDatabase());
+  ({ helper, driver } = createTestDatabase());
   StatementService.resetForTesting();
   service = StatementService.instance;
 });
@@ -470,6 +472,64 @@ describe('history', () => {
     }
     expect([history.ys[0], history.ys.at(-1)]).toEqual([0, Number(count)]);
     expect(history.xs).toEqual([...history.xs].sort((a, b) => a - b));
+  });
+});
+
+describe('history kept until the book changes', () => {
+  // Created on 1 March with 10 head; 5 come in on the 5th, so March reads 10 up to 15.
+  async function book() {
+    const id = await addHerd(10n, 'T1', LocalDateTime.of(2024, 3, 1, 8));
+    const other = await addHerd(0n, 'T2', LocalDateTime.of(2024, 3, 1, 8));
+    const entry = await add(id, entree, C.naissance, 5n, LocalDateTime.of(2024, 3, 5, 10));
+    return { id, other, entry };
+  }
+  type Figures = { from: number; last: number; lowest: bigint; highest: bigint };
+  const figures = async (id: bigint): Promise<Figures> => {
+    const h = await service.herdHistory(id, march, 31);
+    return { from: new Date(h.xs[0] * 1000).getUTCDate(), last: h.ys.at(-1)!, lowest: h.min.count, highest: h.max.count };
+  };
+  const on = (d: number, h = 10) => LocalDateTime.of(2024, 3, d, h);
+
+  it.each<[string, (b: Awaited<ReturnType<typeof book>>) => Promise<unknown>, Figures]>([
+    ['a movement added', (b) => add(b.id, sortie, C.vente, 2n, on(20)), { from: 1, last: 13, lowest: 10n, highest: 15n }],
+    ['a movement edited', (b) => helper.updateTransaction(b.entry, b.entry.copyWith({ quantite: 8n })), { from: 1, last: 18, lowest: 10n, highest: 18n }],
+    ['a movement deleted', (b) => helper.deleteTransaction(b.entry), { from: 1, last: 10, lowest: 10n, highest: 10n }],
+    [
+      'a transfer to another herd',
+      (b) => helper.insertTransfer(new Transaction({ troupeauId: b.id, type: sortie, categorie: C.transfertOut, quantite: 4n, date: on(10) }), b.other),
+      { from: 1, last: 11, lowest: 10n, highest: 15n },
+    ],
+    [
+      'the creation moved to the 6th, the entry before it counted there',
+      async (b) => helper.updateTroupeau(new Troupeau({ ...(await helper.getTroupeau(b.id))!, dateCreation: on(6, 8) })),
+      { from: 6, last: 15, lowest: 10n, highest: 15n },
+    ],
+    [
+      'a book imported over it',
+      (b) =>
+        storeRowsAsIs(helper, {
+          troupeaux: [{ id: b.id, numero: 'T1', nomBerger: '', localisation: '', effectifInitial: 7, effectifActuel: 37, dateCreation: '2024-03-01T08:00:00.000' }],
+          transactions: [{ id: 1, troupeauId: b.id, type: entree, categorie: 0, quantite: 30, date: '2024-03-12T10:00:00.000', notes: null }],
+        }),
+      { from: 1, last: 37, lowest: 7n, highest: 37n },
+    ],
+  ])('reads the book again after %s', async (_name, write, expected) => {
+    const b = await book();
+    expect(await figures(b.id)).toEqual({ from: 1, last: 15, lowest: 10n, highest: 15n });
+    await write(b);
+    expect(await figures(b.id)).toEqual(expected);
+  });
+
+  it('reads the same after a transaction that failed on its second movement, and fails once the herd is deleted', async () => {
+    const b = await book();
+    const before = await figures(b.id);
+    const undo = driver.failWhen((sql, params) => sql.includes('INSERT INTO transactions') && params.includes(9n));
+    const batch = [3n, 9n].map((quantite) => new Transaction({ troupeauId: b.id, type: entree, categorie: C.achat, quantite, date: on(20) }));
+    await expect(helper.insertTransactions(batch)).rejects.toThrow();
+    undo();
+    expect(await figures(b.id)).toEqual(before);
+    await helper.deleteTroupeau(b.id);
+    await expect(figures(b.id)).rejects.toThrow();
   });
 });
 

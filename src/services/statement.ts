@@ -328,6 +328,9 @@ async function herdOf(db: SqlConnection, id: bigint): Promise<Troupeau> {
   return Troupeau.fromMap(row);
 }
 
+// A few herds and periods gone back and forth between.
+const KEPT_HISTORIES = 8;
+
 /** The statements of the book; every figure comes from the database as it is now. */
 export class StatementService {
   private static _instance: StatementService | null = null;
@@ -389,8 +392,33 @@ export class StatementService {
     return statement;
   }
 
+  // The last histories read, until the book changes: the statement screen asks again for the
+  // same herd, period and width on each return to a period or to the screen, and a large
+  // herd's walk costs frames.
+  private _histories = new Map<string, HeadCountHistory>();
+  private _historiesVersion = '';
+
   /** `columns`: the chart's width in pixels; the history keeps at most two points per column. */
   async herdHistory(troupeauId: bigint, period: Period, columns: number): Promise<HeadCountHistory> {
+    // The version is read before the rows: a write between the two leaves the answer under a
+    // version that no later read sees, never a stale answer under the new one.
+    const version = await DatabaseHelper.instance.bookVersion();
+    const key = `${troupeauId}|${periodStart(period).toIso()}|${periodEnd(period).toIso()}|${Math.floor(columns)}`;
+    const histories = this._histories;
+    const kept = histories.get(key);
+    if (kept !== undefined && this._historiesVersion === version) return kept;
+    const history = await this._readHistory(troupeauId, period, columns);
+    if (this._historiesVersion !== version) {
+      histories.clear();
+      this._historiesVersion = version;
+    }
+    histories.delete(key);
+    histories.set(key, history);
+    if (histories.size > KEPT_HISTORIES) histories.delete(histories.keys().next().value!);
+    return history;
+  }
+
+  private async _readHistory(troupeauId: bigint, period: Period, columns: number): Promise<HeadCountHistory> {
     const db = await connection();
     const herd = await herdOf(db, troupeauId);
     const { period: p, since } = herdPeriod(herd, period);
