@@ -69,8 +69,13 @@ export async function chartPaint(repetitions: number): Promise<Samples> {
   const built = await buildHerdBook();
   await openBook('herd');
   StatementService.resetForTesting();
-  const big = () => paintChart(ALL_PERIOD);
-  const small = () => paintChart(DAY_PERIOD);
+  // Each chart as after a change of the book: a history kept from the last paint would measure the cache.
+  const cold = (period: Period) => () => {
+    StatementService.resetForTesting();
+    return paintChart(period);
+  };
+  const big = cold(ALL_PERIOD);
+  const small = cold(DAY_PERIOD);
   // The first chart also loads uPlot; the warm-up pays for it.
   await warmUp(big, small);
   historyReads = 0;
