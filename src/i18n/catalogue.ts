@@ -2,9 +2,13 @@
 // Each area of the app has its own file in every language; messages use ICU syntax and are
 // compiled at build time (scripts/catalogues.mjs).
 import type ACCOUNT from './fr/account.json';
+import type COMMON from './fr/common.json';
+import type TRANSFER from './fr/transfer.json';
 
 // One line per file of src/i18n/fr/.
-type Sources = typeof ACCOUNT;
+type Sources = typeof ACCOUNT
+  & typeof COMMON
+  & typeof TRANSFER;
 
 export type MessageId = keyof Sources;
 
