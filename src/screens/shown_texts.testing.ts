@@ -1,0 +1,26 @@
+// What a part of the page shows or names for a screen reader, shadow roots included.
+
+export function shownTexts(root: Node): string[] {
+  const texts: string[] = [];
+  const walk = (node: Node) => {
+    if (node.nodeType === Node.TEXT_NODE) {
+      const text = (node.textContent ?? '').trim();
+      const parent = node.parentElement;
+      // A slot's own content shows only while nothing fills it.
+      const filledSlot = parent instanceof HTMLSlotElement && parent.assignedNodes().length > 0;
+      if (text !== '' && !filledSlot && !parent?.closest('style, script')) texts.push(text);
+      return;
+    }
+    if (node instanceof Element) {
+      if (node.closest('[hidden]')) return;
+      for (const name of ['aria-label', 'label', 'placeholder', 'title']) {
+        const value = node.getAttribute(name);
+        if (value) texts.push(value);
+      }
+      if (node.shadowRoot) walk(node.shadowRoot);
+    }
+    for (const child of node.childNodes) walk(child);
+  };
+  walk(root);
+  return texts;
+}
