@@ -6,7 +6,8 @@ import { withoutHalfCharacters } from '../models/whole_characters';
 import { textTable, useLanguage } from '../i18n/texts';
 
 export const WHOLE_TEXT_TEXTS = textTable({
-  halfRefused: 'common.halfRefused',
+  // The login's fields take it too, before the rest of the texts has come.
+  halfRefused: 'app.halfRefused',
 });
 
 /** What an Ionic input or textarea hands to its `onIonInput`. */
