@@ -1,6 +1,8 @@
 // Why an operation failed, as a small typed reason, and the one table of sentences (from the
 // catalogue) shown for each. A user never reads an engine's text or an error's class.
-import { t, textTable, type MessageId } from '../i18n/texts';
+// Read without the catalogues: the reading of a file runs this in a worker, where none is wanted.
+import type { MessageId } from '../i18n/catalogue';
+import { t, textTable } from '../i18n/table';
 import {
   CHECK_REFUSED_ERROR,
   LOCKED_ERROR,
