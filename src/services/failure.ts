@@ -31,8 +31,10 @@ export type FailureReason =
 
 /** A failure a service raises with its reason already known. */
 export class Failure extends Error {
+  // The message is for the debug log: the user's sentence is made from the reason, in the
+  // page, where the catalogue is (this also runs in the file reader's worker).
   constructor(readonly reason: FailureReason) {
-    super(reasonText(reason));
+    super(reason.kind === 'refused' ? `refused ${reason.where}: ${reason.rule}` : reason.kind === 'rule' ? reason.text : reason.kind);
     this.name = 'Failure';
   }
 }
