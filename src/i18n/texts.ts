@@ -1,12 +1,12 @@
 // The texts of the chosen language, read by screens and widgets; French is there from the start.
 import { useSyncExternalStore } from 'react';
 import FR_START from 'gt-catalogue:fr/start';
-import type { MessageId } from './catalogue';
-import { activateCatalogue, formatMessage, type CompiledCatalogue, type MessageValues } from './engine';
+import { activateCatalogue, type CompiledCatalogue } from './engine';
 import { DEFAULT_LANGUAGE, directionOf, numberLocaleOf, type Language } from './languages';
 
 export type { MessageId } from './catalogue';
 export type { MessageValues } from './engine';
+export { t, textTable } from './table';
 
 /**
  * Only the chosen one is fetched: a French start carries the login's texts alone, and the rest
@@ -26,9 +26,6 @@ const listeners = new Set<() => void>();
 
 activateCatalogue(DEFAULT_LANGUAGE, numberLocaleOf(DEFAULT_LANGUAGE), FR_START);
 
-export function t(id: MessageId, values?: MessageValues): string {
-  return formatMessage(id, values);
-}
 
 export function currentLanguage(): Language {
   return current;
@@ -91,27 +88,4 @@ function subscribe(listener: () => void): () => void {
 export function useLanguage(): Language {
   useSyncExternalStore(subscribe, () => version);
   return current;
-}
-
-type TableEntry = MessageId | readonly [MessageId, MessageValues] | ((...args: never[]) => string);
-type TableOf<S> = { readonly [K in keyof S]: S[K] extends (...args: never[]) => string ? S[K] : string };
-
-/**
- * A table of texts read through the catalogue, in the language of the moment: each entry is a
- * message id, an id with fixed values, or a function of its values.
- */
-export function textTable<const S extends Record<string, TableEntry>>(shape: S): TableOf<S> {
-  const table = {};
-  for (const [key, entry] of Object.entries(shape)) {
-    Object.defineProperty(table, key, {
-      enumerable: true,
-      get:
-        typeof entry === 'function'
-          ? () => entry
-          : typeof entry === 'string'
-            ? () => t(entry)
-            : () => t(entry[0], entry[1]),
-    });
-  }
-  return table as TableOf<S>;
 }

@@ -89,7 +89,7 @@ function ZakatAlertLine(props: { alert: ZakatAlert; onOpen: () => void }) {
   return (
     <button type="button" className={`gt-zakat-alert gt-zakat-alert-${alert.kind} ion-activatable`} onClick={props.onOpen}>
       <span className="gt-zakat-alert-text">{text}</span>
-      <IonIcon icon={chevronForward} className="gt-zakat-alert-icon" aria-hidden="true" />
+      <IonIcon icon={chevronForward} flipRtl className="gt-zakat-alert-icon" aria-hidden="true" />
     </button>
   );
 }

@@ -1,15 +1,17 @@
 import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { ModalOnDemand } from '../widgets/overlays_on_demand';
-import { failureMessage, logFailure } from '../services/failure';
+import { logFailure } from '../services/failure';
+import { t, useLanguage } from '../i18n/texts';
+import { failureText } from './failure_texts';
 import { useMessageBar } from '../widgets/message_bar';
 import { useSaveOnce } from './save_once';
 import { submitOnEnter } from '../widgets/enter_submits';
 import './herd_screens.css';
 
 /**
- * A centred modal dialog: title, scrolling content, then "Annuler" and one raised action at
- * the right. Tapping outside or the back action closes it; `onClosed` runs once it has gone.
+ * A centred modal dialog: title, scrolling content, then the cancel action and one raised
+ * action at the end. Tapping outside or the back action closes it; `onClosed` runs once it has gone.
  */
 export function Dialog(props: {
   isOpen: boolean;
@@ -21,6 +23,7 @@ export function Dialog(props: {
   onClosed: () => void;
   children: ReactNode;
 }) {
+  useLanguage();
   return (
     // The modal is the dialog a screen reader announces; it takes its name when first shown.
     <ModalOnDemand isOpen={props.isOpen} className="gt-dialog" aria-label={props.title} onDidDismiss={props.onClosed}>
@@ -34,7 +37,7 @@ export function Dialog(props: {
         <div className="gt-dialog-content">{props.children}</div>
         <div className="gt-dialog-actions">
           <IonButton fill="clear" className="gt-text-action" onClick={props.onCancel}>
-            Annuler
+            {t('common.cancel')}
           </IonButton>
           <IonButton
             className={props.danger ? 'gt-raised gt-danger' : 'gt-raised'}
@@ -75,11 +78,11 @@ export function useFailureBar() {
   const showMessage = useMessageBar();
   return (what: string, error: unknown) => {
     logFailure(what, error);
-    showMessage(failureMessage(what, error), 'error');
+    showMessage(failureText(what, error), 'error');
   };
 }
 
-/** Yes/no dialog whose "Supprimer" runs `onConfirm`; a failure keeps it open and says what failed. */
+/** Yes/no dialog whose delete action runs `onConfirm`; a failure keeps it open and says what failed. */
 export function DeleteConfirmDialog(props: {
   isOpen: boolean;
   title: string;
@@ -92,11 +95,12 @@ export function DeleteConfirmDialog(props: {
 }) {
   const once = useSaveOnce();
   const showFailure = useFailureBar();
+  useLanguage();
   return (
     <Dialog
       isOpen={props.isOpen}
       title={props.title}
-      action="Supprimer"
+      action={t('common.delete')}
       danger
       onAction={() =>
         void once(async () => {

@@ -237,7 +237,7 @@ export function ProfileScreen() {
               </IonCardContent>
             </IonCard>
             <IonButton expand="block" className="gt-raised gt-danger" onClick={() => void _logout()}>
-              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+              <IonIcon slot="start" icon={logOutOutline} flipRtl aria-hidden="true" />
               {PROFILE_TEXTS.logout}
             </IonButton>
           </>

@@ -2,13 +2,15 @@
 import { IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import type { ItemProps, ListProps } from 'react-virtuoso';
+import { t, useLanguage } from '../i18n/texts';
 import './herd_screens.css';
 
 /** A load in progress: a spinner alone in the middle of the screen. */
 export function LoadingSpinner() {
+  useLanguage();
   return (
     <div className="gt-centered">
-      <IonSpinner className="gt-loading" aria-label="Chargement" />
+      <IonSpinner className="gt-loading" aria-label={t('app.loading')} />
     </div>
   );
 }

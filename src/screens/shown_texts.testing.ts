@@ -1,4 +1,4 @@
-// What a screen shows or names for a screen reader, for the tests of its language.
+// What a part of the page shows or names for a screen reader, for the tests of its language.
 
 /** Every text under `root`, shadow roots included, with the labels given to screen readers. */
 export function shownTexts(root: Node): string[] {
@@ -6,7 +6,10 @@ export function shownTexts(root: Node): string[] {
   const walk = (node: Node) => {
     if (node.nodeType === Node.TEXT_NODE) {
       const text = (node.textContent ?? '').trim();
-      if (text !== '' && !node.parentElement?.closest('style, script')) texts.push(text);
+      const parent = node.parentElement;
+      // A slot's own content shows only while nothing fills it.
+      const filledSlot = parent instanceof HTMLSlotElement && parent.assignedNodes().length > 0;
+      if (text !== '' && !filledSlot && !parent?.closest('style, script')) texts.push(text);
       return;
     }
     if (node instanceof Element) {

@@ -1,15 +1,18 @@
 // The words of a transfer between two herds of the book: the screens show them, the tests check them.
-export const TRANSFER_TEXTS = {
+import { t, textTable } from '../i18n/texts';
+
+export const TRANSFER_TEXTS = textTable({
   /** The heading and the name of the drop-down of the herd the animals go to. */
-  toHerd: 'Vers le troupeau',
+  toHerd: 'transfer.toHerd',
   /** Its first option: an exit alone, with no entry anywhere. */
-  none: 'Aucun',
-  herdOption: (numero: string, effectif: bigint) => `Troupeau ${numero} (effectif ${effectif})`,
+  none: 'transfer.none',
+  herdOption: (numero: string, effectif: bigint) =>
+    t('transfer.herdOption', { numero, effectif: effectif.toString() }),
   /** Under the drop-down of an exit already linked: its entry stays on its herd. */
-  linked: 'Transfert lié, le troupeau de destination ne change pas.',
-  questionTitle: 'Transfert lié',
-  alsoUpdate: (numero: string) => `Modifier aussi le transfert lié du troupeau ${numero} ?`,
-  alsoDelete: (numero: string) => `Supprimer aussi le transfert lié du troupeau ${numero} ?`,
-  yes: 'OUI',
-  no: 'NON',
-} as const;
+  linked: 'transfer.linked',
+  questionTitle: 'transfer.questionTitle',
+  alsoUpdate: (numero: string) => t('transfer.alsoUpdate', { numero }),
+  alsoDelete: (numero: string) => t('transfer.alsoDelete', { numero }),
+  yes: 'transfer.yes',
+  no: 'transfer.no',
+});

@@ -1,5 +1,8 @@
-// Why an operation failed, as a small typed reason, and the one table of French sentences
-// the screens show for each. A user never reads an engine's text or an error's class.
+// Why an operation failed, as a small typed reason, and the one table of sentences (from the
+// catalogue) shown for each. A user never reads an engine's text or an error's class.
+// Read without the catalogues: the reading of a file runs this in a worker, where none is wanted.
+import type { MessageId } from '../i18n/catalogue';
+import { t, textTable } from '../i18n/table';
 import {
   CHECK_REFUSED_ERROR,
   LOCKED_ERROR,
@@ -28,22 +31,30 @@ export type FailureReason =
 
 /** A failure a service raises with its reason already known. */
 export class Failure extends Error {
+  // The message is for the debug log: the user's sentence is made from the reason, in the
+  // page, where the catalogue is (this also runs in the file reader's worker).
   constructor(readonly reason: FailureReason) {
-    super(reasonText(reason));
+    super(reason.kind === 'refused' ? `refused ${reason.where}: ${reason.rule}` : reason.kind === 'rule' ? reason.text : reason.kind);
     this.name = 'Failure';
   }
 }
 
-export const REASON_TEXTS = {
-  locked: 'Le cahier est ouvert dans un autre onglet.',
-  storageFull: "Espace de stockage insuffisant. Libérez de la place sur l'appareil puis réessayez.",
-  workerLost: "La base de données s'est arrêtée de façon inattendue. Réessayez.",
-  unreadable: "Le fichier n'est pas un document JSON valide.",
-  fileAccess: 'Le fichier est inaccessible.',
-  unknown: 'Une erreur inattendue est survenue.',
-  damaged: "Le fichier du cahier est abîmé : il est ouvert en lecture seule, et rien n'y sera écrit.",
-  refused: (where: string, rule: string) => `Fichier refusé à l'élément ${where}: ${rule}`,
-} as const;
+/** The catalogue's sentence of each reason that carries no words of its own. */
+export const REASON_IDS = {
+  locked: 'failure.locked',
+  storageFull: 'failure.storageFull',
+  workerLost: 'failure.workerLost',
+  unreadable: 'failure.unreadable',
+  fileAccess: 'failure.fileAccess',
+  unknown: 'failure.unknown',
+  damaged: 'failure.damaged',
+} as const satisfies Partial<Record<FailureReason['kind'], MessageId>>;
+
+/** The one table of the reasons' sentences, in the language shown. */
+export const REASON_TEXTS = textTable({
+  ...REASON_IDS,
+  refused: (where: string, rule: string) => t('failure.refused', { where, rule }),
+});
 
 /** Longest part of a refused value quoted in a message. */
 export const QUOTE_LIMIT = 80;

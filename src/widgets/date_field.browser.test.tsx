@@ -8,6 +8,8 @@ import '../theme.css';
 import { FIRST_YEAR, LAST_YEAR, LocalDateTime } from '../models/local_date_time';
 import { DateField, FIRST_DATE, LAST_DATE, pickerDay } from './date_field';
 import { PICKER_LABELS } from './picker_labels';
+import { SOURCES } from '../i18n/sources.testing';
+import { setLanguage } from '../i18n/texts';
 
 setupIonicReact({ mode: 'md' });
 
@@ -99,6 +101,24 @@ describe('the date picker, for a screen reader', () => {
     expect(day(14).getAttribute('aria-pressed')).not.toBe('true');
     expect(shadow.querySelectorAll('[aria-pressed="true"]').length).toBe(1);
     expect(shadow.querySelectorAll('[aria-selected]').length).toBe(0);
+  });
+});
+
+describe('the date picker in Arabic', () => {
+  afterEach(() => setLanguage('fr'));
+
+  it('names its controls and its month in Arabic, its days in Western digits', async () => {
+    await setLanguage('ar');
+    const shadow = await openPicker();
+    const { ar: AR } = SOURCES;
+    await until(() => names(shadow).includes(AR['common.picker.nextMonth']), 'Arabic names');
+    expect(names(shadow)).toEqual(expect.arrayContaining([AR['common.picker.previousMonth']]));
+    expect(names(shadow).filter((n) => /picker|Select|Mois/.test(n))).toEqual([]);
+    const month = new Intl.DateTimeFormat('ar-u-nu-latn', { month: 'long', year: 'numeric' }).format(new Date(2026, 2, 14));
+    expect(shadow.querySelector('.calendar-month-year-toggle')!.textContent).toBe(month);
+    const days = Array.from(shownMonth(shadow).querySelectorAll('.calendar-day[data-day]:not(.calendar-day-adjacent-day)'), (d) => d.textContent);
+    expect(days.slice(0, 3)).toEqual(['1', '2', '3']);
+    expect(document.querySelector('ion-modal.show-modal [slot="title"]')!.textContent).toBe(AR['common.pickDate']);
   });
 });
 

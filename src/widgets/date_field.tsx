@@ -6,11 +6,19 @@ import { calendar } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { LocalDateTime } from '../models/local_date_time';
 import { keepPickerLabels } from './picker_labels';
+import { t, useLanguage } from '../i18n/texts';
+import type { Language } from '../i18n/languages';
 import './herd_widgets.css';
 
 export const FIRST_DATE = '2000-01-01';
 export const LAST_DATE = '2101-01-01';
-const PICKER_TITLE = 'Sélectionner une date';
+
+/** The calendar's locale: its month and day names in the language, its digits Western. */
+export const PICKER_LOCALES: Readonly<Record<Language, string>> = {
+  fr: 'fr-FR',
+  ar: 'ar-u-nu-latn',
+  en: 'en-GB',
+};
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -30,8 +38,8 @@ export function dayFromPicker(text: string): LocalDateTime {
 }
 
 /**
- * An outlined box showing a date as dd/MM/yyyy; tapping it opens a French calendar
- * (weeks from Monday). A confirmed day replaces the date at midnight; a dismissal changes nothing.
+ * An outlined box showing a date as dd/MM/yyyy; tapping it opens a calendar in the language
+ * shown (weeks from Monday). A confirmed day replaces the date at midnight; a dismissal changes nothing.
  */
 export function DateField(props: {
   value: LocalDateTime;
@@ -41,7 +49,9 @@ export function DateField(props: {
   min?: LocalDateTime;
   max?: LocalDateTime;
 }) {
-  const { value, onChange, label = 'Date' } = props;
+  const language = useLanguage();
+  const { value, onChange, label = t('common.date') } = props;
+  const pickerTitle = t('common.pickDate');
   const [open, setOpen] = useState(false);
   const confirmed = useRef<string | null>(null);
   const shown = format(value.date, 'dd/MM/yyyy');
@@ -69,7 +79,7 @@ export function DateField(props: {
       <ModalOnDemand
         isOpen={open}
         className="gt-date-dialog"
-        aria-label={PICKER_TITLE}
+        aria-label={pickerTitle}
         onWillPresent={() => {
           confirmed.current = null;
         }}
@@ -86,21 +96,21 @@ export function DateField(props: {
           <IonDatetime
             ref={pickerRef}
             presentation="date"
-            locale="fr-FR"
+            locale={PICKER_LOCALES[language]}
             firstDayOfWeek={1}
             min={props.min ? pickerDay(props.min) : FIRST_DATE}
             max={props.max ? pickerDay(props.max) : LAST_DATE}
             value={pickerDay(value)}
             showDefaultTitle
             showDefaultButtons
-            cancelText="Annuler"
-            doneText="OK"
+            cancelText={t('common.cancel')}
+            doneText={t('common.ok')}
             onIonChange={(event) => {
               const picked = event.detail.value;
               if (typeof picked === 'string') confirmed.current = picked;
             }}
           >
-            <span slot="title">{PICKER_TITLE}</span>
+            <span slot="title">{pickerTitle}</span>
           </IonDatetime>
         )}
       </ModalOnDemand>

@@ -1,22 +1,23 @@
+import { t, textTable } from '../i18n/texts';
+
 // The toolkit's calendar names its own controls in English and marks the chosen day with an
 // attribute a button may not carry; both live in its shadow root, out of reach of any property.
 
-/** The calendar's English names and what a French screen reader should say instead. */
-export const PICKER_LABELS: Readonly<Record<string, string>> = {
-  'Next month': 'Mois suivant',
-  'Previous month': 'Mois précédent',
-  'Select a date': 'Date',
-  'Select a day': 'Jour',
-  'Select a month': 'Mois',
-  'Select a year': 'Année',
-  'Select an hour': 'Heure',
-  'Select a minute': 'Minute',
-  'Select a day period': 'Matin ou après-midi',
-};
+/** The calendar's English names and what a screen reader should say instead, in the language shown. */
+export const PICKER_LABELS: Readonly<Record<string, string>> = textTable({
+  'Next month': 'common.picker.nextMonth',
+  'Previous month': 'common.picker.previousMonth',
+  'Select a date': 'common.picker.selectDate',
+  'Select a day': 'common.picker.selectDay',
+  'Select a month': 'common.picker.selectMonth',
+  'Select a year': 'common.picker.selectYear',
+  'Select an hour': 'common.picker.selectHour',
+  'Select a minute': 'common.picker.selectMinute',
+  'Select a day period': 'common.picker.selectDayPeriod',
+});
 
-/** Today's day is named "Today, " and the French date. */
+/** Today's day is named "Today, " and the date, already in the calendar's language. */
 const TODAY = 'Today, ';
-const TODAY_LABEL = "Aujourd'hui, ";
 
 /** The month and year button: its own text, the month shown, is the right name. */
 const VISIBLE_NAME = new Set(['Show year picker', 'Hide year picker']);
@@ -25,7 +26,7 @@ function mend(el: Element) {
   const label = el.getAttribute('aria-label');
   if (label !== null) {
     if (VISIBLE_NAME.has(label)) el.removeAttribute('aria-label');
-    else if (label.startsWith(TODAY)) el.setAttribute('aria-label', TODAY_LABEL + label.slice(TODAY.length));
+    else if (label.startsWith(TODAY)) el.setAttribute('aria-label', t('common.picker.today', { day: label.slice(TODAY.length) }));
     else if (label in PICKER_LABELS) el.setAttribute('aria-label', PICKER_LABELS[label]);
   }
   // The chosen day is a pressed button, which is what the marking means.
@@ -41,7 +42,7 @@ function mend(el: Element) {
 const MARKED = '[aria-label], [aria-selected], button.calendar-day';
 
 /**
- * Keeps the calendar's controls named in French, and its chosen day marked as a button may be,
+ * Keeps the calendar's controls named in the language shown, and its chosen day marked as a button may be,
  * however often it redraws them. Its own buttons keep their names in shadow roots of their own,
  * watched as well. Returns the way to stop.
  */

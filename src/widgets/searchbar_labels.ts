@@ -1,7 +1,7 @@
 // The toolkit's search box names its field "search text" and its clear button "reset", in
 // English and out of reach of any property; its redraws may put them back.
 
-/** Names the search box's field and clear button in French, however often it redraws them. Returns the way to stop. */
+/** Names the search box's field and clear button in the language shown, however often it redraws them. Returns the way to stop. */
 export function keepSearchbarLabels(searchbar: HTMLElement, names: { field: string; clear: string }): () => void {
   const mend = () => {
     const input = searchbar.querySelector('input.searchbar-input');

@@ -3,10 +3,12 @@
 // field says so under itself until the next change.
 import { useCallback, useState } from 'react';
 import { withoutHalfCharacters } from '../models/whole_characters';
+import { textTable, useLanguage } from '../i18n/texts';
 
-export const WHOLE_TEXT_TEXTS = {
-  halfRefused: 'Caractère incomplet refusé',
-} as const;
+export const WHOLE_TEXT_TEXTS = textTable({
+  // The login's fields take it too, before the rest of the texts has come.
+  halfRefused: 'app.halfRefused',
+});
 
 /** What an Ionic input or textarea hands to its `onIonInput`. */
 interface TypedEvent {
@@ -19,17 +21,18 @@ export function useWholeTextInput(onChange: (text: string) => void): {
   message: string | null;
   onInput: (event: TypedEvent) => void;
 } {
-  const [message, setMessage] = useState<string | null>(null);
+  useLanguage();
+  const [refused, setRefused] = useState(false);
   const onInput = useCallback(
     (event: TypedEvent) => {
       const typed = String(event.detail.value ?? '');
       const kept = withoutHalfCharacters(typed);
       // The element shows what was typed until told otherwise, even when the kept text is the old one.
       if (kept !== typed) event.target.value = kept;
-      setMessage(kept === typed ? null : WHOLE_TEXT_TEXTS.halfRefused);
+      setRefused(kept !== typed);
       onChange(kept);
     },
     [onChange],
   );
-  return { message, onInput };
+  return { message: refused ? WHOLE_TEXT_TEXTS.halfRefused : null, onInput };
 }
