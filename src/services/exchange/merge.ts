@@ -189,6 +189,32 @@ export function incomingBook(doc: unknown): Book {
   return Object.freeze({ troupeaux, mouvements, supprimes });
 }
 
+/**
+ * A file's herd is dated as a whole. A field it holds with this book's own value keeps this
+ * book's instant, so that a file made from this book's own records changes nothing here; the
+ * other fields keep the file's instant, from a phone unknown here, so that a value this book
+ * changed too is listed as a conflict rather than lost without a word.
+ */
+function withLocalTimes(incoming: Book, local: Book): Book {
+  const localHerds = new Map(local.troupeaux.map((h) => [h.uid, h]));
+  const troupeaux = incoming.troupeaux.map((h) => {
+    const here = localHerds.get(h.uid);
+    if (here === undefined) return h;
+    const times = { ...h.modifieChamps };
+    for (const f of HERD_FIELDS) {
+      if (valueText(here[f]) === valueText(h[f]) && here.modifieChamps[f].modifie <= times[f].modifie) {
+        times[f] = here.modifieChamps[f];
+      }
+    }
+    return Object.freeze({ ...h, modifieChamps: Object.freeze(times) });
+  });
+  return Object.freeze({ ...incoming, troupeaux });
+}
+
+/** What merging `incoming` into the stored book gives, with the figures the screen shows. */
+const summaryOf = (stored: StoredBook, incoming: Book) =>
+  mergeSummary(stored.book, withLocalTimes(incoming, stored.book));
+
 // ---- the merged book written over the stored one ----
 
 const herdText = (h: BookHerd) =>
@@ -368,7 +394,7 @@ export async function mergePreview(helper: MergeDatabase, doc: unknown): Promise
   const incoming = incomingBook(doc);
   const db = await helper.database;
   const stored = await db.runAlone((tx) => readStoredBook(tx));
-  return figuresOf(mergeSummary(stored.book, incoming));
+  return figuresOf(summaryOf(stored, incoming));
 }
 
 export type MergeOutcome =
@@ -391,7 +417,7 @@ export async function mergeBook(
   const db = await helper.database;
   const figures = await db.runInTransaction('IMMEDIATE', async (tx) => {
     const stored = await readStoredBook(tx);
-    const summary = mergeSummary(stored.book, incoming);
+    const summary = summaryOf(stored, incoming);
     await writeMerged(tx, stored, summary.merged);
     return figuresOf(summary);
   });
