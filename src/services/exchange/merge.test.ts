@@ -124,13 +124,15 @@ interface MergeCase {
   /** Head counts by herd number, worked out by hand. */
   counts: Record<string, bigint>;
   movements: number;
-  figures: { movementsAdded: number; movementsRemoved: number; herdsUpdated: number; herdsAdded: number };
+  figures: typeof NONE;
   conflicts?: { numero: string; field: string; kept: unknown; other: unknown }[];
   duplicates?: string[];
   shepherd?: string;
+  /** Deleted herds and their movements kept behind their tombstones. */
+  shadow?: { herds: number; movements: number };
 }
 
-const NONE = { movementsAdded: 0, movementsRemoved: 0, herdsUpdated: 0, herdsAdded: 0 };
+const NONE = { movementsAdded: 0, movementsRemoved: 0, herdsUpdated: 0, herdsAdded: 0, herdsRemoved: 0 };
 
 const at = (t: number) => {
   now = t;
@@ -214,6 +216,23 @@ const CASES: MergeCase[] = [
     duplicates: ['1'],
   },
   {
+    name: 'a herd deleted there goes behind its tombstone with its movements',
+    local: async ({ herdId }) => {
+      at(T0 + 10);
+      await helper.insertTransaction(movement(herdId, TypeTransaction.entree, 2n));
+    },
+    other: (doc) => {
+      doc.supprimes.push({ uid: doc.troupeaux[0].uid, supprime: T0 + 20 });
+      doc.troupeaux = [];
+      doc.transactions = [];
+    },
+    counts: {},
+    movements: 0,
+    // Both entries go with their herd, the one added here since included, and stay under it.
+    figures: { ...NONE, movementsRemoved: 2, herdsRemoved: 1 },
+    shadow: { herds: 1, movements: 2 },
+  },
+  {
     name: 'a herd deleted here and changed there afterwards comes back with its movements',
     local: async ({ herdId }) => {
       at(T0 + 10);
@@ -253,7 +272,11 @@ describe('mergeBook', () => {
       movementsRemoved: figures.movementsRemoved,
       herdsUpdated: figures.herdsUpdated,
       herdsAdded: figures.herdsAdded,
+      herdsRemoved: figures.herdsRemoved,
     }).toEqual(c.figures);
+    // Every deletion either book holds is kept, to be passed on.
+    const stored = (await db.query('SELECT uid, supprime FROM supprimes')).map((r) => `${r.uid} ${r.supprime}`);
+    expect(stored).toEqual(expect.arrayContaining(doc.supprimes.map((t) => `${t.uid} ${t.supprime}`)));
     expect(figures.conflicts.map(({ numero, field, kept, other }) => ({ numero, field, kept, other }))).toEqual(c.conflicts ?? []);
     expect(figures.duplicates.map((d) => d.numero)).toEqual(c.duplicates ?? []);
     expect(await rowCount('transactions')).toBe(c.movements);
@@ -265,6 +288,9 @@ describe('mergeBook', () => {
       expect([...uids].sort()).toEqual([doc.troupeaux[0].uid, OTHER_HERD].sort());
     } else {
       expect(await counts()).toEqual(c.counts);
+    }
+    if (c.shadow) {
+      expect({ herds: await rowCount('troupeaux_supprimes'), movements: await rowCount('transactions_supprimees') }).toEqual(c.shadow);
     }
     if (c.shepherd) expect((await helper.getTroupeaux())[0].nomBerger).toBe(c.shepherd);
   });
