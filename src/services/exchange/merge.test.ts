@@ -3,11 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../../models/transaction';
 import { Troupeau } from '../../models/troupeau';
+import { getFiles, setFilesForTesting } from '../../platform/files';
+import { FakeFiles } from '../../platform/files/files.fake';
 import { setPreferencesForTesting } from '../../platform/preferences';
 import type { MemorySqlDriver, SqlConnection } from '../../platform/sql';
 import type { DatabaseHelper } from '../database_helper';
 import { createTestDatabase } from '../database_helper.testing';
+import { backUpBeforeImport } from '../import_file';
 import { decodeJson, encodeJson } from '../json_codec';
+import { ScriptedScreen } from '../screen_ui.testing';
 import { incomingBook, joinDuplicates, mergeBook, mergePreview, MergeRefusal, readLocalBook } from './merge';
 
 const PHONE = '01900000-0000-7000-8000-0000000000aa';
@@ -347,6 +351,24 @@ describe('mergeBook', () => {
     driver.failWhen((sql) => sql.startsWith('INSERT INTO transactions (') && ++inserts === 2, 'panne simulée');
     await expect(mergeBook(helper, doc, noBackUp)).rejects.toThrow('panne simulée');
     expect(await bookState()).toBe(before);
+  });
+
+  it('writes the import’s copy of the book, as it was, before it merges', async () => {
+    const previous = getFiles();
+    const files = new FakeFiles({ documents: '/data/documents', nowMs: T0 });
+    setFilesForTesting(files);
+    try {
+      const { doc } = await start();
+      const before = encodeJson(await helper.exportAllData());
+      doc.transactions.push(newElement(doc, {}));
+      const context = { database: helper, now: () => new Date(T0), checkPermissions: async () => true, sharesAsDownload: async () => false };
+      await mergeBook(helper, doc, () => backUpBeforeImport(context, new ScriptedScreen()));
+      const [copy] = files.filePaths();
+      expect(encodeJson(decodeJson(files.fileText(copy)!))).toBe(before);
+      expect(await rowCount('transactions')).toBe(2);
+    } finally {
+      setFilesForTesting(previous);
+    }
   });
 
   it('makes the copy of the book first, and merges nothing without it', async () => {
