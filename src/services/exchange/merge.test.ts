@@ -19,6 +19,8 @@ const T0 = 1_767_000_000_000;
 // Records made on the other phone.
 const OTHER_MOVEMENT = '01950000-0000-7000-8000-00000000b001';
 const OTHER_HERD = '01950000-0000-7000-8000-00000000b002';
+const OTHER_PHONE = '01950000-0000-7000-8000-0000000000bb';
+const FIELDS = ['numero', 'nomBerger', 'localisation', 'espece', 'alimentation', 'dateCreation', 'effectifInitial'];
 
 type Element = Record<string, unknown>;
 interface Doc {
@@ -119,6 +121,20 @@ const newElement = (doc: Doc, fields: Element): Element => ({
   ...fields,
 });
 
+type Times = Record<string, { modifie: number; avant: number; par: string }>;
+
+/**
+ * A herd's fields changed on the other phone at `at`, as it dates them: each from then, by it,
+ * having received the value it replaces. A file that says nothing of the fields dates them all
+ * from the herd's last change.
+ */
+function editedThere(element: Element, changes: Element, at: number): void {
+  const times: Times = (element.modifieChamps as Times | undefined) ??
+    Object.fromEntries(FIELDS.map((f) => [f, { modifie: element.modifie as number, avant: 0, par: '' }]));
+  for (const field of Object.keys(changes)) times[field] = { modifie: at, avant: times[field].modifie, par: OTHER_PHONE };
+  Object.assign(element, changes, { modifie: at, modifieChamps: times });
+}
+
 interface MergeCase {
   name: string;
   /** What this phone does after the two parted. */
@@ -199,7 +215,7 @@ const CASES: MergeCase[] = [
       at(T0 + 10);
       await helper.updateTroupeau((await helper.getTroupeau(herdId))!.copyWith({ nomBerger: 'Ali' }));
     },
-    other: (doc) => Object.assign(doc.troupeaux[0], { nomBerger: 'Sidi', modifie: T0 + 20 }),
+    other: (doc) => editedThere(doc.troupeaux[0], { nomBerger: 'Sidi' }, T0 + 20),
     counts: { '1': 13n },
     movements: 1,
     figures: { ...NONE, herdsUpdated: 1 },
@@ -242,11 +258,19 @@ const CASES: MergeCase[] = [
       at(T0 + 10);
       await helper.deleteTroupeau(herdId);
     },
-    other: (doc) => Object.assign(doc.troupeaux[0], { localisation: 'Atar', modifie: T0 + 20 }),
+    other: (doc) => editedThere(doc.troupeaux[0], { localisation: 'Atar' }, T0 + 20),
     counts: { '1': 13n },
     movements: 1,
     figures: { ...NONE, movementsAdded: 1, herdsAdded: 1 },
-    // The file dates its herd as a whole: whether that phone had this book's place is not known.
+  },
+  {
+    name: 'a file that dates its herds as a whole: a field changed there is listed against this book’s value',
+    local: async () => undefined,
+    other: (doc) => Object.assign(doc.troupeaux[0], { localisation: 'Atar', modifie: T0 + 20 }),
+    counts: { '1': 13n },
+    movements: 1,
+    figures: { ...NONE, herdsUpdated: 1 },
+    // Whether that phone had this book's place before it changed it, the file does not say.
     conflicts: [{ numero: '1', field: 'localisation', kept: 'Atar', other: 'Kaédi' }],
   },
   {
@@ -255,7 +279,7 @@ const CASES: MergeCase[] = [
       at(T0 + 30);
       await helper.deleteTroupeau(herdId);
     },
-    other: (doc) => Object.assign(doc.troupeaux[0], { localisation: 'Atar', modifie: T0 + 20 }),
+    other: (doc) => editedThere(doc.troupeaux[0], { localisation: 'Atar' }, T0 + 20),
     counts: {},
     movements: 0,
     figures: NONE,

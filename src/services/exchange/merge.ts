@@ -2,10 +2,11 @@
 // as merge values, the merge worked out on values (book_merge), and the result written back in
 // one transaction. Ids are this book's own; records are matched by their lasting identities.
 //
-// A file carries its herds' last change ("modifie") but not yet each field's: a field of an
-// incoming herd is dated from its herd's last change, as a replace import dates it. Deleted
-// herds travel only as tombstones for now, so a herd changed elsewhere after its deletion comes
-// back with the movements that phone holds.
+// A file carries each herd's per-field instants ("modifieChamps"), or, written before them or
+// saying no more, only the herd's last change ("modifie"): its fields are then dated from it.
+// Deleted herds travel only as tombstones for now, so a herd changed elsewhere after its
+// deletion comes back with the movements that phone holds, and this book's own copy of it
+// brings back the rest.
 import type { SqlConnection, SqlExecutor, SqlValue } from '../../platform/sql';
 import {
   HERD_FIELDS,
@@ -26,6 +27,7 @@ import { allFieldsAt, fieldTimesText, readFieldTimes } from '../../models/field_
 import { Transaction, TRANSACTION_COLUMNS } from '../../models/transaction';
 import { Troupeau, TROUPEAU_COLUMNS } from '../../models/troupeau';
 import { checkImportDocument, TABLE_COLUMNS } from '../export_document';
+import { FIELD_TIMES_KEY } from './field_times_document';
 import { recomputeCounts } from '../herd_checks';
 import {
   IDENTITY_COLUMNS,
@@ -154,6 +156,9 @@ export async function readLocalBook(tx: SqlExecutor): Promise<Book> {
 // A file without them is dated by whoever reads it: unknown here.
 const FILE_PHONE = '';
 
+/** The incoming herds whose file gave no per-field instants. */
+const DATED_AS_A_WHOLE = new WeakSet<BookHerd>();
+
 const rowMap = (columns: readonly { name: string }[], row: readonly SqlValue[]) =>
   Object.fromEntries(columns.map((c, i) => [c.name, row[i]]));
 
@@ -179,7 +184,10 @@ export function incomingBook(doc: unknown): Book {
   const troupeaux = rows.troupeaux.map((row) => {
     const map = rowMap(TABLE_COLUMNS.troupeaux, row);
     uidOfId.set(String(map.id), String(map.uid));
-    return herdOf(map, String(map.uid), instantOf(map.modifie), null, FILE_PHONE);
+    const times = map[FIELD_TIMES_KEY];
+    const herd = herdOf(map, String(map.uid), instantOf(map.modifie), typeof times === 'string' ? times : null, FILE_PHONE);
+    if (typeof times !== 'string') DATED_AS_A_WHOLE.add(herd);
+    return herd;
   });
   const mouvements = rows.transactions.map((row) => {
     const map = rowMap(TABLE_COLUMNS.transactions, row);
@@ -190,7 +198,7 @@ export function incomingBook(doc: unknown): Book {
 }
 
 /**
- * A file's herd is dated as a whole. A field it holds with this book's own value keeps this
+ * A file's herd dated as a whole: a field it holds with this book's own value keeps this
  * book's instant, so that a file made from this book's own records changes nothing here; the
  * other fields keep the file's instant, from a phone unknown here, so that a value this book
  * changed too is listed as a conflict rather than lost without a word.
@@ -199,7 +207,7 @@ function withLocalTimes(incoming: Book, local: Book): Book {
   const localHerds = new Map(local.troupeaux.map((h) => [h.uid, h]));
   const troupeaux = incoming.troupeaux.map((h) => {
     const here = localHerds.get(h.uid);
-    if (here === undefined) return h;
+    if (here === undefined || !DATED_AS_A_WHOLE.has(h)) return h;
     const times = { ...h.modifieChamps };
     for (const f of HERD_FIELDS) {
       if (valueText(here[f]) === valueText(h[f]) && here.modifieChamps[f].modifie <= times[f].modifie) {
