@@ -13,6 +13,7 @@ import { checkImportDocument } from '../export_document';
 import { replaceFromFile } from '../import_file';
 import { decodeJson, encodeJson } from '../json_codec';
 import { fieldTimesTextOf, FIELD_TIMES_RULE } from './field_times_document';
+import exportV5 from '../fixtures/export_v5.json?raw';
 
 const PHONE = '01900000-0000-7000-8000-0000000000aa';
 const T0 = 1_767_000_000_000;
@@ -131,5 +132,10 @@ describe('a herd’s per-field instants in the export', () => {
     await replace(text);
     expect(await fieldTimes()).toEqual(before);
     expect(await exportText(helper)).toBe(text);
+  });
+
+  it('the committed export of this version imports and exports back the very same text', async () => {
+    await helper.importAllData(decodeJson(exportV5) as Record<string, unknown>);
+    expect(await exportText(helper)).toBe(exportV5.trim());
   });
 });

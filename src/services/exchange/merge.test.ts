@@ -479,6 +479,36 @@ describe('old files', () => {
   });
 });
 
+describe('committed files with identities', () => {
+  const fixture = (name: string) => decodeJson(readFileSync(new URL(`../fixtures/${name}`, import.meta.url), 'utf8'));
+
+  it('the file of this version merges in once, its counts worked out again', async () => {
+    await start();
+    const outcome = await mergeBook(helper, fixture('export_v5.json'), noBackUp);
+    expect(outcome.kind === 'merged' && outcome.figures).toMatchObject({
+      herdsInFile: 2,
+      movementsInFile: 3,
+      herdsAdded: 2,
+      movementsAdded: 3,
+      conflicts: [],
+      duplicates: [],
+    });
+    // B-7: 40 + 5 − 3; ٣٥: 12 + 2; and this book's own 10 + 3.
+    expect(await counts()).toEqual({ '1': 13n, 'B-7': 42n, '٣٥': 14n });
+    const once = await bookState();
+    await mergeBook(helper, fixture('export_v5.json'), noBackUp);
+    expect(await bookState()).toBe(once);
+  });
+
+  it('the file before it merges only where its counts hold in 64 bits: else nothing changes', async () => {
+    await start();
+    const before = await bookState();
+    // Its herd A-1 starts at −2⁶³ and gives 2⁶³ − 1 head as zakat.
+    await expect(mergeBook(helper, fixture('export_v4.json'), noBackUp)).rejects.toMatchObject({ reason: { kind: 'rule' } });
+    expect(await bookState()).toBe(before);
+  });
+});
+
 describe('readLocalBook', () => {
   it('holds deleted herds with their movements, behind their tombstones', async () => {
     const { ids } = await start();
