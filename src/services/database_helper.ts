@@ -30,15 +30,14 @@ import { migrate } from './migrations';
 import {
   giveIdentities,
   IDENTITY_COLUMNS,
-  LAST_MERGE,
   phoneIdentity,
   TRANSACTIONS_SUPPRIMEES_COLUMNS,
   TROUPEAUX_SUPPRIMES_COLUMNS,
 } from './identities';
-import { allFieldsAt, changedFields, fieldTimesText, readFieldTimes, stampFields } from '../models/field_times';
+import { allFieldsAt, changedFields, editFields, fieldTimesText, readFieldTimes } from '../models/field_times';
 import { uuidV7 } from '../models/uuid_v7';
 import { isReadOnly, readOnlyConnection } from './read_only_book';
-import { exportedFieldTimes, FIELD_TIMES_KEY, nestFieldTimes } from './exchange/field_times_document';
+import { exportedFieldTimes, FIELD_TIMES_KEY, nestFieldTimes, UNKNOWN_PHONE } from './exchange/field_times_document';
 
 export type { ExportDocument } from './export_document';
 
@@ -484,7 +483,7 @@ export class DatabaseHelper {
       const par = phoneIdentity();
       const before = typeof stored.modifie === 'number' || typeof stored.modifie === 'bigint' ? Number(stored.modifie) : at;
       const times = readFieldTimes(stored.modifieChamps as string | null, allFieldsAt(before, par));
-      await tx.run(WRITE_FIELD_TIMES, [m.id, fieldTimesText(stampFields(times, changed, at, LAST_MERGE, par))]);
+      await tx.run(WRITE_FIELD_TIMES, [m.id, fieldTimesText(editFields(times, changed, at, par))]);
       return (await tx.run(UPDATE_TROUPEAU_STAMPED, [...fields, at, m.id])).changes;
     });
   }
@@ -751,7 +750,8 @@ export class DatabaseHelper {
       }
       const failure = await written;
       if (failure !== null) throw failure;
-      await giveIdentities(tx, Date.now());
+      // Rows of a file that gave no instants of their fields: by a phone not known here.
+      await giveIdentities(tx, Date.now(), UNKNOWN_PHONE);
     });
   }
 
@@ -771,7 +771,8 @@ export class DatabaseHelper {
       await tx.runMany(INSERT_TRANSACTION, rows.transactions);
       await tx.runMany(INSERT_ZAKAT_HORS_CAHIER, rows.zakatHorsCahier);
       await tx.runMany(INSERT_SUPPRIME, rows.supprimes);
-      await giveIdentities(tx, Date.now());
+      // Rows of a file that gave no instants of their fields: by a phone not known here.
+      await giveIdentities(tx, Date.now(), UNKNOWN_PHONE);
     });
   }
 

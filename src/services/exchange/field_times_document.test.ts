@@ -85,7 +85,7 @@ describe('a herd’s per-field instants in the export', () => {
       (r) => [r.uid, JSON.parse(String(r.modifieChamps))],
     );
 
-  /** Two herds: one renamed after it was made, one never changed since. */
+  /** Two herds made here: one renamed after it was made, one never changed since. */
   async function twoHerds(): Promise<void> {
     const herd = (numero: string) =>
       new Troupeau({ numero, nomBerger: 'Moussa', localisation: 'Kaédi', effectifInitial: 5n, effectifActuel: 5n, dateCreation: LocalDateTime.of(2024, 1, 10) });
@@ -99,12 +99,12 @@ describe('a herd’s per-field instants in the export', () => {
     );
   }
 
-  it('writes them as an object where they say more than the herd’s last change, the same a page at a time', async () => {
+  it('writes them as an object, the same a page at a time', async () => {
     await twoHerds();
     const doc = decodeJson(encodeJson(await helper.exportAllData())) as { troupeaux: Record<string, unknown>[] };
     const [renamed, unchanged] = doc.troupeaux;
     expect(renamed.modifieChamps).toEqual({ ...allAt(time(T0)), nomBerger: time(T0 + 10) });
-    expect(Object.hasOwn(unchanged, 'modifieChamps')).toBe(false);
+    expect(unchanged.modifieChamps).toEqual(allAt(time(T0)));
     expect(await exportText(helper)).toBe(encodeJson(doc));
   });
 

@@ -7,6 +7,9 @@ import { isUuid } from '../../models/uuid_v7';
 
 export const FIELD_TIMES_KEY = 'modifieChamps';
 
+/** The phone of a value whose phone a file did not say. */
+export const UNKNOWN_PHONE = '';
+
 /** The last instant a Date can hold, as the document's other instants. */
 const MAX_INSTANT = 8_640_000_000_000_000;
 
@@ -59,15 +62,17 @@ export function fieldTimesValue(text: unknown): unknown {
 
 /**
  * The instants the document holds for a herd last changed at `modifie`, from the stored text;
- * null, for the key to be left out, when the text cannot be read or says no more than
- * "modifie": every field given then, by a phone that had received nothing (as a replace
- * import or the first identities date them). A file read back thus exports as it was.
+ * null, for the key to be left out, when the text cannot be read or says no more than a file
+ * without them: every field given then, by a phone not known, that had received nothing (as a
+ * replace import dates them). A file read back thus exports as it was.
  */
 export function exportedFieldTimes(text: unknown, modifie: unknown): unknown {
   const value = fieldTimesValue(text) as Record<string, FieldTime> | null;
   if (value === null) return null;
-  const herdWide = HERD_FIELDS.every((f) => value[f].avant === 0 && value[f].modifie === Number(modifie));
-  return herdWide ? null : value;
+  const asWithout = HERD_FIELDS.every(
+    (f) => value[f].avant === 0 && value[f].modifie === Number(modifie) && value[f].par === UNKNOWN_PHONE,
+  );
+  return asWithout ? null : value;
 }
 
 const utf8Decoder = new TextDecoder();

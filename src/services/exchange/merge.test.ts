@@ -266,7 +266,10 @@ const CASES: MergeCase[] = [
   {
     name: 'a file that dates its herds as a whole: a field changed there is listed against this book’s value',
     local: async () => undefined,
-    other: (doc) => Object.assign(doc.troupeaux[0], { localisation: 'Atar', modifie: T0 + 20 }),
+    other: (doc) => {
+      delete doc.troupeaux[0].modifieChamps;
+      Object.assign(doc.troupeaux[0], { localisation: 'Atar', modifie: T0 + 20 });
+    },
     counts: { '1': 13n },
     movements: 1,
     figures: { ...NONE, herdsUpdated: 1 },
@@ -334,6 +337,20 @@ describe('mergeBook', () => {
     const again = await mergeBook(helper, doc, noBackUp);
     expect(await bookState()).toBe(once);
     expect(again.kind === 'merged' && again.figures).toMatchObject({ ...NONE, movementsRemoved: 0, herdsRemoved: 0 });
+  });
+
+  it('a value received from the other phone and changed here is no conflict when that phone’s book comes back', async () => {
+    const { ids, doc } = await start();
+    editedThere(doc.troupeaux[0], { nomBerger: 'Sidi' }, T0 + 20);
+    at(T0 + 25);
+    await mergeBook(helper, doc, noBackUp);
+    at(T0 + 30);
+    await helper.updateTroupeau((await helper.getTroupeau(ids.herdId))!.copyWith({ nomBerger: 'Ali' }));
+    editedThere(doc.troupeaux[0], { localisation: 'Atar' }, T0 + 40);
+    const outcome = await mergeBook(helper, doc, noBackUp);
+    expect(outcome.kind === 'merged' && outcome.figures.conflicts).toEqual([]);
+    const [merged] = await helper.getTroupeaux();
+    expect([merged.nomBerger, merged.localisation]).toEqual(['Ali', 'Atar']);
   });
 
   it('a book merged with its own export keeps its herds, movements, counts and deletions', async () => {

@@ -27,7 +27,7 @@ import { allFieldsAt, fieldTimesText, readFieldTimes } from '../../models/field_
 import { Transaction, TRANSACTION_COLUMNS } from '../../models/transaction';
 import { Troupeau, TROUPEAU_COLUMNS } from '../../models/troupeau';
 import { checkImportDocument, TABLE_COLUMNS } from '../export_document';
-import { FIELD_TIMES_KEY } from './field_times_document';
+import { FIELD_TIMES_KEY, UNKNOWN_PHONE } from './field_times_document';
 import { recomputeCounts } from '../herd_checks';
 import {
   IDENTITY_COLUMNS,
@@ -153,8 +153,8 @@ export async function readLocalBook(tx: SqlExecutor): Promise<Book> {
 
 // ---- the incoming document as merge values ----
 
-// A file without them is dated by whoever reads it: unknown here.
-const FILE_PHONE = '';
+// A herd the file dates as a whole was changed by a phone it does not say.
+const FILE_PHONE = UNKNOWN_PHONE;
 
 /** The incoming herds whose file gave no per-field instants. */
 const DATED_AS_A_WHOLE = new WeakSet<BookHerd>();
