@@ -4,9 +4,15 @@
 //
 // A file carries each herd's per-field instants ("modifieChamps"), or, written before them or
 // saying no more, only the herd's last change ("modifie"): its fields are then dated from it.
-// Deleted herds travel only as tombstones for now, so a herd changed elsewhere after its
-// deletion comes back with the movements that phone holds, and this book's own copy of it
-// brings back the rest.
+//
+// Deleted herds travel only as tombstones so far. Between two phones that is enough: a herd
+// changed on one after the other deleted it comes back, with what the deleting phone kept
+// behind the tombstone. Across three it is not: a movement only the deleting phone held
+// reaches the third phone or not depending on the order of the merges, as long as the deleting
+// phone has not merged the change back. The file is to carry the deleted herds too, as two
+// optional lists, "troupeauxSupprimes" (herd elements, "modifieChamps" included) and
+// "transactionsSupprimees" (movement elements whose "troupeauId" names one of those herds);
+// readStoredBook already reads them as this book holds them.
 import type { SqlConnection, SqlExecutor, SqlValue } from '../../platform/sql';
 import {
   HERD_FIELDS,
