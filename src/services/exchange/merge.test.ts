@@ -34,12 +34,13 @@ let helper: DatabaseHelper;
 let driver: MemorySqlDriver;
 let db: SqlConnection;
 let now = T0;
+let kept: Map<string, string>;
 
 beforeEach(async () => {
   ({ helper, driver } = createTestDatabase());
   now = T0;
   vi.spyOn(Date, 'now').mockImplementation(() => now);
-  const kept = new Map([['gt.telephone', PHONE]]);
+  kept = new Map([['gt.telephone', PHONE]]);
   setPreferencesForTesting({ get: (key) => kept.get(key) ?? null, set: (key, value) => void kept.set(key, value) });
   db = await helper.database;
 });
@@ -424,6 +425,61 @@ describe('mergeBook', () => {
     expect(await mergeBook(helper, doc, backUp)).toEqual({ kind: 'notBackedUp' });
     expect(seen).toEqual([1]);
     expect(await bookState()).toBe(before);
+  });
+});
+
+describe('two phones', () => {
+  /** A book of its own on the phone `phone`, started from `doc` when given. */
+  async function phone(identity: string, doc: Doc | null = null): Promise<void> {
+    ({ helper, driver } = createTestDatabase());
+    kept.set('gt.telephone', identity);
+    db = await helper.database;
+    if (doc) await helper.importAllData(decodeJson(encodeJson(doc)) as Record<string, unknown>);
+  }
+
+  /** What both books must agree on, ids apart. */
+  const agreed = async () => ({ state: await bookState(), counts: await counts() });
+
+  it('that each change the book and merge the other’s file, in either order, end with the same book', async () => {
+    const { ids, doc: shared } = await start();
+    const herdUid = shared.troupeaux[0].uid;
+
+    // The other phone: an exit, a new place, a herd of its own, and this phone's entry deleted.
+    await phone(OTHER_PHONE, shared);
+    const [herdThere] = await helper.getTroupeaux();
+    at(T0 + 10);
+    await helper.insertTransaction(movement(herdThere.id!, TypeTransaction.sortie, 2n));
+    await helper.updateTroupeau(herdThere.copyWith({ localisation: 'Atar' }));
+    const second = await helper.insertTroupeau(herd('2', 5n));
+    await helper.insertTransaction(movement(second, TypeTransaction.entree, 1n));
+    at(T0 + 15);
+    const [entry] = (await helper.getTransactionsForTroupeau(herdThere.id!)).filter((t) => t.quantite === 3n);
+    await helper.deleteTransaction(entry);
+    const there = await exported();
+
+    // This phone, meanwhile: an entry, a new shepherd, a herd of its own.
+    await phone(PHONE, shared);
+    at(T0 + 12);
+    await helper.insertTransaction(movement(ids.herdId, TypeTransaction.entree, 4n));
+    await helper.updateTroupeau((await helper.getTroupeau(ids.herdId))!.copyWith({ nomBerger: 'Ali' }));
+    await helper.insertTroupeau(herd('3', 7n));
+    const here = await exported();
+
+    at(T0 + 100);
+    const mergedHere = await mergeBook(helper, there, noBackUp);
+    const bookHere = await agreed();
+    await phone(OTHER_PHONE, there);
+    const mergedThere = await mergeBook(helper, here, noBackUp);
+    expect(await agreed()).toEqual(bookHere);
+
+    // Herd 1: 10 + 4 − 2, the entry of 3 deleted there after it was made; herd 2: 5 + 1; herd 3: 7.
+    expect(bookHere.counts).toEqual({ '1': 12n, '2': 6n, '3': 7n });
+    const [first] = (await helper.getTroupeaux()).filter((t) => t.numero === '1');
+    expect([first.nomBerger, first.localisation]).toEqual(['Ali', 'Atar']);
+    for (const outcome of [mergedHere, mergedThere]) {
+      expect(outcome.kind === 'merged' && outcome.figures).toMatchObject({ conflicts: [], duplicates: [] });
+    }
+    expect(herdUid).toBe((await db.query("SELECT uid FROM troupeaux WHERE numero = '1'"))[0].uid);
   });
 });
 
