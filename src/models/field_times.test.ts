@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Alimentation } from './alimentation';
 import { Espece } from './espece';
-import { allFieldsAt, changedFields, fieldTimesText, readFieldTimes, stampFields } from './field_times';
+import { allFieldsAt, changedFields, editFields, fieldTimesText, readFieldTimes, stampFields } from './field_times';
 import { LocalDateTime } from './local_date_time';
 import { Troupeau } from './troupeau';
 
@@ -50,5 +50,15 @@ describe('the stored text', () => {
   it('takes the fallback for a field missing or written wrongly, keeping the others', () => {
     const text = JSON.stringify({ numero: { modifie: 5, avant: 0, par: Q }, nomBerger: { modifie: '5', avant: 0, par: Q } });
     expect(readFieldTimes(text, allFieldsAt(7, P))).toEqual({ ...allFieldsAt(7, P), numero: { modifie: 5, avant: 0, par: Q } });
+  });
+});
+
+describe('editFields', () => {
+  const received = { ...allFieldsAt(100, P, 40), nomBerger: { modifie: 300, avant: 100, par: Q } };
+  it.each([
+    ['a value of this phone: what it had received before stays', 'numero', { modifie: 500, avant: 40, par: P }],
+    ['a value received from another phone: received at its instant', 'nomBerger', { modifie: 500, avant: 300, par: P }],
+  ] as const)('%s', (_name, field, time) => {
+    expect(editFields(received, [field], 500, P)).toEqual({ ...received, [field]: time });
   });
 });

@@ -58,3 +58,18 @@ export function stampFields(
   for (const f of fields) next[f] = { modifie: at, avant, par };
   return next;
 }
+
+/**
+ * `times` with `fields` changed at `at` on the phone `par`. A value that came from another
+ * phone was received there: the change is dated after it (`avant`), so that the other book
+ * does not take it for a change made without seeing its own. A phone going on from its own
+ * value keeps what it had received before.
+ */
+export function editFields(times: FieldTimes, fields: readonly HerdField[], at: Instant, par: string): FieldTimes {
+  const next = { ...times };
+  for (const f of fields) {
+    const old = times[f];
+    next[f] = { modifie: at, avant: old.par === par ? old.avant : old.modifie, par };
+  }
+  return next;
+}

@@ -30,14 +30,14 @@ import { migrate } from './migrations';
 import {
   giveIdentities,
   IDENTITY_COLUMNS,
-  LAST_MERGE,
   phoneIdentity,
   TRANSACTIONS_SUPPRIMEES_COLUMNS,
   TROUPEAUX_SUPPRIMES_COLUMNS,
 } from './identities';
-import { allFieldsAt, changedFields, fieldTimesText, readFieldTimes, stampFields } from '../models/field_times';
+import { allFieldsAt, changedFields, editFields, fieldTimesText, readFieldTimes } from '../models/field_times';
 import { uuidV7 } from '../models/uuid_v7';
 import { isReadOnly, readOnlyConnection } from './read_only_book';
+import { exportedFieldTimes, FIELD_TIMES_KEY, nestFieldTimes, UNKNOWN_PHONE } from './exchange/field_times_document';
 
 export type { ExportDocument } from './export_document';
 
@@ -112,8 +112,27 @@ const INSERT_TROUPEAU = insertSql('troupeaux', [...TROUPEAU_COLUMNS, ...IDENTITY
 const INSERT_TRANSACTION = insertSql('transactions', [...TRANSACTION_COLUMNS, ...IDENTITY_COLUMNS]);
 const INSERT_ZAKAT_HORS_CAHIER = insertSql(SQL_TABLES.zakatHorsCahier, ZAKAT_HORS_CAHIER_COLUMNS);
 const INSERT_SUPPRIME = insertSql('supprimes', ['uid', 'supprime']);
+
+// ---- a herd's per-field instants travel in the document beside its row ----
+// The import writes a herd and its instants with one statement, as every row goes in, into a
+// view whose trigger splits them; a herd without them gets them from its "modifie" once all are in.
+const IMPORT_HERD_COLUMNS = [...TROUPEAU_COLUMNS, ...IDENTITY_COLUMNS];
+const CREATE_IMPORT_HERDS = [
+  `CREATE TEMP VIEW IF NOT EXISTS import_troupeaux AS SELECT ${IMPORT_HERD_COLUMNS.join(', ')}, ` +
+    `NULL AS ${FIELD_TIMES_KEY} FROM troupeaux`,
+  'CREATE TEMP TRIGGER IF NOT EXISTS import_troupeaux_insert INSTEAD OF INSERT ON import_troupeaux BEGIN ' +
+    `INSERT INTO troupeaux (${IMPORT_HERD_COLUMNS.join(', ')}) VALUES (${IMPORT_HERD_COLUMNS.map((c) => `NEW.${c}`).join(', ')}); ` +
+    `INSERT INTO troupeaux_champs (troupeauId, modifieChamps) SELECT id, NEW.${FIELD_TIMES_KEY} FROM troupeaux ` +
+    `WHERE uid = NEW.uid AND NEW.${FIELD_TIMES_KEY} IS NOT NULL; END`,
+];
+const INSERT_IMPORTED_HERD = insertSql('import_troupeaux', [...IMPORT_HERD_COLUMNS, FIELD_TIMES_KEY]);
+// The export reads each herd with its instants' text, written as an object in the page.
+const HERDS_WITH_FIELD_TIMES = `SELECT t.*, c.modifieChamps AS ${FIELD_TIMES_KEY} FROM troupeaux t LEFT JOIN troupeaux_champs c ON c.troupeauId = t.id`;
+const EXPORT_SOURCES: Record<TableName, string> = { ...SQL_TABLES, troupeaux: `(${HERDS_WITH_FIELD_TIMES})` };
+const exportedPage = (table: TableName, json: Uint8Array) => (table === 'troupeaux' ? nestFieldTimes(json) : json);
+
 const INSERT_ROW: Record<TableName, string> = {
-  troupeaux: INSERT_TROUPEAU,
+  troupeaux: INSERT_IMPORTED_HERD,
   transactions: INSERT_TRANSACTION,
   zakatHorsCahier: INSERT_ZAKAT_HORS_CAHIER,
   supprimes: INSERT_SUPPRIME,
@@ -122,9 +141,9 @@ const INSERT_ROW: Record<TableName, string> = {
 /** Rows read at once by a paged export: a small, fixed part of the memory, as text in the page. */
 const EXPORT_PAGE_ROWS = 2000;
 const firstPageSql = (table: TableName) =>
-  `SELECT * FROM ${SQL_TABLES[table]} ORDER BY ${PAGE_KEYS[table]} LIMIT ${EXPORT_PAGE_ROWS}`;
+  `SELECT * FROM ${EXPORT_SOURCES[table]} ORDER BY ${PAGE_KEYS[table]} LIMIT ${EXPORT_PAGE_ROWS}`;
 const nextPageSql = (table: TableName) =>
-  `SELECT * FROM ${SQL_TABLES[table]} WHERE ${PAGE_KEYS[table]} > ? ORDER BY ${PAGE_KEYS[table]} LIMIT ${EXPORT_PAGE_ROWS}`;
+  `SELECT * FROM ${EXPORT_SOURCES[table]} WHERE ${PAGE_KEYS[table]} > ? ORDER BY ${PAGE_KEYS[table]} LIMIT ${EXPORT_PAGE_ROWS}`;
 // Counts are never written here: only a movement changes the current count, so a stale herd
 // from a screen cannot undo one.
 const UPDATE_TROUPEAU =
@@ -464,7 +483,7 @@ export class DatabaseHelper {
       const par = phoneIdentity();
       const before = typeof stored.modifie === 'number' || typeof stored.modifie === 'bigint' ? Number(stored.modifie) : at;
       const times = readFieldTimes(stored.modifieChamps as string | null, allFieldsAt(before, par));
-      await tx.run(WRITE_FIELD_TIMES, [m.id, fieldTimesText(stampFields(times, changed, at, LAST_MERGE, par))]);
+      await tx.run(WRITE_FIELD_TIMES, [m.id, fieldTimesText(editFields(times, changed, at, par))]);
       return (await tx.run(UPDATE_TROUPEAU_STAMPED, [...fields, at, m.id])).changes;
     });
   }
@@ -656,7 +675,10 @@ export class DatabaseHelper {
   async exportAllData(onPage?: PageSink, judged = false): Promise<ExportDocument | ImportRefusal[]> {
     if (onPage) return this._exportPages(onPage, judged);
     const db = await this.database;
-    const troupeaux = await db.query('SELECT * FROM troupeaux');
+    const troupeaux = (await db.query(HERDS_WITH_FIELD_TIMES)).map(({ [FIELD_TIMES_KEY]: text, ...row }) => {
+      const times = exportedFieldTimes(text, row.modifie);
+      return times === null ? row : { ...row, [FIELD_TIMES_KEY]: times };
+    });
     const transactions = await db.query('SELECT * FROM transactions');
     const zakatHorsCahier = await db.query(`SELECT * FROM ${SQL_TABLES.zakatHorsCahier}`);
     const supprimes = await db.query('SELECT * FROM supprimes ORDER BY uid');
@@ -697,7 +719,7 @@ export class DatabaseHelper {
           const next = page.count < EXPORT_PAGE_ROWS || !last ? null : tx.queryJson(nextPageSql(table), [last[PAGE_KEYS[table]]]);
           // A failed read is met at the await below; until then it must not count as unhandled.
           next?.catch(() => {});
-          await onPage(table, page.json);
+          await onPage(table, exportedPage(table, page.json));
           page = next ? await next : { json: new Uint8Array(), count: 0, last: null };
         }
       }
@@ -728,7 +750,8 @@ export class DatabaseHelper {
       }
       const failure = await written;
       if (failure !== null) throw failure;
-      await giveIdentities(tx, Date.now());
+      // Rows of a file that gave no instants of their fields: by a phone not known here.
+      await giveIdentities(tx, Date.now(), UNKNOWN_PHONE);
     });
   }
 
@@ -744,11 +767,12 @@ export class DatabaseHelper {
     await db.runInTransaction('IMMEDIATE', async (tx) => {
       const rows = checkImportDocument(doc);
       await this._emptyForReplace(tx);
-      await tx.runMany(INSERT_TROUPEAU, rows.troupeaux);
+      await tx.runMany(INSERT_IMPORTED_HERD, rows.troupeaux);
       await tx.runMany(INSERT_TRANSACTION, rows.transactions);
       await tx.runMany(INSERT_ZAKAT_HORS_CAHIER, rows.zakatHorsCahier);
       await tx.runMany(INSERT_SUPPRIME, rows.supprimes);
-      await giveIdentities(tx, Date.now());
+      // Rows of a file that gave no instants of their fields: by a phone not known here.
+      await giveIdentities(tx, Date.now(), UNKNOWN_PHONE);
     });
   }
 
@@ -782,5 +806,6 @@ export class DatabaseHelper {
       const names = EXPORT_TABLES.map((table) => `'${SQL_TABLES[table]}'`).join(', ');
       await tx.run(`DELETE FROM sqlite_sequence WHERE name IN (${names})`);
     }
+    for (const sql of CREATE_IMPORT_HERDS) await tx.run(sql);
   }
 }

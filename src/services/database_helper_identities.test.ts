@@ -217,7 +217,8 @@ describe('export and import', () => {
       [9, true, T0 + 5],
     ]);
     expect((rows[1].uid as string) < (rows[0].uid as string)).toBe(true);
-    expect(await fieldTimes(2n)).toEqual(at(T0 + 5));
+    // Whoever gave those values, the file does not say.
+    expect(await fieldTimes(2n)).toEqual(Object.fromEntries(HERD_FIELDS.map((f) => [f, { modifie: T0 + 5, avant: 0, par: '' }])));
   });
 
   it('carries the tombstones through an export and an import, in the order of their identities', async () => {

@@ -127,10 +127,10 @@ describe('export', () => {
     );
     await helper.insertZakatHorsCahier(new ZakatHorsCahier({ classe: ZakatClass.bovins, quantite: 1n, date: LocalDateTime.of(2024, 3, 7) }));
     const doc = await helper.exportAllData();
-    // The identity and the last change close each herd and movement.
-    expect([...doc.troupeaux, ...doc.transactions].map((row) => Object.keys(row).slice(-2))).toEqual([
-      ['uid', 'modifie'],
-      ['uid', 'modifie'],
+    // The identity and the last change close each movement, and each herd but for its fields' instants.
+    expect([...doc.troupeaux, ...doc.transactions].map((row) => Object.keys(row).slice(-3))).toEqual([
+      ['uid', 'modifie', 'modifieChamps'],
+      ['notes', 'uid', 'modifie'],
     ]);
     expect(encodeJson(withoutIdentities(doc))).toBe(
       '{"troupeaux":[{"id":1,"numero":"N","nomBerger":"B","localisation":"L","effectifInitial":3,"effectifActuel":5,' +
@@ -409,7 +409,7 @@ describe('import', () => {
     const troupeaux = Array.from({ length: 500 }, (_, i) => herdRow(i + 1));
     driver.statements.length = 0;
     await helper.importAllData({ troupeaux, transactions });
-    expect(driver.statements.filter((s) => /^INSERT INTO (troupeaux|transactions|zakat_hors_cahier) /.test(s))).toHaveLength(3);
+    expect(driver.statements.filter((s) => /^INSERT INTO (import_troupeaux|transactions|zakat_hors_cahier) /.test(s))).toHaveLength(3);
     const [{ c }] = await (await helper.database).query('SELECT count(*) AS c FROM transactions');
     expect(c).toBe(100_000);
   }, 30_000);

@@ -18,10 +18,12 @@ import { readHeads, readValeur, readZakatClass, ZAKAT_HORS_CAHIER_COLUMNS } from
 import { Failure, quoted } from './failure';
 import { isUuid, uuidV7 } from '../models/uuid_v7';
 import { IDENTITY_COLUMNS } from './identities';
+import { FIELD_TIMES_KEY, readFieldTimesColumn } from './exchange/field_times_document';
 
 /** Every table, rows as stored, keys in column order. */
 export interface ExportDocument {
-  troupeaux: SqlRow[];
+  /** Herd rows with their per-field instants as an object ("modifieChamps"). */
+  troupeaux: Record<string, unknown>[];
   transactions: SqlRow[];
   zakatHorsCahier: SqlRow[];
   /** The tombstones of deleted herds and movements: {uid, supprime}. */
@@ -167,7 +169,10 @@ function movementRowFault(row: readonly SqlValue[]): FieldError | null {
   return categoriesForType(type).includes(categorie) ? null : new FieldError('categorie', IMPORT_RULES.category(categorie, type));
 }
 
-const TROUPEAU_RULES: Record<(typeof TROUPEAU_COLUMNS)[number] | (typeof IDENTITY_COLUMNS)[number], Omit<Column, 'name'>> = {
+const TROUPEAU_RULES: Record<
+  (typeof TROUPEAU_COLUMNS)[number] | (typeof IDENTITY_COLUMNS)[number] | typeof FIELD_TIMES_KEY,
+  Omit<Column, 'name'>
+> = {
   id: { required: false, read: readIdColumn },
   numero: { required: true, read: readBoundedText('numero') },
   nomBerger: { required: true, read: readBoundedText('nomBerger') },
@@ -180,6 +185,8 @@ const TROUPEAU_RULES: Record<(typeof TROUPEAU_COLUMNS)[number] | (typeof IDENTIT
   // Absent from every file written before the feeding was kept: such a herd grazes.
   alimentation: { required: false, read: readAlimentation, absent: DEFAULT_ALIMENTATION },
   ...IDENTITY_COLUMN_RULES,
+  // Absent from files written before them: the herd's fields are then dated from its "modifie".
+  [FIELD_TIMES_KEY]: { required: false, read: readFieldTimesColumn },
 };
 
 const TRANSACTION_RULES: Record<(typeof TRANSACTION_COLUMNS)[number] | (typeof IDENTITY_COLUMNS)[number], Omit<Column, 'name'>> = {
@@ -218,7 +225,7 @@ const columnsOf = (rules: Record<string, Omit<Column, 'name'>>, order: readonly 
   order.map((name) => ({ name, ...rules[name] }));
 
 export const TABLE_COLUMNS: Readonly<Record<TableName, readonly Column[]>> = {
-  troupeaux: columnsOf(TROUPEAU_RULES, [...TROUPEAU_COLUMNS, ...IDENTITY_COLUMNS]),
+  troupeaux: columnsOf(TROUPEAU_RULES, [...TROUPEAU_COLUMNS, ...IDENTITY_COLUMNS, FIELD_TIMES_KEY]),
   transactions: columnsOf(TRANSACTION_RULES, [...TRANSACTION_COLUMNS, ...IDENTITY_COLUMNS]),
   zakatHorsCahier: columnsOf(ZAKAT_HORS_CAHIER_RULES, ZAKAT_HORS_CAHIER_COLUMNS),
   supprimes: columnsOf(SUPPRIME_RULES, ['uid', 'supprime']),

@@ -1,7 +1,7 @@
 // Test helpers: documents and rows compared apart from the identities an export now carries.
 import type { ExportDocument } from './export_document';
 
-const IDENTITY_KEYS = new Set(['uid', 'modifie']);
+const IDENTITY_KEYS = new Set(['uid', 'modifie', 'modifieChamps']);
 
 const strip = (rows: readonly Record<string, unknown>[]) =>
   rows.map((row) => Object.fromEntries(Object.entries(row).filter(([key]) => !IDENTITY_KEYS.has(key))));

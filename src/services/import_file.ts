@@ -234,10 +234,10 @@ export async function replaceFromFile(context: FileOperationContext, path: strin
 }
 
 /**
- * Writes the book as it is into a new export file before an import replaces it, so that
- * importing that file brings the book back. Without this copy the import does not run.
+ * Writes the book as it is into a new export file before an import replaces it (or a merge
+ * changes it), so that importing that file brings the book back. Without this copy neither runs.
  */
-async function backUpBeforeImport(context: FileOperationContext, screen: ScreenUi): Promise<string | null> {
+export async function backUpBeforeImport(context: FileOperationContext, screen: ScreenUi): Promise<string | null> {
   try {
     const text = await bookContent(context.database);
     const folder = await getDownloadsDirectory();

@@ -9,6 +9,7 @@ import type { Period } from '../models/period';
 import { CATEGORIE_LABELS, headCountEffect, Transaction, TYPE_LABELS } from '../models/transaction';
 import { especeName } from '../models/espece';
 import { Troupeau } from '../models/troupeau';
+import type { RecordMap } from '../models/record_fields';
 import { exportAndShare, type ExportImportDatabase, type FileOperationContext } from './export_file';
 import { SPREADSHEET_TEXTS } from './export_import_texts';
 import { spreadsheetFileName } from './export_rules';
@@ -168,7 +169,7 @@ export async function bookSpreadsheetPieces(pages: BookOrderPages, emit: (text: 
 }
 
 /** The whole book as the spreadsheet's text, from the export document's rows. */
-export function bookSpreadsheet(document: { troupeaux: SqlRow[]; transactions: SqlRow[] }): string {
+export function bookSpreadsheet(document: { troupeaux: readonly RecordMap[]; transactions: readonly RecordMap[] }): string {
   return toCsv(
     bookSpreadsheetRows(
       document.troupeaux.map((row) => Troupeau.fromMap(row)),
