@@ -2,9 +2,10 @@
 // Each area of the app has its own file in every language; messages use ICU syntax and are
 // compiled at build time (scripts/catalogues.mjs).
 import type ACCOUNT from './fr/account.json';
+import type HERDS from './fr/herds.json';
 
 // One line per file of src/i18n/fr/.
-type Sources = typeof ACCOUNT;
+type Sources = typeof ACCOUNT & typeof HERDS;
 
 export type MessageId = keyof Sources;
 
