@@ -280,7 +280,9 @@ export function DashboardScreen() {
         )}
         {troupeaux.length > 0 && !isLocked && (
           <div className="gt-search-bar">
+            {/* Drawn afresh for new names: the box keeps the name it was first given. */}
             <IonSearchbar
+              key={field}
               mode="md"
               placeholder={SEARCH_TEXTS.placeholder}
               aria-label={SEARCH_TEXTS.placeholder}

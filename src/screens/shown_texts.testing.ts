@@ -1,0 +1,24 @@
+// What a screen shows or names for a screen reader, shadow roots included, for the tests of texts.
+import { topScreen } from './testing';
+
+export function shownTexts(root: Node = topScreen()): string[] {
+  const texts: string[] = [];
+  const walk = (node: Node) => {
+    if (node.nodeType === Node.TEXT_NODE) {
+      const text = (node.textContent ?? '').trim();
+      if (text !== '' && !node.parentElement?.closest('style, script')) texts.push(text);
+      return;
+    }
+    if (node instanceof Element) {
+      if (node.closest('[hidden]')) return;
+      for (const name of ['aria-label', 'label', 'placeholder', 'title']) {
+        const value = node.getAttribute(name);
+        if (value) texts.push(value);
+      }
+      if (node.shadowRoot) walk(node.shadowRoot);
+    }
+    for (const child of node.childNodes) walk(child);
+  };
+  walk(root);
+  return texts;
+}
