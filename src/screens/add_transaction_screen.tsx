@@ -336,7 +336,7 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
 
           <IonCard className="gt-form-section">
             <h3 className="gt-form-heading">{MOVEMENT_FORM_TEXTS.date}</h3>
-            <DateField value={selectedDate} onChange={setSelectedDate} />
+            <DateField label={MOVEMENT_FORM_TEXTS.date} value={selectedDate} onChange={setSelectedDate} />
             {dateError && (
               <p className="gt-date-error" role="alert" ref={dateRefusal}>
                 {dateError}

@@ -5,6 +5,7 @@ import { failureMessage, logFailure } from '../services/failure';
 import { useMessageBar } from '../widgets/message_bar';
 import { useSaveOnce } from './save_once';
 import { submitOnEnter } from '../widgets/enter_submits';
+import { t, useLanguage } from '../i18n/texts';
 import './herd_screens.css';
 
 /**
@@ -21,6 +22,7 @@ export function Dialog(props: {
   onClosed: () => void;
   children: ReactNode;
 }) {
+  useLanguage();
   return (
     // The modal is the dialog a screen reader announces; it takes its name when first shown.
     <ModalOnDemand isOpen={props.isOpen} className="gt-dialog" aria-label={props.title} onDidDismiss={props.onClosed}>
@@ -34,7 +36,7 @@ export function Dialog(props: {
         <div className="gt-dialog-content">{props.children}</div>
         <div className="gt-dialog-actions">
           <IonButton fill="clear" className="gt-text-action" onClick={props.onCancel}>
-            Annuler
+            {t('herds.dialog.cancel')}
           </IonButton>
           <IonButton
             className={props.danger ? 'gt-raised gt-danger' : 'gt-raised'}
@@ -96,7 +98,7 @@ export function DeleteConfirmDialog(props: {
     <Dialog
       isOpen={props.isOpen}
       title={props.title}
-      action="Supprimer"
+      action={t('herds.dialog.delete')}
       danger
       onAction={() =>
         void once(async () => {

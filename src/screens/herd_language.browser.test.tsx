@@ -18,6 +18,7 @@ import { ADD_HERD_TEXTS } from './add_troupeau_dialog';
 import { EDIT_HERD_TEXTS } from './edit_troupeau_dialog';
 import { DASHBOARD_TEXTS } from './herd_texts';
 import { shownTexts } from './shown_texts.testing';
+import { DETAIL_TEXTS } from './statement_texts';
 import { freshDatabaseEachTest, loadingSpinner, mountStack, screenTitle, topScreen, waitFor, waitForDialog } from './testing';
 import { HERD_DETAIL_TEXTS } from './troupeau_detail_screen';
 
@@ -55,7 +56,17 @@ async function storedHerd(): Promise<Troupeau> {
 }
 
 const card = () => waitFor(() => topScreen().querySelector<HTMLElement>('.gt-troupeau-card'), 5000, 'a herd card');
-const plain = (root?: Node) => shownTexts(root).filter(hasPlainLetters);
+// The book's menu in the top bar and the statement's texts of the detail screen belong to
+// other screens, which translate them.
+const OTHERS = '[aria-haspopup="menu"]';
+const STATEMENT_TEXTS = new Set<string>([
+  DETAIL_TEXTS.statement,
+  DETAIL_TEXTS.filtersName,
+  DETAIL_TEXTS.noneForFilter,
+  ...Object.values(DETAIL_TEXTS.filters),
+]);
+const plain = (root?: Node) =>
+  shownTexts(root, OTHERS).filter((text) => hasPlainLetters(text) && !STATEMENT_TEXTS.has(text));
 
 describe('the herd screens in the pseudo-locale', () => {
   it('show no text of the dashboard, its card and its two dialogs outside the catalogue', async () => {

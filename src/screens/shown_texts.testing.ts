@@ -1,7 +1,8 @@
 // What a screen shows or names for a screen reader, shadow roots included, for the tests of texts.
 import { topScreen } from './testing';
 
-export function shownTexts(root: Node = topScreen()): string[] {
+/** `skip` leaves out the elements it selects, with everything inside them. */
+export function shownTexts(root: Node = topScreen(), skip?: string): string[] {
   const texts: string[] = [];
   const walk = (node: Node) => {
     if (node.nodeType === Node.TEXT_NODE) {
@@ -10,7 +11,7 @@ export function shownTexts(root: Node = topScreen()): string[] {
       return;
     }
     if (node instanceof Element) {
-      if (node.closest('[hidden]')) return;
+      if (node.closest('[hidden]') || (skip !== undefined && node.matches(skip))) return;
       for (const name of ['aria-label', 'label', 'placeholder', 'title']) {
         const value = node.getAttribute(name);
         if (value) texts.push(value);
