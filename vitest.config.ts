@@ -59,6 +59,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          // The tests read the texts they expect from the catalogue, as the screens do.
+          setupFiles: ['tests/setup-unit.ts'],
           include: ['tests/e2e/**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
