@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { Espece } from './espece';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Language } from '../i18n/languages';
+import { setLanguage } from '../i18n/texts';
+import { Espece, ESPECE_VALUES } from './espece';
 import { especeSearchWords } from '../i18n/herd_labels';
 import { filterBySearch, foldText, matchesSearch } from './search';
 
@@ -94,6 +96,30 @@ describe('herd search', () => {
       // Inside a word only the herd's own texts match.
       expect(matchesSearch(of(ovins), 'tons', WORDS)).toBe(false);
       expect(matchesSearch(of(ovins), 'zni', WORDS)).toBe(true);
+    });
+  });
+
+  describe('in the language shown', () => {
+    const of = (espece: Espece) => ({ numero: 'H-1', nomBerger: 'Omar', localisation: 'Tiznit', espece });
+    afterEach(() => setLanguage('fr'));
+
+    it.each<[Language, string, Espece]>([
+      ['ar', 'إبل', Espece.camelins],
+      ['ar', 'بقر', Espece.bovins],
+      ['ar', 'ماعز', Espece.caprins],
+      ['en', 'cows', Espece.bovins],
+      ['en', 'Sheep', Espece.ovins],
+      ['en', 'camel', Espece.camelins],
+    ])('in %s %j finds the herd of its species and no other', async (language, query, espece) => {
+      await setLanguage(language);
+      const words = especeSearchWords();
+      const found = ESPECE_VALUES.filter((e) => matchesSearch(of(e), query, words));
+      expect(found).toEqual([espece]);
+    });
+
+    it('no longer takes the French words once another language is shown', async () => {
+      await setLanguage('en');
+      expect(matchesSearch(of(Espece.bovins), 'vaches', especeSearchWords())).toBe(false);
     });
   });
 });
