@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { Alimentation, ALIMENTATION_LABELS, ALIMENTATION_VALUES, alimentationLine, isAlimentationCode } from './alimentation';
+import { SOURCES } from '../i18n/sources.testing';
+import { alimentationLabel, alimentationLine } from '../i18n/herd_labels';
+import { Alimentation, ALIMENTATION_VALUES, isAlimentationCode } from './alimentation';
+
+const FR = SOURCES.fr;
 
 describe('feeding codes', () => {
   it('stores pasture as 0, the stable as 1 and working animals as 2, in the order the dialogs offer them', () => {
     expect(ALIMENTATION_VALUES).toEqual([0, 1, 2]);
-    expect(ALIMENTATION_VALUES.map((a) => ALIMENTATION_LABELS[a])).toEqual(['Au pâturage', "À l'étable", 'Bêtes de travail']);
+    expect(ALIMENTATION_VALUES.map(alimentationLabel)).toEqual([
+      FR['herds.alimentation.0'],
+      FR['herds.alimentation.1'],
+      FR['herds.alimentation.2'],
+    ]);
   });
 
   it.each<[unknown, boolean]>([
@@ -24,6 +32,6 @@ describe('feeding codes', () => {
   });
 
   it('writes the info block line with the full name', () => {
-    expect(alimentationLine(Alimentation.etable)).toBe("Alimentation: À l'étable");
+    expect(alimentationLine(Alimentation.etable)).toBe(`${FR['herds.field.alimentation']}: ${FR['herds.alimentation.1']}`);
   });
 });

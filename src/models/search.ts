@@ -10,13 +10,8 @@ export interface Searchable {
   readonly espece?: Espece | null;
 }
 
-/** The words a keeper types for a species: its names, then the animals as they are called. */
-export const ESPECE_SEARCH_WORDS: Readonly<Record<Espece, readonly string[]>> = {
-  [Espece.ovins]: ['ovins', 'moutons', 'brebis', 'béliers'],
-  [Espece.caprins]: ['caprins', 'chèvres', 'boucs'],
-  [Espece.bovins]: ['bovins', 'vaches', 'taureaux', 'bœufs'],
-  [Espece.camelins]: ['camelins', 'chameaux', 'chamelles', 'dromadaires'],
-};
+/** The words a keeper types for each species, in the language shown: its names, then the animals. */
+export type SpeciesWords = Readonly<Record<Espece, readonly string[]>>;
 
 /**
  * Lower case without accents: decomposed, then the combining marks dropped. The ligatures œ and
@@ -35,38 +30,48 @@ export function foldText(text: string): string {
 const SEPARATOR = '\n';
 
 // Folded once per herd record: a keystroke over 10,000 herds then only compares texts.
-const keys = new WeakMap<Searchable, { texts: string; words: readonly string[] }>();
+const keys = new WeakMap<Searchable, string>();
 
-function keyOf(herd: Searchable): { texts: string; words: readonly string[] } {
+function textsOf(herd: Searchable): string {
   let key = keys.get(herd);
   if (key === undefined) {
-    const words = herd.espece === undefined || herd.espece === null ? [] : ESPECE_SEARCH_WORDS[herd.espece];
-    key = {
-      texts: [herd.numero, herd.nomBerger, herd.localisation].map(foldText).join(SEPARATOR),
-      words: words.map(foldText),
-    };
+    key = [herd.numero, herd.nomBerger, herd.localisation].map(foldText).join(SEPARATOR);
     keys.set(herd, key);
   }
   return key;
 }
 
+type FoldedWords = ReadonlyMap<Espece, readonly string[]>;
+const foldedTables = new WeakMap<SpeciesWords, FoldedWords>();
+
+function folded(words: SpeciesWords): FoldedWords {
+  let table = foldedTables.get(words);
+  if (table === undefined) {
+    table = new Map(Object.entries(words).map(([espece, list]) => [Number(espece) as Espece, list.map(foldText)]));
+    foldedTables.set(words, table);
+  }
+  return table;
+}
+
 // A species word matches from its start only: "ovins" lies inside "bovins".
-function matchesTerm(herd: Searchable, term: string): boolean {
-  const key = keyOf(herd);
-  return key.texts.includes(term) || key.words.some((word) => word.startsWith(term));
+function matchesTerm(herd: Searchable, term: string, words: FoldedWords): boolean {
+  if (textsOf(herd).includes(term)) return true;
+  const own = herd.espece === undefined || herd.espece === null ? undefined : words.get(herd.espece);
+  return own !== undefined && own.some((word) => word.startsWith(term));
 }
 
 /** The query as it is matched: folded, without the spaces around it; empty matches every herd. */
 export const searchTerm = (query: string): string => foldText(query.trim());
 
-export function matchesSearch(herd: Searchable, query: string): boolean {
+export function matchesSearch(herd: Searchable, query: string, words: SpeciesWords): boolean {
   const term = searchTerm(query);
-  return term === '' || matchesTerm(herd, term);
+  return term === '' || matchesTerm(herd, term, folded(words));
 }
 
 /** The herds the query matches, in their order; the list itself when the query is blank. */
-export function filterBySearch<T extends Searchable>(herds: readonly T[], query: string): readonly T[] {
+export function filterBySearch<T extends Searchable>(herds: readonly T[], query: string, words: SpeciesWords): readonly T[] {
   const term = searchTerm(query);
   if (term === '') return herds;
-  return herds.filter((herd) => matchesTerm(herd, term));
+  const table = folded(words);
+  return herds.filter((herd) => matchesTerm(herd, term, table));
 }

@@ -35,12 +35,6 @@ export const TYPE_TRANSACTION_VALUES: readonly TypeTransaction[] = [
 
 export const CATEGORIE_TRANSACTION_COUNT = 9;
 
-export const TYPE_LABELS: Readonly<Record<TypeTransaction, string>> = {
-  [TypeTransaction.entree]: 'Entrée',
-  [TypeTransaction.sortie]: 'Sortie',
-  [TypeTransaction.zakat]: 'Zakat',
-};
-
 // Material green 500, red 500, orange 500.
 export const TYPE_COLORS: Readonly<Record<TypeTransaction, string>> = {
   [TypeTransaction.entree]: '#4CAF50',
@@ -52,18 +46,6 @@ export const TYPE_SIGNS: Readonly<Record<TypeTransaction, string>> = {
   [TypeTransaction.entree]: '+',
   [TypeTransaction.sortie]: '-',
   [TypeTransaction.zakat]: '-',
-};
-
-export const CATEGORIE_LABELS: Readonly<Record<CategorieTransaction, string>> = {
-  [CategorieTransaction.naissance]: 'Naissance',
-  [CategorieTransaction.achat]: 'Achat',
-  [CategorieTransaction.transfertIn]: 'Transfert entrant',
-  [CategorieTransaction.perte]: 'Perte',
-  [CategorieTransaction.vente]: 'Vente',
-  [CategorieTransaction.transfertOut]: 'Transfert sortant',
-  [CategorieTransaction.abattage]: 'Abattage',
-  [CategorieTransaction.exportation]: 'Exportation',
-  [CategorieTransaction.zakat]: 'Zakat',
 };
 
 const CATEGORIES_BY_TYPE: Readonly<Record<TypeTransaction, readonly CategorieTransaction[]>> = {

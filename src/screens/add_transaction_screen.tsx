@@ -14,9 +14,7 @@ import { IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea }
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { LocalDateTime } from '../models/local_date_time';
 import {
-  CATEGORIE_LABELS,
   CategorieTransaction,
-  TYPE_LABELS,
   TYPE_TRANSACTION_VALUES,
   Transaction,
   TypeTransaction,
@@ -40,12 +38,32 @@ import { useNavigator, type RouteProps } from './navigation';
 import { BackAction, ScreenTitle } from './top_bar';
 import { useFailureBar } from './dialog';
 import { useSaveOnce } from './save_once';
+import { t, textTable, useLanguage } from '../i18n/texts';
 import { FAILED, MOVEMENT_DATE_TEXTS } from './herd_texts';
 import { MovementSummary } from './movement_summary';
 import { useLinkedTransferQuestion } from './transfer_question';
 import { TRANSFER_TEXTS } from './transfer_texts';
 import './herd_screens.css';
 import './transfer.css';
+import { categorieLabel, typeLabel } from '../i18n/herd_labels';
+
+export const MOVEMENT_FORM_TEXTS = textTable({
+  addTitle: 'herds.movement.addTitle',
+  editTitle: 'herds.movement.editTitle',
+  type: 'herds.movement.type',
+  categorie: 'herds.movement.categorie',
+  quantite: 'herds.movement.quantite',
+  quantitePlaceholder: 'herds.movement.quantitePlaceholder',
+  date: 'herds.movement.date',
+  notesHeading: 'herds.movement.notesHeading',
+  notes: 'herds.movement.notes',
+  notesPlaceholder: 'herds.movement.notesPlaceholder',
+  add: 'herds.movement.add',
+  update: 'herds.movement.update',
+  quantiteEmpty: 'herds.movement.quantiteEmpty',
+  quantiteInvalid: 'herds.movement.quantiteInvalid',
+  exitBound: (bound: bigint) => t('herds.movement.exitBound', { bound: bound.toString() }),
+});
 
 const TYPE_ICONS: Readonly<Record<TypeTransaction, string>> = {
   [TypeTransaction.entree]: addCircleOutline,
@@ -55,9 +73,9 @@ const TYPE_ICONS: Readonly<Record<TypeTransaction, string>> = {
 
 /** The quantity's message, or null when the text is a whole number of at least 1. */
 export function checkQuantite(text: string): string | null {
-  if (text.length === 0) return 'Veuillez entrer une quantité';
+  if (text.length === 0) return MOVEMENT_FORM_TEXTS.quantiteEmpty;
   const value = parseWholeNumber(text);
-  if (value === null || value < 1n) return 'Veuillez entrer un nombre valide supérieur à 0';
+  if (value === null || value < 1n) return MOVEMENT_FORM_TEXTS.quantiteInvalid;
   return null;
 }
 
@@ -97,6 +115,7 @@ const NO_HERD = 'none';
  */
 export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
   const { troupeau, isEditing } = props;
+  useLanguage();
   const edited = isEditing && props.transaction ? props.transaction : null;
   const navigator = useNavigator();
   const showMessage = useMessageBar();
@@ -192,7 +211,7 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
       if (selectedType !== TypeTransaction.entree) {
         const bound = exitBound(troupeau, edited);
         if (quantite > bound) {
-          showMessage(`La quantité doit être inférieure ou égale à l'effectif actuel (${bound})`, 'default');
+          showMessage(MOVEMENT_FORM_TEXTS.exitBound(bound), 'default');
           return false;
         }
       }
@@ -221,13 +240,13 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
       <IonHeader>
         <IonToolbar>
           <BackAction />
-          <ScreenTitle>{isEditing ? 'Modifier la transaction' : 'Ajouter une transaction'}</ScreenTitle>
+          <ScreenTitle>{isEditing ? MOVEMENT_FORM_TEXTS.editTitle : MOVEMENT_FORM_TEXTS.addTitle}</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
         <form onSubmit={(event) => event.preventDefault()} onKeyDown={submitOnEnter(() => void _saveTransaction())} noValidate>
           <IonCard className="gt-form-section">
-            <h3 className="gt-form-heading">Type de transaction</h3>
+            <h3 className="gt-form-heading">{MOVEMENT_FORM_TEXTS.type}</h3>
             <IonSegment
               className="gt-type-segment"
               value={String(selectedType)}
@@ -243,20 +262,20 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
               {TYPE_TRANSACTION_VALUES.map((type) => (
                 <IonSegmentButton key={type} value={String(type)} layout={narrow ? 'icon-top' : 'icon-start'}>
                   <IonIcon icon={TYPE_ICONS[type]} aria-hidden="true" />
-                  <IonLabel>{TYPE_LABELS[type]}</IonLabel>
+                  <IonLabel>{typeLabel(type)}</IonLabel>
                 </IonSegmentButton>
               ))}
             </IonSegment>
           </IonCard>
 
           <IonCard className="gt-form-section">
-            <h3 className="gt-form-heading">Catégorie</h3>
+            <h3 className="gt-form-heading">{MOVEMENT_FORM_TEXTS.categorie}</h3>
             <IonSelect
               className="gt-field gt-category-select"
               fill="outline"
               interface="popover"
-              interfaceOptions={selectPopoverOptions('Catégorie')}
-              aria-label="Catégorie"
+              interfaceOptions={selectPopoverOptions(MOVEMENT_FORM_TEXTS.categorie)}
+              aria-label={MOVEMENT_FORM_TEXTS.categorie}
               value={selectedCategorie}
               onIonChange={(event) => {
                 const value = event.detail.value as CategorieTransaction | null | undefined;
@@ -266,7 +285,7 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
             >
               {categories.map((categorie) => (
                 <IonSelectOption key={categorie} value={categorie}>
-                  {CATEGORIE_LABELS[categorie]}
+                  {categorieLabel(categorie)}
                 </IonSelectOption>
               ))}
             </IonSelect>
@@ -301,12 +320,12 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
           )}
 
           <IonCard className="gt-form-section">
-            <h3 className="gt-form-heading">Quantité</h3>
+            <h3 className="gt-form-heading">{MOVEMENT_FORM_TEXTS.quantite}</h3>
             <IonInput
               className={quantiteError ? 'gt-field ion-invalid ion-touched' : 'gt-field'}
               fill="outline"
-              aria-label="Quantité"
-              placeholder="Nombre d'animaux"
+              aria-label={MOVEMENT_FORM_TEXTS.quantite}
+              placeholder={MOVEMENT_FORM_TEXTS.quantitePlaceholder}
               type="text"
               inputmode="numeric"
               value={quantiteText}
@@ -316,8 +335,8 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
           </IonCard>
 
           <IonCard className="gt-form-section">
-            <h3 className="gt-form-heading">Date</h3>
-            <DateField value={selectedDate} onChange={setSelectedDate} />
+            <h3 className="gt-form-heading">{MOVEMENT_FORM_TEXTS.date}</h3>
+            <DateField label={MOVEMENT_FORM_TEXTS.date} value={selectedDate} onChange={setSelectedDate} />
             {dateError && (
               <p className="gt-date-error" role="alert" ref={dateRefusal}>
                 {dateError}
@@ -326,12 +345,12 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
           </IonCard>
 
           <IonCard className="gt-form-section">
-            <h3 className="gt-form-heading">Notes (optionnel)</h3>
+            <h3 className="gt-form-heading">{MOVEMENT_FORM_TEXTS.notesHeading}</h3>
             <IonTextarea
               className={(notesInput.message ?? notesError) ? 'gt-field ion-invalid ion-touched' : 'gt-field'}
               fill="outline"
-              aria-label="Notes"
-              placeholder="Informations supplémentaires..."
+              aria-label={MOVEMENT_FORM_TEXTS.notes}
+              placeholder={MOVEMENT_FORM_TEXTS.notesPlaceholder}
               rows={3}
               maxlength={TEXT_BOUNDS.notes}
               helperText={boundHelp(notesText, TEXT_BOUNDS.notes)}
@@ -349,7 +368,7 @@ export function AddTransactionScreen(props: RouteProps<'addTransaction'>) {
           />
 
           <IonButton expand="block" className="gt-raised gt-save-button" onClick={() => void _saveTransaction()}>
-            {isEditing ? 'Mettre à jour' : 'Ajouter'}
+            {isEditing ? MOVEMENT_FORM_TEXTS.update : MOVEMENT_FORM_TEXTS.add}
           </IonButton>
         </form>
       </IonContent>

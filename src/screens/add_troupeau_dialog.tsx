@@ -7,17 +7,26 @@ import { parseWholeNumber } from '../models/whole_number';
 import { DatabaseHelper } from '../services/database_helper';
 import { useFailureBar } from './dialog';
 import { useSaveOnce } from './save_once';
+import { textTable, useLanguage } from '../i18n/texts';
 import { FAILED } from './herd_texts';
 import { FormField, TroupeauTextsDialog, checkTexts, type Errors, type Texts } from './troupeau_fields';
 
 type Field = keyof Texts | 'effectif';
 
+export const ADD_HERD_TEXTS = textTable({
+  title: 'herds.add.title',
+  action: 'herds.add.action',
+  effectif: 'herds.add.effectif',
+  emptyEffectif: 'herds.add.emptyEffectif',
+  invalidEffectif: 'herds.add.invalidEffectif',
+});
+
 const EMPTY: Texts & { effectif: string } = { numero: '', nomBerger: '', localisation: '', effectif: '' };
 
 export function checkAddTroupeau(values: Texts & { effectif: string }): Errors<Field> {
   const errors: Errors<Field> = checkTexts(values);
-  if (values.effectif.length === 0) errors.effectif = 'Veuillez entrer un effectif';
-  else if (parseWholeNumber(values.effectif) === null) errors.effectif = 'Veuillez entrer un nombre valide';
+  if (values.effectif.length === 0) errors.effectif = ADD_HERD_TEXTS.emptyEffectif;
+  else if (parseWholeNumber(values.effectif) === null) errors.effectif = ADD_HERD_TEXTS.invalidEffectif;
   return errors;
 }
 
@@ -29,6 +38,7 @@ export function checkAddTroupeau(values: Texts & { effectif: string }): Errors<F
  * opening, so every opening starts with empty fields.
  */
 export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void; onAdded: () => void; onClosed: () => void }) {
+  useLanguage();
   const [values, setValues] = useState(EMPTY);
   const [errors, setErrors] = useState<Errors<Field>>({});
   const [espece, setEspece] = useState<Espece | null>(null);
@@ -67,8 +77,8 @@ export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void
   return (
     <TroupeauTextsDialog
       isOpen={props.isOpen}
-      title="Ajouter un troupeau"
-      action="Ajouter"
+      title={ADD_HERD_TEXTS.title}
+      action={ADD_HERD_TEXTS.action}
       texts={values}
       errors={errors}
       onText={set}
@@ -81,7 +91,7 @@ export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void
       onClosed={props.onClosed}
     >
       <FormField
-        label="Effectif initial"
+        label={ADD_HERD_TEXTS.effectif}
         numeric
         value={values.effectif}
         error={errors.effectif}

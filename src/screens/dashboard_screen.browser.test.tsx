@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Alimentation } from '../models/alimentation';
-import { Espece, ESPECE_LABELS, NO_ESPECE_LABEL } from '../models/espece';
+import { Espece } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
@@ -15,7 +15,7 @@ import { layoutFaultsIn } from '../widgets/layout_faults.testing';
 import { BOUND_TEXTS } from '../widgets/text_bound';
 import { DASHBOARD_TEXTS, FAILED } from './herd_texts';
 import { SEARCH_TEXTS } from './dashboard_screen';
-import { ALIMENTATION_FIELD_LABEL, ESPECE_FIELD_LABEL } from './troupeau_fields';
+import { FIELD_LABELS } from './troupeau_fields';
 import { ZAKAT_DIALOG_TEXTS, ZAKAT_TEXTS } from './zakat_texts';
 import {
   TAP_GAPS_MS,
@@ -44,6 +44,7 @@ import {
   waitForMessage,
   waitForNoDialog,
 } from './testing';
+import { especeLabel, noEspeceLabel } from '../i18n/herd_labels';
 
 let db: DatabaseHelper;
 let driver: MemorySqlDriver;
@@ -125,11 +126,11 @@ describe('dashboard', () => {
     await showDashboard();
     const dialog = await openAddDialog();
     const fields = Array.from(dialog.querySelectorAll<HTMLElement & { label?: string }>('ion-input, ion-select'));
-    expect(fields.map((f) => f.label)).toEqual([...LABELS.slice(0, 3), ESPECE_FIELD_LABEL, ALIMENTATION_FIELD_LABEL, LABELS[3]]);
-    const select = ionSelect(dialog, ESPECE_FIELD_LABEL);
-    await waitFor(() => selectText(select) === NO_ESPECE_LABEL);
+    expect(fields.map((f) => f.label)).toEqual([...LABELS.slice(0, 3), FIELD_LABELS.espece, FIELD_LABELS.alimentation, LABELS[3]]);
+    const select = ionSelect(dialog, FIELD_LABELS.espece);
+    await waitFor(() => selectText(select) === noEspeceLabel());
     expect(Array.from(select.querySelectorAll('ion-select-option')).map(textOf)).toEqual([
-      NO_ESPECE_LABEL,
+      noEspeceLabel(),
       'Ovins (moutons)',
       'Caprins (chèvres)',
       'Bovins',
@@ -138,14 +139,14 @@ describe('dashboard', () => {
   });
 
   it.each<[string, string, Espece | null, string | null]>([
-    ['without a species', NO_ESPECE_LABEL, null, null],
-    ['of cattle', ESPECE_LABELS[Espece.bovins], Espece.bovins, 'Espèce: Bovins'],
-    ['of camels', ESPECE_LABELS[Espece.camelins], Espece.camelins, 'Espèce: Camelins'],
+    ['without a species', noEspeceLabel(), null, null],
+    ['of cattle', especeLabel(Espece.bovins), Espece.bovins, 'Espèce: Bovins'],
+    ['of camels', especeLabel(Espece.camelins), Espece.camelins, 'Espèce: Camelins'],
   ])('adds a herd %s and its card says so after the location', async (_name, option, espece, line) => {
     await showDashboard();
     const dialog = await openAddDialog();
     await fillAddDialog(dialog, ['T-1', 'Ahmed', 'Oued Zem', '25']);
-    await chooseOption(ionSelect(dialog, ESPECE_FIELD_LABEL), option);
+    await chooseOption(ionSelect(dialog, FIELD_LABELS.espece), option);
     await press(dialog, 'Ajouter');
     await waitFor(() => cardOf('T-1'));
     const lines = Array.from(cardOf('T-1')!.querySelectorAll('.gt-troupeau-line')).map(textOf);
@@ -156,7 +157,7 @@ describe('dashboard', () => {
   it('offers the feeding after the species, at pasture by default, with the three ways', async () => {
     await showDashboard();
     const dialog = await openAddDialog();
-    const select = ionSelect(dialog, ALIMENTATION_FIELD_LABEL);
+    const select = ionSelect(dialog, FIELD_LABELS.alimentation);
     await waitFor(() => selectText(select) === 'Au pâturage');
     expect(Array.from(select.querySelectorAll('ion-select-option')).map(textOf)).toEqual([
       'Au pâturage',
@@ -173,8 +174,8 @@ describe('dashboard', () => {
     await showDashboard();
     const dialog = await openAddDialog();
     await fillAddDialog(dialog, ['T-1', 'Ahmed', 'Oued Zem', '25']);
-    await chooseOption(ionSelect(dialog, ESPECE_FIELD_LABEL), ESPECE_LABELS[Espece.caprins]);
-    if (option !== null) await chooseOption(ionSelect(dialog, ALIMENTATION_FIELD_LABEL), option);
+    await chooseOption(ionSelect(dialog, FIELD_LABELS.espece), especeLabel(Espece.caprins));
+    if (option !== null) await chooseOption(ionSelect(dialog, FIELD_LABELS.alimentation), option);
     await press(dialog, 'Ajouter');
     await waitFor(() => cardOf('T-1'));
     await waitForNoDialog();

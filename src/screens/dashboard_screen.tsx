@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -10,6 +10,8 @@ import {
 import { IonRefresher, IonRefresherContent, IonSearchbar } from '../widgets/ionic_on_demand';
 import { add, chevronForward, paw, person } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
+import { especeSearchWords } from '../i18n/herd_labels';
+import { t, textTable, useLanguage } from '../i18n/texts';
 import { filterBySearch } from '../models/search';
 import type { Troupeau } from '../models/troupeau';
 import { AuthService } from '../services/auth_service';
@@ -34,17 +36,13 @@ import './herd_screens.css';
 import './herd_search.css';
 import { ScreenTitle } from './top_bar';
 
-const ZAKAT_ALERT_FAILED = 'Erreur lors du calcul de la zakat';
-
-export const SEARCH_TEXTS = {
-  placeholder: 'Rechercher un troupeau',
-  clear: 'Effacer la recherche',
-  noMatchBefore: 'Aucun troupeau ne correspond à ',
-  noMatch: (text: string) => `Aucun troupeau ne correspond à « ${text} »`,
-} as const;
-
-const frenchSearchbar = (searchbar: HTMLIonSearchbarElement | null) =>
-  searchbar ? keepSearchbarLabels(searchbar, { field: SEARCH_TEXTS.placeholder, clear: SEARCH_TEXTS.clear }) : undefined;
+export const SEARCH_TEXTS = textTable({
+  placeholder: 'herds.search.placeholder',
+  clear: 'herds.search.clear',
+  noMatchBefore: 'herds.search.noMatchBefore',
+  term: (text: string) => t('herds.search.term', { text }),
+  noMatch: (text: string) => t('herds.search.noMatch', { text }),
+});
 
 /** While another tab holds the book: said in place of the list, with the way to try again. */
 function LockedState(props: { onRetry: () => void }) {
@@ -96,12 +94,15 @@ function ZakatAlertLine(props: { alert: ZakatAlert; onOpen: () => void }) {
 
 /** The herd list: add, delete, open a herd, the profile, and the export and import menu. */
 export function DashboardScreen() {
+  useLanguage();
   const navigator = useNavigator();
   const showFailure = useFailureBar();
   const [troupeaux, setTroupeaux] = useState<readonly Troupeau[]>([]);
   // Apart from the list, so that every reload of it keeps what the user typed.
   const [query, setQuery] = useState('');
-  const shown = useMemo(() => filterBySearch(troupeaux, query), [troupeaux, query]);
+  // The species words of the language shown.
+  const words = especeSearchWords();
+  const shown = useMemo(() => filterBySearch(troupeaux, query, words), [troupeaux, query, words]);
   const [isLoading, setIsLoading] = useState(true);
   // Another tab holds the book: nothing here may read or write it until it is let go.
   const [isLocked, setIsLocked] = useState(false);
@@ -115,6 +116,12 @@ export function DashboardScreen() {
   const [exportImportService] = useState(() => new ExportImportService());
   usePermissionNotice(exportImportService);
   const screenUi = useScreenUi();
+  // Named afresh in each language.
+  const { placeholder: field, clear } = SEARCH_TEXTS;
+  const searchbarRef = useCallback(
+    (searchbar: HTMLIonSearchbarElement | null) => (searchbar ? keepSearchbarLabels(searchbar, { field, clear }) : undefined),
+    [field, clear],
+  );
 
   const _showErrorSnackBar = (error: unknown) => showFailure(FAILED.loadTroupeaux, error);
 
@@ -144,7 +151,7 @@ export function DashboardScreen() {
     try {
       setZakatAlert(await ZakatService.instance.alert());
     } catch (error) {
-      logFailure(ZAKAT_ALERT_FAILED, error);
+      logFailure(FAILED.zakatAlert, error);
       setZakatAlert(null);
     }
   };
@@ -212,10 +219,10 @@ export function DashboardScreen() {
     body = (
       <div className="gt-empty-state">
         <IonIcon icon={paw} className="gt-empty-icon" aria-hidden="true" />
-        <div className="gt-empty-text">Aucun troupeau enregistré</div>
+        <div className="gt-empty-text">{DASHBOARD_TEXTS.empty}</div>
         <IonButton className="gt-raised" onClick={_showAddTroupeauDialog}>
           <IonIcon slot="start" icon={add} aria-hidden="true" />
-          Ajouter un troupeau
+          {DASHBOARD_TEXTS.add}
         </IonButton>
       </div>
     );
@@ -223,7 +230,7 @@ export function DashboardScreen() {
     body = (
       <div className="gt-search-empty">
         {SEARCH_TEXTS.noMatchBefore}
-        <span className="gt-search-term">{`« ${query.trim()} »`}</span>
+        <span className="gt-search-term">{SEARCH_TEXTS.term(query.trim())}</span>
       </div>
     );
   } else if (scrollParent) {
@@ -248,9 +255,9 @@ export function DashboardScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <ScreenTitle>Gestion de Troupeaux</ScreenTitle>
+          <ScreenTitle>{DASHBOARD_TEXTS.title}</ScreenTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Profil" onClick={() => void _openProfile()}>
+            <IonButton aria-label={DASHBOARD_TEXTS.profile} onClick={() => void _openProfile()}>
               <IonIcon slot="icon-only" icon={person} aria-hidden="true" />
             </IonButton>
             {!isLocked && (
@@ -273,11 +280,13 @@ export function DashboardScreen() {
         )}
         {troupeaux.length > 0 && !isLocked && (
           <div className="gt-search-bar">
+            {/* Drawn afresh for new names: the box keeps the name it was first given. */}
             <IonSearchbar
+              key={field}
               mode="md"
               placeholder={SEARCH_TEXTS.placeholder}
               aria-label={SEARCH_TEXTS.placeholder}
-              ref={frenchSearchbar}
+              ref={searchbarRef}
               value={query}
               debounce={0}
               onIonInput={(event) => setQuery(String(event.detail.value ?? ''))}
@@ -295,7 +304,7 @@ export function DashboardScreen() {
         </IonRefresher>
         {body}
         {troupeaux.length > 0 && !isLocked && !isReadOnly && (
-          <AddFab label="Ajouter un troupeau" onClick={_showAddTroupeauDialog} />
+          <AddFab label={DASHBOARD_TEXTS.add} onClick={_showAddTroupeauDialog} />
         )}
       </IonContent>
       {addDialog && (
@@ -314,8 +323,8 @@ export function DashboardScreen() {
         <DeleteConfirmDialog
           key={deleteDialog.key}
           isOpen={deleteDialog.open}
-          title="Supprimer le troupeau"
-          text={`Êtes-vous sûr de vouloir supprimer le troupeau ${deleteDialog.value.numero} ? Cette action supprimera également toutes les transactions associées et est irréversible.`}
+          title={DASHBOARD_TEXTS.deleteTitle}
+          text={DASHBOARD_TEXTS.deleteText(deleteDialog.value.numero)}
           failed={FAILED.deleteTroupeau}
           onCancel={() => setDeleteDialog(closing)}
           onConfirm={async () => {

@@ -5,8 +5,11 @@ import type { Troupeau } from '../models/troupeau';
 import { DatabaseHelper } from '../services/database_helper';
 import { useFailureBar } from './dialog';
 import { useSaveOnce } from './save_once';
+import { textTable, useLanguage } from '../i18n/texts';
 import { FAILED } from './herd_texts';
 import { TroupeauTextsDialog, checkTexts, type Errors, type TextFieldName, type Texts } from './troupeau_fields';
+
+export const EDIT_HERD_TEXTS = textTable({ title: 'herds.edit.title', action: 'herds.edit.action' });
 
 const textsOf = (t: Troupeau): Texts => ({ numero: t.numero, nomBerger: t.nomBerger, localisation: t.localisation });
 
@@ -25,6 +28,7 @@ export function EditTroupeauDialog(props: {
   onSaved: (changed: Troupeau) => void;
   onClosed: () => void;
 }) {
+  useLanguage();
   const [values, setValues] = useState<Texts>(() => textsOf(props.troupeau));
   const [errors, setErrors] = useState<Errors<TextFieldName>>({});
   const [espece, setEspece] = useState<Espece | null>(() => props.troupeau.espece);
@@ -51,8 +55,8 @@ export function EditTroupeauDialog(props: {
   return (
     <TroupeauTextsDialog
       isOpen={props.isOpen}
-      title="Modifier le troupeau"
-      action="Enregistrer"
+      title={EDIT_HERD_TEXTS.title}
+      action={EDIT_HERD_TEXTS.action}
       texts={values}
       errors={errors}
       onText={(name, text) => setValues((v) => ({ ...v, [name]: text }))}

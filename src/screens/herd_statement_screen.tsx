@@ -4,7 +4,6 @@ import { shareSocialOutline } from 'ionicons/icons';
 import { useLanguage } from '../i18n/texts';
 import { LocalDateTime } from '../models/local_date_time';
 import { DEFAULT_PRESET, fromCreation, presetPeriod, type Period } from '../models/period';
-import { CATEGORIE_LABELS } from '../models/transaction';
 import { StatementService, type HeadCountHistory, type HerdStatement, type StatementLine } from '../services/statement';
 import { shareHerdStatement } from '../services/statement_share';
 import { herdIdentity } from '../services/statement_table';
@@ -17,6 +16,7 @@ import { askShareFormat } from './share_format';
 import { FAILED_STATEMENT, HERD_STATEMENT_TEXTS as T, signed } from './statement_texts';
 import { BackAction, ScreenTitle } from './top_bar';
 import './herd_statement_screen.css';
+import { categorieLabel } from '../i18n/herd_labels';
 
 function Row(props: { label: string; value: string; count?: number; tone?: 'total' | 'count' }) {
   return (
@@ -40,7 +40,7 @@ function Section(props: { title: string; lines: StatementLine[]; total: bigint; 
         <div className="gt-statement-none">{T.noMovement}</div>
       ) : (
         props.lines.map((line) => (
-          <Row key={line.categorie} label={CATEGORIE_LABELS[line.categorie]} value={shown(line.total)} count={line.count} />
+          <Row key={line.categorie} label={categorieLabel(line.categorie)} value={shown(line.total)} count={line.count} />
         ))
       )}
       <Row label={T.total} value={shown(props.total)} count={props.count} tone="total" />

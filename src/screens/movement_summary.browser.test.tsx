@@ -5,6 +5,7 @@ import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import type { Troupeau } from '../models/troupeau';
 import type { DatabaseHelper } from '../services/database_helper';
+import { setLanguage } from '../i18n/texts';
 import { movementSummary } from './movement_summary';
 import {
   chooseOption,
@@ -41,6 +42,23 @@ describe('the line that repeats what the button will store', () => {
     ['Sortie · Abattage · abc têtes · 01/01/2027', sortie, C.abattage, 'abc'],
   ])('reads %j, the quantity as typed', (line, type, categorie, typed) => {
     expect(movementSummary(type, categorie, typed, LocalDateTime.of(2027, 1, 1, 9, 30))).toBe(line);
+  });
+
+  // Arabic counts heads in its six forms: one and two in words, 3 to 10 plural, 11 to 99 accusative.
+  it.each<[string, CategorieTransaction, string]>([
+    ['خروج · بيع · رأس واحد · 01/01/2027', C.vente, '1'],
+    ['خروج · نفوق · رأسان · 01/01/2027', C.perte, '2'],
+    ['خروج · نفوق · 4 رؤوس · 01/01/2027', C.perte, '4'],
+    ['خروج · ذبح · 11 رأسًا · 01/01/2027', C.abattage, '11'],
+    ['خروج · تصدير · 100 رأس · 01/01/2027', C.exportation, '100'],
+    ['خروج · بيع · 0 رأس · 01/01/2027', C.vente, '0'],
+  ])('reads %j in Arabic', async (line, categorie, typed) => {
+    await setLanguage('ar');
+    try {
+      expect(movementSummary(sortie, categorie, typed, LocalDateTime.of(2027, 1, 1, 9, 30))).toBe(line);
+    } finally {
+      await setLanguage('fr');
+    }
   });
 });
 

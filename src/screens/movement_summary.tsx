@@ -2,15 +2,21 @@
 // phone the type and category are scrolled out of sight while the notes are typed.
 import { format } from 'date-fns';
 import type { LocalDateTime } from '../models/local_date_time';
-import { CATEGORIE_LABELS, TYPE_LABELS, type CategorieTransaction, type TypeTransaction } from '../models/transaction';
+import type { CategorieTransaction, TypeTransaction } from '../models/transaction';
 import { parseWholeNumber } from '../models/whole_number';
+import { t, textTable, useLanguage } from '../i18n/texts';
 import './movement_summary.css';
+import { categorieLabel, typeLabel } from '../i18n/herd_labels';
 
-export const MOVEMENT_SUMMARY_TEXTS = {
-  separator: ' · ',
-  /** The quantity as typed, with its unit. */
-  heads: (typed: string) => `${typed} ${parseWholeNumber(typed) === 1n ? 'tête' : 'têtes'}`,
-} as const;
+export const MOVEMENT_SUMMARY_TEXTS = textTable({
+  separator: 'herds.summary.separator',
+  /** The quantity as typed, with its unit; what is not a number yet takes the plural. */
+  heads: (typed: string) => t('herds.summary.heads', { typed, count: pluralCount(parseWholeNumber(typed)) }),
+});
+
+// The plural rules read numbers: a count past the safe integers only needs to stay large, and a
+// text that is not a number yet takes the form that repeats it.
+const pluralCount = (value: bigint | null): number => (value === null ? 100 : Number(value));
 
 /** "Sortie · Perte · 4 têtes · 01/01/2027"; no quantity yet, no quantity part. */
 export function movementSummary(
@@ -21,8 +27,8 @@ export function movementSummary(
 ): string {
   const typed = quantiteText.trim();
   return [
-    TYPE_LABELS[type],
-    CATEGORIE_LABELS[categorie],
+    typeLabel(type),
+    categorieLabel(categorie),
     ...(typed === '' ? [] : [MOVEMENT_SUMMARY_TEXTS.heads(typed)]),
     format(date.date, 'dd/MM/yyyy'),
   ].join(MOVEMENT_SUMMARY_TEXTS.separator);
@@ -35,5 +41,6 @@ export function MovementSummary(props: {
   quantiteText: string;
   date: LocalDateTime;
 }) {
+  useLanguage();
   return <p className="gt-movement-summary">{movementSummary(props.type, props.categorie, props.quantiteText, props.date)}</p>;
 }

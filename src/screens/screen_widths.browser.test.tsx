@@ -4,8 +4,8 @@ import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
 import type { DatabaseHelper } from '../services/database_helper';
-import { Alimentation, ALIMENTATION_LABELS } from '../models/alimentation';
-import { ESPECE_LABELS, Espece } from '../models/espece';
+import { Alimentation } from '../models/alimentation';
+import { Espece } from '../models/espece';
 import { ZAKAT_TEXTS } from './zakat_texts';
 import { storeZakatBook } from './zakat_book.testing';
 import { layoutFaultsIn } from '../widgets/layout_faults.testing';
@@ -20,6 +20,7 @@ import {
   waitFor,
   waitForDialog,
 } from './testing';
+import { alimentationLabel, especeLabel } from '../i18n/herd_labels';
 
 let db: DatabaseHelper;
 freshDatabaseEachTest((fresh) => {
@@ -67,8 +68,8 @@ async function addHerdDialog(): Promise<HTMLElement> {
   mountStack('dashboard', {});
   await userEvent.click(await waitFor(() => topScreen().querySelector<HTMLElement>('.gt-empty-state ion-button')));
   const dialog = await waitForDialog('Ajouter un troupeau');
-  await chooseOption(ionSelect(dialog, 'Espèce'), ESPECE_LABELS[Espece.camelins]);
-  await chooseOption(ionSelect(dialog, 'Alimentation'), ALIMENTATION_LABELS[Alimentation.travail]);
+  await chooseOption(ionSelect(dialog, 'Espèce'), especeLabel(Espece.camelins));
+  await chooseOption(ionSelect(dialog, 'Alimentation'), alimentationLabel(Alimentation.travail));
   return dialog;
 }
 

@@ -1,7 +1,9 @@
 // What a part of the page shows or names for a screen reader, for the tests of its language.
+import { topScreen } from './testing';
 
-/** Every text under `root`, shadow roots included, with the labels given to screen readers. */
-export function shownTexts(root: Node): string[] {
+/** Every text under `root`, shadow roots included, with the labels given to screen readers; `skip`
+ * leaves out the elements it selects, with everything inside them. */
+export function shownTexts(root: Node = topScreen(), skip?: string): string[] {
   const texts: string[] = [];
   const walk = (node: Node) => {
     if (node.nodeType === Node.TEXT_NODE) {
@@ -13,7 +15,7 @@ export function shownTexts(root: Node): string[] {
       return;
     }
     if (node instanceof Element) {
-      if (node.closest('[hidden]')) return;
+      if (node.closest('[hidden]') || (skip !== undefined && node.matches(skip))) return;
       for (const name of ['aria-label', 'label', 'placeholder', 'title']) {
         const value = node.getAttribute(name);
         if (value) texts.push(value);

@@ -4,9 +4,9 @@ import { hasPlainLetters } from '../i18n/pseudo';
 import { enterPseudoLocale, leavePseudoLocale } from '../i18n/pseudo.testing';
 import { SOURCES } from '../i18n/sources.testing';
 import { setLanguage } from '../i18n/texts';
-import { Espece, especeName } from '../models/espece';
+import { Espece } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
-import { CATEGORIE_LABELS, CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
+import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
 import { DatabaseHelper } from '../services/database_helper';
 import { StatementService } from '../services/statement';
@@ -37,11 +37,8 @@ async function herd(): Promise<Troupeau> {
   return (await db.getTroupeau(id))!;
 }
 
-// Species and movement categories are named by the herd records' own labels.
-const RECORD_LABELS = new Set<string>([especeName(Espece.ovins), CATEGORIE_LABELS[CategorieTransaction.vente]]);
-
 /** The texts shown that did not come through the catalogue. */
-const escaped = (root: Node) => shownTexts(root).filter((text) => hasPlainLetters(text) && !RECORD_LABELS.has(text.replace(/^.*: /, '')));
+const escaped = (root: Node) => shownTexts(root).filter((text) => hasPlainLetters(text));
 
 const shareChoice = () => document.querySelector<HTMLElement>('ion-alert');
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Alimentation } from '../models/alimentation';
-import { Espece, ESPECE_LABELS, especeLine, NO_ESPECE_LABEL } from '../models/espece';
+import { Espece } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
@@ -9,7 +9,7 @@ import { MOVEMENT_PAGE_SIZE, type DatabaseHelper } from '../services/database_he
 import { REASON_TEXTS } from '../services/failure';
 import { BOUND_TEXTS } from '../widgets/text_bound';
 import { FAILED } from './herd_texts';
-import { ALIMENTATION_FIELD_LABEL, ESPECE_FIELD_LABEL } from './troupeau_fields';
+import { FIELD_LABELS } from './troupeau_fields';
 import {
   TAP_GAPS_MS,
   button,
@@ -36,6 +36,7 @@ import {
   waitForMessage,
   waitForNoDialog,
 } from './testing';
+import { especeLabel, especeLine, noEspeceLabel } from '../i18n/herd_labels';
 
 let db: DatabaseHelper;
 freshDatabaseEachTest((fresh) => {
@@ -308,9 +309,9 @@ describe('herd detail', () => {
   });
 
   it.each<[string, Espece | null, string, Espece | null, string | null]>([
-    ['sets the species of a herd without one', null, ESPECE_LABELS[Espece.bovins], Espece.bovins, 'Espèce: Bovins'],
-    ['changes the species', Espece.ovins, ESPECE_LABELS[Espece.caprins], Espece.caprins, 'Espèce: Caprins'],
-    ['clears the species', Espece.camelins, NO_ESPECE_LABEL, null, null],
+    ['sets the species of a herd without one', null, especeLabel(Espece.bovins), Espece.bovins, 'Espèce: Bovins'],
+    ['changes the species', Espece.ovins, especeLabel(Espece.caprins), Espece.caprins, 'Espèce: Caprins'],
+    ['clears the species', Espece.camelins, noEspeceLabel(), null, null],
   ])('%s from the edit dialog, shown after the location at once', async (_name, before, option, after, line) => {
     const stored = await storedHerd('T-40', 40n);
     await db.updateTroupeau(stored.copyWith({ espece: before }));
@@ -322,8 +323,8 @@ describe('herd detail', () => {
 
     await press(topScreen(), 'Modifier le troupeau');
     const dialog = await waitForDialog('Modifier le troupeau');
-    const select = ionSelect(dialog, ESPECE_FIELD_LABEL);
-    await waitFor(() => selectText(select) === (before === null ? NO_ESPECE_LABEL : ESPECE_LABELS[before]));
+    const select = ionSelect(dialog, FIELD_LABELS.espece);
+    await waitFor(() => selectText(select) === (before === null ? noEspeceLabel() : especeLabel(before)));
     await chooseOption(select, option);
     await press(dialog, 'Enregistrer');
     await waitForNoDialog();
@@ -347,7 +348,7 @@ describe('herd detail', () => {
 
     await press(topScreen(), 'Modifier le troupeau');
     const dialog = await waitForDialog('Modifier le troupeau');
-    const select = ionSelect(dialog, ALIMENTATION_FIELD_LABEL);
+    const select = ionSelect(dialog, FIELD_LABELS.alimentation);
     await waitFor(() => selectText(select) === shown);
     await chooseOption(select, option);
     await press(dialog, 'Enregistrer');

@@ -11,8 +11,6 @@ import {
 import { barChartOutline, pencil } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { Virtuoso } from 'react-virtuoso';
-import { alimentationLine } from '../models/alimentation';
-import { especeLine } from '../models/espece';
 import { TypeTransaction, type Transaction } from '../models/transaction';
 import type { Troupeau } from '../models/troupeau';
 import { DatabaseHelper, type MovementCursor } from '../services/database_helper';
@@ -22,25 +20,37 @@ import { useNavigator } from './navigation';
 import { BackAction, ScreenTitle } from './top_bar';
 import { DeleteConfirmDialog, closing, dropped, opening, useFailureBar, type Opening } from './dialog';
 import { EditTroupeauDialog } from './edit_troupeau_dialog';
-import { FAILED } from './herd_texts';
+import { t, textTable, useLanguage } from '../i18n/texts';
+import { FAILED, HERD_LINE_TEXTS } from './herd_texts';
 import { AddFab, LoadingSpinner, recordKey, RowItem, RowList } from './record_list';
 import { DETAIL_TEXTS, MOVEMENT_FILTERS, type MovementFilter } from './statement_texts';
 import { useLinkedTransferQuestion } from './transfer_question';
 import { TRANSFER_TEXTS } from './transfer_texts';
 import './herd_screens.css';
+import { alimentationLine, especeLine } from '../i18n/herd_labels';
+
+export const HERD_DETAIL_TEXTS = textTable({
+  title: (numero: string) => t('herds.detail.title', { numero }),
+  edit: 'herds.detail.edit',
+  loading: 'herds.detail.loading',
+  none: 'herds.detail.none',
+  addMovement: 'herds.detail.addMovement',
+  deleteTitle: 'herds.deleteMovement.title',
+  deleteText: 'herds.deleteMovement.text',
+});
 
 function TroupeauInfo({ troupeau }: { troupeau: Troupeau }) {
   return (
     <div className="gt-troupeau-info">
       <div className="gt-troupeau-info-first">
-        <span className="gt-troupeau-info-berger">Berger: {troupeau.nomBerger}</span>
-        <span className="gt-effectif-badge">Effectif: {troupeau.effectifActuel.toString()}</span>
+        <span className="gt-troupeau-info-berger">{HERD_LINE_TEXTS.berger(troupeau.nomBerger)}</span>
+        <span className="gt-effectif-badge">{HERD_LINE_TEXTS.effectif(troupeau.effectifActuel)}</span>
       </div>
-      <div className="gt-troupeau-info-line">Localisation: {troupeau.localisation}</div>
+      <div className="gt-troupeau-info-line">{HERD_LINE_TEXTS.localisation(troupeau.localisation)}</div>
       {troupeau.espece !== null && <div className="gt-troupeau-info-line">{especeLine(troupeau.espece)}</div>}
       <div className="gt-troupeau-info-line">{alimentationLine(troupeau.alimentation)}</div>
-      <div className="gt-troupeau-info-line">Effectif initial: {troupeau.effectifInitial.toString()}</div>
-      <div className="gt-troupeau-info-line">Date de création: {format(troupeau.dateCreation.date, 'dd/MM/yyyy')}</div>
+      <div className="gt-troupeau-info-line">{HERD_LINE_TEXTS.effectifInitial(troupeau.effectifInitial)}</div>
+      <div className="gt-troupeau-info-line">{HERD_LINE_TEXTS.dateCreation(format(troupeau.dateCreation.date, 'dd/MM/yyyy'))}</div>
     </div>
   );
 }
@@ -76,7 +86,7 @@ function MovementsFooter({ context }: { context?: { more: boolean } }) {
   // Room for the floating button under the last row, and a spinner while a page is on its way.
   return (
     <div className="gt-list-footer">
-      {context?.more && <IonSpinner className="gt-page-loading" aria-label="Chargement" />}
+      {context?.more && <IonSpinner className="gt-page-loading" aria-label={HERD_DETAIL_TEXTS.loading} />}
     </div>
   );
 }
@@ -101,6 +111,7 @@ function FilterChips(props: { value: MovementFilter; onChange: (filter: Movement
 
 /** One herd: its details, its movements newest first, and the way to change both. */
 export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
+  useLanguage();
   const navigator = useNavigator();
   const showFailure = useFailureBar();
   const [troupeau, setTroupeauState] = useState(props.troupeau);
@@ -237,12 +248,12 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
         <IonToolbar>
           <BackAction />
           {/* A long number is cut in the bar; the dashboard's card shows it whole. */}
-          <ScreenTitle title={`Troupeau ${troupeau.numero}`}>Troupeau {troupeau.numero}</ScreenTitle>
+          <ScreenTitle title={HERD_DETAIL_TEXTS.title(troupeau.numero)}>{HERD_DETAIL_TEXTS.title(troupeau.numero)}</ScreenTitle>
           <IonButtons slot="end">
             <IonButton aria-label={DETAIL_TEXTS.statement} onClick={_navigateToStatement}>
               <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
             </IonButton>
-            <IonButton aria-label="Modifier le troupeau" onClick={_showEditTroupeauDialog}>
+            <IonButton aria-label={HERD_DETAIL_TEXTS.edit} onClick={_showEditTroupeauDialog}>
               <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -260,7 +271,7 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
               {listLoading ? (
                 <LoadingSpinner />
               ) : !list.hasAny ? (
-                <div className="gt-centered gt-detail-empty">Aucune transaction pour ce troupeau</div>
+                <div className="gt-centered gt-detail-empty">{HERD_DETAIL_TEXTS.none}</div>
               ) : list.movements.length === 0 ? (
                 <div className="gt-centered gt-detail-empty">{DETAIL_TEXTS.noneForFilter}</div>
               ) : (
@@ -287,7 +298,7 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
             </div>
           </div>
         )}
-        <AddFab label="Ajouter une transaction" onClick={() => void _navigateToAddTransaction()} />
+        <AddFab label={HERD_DETAIL_TEXTS.addMovement} onClick={() => void _navigateToAddTransaction()} />
       </IonContent>
       {editDialog && (
         <EditTroupeauDialog
@@ -307,8 +318,8 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
         <DeleteConfirmDialog
           key={deleteDialog.key}
           isOpen={deleteDialog.open}
-          title="Supprimer la transaction"
-          text="Êtes-vous sûr de vouloir supprimer cette transaction ? Cette action est irréversible."
+          title={HERD_DETAIL_TEXTS.deleteTitle}
+          text={HERD_DETAIL_TEXTS.deleteText}
           failed={FAILED.deleteTransaction}
           onCancel={() => setDeleteDialog(closing)}
           onConfirm={async () => {

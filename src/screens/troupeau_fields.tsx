@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
-import { ALIMENTATION_LABELS, ALIMENTATION_VALUES, type Alimentation } from '../models/alimentation';
-import { ESPECE_LABELS, ESPECE_VALUES, NO_ESPECE_LABEL, type Espece } from '../models/espece';
+import { ALIMENTATION_VALUES, type Alimentation } from '../models/alimentation';
+import { ESPECE_VALUES, type Espece } from '../models/espece';
 import { TEXT_BOUNDS, withinBound } from '../models/text_bounds';
 import { OutlinedField } from '../widgets/outlined_field';
 import { selectPopoverOptions } from '../widgets/select_popover';
 import { BOUND_TEXTS } from '../widgets/text_bound';
+import { textTable, useLanguage } from '../i18n/texts';
 import { Dialog } from './dialog';
+import { alimentationLabel, especeLabel, noEspeceLabel } from '../i18n/herd_labels';
 
 export interface FieldRule {
   label: string;
@@ -14,11 +16,11 @@ export interface FieldRule {
 }
 
 /** The herd's three texts, as the add and edit dialogs ask for them. */
-export const TEXT_FIELDS = {
-  numero: { label: 'Numéro du troupeau', emptyMessage: 'Veuillez entrer un numéro' },
-  nomBerger: { label: 'Nom du berger', emptyMessage: 'Veuillez entrer un nom' },
-  localisation: { label: 'Localisation', emptyMessage: 'Veuillez entrer une localisation' },
-} as const satisfies Record<string, FieldRule>;
+export const TEXT_FIELDS: Readonly<Record<'numero' | 'nomBerger' | 'localisation', FieldRule>> = {
+  numero: textTable({ label: 'herds.field.numero', emptyMessage: 'herds.field.numeroEmpty' }),
+  nomBerger: textTable({ label: 'herds.field.nomBerger', emptyMessage: 'herds.field.nomBergerEmpty' }),
+  localisation: textTable({ label: 'herds.field.localisation', emptyMessage: 'herds.field.localisationEmpty' }),
+};
 
 export type TextFieldName = keyof typeof TEXT_FIELDS;
 export const TEXT_FIELD_NAMES: readonly TextFieldName[] = ['numero', 'nomBerger', 'localisation'];
@@ -61,7 +63,8 @@ export function FormField(props: {
   );
 }
 
-export const ESPECE_FIELD_LABEL = 'Espèce';
+/** The two drop-downs' names. */
+export const FIELD_LABELS = textTable({ espece: 'herds.field.espece', alimentation: 'herds.field.alimentation' });
 
 // Select values are strings; "none" stands for a herd without a species.
 const NONE = 'none';
@@ -76,22 +79,20 @@ export function EspeceField(props: { value: Espece | null; onChange: (espece: Es
       fill="outline"
       labelPlacement="floating"
       interface="popover"
-      interfaceOptions={selectPopoverOptions(ESPECE_FIELD_LABEL)}
-      label={ESPECE_FIELD_LABEL}
+      interfaceOptions={selectPopoverOptions(FIELD_LABELS.espece)}
+      label={FIELD_LABELS.espece}
       value={props.value === null ? NONE : String(props.value)}
       onIonChange={(event) => props.onChange(especeOfValue(event.detail.value))}
     >
-      <IonSelectOption value={NONE}>{NO_ESPECE_LABEL}</IonSelectOption>
+      <IonSelectOption value={NONE}>{noEspeceLabel()}</IonSelectOption>
       {ESPECE_VALUES.map((espece) => (
         <IonSelectOption key={espece} value={String(espece)}>
-          {ESPECE_LABELS[espece]}
+          {especeLabel(espece)}
         </IonSelectOption>
       ))}
     </IonSelect>
   );
 }
-
-export const ALIMENTATION_FIELD_LABEL = 'Alimentation';
 
 /** "Alimentation": one of the three ways a herd is fed, pasture unless changed. */
 export function AlimentationField(props: { value: Alimentation; onChange: (alimentation: Alimentation) => void }) {
@@ -101,14 +102,14 @@ export function AlimentationField(props: { value: Alimentation; onChange: (alime
       fill="outline"
       labelPlacement="floating"
       interface="popover"
-      interfaceOptions={selectPopoverOptions(ALIMENTATION_FIELD_LABEL)}
-      label={ALIMENTATION_FIELD_LABEL}
+      interfaceOptions={selectPopoverOptions(FIELD_LABELS.alimentation)}
+      label={FIELD_LABELS.alimentation}
       value={String(props.value)}
       onIonChange={(event) => props.onChange(Number(event.detail.value) as Alimentation)}
     >
       {ALIMENTATION_VALUES.map((alimentation) => (
         <IonSelectOption key={alimentation} value={String(alimentation)}>
-          {ALIMENTATION_LABELS[alimentation]}
+          {alimentationLabel(alimentation)}
         </IonSelectOption>
       ))}
     </IonSelect>
@@ -135,6 +136,7 @@ export function TroupeauTextsDialog(props: {
   onClosed: () => void;
   children?: ReactNode;
 }) {
+  useLanguage();
   return (
     <Dialog
       isOpen={props.isOpen}

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Alimentation, ALIMENTATION_LABELS, ALIMENTATION_VALUES } from '../models/alimentation';
-import { Espece, ESPECE_LABELS, ESPECE_VALUES, ZakatClass } from '../models/espece';
+import { Alimentation, ALIMENTATION_VALUES } from '../models/alimentation';
+import { Espece, ESPECE_VALUES, ZakatClass } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
@@ -19,6 +19,7 @@ import exportV4 from './fixtures/export_v4.json?raw';
 import { decodeJson, encodeJson } from './json_codec';
 import { withoutIdentities } from './identities.testing';
 import { isUuid } from '../models/uuid_v7';
+import { alimentationLabel, especeLabel } from '../i18n/herd_labels';
 
 let helper: DatabaseHelper;
 let driver: MemorySqlDriver;
@@ -238,7 +239,7 @@ describe('import', () => {
     expect(new Set(rows.map((row) => row.uid)).size).toBe(rows.length);
   });
 
-  it.each(ESPECE_VALUES.map((code) => [ESPECE_LABELS[code], code]))(
+  it.each(ESPECE_VALUES.map((code) => [especeLabel(code), code]))(
     'carries the species %s through export and import',
     async (_label, code) => {
       const id = await helper.insertTroupeau(Troupeau.fromMap(herdRow(undefined, { espece: code })));
@@ -250,7 +251,7 @@ describe('import', () => {
     },
   );
 
-  it.each(ALIMENTATION_VALUES.map((code) => [ALIMENTATION_LABELS[code], code]))(
+  it.each(ALIMENTATION_VALUES.map((code) => [alimentationLabel(code), code]))(
     'carries the feeding %s through export and import',
     async (_label, code) => {
       const id = await helper.insertTroupeau(Troupeau.fromMap(herdRow(undefined, { alimentation: code })));

@@ -1,7 +1,8 @@
 // Saying, over the calling screen, which herds hold what their rules contradict, and offering
 // to put their counts back in step with their movements.
 import type { HerdCheck, MovementToCheck } from '../models/herd_check';
-import { CATEGORIE_LABELS, TYPE_LABELS, type CategorieTransaction, type TypeTransaction } from '../models/transaction';
+import { categorieLabel, typeLabel } from '../i18n/herd_labels';
+import { t, textTable } from '../i18n/texts';
 import { failureMessage, logFailure } from './failure';
 import type { ScreenUi, TextBlock } from './screen_ui';
 
@@ -11,23 +12,23 @@ export interface HerdCheckBook {
   recomputeCounts(ids: readonly bigint[]): Promise<number>;
 }
 
-export const HERD_CHECK_TEXTS = {
-  toCheck: (n: number) => `${n} troupeau(x) à vérifier`,
-  see: 'Voir',
-  title: 'Troupeaux à vérifier',
-  herd: (numero: string) => `Troupeau ${numero}`,
+export const HERD_CHECK_TEXTS = textTable({
+  toCheck: (count: number) => t('herds.check.toCheck', { count }),
+  see: 'herds.check.see',
+  title: 'herds.check.title',
+  herd: (numero: string) => t('herds.check.herd', { numero }),
   counts: (stored: bigint, computed: bigint) =>
-    `Effectif enregistré : ${stored} · d'après les mouvements : ${computed}`,
-  fault: (fault: string) => `À corriger : ${fault}`,
-  movements: (creation: string) => `Mouvements à revoir (troupeau créé le ${creation}) :`,
-  beforeCreation: 'avant la création',
-  more: (n: number) => `… et ${n} autre(s)`,
-  close: 'Fermer',
-  recompute: 'Recalculer',
-  recomputed: (n: number) => `${n} effectif(s) recalculé(s)`,
-  recomputeFailed: 'Erreur lors du recalcul des effectifs',
-  readFailed: 'Erreur lors de la vérification des troupeaux',
-} as const;
+    t('herds.check.counts', { stored: stored.toString(), computed: computed.toString() }),
+  fault: (fault: string) => t('herds.check.fault', { fault }),
+  movements: (creation: string) => t('herds.check.movements', { creation }),
+  beforeCreation: 'herds.check.beforeCreation',
+  more: (count: number) => t('herds.check.more', { count }),
+  close: 'herds.check.close',
+  recompute: 'herds.check.recompute',
+  recomputed: (count: number) => t('herds.check.recomputed', { count }),
+  recomputeFailed: 'herds.check.recomputeFailed',
+  readFailed: 'herds.check.readFailed',
+});
 
 /** dd/MM/yyyy of a stored date's text, or the text itself when it holds no day. */
 function dayOf(text: string): string {
@@ -36,8 +37,8 @@ function dayOf(text: string): string {
 }
 
 function movementLine(m: MovementToCheck): string {
-  const type = TYPE_LABELS[m.type as TypeTransaction] ?? `type ${m.type}`;
-  const categorie = CATEGORIE_LABELS[m.categorie as CategorieTransaction] ?? `catégorie ${m.categorie}`;
+  const type = typeLabel(m.type) ?? t('herds.check.unknownType', { code: String(m.type) });
+  const categorie = categorieLabel(m.categorie) ?? t('herds.check.unknownCategorie', { code: String(m.categorie) });
   const why = [m.beforeCreation ? HERD_CHECK_TEXTS.beforeCreation : null, m.refusal].filter((w) => w !== null);
   return `${dayOf(m.date)} · ${type} · ${categorie} · ${m.quantite ?? '?'} : ${why.join(' ; ')}`;
 }

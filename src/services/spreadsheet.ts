@@ -6,8 +6,7 @@ import type { SqlRow } from '../platform/sql';
 import { pulled } from './book_stream';
 import type { BookOrderPages } from './database_helper';
 import type { Period } from '../models/period';
-import { CATEGORIE_LABELS, headCountEffect, Transaction, TYPE_LABELS } from '../models/transaction';
-import { especeName } from '../models/espece';
+import { headCountEffect, Transaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
 import type { RecordMap } from '../models/record_fields';
 import { exportAndShare, type ExportImportDatabase, type FileOperationContext } from './export_file';
@@ -24,6 +23,7 @@ import {
 } from './statement_table';
 import type { ScreenUi } from './screen_ui';
 import { t } from '../i18n/texts';
+import { categorieLabel, especeName, typeLabel } from '../i18n/herd_labels';
 
 export const BOM = '\uFEFF';
 
@@ -99,8 +99,8 @@ const creationRow = (identity: string[], herd: Troupeau) => [
 const movementRow = (identity: string[], movement: Transaction) => [
   ...identity,
   minuteText(movement.date),
-  TYPE_LABELS[movement.type],
-  CATEGORIE_LABELS[movement.categorie],
+  typeLabel(movement.type),
+  categorieLabel(movement.categorie),
   numberCell(movement.quantite),
   numberCell(headCountEffect(movement.type, movement.quantite)),
   textCell(movement.notes ?? ''),

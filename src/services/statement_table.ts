@@ -1,11 +1,11 @@
 // A statement laid out as table rows, the same for the PDF and the CSV file, in the language shown.
-import { especeName, type Espece } from '../models/espece';
+import type { Espece } from '../models/espece';
 import type { LocalDateTime } from '../models/local_date_time';
 import type { Period } from '../models/period';
-import { CATEGORIE_LABELS } from '../models/transaction';
 import type { Troupeau } from '../models/troupeau';
 import type { BookStatement, BookStatementFigures, BookStatementRow, HerdStatement, StatementLine } from './statement';
 import { t, textTable } from '../i18n/texts';
+import { categorieLabel, especeName } from '../i18n/herd_labels';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -78,7 +78,7 @@ function section(name: string, lines: StatementLine[], total: bigint, count: num
     ...lines.map((line): StatementRow => ({
       kind: 'line',
       section: name,
-      label: CATEGORIE_LABELS[line.categorie],
+      label: categorieLabel(line.categorie),
       count: line.count,
       value: sign * line.total,
     })),

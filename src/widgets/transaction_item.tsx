@@ -2,22 +2,29 @@ import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, cart, paperPlane, pencil, restaurant, trashOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import {
-  CATEGORIE_LABELS,
   CategorieTransaction,
   TYPE_COLORS,
   TYPE_SIGNS,
   type Transaction,
 } from '../models/transaction';
 import { coinIcon, dangerOctagonIcon, heartInHandIcon, pramIcon } from './herd_icons';
+import { t, textTable, useLanguage } from '../i18n/texts';
 import './herd_widgets.css';
+import { categorieLabel } from '../i18n/herd_labels';
+
+const dayOf = (transaction: Transaction) => format(transaction.date.date, 'dd/MM/yyyy');
 
 /** A row's buttons say which movement they act on: every row has the same two. */
-export const MOVEMENT_ROW_TEXTS = {
-  movement: (transaction: Transaction) =>
-    `${CATEGORIE_LABELS[transaction.categorie]} du ${format(transaction.date.date, 'dd/MM/yyyy')}`,
-  edit: (transaction: Transaction) => `Modifier le mouvement ${MOVEMENT_ROW_TEXTS.movement(transaction)}`,
-  delete: (transaction: Transaction) => `Supprimer le mouvement ${MOVEMENT_ROW_TEXTS.movement(transaction)}`,
-} as const;
+const movementOf = (transaction: Transaction): string =>
+  t('herds.row.movement', { categorie: categorieLabel(transaction.categorie), date: dayOf(transaction) });
+
+export const MOVEMENT_ROW_TEXTS = textTable({
+  movement: movementOf,
+  edit: (transaction: Transaction) => t('herds.row.edit', { movement: movementOf(transaction) }),
+  delete: (transaction: Transaction) => t('herds.row.delete', { movement: movementOf(transaction) }),
+  date: (transaction: Transaction) => t('herds.row.date', { date: dayOf(transaction) }),
+  notes: (notes: string) => t('herds.row.notes', { notes }),
+});
 
 export const CATEGORIE_ICONS: Readonly<Record<CategorieTransaction, string>> = {
   [CategorieTransaction.naissance]: pramIcon,
@@ -34,6 +41,7 @@ export const CATEGORIE_ICONS: Readonly<Record<CategorieTransaction, string>> = {
 /** One movement of the herd detail list; the card itself reacts to no tap. */
 export function TransactionItem(props: { transaction: Transaction; onEdit: () => void; onDelete: () => void }) {
   const { transaction, onEdit, onDelete } = props;
+  useLanguage();
   const colour = TYPE_COLORS[transaction.type];
   const notes = transaction.notes;
   return (
@@ -43,11 +51,11 @@ export function TransactionItem(props: { transaction: Transaction; onEdit: () =>
           <IonIcon icon={CATEGORIE_ICONS[transaction.categorie]} />
         </div>
         <div className="gt-transaction-texts">
-          <div className="gt-transaction-title">{CATEGORIE_LABELS[transaction.categorie]}</div>
-          <div className="gt-transaction-line">Date: {format(transaction.date.date, 'dd/MM/yyyy')}</div>
+          <div className="gt-transaction-title">{categorieLabel(transaction.categorie)}</div>
+          <div className="gt-transaction-line">{MOVEMENT_ROW_TEXTS.date(transaction)}</div>
           {notes !== null && notes.length > 0 && (
-            <div className="gt-transaction-notes" title={`Notes: ${notes}`}>
-              Notes: {notes}
+            <div className="gt-transaction-notes" title={MOVEMENT_ROW_TEXTS.notes(notes)}>
+              {MOVEMENT_ROW_TEXTS.notes(notes)}
             </div>
           )}
         </div>

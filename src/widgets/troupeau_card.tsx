@@ -1,13 +1,17 @@
 import { IonButton, IonCard, IonIcon, IonRippleEffect } from '@ionic/react';
 import { paw, trashOutline } from 'ionicons/icons';
-import { especeLine } from '../models/espece';
 import type { Troupeau } from '../models/troupeau';
 import { BreakableText } from './breakable_text';
+import { t, textTable, useLanguage } from '../i18n/texts';
 import './herd_widgets.css';
+import { especeLine } from '../i18n/herd_labels';
 
-export const HERD_CARD_TEXTS = {
-  delete: (numero: string) => `Supprimer le troupeau ${numero}`,
-} as const;
+export const HERD_CARD_TEXTS = textTable({
+  delete: (numero: string) => t('herds.card.delete', { numero }),
+  berger: (name: string) => t('herds.line.berger', { name }),
+  localisation: (place: string) => t('herds.line.localisation', { place }),
+  effectif: (count: bigint) => t('herds.line.effectif', { count: count.toString() }),
+});
 
 /**
  * One herd of the dashboard's list; the whole card opens the herd, the bin deletes it. For the
@@ -16,6 +20,7 @@ export const HERD_CARD_TEXTS = {
  */
 export function TroupeauCard(props: { troupeau: Troupeau; onTap: () => void; onDelete: () => void }) {
   const { troupeau, onTap, onDelete } = props;
+  useLanguage();
   return (
     <IonCard className="gt-troupeau-card ion-activatable" onClick={onTap}>
       <div className="gt-troupeau-card-row">
@@ -38,15 +43,15 @@ export function TroupeauCard(props: { troupeau: Troupeau; onTap: () => void; onD
             <BreakableText text={troupeau.numero} />
           </div>
           <div className="gt-troupeau-line" title={troupeau.nomBerger}>
-            Berger: {troupeau.nomBerger}
+            {HERD_CARD_TEXTS.berger(troupeau.nomBerger)}
           </div>
           <div className="gt-troupeau-line" title={troupeau.localisation}>
-            Localisation: {troupeau.localisation}
+            {HERD_CARD_TEXTS.localisation(troupeau.localisation)}
           </div>
           {troupeau.espece !== null && <div className="gt-troupeau-line">{especeLine(troupeau.espece)}</div>}
         </div>
         <div className="gt-troupeau-side">
-          <span className="gt-effectif-badge">Effectif: {troupeau.effectifActuel.toString()}</span>
+          <span className="gt-effectif-badge">{HERD_CARD_TEXTS.effectif(troupeau.effectifActuel)}</span>
           <IonButton
             fill="clear"
             color="danger"
