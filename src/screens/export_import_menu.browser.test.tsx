@@ -10,7 +10,7 @@ import { FakeFiles } from '../platform/files/files.fake';
 import { setPermissionsForTesting } from '../platform/permissions';
 import { FakePermissions } from '../platform/permissions/permissions.fake';
 import { barChartOutline, gridOutline } from 'ionicons/icons';
-import { ExportImportService } from '../services/export_import_service';
+import { ExportImportService } from '../services/exchange/service';
 import { ExportImportMenu } from './export_import_menu';
 import { heartInHandIcon } from '../widgets/herd_icons';
 import { NavigatorContext, type Navigator } from './navigation';

@@ -9,7 +9,7 @@ import {
   folderOpenOutline,
   gridOutline,
 } from 'ionicons/icons';
-import type { ExportImportService } from '../services/export_import_service';
+import type { ExportImportService } from '../services/exchange/service';
 import { heartInHandIcon } from '../widgets/herd_icons';
 import { handleExportImportAction, type ExportImportAction } from './export_import_action';
 import { useNavigator } from './navigation';

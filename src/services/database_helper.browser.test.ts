@@ -5,7 +5,7 @@ import { WebSqlDriver } from '../platform/sql/sql.web';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { DatabaseHelper } from './database_helper';
-import type { ExportDocument } from './export_document';
+import type { ExportDocument } from './exchange/document';
 import { withoutIdentities } from './identities.testing';
 import { decodeJson, encodeJson } from './json_codec';
 import { largeDocument } from './large_document.testing';

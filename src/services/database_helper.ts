@@ -21,10 +21,11 @@ import {
 import { isTransferOut, partnerAfterEdit, transferEntryFor } from '../models/transfer';
 import { Troupeau, TROUPEAU_COLUMNS } from '../models/troupeau';
 import { ZakatHorsCahier, ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
-import { checkImportDocument, EXPORT_TABLES, PAGE_KEYS, SQL_TABLES, type ExportDocument, type TableName } from './export_document';
+import { checkImportDocument } from './exchange/checks';
+import { EXPORT_TABLES, PAGE_KEYS, SQL_TABLES, type ExportDocument, type TableName } from './exchange/document';
 import { Failure, logFailure } from './failure';
 import { readHerdChecks, recomputeCounts } from './herd_checks';
-import { readImportRefusals, type ImportRefusal } from './import_refusals';
+import { readImportRefusals, type ImportRefusal } from './exchange/refusals';
 import type { HerdCheck } from '../models/herd_check';
 import { migrate } from './migrations';
 import {
@@ -37,9 +38,9 @@ import {
 } from './identities';
 import { allFieldsAt, changedFields, fieldTimesText, readFieldTimes, stampFields } from '../models/field_times';
 import { uuidV7 } from '../models/uuid_v7';
-import { isReadOnly, readOnlyConnection } from './read_only_book';
+import { isReadOnly, readOnlyConnection } from './exchange/read_only_book';
 
-export type { ExportDocument } from './export_document';
+export type { ExportDocument } from './exchange/document';
 
 /**
  * Takes one page of a table's rows as the export writes them: JSON objects, keys in column

@@ -13,7 +13,7 @@ import { LocalDateTime } from '../models/local_date_time';
 import { categoriesForType, TRANSACTION_COLUMNS, TYPE_TRANSACTION_VALUES, type TypeTransaction } from '../models/transaction';
 import { TROUPEAU_COLUMNS } from '../models/troupeau';
 import { isInt64 } from '../models/whole_number';
-import { checkElement } from './export_document';
+import { checkElement } from './exchange/checks';
 import { Failure } from './failure';
 
 /** Movements listed per herd; the rest are counted. */

@@ -2,15 +2,16 @@
 // UTF-8 with a byte-order mark, ";" between cells, CRLF line ends, RFC 4180 quoting.
 import Papa from 'papaparse';
 import type { SqlRow } from '../platform/sql';
-import { pulled } from './book_stream';
+import { pulled } from './exchange/writer';
 import type { BookOrderPages } from './database_helper';
 import type { Period } from '../models/period';
 import { CATEGORIE_LABELS, headCountEffect, Transaction, TYPE_LABELS } from '../models/transaction';
 import { especeName } from '../models/espece';
 import { Troupeau } from '../models/troupeau';
-import { exportAndShare, type ExportImportDatabase, type FileOperationContext } from './export_file';
-import { SPREADSHEET_TEXTS } from './export_import_texts';
-import { spreadsheetFileName } from './export_rules';
+import { exportAndShare } from './exchange/export';
+import type { ExportImportDatabase, FileOperationContext } from './exchange/writer';
+import { SPREADSHEET_TEXTS } from './exchange/texts';
+import { spreadsheetFileName } from './exchange/file_rules';
 import type { BookStatement, HerdStatement } from './statement';
 import {
   bookStatementHeaders,

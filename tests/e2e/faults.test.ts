@@ -8,7 +8,7 @@ import { LOCKED_MESSAGE } from '../../src/platform/sql/sql_protocol';
 import { largeDocument } from '../../src/services/large_document.testing';
 import { launch, openApp } from './browser';
 import { DASHBOARD_TEXTS, FAILED } from '../../src/screens/herd_texts';
-import { FAILURE_TEXTS } from '../../src/services/export_import_texts';
+import { FAILURE_TEXTS } from '../../src/services/exchange/texts';
 import { REASON_TEXTS } from '../../src/services/failure';
 import { addHerd, addMovement, back, badge, card, field, loaded, logIn, openHerd, shot, top } from './app';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PermissionStatus } from '../platform/permissions';
+import type { PermissionStatus } from '../../platform/permissions';
 import {
   allHeld,
   backupFileName,
@@ -16,8 +16,8 @@ import {
   permissionStepsText,
   sizeText,
   spreadsheetFileName,
-} from './export_rules';
-import { LocalDateTime } from '../models/local_date_time';
+} from './file_rules';
+import { LocalDateTime } from '../../models/local_date_time';
 
 describe('permissions by SDK level', () => {
   it.each([

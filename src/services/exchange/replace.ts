@@ -1,11 +1,11 @@
 // Finding the export files, choosing one (or any file through the system picker), and replacing
 // all herd data with its content once checked, confirmed and the book copied.
-import { getFilePicker } from '../platform/file_picker';
-import { getFiles, NOT_UTF8_ERROR, type FileEntry } from '../platform/files';
-import { openBookReading } from './book_channel';
-import { verdictError, type BookVerdict } from './book_stream';
-import { bookContent, getDownloadsDirectory, writeWhole, type FileOperationContext } from './export_file';
-import { CONFIRM_TITLE, FAILURE_TEXTS, FILE_LIST_TITLE, NO_EXPORT_FILE, NO_FILE_LIST_TITLE } from './export_import_texts';
+import { getFilePicker } from '../../platform/file_picker';
+import { getFiles, NOT_UTF8_ERROR, type FileEntry } from '../../platform/files';
+import { openBookReading } from './channel';
+import { verdictError, type BookVerdict } from './reader';
+import { bookContent, getDownloadsDirectory, writeWhole, type FileOperationContext } from './writer';
+import { CONFIRM_TITLE, FAILURE_TEXTS, FILE_LIST_TITLE, NO_EXPORT_FILE, NO_FILE_LIST_TITLE } from './texts';
 import {
   backupFileName,
   backupsBeyondKept,
@@ -14,11 +14,11 @@ import {
   isExportFilePath,
   modifiedText,
   sizeText,
-} from './export_rules';
-import { reasonOf } from './failure';
+} from './file_rules';
+import { reasonOf } from '../failure';
 import { FileFailure, logOnly, onFiles, reportFailure } from './file_failure';
-import { decodeJson } from './json_codec';
-import type { ScreenUi } from './screen_ui';
+import { decodeJson } from '../json_codec';
+import type { ScreenUi } from '../screen_ui';
 
 interface ChosenFile {
   path: string;

@@ -1,113 +1,13 @@
 // Writing the whole herd data set into an export file, showing where it went, sharing it.
-import { getFiles } from '../platform/files';
-import { getShare } from '../platform/share';
-import { bookText } from './book_stream';
-import type { BookOrderPages, PageSink, RowFill } from './database_helper';
-import type { ExportDocument } from './export_document';
-import { downloadedMessage, EXPORT_DOWNLOADED, EXPORT_REFUSAL_TEXTS, FAILURE_TEXTS } from './export_import_texts';
-import { downloadFolderFor, exportFileName, fileNameOf, folderOf } from './export_rules';
-import { reasonOf, reasonText } from './failure';
+import { getFiles } from '../../platform/files';
+import { getShare } from '../../platform/share';
+import { reasonOf, reasonText } from '../failure';
+import type { ScreenUi } from '../screen_ui';
+import { exportFileName, fileNameOf, folderOf } from './file_rules';
 import { logOnly, onFiles, reportFailure } from './file_failure';
-import { documentRefusals, type ImportRefusal } from './import_refusals';
-import { encodeJson } from './json_codec';
-import type { ScreenUi } from './screen_ui';
-
-/** What the export and import operations need of the herd database. */
-export interface ExportImportDatabase {
-  /**
-   * The whole book; when it reads by pages, given `onPage`, the same rows a page at a time
-   * instead, and when `judged` the elements the import would refuse (`ImportRefusal[]`).
-   */
-  exportAllData(onPage?: PageSink, judged?: boolean): Promise<unknown>;
-  /** Replaces the book with a document; when it reads by pages, with the rows a fill gives instead. */
-  importAllData(source: Record<string, unknown> | RowFill): Promise<void>;
-  /** True when both of the above take pages and batches; else the book goes whole. */
-  readonly readsByPages?: boolean;
-  /** The book in pages for the spreadsheet (see DatabaseHelper); absent, the book is read whole. */
-  readInBookOrder?<T>(read: (pages: BookOrderPages) => Promise<T>): Promise<T>;
-}
-
-/**
- * The export document: its UTF-8 bytes in pieces read from the database as they are written,
- * when it reads by pages; else the document read whole, then encoded. Given `onRefusals`, it
- * is told, once the book is read, which elements the import would refuse.
- */
-export async function bookContent(
-  database: ExportImportDatabase,
-  onRefusals?: (refusals: ImportRefusal[]) => void,
-): Promise<string | AsyncIterable<Uint8Array>> {
-  if (database.readsByPages) {
-    return bookText(async (onPage) => {
-      const refusals = await database.exportAllData(onPage, onRefusals !== undefined);
-      onRefusals?.(Array.isArray(refusals) ? (refusals as ImportRefusal[]) : []);
-    });
-  }
-  const doc = await database.exportAllData();
-  onRefusals?.(documentRefusals(doc as ExportDocument));
-  return encodeJson(doc);
-}
-
-/** What an export or an import is run with, given by the service that owns it. */
-export interface FileOperationContext {
-  database: ExportImportDatabase;
-  /** The local date and time of an export. */
-  now: () => Date;
-  /** The permission sequence that starts every export and import. */
-  checkPermissions(screen: ScreenUi): Promise<boolean>;
-  /** True in a browser, where the share step downloads the file. */
-  sharesAsDownload(): Promise<boolean>;
-}
-
-/** The Download folder of the shared storage when it exists, else the documents folder; null on failure. */
-export async function getDownloadsDirectory(): Promise<string | null> {
-  try {
-    const files = getFiles();
-    const external = await files.externalStorageDirectory();
-    if (external !== null) {
-      const download = downloadFolderFor(external);
-      if (download !== null && (await files.directoryExists(download))) return download;
-    }
-    return await files.documentsDirectory();
-  } catch (error) {
-    logOnly("Erreur lors de l'accès au dossier de téléchargement", error);
-    return null;
-  }
-}
-
-/**
- * Writes the file whole or not at all: the text goes to a temporary file that is then moved
- * over the target, so a failed write (a full disk) never leaves a partial export for the
- * import list to offer, nor the temporary file itself.
- */
-export async function writeWhole(path: string, content: string | Uint8Array | AsyncIterable<Uint8Array>): Promise<void> {
-  const files = getFiles();
-  const temporary = `${path}.part`;
-  // A piece that could not be made (the database failing mid-way) is no file failure.
-  let source: { error: unknown } | null = null;
-  const pieces = async function* (from: AsyncIterable<Uint8Array>) {
-    try {
-      yield* from;
-    } catch (error) {
-      source = { error };
-      throw error;
-    }
-  };
-  try {
-    await onFiles(async () => {
-      try {
-        if (typeof content === 'string') await files.writeText(temporary, content);
-        else await files.writeBytes(temporary, content instanceof Uint8Array ? content : pieces(content));
-        await files.rename(temporary, path);
-      } catch (error) {
-        if (await files.exists(temporary).catch(() => false)) await files.delete(temporary).catch(() => {});
-        throw error;
-      }
-    });
-  } catch (error) {
-    const failed = source as { error: unknown } | null;
-    throw failed ? failed.error : error;
-  }
-}
+import type { ImportRefusal } from './refusals';
+import { downloadedMessage, EXPORT_DOWNLOADED, EXPORT_REFUSAL_TEXTS, FAILURE_TEXTS } from './texts';
+import { bookContent, getDownloadsDirectory, writeWhole, type FileOperationContext } from './writer';
 
 /**
  * Writes all herd data to a new export file; its full path, or null when nothing was exported.

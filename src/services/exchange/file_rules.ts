@@ -1,6 +1,6 @@
 // The decisions of the export and import service, apart from any I/O.
 
-import type { PermissionKind, PermissionStatus } from '../platform/permissions';
+import type { PermissionKind, PermissionStatus } from '../../platform/permissions';
 
 /**
  * From this SDK level on, files go through the system picker and the app's own folders, which

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { setSqlDriverForTesting } from '../platform/sql';
-import { WebSqlDriver } from '../platform/sql/sql.web';
-import { DatabaseHelper } from './database_helper';
-import { storeRowsAsIs } from './database_helper.testing';
+import { setSqlDriverForTesting } from '../../platform/sql';
+import { WebSqlDriver } from '../../platform/sql/sql.web';
+import { DatabaseHelper } from '../database_helper';
+import { storeRowsAsIs } from '../database_helper.testing';
 
 // The refused elements read in the database's real worker, as the export reads them.
 let driver: WebSqlDriver;

@@ -1,15 +1,17 @@
-import { getDevice } from '../platform/device';
-import { getPermissions } from '../platform/permissions';
-import { DatabaseHelper } from './database_helper';
-import type { ExportImportDatabase, FileOperationContext, SharedFileJob } from './export_file';
-import { allHeld, isHeld, permissionKindsForSdk, permissionStepsText } from './export_rules';
+import { getDevice } from '../../platform/device';
+import { getPermissions } from '../../platform/permissions';
+import { DatabaseHelper } from '../database_helper';
+import type { SharedFileJob } from './export';
+import type { ExportImportDatabase, FileOperationContext } from './writer';
+import { allHeld, isHeld, permissionKindsForSdk, permissionStepsText } from './file_rules';
 import { logOnly } from './file_failure';
-import type { ScreenUi } from './screen_ui';
+import type { ScreenUi } from '../screen_ui';
 
 // The file operations and the libraries only they use load at their first use, not at start.
-const exportFile = () => import('./export_file');
-const importFile = () => import('./import_file');
-const spreadsheet = () => import('./spreadsheet');
+const exportFile = () => import('./export');
+const writer = () => import('./writer');
+const importFile = () => import('./replace');
+const spreadsheet = () => import('../spreadsheet');
 
 export type { ExportImportDatabase };
 
@@ -120,7 +122,7 @@ export class ExportImportService {
     }
   }
 
-  // ---- export (export_file) and import (import_file) ----
+  // ---- export (export) and import (replace) ----
 
   private get _context(): FileOperationContext {
     return {
@@ -134,7 +136,7 @@ export class ExportImportService {
 
   /** The Download folder of the shared storage when it exists, else the documents folder; null on failure. */
   async _getDownloadsDirectory(): Promise<string | null> {
-    return (await exportFile()).getDownloadsDirectory();
+    return (await writer()).getDownloadsDirectory();
   }
 
   /** Writes all herd data to a new export file; its full path, or null when nothing was exported. */

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice } from '../platform/device/device.fake';
-import { setFilesForTesting } from '../platform/files';
-import { FakeFiles } from '../platform/files/files.fake';
-import { setPermissionsForTesting } from '../platform/permissions';
-import { FakePermissions } from '../platform/permissions/permissions.fake';
-import type { DatabaseHelper } from './database_helper';
-import { createTestDatabase } from './database_helper.testing';
-import { ExportImportService } from './export_import_service';
-import { FAILURE_TEXTS } from './export_import_texts';
-import { REASON_TEXTS } from './failure';
-import { encodeJson } from './json_codec';
-import { largeDocument } from './large_document.testing';
-import { ScriptedScreen } from './screen_ui.testing';
+import { FakeDevice } from '../../platform/device/device.fake';
+import { setFilesForTesting } from '../../platform/files';
+import { FakeFiles } from '../../platform/files/files.fake';
+import { setPermissionsForTesting } from '../../platform/permissions';
+import { FakePermissions } from '../../platform/permissions/permissions.fake';
+import type { DatabaseHelper } from '../database_helper';
+import { createTestDatabase } from '../database_helper.testing';
+import { ExportImportService } from './service';
+import { FAILURE_TEXTS } from './texts';
+import { REASON_TEXTS } from '../failure';
+import { encodeJson } from '../json_codec';
+import { largeDocument } from '../large_document.testing';
+import { ScriptedScreen } from '../screen_ui.testing';
 
 // In a browser the file is read in a worker of its own, which sends the rows to the database
 // on a port: the same outcomes as read in the page.

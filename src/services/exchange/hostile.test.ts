@@ -1,23 +1,23 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEXT_BOUNDS, type BoundedText } from '../models/text_bounds';
-import { categoriesForType, TRANSACTION_COLUMNS, type TypeTransaction } from '../models/transaction';
-import { TROUPEAU_COLUMNS } from '../models/troupeau';
-import { ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
-import { INT64_MAX, INT64_MIN } from '../models/whole_number';
-import { FakeDevice } from '../platform/device/device.fake';
-import { setFilesForTesting } from '../platform/files';
-import { FakeFiles } from '../platform/files/files.fake';
-import { setPermissionsForTesting } from '../platform/permissions';
-import { FakePermissions } from '../platform/permissions/permissions.fake';
-import type { MemorySqlDriver } from '../platform/sql';
-import type { DatabaseHelper } from './database_helper';
-import { createTestDatabase } from './database_helper.testing';
-import { MAX_IMPORTED_ID } from './export_document';
-import { ExportImportService } from './export_import_service';
-import { quoted, REASON_TEXTS } from './failure';
-import { encodeJson } from './json_codec';
-import { ScriptedScreen } from './screen_ui.testing';
+import { TEXT_BOUNDS, type BoundedText } from '../../models/text_bounds';
+import { categoriesForType, TRANSACTION_COLUMNS, type TypeTransaction } from '../../models/transaction';
+import { TROUPEAU_COLUMNS } from '../../models/troupeau';
+import { ZAKAT_HORS_CAHIER_COLUMNS } from '../../models/zakat_hors_cahier';
+import { INT64_MAX, INT64_MIN } from '../../models/whole_number';
+import { FakeDevice } from '../../platform/device/device.fake';
+import { setFilesForTesting } from '../../platform/files';
+import { FakeFiles } from '../../platform/files/files.fake';
+import { setPermissionsForTesting } from '../../platform/permissions';
+import { FakePermissions } from '../../platform/permissions/permissions.fake';
+import type { MemorySqlDriver } from '../../platform/sql';
+import type { DatabaseHelper } from '../database_helper';
+import { createTestDatabase } from '../database_helper.testing';
+import { MAX_IMPORTED_ID } from './document';
+import { ExportImportService } from './service';
+import { quoted, REASON_TEXTS } from '../failure';
+import { encodeJson } from '../json_codec';
+import { ScriptedScreen } from '../screen_ui.testing';
 
 // Hostile and malformed files through the whole import of the app: the file's bytes, the
 // reading, the JSON decoding, the checks of the document, the confirmation, the copy, the bulk

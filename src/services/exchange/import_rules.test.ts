@@ -1,21 +1,21 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { INT64_MAX, INT64_MIN } from '../models/whole_number';
-import { FakeDevice } from '../platform/device/device.fake';
-import { setFilesForTesting } from '../platform/files';
-import { FakeFiles } from '../platform/files/files.fake';
-import { setPermissionsForTesting } from '../platform/permissions';
-import { FakePermissions } from '../platform/permissions/permissions.fake';
-import type { DatabaseHelper } from './database_helper';
-import { createTestDatabase, storeRowsAsIs } from './database_helper.testing';
-import { ExportImportService } from './export_import_service';
-import { REASON_TEXTS } from './failure';
+import { INT64_MAX, INT64_MIN } from '../../models/whole_number';
+import { FakeDevice } from '../../platform/device/device.fake';
+import { setFilesForTesting } from '../../platform/files';
+import { FakeFiles } from '../../platform/files/files.fake';
+import { setPermissionsForTesting } from '../../platform/permissions';
+import { FakePermissions } from '../../platform/permissions/permissions.fake';
+import type { DatabaseHelper } from '../database_helper';
+import { createTestDatabase, storeRowsAsIs } from '../database_helper.testing';
+import { ExportImportService } from './service';
+import { REASON_TEXTS } from '../failure';
 import exportV1 from './fixtures/export_v1.json?raw';
 import exportV2 from './fixtures/export_v2.json?raw';
 import exportV3 from './fixtures/export_v3.json?raw';
 import exportV4 from './fixtures/export_v4.json?raw';
-import { announceHerdChecks, HERD_CHECK_TEXTS } from './herd_check_dialog';
-import { encodeJson } from './json_codec';
-import { ScriptedScreen } from './screen_ui.testing';
+import { announceHerdChecks, HERD_CHECK_TEXTS } from '../herd_check_dialog';
+import { encodeJson } from '../json_codec';
+import { ScriptedScreen } from '../screen_ui.testing';
 
 // The zone the offsets below are judged in; set before anything reads a date.
 const savedZone = process.env.TZ;

@@ -1,27 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice } from '../platform/device/device.fake';
-import { setFilePickerForTesting } from '../platform/file_picker';
-import { setFilesForTesting } from '../platform/files';
-import { androidFiles } from '../platform/files/files.android';
-import { ROOTS, filesystemDouble as fs } from '../platform/files/filesystem_plugin.double';
-import { setPermissionsForTesting } from '../platform/permissions';
-import { FakePermissions } from '../platform/permissions/permissions.fake';
-import type { DatabaseHelper } from './database_helper';
-import { createTestDatabase } from './database_helper.testing';
-import { ExportImportService } from './export_import_service';
-import { CONFIRM_TITLE, FILE_LIST_TITLE, NO_EXPORT_FILE, NO_FILE_LIST_TITLE } from './export_import_texts';
-import { encodeJson } from './json_codec';
-import { ScriptedScreen } from './screen_ui.testing';
+import { FakeDevice } from '../../platform/device/device.fake';
+import { setFilePickerForTesting } from '../../platform/file_picker';
+import { setFilesForTesting } from '../../platform/files';
+import { androidFiles } from '../../platform/files/files.android';
+import { ROOTS, filesystemDouble as fs } from '../../platform/files/filesystem_plugin.double';
+import { setPermissionsForTesting } from '../../platform/permissions';
+import { FakePermissions } from '../../platform/permissions/permissions.fake';
+import type { DatabaseHelper } from '../database_helper';
+import { createTestDatabase } from '../database_helper.testing';
+import { ExportImportService } from './service';
+import { CONFIRM_TITLE, FILE_LIST_TITLE, NO_EXPORT_FILE, NO_FILE_LIST_TITLE } from './texts';
+import { encodeJson } from '../json_codec';
+import { ScriptedScreen } from '../screen_ui.testing';
 
 // The import on Android's own files and picker, after a reinstall on Android 11 or later: the
 // exports an earlier install wrote into Download belong to another app and are not listed.
 
-vi.mock('@capacitor/filesystem', async () => (await import('../platform/files/filesystem_plugin.double')).filesystemModule);
+vi.mock('@capacitor/filesystem', async () => (await import('../../platform/files/filesystem_plugin.double')).filesystemModule);
 
 const systemPicker = vi.hoisted(() => ({ pickFiles: vi.fn(), copyFile: vi.fn() }));
 vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: systemPicker }));
 
-const { androidFilePicker } = await import('../platform/file_picker/file_picker.android');
+const { androidFilePicker } = await import('../../platform/file_picker/file_picker.android');
 
 const DOWNLOAD = '/storage/emulated/0/Download';
 const KEPT = 'content://com.android.providers.downloads.documents/document/msf%3A31';
@@ -106,7 +106,7 @@ describe('import on Android with no export file listed', () => {
 
 describe('a big book on Android', () => {
   it('is exported by appends and imported back by ranges of the file, never whole through the bridge', async () => {
-    const { largeDocument } = await import('./large_document.testing');
+    const { largeDocument } = await import('../large_document.testing');
     const text = encodeJson(largeDocument(200, 25_000));
     await db.importAllData(JSON.parse(text) as Record<string, unknown>);
     const path = (await service.exportData(screen))!;

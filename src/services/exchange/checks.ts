@@ -1,10 +1,17 @@
-// The export document and the checks an imported one must pass before anything is replaced.
-import type { SqlRow, SqlValue } from '../platform/sql';
-import { DEFAULT_ALIMENTATION } from '../models/alimentation';
-import { storedIso, YearOutOfRange } from '../models/local_date_time';
-import { FieldError, readCode, readInt, readText, type RecordMap } from '../models/record_fields';
-import { TEXT_BOUNDS, withinBound, type BoundedText } from '../models/text_bounds';
-import { halfCharacterAt } from '../models/whole_characters';
+// The checks an imported document must pass before anything is replaced.
+import type { SqlValue } from '../../platform/sql';
+import {
+  MAX_IMPORTED_ID,
+  MAX_INSTANT,
+  OPTIONAL_TABLES,
+  type ImportRows,
+  type TableName,
+} from './document';
+import { DEFAULT_ALIMENTATION } from '../../models/alimentation';
+import { storedIso, YearOutOfRange } from '../../models/local_date_time';
+import { FieldError, readCode, readInt, readText, type RecordMap } from '../../models/record_fields';
+import { TEXT_BOUNDS, withinBound, type BoundedText } from '../../models/text_bounds';
+import { halfCharacterAt } from '../../models/whole_characters';
 import {
   CATEGORIE_TRANSACTION_COUNT,
   categoriesForType,
@@ -12,59 +19,12 @@ import {
   TYPE_TRANSACTION_VALUES,
   type CategorieTransaction,
   type TypeTransaction,
-} from '../models/transaction';
-import { readAlimentation, readEspece, TROUPEAU_COLUMNS } from '../models/troupeau';
-import { readHeads, readValeur, readZakatClass, ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
-import { Failure, quoted } from './failure';
-import { isUuid, uuidV7 } from '../models/uuid_v7';
-import { IDENTITY_COLUMNS } from './identities';
-
-/** Every table, rows as stored, keys in column order. */
-export interface ExportDocument {
-  troupeaux: SqlRow[];
-  transactions: SqlRow[];
-  zakatHorsCahier: SqlRow[];
-  /** The tombstones of deleted herds and movements: {uid, supprime}. */
-  supprimes: SqlRow[];
-}
-
-/** Checked rows, values in column order, ready to bind. */
-export interface ImportRows {
-  troupeaux: SqlValue[][];
-  transactions: SqlValue[][];
-  zakatHorsCahier: SqlValue[][];
-  supprimes: SqlValue[][];
-}
-
-export type TableName = keyof ImportRows;
-
-/** The database table behind each list of the document. */
-export const SQL_TABLES: Readonly<Record<TableName, string>> = {
-  troupeaux: 'troupeaux',
-  transactions: 'transactions',
-  zakatHorsCahier: 'zakat_hors_cahier',
-  supprimes: 'supprimes',
-};
-
-/** The lists of the document, in the order an export writes them. */
-export const EXPORT_TABLES: readonly TableName[] = ['troupeaux', 'transactions', 'zakatHorsCahier', 'supprimes'];
-
-/** Lists a document written before them may lack: such a book had none of their rows. */
-export const OPTIONAL_TABLES: ReadonlySet<TableName> = new Set(['zakatHorsCahier', 'supprimes']);
-
-/** The column that orders each table's rows in an export, and that a page resumes after. */
-export const PAGE_KEYS: Readonly<Record<TableName, string>> = {
-  troupeaux: 'id',
-  transactions: 'id',
-  zakatHorsCahier: 'id',
-  supprimes: 'uid',
-};
-
-/**
- * The largest id a file may give a row. AUTOINCREMENT gives new rows ids above the largest
- * ever used, and fails once that is 2^63 - 1: up to 2^62, more than 4·10^18 ids stay free.
- */
-export const MAX_IMPORTED_ID = 2n ** 62n;
+} from '../../models/transaction';
+import { readAlimentation, readEspece, TROUPEAU_COLUMNS } from '../../models/troupeau';
+import { readHeads, readValeur, readZakatClass, ZAKAT_HORS_CAHIER_COLUMNS } from '../../models/zakat_hors_cahier';
+import { Failure, quoted } from '../failure';
+import { isUuid, uuidV7 } from '../../models/uuid_v7';
+import { IDENTITY_COLUMNS } from '../identities';
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = -MAX_SAFE;
@@ -131,9 +91,6 @@ const readAtLeast = (least: bigint, rule: string) => (map: RecordMap, key: strin
 const readQuantity = readAtLeast(1n, IMPORT_RULES.quantity);
 
 // ---- lasting identities: optional, a row without them gets fresh ones once written ----
-
-/** The last instant a Date can hold: Unix milliseconds a merge compares as numbers. */
-export const MAX_INSTANT = 8_640_000_000_000_000;
 
 export const IDENTITY_RULES = {
   uid: 'identité UUID attendue',

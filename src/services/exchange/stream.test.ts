@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice } from '../platform/device/device.fake';
-import { setFilesForTesting } from '../platform/files';
-import { FakeFiles } from '../platform/files/files.fake';
-import { setPermissionsForTesting } from '../platform/permissions';
-import { FakePermissions } from '../platform/permissions/permissions.fake';
-import type { MemorySqlDriver } from '../platform/sql';
-import type { DatabaseHelper } from './database_helper';
-import { createTestDatabase } from './database_helper.testing';
-import { ExportImportService } from './export_import_service';
-import { FAILURE_TEXTS } from './export_import_texts';
-import { REASON_TEXTS } from './failure';
-import { encodeJson } from './json_codec';
-import { largeDocument } from './large_document.testing';
-import { ScriptedScreen } from './screen_ui.testing';
+import { FakeDevice } from '../../platform/device/device.fake';
+import { setFilesForTesting } from '../../platform/files';
+import { FakeFiles } from '../../platform/files/files.fake';
+import { setPermissionsForTesting } from '../../platform/permissions';
+import { FakePermissions } from '../../platform/permissions/permissions.fake';
+import type { MemorySqlDriver } from '../../platform/sql';
+import type { DatabaseHelper } from '../database_helper';
+import { createTestDatabase } from '../database_helper.testing';
+import { ExportImportService } from './service';
+import { FAILURE_TEXTS } from './texts';
+import { REASON_TEXTS } from '../failure';
+import { encodeJson } from '../json_codec';
+import { largeDocument } from '../large_document.testing';
+import { ScriptedScreen } from '../screen_ui.testing';
 
 // A big book goes through the export and the import a piece of text and a batch of rows at a
 // time: the file is never read whole, and the replace is still all or nothing.
