@@ -2,9 +2,11 @@
 // Each area of the app has its own file in every language; messages use ICU syntax and are
 // compiled at build time (scripts/catalogues.mjs).
 import type ACCOUNT from './fr/account.json';
+import type EXCHANGE from './fr/exchange.json';
 
 // One line per file of src/i18n/fr/.
-type Sources = typeof ACCOUNT;
+type Sources = typeof ACCOUNT
+  & typeof EXCHANGE;
 
 export type MessageId = keyof Sources;
 

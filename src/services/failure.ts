@@ -6,6 +6,8 @@ import {
   WORKER_LOST_ERROR,
   isStorageFull,
 } from '../platform/errors';
+import type { RefusalRule } from './exchange/checks';
+import { refusalText } from './exchange/texts';
 
 export type FailureReason =
   /** The book is held by another tab. */
@@ -14,8 +16,8 @@ export type FailureReason =
   | { kind: 'storageFull' }
   /** The database worker stopped or stopped answering. */
   | { kind: 'workerLost' }
-  /** An imported file refused at one element (`troupeaux[3].numero`), for one rule. */
-  | { kind: 'refused'; where: string; rule: string }
+  /** An imported file refused at one element (`troupeaux[3].numero`), for one rule (its code). */
+  | { kind: 'refused'; where: string; rule: RefusalRule }
   /** A file that is not a JSON document (cut off, another format). */
   | { kind: 'unreadable' }
   /** A file that could not be read or written where it is. */
@@ -42,7 +44,6 @@ export const REASON_TEXTS = {
   fileAccess: 'Le fichier est inaccessible.',
   unknown: 'Une erreur inattendue est survenue.',
   damaged: "Le fichier du cahier est abîmé : il est ouvert en lecture seule, et rien n'y sera écrit.",
-  refused: (where: string, rule: string) => `Fichier refusé à l'élément ${where}: ${rule}`,
 } as const;
 
 /** Longest part of a refused value quoted in a message. */
@@ -61,7 +62,7 @@ export function quoted(value: string): string {
 export function reasonText(reason: FailureReason): string {
   switch (reason.kind) {
     case 'refused':
-      return REASON_TEXTS.refused(reason.where, reason.rule);
+      return refusalText(reason.where, reason.rule);
     case 'rule':
       return reason.text;
     default:

@@ -9,7 +9,7 @@ import { FakePermissions } from '../../platform/permissions/permissions.fake';
 import type { DatabaseHelper } from '../database_helper';
 import { createTestDatabase } from '../database_helper.testing';
 import { ExportImportService } from './service';
-import { CONFIRM_TITLE, FILE_LIST_TITLE, NO_EXPORT_FILE, NO_FILE_LIST_TITLE } from './texts';
+import { IMPORT_TEXTS } from './texts';
 import { encodeJson } from '../json_codec';
 import { ScriptedScreen } from '../screen_ui.testing';
 
@@ -63,16 +63,16 @@ afterEach(() => {
 
 describe('import on Android with no export file listed', () => {
   it('warns in orange, then offers PARCOURIR..., and the export picked there is restored', async () => {
-    screen.answer(NO_FILE_LIST_TITLE, 'browse').answer(CONFIRM_TITLE, 'yes');
+    screen.answer(IMPORT_TEXTS.noListTitle, 'browse').answer(IMPORT_TEXTS.confirmTitle, 'yes');
 
     expect(await service.importData(screen)).toBe(true);
     expect(screen.messages).toEqual([
-      { text: NO_EXPORT_FILE, tone: 'warning' },
+      { text: IMPORT_TEXTS.noExportFile, tone: 'warning' },
       { text: 'Données importées avec succès', tone: 'success' },
     ]);
     const list = screen.dialogs[0];
     expect(list.kind === 'list' && list.dialog.entries).toEqual([]);
-    expect(screen.titles()).toEqual([NO_FILE_LIST_TITLE, CONFIRM_TITLE]);
+    expect(screen.titles()).toEqual([IMPORT_TEXTS.noListTitle, IMPORT_TEXTS.confirmTitle]);
     expect((await db.getTroupeaux()).map((t) => [t.numero, t.effectifActuel])).toEqual([['R-7', 12n]]);
     // The copy the picker made in the cache is gone; the copy of the book stays in Download.
     expect([...fs.files.keys()].filter((path) => path.startsWith(ROOTS.CACHE))).toEqual([]);
@@ -85,9 +85,9 @@ describe('import on Android with no export file listed', () => {
     'restores a picked file named %j, named so in the confirmation, from a safely named copy',
     async (name) => {
       systemPicker.pickFiles.mockResolvedValue({ files: [{ name, path: KEPT, mimeType: 'application/json', size: 300 }] });
-      screen.answer(NO_FILE_LIST_TITLE, 'browse').answer(CONFIRM_TITLE, 'yes');
+      screen.answer(IMPORT_TEXTS.noListTitle, 'browse').answer(IMPORT_TEXTS.confirmTitle, 'yes');
       expect(await service.importData(screen)).toBe(true);
-      const confirm = screen.dialogs.find((shown) => shown.kind === 'ask' && shown.dialog.title === CONFIRM_TITLE);
+      const confirm = screen.dialogs.find((shown) => shown.kind === 'ask' && shown.dialog.title === IMPORT_TEXTS.confirmTitle);
       expect(confirm?.kind === 'ask' && confirm.dialog.message).toContain(`depuis le fichier:\n${name}\n`);
       const copied = decodeURIComponent(new URL(systemPicker.copyFile.mock.calls[0][0].to).pathname);
       expect(copied.slice(copied.lastIndexOf('/') + 1)).toMatch(/^[A-Za-z0-9._-]+\.json$/);
@@ -97,9 +97,9 @@ describe('import on Android with no export file listed', () => {
   );
 
   it('ANNULER on the empty list ends with the warning alone', async () => {
-    screen.answer(NO_FILE_LIST_TITLE, 'cancel');
+    screen.answer(IMPORT_TEXTS.noListTitle, 'cancel');
     expect(await service.importData(screen)).toBe(false);
-    expect(screen.messages).toEqual([{ text: NO_EXPORT_FILE, tone: 'warning' }]);
+    expect(screen.messages).toEqual([{ text: IMPORT_TEXTS.noExportFile, tone: 'warning' }]);
     expect(systemPicker.pickFiles).not.toHaveBeenCalled();
   });
 });
@@ -115,7 +115,7 @@ describe('a big book on Android', () => {
 
     await db.importAllData({ troupeaux: [], transactions: [] });
     fs.calls.length = 0;
-    screen.answer(FILE_LIST_TITLE, { path }).answer(CONFIRM_TITLE, 'yes');
+    screen.answer(IMPORT_TEXTS.listTitle, { path }).answer(IMPORT_TEXTS.confirmTitle, 'yes');
     expect(await service.importData(screen)).toBe(true);
     expect(encodeJson(await db.exportAllData())).toBe(text);
     const reads = fs.callsOf('readFile').filter((call) => call.path === path);

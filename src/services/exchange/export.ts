@@ -6,7 +6,7 @@ import type { ScreenUi } from '../screen_ui';
 import { exportFileName, fileNameOf, folderOf } from './file_rules';
 import { logOnly, onFiles, reportFailure } from './file_failure';
 import type { ImportRefusal } from './refusals';
-import { downloadedMessage, EXPORT_DOWNLOADED, EXPORT_REFUSAL_TEXTS, FAILURE_TEXTS } from './texts';
+import { downloadedMessage, EXPORT_REFUSAL_TEXTS, EXPORT_TEXTS, FAILURE_TEXTS } from './texts';
 import { bookContent, getDownloadsDirectory, writeWhole, type FileOperationContext } from './writer';
 
 /**
@@ -21,11 +21,11 @@ export async function exportData(
 ): Promise<string | null> {
   try {
     if (!(await context.checkPermissions(screen))) {
-      screen.showMessage('Permissions insuffisantes pour exporter les données', 'error');
+      screen.showMessage(EXPORT_TEXTS.noPermission, 'error');
       return null;
     }
     let refusals: ImportRefusal[] = [];
-    const path = await screen.whileBusy('Exportation des données…', async () => {
+    const path = await screen.whileBusy(EXPORT_TEXTS.busy, async () => {
       const text = await bookContent(context.database, (found) => (refusals = found));
       const folder = await getDownloadsDirectory();
       if (folder === null) return null;
@@ -34,13 +34,13 @@ export async function exportData(
       return written;
     });
     if (path === null) {
-      screen.showMessage("Impossible d'accéder au dossier de téléchargement", 'error');
+      screen.showMessage(EXPORT_TEXTS.noFolder, 'error');
       return null;
     }
     console.debug(`Fichier exporté avec succès: ${path}`);
     const downloaded = thenShared && (await context.sharesAsDownload());
     screen.showMessage(
-      downloaded ? downloadedMessage(EXPORT_DOWNLOADED, fileNameOf(path)) : `Données exportées avec succès dans: ${path}`,
+      downloaded ? downloadedMessage(EXPORT_TEXTS.downloaded, fileNameOf(path)) : EXPORT_TEXTS.done(path),
       'success',
     );
     if (refusals.length > 0) await warnOfRefusals(screen, fileNameOf(path), refusals);
@@ -83,22 +83,22 @@ export async function openExportFolder(context: FileOperationContext, screen: Sc
     // Not awaited: the operation ends while the dialog is open.
     screen
       .inform({
-        title: 'Fichier exporté',
+        title: EXPORT_TEXTS.exportedTitle,
         content: [
-          { text: 'Le fichier a été exporté avec succès dans le dossier Téléchargements', style: 'large' },
-          { text: `Nom du fichier: ${fileNameOf(path)}`, style: 'bold', gapBefore: 'normal' },
-          { text: `Chemin: ${folderOf(path)}`, style: 'italic', gapBefore: 'small' },
+          { text: EXPORT_TEXTS.exportedWhere, style: 'large' },
+          { text: EXPORT_TEXTS.exportedName(fileNameOf(path)), style: 'bold', gapBefore: 'normal' },
+          { text: EXPORT_TEXTS.exportedFolder(folderOf(path)), style: 'italic', gapBefore: 'small' },
         ],
         buttons: [
-          { text: 'FERMER', value: 'close' },
-          { text: 'PARTAGER', value: 'share' },
+          { text: EXPORT_TEXTS.exportedClose, value: 'close' },
+          { text: EXPORT_TEXTS.exportedShare, value: 'share' },
         ],
         backdropDismiss: true,
       })
       .then((answer) => {
         if (answer !== 'share') return;
         void getShare()
-          .shareFiles({ paths: [path], text: 'Voici le fichier exporté de Pradelto', subject: 'Export Pradelto' })
+          .shareFiles({ paths: [path], text: EXPORT_TEXTS.exportedShareText, subject: EXPORT_TEXTS.shareSubject })
           .catch((error: unknown) => logOnly(FAILURE_TEXTS.share, error));
       }, fail);
   } catch (error) {
@@ -112,13 +112,13 @@ export async function shareExportedFile(context: FileOperationContext, screen: S
     const path = await exportData(context, screen, true);
     if (path === null) return;
     if (!(await onFiles(() => getFiles().exists(path)))) {
-      screen.showMessage(`Le fichier n'existe pas: ${path}`, 'error');
+      screen.showMessage(EXPORT_TEXTS.missing(path), 'error');
       return;
     }
     await getShare().shareFiles({
       paths: [path],
-      text: 'Données exportées de Pradelto',
-      subject: 'Export Pradelto',
+      text: EXPORT_TEXTS.shareText,
+      subject: EXPORT_TEXTS.shareSubject,
     });
   } catch (error) {
     reportFailure(screen, FAILURE_TEXTS.share, error);
@@ -156,7 +156,7 @@ export async function exportAndShare(
   let path: string | null;
   try {
     if (!(await context.checkPermissions(screen))) {
-      screen.showMessage('Permissions insuffisantes pour exporter les données', 'error');
+      screen.showMessage(EXPORT_TEXTS.noPermission, 'error');
       return null;
     }
     const at = context.now();
@@ -169,14 +169,14 @@ export async function exportAndShare(
       return written;
     });
     if (path === null) {
-      screen.showMessage("Impossible d'accéder au dossier de téléchargement", 'error');
+      screen.showMessage(EXPORT_TEXTS.noFolder, 'error');
       return null;
     }
     console.debug(`${job.texts.logged}: ${path}`);
     screen.showMessage(
       (await context.sharesAsDownload())
         ? downloadedMessage(job.texts.downloaded, fileNameOf(path))
-        : `${job.texts.success}: ${path}`,
+        : EXPORT_TEXTS.sharedSuccess(job.texts.success, path),
       'success',
     );
   } catch (error) {

@@ -19,7 +19,8 @@ async function readInPieces(text: string, size: number, sink: RowSink | null = n
 
 function placeOf(error: unknown): string {
   const reason = reasonOf(error);
-  return reason.kind === 'refused' ? `${reason.where} ${reason.rule}` : reason.kind;
+  // The rule by its code and values, in the order it gives them.
+  return reason.kind === 'refused' ? `${reason.where} ${Object.values(reason.rule).join(' ')}` : reason.kind;
 }
 
 function summary(verdict: BookVerdict): string {
@@ -68,34 +69,34 @@ describe('a document read in pieces', () => {
     ['a valid book', VALID, 'accepted 2 3'],
     ['spaces everywhere', ` \n{ "troupeaux" : [ ${HERD(1)} ] ,\t"transactions" : [ ${MOVE(1, 1)} ] , "autre" : { "a" : [1, 2] } }\r\n`, 'accepted 1 1'],
     ['movements before their herds', `{"transactions":${MOVES},"troupeaux":${HERDS}}`, 'accepted 2 3'],
-    ['a movement of a herd only named later, missing', `{"transactions":[${MOVE(1, 1)},${MOVE(2, 9)},${MOVE(3, 8)}],"troupeaux":[${HERD(1)}]}`, 'refused transactions[1].troupeauId troupeau 9 absent du document'],
-    ['a missing herd before a refused movement', `{"transactions":[${MOVE(1, 9)},${MOVE(2, 1, '7')}],"troupeaux":[${HERD(1)}]}`, 'refused transactions[0].troupeauId troupeau 9 absent du document'],
-    ['a refused movement before a missing herd', `{"transactions":[${MOVE(1, 1, '7')},${MOVE(2, 9)}],"troupeaux":[${HERD(1)}]}`, 'refused transactions[0].notes texte attendu'],
-    ['a refused herd after refused movements', `{"transactions":[${MOVE(1, 9)}],"troupeaux":[${HERD(1)},${HERD(1)}]}`, 'refused troupeaux[1].id identifiant en double 1'],
-    ['a key twice in an element', `{"troupeaux":[${HERD(1)},${HERD(2, ',"numero":"x"')}],"transactions":[]}`, 'duplicateKey troupeaux[1].numero clé en double'],
-    ['a table twice', `{"troupeaux":[],"transactions":[],"troupeaux":[]}`, 'duplicateKey troupeaux clé en double'],
-    ['a key twice in another member', `{"troupeaux":[],"transactions":[],"x y":{"a":1,"a":2}}`, 'duplicateKey "x y".a clé en double'],
+    ['a movement of a herd only named later, missing', `{"transactions":[${MOVE(1, 1)},${MOVE(2, 9)},${MOVE(3, 8)}],"troupeaux":[${HERD(1)}]}`, 'refused transactions[1].troupeauId herdAbsent 9'],
+    ['a missing herd before a refused movement', `{"transactions":[${MOVE(1, 9)},${MOVE(2, 1, '7')}],"troupeaux":[${HERD(1)}]}`, 'refused transactions[0].troupeauId herdAbsent 9'],
+    ['a refused movement before a missing herd', `{"transactions":[${MOVE(1, 1, '7')},${MOVE(2, 9)}],"troupeaux":[${HERD(1)}]}`, 'refused transactions[0].notes text'],
+    ['a refused herd after refused movements', `{"transactions":[${MOVE(1, 9)}],"troupeaux":[${HERD(1)},${HERD(1)}]}`, 'refused troupeaux[1].id duplicateId 1'],
+    ['a key twice in an element', `{"troupeaux":[${HERD(1)},${HERD(2, ',"numero":"x"')}],"transactions":[]}`, 'duplicateKey troupeaux[1].numero duplicateKey'],
+    ['a table twice', `{"troupeaux":[],"transactions":[],"troupeaux":[]}`, 'duplicateKey troupeaux duplicateKey'],
+    ['a key twice in another member', `{"troupeaux":[],"transactions":[],"x y":{"a":1,"a":2}}`, 'duplicateKey "x y".a duplicateKey'],
     ['a key twice, then no JSON', `{"troupeaux":[${HERD(1, ',"id":1')}],"transactions":[]`, 'notJson'],
-    ['a table that is no list', `{"troupeaux":{"0":1},"transactions":[]}`, 'refused troupeaux liste attendue'],
+    ['a table that is no list', `{"troupeaux":{"0":1},"transactions":[]}`, 'refused troupeaux notAList'],
     ['a table missing', `{"troupeaux":[]}`, 'tablesMissing'],
     ['an empty object', `{}`, 'tablesMissing'],
     ['a list', `[${HERD(1)}]`, 'notObject'],
-    ['a list holding a key twice', `[{"a":1,"a":2}]`, 'duplicateKey [0].a clé en double'],
+    ['a list holding a key twice', `[{"a":1,"a":2}]`, 'duplicateKey [0].a duplicateKey'],
     ['text after the object', `${VALID} x`, 'notJson'],
     ['a cut text', VALID.slice(0, -30), 'notJson'],
     ['a trailing comma', `{"troupeaux":[${HERD(1)},],"transactions":[]}`, 'notJson'],
-    ['an element that is no object', `{"troupeaux":[${HERD(1)}, 12],"transactions":[]}`, 'refused troupeaux[1] objet attendu'],
+    ['an element that is no object', `{"troupeaux":[${HERD(1)}, 12],"transactions":[]}`, 'refused troupeaux[1] notAnObject'],
     ['nothing at all', '', 'notJson'],
     ['a book with zakat given outside the book', WITH_GIVEN, 'accepted 2 3'],
     ['zakat given outside the book first', `{"zakatHorsCahier":[${GIVEN(1)}],"transactions":[],"troupeaux":[]}`, 'accepted 0 0'],
     ['only zakat given outside the book', `{"zakatHorsCahier":[${GIVEN(1)}]}`, 'tablesMissing'],
-    ['a refused zakat given outside the book', `{"troupeaux":[],"transactions":[],"zakatHorsCahier":[${GIVEN(1)},${GIVEN(2, ',"troupeauId":1')}]}`, 'refused zakatHorsCahier[1] clé inconnue "troupeauId"'],
-    ['a refused zakat before a refused movement', `{"zakatHorsCahier":[${GIVEN(1).replace('"camelins"', '"ovins"')}],"troupeaux":[${HERD(1)}],"transactions":[${MOVE(1, 9)}]}`, 'refused transactions[0].troupeauId troupeau 9 absent du document'],
-    ['zakat given outside the book that is no list', `{"troupeaux":[],"transactions":[],"zakatHorsCahier":{}}`, 'refused zakatHorsCahier liste attendue'],
-    ['zakat given outside the book twice', `{"troupeaux":[],"zakatHorsCahier":[],"transactions":[],"zakatHorsCahier":[]}`, 'duplicateKey zakatHorsCahier clé en double'],
-    ['two zakat with one id', `{"troupeaux":[],"transactions":[],"zakatHorsCahier":[${GIVEN(3)},${GIVEN(3)}]}`, 'refused zakatHorsCahier[1].id identifiant en double 3'],
-    ['half a character in a herd number', `{"troupeaux":[${HERD(1).replace('"numero":"', '"numero":"\\ud83d')}],"transactions":[]}`, 'refused troupeaux[0].numero caractère incomplet U+D83D en position 1'],
-    ['half a character in movement notes, after a whole emoji', `{"troupeaux":[${HERD(1)}],"transactions":[${MOVE(1, 1, '"🐑\\udc11"')}]}`, 'refused transactions[0].notes caractère incomplet U+DC11 en position 3'],
+    ['a refused zakat given outside the book', `{"troupeaux":[],"transactions":[],"zakatHorsCahier":[${GIVEN(1)},${GIVEN(2, ',"troupeauId":1')}]}`, 'refused zakatHorsCahier[1] unknownKey "troupeauId"'],
+    ['a refused zakat before a refused movement', `{"zakatHorsCahier":[${GIVEN(1).replace('"camelins"', '"ovins"')}],"troupeaux":[${HERD(1)}],"transactions":[${MOVE(1, 9)}]}`, 'refused transactions[0].troupeauId herdAbsent 9'],
+    ['zakat given outside the book that is no list', `{"troupeaux":[],"transactions":[],"zakatHorsCahier":{}}`, 'refused zakatHorsCahier notAList'],
+    ['zakat given outside the book twice', `{"troupeaux":[],"zakatHorsCahier":[],"transactions":[],"zakatHorsCahier":[]}`, 'duplicateKey zakatHorsCahier duplicateKey'],
+    ['two zakat with one id', `{"troupeaux":[],"transactions":[],"zakatHorsCahier":[${GIVEN(3)},${GIVEN(3)}]}`, 'refused zakatHorsCahier[1].id duplicateId 3'],
+    ['half a character in a herd number', `{"troupeaux":[${HERD(1).replace('"numero":"', '"numero":"\\ud83d')}],"transactions":[]}`, 'refused troupeaux[0].numero halfCharacter D83D 1'],
+    ['half a character in movement notes, after a whole emoji', `{"troupeaux":[${HERD(1)}],"transactions":[${MOVE(1, 1, '"🐑\\udc11"')}]}`, 'refused transactions[0].notes halfCharacter DC11 3'],
   ])('%s', async (_case, text, expected) => {
     expect(wholeVerdict(text)).toBe(expected);
     for (const size of [1, 2, 3, 7, 64, text.length + 1]) expect(summary(await readInPieces(text, size))).toBe(expected);

@@ -252,7 +252,7 @@ export class BookReader {
           const close = closingQuote(this._text, this._at + 1);
           if (close < 0) return;
           const key = parsed(this._text.slice(this._at, close + 1)) as string;
-          if (this._keys.has(key)) this._duplicated(new Failure({ kind: 'refused', where: memberPath('', key), rule: 'clé en double' }));
+          if (this._keys.has(key)) this._duplicated(new Failure({ kind: 'refused', where: memberPath('', key), rule: { code: 'duplicateKey' } }));
           this._keys.add(key);
           this._key = key;
           this._at = close + 1;

@@ -4,15 +4,15 @@
 import type { SqlExecutor, SqlValue } from '../../platform/sql';
 import { categoriesForType, TYPE_TRANSACTION_VALUES } from '../../models/transaction';
 import { TEXT_BOUNDS } from '../../models/text_bounds';
-import { checkElement, checkHerdOf } from './checks';
+import { checkElement, checkHerdOf, type RefusalRule } from './checks';
 import { EXPORT_TABLES, MAX_IMPORTED_ID, SQL_TABLES, type ExportDocument, type TableName } from './document';
 import { Failure, quoted } from '../failure';
 import { decodeJson, encodeJson } from '../json_codec';
 
-/** One element of the export the import refuses: its place (`transactions[3].quantite`) and the rule. */
+/** One element of the export the import refuses: its place (`transactions[3].quantite`) and the rule's code. */
 export interface ImportRefusal {
   where: string;
-  rule: string;
+  rule: RefusalRule;
   /** The number of the herd the element is or belongs to, when the book has it. */
   herd: string | null;
 }

@@ -15,7 +15,7 @@ import { FakeShare } from '../../platform/share/share.fake';
 import type { DatabaseHelper } from '../database_helper';
 import { createTestDatabase } from '../database_helper.testing';
 import { ExportImportService } from './service';
-import { FAILURE_TEXTS, NO_EXPORT_FILE } from './texts';
+import { FAILURE_TEXTS, IMPORT_TEXTS } from './texts';
 import { REASON_TEXTS } from '../failure';
 import { decodeJson, encodeJson } from '../json_codec';
 import { ScriptedScreen } from '../screen_ui.testing';
@@ -363,7 +363,7 @@ describe('importData', () => {
     confirmed();
 
     expect(await service.importData(screen)).toBe(true);
-    expect(screen.messages[0]).toEqual({ text: NO_EXPORT_FILE, tone: 'warning' });
+    expect(screen.messages[0]).toEqual({ text: IMPORT_TEXTS.noExportFile, tone: 'warning' });
     const list = screen.dialogs[0];
     expect(list.kind === 'list' && list.dialog).toMatchObject({
       title: NO_FILE_LIST,
@@ -380,7 +380,7 @@ describe('importData', () => {
 
   it('with no export file anywhere, closing the empty list ends with the orange warning alone', async () => {
     expect(await service.importData(screen)).toBe(false);
-    expect(screen.messages).toEqual([{ text: NO_EXPORT_FILE, tone: 'warning' }]);
+    expect(screen.messages).toEqual([{ text: IMPORT_TEXTS.noExportFile, tone: 'warning' }]);
     expect(screen.titles()).toEqual([NO_FILE_LIST]);
     expect(picker.opened).toBe(0);
   });

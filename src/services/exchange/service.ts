@@ -5,6 +5,7 @@ import type { SharedFileJob } from './export';
 import type { ExportImportDatabase, FileOperationContext } from './writer';
 import { allHeld, isHeld, permissionKindsForSdk, permissionStepsText } from './file_rules';
 import { logOnly } from './file_failure';
+import { PERMISSION_TEXTS } from './texts';
 import type { ScreenUi } from '../screen_ui';
 
 // The file operations and the libraries only they use load at their first use, not at start.
@@ -53,11 +54,9 @@ export class ExportImportService {
   async checkInitialPermissions(screen: ScreenUi): Promise<void> {
     if (await this.arePermissionsGranted()) return;
     await screen.ask({
-      title: 'Information importante',
-      message:
-        'Cette application nécessite des permissions pour accéder aux fichiers afin de pouvoir importer et exporter vos données.\n\n' +
-        'Vous pourrez accorder ces permissions lorsque vous utiliserez ces fonctionnalités.',
-      buttons: [{ text: 'COMPRIS', value: 'ok' }],
+      title: PERMISSION_TEXTS.noticeTitle,
+      message: PERMISSION_TEXTS.noticeMessage,
+      buttons: [{ text: PERMISSION_TEXTS.understood, value: 'ok' }],
       backdropDismiss: true,
     });
   }
@@ -80,12 +79,11 @@ export class ExportImportService {
     const permissions = getPermissions();
     if (allHeld(kinds, await permissions.request(kinds))) return true;
     const answer = await screen.ask({
-      title: 'Permission nécessaire',
-      message:
-        "Pour exporter et importer des fichiers, l'application a besoin d'accéder au stockage. Veuillez accorder cette permission pour continuer.",
+      title: PERMISSION_TEXTS.neededTitle,
+      message: PERMISSION_TEXTS.neededMessage,
       buttons: [
-        { text: 'ANNULER', value: 'cancel' },
-        { text: 'OUVRIR PARAMÈTRES', value: 'settings' },
+        { text: PERMISSION_TEXTS.cancel, value: 'cancel' },
+        { text: PERMISSION_TEXTS.settings, value: 'settings' },
       ],
       backdropDismiss: false,
     });
@@ -100,18 +98,15 @@ export class ExportImportService {
   async showPermissionInstructions(screen: ScreenUi): Promise<void> {
     const steps = permissionStepsText(await this._device.sdkLevel());
     const answer = await screen.inform({
-      title: 'Comment activer les permissions',
+      title: PERMISSION_TEXTS.howTitle,
       content: [
-        {
-          text: "Pour que l'import/export fonctionne correctement, veuillez suivre ces étapes :",
-          style: 'bold',
-        },
+        { text: PERMISSION_TEXTS.howIntro, style: 'bold' },
         { text: steps, gapBefore: 'normal' },
-        { text: 'Note: Les noms exacts peuvent varier selon votre appareil.', style: 'note', gapBefore: 'normal' },
+        { text: PERMISSION_TEXTS.howNote, style: 'note', gapBefore: 'normal' },
       ],
       buttons: [
-        { text: 'FERMER', value: 'close' },
-        { text: 'OUVRIR PARAMÈTRES', value: 'settings' },
+        { text: PERMISSION_TEXTS.close, value: 'close' },
+        { text: PERMISSION_TEXTS.settings, value: 'settings' },
       ],
       backdropDismiss: true,
     });

@@ -8,7 +8,7 @@ import type { MemorySqlDriver } from '../../platform/sql';
 import type { DatabaseHelper } from '../database_helper';
 import { createTestDatabase } from '../database_helper.testing';
 import { ExportImportService } from './service';
-import { FAILURE_TEXTS } from './texts';
+import { FAILURE_TEXTS, refusalText } from './texts';
 import { REASON_TEXTS } from '../failure';
 import { encodeJson } from '../json_codec';
 import { largeDocument } from '../large_document.testing';
@@ -74,12 +74,12 @@ describe('a big book through the import', () => {
     [
       'refused at an element near its end',
       () => files.setFile(FILE, BOOK.replace(/"quantite":(\d+),("date":"[^"]*","notes":"mouvement 5999")/, '"quantite":"$1",$2')),
-      REASON_TEXTS.refused('transactions[5998].quantite', 'entier attendu'),
+      refusalText('transactions[5998].quantite', { code: 'integer' }),
     ],
     [
       'refused at the last list, once every herd and movement is in',
       () => files.setFile(FILE, BOOK.replace('"classe":"camelins"', '"classe":"ovins"')),
-      REASON_TEXTS.refused('zakatHorsCahier[2].classe', 'classe inconnue "ovins"'),
+      refusalText('zakatHorsCahier[2].classe', { code: 'zakatClass', value: '"ovins"' }),
     ],
     ['removed', () => files.remove(FILE), REASON_TEXTS.fileAccess],
   ])('changed after its check (%s) changes nothing and says why', async (_case, spoil, reason) => {
