@@ -6,8 +6,9 @@ import {
   WORKER_LOST_ERROR,
   isStorageFull,
 } from '../platform/errors';
+import { bookRuleOf, type BookRule } from './book_refusals';
 import type { RefusalRule } from './exchange/checks';
-import { refusalText } from './exchange/texts';
+import { bookRuleText, refusalText } from './exchange/texts';
 
 export type FailureReason =
   /** The book is held by another tab. */
@@ -24,6 +25,8 @@ export type FailureReason =
   | { kind: 'fileAccess' }
   /** A rule of the book refused the write; `text` is the rule's own French sentence. */
   | { kind: 'rule'; text: string }
+  /** A rule of the book, by its code, refused the write. */
+  | { kind: 'bookRule'; rule: BookRule }
   /** The book's file has a shape no step can mend: it is read, never written. */
   | { kind: 'damaged' }
   | { kind: 'unknown' };
@@ -65,6 +68,8 @@ export function reasonText(reason: FailureReason): string {
       return refusalText(reason.where, reason.rule);
     case 'rule':
       return reason.text;
+    case 'bookRule':
+      return bookRuleText(reason.rule);
     default:
       return REASON_TEXTS[reason.kind];
   }
@@ -76,7 +81,11 @@ export function reasonOf(error: unknown): FailureReason {
   const name = (error as { name?: unknown } | null)?.name;
   if (name === LOCKED_ERROR) return { kind: 'locked' };
   if (name === WORKER_LOST_ERROR) return { kind: 'workerLost' };
-  if (name === CHECK_REFUSED_ERROR) return { kind: 'rule', text: String((error as Error).message) };
+  if (name === CHECK_REFUSED_ERROR) {
+    const text = String((error as Error).message);
+    const rule = bookRuleOf(text);
+    return rule ? { kind: 'bookRule', rule } : { kind: 'rule', text };
+  }
   if (isStorageFull(error)) return { kind: 'storageFull' };
   return { kind: 'unknown' };
 }

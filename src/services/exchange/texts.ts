@@ -1,6 +1,7 @@
 // The words of the export and import operations, in the language shown: what the dialogs and
 // message bars say, and the sentence of each refusal's code. Files keep their names and keys.
 import { t, textTable, type MessageId } from '../../i18n/texts';
+import type { BookRule, BookRuleCode } from '../book_refusals';
 import type { RefusalCode, RefusalRule } from './checks';
 
 // The first half of each failure message of the export and import operations; the reason's
@@ -174,3 +175,19 @@ export const EXPORT_REFUSAL_TEXTS = Object.assign(textTable({
   /** Elements listed; the rest are counted. */
   listed: 10,
 });
+
+const BOOK_RULE_IDS = {
+  countRange: 'exchange.bookRule.countRange',
+  unreadableMovement: 'exchange.bookRule.unreadableMovement',
+  herdGone: 'exchange.bookRule.herdGone',
+  exitBound: 'exchange.bookRule.exitBound',
+  targetGone: 'exchange.bookRule.targetGone',
+  pairApart: 'exchange.bookRule.pairApart',
+  sameHerd: 'exchange.bookRule.sameHerd',
+} as const satisfies Record<BookRuleCode, MessageId>;
+
+/** The sentence of a rule of the book that refused a write. */
+export function bookRuleText(rule: BookRule): string {
+  const { code, ...values } = rule;
+  return t(BOOK_RULE_IDS[code], values);
+}

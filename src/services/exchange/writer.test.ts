@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LANGUAGES } from '../../i18n/languages';
+import { setLanguage } from '../../i18n/texts';
 import { createTestDatabase } from '../database_helper.testing';
 import exportV4 from './fixtures/export_v4.json?raw';
 import { decodeJson, encodeJson } from '../json_codec';
 import { largeDocument } from '../large_document.testing';
-import { bookText, pulled } from './writer';
+import { bookContent, bookText, pulled } from './writer';
 
 describe('the export document written in pieces', () => {
   const streamed = async (pages: Parameters<typeof bookText>[0]) => {
@@ -76,5 +78,25 @@ describe('pieces pulled from a producer', () => {
     };
     await expect(read()).rejects.toBe(failure);
     expect(seen).toEqual(['a']);
+  });
+});
+
+describe('the export in every language', () => {
+  afterEach(() => setLanguage('fr'));
+
+  it('writes the very same bytes, under the document\'s own keys', async () => {
+    const { helper } = createTestDatabase();
+    await helper.importAllData(decodeJson(exportV4) as Record<string, unknown>);
+    const written: string[] = [];
+    for (const language of LANGUAGES) {
+      await setLanguage(language);
+      const content = await bookContent(helper);
+      let text = '';
+      if (typeof content === 'string') text = content;
+      else for await (const piece of content) text += new TextDecoder().decode(piece);
+      written.push(text);
+    }
+    expect(written).toEqual(LANGUAGES.map(() => written[0]));
+    expect(Object.keys(decodeJson(written[0]) as object)).toEqual(['troupeaux', 'transactions', 'zakatHorsCahier', 'supprimes']);
   });
 });
