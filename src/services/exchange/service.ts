@@ -1,3 +1,4 @@
+import { loadWholeCatalogue } from '../../i18n/texts';
 import { getDevice } from '../../platform/device';
 import { getPermissions } from '../../platform/permissions';
 import { DatabaseHelper } from '../database_helper';
@@ -53,6 +54,8 @@ export class ExportImportService {
   /** A notice, while the permissions are missing, that file permissions will be needed. */
   async checkInitialPermissions(screen: ScreenUi): Promise<void> {
     if (await this.arePermissionsGranted()) return;
+    // The notice may come over the login, whose first script carries only the login's texts.
+    await loadWholeCatalogue();
     await screen.ask({
       title: PERMISSION_TEXTS.noticeTitle,
       message: PERMISSION_TEXTS.noticeMessage,
