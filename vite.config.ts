@@ -117,7 +117,8 @@ export default defineConfig(({ mode }) => {
       __TEST_HOOKS__: JSON.stringify(mode === 'e2e' || bench),
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
+    // The reading worker names a refusal's rule from the catalogue too.
+    worker: { format: 'es', plugins: () => [compiledCatalogues()] },
     build: {
       outDir: mode === 'e2e' ? 'dist-e2e' : bench ? 'dist-bench' : 'dist',
       target: 'es2022',

@@ -2,7 +2,7 @@
 import type { SqlConnection, SqlValue } from '../src/platform/sql';
 import { AuthService } from '../src/services/auth_service';
 import type { DatabaseHelper } from '../src/services/database_helper';
-import { checkImportDocument } from '../src/services/export_document';
+import { checkImportDocument } from '../src/services/exchange/checks';
 import { decodeJson, encodeJson } from '../src/services/json_codec';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { CategorieTransaction, Transaction, TRANSACTION_COLUMNS, TypeTransaction } from '../src/models/transaction';

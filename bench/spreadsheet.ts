@@ -1,7 +1,7 @@
 // The whole-book spreadsheet of the stress book as the app writes it: read a page at a time in
 // the book's order and written in pieces; with the page's heap and longest task, against the file.
 import { getFiles } from '../src/platform/files';
-import { writeWhole } from '../src/services/export_file';
+import { writeWhole } from '../src/services/exchange/writer';
 import { spreadsheetContent } from '../src/services/spreadsheet';
 import { buildDetailBooks, openBook } from './books';
 import { median } from './stats';

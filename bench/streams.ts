@@ -2,8 +2,8 @@
 // batch of rows at a time, against the bare statements; with the page's heap and longest task.
 import { getFiles } from '../src/platform/files';
 import type { SqlValue } from '../src/platform/sql';
-import { bookContent, writeWhole, type FileOperationContext } from '../src/services/export_file';
-import { readBookFile, replaceFromFile } from '../src/services/import_file';
+import { bookContent, writeWhole, type FileOperationContext } from '../src/services/exchange/writer';
+import { readBookFile, replaceFromFile } from '../src/services/exchange/replace';
 import { TRANSACTION_COLUMNS } from '../src/models/transaction';
 import { TROUPEAU_COLUMNS } from '../src/models/troupeau';
 import { clearBook, herdRows, identified, IDENTIFIED, INSERT_IDENTIFIED_TRANSACTION, INSERT_IDENTIFIED_TROUPEAU, openBook, STRESS_HERDS, STRESS_MOVEMENTS, LARGE_HERDS, LARGE_MOVEMENTS, movementRow } from './books';

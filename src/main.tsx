@@ -14,7 +14,7 @@ import './theme.css';
 import { backButton } from './platform/back_button';
 import { enableOffline } from './platform/offline';
 import { DatabaseHelper } from './services/database_helper';
-import { ExportImportService } from './services/export_import_service';
+import { ExportImportService } from './services/exchange/service';
 import { applyStartingLanguage } from './services/language_service';
 import { loadWholeCatalogue } from './i18n/texts';
 import { ScreenStack, type ScreenRegistry } from './screens/screen_stack';

@@ -3,6 +3,7 @@
 // compiled at build time (scripts/catalogues.mjs).
 import type ACCOUNT from './fr/account.json';
 import type COMMON from './fr/common.json';
+import type EXCHANGE from './fr/exchange.json';
 import type HERDS from './fr/herds.json';
 import type PDF from './fr/pdf.json';
 import type STATEMENTS from './fr/statements.json';
@@ -12,6 +13,7 @@ import type ZAKAT from './fr/zakat.json';
 // One line per file of src/i18n/fr/.
 type Sources = typeof ACCOUNT &
   typeof COMMON &
+  typeof EXCHANGE &
   typeof HERDS &
   typeof PDF &
   typeof STATEMENTS &

@@ -17,7 +17,7 @@ import type { Troupeau } from '../models/troupeau';
 import { AuthService } from '../services/auth_service';
 import { DatabaseHelper } from '../services/database_helper';
 import { logFailure, reasonOf } from '../services/failure';
-import { ExportImportService } from '../services/export_import_service';
+import { ExportImportService } from '../services/exchange/service';
 import { announceHerdChecks } from '../services/herd_check_dialog';
 import { ZakatService, type ZakatAlert } from '../services/zakat_service';
 import { gregorianText } from '../models/zakat_hawl';

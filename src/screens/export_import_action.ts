@@ -1,4 +1,4 @@
-import type { ExportImportService } from '../services/export_import_service';
+import type { ExportImportService } from '../services/exchange/service';
 import type { ScreenUi } from '../services/screen_ui';
 
 /** The values of the dashboard menu's items. */

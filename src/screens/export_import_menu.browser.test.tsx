@@ -10,8 +10,13 @@ import { FakeFiles } from '../platform/files/files.fake';
 import { setPermissionsForTesting } from '../platform/permissions';
 import { FakePermissions } from '../platform/permissions/permissions.fake';
 import { barChartOutline, gridOutline } from 'ionicons/icons';
-import { ExportImportService } from '../services/export_import_service';
-import { ExportImportMenu } from './export_import_menu';
+import { ExportImportService } from '../services/exchange/service';
+import { EXPORT_MENU_TEXTS, ExportImportMenu } from './export_import_menu';
+import { hasPlainLetters } from '../i18n/pseudo';
+import { enterPseudoLocale, leavePseudoLocale } from '../i18n/pseudo.testing';
+import { SOURCES } from '../i18n/sources.testing';
+import { setLanguage } from '../i18n/texts';
+import { EXPORT_REFUSAL_TEXTS, EXPORT_TEXTS, IMPORT_TEXTS } from '../services/exchange/texts';
 import { heartInHandIcon } from '../widgets/herd_icons';
 import { NavigatorContext, type Navigator } from './navigation';
 
@@ -292,5 +297,138 @@ describe('import confirmation', () => {
     expect(files.callsOf('writeText').filter((call) => call.paths[0].includes('avant_import'))).toHaveLength(1);
     expect(onImported).toHaveBeenCalledTimes(1);
     expect(document.querySelector('ion-alert.gt-ui-alert:not(.overlay-hidden)')).toBeNull();
+  });
+});
+
+describe('in another language', () => {
+  afterEach(async () => {
+    await leavePseudoLocale();
+  });
+
+  /** Every text shown or named for a screen reader under `root`, shadow roots included. */
+  function shownTexts(root: Node): string[] {
+    const texts: string[] = [];
+    const walk = (node: Node) => {
+      if (node.nodeType === Node.TEXT_NODE) {
+        const text = (node.textContent ?? '').trim();
+        if (text !== '' && !node.parentElement?.closest('style, script')) texts.push(text);
+        return;
+      }
+      if (node instanceof Element) {
+        for (const name of ['aria-label', 'label', 'placeholder', 'title']) {
+          const value = node.getAttribute(name);
+          if (value) texts.push(value);
+        }
+        if (node.shadowRoot) walk(node.shadowRoot);
+      }
+      for (const child of node.childNodes) walk(child);
+    };
+    walk(root);
+    return texts;
+  }
+
+  /** The texts left with plain letters once the data they name (file names, places) is taken out. */
+  const plainTexts = (root: Node, data: readonly RegExp[] = []) =>
+    shownTexts(root)
+      .map((text) => data.reduce((left, piece) => left.replace(piece, ''), text))
+      .filter(hasPlainLetters);
+
+  const FILE_NAME = /pradelto_export_[\w-]*\.json/g;
+  const FOLDER = /\/data\/documents/g;
+
+  const dialogTitled = (title: string) =>
+    until(
+      () =>
+        Array.from(document.querySelectorAll<HTMLElement>('ion-modal.gt-ui-modal .gt-ui-dialog')).find(
+          (dialog) => dialog.querySelector('.gt-ui-dialog-title')?.textContent === title,
+        ),
+      title,
+    );
+  const pressIn = (root: HTMLElement, text: string) =>
+    Array.from(root.querySelectorAll<HTMLElement>('ion-button, .alert-button')).find((b) => b.textContent === text)!.click();
+  const toast = (tone: string) => until(() => document.querySelector<HTMLElement>(`ion-toast[data-tone="${tone}"]`), tone);
+
+  function serviceOver(doc: Record<string, unknown>) {
+    setPermissionsForTesting(new FakePermissions());
+    return new ExportImportService({
+      database: { exportAllData: async () => doc, importAllData: async () => {} },
+      device: new FakeDevice(33),
+    });
+  }
+
+  const EMPTY = { troupeaux: [], transactions: [] };
+  const HERD = { id: 1, numero: 'A-1', nomBerger: 'Moussa', localisation: 'Néma', effectifInitial: 5, effectifActuel: 5, dateCreation: '2026-05-01T08:30:00.000' };
+  const NO_HEAD = { id: 1, troupeauId: 1, type: 0, categorie: 0, quantite: 0, date: '2026-05-02T08:00:00.000', notes: null };
+  const REFUSED = { troupeaux: [HERD], transactions: [NO_HEAD], zakatHorsCahier: [], supprimes: [] };
+
+  it('the menu reads every item and its name from the catalogue', async () => {
+    mount(spiedService(true).service);
+    enterPseudoLocale();
+    const items = await openMenu();
+    // The last item is the zakat screen's, named by its own texts.
+    expect(items.slice(0, -1).flatMap((item) => plainTexts(item))).toEqual([]);
+    expect(plainTexts(document.querySelector('.gt-export-menu-button')!)).toEqual([]);
+    expect(hasPlainLetters(document.querySelector('[role="menu"]')!.getAttribute('aria-label')!)).toBe(false);
+    document.querySelector('ion-popover')!.shadowRoot!.querySelector<HTMLElement>('ion-backdrop')!.click();
+  });
+
+  it('the file list and the confirmation read their texts from the catalogue', async () => {
+    setFilesForTesting(new FakeFiles().setFile('/data/documents/pradelto_export_a.json', JSON.stringify(EMPTY)));
+    mount(serviceOver(EMPTY));
+    enterPseudoLocale();
+    await choose(EXPORT_MENU_TEXTS.import);
+    const list = await dialogTitled(IMPORT_TEXTS.listTitle);
+    expect(list.querySelectorAll('ion-item')).toHaveLength(1);
+    expect(plainTexts(list, [FILE_NAME])).toEqual([]);
+    list.querySelector<HTMLElement>('ion-item')!.click();
+    const confirm = await until(() => {
+      const alert = document.querySelector<HTMLElement>('ion-alert.gt-ui-alert:not(.overlay-hidden)');
+      return alert?.querySelector('.alert-button') ? alert : null;
+    }, 'confirmation');
+    expect(confirm.textContent).toContain(IMPORT_TEXTS.confirmTitle);
+    expect(plainTexts(confirm, [FILE_NAME])).toEqual([]);
+    pressIn(confirm, IMPORT_TEXTS.confirmCancel);
+  });
+
+  it('with no file found, the warning and the empty list read their texts from the catalogue', async () => {
+    setFilesForTesting(new FakeFiles());
+    mount(serviceOver(EMPTY));
+    enterPseudoLocale();
+    await choose(EXPORT_MENU_TEXTS.import);
+    const list = await dialogTitled(IMPORT_TEXTS.noListTitle);
+    expect(list.querySelectorAll('ion-item')).toHaveLength(0);
+    expect(plainTexts(list)).toEqual([]);
+    expect(plainTexts(await toast('warning'))).toEqual([]);
+    pressIn(list, IMPORT_TEXTS.cancel);
+  });
+
+  it('the refusal dialog of an export, then the exported file, read their texts from the catalogue', async () => {
+    setFilesForTesting(new FakeFiles());
+    mount(serviceOver(REFUSED));
+    enterPseudoLocale();
+    await choose(EXPORT_MENU_TEXTS.openFolder);
+    const refusal = await dialogTitled(EXPORT_REFUSAL_TEXTS.title);
+    expect(refusal.textContent).toContain(EXPORT_REFUSAL_TEXTS.mend);
+    // The element's place and its herd's number are the file's own.
+    expect(plainTexts(refusal, [FILE_NAME, /transactions\[0\]\.quantite/g, /A-1/g])).toEqual([]);
+    pressIn(refusal, EXPORT_REFUSAL_TEXTS.close);
+    const exported = await dialogTitled(EXPORT_TEXTS.exportedTitle);
+    expect(plainTexts(exported, [FILE_NAME, FOLDER])).toEqual([]);
+    pressIn(exported, EXPORT_TEXTS.exportedClose);
+  });
+
+  it('in Arabic, a refused file is said in Arabic, the page right to left', async () => {
+    const { ar: AR } = SOURCES;
+    setFilesForTesting(new FakeFiles().setFile('/data/documents/pradelto_export_a.json', JSON.stringify(REFUSED)));
+    mount(serviceOver(EMPTY));
+    await setLanguage('ar');
+    await choose(AR['exchange.menu.import']);
+    const list = await dialogTitled(AR['exchange.fileList.title']);
+    list.querySelector<HTMLElement>('ion-item')!.click();
+    const refused = AR['exchange.refused']
+      .replace('{where}', 'transactions[0].quantite')
+      .replace('{rule}', AR['exchange.rule.quantity']);
+    expect((await toast('error')).getAttribute('title')).toBe(`${AR['exchange.failure.import']}: ${refused}`);
+    expect(document.documentElement.dir).toBe('rtl');
   });
 });

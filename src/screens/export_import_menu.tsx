@@ -9,35 +9,45 @@ import {
   folderOpenOutline,
   gridOutline,
 } from 'ionicons/icons';
-import type { ExportImportService } from '../services/export_import_service';
+import type { ExportImportService } from '../services/exchange/service';
 import { heartInHandIcon } from '../widgets/herd_icons';
 import { handleExportImportAction, type ExportImportAction } from './export_import_action';
 import { useNavigator } from './navigation';
 import { useScreenUi } from './screen_ui';
 import { ZAKAT_TEXTS } from './zakat_texts';
 import { logFailure } from '../services/failure';
+import { textTable, useLanguage } from '../i18n/texts';
 
-const MENU_NAME = "Plus d'options";
+/** The menu's words, read in the language shown. */
+export const EXPORT_MENU_TEXTS = textTable({
+  name: 'exchange.menu.name',
+  export: 'exchange.menu.export',
+  import: 'exchange.menu.import',
+  openFolder: 'exchange.menu.openFolder',
+  bookStatement: 'exchange.menu.bookStatement',
+  spreadsheet: 'exchange.menu.spreadsheet',
+});
 
 type MenuValue = ExportImportAction | 'book_statement' | 'zakat';
 
 interface MenuItem {
   value: MenuValue;
-  label: string;
+  /** Read when drawn, so that it follows the language. */
+  label: () => string;
   icon: string;
 }
 
 const ITEMS: MenuItem[] = [
-  { value: 'export', label: 'Exporter les données', icon: cloudUploadOutline },
-  { value: 'import', label: 'Importer des données', icon: downloadOutline },
-  { value: 'open_folder', label: 'Voir les fichiers exportés', icon: folderOpenOutline },
+  { value: 'export', label: () => EXPORT_MENU_TEXTS.export, icon: cloudUploadOutline },
+  { value: 'import', label: () => EXPORT_MENU_TEXTS.import, icon: downloadOutline },
+  { value: 'open_folder', label: () => EXPORT_MENU_TEXTS.openFolder, icon: folderOpenOutline },
 ];
 
 /** After the divider: reading the book back. */
 const BOOK_ITEMS: MenuItem[] = [
-  { value: 'book_statement', label: 'Bilan du cahier', icon: barChartOutline },
-  { value: 'spreadsheet', label: 'Exporter en tableur (CSV)', icon: gridOutline },
-  { value: 'zakat', label: ZAKAT_TEXTS.menuItem, icon: heartInHandIcon },
+  { value: 'book_statement', label: () => EXPORT_MENU_TEXTS.bookStatement, icon: barChartOutline },
+  { value: 'spreadsheet', label: () => EXPORT_MENU_TEXTS.spreadsheet, icon: gridOutline },
+  { value: 'zakat', label: () => ZAKAT_TEXTS.menuItem, icon: heartInHandIcon },
 ];
 
 /** Up and down arrows move between the items, round the ends, as in any menu. */
@@ -58,6 +68,7 @@ export function ExportImportMenu(props: {
   onZakatClosed?: () => void;
 }) {
   const { service, onImported, onZakatClosed } = props;
+  useLanguage();
   const screen = useScreenUi();
   const navigator = useNavigator();
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
@@ -88,7 +99,7 @@ export function ExportImportMenu(props: {
       onClick={() => _handleExportImportAction(item.value)}
     >
       <IonIcon icon={item.icon} className="gt-export-menu-icon" aria-hidden="true" />
-      <span className="gt-export-menu-label">{item.label}</span>
+      <span className="gt-export-menu-label">{item.label()}</span>
       <IonRippleEffect />
     </button>
   );
@@ -96,7 +107,7 @@ export function ExportImportMenu(props: {
   return (
     <>
       <IonButton
-        aria-label={MENU_NAME}
+        aria-label={EXPORT_MENU_TEXTS.name}
         aria-haspopup="menu"
         className="gt-export-menu-button"
         onClick={(event) => setMenuEvent(event.nativeEvent)}
@@ -114,7 +125,7 @@ export function ExportImportMenu(props: {
         // The pop-up is the menu's frame, not a dialog of its own.
         htmlAttributes={{ role: 'presentation', 'aria-modal': undefined }}
       >
-        <div role="menu" aria-label={MENU_NAME} className="gt-export-menu-list" onKeyDown={moveFocus}>
+        <div role="menu" aria-label={EXPORT_MENU_TEXTS.name} className="gt-export-menu-list" onKeyDown={moveFocus}>
           {ITEMS.map(renderItem)}
           <div role="separator" className="gt-export-menu-divider" />
           {BOOK_ITEMS.map(renderItem)}

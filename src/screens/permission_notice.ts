@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { ExportImportService } from '../services/export_import_service';
+import type { ExportImportService } from '../services/exchange/service';
 import { useScreenUi } from './screen_ui';
 import { logFailure } from '../services/failure';
 

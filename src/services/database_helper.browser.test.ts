@@ -5,10 +5,11 @@ import { WebSqlDriver } from '../platform/sql/sql.web';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
 import { DatabaseHelper } from './database_helper';
-import type { ExportDocument } from './export_document';
+import type { ExportDocument } from './exchange/document';
 import { withoutIdentities } from './identities.testing';
 import { decodeJson, encodeJson } from './json_codec';
 import { largeDocument } from './large_document.testing';
+import { refusedRule } from './book_refusals.testing';
 
 // The herd database in its real worker on OPFS, ended in the middle of a bulk replace.
 const PATH = '/databases/gestion_troupeaux.db';
@@ -123,9 +124,7 @@ describe('a movement write in the worker on OPFS', () => {
     const before = await book();
     const id = await helper.insertTransaction(exit(3n, 4n));
     expect((await helper.getTroupeau(3n))?.effectifActuel).toBe(31n);
-    await expect(helper.insertTransaction(exit(2n ** 53n + 1n, 1n))).rejects.toThrow(
-      "L'effectif du troupeau B-2 sortirait de l'intervalle des entiers 64 bits.",
-    );
+    expect(await refusedRule(helper.insertTransaction(exit(2n ** 53n + 1n, 1n)))).toEqual({ code: 'countRange', herd: 'B-2' });
     expect(await helper.deleteTransaction(new Transaction({ ...exit(3n, 4n), id }))).toBe(1);
     // The same rows and counts; the herd's last change and the movement's tombstone say what happened.
     const after = await helper.exportAllData();

@@ -11,6 +11,8 @@ import type { MemorySqlDriver } from '../platform/sql';
 import { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
 import { migrate } from './migrations';
+import { refusedRule } from './book_refusals.testing';
+import { reasonOf } from './failure';
 import {
   CREATE_SUPPRIMES,
   CREATE_TRANSACTIONS_SUPPRIMEES,
@@ -449,7 +451,7 @@ describe('mended head-count rules', () => {
   ])('refuses %s and rolls everything back', async (_name, setup) => {
     const act = await setup();
     const before = await snapshot();
-    await expect(act()).rejects.toThrow("L'effectif du troupeau T1 sortirait de l'intervalle des entiers 64 bits.");
+    expect(await refusedRule(act())).toEqual({ code: 'countRange', herd: 'T1' });
     expect(await snapshot()).toEqual(before);
   });
 
@@ -508,7 +510,7 @@ describe('mended head-count rules', () => {
     const stored = await addMovement(id, sortie, 5n);
     await (await helper.database).run(`UPDATE transactions SET ${damage} WHERE id = ?`, [stored.id]);
     const before = await snapshot();
-    await expect(act(stored)).rejects.toThrow(`Mouvement ${stored.id} illisible`);
+    expect(await refusedRule(act(stored))).toEqual({ code: 'unreadableMovement', id: String(stored.id) });
     expect(await snapshot()).toEqual(before);
   });
 
@@ -604,7 +606,7 @@ describe('head counts under any sequence of movement writes', () => {
               }
             }
           } catch (error) {
-            expect(String(error)).toMatch(/64 bits/);
+            expect(reasonOf(error)).toMatchObject({ kind: 'bookRule', rule: { code: 'countRange' } });
           }
         }
         for (const h of await helper.getTroupeaux()) {
@@ -687,7 +689,7 @@ describe('refusals under any sequence of movement writes at the edges of 64 bits
             done();
             for (const [herdId, count] of next) counts.set(herdId, count);
           } else {
-            await expect(act()).rejects.toThrow(/64 bits/);
+            expect(await refusedRule(act())).toMatchObject({ code: 'countRange' });
           }
         }
         expect(new Map((await helper.getTroupeaux()).map((h) => [h.id, h.effectifActuel]))).toEqual(counts);

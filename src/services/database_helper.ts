@@ -21,10 +21,11 @@ import {
 import { isTransferOut, partnerAfterEdit, transferEntryFor } from '../models/transfer';
 import { Troupeau, TROUPEAU_COLUMNS } from '../models/troupeau';
 import { ZakatHorsCahier, ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
-import { checkImportDocument, EXPORT_TABLES, PAGE_KEYS, SQL_TABLES, type ExportDocument, type TableName } from './export_document';
+import { checkImportDocument } from './exchange/checks';
+import { EXPORT_TABLES, PAGE_KEYS, SQL_TABLES, type ExportDocument, type TableName } from './exchange/document';
 import { Failure, logFailure } from './failure';
 import { readHerdChecks, recomputeCounts } from './herd_checks';
-import { readImportRefusals, type ImportRefusal } from './import_refusals';
+import { readImportRefusals, type ImportRefusal } from './exchange/refusals';
 import type { HerdCheck } from '../models/herd_check';
 import { migrate } from './migrations';
 import {
@@ -36,10 +37,11 @@ import {
 } from './identities';
 import { allFieldsAt, changedFields, editFields, fieldTimesText, readFieldTimes } from '../models/field_times';
 import { uuidV7 } from '../models/uuid_v7';
-import { isReadOnly, readOnlyConnection } from './read_only_book';
+import { isReadOnly, readOnlyConnection } from './exchange/read_only_book';
+import { ruleJson } from './book_refusals';
 import { exportedFieldTimes, FIELD_TIMES_KEY, nestFieldTimes, UNKNOWN_PHONE } from './exchange/field_times_document';
 
-export type { ExportDocument } from './export_document';
+export type { ExportDocument } from './exchange/document';
 
 /**
  * Takes one page of a table's rows as the export writes them: JSON objects, keys in column
@@ -206,8 +208,7 @@ const signOf = (type: TypeTransaction): Sign => (headCountEffect(type, 1n) > 0n 
 
 const COUNT = 'troupeaux.effectifActuel';
 const outOfRange = (count: string) => `typeof(${count}) <> 'integer'`;
-const REFUSAL =
-  "'L''effectif du troupeau ' || troupeaux.numero || ' sortirait de l''intervalle des entiers 64 bits.'";
+const REFUSAL = ruleJson('countRange', { herd: 'troupeaux.numero' });
 
 /** `count` with a new movement's effect applied, its quantity in parameter `q`. */
 const applyNew = (count: string, sign: Sign, q: string) => `(${count} ${sign} ${q})`;
@@ -220,7 +221,7 @@ const undoStored = (count: string) =>
 const STORED = '(SELECT troupeauId, type, quantite FROM transactions WHERE id = ?1) AS s';
 // A stored movement whose type or quantity cannot be read is an error, never a guessed undo.
 const STORED_READABLE =
-  "SELECT 'Mouvement ' || id || ' illisible: type ou quantité invalide.' FROM transactions " +
+  `SELECT ${ruleJson('unreadableMovement', { id: 'id' })} FROM transactions ` +
   `WHERE id = ? AND (type NOT IN (${TYPE_TRANSACTION_VALUES.join(', ')}) OR typeof(quantite) <> 'integer')`;
 
 interface CountSteps {
@@ -244,8 +245,8 @@ const INSERT_COUNT = bySign((sign) => countSteps(applyNew(COUNT, sign, '?2'), 't
 // An exit kept within what its herd holds when it is written, not when a screen last read it:
 // ?1 the herd, ?2 the quantity.
 const WITHIN_COUNT =
-  "SELECT CASE WHEN h.id IS NULL THEN 'Ce troupeau n''existe plus.' " +
-  "ELSE 'La quantité doit être inférieure ou égale à l''effectif actuel (' || h.effectifActuel || ') du troupeau ' || h.numero || '.' END " +
+  `SELECT CASE WHEN h.id IS NULL THEN ${ruleJson('herdGone')} ` +
+  `ELSE ${ruleJson('exitBound', { count: 'h.effectifActuel', herd: 'h.numero' })} END ` +
   'FROM (SELECT ?1 AS id) AS p LEFT JOIN troupeaux h ON h.id = p.id WHERE h.id IS NULL OR h.effectifActuel < ?2';
 
 /** The steps that store a new movement and apply it to its herd's count. */
@@ -310,12 +311,12 @@ const { transfertIn: TRANSFER_IN, transfertOut: TRANSFER_OUT } = CategorieTransa
 
 // ?1 the herd the animals go to.
 const TARGET_EXISTS =
-  "SELECT 'Le troupeau de destination n''existe plus.' WHERE NOT EXISTS (SELECT 1 FROM troupeaux WHERE id = ?1)";
+  `SELECT ${ruleJson('targetGone')} WHERE NOT EXISTS (SELECT 1 FROM troupeaux WHERE id = ?1)`;
 
 // The pair is known by its ids alone: the entry just written must follow its exit, or the
 // two would be read as unrelated movements. ?1 the exit's herd.
 const PAIR_FOLLOWS =
-  "SELECT 'Transfert non enregistré: les deux mouvements ne se suivent pas.' WHERE NOT EXISTS (" +
+  `SELECT ${ruleJson('pairApart')} WHERE NOT EXISTS (` +
   'SELECT 1 FROM transactions e JOIN transactions x ON x.id = e.id - 1 WHERE e.id = last_insert_rowid() ' +
   `AND x.troupeauId = ?1 AND x.categorie = ${TRANSFER_OUT} AND e.categorie = ${TRANSFER_IN} ` +
   'AND x.date = e.date AND x.quantite = e.quantite)';
@@ -324,8 +325,7 @@ const PAIR_FOLLOWS =
 // given back: ?1 the exit, ?2 its new quantity, ?3 its herd.
 const heldWithout = `(CASE WHEN h.id = s.troupeauId THEN ${undoStored('h.effectifActuel')} ELSE h.effectifActuel END)`;
 const WITHIN_COUNT_CHANGED =
-  "SELECT 'La quantité doit être inférieure ou égale à l''effectif actuel (' || " +
-  `${heldWithout} || ') du troupeau ' || h.numero || '.' FROM troupeaux h, ${STORED} ` +
+  `SELECT ${ruleJson('exitBound', { count: heldWithout, herd: 'h.numero' })} FROM troupeaux h, ${STORED} ` +
   `WHERE h.id = ?3 AND ${heldWithout} < ?2`;
 
 // The other half of the stored movement ?1, read from both stored rows.
@@ -340,7 +340,7 @@ const PARTNER =
 function transferSteps(exit: Transaction, toTroupeauId: bigint): { steps: BatchStep[]; exitAt: number; entryAt: number } {
   if (!isTransferOut(exit) || signOf(exit.type) !== '-') throw new Error('Un transfert part d’un transfert sortant.');
   if (exit.troupeauId === toTroupeauId) {
-    throw new Failure({ kind: 'rule', text: 'Le troupeau de destination doit être un autre troupeau.' });
+    throw new Failure({ kind: 'bookRule', rule: { code: 'sameHerd' } });
   }
   const steps: BatchStep[] = [
     { sql: TARGET_EXISTS, params: [toTroupeauId], check: true },

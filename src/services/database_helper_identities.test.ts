@@ -8,7 +8,8 @@ import { setPreferencesForTesting } from '../platform/preferences';
 import type { SqlConnection } from '../platform/sql';
 import type { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
-import { checkImportDocument, IDENTITY_RULES, MAX_INSTANT } from './export_document';
+import { checkImportDocument, IDENTITY_RULES, type RefusalRule } from './exchange/checks';
+import { MAX_INSTANT } from './exchange/document';
 import { reasonOf } from './failure';
 import { phoneIdentity } from './identities';
 import { decodeJson, encodeJson } from './json_codec';
@@ -268,7 +269,7 @@ describe('export and import', () => {
     ...extra,
   });
 
-  it.each<[string, Record<string, unknown>, string, string]>([
+  it.each<[string, Record<string, unknown>, string, RefusalRule]>([
     ['an identity in capitals', { troupeaux: [herdOf({ uid: UID.toUpperCase() })], transactions: [] }, 'troupeaux[0].uid', IDENTITY_RULES.uid],
     ['an identity that is a number', { troupeaux: [herdOf({ uid: 7 })], transactions: [] }, 'troupeaux[0].uid', IDENTITY_RULES.uid],
     [
@@ -284,16 +285,16 @@ describe('export and import', () => {
       'troupeaux[0].modifie',
       IDENTITY_RULES.instant,
     ],
-    ['an instant as text', { troupeaux: [herdOf({})], transactions: [movementOf(1, { modifie: '1767000000000' })] }, 'transactions[0].modifie', 'entier attendu'],
+    ['an instant as text', { troupeaux: [herdOf({})], transactions: [movementOf(1, { modifie: '1767000000000' })] }, 'transactions[0].modifie', { code: 'integer' }],
     [
       'one tombstone twice',
       { troupeaux: [], transactions: [], supprimes: [{ uid: UID, supprime: 1 }, { uid: UID, supprime: 2 }] },
       'supprimes[1].uid',
       IDENTITY_RULES.duplicateUid(UID),
     ],
-    ['a tombstone without its instant', { troupeaux: [], transactions: [], supprimes: [{ uid: UID }] }, 'supprimes[0].supprime', 'valeur obligatoire absente'],
+    ['a tombstone without its instant', { troupeaux: [], transactions: [], supprimes: [{ uid: UID }] }, 'supprimes[0].supprime', { code: 'required' }],
     ['a tombstone of no identity', { troupeaux: [], transactions: [], supprimes: [{ uid: 'x', supprime: 1 }] }, 'supprimes[0].uid', IDENTITY_RULES.uid],
-    ['a tombstone with a key of its own', { troupeaux: [], transactions: [], supprimes: [{ uid: UID, supprime: 1, par: UID }] }, 'supprimes[0]', 'clé inconnue "par"'],
+    ['a tombstone with a key of its own', { troupeaux: [], transactions: [], supprimes: [{ uid: UID, supprime: 1, par: UID }] }, 'supprimes[0]', { code: 'unknownKey', key: '"par"' }],
   ])('refuses %s, naming the element, and changes nothing', async (_name, doc, where, rule) => {
     const kept = await helper.insertTroupeau(herd('Gardé'));
     const reason = await Promise.resolve()

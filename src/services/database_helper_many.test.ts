@@ -5,6 +5,7 @@ import { Troupeau } from '../models/troupeau';
 import type { MemorySqlDriver } from '../platform/sql';
 import { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
+import { refusedRule } from './book_refusals.testing';
 
 const { entree, sortie, zakat } = TypeTransaction;
 
@@ -55,14 +56,14 @@ describe('several movements in one transaction', () => {
 
   it.each([
     ['an exit above its herd’s count', (a: bigint, b: bigint) => [movement(a, zakat, 1n), movement(b, zakat, 31n)],
-      "La quantité doit être inférieure ou égale à l'effectif actuel (30) du troupeau B."],
+      { code: 'exitBound', count: '30', herd: 'B' }],
     ['an exit on a herd that is gone', (a: bigint) => [movement(a, zakat, 1n), movement(999n, sortie, 1n)],
-      "Ce troupeau n'existe plus."],
-  ])('refuses %s and stores none of them', async (_, make, text) => {
+      { code: 'herdGone' }],
+  ])('refuses %s and stores none of them', async (_, make, rule) => {
     const a = await addHerd(25n, 'A');
     const b = await addHerd(30n, 'B');
     const before = await helper.exportAllData();
-    await expect(helper.insertTransactions(make(a, b), { withinCount: true })).rejects.toThrow(text);
+    expect(await refusedRule(helper.insertTransactions(make(a, b), { withinCount: true }))).toEqual(rule);
     expect(await helper.exportAllData()).toEqual(before);
   });
 
@@ -72,9 +73,9 @@ describe('several movements in one transaction', () => {
     expect(await counts(a)).toEqual([0n]);
     // The second exit is checked against the count the first one left.
     const b = await addHerd(5n, 'B');
-    await expect(
-      helper.insertTransactions([movement(b, zakat, 3n), movement(b, zakat, 3n)], { withinCount: true }),
-    ).rejects.toThrow('(2) du troupeau B');
+    expect(
+      await refusedRule(helper.insertTransactions([movement(b, zakat, 3n), movement(b, zakat, 3n)], { withinCount: true })),
+    ).toEqual({ code: 'exitBound', count: '2', herd: 'B' });
     expect(await counts(b)).toEqual([5n]);
   });
 

@@ -5,6 +5,8 @@ import { Troupeau } from '../models/troupeau';
 import type { MemorySqlDriver } from '../platform/sql';
 import { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
+import { refusedRule } from './book_refusals.testing';
+import type { BookRule } from './book_refusals';
 
 const { entree, sortie } = TypeTransaction;
 const { transfertIn, transfertOut, vente, achat } = CategorieTransaction;
@@ -91,23 +93,24 @@ describe('storing a transfer', () => {
     expect(await counts(a, b)).toEqual([0n, 4n]);
   });
 
-  it.each<[string, (a: bigint, b: bigint) => Promise<unknown>, string]>([
-    ['an exit over the count', (a, b) => helper.insertTransfer(exitOf(a, 11n), b),
-      "La quantité doit être inférieure ou égale à l'effectif actuel (10) du troupeau A."],
-    ['a herd to that is gone', (a) => helper.insertTransfer(exitOf(a, 1n), 999n), "Le troupeau de destination n'existe plus."],
-    ['a herd from that is gone', (_a, b) => helper.insertTransfer(exitOf(999n, 1n), b), "Ce troupeau n'existe plus."],
-    ['a transfer to the same herd', (a) => helper.insertTransfer(exitOf(a, 1n), a), 'doit être un autre troupeau'],
+  // A rule of the book by its code; any other failure by its own words.
+  it.each<[string, (a: bigint, b: bigint) => Promise<unknown>, BookRule | string]>([
+    ['an exit over the count', (a, b) => helper.insertTransfer(exitOf(a, 11n), b), { code: 'exitBound', count: '10', herd: 'A' }],
+    ['a herd to that is gone', (a) => helper.insertTransfer(exitOf(a, 1n), 999n), { code: 'targetGone' }],
+    ['a herd from that is gone', (_a, b) => helper.insertTransfer(exitOf(999n, 1n), b), { code: 'herdGone' }],
+    ['a transfer to the same herd', (a) => helper.insertTransfer(exitOf(a, 1n), a), { code: 'sameHerd' }],
     ['a failure writing the entry', (a, b) => {
       let seen = 0;
       driver.failWhen((sql) => sql.startsWith('INSERT INTO transactions') && ++seen === 2, 'panne simulée');
       return helper.insertTransfer(exitOf(a, 1n), b);
     }, 'panne simulée'],
-  ])('refuses %s and stores neither movement', async (_, act, text) => {
+  ])('refuses %s and stores neither movement', async (_, act, refusal) => {
     const a = await addHerd(10n, 'A');
     await addHerd(5n, 'B');
     const b = a + 1n;
     const before = await helper.exportAllData();
-    await expect(act(a, b)).rejects.toThrow(text);
+    if (typeof refusal === 'string') await expect(act(a, b)).rejects.toThrow(refusal);
+    else expect(await refusedRule(act(a, b))).toEqual(refusal);
     expect(await helper.exportAllData()).toEqual(before);
   });
 
@@ -190,9 +193,11 @@ describe('changing and deleting a pair', () => {
     const { a, entry, exit } = await storedPair();
     // A holds 6 with 4 gone: the exit may grow to 10, not 11.
     const before = await helper.exportAllData();
-    await expect(helper.updateTransferPair(entry, entry.copyWith({ quantite: 11n }), exit)).rejects.toThrow(
-      "La quantité doit être inférieure ou égale à l'effectif actuel (10) du troupeau A.",
-    );
+    expect(await refusedRule(helper.updateTransferPair(entry, entry.copyWith({ quantite: 11n }), exit))).toEqual({
+      code: 'exitBound',
+      count: '10',
+      herd: 'A',
+    });
     expect(await helper.exportAllData()).toEqual(before);
     await helper.updateTransferPair(entry, entry.copyWith({ quantite: 10n }), exit);
     expect(await counts(a)).toEqual([0n]);

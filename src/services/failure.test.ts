@@ -34,7 +34,7 @@ describe('failureMessage', () => {
   });
 
   it('places the element of a refused file in the sentence', () => {
-    const error = new Failure({ kind: 'refused', where: 'transactions[41].date', rule: 'date impossible' });
+    const error = new Failure({ kind: 'refused', where: 'transactions[41].date', rule: { code: 'other', text: 'date impossible' } });
     expect(failureMessage("Erreur lors de l'importation", error)).toBe(
       "Erreur lors de l'importation: Fichier refusé à l'élément transactions[41].date: date impossible",
     );

@@ -1,14 +1,16 @@
 // Why an operation failed, as a small typed reason, and the one table of sentences (from the
 // catalogue) shown for each. A user never reads an engine's text or an error's class.
-// Read without the catalogues: the reading of a file runs this in a worker, where none is wanted.
 import type { MessageId } from '../i18n/catalogue';
-import { t, textTable } from '../i18n/table';
+import { textTable } from '../i18n/table';
 import {
   CHECK_REFUSED_ERROR,
   LOCKED_ERROR,
   WORKER_LOST_ERROR,
   isStorageFull,
 } from '../platform/errors';
+import { bookRuleOf, type BookRule } from './book_refusals';
+import type { RefusalRule } from './exchange/checks';
+import { bookRuleText, refusalText } from './exchange/texts';
 
 export type FailureReason =
   /** The book is held by another tab. */
@@ -17,14 +19,16 @@ export type FailureReason =
   | { kind: 'storageFull' }
   /** The database worker stopped or stopped answering. */
   | { kind: 'workerLost' }
-  /** An imported file refused at one element (`troupeaux[3].numero`), for one rule. */
-  | { kind: 'refused'; where: string; rule: string }
+  /** An imported file refused at one element (`troupeaux[3].numero`), for one rule (its code). */
+  | { kind: 'refused'; where: string; rule: RefusalRule }
   /** A file that is not a JSON document (cut off, another format). */
   | { kind: 'unreadable' }
   /** A file that could not be read or written where it is. */
   | { kind: 'fileAccess' }
   /** A rule of the book refused the write; `text` is the rule's own French sentence. */
   | { kind: 'rule'; text: string }
+  /** A rule of the book, by its code, refused the write. */
+  | { kind: 'bookRule'; rule: BookRule }
   /** The book's file has a shape no step can mend: it is read, never written. */
   | { kind: 'damaged' }
   | { kind: 'unknown' };
@@ -51,10 +55,7 @@ export const REASON_IDS = {
 } as const satisfies Partial<Record<FailureReason['kind'], MessageId>>;
 
 /** The one table of the reasons' sentences, in the language shown. */
-export const REASON_TEXTS = textTable({
-  ...REASON_IDS,
-  refused: (where: string, rule: string) => t('failure.refused', { where, rule }),
-});
+export const REASON_TEXTS = textTable(REASON_IDS);
 
 /** Longest part of a refused value quoted in a message. */
 export const QUOTE_LIMIT = 80;
@@ -72,9 +73,11 @@ export function quoted(value: string): string {
 export function reasonText(reason: FailureReason): string {
   switch (reason.kind) {
     case 'refused':
-      return REASON_TEXTS.refused(reason.where, reason.rule);
+      return refusalText(reason.where, reason.rule);
     case 'rule':
       return reason.text;
+    case 'bookRule':
+      return bookRuleText(reason.rule);
     default:
       return REASON_TEXTS[reason.kind];
   }
@@ -86,7 +89,11 @@ export function reasonOf(error: unknown): FailureReason {
   const name = (error as { name?: unknown } | null)?.name;
   if (name === LOCKED_ERROR) return { kind: 'locked' };
   if (name === WORKER_LOST_ERROR) return { kind: 'workerLost' };
-  if (name === CHECK_REFUSED_ERROR) return { kind: 'rule', text: String((error as Error).message) };
+  if (name === CHECK_REFUSED_ERROR) {
+    const text = String((error as Error).message);
+    const rule = bookRuleOf(text);
+    return rule ? { kind: 'bookRule', rule } : { kind: 'rule', text };
+  }
   if (isStorageFull(error)) return { kind: 'storageFull' };
   return { kind: 'unknown' };
 }

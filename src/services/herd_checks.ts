@@ -13,7 +13,8 @@ import { LocalDateTime } from '../models/local_date_time';
 import { categoriesForType, TRANSACTION_COLUMNS, TYPE_TRANSACTION_VALUES, type TypeTransaction } from '../models/transaction';
 import { TROUPEAU_COLUMNS } from '../models/troupeau';
 import { isInt64 } from '../models/whole_number';
-import { checkElement } from './export_document';
+import { checkElement } from './exchange/checks';
+import { ruleText } from './exchange/texts';
 import { Failure } from './failure';
 
 /** Movements listed per herd; the rest are counted. */
@@ -56,7 +57,7 @@ function refusalOf(table: 'troupeaux' | 'transactions', row: SqlRow, columns: re
   } catch (error) {
     if (!(error instanceof Failure) || error.reason.kind !== 'refused') throw error;
     const { where, rule } = error.reason;
-    return `${where.slice(where.indexOf('.') + 1)}: ${rule}`;
+    return `${where.slice(where.indexOf('.') + 1)}: ${ruleText(rule)}`;
   }
 }
 

@@ -1,5 +1,5 @@
 // Test helpers: documents and rows compared apart from the identities an export now carries.
-import type { ExportDocument } from './export_document';
+import type { ExportDocument } from './exchange/document';
 
 const IDENTITY_KEYS = new Set(['uid', 'modifie', 'modifieChamps']);
 

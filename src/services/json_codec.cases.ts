@@ -86,7 +86,7 @@ export function duplicateKeyCases(useNative: boolean | null): void {
     }
     return null;
   };
-  const twice = (where: string): FailureReason => ({ kind: 'refused', where, rule: 'clé en double' });
+  const twice = (where: string): FailureReason => ({ kind: 'refused', where, rule: { code: 'duplicateKey' } });
 
   it.each<[string, string, FailureReason]>([
     ['a list twice at the top', '{"troupeaux":[{"id":1}],"transactions":[],"troupeaux":[]}', twice('troupeaux')],

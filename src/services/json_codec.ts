@@ -86,7 +86,7 @@ export function decodeJson(text: string): unknown {
   const value = parse(text);
   if (memberCount(text) !== keyCount(value)) {
     const where = duplicateKeyAt(text);
-    if (where !== null) throw new Failure({ kind: 'refused', where, rule: 'clé en double' });
+    if (where !== null) throw new Failure({ kind: 'refused', where, rule: { code: 'duplicateKey' } });
   }
   return value;
 }

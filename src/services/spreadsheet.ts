@@ -3,15 +3,16 @@
 // labels are in the language shown; figures and dates read the same in every language.
 import Papa from 'papaparse';
 import type { SqlRow } from '../platform/sql';
-import { pulled } from './book_stream';
+import { pulled } from './exchange/writer';
 import type { BookOrderPages } from './database_helper';
 import type { Period } from '../models/period';
 import { headCountEffect, Transaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
 import type { RecordMap } from '../models/record_fields';
-import { exportAndShare, type ExportImportDatabase, type FileOperationContext } from './export_file';
-import { SPREADSHEET_TEXTS } from './export_import_texts';
-import { spreadsheetFileName } from './export_rules';
+import { exportAndShare } from './exchange/export';
+import type { ExportImportDatabase, FileOperationContext } from './exchange/writer';
+import { SPREADSHEET_TEXTS } from './exchange/texts';
+import { spreadsheetFileName } from './exchange/file_rules';
 import type { BookStatement, HerdStatement } from './statement';
 import {
   bookStatementHeaders,

@@ -9,7 +9,7 @@ import { setFilesForTesting } from '../platform/files';
 import { FakeFiles } from '../platform/files/files.fake';
 import { setShareForTesting } from '../platform/share';
 import { FakeShare } from '../platform/share/share.fake';
-import { STATEMENT_TEXTS } from './export_import_texts';
+import { STATEMENT_TEXTS } from './exchange/texts';
 import { ScriptedScreen } from './screen_ui.testing';
 import { groupBySpecies, type BookStatement, type HeadCountHistory, type HerdStatement } from './statement';
 import { PDF_CHART_TEXTS, bookStatementPdf, herdStatementPdf } from './statement_pdf';

@@ -3,10 +3,10 @@
 import type { Period } from '../models/period';
 import type { Troupeau } from '../models/troupeau';
 import { LocalDateTime } from '../models/local_date_time';
-import type { SharedFileJob } from './export_file';
-import { ExportImportService } from './export_import_service';
-import { STATEMENT_TEXTS } from './export_import_texts';
-import { bookStatementFileName, herdStatementFileName } from './export_rules';
+import type { SharedFileJob } from './exchange/export';
+import { ExportImportService } from './exchange/service';
+import { STATEMENT_TEXTS } from './exchange/texts';
+import { bookStatementFileName, herdStatementFileName } from './exchange/file_rules';
 import type { ScreenUi } from './screen_ui';
 import { bookStatementCsv, herdStatementCsv } from './spreadsheet';
 import type { BookStatement, HeadCountHistory, HerdStatement } from './statement';

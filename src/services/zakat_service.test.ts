@@ -416,13 +416,13 @@ describe('the zakat of the book, class by class', () => {
 
 describe('recording a payment', () => {
   it.each([
-    ['a herd giving more than it holds', (a: bigint, b: bigint) => [{ troupeauId: a, quantite: 1n }, { troupeauId: b, quantite: 31n }]],
-    ['nothing to give', (a: bigint) => [{ troupeauId: a, quantite: 0n }]],
-  ])('refuses %s with a French rule and changes nothing', async (_, gifts) => {
+    ['a herd giving more than it holds', (a: bigint, b: bigint) => [{ troupeauId: a, quantite: 1n }, { troupeauId: b, quantite: 31n }], 'bookRule'],
+    ['nothing to give', (a: bigint) => [{ troupeauId: a, quantite: 0n }], 'rule'],
+  ])('refuses %s with a rule and changes nothing', async (_, gifts, kind) => {
     const a = await herd({ numero: 'A', count: 25n, espece: Espece.ovins });
     const b = await herd({ numero: 'B', count: 30n, espece: Espece.ovins });
     const error = await ZakatService.instance.record(gifts(a, b)).catch((e: unknown) => e);
-    expect(reasonOf(error).kind).toBe('rule');
+    expect(reasonOf(error).kind).toBe(kind);
     expect(await helper.exportAllData()).toMatchObject({ transactions: [] });
   });
 

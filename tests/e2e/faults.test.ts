@@ -8,7 +8,8 @@ import { LOCKED_MESSAGE } from '../../src/platform/sql/sql_protocol';
 import { largeDocument } from '../../src/services/large_document.testing';
 import { launch, openApp } from './browser';
 import { DASHBOARD_TEXTS, FAILED } from '../../src/screens/herd_texts';
-import { FAILURE_TEXTS } from '../../src/services/export_import_texts';
+import { FAILURE_TEXTS } from '../../src/services/exchange/texts';
+import { loadWholeCatalogue } from '../../src/i18n/texts';
 import { REASON_TEXTS } from '../../src/services/failure';
 import { addHerd, addMovement, back, badge, card, field, loaded, logIn, openHerd, shot, top } from './app';
 import {
@@ -30,6 +31,9 @@ import {
   waitGone,
   writeFile,
 } from './import_steps';
+
+// The texts compared below are read from the French catalogue, whole.
+await loadWholeCatalogue();
 
 let browser: Browser;
 beforeAll(async () => {

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { REASON_TEXTS } from '../../src/services/failure';
-import { FAILURE_TEXTS } from '../../src/services/export_import_texts';
+import { FAILURE_TEXTS } from '../../src/services/exchange/texts';
+import { loadWholeCatalogue } from '../../src/i18n/texts';
 import { FAILED } from '../../src/screens/herd_texts';
 import { largeDocument } from '../../src/services/large_document.testing';
 import { freeRoom, launch, leaveRoom, openApp } from './browser';
@@ -20,6 +21,9 @@ import {
   startImport,
   writeFile,
 } from './import_steps';
+
+// The texts compared below are read from the French catalogue, whole.
+await loadWholeCatalogue();
 
 let browser: Browser;
 beforeAll(async () => {

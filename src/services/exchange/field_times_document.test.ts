@@ -8,12 +8,12 @@ import { setPreferencesForTesting } from '../../platform/preferences';
 import type { SqlConnection } from '../../platform/sql';
 import type { DatabaseHelper } from '../database_helper';
 import { createTestDatabase } from '../database_helper.testing';
-import { bookContent } from '../export_file';
-import { checkImportDocument } from '../export_document';
-import { replaceFromFile } from '../import_file';
+import { bookContent } from './writer';
+import { checkImportDocument } from './checks';
+import { replaceFromFile } from './replace';
 import { decodeJson, encodeJson } from '../json_codec';
-import { fieldTimesTextOf, FIELD_TIMES_RULE } from './field_times_document';
-import exportV5 from '../fixtures/export_v5.json?raw';
+import { fieldTimesTextOf } from './field_times_document';
+import exportV5 from './fixtures/export_v5.json?raw';
 
 const PHONE = '01900000-0000-7000-8000-0000000000aa';
 const T0 = 1_767_000_000_000;
@@ -56,7 +56,7 @@ describe('fieldTimesTextOf', () => {
       dateCreation: '2024-01-01T00:00:00.000', modifieChamps: allAt(time(-1)),
     };
     expect(() => checkImportDocument({ troupeaux: [herd], transactions: [] })).toThrow(
-      expect.objectContaining({ reason: { kind: 'refused', where: 'troupeaux[0].modifieChamps', rule: FIELD_TIMES_RULE } }),
+      expect.objectContaining({ reason: { kind: 'refused', where: 'troupeaux[0].modifieChamps', rule: { code: 'fieldTimes' } } }),
     );
   });
 });

@@ -9,7 +9,7 @@ import { setPreferencesForTesting } from '../../platform/preferences';
 import type { MemorySqlDriver, SqlConnection } from '../../platform/sql';
 import type { DatabaseHelper } from '../database_helper';
 import { createTestDatabase } from '../database_helper.testing';
-import { backUpBeforeImport } from '../import_file';
+import { backUpBeforeImport } from './replace';
 import { decodeJson, encodeJson } from '../json_codec';
 import { ScriptedScreen } from '../screen_ui.testing';
 import { incomingBook, joinDuplicates, mergeBook, mergePreview, MergeRefusal, readLocalBook } from './merge';
@@ -537,7 +537,7 @@ describe('joinDuplicates', () => {
 });
 
 describe('old files', () => {
-  const fixture = (name: string) => decodeJson(readFileSync(new URL(`../fixtures/${name}`, import.meta.url), 'utf8'));
+  const fixture = (name: string) => decodeJson(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8'));
 
   it.each(['export_v1.json', 'export_v2.json', 'export_v3.json'])('%s can only replace: merging it is refused', async (name) => {
     await start();
@@ -553,7 +553,7 @@ describe('old files', () => {
 });
 
 describe('committed files with identities', () => {
-  const fixture = (name: string) => decodeJson(readFileSync(new URL(`../fixtures/${name}`, import.meta.url), 'utf8'));
+  const fixture = (name: string) => decodeJson(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8'));
 
   it('the file of this version merges in once, its counts worked out again', async () => {
     await start();

@@ -32,7 +32,7 @@ import {
 import { allFieldsAt, fieldTimesText, readFieldTimes } from '../../models/field_times';
 import { Transaction, TRANSACTION_COLUMNS } from '../../models/transaction';
 import { Troupeau, TROUPEAU_COLUMNS } from '../../models/troupeau';
-import { checkImportDocument, TABLE_COLUMNS } from '../export_document';
+import { checkImportDocument, TABLE_COLUMNS } from './checks';
 import { FIELD_TIMES_KEY, UNKNOWN_PHONE } from './field_times_document';
 import { recomputeCounts } from '../herd_checks';
 import {

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice } from '../platform/device/device.fake';
-import { setFilesForTesting } from '../platform/files';
-import { FakeFiles } from '../platform/files/files.fake';
-import { setPermissionsForTesting } from '../platform/permissions';
-import { FakePermissions } from '../platform/permissions/permissions.fake';
-import type { MemorySqlDriver } from '../platform/sql';
-import type { DatabaseHelper } from './database_helper';
-import { createTestDatabase } from './database_helper.testing';
-import { ExportImportService } from './export_import_service';
-import { FAILURE_TEXTS } from './export_import_texts';
-import { REASON_TEXTS } from './failure';
-import { encodeJson } from './json_codec';
-import { largeDocument } from './large_document.testing';
-import { ScriptedScreen } from './screen_ui.testing';
+import { FakeDevice } from '../../platform/device/device.fake';
+import { setFilesForTesting } from '../../platform/files';
+import { FakeFiles } from '../../platform/files/files.fake';
+import { setPermissionsForTesting } from '../../platform/permissions';
+import { FakePermissions } from '../../platform/permissions/permissions.fake';
+import type { MemorySqlDriver } from '../../platform/sql';
+import type { DatabaseHelper } from '../database_helper';
+import { createTestDatabase } from '../database_helper.testing';
+import { ExportImportService } from './service';
+import { FAILURE_TEXTS, refusalText } from './texts';
+import { REASON_TEXTS } from '../failure';
+import { encodeJson } from '../json_codec';
+import { largeDocument } from '../large_document.testing';
+import { ScriptedScreen } from '../screen_ui.testing';
 
 // A big book goes through the export and the import a piece of text and a batch of rows at a
 // time: the file is never read whole, and the replace is still all or nothing.
@@ -74,12 +74,12 @@ describe('a big book through the import', () => {
     [
       'refused at an element near its end',
       () => files.setFile(FILE, BOOK.replace(/"quantite":(\d+),("date":"[^"]*","notes":"mouvement 5999")/, '"quantite":"$1",$2')),
-      REASON_TEXTS.refused('transactions[5998].quantite', 'entier attendu'),
+      refusalText('transactions[5998].quantite', { code: 'integer' }),
     ],
     [
       'refused at the last list, once every herd and movement is in',
       () => files.setFile(FILE, BOOK.replace('"classe":"camelins"', '"classe":"ovins"')),
-      REASON_TEXTS.refused('zakatHorsCahier[2].classe', 'classe inconnue "ovins"'),
+      refusalText('zakatHorsCahier[2].classe', { code: 'zakatClass', value: '"ovins"' }),
     ],
     ['removed', () => files.remove(FILE), REASON_TEXTS.fileAccess],
   ])('changed after its check (%s) changes nothing and says why', async (_case, spoil, reason) => {

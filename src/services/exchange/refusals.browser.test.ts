@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { setSqlDriverForTesting } from '../platform/sql';
-import { WebSqlDriver } from '../platform/sql/sql.web';
-import { DatabaseHelper } from './database_helper';
-import { storeRowsAsIs } from './database_helper.testing';
+import { setSqlDriverForTesting } from '../../platform/sql';
+import { WebSqlDriver } from '../../platform/sql/sql.web';
+import { DatabaseHelper } from '../database_helper';
+import { storeRowsAsIs } from '../database_helper.testing';
 
 // The refused elements read in the database's real worker, as the export reads them.
 let driver: WebSqlDriver;
@@ -40,8 +40,8 @@ it('names each refused movement at its place in the file, beside the pages writt
   const refusals = await helper.exportAllData(async (_table, json) => void (bytes += json.length), true);
   expect(bytes).toBeGreaterThan(0);
   expect(refusals).toEqual([
-    { where: 'transactions[1].quantite', rule: 'quantité inférieure à 1', herd: 'A-1' },
-    { where: 'transactions[3].categorie', rule: 'catégorie 0 hors de celles du type 1', herd: 'A-1' },
+    { where: 'transactions[1].quantite', rule: { code: 'quantity' }, herd: 'A-1' },
+    { where: 'transactions[3].categorie', rule: { code: 'category', categorie: '0', type: '1' }, herd: 'A-1' },
   ]);
   expect(await helper.exportAllData(async () => {})).toEqual([]);
 });

@@ -1,24 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalDateTime } from '../models/local_date_time';
-import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
-import { Troupeau } from '../models/troupeau';
-import { FakeDevice } from '../platform/device/device.fake';
-import { setFilePickerForTesting } from '../platform/file_picker';
-import { FakeFilePicker } from '../platform/file_picker/file_picker.fake';
-import { setFilesForTesting } from '../platform/files';
-import { FakeFiles } from '../platform/files/files.fake';
-import { setPermissionsForTesting } from '../platform/permissions';
-import { FakePermissions } from '../platform/permissions/permissions.fake';
-import { setShareForTesting } from '../platform/share';
-import type { MemorySqlDriver } from '../platform/sql';
-import { FakeShare } from '../platform/share/share.fake';
-import type { DatabaseHelper } from './database_helper';
-import { createTestDatabase } from './database_helper.testing';
-import { ExportImportService } from './export_import_service';
-import { FAILURE_TEXTS, NO_EXPORT_FILE } from './export_import_texts';
-import { REASON_TEXTS } from './failure';
-import { decodeJson, encodeJson } from './json_codec';
-import { ScriptedScreen } from './screen_ui.testing';
+import { LocalDateTime } from '../../models/local_date_time';
+import { CategorieTransaction, Transaction, TypeTransaction } from '../../models/transaction';
+import { Troupeau } from '../../models/troupeau';
+import { FakeDevice } from '../../platform/device/device.fake';
+import { setFilePickerForTesting } from '../../platform/file_picker';
+import { FakeFilePicker } from '../../platform/file_picker/file_picker.fake';
+import { setFilesForTesting } from '../../platform/files';
+import { FakeFiles } from '../../platform/files/files.fake';
+import { setPermissionsForTesting } from '../../platform/permissions';
+import { FakePermissions } from '../../platform/permissions/permissions.fake';
+import { setShareForTesting } from '../../platform/share';
+import type { MemorySqlDriver } from '../../platform/sql';
+import { FakeShare } from '../../platform/share/share.fake';
+import type { DatabaseHelper } from '../database_helper';
+import { createTestDatabase } from '../database_helper.testing';
+import { ExportImportService } from './service';
+import { FAILURE_TEXTS, IMPORT_TEXTS } from './texts';
+import { REASON_TEXTS } from '../failure';
+import { decodeJson, encodeJson } from '../json_codec';
+import { ScriptedScreen } from '../screen_ui.testing';
 
 const EXTERNAL = '/storage/emulated/0/Android/data/app/files';
 const DOWNLOAD = '/storage/emulated/0/Download';
@@ -363,7 +363,7 @@ describe('importData', () => {
     confirmed();
 
     expect(await service.importData(screen)).toBe(true);
-    expect(screen.messages[0]).toEqual({ text: NO_EXPORT_FILE, tone: 'warning' });
+    expect(screen.messages[0]).toEqual({ text: IMPORT_TEXTS.noExportFile, tone: 'warning' });
     const list = screen.dialogs[0];
     expect(list.kind === 'list' && list.dialog).toMatchObject({
       title: NO_FILE_LIST,
@@ -380,7 +380,7 @@ describe('importData', () => {
 
   it('with no export file anywhere, closing the empty list ends with the orange warning alone', async () => {
     expect(await service.importData(screen)).toBe(false);
-    expect(screen.messages).toEqual([{ text: NO_EXPORT_FILE, tone: 'warning' }]);
+    expect(screen.messages).toEqual([{ text: IMPORT_TEXTS.noExportFile, tone: 'warning' }]);
     expect(screen.titles()).toEqual([NO_FILE_LIST]);
     expect(picker.opened).toBe(0);
   });

@@ -1,6 +1,6 @@
 // The reading of an export document in a worker of its own: the page's thread stays free and
-// its memory holds no more than the pieces on their way (see book_channel).
-import { faultOf, LocalReading, toWire, type ReadingReply, type ReadingRequest } from './book_channel';
+// its memory holds no more than the pieces on their way (see channel).
+import { faultOf, LocalReading, toWire, type ReadingReply, type ReadingRequest } from './channel';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ReadingRequest>) => void) | null;

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice } from '../platform/device/device.fake';
-import { setFilesForTesting } from '../platform/files';
-import { FakeFiles } from '../platform/files/files.fake';
-import { setPermissionsForTesting } from '../platform/permissions';
-import { FakePermissions } from '../platform/permissions/permissions.fake';
-import type { DatabaseHelper } from './database_helper';
-import { createTestDatabase } from './database_helper.testing';
-import { ExportImportService } from './export_import_service';
-import { FAILURE_TEXTS } from './export_import_texts';
-import { REASON_TEXTS } from './failure';
-import { encodeJson } from './json_codec';
-import { largeDocument } from './large_document.testing';
-import { ScriptedScreen } from './screen_ui.testing';
+import { FakeDevice } from '../../platform/device/device.fake';
+import { setFilesForTesting } from '../../platform/files';
+import { FakeFiles } from '../../platform/files/files.fake';
+import { setPermissionsForTesting } from '../../platform/permissions';
+import { FakePermissions } from '../../platform/permissions/permissions.fake';
+import type { DatabaseHelper } from '../database_helper';
+import { createTestDatabase } from '../database_helper.testing';
+import { ExportImportService } from './service';
+import { FAILURE_TEXTS, refusalText } from './texts';
+import { REASON_TEXTS } from '../failure';
+import { encodeJson } from '../json_codec';
+import { largeDocument } from '../large_document.testing';
+import { ScriptedScreen } from '../screen_ui.testing';
 
 // In a browser the file is read in a worker of its own, which sends the rows to the database
 // on a port: the same outcomes as read in the page.
@@ -62,12 +62,12 @@ describe('a big book read in its own worker', () => {
     [
       'an element refused near its end',
       bytes(BOOK.replace('"notes":"mouvement 6000"', '"notes":6000')),
-      `${FAILURE_TEXTS.import}: ${REASON_TEXTS.refused('transactions[5999].notes', 'texte attendu')}`,
+      `${FAILURE_TEXTS.import}: ${refusalText('transactions[5999].notes', { code: 'text' })}`,
     ],
     [
       'a zakat given outside the book refused after every movement',
       bytes(BOOK.replace('"quantite":3,"valeur"', '"quantite":0,"valeur"')),
-      `${FAILURE_TEXTS.import}: ${REASON_TEXTS.refused('zakatHorsCahier[2].quantite', 'entier strictement positif attendu')}`,
+      `${FAILURE_TEXTS.import}: ${refusalText('zakatHorsCahier[2].quantite', { code: 'positive' })}`,
     ],
   ])('refuses %s before any question, the book as it was', async (_case, content, message) => {
     const before = encodeJson(await db.exportAllData());

@@ -1,14 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { SqlValue } from '../platform/sql';
-import { BookReader, bookText, pulled, type BookTable, type BookVerdict, type RowSink } from './book_stream';
-import { createTestDatabase } from './database_helper.testing';
-import { checkImportDocument } from './export_document';
-import { reasonOf } from './failure';
-import exportV4 from './fixtures/export_v4.json?raw';
-import { isUuid } from '../models/uuid_v7';
-import { decodeJson, encodeJson } from './json_codec';
-import { largeDocument } from './large_document.testing';
+import type { SqlValue } from '../../platform/sql';
+import { BookReader, type BookTable, type BookVerdict, type RowSink } from './reader';
+import { checkImportDocument } from './checks';
+import { reasonOf } from '../failure';
+import { isUuid } from '../../models/uuid_v7';
+import { decodeJson, encodeJson } from '../json_codec';
+import { largeDocument } from '../large_document.testing';
 
 // A document read a piece at a time must come to what the whole text, decoded and then
 // checked, comes to: the same refusal at the same place, or the same rows.
@@ -21,7 +19,8 @@ async function readInPieces(text: string, size: number, sink: RowSink | null = n
 
 function placeOf(error: unknown): string {
   const reason = reasonOf(error);
-  return reason.kind === 'refused' ? `${reason.where} ${reason.rule}` : reason.kind;
+  // The rule by its code and values, in the order it gives them.
+  return reason.kind === 'refused' ? `${reason.where} ${Object.values(reason.rule).join(' ')}` : reason.kind;
 }
 
 function summary(verdict: BookVerdict): string {
@@ -70,34 +69,34 @@ describe('a document read in pieces', () => {
     ['a valid book', VALID, 'accepted 2 3'],
     ['spaces everywhere', ` \n{ "troupeaux" : [ ${HERD(1)} ] ,\t"transactions" : [ ${MOVE(1, 1)} ] , "autre" : { "a" : [1, 2] } }\r\n`, 'accepted 1 1'],
     ['movements before their herds', `{"transactions":${MOVES},"troupeaux":${HERDS}}`, 'accepted 2 3'],
-    ['a movement of a herd only named later, missing', `{"transactions":[${MOVE(1, 1)},${MOVE(2, 9)},${MOVE(3, 8)}],"troupeaux":[${HERD(1)}]}`, 'refused transactions[1].troupeauId troupeau 9 absent du document'],
-    ['a missing herd before a refused movement', `{"transactions":[${MOVE(1, 9)},${MOVE(2, 1, '7')}],"troupeaux":[${HERD(1)}]}`, 'refused transactions[0].troupeauId troupeau 9 absent du document'],
-    ['a refused movement before a missing herd', `{"transactions":[${MOVE(1, 1, '7')},${MOVE(2, 9)}],"troupeaux":[${HERD(1)}]}`, 'refused transactions[0].notes texte attendu'],
-    ['a refused herd after refused movements', `{"transactions":[${MOVE(1, 9)}],"troupeaux":[${HERD(1)},${HERD(1)}]}`, 'refused troupeaux[1].id identifiant en double 1'],
-    ['a key twice in an element', `{"troupeaux":[${HERD(1)},${HERD(2, ',"numero":"x"')}],"transactions":[]}`, 'duplicateKey troupeaux[1].numero clé en double'],
-    ['a table twice', `{"troupeaux":[],"transactions":[],"troupeaux":[]}`, 'duplicateKey troupeaux clé en double'],
-    ['a key twice in another member', `{"troupeaux":[],"transactions":[],"x y":{"a":1,"a":2}}`, 'duplicateKey "x y".a clé en double'],
+    ['a movement of a herd only named later, missing', `{"transactions":[${MOVE(1, 1)},${MOVE(2, 9)},${MOVE(3, 8)}],"troupeaux":[${HERD(1)}]}`, 'refused transactions[1].troupeauId herdAbsent 9'],
+    ['a missing herd before a refused movement', `{"transactions":[${MOVE(1, 9)},${MOVE(2, 1, '7')}],"troupeaux":[${HERD(1)}]}`, 'refused transactions[0].troupeauId herdAbsent 9'],
+    ['a refused movement before a missing herd', `{"transactions":[${MOVE(1, 1, '7')},${MOVE(2, 9)}],"troupeaux":[${HERD(1)}]}`, 'refused transactions[0].notes text'],
+    ['a refused herd after refused movements', `{"transactions":[${MOVE(1, 9)}],"troupeaux":[${HERD(1)},${HERD(1)}]}`, 'refused troupeaux[1].id duplicateId 1'],
+    ['a key twice in an element', `{"troupeaux":[${HERD(1)},${HERD(2, ',"numero":"x"')}],"transactions":[]}`, 'duplicateKey troupeaux[1].numero duplicateKey'],
+    ['a table twice', `{"troupeaux":[],"transactions":[],"troupeaux":[]}`, 'duplicateKey troupeaux duplicateKey'],
+    ['a key twice in another member', `{"troupeaux":[],"transactions":[],"x y":{"a":1,"a":2}}`, 'duplicateKey "x y".a duplicateKey'],
     ['a key twice, then no JSON', `{"troupeaux":[${HERD(1, ',"id":1')}],"transactions":[]`, 'notJson'],
-    ['a table that is no list', `{"troupeaux":{"0":1},"transactions":[]}`, 'refused troupeaux liste attendue'],
+    ['a table that is no list', `{"troupeaux":{"0":1},"transactions":[]}`, 'refused troupeaux notAList'],
     ['a table missing', `{"troupeaux":[]}`, 'tablesMissing'],
     ['an empty object', `{}`, 'tablesMissing'],
     ['a list', `[${HERD(1)}]`, 'notObject'],
-    ['a list holding a key twice', `[{"a":1,"a":2}]`, 'duplicateKey [0].a clé en double'],
+    ['a list holding a key twice', `[{"a":1,"a":2}]`, 'duplicateKey [0].a duplicateKey'],
     ['text after the object', `${VALID} x`, 'notJson'],
     ['a cut text', VALID.slice(0, -30), 'notJson'],
     ['a trailing comma', `{"troupeaux":[${HERD(1)},],"transactions":[]}`, 'notJson'],
-    ['an element that is no object', `{"troupeaux":[${HERD(1)}, 12],"transactions":[]}`, 'refused troupeaux[1] objet attendu'],
+    ['an element that is no object', `{"troupeaux":[${HERD(1)}, 12],"transactions":[]}`, 'refused troupeaux[1] notAnObject'],
     ['nothing at all', '', 'notJson'],
     ['a book with zakat given outside the book', WITH_GIVEN, 'accepted 2 3'],
     ['zakat given outside the book first', `{"zakatHorsCahier":[${GIVEN(1)}],"transactions":[],"troupeaux":[]}`, 'accepted 0 0'],
     ['only zakat given outside the book', `{"zakatHorsCahier":[${GIVEN(1)}]}`, 'tablesMissing'],
-    ['a refused zakat given outside the book', `{"troupeaux":[],"transactions":[],"zakatHorsCahier":[${GIVEN(1)},${GIVEN(2, ',"troupeauId":1')}]}`, 'refused zakatHorsCahier[1] clé inconnue "troupeauId"'],
-    ['a refused zakat before a refused movement', `{"zakatHorsCahier":[${GIVEN(1).replace('"camelins"', '"ovins"')}],"troupeaux":[${HERD(1)}],"transactions":[${MOVE(1, 9)}]}`, 'refused transactions[0].troupeauId troupeau 9 absent du document'],
-    ['zakat given outside the book that is no list', `{"troupeaux":[],"transactions":[],"zakatHorsCahier":{}}`, 'refused zakatHorsCahier liste attendue'],
-    ['zakat given outside the book twice', `{"troupeaux":[],"zakatHorsCahier":[],"transactions":[],"zakatHorsCahier":[]}`, 'duplicateKey zakatHorsCahier clé en double'],
-    ['two zakat with one id', `{"troupeaux":[],"transactions":[],"zakatHorsCahier":[${GIVEN(3)},${GIVEN(3)}]}`, 'refused zakatHorsCahier[1].id identifiant en double 3'],
-    ['half a character in a herd number', `{"troupeaux":[${HERD(1).replace('"numero":"', '"numero":"\\ud83d')}],"transactions":[]}`, 'refused troupeaux[0].numero caractère incomplet U+D83D en position 1'],
-    ['half a character in movement notes, after a whole emoji', `{"troupeaux":[${HERD(1)}],"transactions":[${MOVE(1, 1, '"🐑\\udc11"')}]}`, 'refused transactions[0].notes caractère incomplet U+DC11 en position 3'],
+    ['a refused zakat given outside the book', `{"troupeaux":[],"transactions":[],"zakatHorsCahier":[${GIVEN(1)},${GIVEN(2, ',"troupeauId":1')}]}`, 'refused zakatHorsCahier[1] unknownKey "troupeauId"'],
+    ['a refused zakat before a refused movement', `{"zakatHorsCahier":[${GIVEN(1).replace('"camelins"', '"ovins"')}],"troupeaux":[${HERD(1)}],"transactions":[${MOVE(1, 9)}]}`, 'refused transactions[0].troupeauId herdAbsent 9'],
+    ['zakat given outside the book that is no list', `{"troupeaux":[],"transactions":[],"zakatHorsCahier":{}}`, 'refused zakatHorsCahier notAList'],
+    ['zakat given outside the book twice', `{"troupeaux":[],"zakatHorsCahier":[],"transactions":[],"zakatHorsCahier":[]}`, 'duplicateKey zakatHorsCahier duplicateKey'],
+    ['two zakat with one id', `{"troupeaux":[],"transactions":[],"zakatHorsCahier":[${GIVEN(3)},${GIVEN(3)}]}`, 'refused zakatHorsCahier[1].id duplicateId 3'],
+    ['half a character in a herd number', `{"troupeaux":[${HERD(1).replace('"numero":"', '"numero":"\\ud83d')}],"transactions":[]}`, 'refused troupeaux[0].numero halfCharacter D83D 1'],
+    ['half a character in movement notes, after a whole emoji', `{"troupeaux":[${HERD(1)}],"transactions":[${MOVE(1, 1, '"🐑\\udc11"')}]}`, 'refused transactions[0].notes halfCharacter DC11 3'],
   ])('%s', async (_case, text, expected) => {
     expect(wholeVerdict(text)).toBe(expected);
     for (const size of [1, 2, 3, 7, 64, text.length + 1]) expect(summary(await readInPieces(text, size))).toBe(expected);
@@ -157,79 +156,5 @@ describe('a document read in pieces', () => {
       reason: { kind: 'refused', where: 'transactions[1].notes' },
     });
     expect(handed.length).toBeLessThan(3);
-  });
-});
-
-describe('the export document written in pieces', () => {
-  const streamed = async (pages: Parameters<typeof bookText>[0]) => {
-    const decoder = new TextDecoder('utf-8', { fatal: true });
-    let text = '';
-    for await (const piece of bookText(pages)) text += decoder.decode(piece, { stream: true });
-    return text + decoder.decode();
-  };
-
-  it.each<[string, () => string]>([
-    ['the fixture of a book with identities, feeding and zakat given outside the book', () => exportV4.trim()],
-    ['an empty book', () => '{"troupeaux":[],"transactions":[],"zakatHorsCahier":[],"supprimes":[]}'],
-    ['herds without movements', () => encodeJson(largeDocument(7, 0))],
-    ['a book of several pages', () => encodeJson(largeDocument(60, 12_345))],
-  ])('is, for %s, the very text of the book exported whole', async (_case, source) => {
-    const { helper } = createTestDatabase();
-    await helper.importAllData(decodeJson(source()) as Record<string, unknown>);
-    const whole = encodeJson(await helper.exportAllData());
-    expect(whole).toBe(source());
-    expect(await streamed((onPage) => helper.exportAllData(onPage).then(() => {}))).toBe(whole);
-  });
-
-  it('reads the next page only once the piece before it is taken', async () => {
-    const { helper, driver } = createTestDatabase();
-    await helper.importAllData(decodeJson(encodeJson(largeDocument(3, 12_000))) as Record<string, unknown>);
-    driver.statements.length = 0;
-    const pieces = bookText((onPage) => helper.exportAllData(onPage).then(() => {}))[Symbol.asyncIterator]();
-    await pieces.next();
-    await pieces.next();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const reads = driver.statements.filter((sql) => sql.startsWith('SELECT'));
-    // The herds' page, the first movements' page and the one read ahead: not the four pages of the book.
-    expect(reads.length).toBeLessThanOrEqual(3);
-    await pieces.return?.();
-    expect(driver.statements.filter((sql) => /^(BEGIN|DELETE|INSERT|UPDATE)/.test(sql))).toEqual([]);
-  });
-});
-
-describe('pieces pulled from a producer', () => {
-  it('a consumer that stops early ends the producer before its own iteration ends', async () => {
-    let ended = '';
-    const source = pulled(async (emit) => {
-      try {
-        for (let i = 0; i < 10; i++) await emit(String(i));
-        ended = 'all written';
-      } catch (error) {
-        ended = `stopped: ${(error as Error).message}`;
-        throw error;
-      }
-    });
-    const seen: string[] = [];
-    for await (const piece of source) {
-      seen.push(piece);
-      if (seen.length === 2) break;
-    }
-    expect(seen).toEqual(['0', '1']);
-    expect(ended).toBe('stopped: Écriture interrompue');
-  });
-
-  it('a producer that fails fails the iteration with its own error, after the pieces it gave', async () => {
-    const failure = new Error('disque illisible');
-    const seen: string[] = [];
-    const read = async () => {
-      for await (const piece of pulled(async (emit) => {
-        await emit('a');
-        throw failure;
-      })) {
-        seen.push(piece);
-      }
-    };
-    await expect(read()).rejects.toBe(failure);
-    expect(seen).toEqual(['a']);
   });
 });

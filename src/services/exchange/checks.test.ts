@@ -1,25 +1,26 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Alimentation, ALIMENTATION_VALUES } from '../models/alimentation';
-import { Espece, ESPECE_VALUES, ZakatClass } from '../models/espece';
-import { LocalDateTime } from '../models/local_date_time';
-import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
-import { Troupeau } from '../models/troupeau';
-import { ZakatHorsCahier } from '../models/zakat_hors_cahier';
-import { INT64_MAX, INT64_MIN } from '../models/whole_number';
-import type { MemorySqlDriver, SqlValue } from '../platform/sql';
-import type { DatabaseHelper } from './database_helper';
-import { createTestDatabase } from './database_helper.testing';
-import { checkImportDocument, MAX_IMPORTED_ID } from './export_document';
-import { reasonOf, type FailureReason } from './failure';
+import { Alimentation, ALIMENTATION_VALUES } from '../../models/alimentation';
+import { Espece, ESPECE_VALUES, ZakatClass } from '../../models/espece';
+import { LocalDateTime } from '../../models/local_date_time';
+import { CategorieTransaction, Transaction, TypeTransaction } from '../../models/transaction';
+import { Troupeau } from '../../models/troupeau';
+import { ZakatHorsCahier } from '../../models/zakat_hors_cahier';
+import { INT64_MAX, INT64_MIN } from '../../models/whole_number';
+import type { MemorySqlDriver, SqlValue } from '../../platform/sql';
+import type { DatabaseHelper } from '../database_helper';
+import { createTestDatabase } from '../database_helper.testing';
+import { checkImportDocument, type RefusalRule } from './checks';
+import { MAX_IMPORTED_ID } from './document';
+import { reasonOf, type FailureReason } from '../failure';
 import exportV1 from './fixtures/export_v1.json?raw';
 import exportV2 from './fixtures/export_v2.json?raw';
 import exportV3 from './fixtures/export_v3.json?raw';
 import exportV4 from './fixtures/export_v4.json?raw';
-import { decodeJson, encodeJson } from './json_codec';
-import { withoutIdentities } from './identities.testing';
-import { isUuid } from '../models/uuid_v7';
-import { alimentationLabel, especeLabel } from '../i18n/herd_labels';
+import { decodeJson, encodeJson } from '../json_codec';
+import { withoutIdentities } from '../identities.testing';
+import { isUuid } from '../../models/uuid_v7';
+import { alimentationLabel, especeLabel } from '../../i18n/herd_labels';
 
 let helper: DatabaseHelper;
 let driver: MemorySqlDriver;
@@ -431,7 +432,7 @@ describe('refused documents', () => {
   const fromText = (text: string) => () => decodeJson(text) as Record<string, unknown>;
   const goodText = () => encodeJson(goodDoc());
 
-  const refused = (where: string, rule: string): FailureReason => ({ kind: 'refused', where, rule });
+  const refused = (where: string, rule: RefusalRule): FailureReason => ({ kind: 'refused', where, rule });
   const set = (element: unknown, key: string, value: unknown) => ((element as Record<string, unknown>)[key] = value);
   const long = 'x'.repeat(200_000);
 
@@ -439,92 +440,92 @@ describe('refused documents', () => {
     [
       'a key that carries SQL',
       spoilt((d) => set(d.troupeaux[1], 'id) VALUES (1); DROP TABLE troupeaux; --', 1)),
-      refused('troupeaux[1]', 'clé inconnue "id) VALUES (1); DROP TABLE troupeaux; --"'),
+      refused('troupeaux[1]', { code: 'unknownKey', key: '"id) VALUES (1); DROP TABLE troupeaux; --"' }),
     ],
     [
       'a "__proto__" key',
       fromText(goodText().replace('{"id":2,', '{"__proto__":{"id":2},"id":2,')),
-      refused('troupeaux[1]', 'clé inconnue "__proto__"'),
+      refused('troupeaux[1]', { code: 'unknownKey', key: '"__proto__"' }),
     ],
-    ['an extra key in a movement', spoilt((d) => set(d.transactions[5], 'couleur', 'rouge')), refused('transactions[5]', 'clé inconnue "couleur"')],
-    ['an unknown key of 200,000 characters', spoilt((d) => set(d.transactions[5], long, 1)), refused('transactions[5]', `clé inconnue "${'x'.repeat(80)}…"`)],
-    ['an empty element', spoilt((d) => (d.transactions[3] = {} as never)), refused('transactions[3]', 'élément vide')],
-    ['a missing NOT NULL value', spoilt((d) => delete (d.troupeaux[0] as Partial<Doc['troupeaux'][0]>).numero), refused('troupeaux[0].numero', 'valeur obligatoire absente')],
-    ['a null NOT NULL value', spoilt((d) => set(d.transactions[0], 'quantite', null)), refused('transactions[0].quantite', 'valeur obligatoire absente')],
-    ['text where a count belongs', spoilt((d) => set(d.troupeaux[1], 'effectifActuel', '12')), refused('troupeaux[1].effectifActuel', 'entier attendu')],
-    ['a fraction as a quantity', spoilt((d) => set(d.transactions[2], 'quantite', 2.5)), refused('transactions[2].quantite', 'entier attendu')],
-    ['a number as a herd number', spoilt((d) => set(d.troupeaux[0], 'numero', 12)), refused('troupeaux[0].numero', 'texte attendu')],
-    ['notes that are not text', spoilt((d) => set(d.transactions[4], 'notes', 5)), refused('transactions[4].notes', 'texte attendu')],
-    ['a type code out of range', spoilt((d) => (d.transactions[7].type = 3)), refused('transactions[7].type', 'code inconnu 3')],
-    ['a category code out of range', spoilt((d) => (d.transactions[8].categorie = 9)), refused('transactions[8].categorie', 'code inconnu 9')],
-    ['a species code out of range', spoilt((d) => set(d.troupeaux[1], 'espece', 9)), refused('troupeaux[1].espece', 'code inconnu 9')],
-    ['a negative species code', spoilt((d) => set(d.troupeaux[0], 'espece', -1)), refused('troupeaux[0].espece', 'code inconnu -1')],
-    ['a species code as text', spoilt((d) => set(d.troupeaux[1], 'espece', '1')), refused('troupeaux[1].espece', 'entier attendu')],
-    ['a fraction as a species code', spoilt((d) => set(d.troupeaux[0], 'espece', 1.5)), refused('troupeaux[0].espece', 'entier attendu')],
-    ['a species given by its name', spoilt((d) => set(d.troupeaux[0], 'espece', 'Bovins')), refused('troupeaux[0].espece', 'entier attendu')],
-    ['a date that is not ISO-8601', spoilt((d) => (d.transactions[41].date = '05/03/2024')), refused('transactions[41].date', 'date ISO-8601 invalide "05/03/2024"')],
-    ['a day that does not exist, in UTC', spoilt((d) => (d.transactions[41].date = '2024-02-30T10:00:00Z')), refused('transactions[41].date', 'date ISO-8601 invalide "2024-02-30T10:00:00Z"')],
-    ['an offset beyond 18 hours', spoilt((d) => (d.troupeaux[1].dateCreation = '2024-03-05T10:00:00+99:00')), refused('troupeaux[1].dateCreation', 'date ISO-8601 invalide "2024-03-05T10:00:00+99:00"')],
-    ['a date of 200,000 characters', spoilt((d) => (d.transactions[1].date = long)), refused('transactions[1].date', `date ISO-8601 invalide "${'x'.repeat(80)}…"`)],
-    ['a text id', spoilt((d) => set(d.troupeaux[0], 'id', '1')), refused('troupeaux[0].id', 'entier attendu')],
-    ['two herds with the same id', spoilt((d) => (d.troupeaux[1].id = 1)), refused('troupeaux[1].id', 'identifiant en double 1')],
-    ['two movements with the same id', spoilt((d) => (d.transactions[9].id = 3)), refused('transactions[9].id', 'identifiant en double 3')],
+    ['an extra key in a movement', spoilt((d) => set(d.transactions[5], 'couleur', 'rouge')), refused('transactions[5]', { code: 'unknownKey', key: '"couleur"' })],
+    ['an unknown key of 200,000 characters', spoilt((d) => set(d.transactions[5], long, 1)), refused('transactions[5]', { code: 'unknownKey', key: `"${'x'.repeat(80)}…"` })],
+    ['an empty element', spoilt((d) => (d.transactions[3] = {} as never)), refused('transactions[3]', { code: 'emptyElement' })],
+    ['a missing NOT NULL value', spoilt((d) => delete (d.troupeaux[0] as Partial<Doc['troupeaux'][0]>).numero), refused('troupeaux[0].numero', { code: 'required' })],
+    ['a null NOT NULL value', spoilt((d) => set(d.transactions[0], 'quantite', null)), refused('transactions[0].quantite', { code: 'required' })],
+    ['text where a count belongs', spoilt((d) => set(d.troupeaux[1], 'effectifActuel', '12')), refused('troupeaux[1].effectifActuel', { code: 'integer' })],
+    ['a fraction as a quantity', spoilt((d) => set(d.transactions[2], 'quantite', 2.5)), refused('transactions[2].quantite', { code: 'integer' })],
+    ['a number as a herd number', spoilt((d) => set(d.troupeaux[0], 'numero', 12)), refused('troupeaux[0].numero', { code: 'text' })],
+    ['notes that are not text', spoilt((d) => set(d.transactions[4], 'notes', 5)), refused('transactions[4].notes', { code: 'text' })],
+    ['a type code out of range', spoilt((d) => (d.transactions[7].type = 3)), refused('transactions[7].type', { code: 'unknownCode', value: '3' })],
+    ['a category code out of range', spoilt((d) => (d.transactions[8].categorie = 9)), refused('transactions[8].categorie', { code: 'unknownCode', value: '9' })],
+    ['a species code out of range', spoilt((d) => set(d.troupeaux[1], 'espece', 9)), refused('troupeaux[1].espece', { code: 'unknownCode', value: '9' })],
+    ['a negative species code', spoilt((d) => set(d.troupeaux[0], 'espece', -1)), refused('troupeaux[0].espece', { code: 'unknownCode', value: '-1' })],
+    ['a species code as text', spoilt((d) => set(d.troupeaux[1], 'espece', '1')), refused('troupeaux[1].espece', { code: 'integer' })],
+    ['a fraction as a species code', spoilt((d) => set(d.troupeaux[0], 'espece', 1.5)), refused('troupeaux[0].espece', { code: 'integer' })],
+    ['a species given by its name', spoilt((d) => set(d.troupeaux[0], 'espece', 'Bovins')), refused('troupeaux[0].espece', { code: 'integer' })],
+    ['a date that is not ISO-8601', spoilt((d) => (d.transactions[41].date = '05/03/2024')), refused('transactions[41].date', { code: 'date', value: '"05/03/2024"' })],
+    ['a day that does not exist, in UTC', spoilt((d) => (d.transactions[41].date = '2024-02-30T10:00:00Z')), refused('transactions[41].date', { code: 'date', value: '"2024-02-30T10:00:00Z"' })],
+    ['an offset beyond 18 hours', spoilt((d) => (d.troupeaux[1].dateCreation = '2024-03-05T10:00:00+99:00')), refused('troupeaux[1].dateCreation', { code: 'date', value: '"2024-03-05T10:00:00+99:00"' })],
+    ['a date of 200,000 characters', spoilt((d) => (d.transactions[1].date = long)), refused('transactions[1].date', { code: 'date', value: `"${'x'.repeat(80)}…"` })],
+    ['a text id', spoilt((d) => set(d.troupeaux[0], 'id', '1')), refused('troupeaux[0].id', { code: 'integer' })],
+    ['two herds with the same id', spoilt((d) => (d.troupeaux[1].id = 1)), refused('troupeaux[1].id', { code: 'duplicateId', id: '1' })],
+    ['two movements with the same id', spoilt((d) => (d.transactions[9].id = 3)), refused('transactions[9].id', { code: 'duplicateId', id: '3' })],
     [
       'two herds with the same id beyond the safe range',
       spoilt((d) => ((d.troupeaux[0].id as unknown) = (d.troupeaux[1].id as unknown) = 2n ** 60n + 1n)),
-      refused('troupeaux[1].id', 'identifiant en double 1152921504606846977'),
+      refused('troupeaux[1].id', { code: 'duplicateId', id: '1152921504606846977' }),
     ],
-    ['a herd id above 2^62', spoilt((d) => set(d.troupeaux[1], 'id', MAX_IMPORTED_ID + 1n)), refused('troupeaux[1].id', 'identifiant au-delà de 4611686018427387904')],
-    ['a herd id at the largest of 64 bits', spoilt((d) => set(d.troupeaux[0], 'id', INT64_MAX)), refused('troupeaux[0].id', 'identifiant au-delà de 4611686018427387904')],
-    ['a movement id at the largest of 64 bits', spoilt((d) => set(d.transactions[40], 'id', INT64_MAX)), refused('transactions[40].id', 'identifiant au-delà de 4611686018427387904')],
-    ['a movement of a herd the file does not hold', spoilt((d) => (d.transactions[6].troupeauId = 7)), refused('transactions[6].troupeauId', 'troupeau 7 absent du document')],
-    ['a movement of a herd without an id', spoilt((d) => delete (d.troupeaux[1] as Partial<Doc['troupeaux'][0]>).id), refused('transactions[1].troupeauId', 'troupeau 2 absent du document')],
-    ['a herd number of 101 characters', spoilt((d) => (d.troupeaux[1].numero = 'n'.repeat(101))), refused('troupeaux[1].numero', 'texte de plus de 100 caractères')],
-    ['a herder of 201 characters', spoilt((d) => (d.troupeaux[0].nomBerger = 'é'.repeat(201))), refused('troupeaux[0].nomBerger', 'texte de plus de 200 caractères')],
-    ['a place of 201 characters', spoilt((d) => (d.troupeaux[0].localisation = 'l'.repeat(201))), refused('troupeaux[0].localisation', 'texte de plus de 200 caractères')],
-    ['notes of 200,000 characters', spoilt((d) => set(d.transactions[12], 'notes', long)), refused('transactions[12].notes', 'texte de plus de 5000 caractères')],
+    ['a herd id above 2^62', spoilt((d) => set(d.troupeaux[1], 'id', MAX_IMPORTED_ID + 1n)), refused('troupeaux[1].id', { code: 'idTooLarge', max: '4611686018427387904' })],
+    ['a herd id at the largest of 64 bits', spoilt((d) => set(d.troupeaux[0], 'id', INT64_MAX)), refused('troupeaux[0].id', { code: 'idTooLarge', max: '4611686018427387904' })],
+    ['a movement id at the largest of 64 bits', spoilt((d) => set(d.transactions[40], 'id', INT64_MAX)), refused('transactions[40].id', { code: 'idTooLarge', max: '4611686018427387904' })],
+    ['a movement of a herd the file does not hold', spoilt((d) => (d.transactions[6].troupeauId = 7)), refused('transactions[6].troupeauId', { code: 'herdAbsent', herd: '7' })],
+    ['a movement of a herd without an id', spoilt((d) => delete (d.troupeaux[1] as Partial<Doc['troupeaux'][0]>).id), refused('transactions[1].troupeauId', { code: 'herdAbsent', herd: '2' })],
+    ['a herd number of 101 characters', spoilt((d) => (d.troupeaux[1].numero = 'n'.repeat(101))), refused('troupeaux[1].numero', { code: 'tooLong', max: '100' })],
+    ['a herder of 201 characters', spoilt((d) => (d.troupeaux[0].nomBerger = 'é'.repeat(201))), refused('troupeaux[0].nomBerger', { code: 'tooLong', max: '200' })],
+    ['a place of 201 characters', spoilt((d) => (d.troupeaux[0].localisation = 'l'.repeat(201))), refused('troupeaux[0].localisation', { code: 'tooLong', max: '200' })],
+    ['notes of 200,000 characters', spoilt((d) => set(d.transactions[12], 'notes', long)), refused('transactions[12].notes', { code: 'tooLong', max: '5000' })],
     [
       'a symbol key',
       spoilt((d) => ((d.transactions[2] as Record<symbol, unknown>)[Symbol('x')] = 1)),
-      refused('transactions[2]', 'clé inconnue "Symbol(x)"'),
+      refused('transactions[2]', { code: 'unknownKey', key: '"Symbol(x)"' }),
     ],
     [
       'a hidden key',
       spoilt((d) => Object.defineProperty(d.troupeaux[1], 'couleur', { value: 'rouge', enumerable: false })),
-      refused('troupeaux[1]', 'clé inconnue "couleur"'),
+      refused('troupeaux[1]', { code: 'unknownKey', key: '"couleur"' }),
     ],
     [
       '2^63 as a count',
       fromText(goodText().replace('"effectifActuel":10', '"effectifActuel":9223372036854775808')),
-      refused('troupeaux[0].effectifActuel', "hors de l'intervalle des entiers 64 bits"),
+      refused('troupeaux[0].effectifActuel', { code: 'int64' }),
     ],
-    ['"troupeaux" twice', fromText(goodText().replace('{"troupeaux":', '{"troupeaux":[],"troupeaux":')), refused('troupeaux', 'clé en double')],
-    ['a key twice in a movement', fromText(goodText().replace('"notes":null}', '"notes":null,"quantite":3}')), refused('transactions[0].quantite', 'clé en double')],
-    ['a value that is not a list', spoilt((d) => set(d, 'transactions', { 0: movementRow(1, 1) })), refused('transactions', 'liste attendue')],
-    ['a missing list', spoilt((d) => delete (d as Partial<Doc>).troupeaux), refused('troupeaux', 'liste attendue')],
-    ['a feeding code beyond the three', spoilt((d) => set(d.troupeaux[1], 'alimentation', 3)), refused('troupeaux[1].alimentation', 'code inconnu 3')],
-    ['a feeding code as text', spoilt((d) => set(d.troupeaux[0], 'alimentation', '1')), refused('troupeaux[0].alimentation', 'entier attendu')],
-    ['a feeding given by its name', spoilt((d) => set(d.troupeaux[0], 'alimentation', 'Au pâturage')), refused('troupeaux[0].alimentation', 'entier attendu')],
-    ['an extra key in a zakat given outside the book', spoilt((d) => set(d.zakatHorsCahier[1], 'troupeauId', 1)), refused('zakatHorsCahier[1]', 'clé inconnue "troupeauId"')],
-    ['a zakat class unknown', spoilt((d) => set(d.zakatHorsCahier[0], 'classe', 'ovins')), refused('zakatHorsCahier[0].classe', 'classe inconnue "ovins"')],
-    ['a zakat class given as a species code', spoilt((d) => set(d.zakatHorsCahier[0], 'classe', 2)), refused('zakatHorsCahier[0].classe', 'texte attendu')],
-    ['a zakat class missing', spoilt((d) => set(d.zakatHorsCahier[1], 'classe', null)), refused('zakatHorsCahier[1].classe', 'valeur obligatoire absente')],
-    ['zakat of no head', spoilt((d) => set(d.zakatHorsCahier[1], 'quantite', 0)), refused('zakatHorsCahier[1].quantite', 'entier strictement positif attendu')],
-    ['zakat of a negative count', spoilt((d) => set(d.zakatHorsCahier[0], 'quantite', -2)), refused('zakatHorsCahier[0].quantite', 'entier strictement positif attendu')],
-    ['zakat of half a head', spoilt((d) => set(d.zakatHorsCahier[0], 'quantite', 1.5)), refused('zakatHorsCahier[0].quantite', 'entier attendu')],
-    ['a zakat date that is not ISO-8601', spoilt((d) => set(d.zakatHorsCahier[1], 'date', '01/05/2024')), refused('zakatHorsCahier[1].date', 'date ISO-8601 invalide "01/05/2024"')],
-    ['a zakat value given as a number', spoilt((d) => set(d.zakatHorsCahier[0], 'valeur', 1500.5)), refused('zakatHorsCahier[0].valeur', 'texte attendu')],
-    ['a zakat value that is no decimal number', spoilt((d) => set(d.zakatHorsCahier[0], 'valeur', '1 500')), refused('zakatHorsCahier[0].valeur', 'nombre décimal attendu "1 500"')],
-    ['a negative zakat value', spoilt((d) => set(d.zakatHorsCahier[0], 'valeur', '-5')), refused('zakatHorsCahier[0].valeur', 'nombre décimal attendu "-5"')],
-    ['a zakat value of 41 digits', spoilt((d) => set(d.zakatHorsCahier[0], 'valeur', '9'.repeat(41))), refused('zakatHorsCahier[0].valeur', 'texte de plus de 40 caractères')],
-    ['a currency of 41 characters', spoilt((d) => set(d.zakatHorsCahier[0], 'devise', 'o'.repeat(41))), refused('zakatHorsCahier[0].devise', 'texte de plus de 40 caractères')],
-    ['zakat notes of 200,000 characters', spoilt((d) => set(d.zakatHorsCahier[1], 'notes', long)), refused('zakatHorsCahier[1].notes', 'texte de plus de 5000 caractères')],
-    ['two zakat with the same id', spoilt((d) => set(d.zakatHorsCahier[1], 'id', 1)), refused('zakatHorsCahier[1].id', 'identifiant en double 1')],
-    ['a zakat id above 2^62', spoilt((d) => set(d.zakatHorsCahier[0], 'id', MAX_IMPORTED_ID + 1n)), refused('zakatHorsCahier[0].id', 'identifiant au-delà de 4611686018427387904')],
-    ['zakat given outside the book that is not a list', spoilt((d) => set(d, 'zakatHorsCahier', null)), refused('zakatHorsCahier', 'liste attendue')],
-    ['a zakat element that is not an object', spoilt((d) => ((d.zakatHorsCahier as unknown[])[0] = 'bovins')), refused('zakatHorsCahier[0]', 'objet attendu')],
-    ['an element that is not an object', spoilt((d) => ((d.transactions as unknown[])[6] = [1, 1, 1, 4, 3, '2024-03-05', null])), refused('transactions[6]', 'objet attendu')],
-    ['a null element', spoilt((d) => ((d.troupeaux as unknown[])[1] = null)), refused('troupeaux[1]', 'objet attendu')],
+    ['"troupeaux" twice', fromText(goodText().replace('{"troupeaux":', '{"troupeaux":[],"troupeaux":')), refused('troupeaux', { code: 'duplicateKey' })],
+    ['a key twice in a movement', fromText(goodText().replace('"notes":null}', '"notes":null,"quantite":3}')), refused('transactions[0].quantite', { code: 'duplicateKey' })],
+    ['a value that is not a list', spoilt((d) => set(d, 'transactions', { 0: movementRow(1, 1) })), refused('transactions', { code: 'notAList' })],
+    ['a missing list', spoilt((d) => delete (d as Partial<Doc>).troupeaux), refused('troupeaux', { code: 'notAList' })],
+    ['a feeding code beyond the three', spoilt((d) => set(d.troupeaux[1], 'alimentation', 3)), refused('troupeaux[1].alimentation', { code: 'unknownCode', value: '3' })],
+    ['a feeding code as text', spoilt((d) => set(d.troupeaux[0], 'alimentation', '1')), refused('troupeaux[0].alimentation', { code: 'integer' })],
+    ['a feeding given by its name', spoilt((d) => set(d.troupeaux[0], 'alimentation', 'Au pâturage')), refused('troupeaux[0].alimentation', { code: 'integer' })],
+    ['an extra key in a zakat given outside the book', spoilt((d) => set(d.zakatHorsCahier[1], 'troupeauId', 1)), refused('zakatHorsCahier[1]', { code: 'unknownKey', key: '"troupeauId"' })],
+    ['a zakat class unknown', spoilt((d) => set(d.zakatHorsCahier[0], 'classe', 'ovins')), refused('zakatHorsCahier[0].classe', { code: 'zakatClass', value: '"ovins"' })],
+    ['a zakat class given as a species code', spoilt((d) => set(d.zakatHorsCahier[0], 'classe', 2)), refused('zakatHorsCahier[0].classe', { code: 'text' })],
+    ['a zakat class missing', spoilt((d) => set(d.zakatHorsCahier[1], 'classe', null)), refused('zakatHorsCahier[1].classe', { code: 'required' })],
+    ['zakat of no head', spoilt((d) => set(d.zakatHorsCahier[1], 'quantite', 0)), refused('zakatHorsCahier[1].quantite', { code: 'positive' })],
+    ['zakat of a negative count', spoilt((d) => set(d.zakatHorsCahier[0], 'quantite', -2)), refused('zakatHorsCahier[0].quantite', { code: 'positive' })],
+    ['zakat of half a head', spoilt((d) => set(d.zakatHorsCahier[0], 'quantite', 1.5)), refused('zakatHorsCahier[0].quantite', { code: 'integer' })],
+    ['a zakat date that is not ISO-8601', spoilt((d) => set(d.zakatHorsCahier[1], 'date', '01/05/2024')), refused('zakatHorsCahier[1].date', { code: 'date', value: '"01/05/2024"' })],
+    ['a zakat value given as a number', spoilt((d) => set(d.zakatHorsCahier[0], 'valeur', 1500.5)), refused('zakatHorsCahier[0].valeur', { code: 'text' })],
+    ['a zakat value that is no decimal number', spoilt((d) => set(d.zakatHorsCahier[0], 'valeur', '1 500')), refused('zakatHorsCahier[0].valeur', { code: 'decimal', value: '"1 500"' })],
+    ['a negative zakat value', spoilt((d) => set(d.zakatHorsCahier[0], 'valeur', '-5')), refused('zakatHorsCahier[0].valeur', { code: 'decimal', value: '"-5"' })],
+    ['a zakat value of 41 digits', spoilt((d) => set(d.zakatHorsCahier[0], 'valeur', '9'.repeat(41))), refused('zakatHorsCahier[0].valeur', { code: 'tooLong', max: '40' })],
+    ['a currency of 41 characters', spoilt((d) => set(d.zakatHorsCahier[0], 'devise', 'o'.repeat(41))), refused('zakatHorsCahier[0].devise', { code: 'tooLong', max: '40' })],
+    ['zakat notes of 200,000 characters', spoilt((d) => set(d.zakatHorsCahier[1], 'notes', long)), refused('zakatHorsCahier[1].notes', { code: 'tooLong', max: '5000' })],
+    ['two zakat with the same id', spoilt((d) => set(d.zakatHorsCahier[1], 'id', 1)), refused('zakatHorsCahier[1].id', { code: 'duplicateId', id: '1' })],
+    ['a zakat id above 2^62', spoilt((d) => set(d.zakatHorsCahier[0], 'id', MAX_IMPORTED_ID + 1n)), refused('zakatHorsCahier[0].id', { code: 'idTooLarge', max: '4611686018427387904' })],
+    ['zakat given outside the book that is not a list', spoilt((d) => set(d, 'zakatHorsCahier', null)), refused('zakatHorsCahier', { code: 'notAList' })],
+    ['a zakat element that is not an object', spoilt((d) => ((d.zakatHorsCahier as unknown[])[0] = 'bovins')), refused('zakatHorsCahier[0]', { code: 'notAnObject' })],
+    ['an element that is not an object', spoilt((d) => ((d.transactions as unknown[])[6] = [1, 1, 1, 4, 3, '2024-03-05', null])), refused('transactions[6]', { code: 'notAnObject' })],
+    ['a null element', spoilt((d) => ((d.troupeaux as unknown[])[1] = null)), refused('troupeaux[1]', { code: 'notAnObject' })],
     ['a list at the top level', fromText(`[${goodText()}]`), { kind: 'unreadable' }],
     ['a number at the top level', fromText('42'), { kind: 'unreadable' }],
   ])('refuses %s, naming the element, and changes nothing', async (_name, makeDoc, reason) => {
@@ -622,13 +623,13 @@ describe('half characters', () => {
     zakatHorsCahier: [zakatRow(1)],
   });
 
-  it.each<[string, 'troupeaux' | 'transactions' | 'zakatHorsCahier', number, string, string, string]>([
-    ['a herd number ending in half an emoji', 'troupeaux', 1, 'numero', `T2 ${HALF}`, 'U+D83D en position 4'],
-    ['a herder starting with the second half', 'troupeaux', 1, 'nomBerger', '\uDC11Moussa', 'U+DC11 en position 1'],
-    ['a place with a whole emoji, then a first half twice', 'troupeaux', 0, 'localisation', `🐑${HALF}${HALF}\uDC11`, 'U+D83D en position 3'],
-    ['movement notes', 'transactions', 0, 'notes', `vente ${HALF}`, 'U+D83D en position 7'],
-    ['zakat notes', 'zakatHorsCahier', 0, 'notes', HALF, 'U+D83D en position 1'],
-    ['a zakat currency', 'zakatHorsCahier', 0, 'devise', `M${HALF}`, 'U+D83D en position 2'],
+  it.each<[string, 'troupeaux' | 'transactions' | 'zakatHorsCahier', number, string, string, RefusalRule]>([
+    ['a herd number ending in half an emoji', 'troupeaux', 1, 'numero', `T2 ${HALF}`, { code: 'halfCharacter', unit: 'D83D', position: '4' }],
+    ['a herder starting with the second half', 'troupeaux', 1, 'nomBerger', '\uDC11Moussa', { code: 'halfCharacter', unit: 'DC11', position: '1' }],
+    ['a place with a whole emoji, then a first half twice', 'troupeaux', 0, 'localisation', `🐑${HALF}${HALF}\uDC11`, { code: 'halfCharacter', unit: 'D83D', position: '3' }],
+    ['movement notes', 'transactions', 0, 'notes', `vente ${HALF}`, { code: 'halfCharacter', unit: 'D83D', position: '7' }],
+    ['zakat notes', 'zakatHorsCahier', 0, 'notes', HALF, { code: 'halfCharacter', unit: 'D83D', position: '1' }],
+    ['a zakat currency', 'zakatHorsCahier', 0, 'devise', `M${HALF}`, { code: 'halfCharacter', unit: 'D83D', position: '2' }],
   ])('refuses %s, naming the element, and changes nothing', async (_name, table, index, key, value, rule) => {
     const spoilt = doc();
     (spoilt[table][index] as Record<string, unknown>)[key] = value;
@@ -643,7 +644,7 @@ describe('half characters', () => {
     } catch (error) {
       reason = reasonOf(error);
     }
-    expect(reason).toEqual({ kind: 'refused', where: `${table}[${index}].${key}`, rule: `caractère incomplet ${rule}` });
+    expect(reason).toEqual({ kind: 'refused', where: `${table}[${index}].${key}`, rule });
     expect(await helper.exportAllData()).toEqual(before);
   });
 

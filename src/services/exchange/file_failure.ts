@@ -1,8 +1,8 @@
 // How the export and import operations turn a failure into the user's sentence, keeping the
 // engine's or the platform's own text for the debug log only.
-import { NOT_UTF8_ERROR } from '../platform/files';
-import { Failure, logFailure, reasonOf, reasonText, type FailureReason } from './failure';
-import type { ScreenUi } from './screen_ui';
+import { NOT_UTF8_ERROR } from '../../platform/files';
+import { Failure, logFailure, reasonOf, reasonText, type FailureReason } from '../failure';
+import type { ScreenUi } from '../screen_ui';
 
 /** What a file operation's error means to the user; an error that says nothing more is a file out of reach. */
 export function fileReason(error: unknown): FailureReason {

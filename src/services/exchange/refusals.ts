@@ -1,17 +1,18 @@
 // Which stored rows the import would refuse if the book were exported now, named as the import
 // names them: a book filled before the import's rules may hold some, and its export is then a
 // file its own import refuses.
-import type { SqlExecutor, SqlValue } from '../platform/sql';
-import { categoriesForType, TYPE_TRANSACTION_VALUES } from '../models/transaction';
-import { TEXT_BOUNDS } from '../models/text_bounds';
-import { checkElement, checkHerdOf, EXPORT_TABLES, MAX_IMPORTED_ID, SQL_TABLES, type ExportDocument, type TableName } from './export_document';
-import { Failure, quoted } from './failure';
-import { decodeJson, encodeJson } from './json_codec';
+import type { SqlExecutor, SqlValue } from '../../platform/sql';
+import { categoriesForType, TYPE_TRANSACTION_VALUES } from '../../models/transaction';
+import { TEXT_BOUNDS } from '../../models/text_bounds';
+import { checkElement, checkHerdOf, type RefusalRule } from './checks';
+import { EXPORT_TABLES, MAX_IMPORTED_ID, SQL_TABLES, type ExportDocument, type TableName } from './document';
+import { Failure, quoted } from '../failure';
+import { decodeJson, encodeJson } from '../json_codec';
 
-/** One element of the export the import refuses: its place (`transactions[3].quantite`) and the rule. */
+/** One element of the export the import refuses: its place (`transactions[3].quantite`) and the rule's code. */
 export interface ImportRefusal {
   where: string;
-  rule: string;
+  rule: RefusalRule;
   /** The number of the herd the element is or belongs to, when the book has it. */
   herd: string | null;
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice } from '../platform/device/device.fake';
-import { setPermissionsForTesting, type PermissionStatus } from '../platform/permissions';
-import { FakePermissions } from '../platform/permissions/permissions.fake';
-import { ExportImportService, SETTINGS_WAIT_MS } from './export_import_service';
-import { ScriptedScreen } from './screen_ui.testing';
+import { FakeDevice } from '../../platform/device/device.fake';
+import { setPermissionsForTesting, type PermissionStatus } from '../../platform/permissions';
+import { FakePermissions } from '../../platform/permissions/permissions.fake';
+import { ExportImportService, SETTINGS_WAIT_MS } from './service';
+import { ScriptedScreen } from '../screen_ui.testing';
 
 const NOT_USED = {
   exportAllData: () => Promise.reject(new Error('pas de base')),

@@ -1,11 +1,11 @@
 // Finding the export files, choosing one (or any file through the system picker), and replacing
 // all herd data with its content once checked, confirmed and the book copied.
-import { getFilePicker } from '../platform/file_picker';
-import { getFiles, NOT_UTF8_ERROR, type FileEntry } from '../platform/files';
-import { openBookReading } from './book_channel';
-import { verdictError, type BookVerdict } from './book_stream';
-import { bookContent, getDownloadsDirectory, writeWhole, type FileOperationContext } from './export_file';
-import { CONFIRM_TITLE, FAILURE_TEXTS, FILE_LIST_TITLE, NO_EXPORT_FILE, NO_FILE_LIST_TITLE } from './export_import_texts';
+import { getFilePicker } from '../../platform/file_picker';
+import { getFiles, NOT_UTF8_ERROR, type FileEntry } from '../../platform/files';
+import { openBookReading } from './channel';
+import { verdictError, type BookVerdict } from './reader';
+import { bookContent, getDownloadsDirectory, writeWhole, type FileOperationContext } from './writer';
+import { FAILURE_TEXTS, IMPORT_TEXTS } from './texts';
 import {
   backupFileName,
   backupsBeyondKept,
@@ -14,11 +14,11 @@ import {
   isExportFilePath,
   modifiedText,
   sizeText,
-} from './export_rules';
-import { reasonOf } from './failure';
+} from './file_rules';
+import { reasonOf } from '../failure';
 import { FileFailure, logOnly, onFiles, reportFailure } from './file_failure';
-import { decodeJson } from './json_codec';
-import type { ScreenUi } from './screen_ui';
+import { decodeJson } from '../json_codec';
+import type { ScreenUi } from '../screen_ui';
 
 interface ChosenFile {
   path: string;
@@ -56,17 +56,17 @@ export async function findExportEntries(): Promise<FileEntry[]> {
  */
 export async function chooseImportFile(screen: ScreenUi): Promise<ChosenFile | null> {
   const entries = await findExportEntries();
-  if (entries.length === 0) screen.showMessage(NO_EXPORT_FILE, 'warning');
+  if (entries.length === 0) screen.showMessage(IMPORT_TEXTS.noExportFile, 'warning');
   const answer = await screen.chooseFromList({
-    title: entries.length === 0 ? NO_FILE_LIST_TITLE : FILE_LIST_TITLE,
+    title: entries.length === 0 ? IMPORT_TEXTS.noListTitle : IMPORT_TEXTS.listTitle,
     entries: entries.map((entry) => ({
       path: entry.path,
       title: fileNameOf(entry.path),
-      subtitle: `${sizeText(entry.size)} - ${modifiedText(entry.modifiedMs)}`,
+      subtitle: IMPORT_TEXTS.entry(sizeText(entry.size), modifiedText(entry.modifiedMs)),
     })),
     buttons: [
-      { text: 'ANNULER', value: 'cancel' },
-      { text: 'PARCOURIR...', value: 'browse' },
+      { text: IMPORT_TEXTS.cancel, value: 'cancel' },
+      { text: IMPORT_TEXTS.browse, value: 'browse' },
     ],
   });
   if (answer === null) return null;
@@ -84,7 +84,7 @@ export async function importData(context: FileOperationContext, screen: ScreenUi
   let chosen: ChosenFile | null = null;
   try {
     if (!(await context.checkPermissions(screen))) {
-      screen.showMessage('Permissions insuffisantes pour importer les données', 'error');
+      screen.showMessage(IMPORT_TEXTS.noPermission, 'error');
       return false;
     }
     chosen = await chooseImportFile(screen);
@@ -107,13 +107,11 @@ async function importChosenFile(context: FileOperationContext, screen: ScreenUi,
   const { path, name } = chosen;
   if (!hasJsonExtension(name)) {
     const answer = await screen.ask({
-      title: 'Fichier non reconnu',
-      message:
-        "Le fichier sélectionné ne semble pas être un fichier JSON. Voulez-vous quand même essayer de l'importer?\n\n" +
-        'Note: Seuls les fichiers exportés par Pradelto peuvent être importés correctement.',
+      title: IMPORT_TEXTS.notJsonTitle,
+      message: IMPORT_TEXTS.notJsonMessage,
       buttons: [
-        { text: 'ANNULER', value: 'no' },
-        { text: 'CONTINUER', value: 'yes' },
+        { text: IMPORT_TEXTS.notJsonCancel, value: 'no' },
+        { text: IMPORT_TEXTS.notJsonContinue, value: 'yes' },
       ],
       backdropDismiss: true,
     });
@@ -126,25 +124,23 @@ async function importChosenFile(context: FileOperationContext, screen: ScreenUi,
   if (refusalShown(screen, await readBookFile(path, null))) return false;
 
   const answer = await screen.ask({
-    title: CONFIRM_TITLE,
-    message:
-      `Vous êtes sur le point d'importer des données depuis le fichier:\n${name}\n\n` +
-      'Cette action remplacera toutes les données existantes. Voulez-vous continuer?',
+    title: IMPORT_TEXTS.confirmTitle,
+    message: IMPORT_TEXTS.confirmMessage(name),
     buttons: [
-      { text: 'ANNULER', value: 'no' },
-      { text: 'IMPORTER', value: 'yes', tone: 'success' },
+      { text: IMPORT_TEXTS.confirmCancel, value: 'no' },
+      { text: IMPORT_TEXTS.confirmImport, value: 'yes', tone: 'success' },
     ],
     backdropDismiss: true,
   });
   if (answer !== 'yes') return false;
-  const replaced = await screen.whileBusy('Importation des données…', async () => {
+  const replaced = await screen.whileBusy(IMPORT_TEXTS.busy, async () => {
     if ((await backUpBeforeImport(context, screen)) === null) return false;
     await replaceFromFile(context, path);
     await removeOldBackups();
     return true;
   });
   if (!replaced) return false;
-  screen.showMessage('Données importées avec succès', 'success');
+  screen.showMessage(IMPORT_TEXTS.done, 'success');
   return true;
 }
 
@@ -208,7 +204,7 @@ function refusalShown(screen: ScreenUi, verdict: BookVerdict): boolean {
       });
       return true;
     case 'tablesMissing':
-      screen.showMessage('Format de fichier invalide: structure de données incorrecte', 'error');
+      screen.showMessage(IMPORT_TEXTS.badStructure, 'error');
       return true;
     case 'refused':
       reportFailure(screen, FAILURE_TEXTS.import, verdict.error);

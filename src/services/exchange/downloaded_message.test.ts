@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice } from '../platform/device/device.fake';
-import { setFilesForTesting } from '../platform/files';
-import { FakeFiles } from '../platform/files/files.fake';
-import { setPermissionsForTesting } from '../platform/permissions';
-import { FakePermissions } from '../platform/permissions/permissions.fake';
-import { setShareForTesting } from '../platform/share';
-import { FakeShare } from '../platform/share/share.fake';
-import { createTestDatabase } from './database_helper.testing';
-import { ExportImportService } from './export_import_service';
-import { ScriptedScreen } from './screen_ui.testing';
+import { FakeDevice } from '../../platform/device/device.fake';
+import { setFilesForTesting } from '../../platform/files';
+import { FakeFiles } from '../../platform/files/files.fake';
+import { setPermissionsForTesting } from '../../platform/permissions';
+import { FakePermissions } from '../../platform/permissions/permissions.fake';
+import { setShareForTesting } from '../../platform/share';
+import { FakeShare } from '../../platform/share/share.fake';
+import { createTestDatabase } from '../database_helper.testing';
+import { ExportImportService } from './service';
+import { ScriptedScreen } from '../screen_ui.testing';
 
 // Where the green message of an export says the file went: in a browser the share step is a
 // download, and the browser's private folder means nothing to the user.

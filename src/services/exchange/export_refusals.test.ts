@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice } from '../platform/device/device.fake';
-import { setFilesForTesting } from '../platform/files';
-import { FakeFiles } from '../platform/files/files.fake';
-import { setPermissionsForTesting } from '../platform/permissions';
-import { FakePermissions } from '../platform/permissions/permissions.fake';
-import type { SqlValue } from '../platform/sql';
-import type { DatabaseHelper } from './database_helper';
-import { createTestDatabase, storeRowsAsIs } from './database_helper.testing';
-import type { ExportImportDatabase } from './export_file';
-import { EXPORT_REFUSAL_TEXTS } from './export_import_texts';
-import { ExportImportService } from './export_import_service';
-import { readImportRefusals } from './import_refusals';
-import { encodeJson } from './json_codec';
-import { ScriptedScreen, type ShownDialog } from './screen_ui.testing';
+import { FakeDevice } from '../../platform/device/device.fake';
+import { setFilesForTesting } from '../../platform/files';
+import { FakeFiles } from '../../platform/files/files.fake';
+import { setPermissionsForTesting } from '../../platform/permissions';
+import { FakePermissions } from '../../platform/permissions/permissions.fake';
+import type { SqlValue } from '../../platform/sql';
+import type { DatabaseHelper } from '../database_helper';
+import { createTestDatabase, storeRowsAsIs } from '../database_helper.testing';
+import type { ExportImportDatabase } from './writer';
+import { EXPORT_REFUSAL_TEXTS } from './texts';
+import { ExportImportService } from './service';
+import { readImportRefusals } from './refusals';
+import { encodeJson } from '../json_codec';
+import { ScriptedScreen, type ShownDialog } from '../screen_ui.testing';
 
 // A book filled before the import's rules may hold rows they refuse. Its export is still
 // written whole (the herder's only copy), then a dialog names each element the import will

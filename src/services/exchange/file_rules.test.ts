@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import type { PermissionStatus } from '../platform/permissions';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LANGUAGES } from '../../i18n/languages';
+import { SOURCES } from '../../i18n/sources.testing';
+import { setLanguage } from '../../i18n/texts';
+import type { PermissionStatus } from '../../platform/permissions';
 import {
   allHeld,
   backupFileName,
@@ -16,8 +19,8 @@ import {
   permissionStepsText,
   sizeText,
   spreadsheetFileName,
-} from './export_rules';
-import { LocalDateTime } from '../models/local_date_time';
+} from './file_rules';
+import { LocalDateTime } from '../../models/local_date_time';
 
 describe('permissions by SDK level', () => {
   it.each([
@@ -201,5 +204,38 @@ describe('copies written before imports that go after a successful one', () => {
 
   it('removes nothing while five or fewer are kept', () => {
     expect(backupsBeyondKept(['01', '02', '03', '04', '05'].map((day) => copy(`2025-03-${day}_00-00-00`)))).toEqual([]);
+  });
+});
+
+describe('in every language', () => {
+  afterEach(() => setLanguage('fr'));
+
+  it.each(LANGUAGES)('%s keeps every file name as it is in French', async (language) => {
+    await setLanguage(language);
+    const at = new Date(2025, 2, 5, 9, 7, 33);
+    const days = { first: { year: 2025, month: 1, day: 1 }, last: { year: 2025, month: 3, day: 5 } };
+    expect([
+      exportFileName(at),
+      backupFileName(at),
+      herdStatementFileName('A 1', days, 'pdf'),
+      bookStatementFileName(days, 'csv'),
+      spreadsheetFileName(at),
+    ]).toEqual([
+      'pradelto_export_2025-03-05_09-07.json',
+      'pradelto_export_avant_import_2025-03-05_09-07-33.json',
+      'bilan_A_1_2025-01-01_2025-03-05.pdf',
+      'bilan_cahier_2025-01-01_2025-03-05.csv',
+      'pradelto_tableur_2025-03-05_09-07.csv',
+    ]);
+  });
+
+  it.each([
+    ['en', 1536, 'exchange.size.ko', '1.5'],
+    ['en', 1.5 * 1024 * 1024, 'exchange.size.mo', '1.5'],
+    ['ar', 1536, 'exchange.size.ko', '1.5'],
+    ['ar', 1023 * 1024, 'exchange.size.ko', '1023.0'],
+  ] as const)('in %s, %d bytes read with the unit of the catalogue', async (language, bytes, unit, size) => {
+    await setLanguage(language);
+    expect(sizeText(bytes)).toBe(SOURCES[language][unit].replace('{size}', size));
   });
 });

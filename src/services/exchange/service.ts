@@ -1,15 +1,19 @@
-import { getDevice } from '../platform/device';
-import { getPermissions } from '../platform/permissions';
-import { DatabaseHelper } from './database_helper';
-import type { ExportImportDatabase, FileOperationContext, SharedFileJob } from './export_file';
-import { allHeld, isHeld, permissionKindsForSdk, permissionStepsText } from './export_rules';
+import { loadWholeCatalogue } from '../../i18n/texts';
+import { getDevice } from '../../platform/device';
+import { getPermissions } from '../../platform/permissions';
+import { DatabaseHelper } from '../database_helper';
+import type { SharedFileJob } from './export';
+import type { ExportImportDatabase, FileOperationContext } from './writer';
+import { allHeld, isHeld, permissionKindsForSdk, permissionStepsText } from './file_rules';
 import { logOnly } from './file_failure';
-import type { ScreenUi } from './screen_ui';
+import { PERMISSION_TEXTS } from './texts';
+import type { ScreenUi } from '../screen_ui';
 
 // The file operations and the libraries only they use load at their first use, not at start.
-const exportFile = () => import('./export_file');
-const importFile = () => import('./import_file');
-const spreadsheet = () => import('./spreadsheet');
+const exportFile = () => import('./export');
+const writer = () => import('./writer');
+const importFile = () => import('./replace');
+const spreadsheet = () => import('../spreadsheet');
 
 export type { ExportImportDatabase };
 
@@ -50,12 +54,12 @@ export class ExportImportService {
   /** A notice, while the permissions are missing, that file permissions will be needed. */
   async checkInitialPermissions(screen: ScreenUi): Promise<void> {
     if (await this.arePermissionsGranted()) return;
+    // The notice may come over the login, whose first script carries only the login's texts.
+    await loadWholeCatalogue();
     await screen.ask({
-      title: 'Information importante',
-      message:
-        'Cette application nécessite des permissions pour accéder aux fichiers afin de pouvoir importer et exporter vos données.\n\n' +
-        'Vous pourrez accorder ces permissions lorsque vous utiliserez ces fonctionnalités.',
-      buttons: [{ text: 'COMPRIS', value: 'ok' }],
+      title: PERMISSION_TEXTS.noticeTitle,
+      message: PERMISSION_TEXTS.noticeMessage,
+      buttons: [{ text: PERMISSION_TEXTS.understood, value: 'ok' }],
       backdropDismiss: true,
     });
   }
@@ -78,12 +82,11 @@ export class ExportImportService {
     const permissions = getPermissions();
     if (allHeld(kinds, await permissions.request(kinds))) return true;
     const answer = await screen.ask({
-      title: 'Permission nécessaire',
-      message:
-        "Pour exporter et importer des fichiers, l'application a besoin d'accéder au stockage. Veuillez accorder cette permission pour continuer.",
+      title: PERMISSION_TEXTS.neededTitle,
+      message: PERMISSION_TEXTS.neededMessage,
       buttons: [
-        { text: 'ANNULER', value: 'cancel' },
-        { text: 'OUVRIR PARAMÈTRES', value: 'settings' },
+        { text: PERMISSION_TEXTS.cancel, value: 'cancel' },
+        { text: PERMISSION_TEXTS.settings, value: 'settings' },
       ],
       backdropDismiss: false,
     });
@@ -98,18 +101,15 @@ export class ExportImportService {
   async showPermissionInstructions(screen: ScreenUi): Promise<void> {
     const steps = permissionStepsText(await this._device.sdkLevel());
     const answer = await screen.inform({
-      title: 'Comment activer les permissions',
+      title: PERMISSION_TEXTS.howTitle,
       content: [
-        {
-          text: "Pour que l'import/export fonctionne correctement, veuillez suivre ces étapes :",
-          style: 'bold',
-        },
+        { text: PERMISSION_TEXTS.howIntro, style: 'bold' },
         { text: steps, gapBefore: 'normal' },
-        { text: 'Note: Les noms exacts peuvent varier selon votre appareil.', style: 'note', gapBefore: 'normal' },
+        { text: PERMISSION_TEXTS.howNote, style: 'note', gapBefore: 'normal' },
       ],
       buttons: [
-        { text: 'FERMER', value: 'close' },
-        { text: 'OUVRIR PARAMÈTRES', value: 'settings' },
+        { text: PERMISSION_TEXTS.close, value: 'close' },
+        { text: PERMISSION_TEXTS.settings, value: 'settings' },
       ],
       backdropDismiss: true,
     });
@@ -120,7 +120,7 @@ export class ExportImportService {
     }
   }
 
-  // ---- export (export_file) and import (import_file) ----
+  // ---- export (export) and import (replace) ----
 
   private get _context(): FileOperationContext {
     return {
@@ -134,7 +134,7 @@ export class ExportImportService {
 
   /** The Download folder of the shared storage when it exists, else the documents folder; null on failure. */
   async _getDownloadsDirectory(): Promise<string | null> {
-    return (await exportFile()).getDownloadsDirectory();
+    return (await writer()).getDownloadsDirectory();
   }
 
   /** Writes all herd data to a new export file; its full path, or null when nothing was exported. */

@@ -1,11 +1,11 @@
 // The reading of an export document, run off the page where workers exist: the page hands over
 // pieces of text and gets a verdict back; in the replace the checked rows go from the reading
 // straight to the database worker on a port, never through the page.
-import { namedError } from '../platform/errors';
-import { NOT_UTF8_ERROR } from '../platform/files';
-import type { SqlValue } from '../platform/sql';
-import { BookReader, type BookTable, type BookVerdict, type RowSink } from './book_stream';
-import { Failure, type FailureReason } from './failure';
+import { namedError } from '../../platform/errors';
+import { NOT_UTF8_ERROR } from '../../platform/files';
+import type { SqlValue } from '../../platform/sql';
+import { BookReader, type BookTable, type BookVerdict, type RowSink } from './reader';
+import { Failure, type FailureReason } from '../failure';
 
 /** A verdict as it crosses between workers: errors as their reasons or messages. */
 export type WireVerdict =
@@ -198,7 +198,7 @@ class WorkerReading implements BookReading {
   private _failed: ReadingReply | null = null;
 
   constructor(port: MessagePort | null) {
-    this._worker = new Worker(new URL('./book_reader.worker.ts', import.meta.url), { type: 'module' });
+    this._worker = new Worker(new URL('./reader.worker.ts', import.meta.url), { type: 'module' });
     this._worker.onmessage = (event: MessageEvent<ReadingReply>) => this._answer(event.data);
     this._worker.onerror = (event) => {
       event.preventDefault();

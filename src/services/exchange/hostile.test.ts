@@ -1,23 +1,25 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEXT_BOUNDS, type BoundedText } from '../models/text_bounds';
-import { categoriesForType, TRANSACTION_COLUMNS, type TypeTransaction } from '../models/transaction';
-import { TROUPEAU_COLUMNS } from '../models/troupeau';
-import { ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
-import { INT64_MAX, INT64_MIN } from '../models/whole_number';
-import { FakeDevice } from '../platform/device/device.fake';
-import { setFilesForTesting } from '../platform/files';
-import { FakeFiles } from '../platform/files/files.fake';
-import { setPermissionsForTesting } from '../platform/permissions';
-import { FakePermissions } from '../platform/permissions/permissions.fake';
-import type { MemorySqlDriver } from '../platform/sql';
-import type { DatabaseHelper } from './database_helper';
-import { createTestDatabase } from './database_helper.testing';
-import { MAX_IMPORTED_ID } from './export_document';
-import { ExportImportService } from './export_import_service';
-import { quoted, REASON_TEXTS } from './failure';
-import { encodeJson } from './json_codec';
-import { ScriptedScreen } from './screen_ui.testing';
+import { TEXT_BOUNDS, type BoundedText } from '../../models/text_bounds';
+import { categoriesForType, TRANSACTION_COLUMNS, type TypeTransaction } from '../../models/transaction';
+import { TROUPEAU_COLUMNS } from '../../models/troupeau';
+import { ZAKAT_HORS_CAHIER_COLUMNS } from '../../models/zakat_hors_cahier';
+import { INT64_MAX, INT64_MIN } from '../../models/whole_number';
+import { FakeDevice } from '../../platform/device/device.fake';
+import { setFilesForTesting } from '../../platform/files';
+import { FakeFiles } from '../../platform/files/files.fake';
+import { setPermissionsForTesting } from '../../platform/permissions';
+import { FakePermissions } from '../../platform/permissions/permissions.fake';
+import type { MemorySqlDriver } from '../../platform/sql';
+import type { DatabaseHelper } from '../database_helper';
+import { createTestDatabase } from '../database_helper.testing';
+import { MAX_IMPORTED_ID } from './document';
+import { ExportImportService } from './service';
+import type { RefusalRule } from './checks';
+import { IMPORT_TEXTS, refusalText, ruleText } from './texts';
+import { quoted, REASON_TEXTS } from '../failure';
+import { encodeJson } from '../json_codec';
+import { ScriptedScreen } from '../screen_ui.testing';
 
 // Hostile and malformed files through the whole import of the app: the file's bytes, the
 // reading, the JSON decoding, the checks of the document, the confirmation, the copy, the bulk
@@ -92,7 +94,9 @@ const BAD_DATES = [
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** The message ends with the refusal at that place; `reason` is a pattern. */
-const refused = (place: string, reason: string) => new RegExp(`: ${escape(REASON_TEXTS.refused(place, ''))}${reason}$`);
+const refused = (place: string, reason: string) => new RegExp(`: ${escape(refusalText(place, { code: 'other', text: '' }))}${reason}$`);
+/** A rule's words, as a pattern. */
+const rule = (broken: RefusalRule) => escape(ruleText(broken));
 const endsWith = (...texts: string[]) => new RegExp(`: (${texts.map(escape).join('|')})$`);
 const bytesOf = (value: unknown) => new TextEncoder().encode(encodeJson(value));
 const pick = <T>(list: readonly T[], n: number): T => list[n % list.length];
@@ -194,7 +198,7 @@ const faults: Record<string, Fault> = {
     .map(([t, n, key]) =>
       spoilElement('unknownKey', (element) => {
         element[key] = 1;
-        return { reason: escape(`clé inconnue ${JSON.stringify(key)}`) };
+        return { reason: rule({ code: 'unknownKey', key: JSON.stringify(key) }) };
       })(t, n),
     ),
   protoKey: fc.tuple(table, fc.nat(), fc.constantFrom('{"id":1}', 'null', '[]', '{"numero":"x","effectifActuel":0}')).map(
@@ -208,7 +212,7 @@ const faults: Record<string, Fault> = {
         return {
           kind: 'protoKey',
           bytes: new TextEncoder().encode(json),
-          expected: refused(`${t}[${index}]`, escape('clé inconnue "__proto__"')),
+          expected: refused(`${t}[${index}]`, rule({ code: 'unknownKey', key: '"__proto__"' })),
         };
       },
   ),
@@ -217,7 +221,7 @@ const faults: Record<string, Fault> = {
       const column = pick(REQUIRED[tt], c);
       if (asNull) element[column] = null;
       else delete element[column];
-      return { column, reason: 'valeur obligatoire absente' };
+      return { column, reason: rule({ code: 'required' }) };
     })(t, n),
   ),
   notAnInteger: fc
@@ -236,7 +240,7 @@ const faults: Record<string, Fault> = {
       spoilElement('notAnInteger', (element, tt) => {
         const column = pick(INTEGERS[tt], c);
         element[column] = value;
-        return { column, reason: 'entier attendu' };
+        return { column, reason: rule({ code: 'integer' }) };
       })(t, n),
     ),
   notAText: fc
@@ -245,7 +249,7 @@ const faults: Record<string, Fault> = {
       spoilElement('notAText', (element, tt) => {
         const column = pick(TEXTS[tt], c);
         element[column] = value;
-        return { column, reason: 'texte attendu' };
+        return { column, reason: rule({ code: 'text' }) };
       })(t, n),
     ),
   badDate: fc
@@ -253,13 +257,13 @@ const faults: Record<string, Fault> = {
     .map(([t, n, value]) =>
       spoilElement('badDate', (element, tt) => {
         element[DATES[tt]] = value;
-        return { column: DATES[tt], reason: escape(`date ISO-8601 invalide ${quoted(value)}`) };
+        return { column: DATES[tt], reason: rule({ code: 'date', value: quoted(value) }) };
       })(t, n),
     ),
   yearOutOfRange: fc.tuple(table, fc.nat(), fc.constantFrom(...OUT_OF_YEARS)).map(([t, n, value]) =>
     spoilElement('yearOutOfRange', (element, tt) => {
       element[DATES[tt]] = value;
-      return { column: DATES[tt], reason: escape(`année hors de 0001 à 9999 ${quoted(value)}`) };
+      return { column: DATES[tt], reason: rule({ code: 'year', value: quoted(value) }) };
     })(t, n),
   ),
   quantityBelowOne: fc
@@ -267,7 +271,7 @@ const faults: Record<string, Fault> = {
     .map(([n, value]) =>
       spoilElement('quantityBelowOne', (element) => {
         element.quantite = value;
-        return { column: 'quantite', reason: 'quantité inférieure à 1' };
+        return { column: 'quantite', reason: rule({ code: 'quantity' }) };
       })('transactions', n),
     ),
   categoryOfAnotherType: fc
@@ -277,7 +281,7 @@ const faults: Record<string, Fault> = {
       spoilElement('categoryOfAnotherType', (element) => {
         element.type = type;
         element.categorie = categorie;
-        return { column: 'categorie', reason: `catégorie ${categorie} hors de celles du type ${type}` };
+        return { column: 'categorie', reason: rule({ code: 'category', categorie: String(categorie), type: String(type) }) };
       })('transactions', n),
     ),
   codeOutOfRange: fc
@@ -290,7 +294,7 @@ const faults: Record<string, Fault> = {
     .map(([n, [t, column], value]) =>
       spoilElement('codeOutOfRange', (element) => {
         element[column] = value;
-        return { column, reason: `code inconnu ${value}` };
+        return { column, reason: rule({ code: 'unknownCode', value: String(value) }) };
       })(t as Table, n),
     ),
   zakatClassUnknown: fc
@@ -299,7 +303,7 @@ const faults: Record<string, Fault> = {
     .map(([n, value]) =>
       spoilElement('zakatClassUnknown', (element) => {
         element.classe = value;
-        return { column: 'classe', reason: escape(`classe inconnue ${JSON.stringify(value)}`) };
+        return { column: 'classe', reason: rule({ code: 'zakatClass', value: JSON.stringify(value) }) };
       })('zakatHorsCahier', n),
     ),
   zakatOfNoHead: fc
@@ -307,7 +311,7 @@ const faults: Record<string, Fault> = {
     .map(([n, value]) =>
       spoilElement('zakatOfNoHead', (element) => {
         element.quantite = value;
-        return { column: 'quantite', reason: 'entier strictement positif attendu' };
+        return { column: 'quantite', reason: rule({ code: 'positive' }) };
       })('zakatHorsCahier', n),
     ),
   valueNotDecimal: fc
@@ -315,7 +319,7 @@ const faults: Record<string, Fault> = {
     .map(([n, value]) =>
       spoilElement('valueNotDecimal', (element) => {
         element.valeur = value;
-        return { column: 'valeur', reason: escape(`nombre décimal attendu ${JSON.stringify(value)}`) };
+        return { column: 'valeur', reason: rule({ code: 'decimal', value: JSON.stringify(value) }) };
       })('zakatHorsCahier', n),
     ),
   beyond64Bits: fc
@@ -329,7 +333,7 @@ const faults: Record<string, Fault> = {
       spoilElement('beyond64Bits', (element, tt) => {
         const column = pick(INTEGERS[tt], c);
         element[column] = value;
-        return { column, reason: "hors de l'intervalle des entiers 64 bits" };
+        return { column, reason: rule({ code: 'int64' }) };
       })(t, n),
     ),
   duplicateId: fc.tuple(table, fc.nat(), fc.nat()).map(
@@ -345,7 +349,7 @@ const faults: Record<string, Fault> = {
         return {
           kind: 'duplicateId',
           bytes: bytesOf(copy),
-          expected: refused(`${t}[${high}].id`, `identifiant en double ${rows[low].id}`),
+          expected: refused(`${t}[${high}].id`, rule({ code: 'duplicateId', id: String(rows[low].id) })),
         };
       },
   ),
@@ -354,7 +358,7 @@ const faults: Record<string, Fault> = {
     .map(([t, n, id]) =>
       spoilElement('idBeyondBound', (element) => {
         element.id = id;
-        return { column: 'id', reason: escape(`identifiant au-delà de ${MAX_IMPORTED_ID}`) };
+        return { column: 'id', reason: rule({ code: 'idTooLarge', max: String(MAX_IMPORTED_ID) }) };
       })(t, n),
     ),
   unknownHerd: fc
@@ -368,7 +372,7 @@ const faults: Record<string, Fault> = {
             let id = herdId;
             while (taken.has(id)) id += 1n;
             element.troupeauId = id;
-            return { column: 'troupeauId', reason: escape(`troupeau ${id} absent du document`) };
+            return { column: 'troupeauId', reason: rule({ code: 'herdAbsent', herd: String(id) }) };
           });
           return spoil('transactions', n)(doc);
         },
@@ -379,7 +383,7 @@ const faults: Record<string, Fault> = {
       spoilElement('tooLong', (element, tt) => {
         const column = pick(BOUNDED[tt], c);
         element[column] = 'é'.repeat(TEXT_BOUNDS[column] + extra);
-        return { column, reason: escape(`texte de plus de ${TEXT_BOUNDS[column]} caractères`) };
+        return { column, reason: rule({ code: 'tooLong', max: String(TEXT_BOUNDS[column]) }) };
       })(t, n),
     ),
   duplicateKey: fc.tuple(table, fc.nat(), fc.nat(), fc.boolean()).map(
@@ -391,7 +395,7 @@ const faults: Record<string, Fault> = {
         if (atTop) {
           // The list met twice: a book that looks full, read last-wins, would come out empty.
           const doubled = json.replace(`{"${t}":`, `{"${t}":[],"${t}":`).replace(`,"${t}":`, `,"${t}":[],"${t}":`);
-          return { kind: 'duplicateKey', bytes: new TextEncoder().encode(doubled), expected: refused(t, 'clé en double') };
+          return { kind: 'duplicateKey', bytes: new TextEncoder().encode(doubled), expected: refused(t, rule({ code: 'duplicateKey' })) };
         }
         const copy = structuredClone(doc);
         const marker = '\u0001double\u0001';
@@ -401,7 +405,7 @@ const faults: Record<string, Fault> = {
         return {
           kind: 'duplicateKey',
           bytes: new TextEncoder().encode(text),
-          expected: refused(`${t}[${index}].${column}`, 'clé en double'),
+          expected: refused(`${t}[${index}].${column}`, rule({ code: 'duplicateKey' })),
         };
       },
   ),
@@ -413,13 +417,13 @@ const faults: Record<string, Fault> = {
           const copy = structuredClone(doc) as unknown as Record<Table, unknown[]>;
           const index = n % copy[t].length;
           copy[t][index] = value;
-          return { kind: 'notAnObject', bytes: bytesOf(copy), expected: refused(`${t}[${index}]`, 'objet attendu') };
+          return { kind: 'notAnObject', bytes: bytesOf(copy), expected: refused(`${t}[${index}]`, rule({ code: 'notAnObject' })) };
         },
     ),
   emptyElement: fc.tuple(table, fc.nat()).map(([t, n]) =>
     spoilElement('emptyElement', (element) => {
       for (const key of Object.keys(element)) delete element[key];
-      return { reason: 'élément vide' };
+      return { reason: rule({ code: 'emptyElement' }) };
     })(t, n),
   ),
   notAList: fc
@@ -429,7 +433,7 @@ const faults: Record<string, Fault> = {
         (doc: Doc): Hostile => ({
           kind: 'notAList',
           bytes: bytesOf({ ...doc, [t]: value }),
-          expected: refused(t, 'liste attendue'),
+          expected: refused(t, rule({ code: 'notAList' })),
         }),
     ),
   tableMissing: fc.constantFrom<Table>('troupeaux', 'transactions').map(
@@ -442,7 +446,7 @@ const faults: Record<string, Fault> = {
           bytes: bytesOf(copy),
           // Told by the structure test, or else by the checks of the document.
           expected: new RegExp(
-            `^Format de fichier invalide: structure de données incorrecte$|${refused(t, 'liste attendue').source}`,
+            `^${escape(IMPORT_TEXTS.badStructure)}$|${refused(t, rule({ code: 'notAList' })).source}`,
           ),
         };
       },
@@ -471,7 +475,7 @@ const faults: Record<string, Fault> = {
             kind: 'deepNesting',
             bytes: rawValue(doc, t, index, column, nested),
             // A parser that recurses may give up on the depth first; either way, refused.
-            expected: new RegExp(`${endsWith(REASON_TEXTS.unreadable).source}|${refused(place, '(texte|entier) attendu').source}`),
+            expected: new RegExp(`${endsWith(REASON_TEXTS.unreadable).source}|${refused(place, `(${rule({ code: 'text' })}|${rule({ code: 'integer' })})`).source}`),
           };
         },
     ),

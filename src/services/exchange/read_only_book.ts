@@ -1,7 +1,7 @@
 // A book whose file no step can mend is still read, never written: whatever it holds stays as
 // it was found, for a later build (or a person) to recover.
-import type { SqlConnection, SqlExecutor } from '../platform/sql';
-import { Failure } from './failure';
+import type { SqlConnection, SqlExecutor } from '../../platform/sql';
+import { Failure } from '../failure';
 
 const readOnly = new WeakSet<SqlConnection>();
 

@@ -1,6 +1,9 @@
 // The decisions of the export and import service, apart from any I/O.
 
-import type { PermissionKind, PermissionStatus } from '../platform/permissions';
+import { numberLocaleOf } from '../../i18n/languages';
+import { currentLanguage, t } from '../../i18n/texts';
+import type { PermissionKind, PermissionStatus } from '../../platform/permissions';
+import { PERMISSION_TEXTS } from './texts';
 
 /**
  * From this SDK level on, files go through the system picker and the app's own folders, which
@@ -27,19 +30,9 @@ export function allHeld(
   return kinds.every((kind) => isHeld(result[kind]));
 }
 
+/** How to grant the permissions by hand, in the language shown. */
 export function permissionStepsText(sdk: number | null): string {
-  if (permissionKindsForSdk(sdk).length === 0) {
-    return [
-      "1. Aucune autorisation n'est nécessaire sur cette version d'Android",
-      "2. Revenez à l'application et réessayez",
-    ].join('\n');
-  }
-  return [
-    '1. Allez dans Paramètres > Applications > Pradelto',
-    '2. Sélectionnez "Autorisations"',
-    '3. Activez "Stockage"',
-    "4. Revenez à l'application et réessayez",
-  ].join('\n');
+  return permissionKindsForSdk(sdk).length === 0 ? PERMISSION_TEXTS.stepsNone : PERMISSION_TEXTS.steps;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -97,18 +90,21 @@ export function folderOf(path: string): string {
 }
 
 /**
- * French units to the nearest tenth, always with one decimal: 1536 → "1,5 Ko"; from 1024 Ko on,
- * in Mo, so a size never reads "1024,0 Ko".
+ * To the nearest tenth, always with one decimal: 1536 → "1,5 Ko" in French; from 1024 Ko on, in
+ * Mo, so a size never reads "1024,0 Ko". The decimal sign is the language's.
  */
 export function sizeText(bytes: number): string {
   const tenthsOfKo = Math.round((bytes / 1024) * 10);
-  if (tenthsOfKo < 1024 * 10) return `${decimalTenths(tenthsOfKo)} Ko`;
-  return `${decimalTenths(Math.round((bytes / (1024 * 1024)) * 10))} Mo`;
+  if (tenthsOfKo < 1024 * 10) return t('exchange.size.ko', { size: decimalTenths(tenthsOfKo) });
+  return t('exchange.size.mo', { size: decimalTenths(Math.round((bytes / (1024 * 1024)) * 10)) });
 }
 
 function decimalTenths(tenths: number): string {
-  return `${Math.floor(tenths / 10)},${tenths % 10}`;
+  return `${Math.floor(tenths / 10)}${decimalSign()}${tenths % 10}`;
 }
+
+const decimalSign = () =>
+  new Intl.NumberFormat(numberLocaleOf(currentLanguage())).formatToParts(1.5).find((part) => part.type === 'decimal')?.value ?? '.';
 
 /** dd/MM/yyyy HH:mm in local time. */
 export function modifiedText(epochMs: number): string {

@@ -1,17 +1,9 @@
 // The export document read and written a piece at a time: a book of any size goes through
 // the page as pieces of text and batches of rows, never as one text or one decoded document.
-import type { SqlValue } from '../platform/sql';
-import {
-  checkElement,
-  checkHerdOf,
-  EXPORT_TABLES,
-  herdKeyOf,
-  notAList,
-  OPTIONAL_TABLES,
-  type IdSet,
-  type TableName,
-} from './export_document';
-import { Failure, reasonOf } from './failure';
+import type { SqlValue } from '../../platform/sql';
+import { checkElement, checkHerdOf, herdKeyOf, notAList, type IdSet } from './checks';
+import { EXPORT_TABLES, OPTIONAL_TABLES, type TableName } from './document';
+import { Failure, reasonOf } from '../failure';
 import {
   BACKSLASH,
   CLOSE_ARRAY,
@@ -19,12 +11,11 @@ import {
   COLON,
   COMMA,
   decodeJson,
-  encodeJson,
   memberPath,
   OPEN_ARRAY,
   OPEN_OBJECT,
   QUOTE,
-} from './json_codec';
+} from '../json_codec';
 
 export type BookTable = TableName;
 
@@ -261,7 +252,7 @@ export class BookReader {
           const close = closingQuote(this._text, this._at + 1);
           if (close < 0) return;
           const key = parsed(this._text.slice(this._at, close + 1)) as string;
-          if (this._keys.has(key)) this._duplicated(new Failure({ kind: 'refused', where: memberPath('', key), rule: 'clé en double' }));
+          if (this._keys.has(key)) this._duplicated(new Failure({ kind: 'refused', where: memberPath('', key), rule: { code: 'duplicateKey' } }));
           this._keys.add(key);
           this._key = key;
           this._at = close + 1;
@@ -587,93 +578,4 @@ export function verdictError(verdict: Exclude<BookVerdict, { kind: 'accepted' }>
     default:
       return new Failure({ kind: 'unreadable' });
   }
-}
-
-const utf8 = new TextEncoder();
-
-/**
- * The export document's UTF-8 bytes in pieces, the rows' text read a page at a time by `pages`
- * (each page its rows' JSON objects separated by commas, no brackets), the same bytes as the
- * document encoded whole: `{"troupeaux":[…],"transactions":[…],"zakatHorsCahier":[…]}`. The
- * pages are passed on as they come, never decoded in the page.
- */
-export function bookText(pages: (onPage: (table: BookTable, json: Uint8Array) => Promise<void>) => Promise<void>): AsyncIterable<Uint8Array> {
-  return pulled<Uint8Array>(async (emit) => {
-    let opened = -1;
-    let empty = true;
-    const openUpTo = async (position: number) => {
-      while (opened < position) {
-        opened++;
-        await emit(utf8.encode(`${opened === 0 ? '{' : '],'}${encodeJson(BOOK_TABLES[opened])}:[`));
-        empty = true;
-      }
-    };
-    await pages(async (table, json) => {
-      await openUpTo(BOOK_TABLES.indexOf(table));
-      if (json.length === 0) return;
-      if (!empty) await emit(utf8.encode(','));
-      await emit(json);
-      empty = false;
-    });
-    await openUpTo(BOOK_TABLES.length - 1);
-    await emit(utf8.encode(']}'));
-  });
-}
-
-/**
- * The pieces a producer emits, as an iterable the consumer pulls: the producer waits while its
- * piece is unread, so one piece at a time is held. A consumer that stops early makes the next
- * emit fail, and the producer ends before the iteration does.
- */
-export function pulled<T = string>(produce: (emit: (piece: T) => Promise<void>) => Promise<void>): AsyncIterable<T> {
-  return {
-    async *[Symbol.asyncIterator]() {
-      const slot: { piece: T; taken: (kept: boolean) => void } [] = [];
-      let wake: (() => void) | null = null;
-      let unread: { taken: (kept: boolean) => void } | null = null;
-      let stopped = false;
-      let outcome: { failed: boolean; error?: unknown } | null = null;
-      const emit = (piece: T) =>
-        new Promise<void>((resolve, reject) => {
-          if (stopped) {
-            reject(new Error('Écriture interrompue'));
-            return;
-          }
-          slot.push({ piece, taken: (kept) => (kept ? resolve() : reject(new Error('Écriture interrompue'))) });
-          wake?.();
-        });
-      const running = produce(emit).then(
-        () => {
-          outcome = { failed: false };
-        },
-        (error: unknown) => {
-          outcome = { failed: true, error };
-        },
-      );
-      void running.finally(() => wake?.());
-      try {
-        for (;;) {
-          if (slot.length === 0 && outcome === null) await new Promise<void>((resolve) => (wake = resolve));
-          wake = null;
-          const next = slot.shift();
-          if (next) {
-            unread = next;
-            yield next.piece;
-            unread = null;
-            next.taken(true);
-            continue;
-          }
-          const ended = outcome as { failed: boolean; error?: unknown } | null;
-          if (ended?.failed) throw ended.error;
-          if (ended) return;
-        }
-      } finally {
-        stopped = true;
-        // The piece handed out when the consumer stopped, and any after it, were never written.
-        (unread as { taken: (kept: boolean) => void } | null)?.taken(false);
-        for (const left of slot.splice(0)) left.taken(false);
-        await running;
-      }
-    },
-  };
 }

@@ -1,10 +1,17 @@
-// The export document and the checks an imported one must pass before anything is replaced.
-import type { SqlRow, SqlValue } from '../platform/sql';
-import { DEFAULT_ALIMENTATION } from '../models/alimentation';
-import { storedIso, YearOutOfRange } from '../models/local_date_time';
-import { FieldError, readCode, readInt, readText, type RecordMap } from '../models/record_fields';
-import { TEXT_BOUNDS, withinBound, type BoundedText } from '../models/text_bounds';
-import { halfCharacterAt } from '../models/whole_characters';
+// The checks an imported document must pass before anything is replaced.
+import type { SqlValue } from '../../platform/sql';
+import {
+  MAX_IMPORTED_ID,
+  MAX_INSTANT,
+  OPTIONAL_TABLES,
+  type ImportRows,
+  type TableName,
+} from './document';
+import { DEFAULT_ALIMENTATION } from '../../models/alimentation';
+import { storedIso, YearOutOfRange } from '../../models/local_date_time';
+import { FieldError, readCode, readInt, readText, type RecordMap } from '../../models/record_fields';
+import { TEXT_BOUNDS, withinBound, type BoundedText } from '../../models/text_bounds';
+import { halfCharacterAt } from '../../models/whole_characters';
 import {
   CATEGORIE_TRANSACTION_COUNT,
   categoriesForType,
@@ -12,70 +19,86 @@ import {
   TYPE_TRANSACTION_VALUES,
   type CategorieTransaction,
   type TypeTransaction,
-} from '../models/transaction';
-import { readAlimentation, readEspece, TROUPEAU_COLUMNS } from '../models/troupeau';
-import { readHeads, readValeur, readZakatClass, ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
-import { Failure, quoted } from './failure';
-import { isUuid, uuidV7 } from '../models/uuid_v7';
-import { IDENTITY_COLUMNS } from './identities';
-import { FIELD_TIMES_KEY, readFieldTimesColumn } from './exchange/field_times_document';
-
-/** Every table, rows as stored, keys in column order. */
-export interface ExportDocument {
-  /** Herd rows with their per-field instants as an object ("modifieChamps"). */
-  troupeaux: Record<string, unknown>[];
-  transactions: SqlRow[];
-  zakatHorsCahier: SqlRow[];
-  /** The tombstones of deleted herds and movements: {uid, supprime}. */
-  supprimes: SqlRow[];
-}
-
-/** Checked rows, values in column order, ready to bind. */
-export interface ImportRows {
-  troupeaux: SqlValue[][];
-  transactions: SqlValue[][];
-  zakatHorsCahier: SqlValue[][];
-  supprimes: SqlValue[][];
-}
-
-export type TableName = keyof ImportRows;
-
-/** The database table behind each list of the document. */
-export const SQL_TABLES: Readonly<Record<TableName, string>> = {
-  troupeaux: 'troupeaux',
-  transactions: 'transactions',
-  zakatHorsCahier: 'zakat_hors_cahier',
-  supprimes: 'supprimes',
-};
-
-/** The lists of the document, in the order an export writes them. */
-export const EXPORT_TABLES: readonly TableName[] = ['troupeaux', 'transactions', 'zakatHorsCahier', 'supprimes'];
-
-/** Lists a document written before them may lack: such a book had none of their rows. */
-export const OPTIONAL_TABLES: ReadonlySet<TableName> = new Set(['zakatHorsCahier', 'supprimes']);
-
-/** The column that orders each table's rows in an export, and that a page resumes after. */
-export const PAGE_KEYS: Readonly<Record<TableName, string>> = {
-  troupeaux: 'id',
-  transactions: 'id',
-  zakatHorsCahier: 'id',
-  supprimes: 'uid',
-};
-
-/**
- * The largest id a file may give a row. AUTOINCREMENT gives new rows ids above the largest
- * ever used, and fails once that is 2^63 - 1: up to 2^62, more than 4·10^18 ids stay free.
- */
-export const MAX_IMPORTED_ID = 2n ** 62n;
+} from '../../models/transaction';
+import { readAlimentation, readEspece, TROUPEAU_COLUMNS } from '../../models/troupeau';
+import { readHeads, readValeur, readZakatClass, ZAKAT_HORS_CAHIER_COLUMNS } from '../../models/zakat_hors_cahier';
+import { Failure, quoted } from '../failure';
+import { isUuid, uuidV7 } from '../../models/uuid_v7';
+import { IDENTITY_COLUMNS } from '../identities';
+import { FIELD_TIMES_KEY, FIELD_TIMES_RULE, readFieldTimesColumn } from './field_times_document';
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = -MAX_SAFE;
+
+/**
+ * The rule an element breaks, as a code and what its sentence names; the sentence itself is
+ * made where it is shown. Values are given as they are quoted or written, never formatted.
+ */
+export type RefusalRule =
+  | {
+      code:
+        | 'notAList'
+        | 'notAnObject'
+        | 'emptyElement'
+        | 'required'
+        | 'integer'
+        | 'int64'
+        | 'text'
+        | 'positive'
+        | 'quantity'
+        | 'uid'
+        | 'fieldTimes'
+        | 'duplicateKey';
+    }
+  | { code: 'unknownKey'; key: string }
+  | { code: 'unknownCode' | 'date' | 'year' | 'zakatClass' | 'decimal'; value: string }
+  | { code: 'idTooLarge' | 'tooLong' | 'instant'; max: string }
+  | { code: 'halfCharacter'; unit: string; position: string }
+  | { code: 'category'; categorie: string; type: string }
+  | { code: 'duplicateUid'; uid: string }
+  | { code: 'duplicateId'; id: string }
+  | { code: 'herdAbsent'; herd: string }
+  /** A rule of the records this module does not know yet: its own words. */
+  | { code: 'other'; text: string };
+
+export type RefusalCode = RefusalRule['code'];
+
+/** A column's own rule broken: thrown by the readers below, as a FieldError is by the records'. */
+class ColumnFault extends Error {
+  constructor(
+    readonly key: string,
+    readonly rule: RefusalRule,
+  ) {
+    super(`${key}: ${rule.code}`);
+  }
+}
+
+// The records' rules name themselves in words; each is known here by its code.
+const FIELD_RULES: readonly [RegExp, (match: RegExpExecArray) => RefusalRule][] = [
+  [/^entier attendu$/, () => ({ code: 'integer' })],
+  [/^hors de l'intervalle des entiers 64 bits$/, () => ({ code: 'int64' })],
+  [/^texte attendu$/, () => ({ code: 'text' })],
+  [/^entier strictement positif attendu$/, () => ({ code: 'positive' })],
+  [/^code inconnu (.*)$/s, (m) => ({ code: 'unknownCode', value: m[1] })],
+  [/^classe inconnue (.*)$/s, (m) => ({ code: 'zakatClass', value: m[1] })],
+  [/^nombre décimal attendu (.*)$/s, (m) => ({ code: 'decimal', value: m[1] })],
+  [new RegExp(`^${FIELD_TIMES_RULE}$`), () => ({ code: 'fieldTimes' })],
+];
+
+/** The code of a records' rule, by its words; one not known keeps them. */
+export function ruleOfField(error: FieldError): RefusalRule {
+  for (const [words, rule] of FIELD_RULES) {
+    const match = words.exec(error.rule);
+    if (match) return rule(match);
+  }
+  return { code: 'other', text: error.rule };
+}
 
 interface Column {
   name: string;
   /** NOT NULL in the table. */
   required: boolean;
-  /** Reads the value by the records' rules; a refused value throws a FieldError. */
+  /** Reads the value by the records' rules; a refused value throws a FieldError or a ColumnFault. */
   read: (map: RecordMap, key: string) => SqlValue;
   /** Bound when the key is absent or null; null unless given; a function gives a fresh value each time. */
   absent?: SqlValue | (() => SqlValue);
@@ -85,13 +108,13 @@ const readIntColumn = (map: RecordMap, key: string) => readInt(map, key);
 
 function readIdColumn(map: RecordMap, key: string): bigint {
   const id = readInt(map, key);
-  if (id > MAX_IMPORTED_ID) throw new FieldError(key, `identifiant au-delà de ${MAX_IMPORTED_ID}`);
+  if (id > MAX_IMPORTED_ID) throw new ColumnFault(key, { code: 'idTooLarge', max: String(MAX_IMPORTED_ID) });
   return id;
 }
 
 const readBoundedText = (field: BoundedText) => (map: RecordMap, key: string) => {
   const text = readText(map, key);
-  if (!withinBound(field, text)) throw new FieldError(key, `texte de plus de ${TEXT_BOUNDS[field]} caractères`);
+  if (!withinBound(field, text)) throw new ColumnFault(key, { code: 'tooLong', max: String(TEXT_BOUNDS[field]) });
   checkWholeCharacters(key, text);
   return text;
 };
@@ -101,7 +124,7 @@ function checkWholeCharacters(key: string, text: string): void {
   const at = halfCharacterAt(text);
   if (at < 0) return;
   const unit = text.charCodeAt(at).toString(16).toUpperCase();
-  throw new FieldError(key, `caractère incomplet U+${unit} en position ${at + 1}`);
+  throw new ColumnFault(key, { code: 'halfCharacter', unit, position: String(at + 1) });
 }
 
 // Stored in the one form the records write, so that ordering by the text is ordering by time.
@@ -110,8 +133,8 @@ function readDateColumn(map: RecordMap, key: string): string {
   try {
     return storedIso(text);
   } catch (error) {
-    if (error instanceof YearOutOfRange) throw new FieldError(key, `${IMPORT_RULES.year} ${quoted(text)}`);
-    throw new FieldError(key, `date ISO-8601 invalide ${quoted(text)}`);
+    if (error instanceof YearOutOfRange) throw new ColumnFault(key, { code: 'year', value: quoted(text) });
+    throw new ColumnFault(key, { code: 'date', value: quoted(text) });
   }
 }
 
@@ -119,14 +142,13 @@ function readDateColumn(map: RecordMap, key: string): string {
 
 /** The rules below, as a refusal names them. */
 export const IMPORT_RULES = {
-  year: 'année hors de 0001 à 9999',
-  quantity: 'quantité inférieure à 1',
-  category: (categorie: number, type: number) => `catégorie ${categorie} hors de celles du type ${type}`,
-} as const;
+  quantity: { code: 'quantity' },
+  category: (categorie: number, type: number) => ({ code: 'category', categorie: String(categorie), type: String(type) }),
+} as const satisfies Record<string, RefusalRule | ((...args: never[]) => RefusalRule)>;
 
-const readAtLeast = (least: bigint, rule: string) => (map: RecordMap, key: string) => {
+const readAtLeast = (least: bigint, rule: RefusalRule) => (map: RecordMap, key: string) => {
   const value = readInt(map, key);
-  if (value < least) throw new FieldError(key, rule);
+  if (value < least) throw new ColumnFault(key, rule);
   return value;
 };
 
@@ -134,24 +156,21 @@ const readQuantity = readAtLeast(1n, IMPORT_RULES.quantity);
 
 // ---- lasting identities: optional, a row without them gets fresh ones once written ----
 
-/** The last instant a Date can hold: Unix milliseconds a merge compares as numbers. */
-export const MAX_INSTANT = 8_640_000_000_000_000;
-
 export const IDENTITY_RULES = {
-  uid: 'identité UUID attendue',
-  instant: `instant hors de 0 à ${MAX_INSTANT}`,
-  duplicateUid: (uid: string) => `identité en double ${uid}`,
-} as const;
+  uid: { code: 'uid' },
+  instant: { code: 'instant', max: String(MAX_INSTANT) },
+  duplicateUid: (uid: string) => ({ code: 'duplicateUid', uid }),
+} as const satisfies Record<string, RefusalRule | ((...args: never[]) => RefusalRule)>;
 
 function readUidColumn(map: RecordMap, key: string): string {
   const uid = map[key];
-  if (!isUuid(uid)) throw new FieldError(key, IDENTITY_RULES.uid);
+  if (!isUuid(uid)) throw new ColumnFault(key, IDENTITY_RULES.uid);
   return uid;
 }
 
 function readInstantColumn(map: RecordMap, key: string): bigint {
   const value = readInt(map, key);
-  if (value < 0n || value > BigInt(MAX_INSTANT)) throw new FieldError(key, IDENTITY_RULES.instant);
+  if (value < 0n || value > BigInt(MAX_INSTANT)) throw new ColumnFault(key, IDENTITY_RULES.instant);
   return value;
 }
 
@@ -163,10 +182,10 @@ const IDENTITY_COLUMN_RULES: Record<(typeof IDENTITY_COLUMNS)[number], Omit<Colu
 };
 
 /** The rule a checked movement's row breaks across its columns, or null. */
-function movementRowFault(row: readonly SqlValue[]): FieldError | null {
+function movementRowFault(row: readonly SqlValue[]): ColumnFault | null {
   const type = row[TRANSACTION_COLUMNS.indexOf('type')] as TypeTransaction;
   const categorie = row[TRANSACTION_COLUMNS.indexOf('categorie')] as CategorieTransaction;
-  return categoriesForType(type).includes(categorie) ? null : new FieldError('categorie', IMPORT_RULES.category(categorie, type));
+  return categoriesForType(type).includes(categorie) ? null : new ColumnFault('categorie', IMPORT_RULES.category(categorie, type));
 }
 
 const TROUPEAU_RULES: Record<
@@ -247,7 +266,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-const refused = (where: string, rule: string) => new Failure({ kind: 'refused', where, rule });
+const refused = (where: string, rule: RefusalRule) => new Failure({ kind: 'refused', where, rule });
 
 // A set hashes bigint keys slowly; a safe id is kept as its number, a larger one as its text.
 const idKey = (id: bigint) => (id >= MIN_SAFE && id <= MAX_SAFE ? Number(id) : id.toString());
@@ -255,7 +274,7 @@ const idKey = (id: bigint) => (id >= MIN_SAFE && id <= MAX_SAFE ? Number(id) : i
 export type IdSet = Set<number | string>;
 
 /** The refusal of a table that is absent or not a list. */
-export const notAList = (table: TableName) => refused(table, 'liste attendue');
+export const notAList = (table: TableName) => refused(table, { code: 'notAList' });
 
 /**
  * Checks one element of a table by the records' rules: its row, values in column order. Its id
@@ -271,26 +290,27 @@ export function checkElement(
   const columns = TABLE_COLUMNS[table];
   const allowed = ALLOWED_KEYS[table];
   const where = `${table}[${index}]`;
-  if (!isPlainObject(element)) throw refused(where, 'objet attendu');
+  if (!isPlainObject(element)) throw refused(where, { code: 'notAnObject' });
   // The keys of Reflect.ownKeys, in its order, at a fraction of its cost.
   const names = Object.getOwnPropertyNames(element);
   const symbols = Object.getOwnPropertySymbols(element);
-  if (names.length + symbols.length === 0) throw refused(where, 'élément vide');
+  if (names.length + symbols.length === 0) throw refused(where, { code: 'emptyElement' });
   // Keys never reach the SQL text; only the table's own column names do.
   const unknown = names.find((key) => !allowed.has(key)) ?? symbols[0];
-  if (unknown !== undefined) throw refused(where, `clé inconnue ${quoted(String(unknown))}`);
+  if (unknown !== undefined) throw refused(where, { code: 'unknownKey', key: quoted(String(unknown)) });
   const row: SqlValue[] = [];
   for (const column of columns) {
     const value = Object.hasOwn(element, column.name) ? element[column.name] : undefined;
     if (value === undefined || value === null) {
-      if (column.required) throw refused(`${where}.${column.name}`, 'valeur obligatoire absente');
+      if (column.required) throw refused(`${where}.${column.name}`, { code: 'required' });
       row.push(typeof column.absent === 'function' ? column.absent() : (column.absent ?? null));
       continue;
     }
     try {
       row.push(column.read(element, column.name));
     } catch (error) {
-      if (error instanceof FieldError) throw refused(`${where}.${error.key}`, error.rule);
+      if (error instanceof ColumnFault) throw refused(`${where}.${error.key}`, error.rule);
+      if (error instanceof FieldError) throw refused(`${where}.${error.key}`, ruleOfField(error));
       throw error;
     }
   }
@@ -299,7 +319,7 @@ export function checkElement(
   const id = row[ID];
   if (typeof id === 'bigint') {
     const key = idKey(id);
-    if (ids.has(key)) throw refused(`${where}.id`, `identifiant en double ${id}`);
+    if (ids.has(key)) throw refused(`${where}.id`, { code: 'duplicateId', id: String(id) });
     ids.add(key);
   }
   // Identities share the table's set: an id's key is a number or decimal digits, never this.
@@ -319,7 +339,7 @@ export const herdKeyOf = (row: readonly SqlValue[]) => idKey(row[TROUPEAU_ID] as
 /** A movement of a herd the file does not hold would be inherited by the next herd created. */
 export function checkHerdOf(index: number, row: readonly SqlValue[], herdIds: IdSet): void {
   const herdId = row[TROUPEAU_ID] as bigint;
-  if (!herdIds.has(idKey(herdId))) throw refused(`transactions[${index}].troupeauId`, `troupeau ${herdId} absent du document`);
+  if (!herdIds.has(idKey(herdId))) throw refused(`transactions[${index}].troupeauId`, { code: 'herdAbsent', herd: String(herdId) });
 }
 
 const ALLOWED_KEYS: Readonly<Record<TableName, ReadonlySet<string>>> = {

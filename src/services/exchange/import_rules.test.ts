@@ -1,21 +1,22 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { INT64_MAX, INT64_MIN } from '../models/whole_number';
-import { FakeDevice } from '../platform/device/device.fake';
-import { setFilesForTesting } from '../platform/files';
-import { FakeFiles } from '../platform/files/files.fake';
-import { setPermissionsForTesting } from '../platform/permissions';
-import { FakePermissions } from '../platform/permissions/permissions.fake';
-import type { DatabaseHelper } from './database_helper';
-import { createTestDatabase, storeRowsAsIs } from './database_helper.testing';
-import { ExportImportService } from './export_import_service';
-import { REASON_TEXTS } from './failure';
+import { INT64_MAX, INT64_MIN } from '../../models/whole_number';
+import { FakeDevice } from '../../platform/device/device.fake';
+import { setFilesForTesting } from '../../platform/files';
+import { FakeFiles } from '../../platform/files/files.fake';
+import { setPermissionsForTesting } from '../../platform/permissions';
+import { FakePermissions } from '../../platform/permissions/permissions.fake';
+import type { DatabaseHelper } from '../database_helper';
+import { createTestDatabase, storeRowsAsIs } from '../database_helper.testing';
+import { ExportImportService } from './service';
+import type { RefusalRule } from './checks';
+import { FAILURE_TEXTS, refusalText } from './texts';
 import exportV1 from './fixtures/export_v1.json?raw';
 import exportV2 from './fixtures/export_v2.json?raw';
 import exportV3 from './fixtures/export_v3.json?raw';
 import exportV4 from './fixtures/export_v4.json?raw';
-import { announceHerdChecks, HERD_CHECK_TEXTS } from './herd_check_dialog';
-import { encodeJson } from './json_codec';
-import { ScriptedScreen } from './screen_ui.testing';
+import { announceHerdChecks, HERD_CHECK_TEXTS } from '../herd_check_dialog';
+import { encodeJson } from '../json_codec';
+import { ScriptedScreen } from '../screen_ui.testing';
 
 // The zone the offsets below are judged in; set before anything reads a date.
 const savedZone = process.env.TZ;
@@ -85,28 +86,28 @@ async function importText(text: string): Promise<{ imported: boolean; screen: Sc
 }
 
 describe('a document the app could not have written', () => {
-  it.each<[string, unknown, string, string]>([
+  it.each<[string, unknown, string, RefusalRule]>([
     // Dates: the years 0001 to 9999 once 24:00 or the offset has moved them.
-    ['a creation at 24:00 on the last day', fitting({ dateCreation: '9999-12-31T24:00:00' }), 'troupeaux[0].dateCreation', 'année hors de 0001 à 9999 "9999-12-31T24:00:00"'],
-    ['a creation an offset brings past 9999', fitting({ dateCreation: '9999-12-31T23:30:00-01:00' }), 'troupeaux[0].dateCreation', 'année hors de 0001 à 9999 "9999-12-31T23:30:00-01:00"'],
-    ['a movement an offset brings before year 1', fitting({}, { date: '0000-01-01T00:30:00+01:00' }), 'transactions[0].date', 'année hors de 0001 à 9999 "0000-01-01T00:30:00+01:00"'],
-    ['a movement one microsecond before year 1', fitting({}, { date: '0000-12-31T23:59:59.999999' }), 'transactions[0].date', 'année hors de 0001 à 9999 "0000-12-31T23:59:59.999999"'],
-    ['a movement in year 10000', fitting({}, { date: '10000-01-01T00:00:00.000' }), 'transactions[0].date', 'date ISO-8601 invalide "10000-01-01T00:00:00.000"'],
+    ['a creation at 24:00 on the last day', fitting({ dateCreation: '9999-12-31T24:00:00' }), 'troupeaux[0].dateCreation', { code: 'year', value: '"9999-12-31T24:00:00"' }],
+    ['a creation an offset brings past 9999', fitting({ dateCreation: '9999-12-31T23:30:00-01:00' }), 'troupeaux[0].dateCreation', { code: 'year', value: '"9999-12-31T23:30:00-01:00"' }],
+    ['a movement an offset brings before year 1', fitting({}, { date: '0000-01-01T00:30:00+01:00' }), 'transactions[0].date', { code: 'year', value: '"0000-01-01T00:30:00+01:00"' }],
+    ['a movement one microsecond before year 1', fitting({}, { date: '0000-12-31T23:59:59.999999' }), 'transactions[0].date', { code: 'year', value: '"0000-12-31T23:59:59.999999"' }],
+    ['a movement in year 10000', fitting({}, { date: '10000-01-01T00:00:00.000' }), 'transactions[0].date', { code: 'date', value: '"10000-01-01T00:00:00.000"' }],
     // Quantities and categories.
-    ['a quantity of 0', fitting({}, { quantite: 0 }), 'transactions[0].quantite', 'quantité inférieure à 1'],
-    ['a quantity of -50', fitting({}, { quantite: -50 }), 'transactions[0].quantite', 'quantité inférieure à 1'],
-    ['the lowest quantity of 64 bits', fitting({}, { quantite: INT64_MIN }), 'transactions[0].quantite', 'quantité inférieure à 1'],
-    ['an exit for a birth', fitting({}, { type: 1, categorie: 0 }), 'transactions[0].categorie', 'catégorie 0 hors de celles du type 1'],
-    ['an entry for a sale', fitting({}, { type: 0, categorie: 4 }), 'transactions[0].categorie', 'catégorie 4 hors de celles du type 0'],
-    ['a zakat for a loss', fitting({}, { type: 2, categorie: 3 }), 'transactions[0].categorie', 'catégorie 3 hors de celles du type 2'],
-    ['an exit for zakat', fitting({}, { type: 1, categorie: 8 }), 'transactions[0].categorie', 'catégorie 8 hors de celles du type 1'],
+    ['a quantity of 0', fitting({}, { quantite: 0 }), 'transactions[0].quantite', { code: 'quantity' }],
+    ['a quantity of -50', fitting({}, { quantite: -50 }), 'transactions[0].quantite', { code: 'quantity' }],
+    ['the lowest quantity of 64 bits', fitting({}, { quantite: INT64_MIN }), 'transactions[0].quantite', { code: 'quantity' }],
+    ['an exit for a birth', fitting({}, { type: 1, categorie: 0 }), 'transactions[0].categorie', { code: 'category', categorie: '0', type: '1' }],
+    ['an entry for a sale', fitting({}, { type: 0, categorie: 4 }), 'transactions[0].categorie', { code: 'category', categorie: '4', type: '0' }],
+    ['a zakat for a loss', fitting({}, { type: 2, categorie: 3 }), 'transactions[0].categorie', { code: 'category', categorie: '3', type: '2' }],
+    ['an exit for zakat', fitting({}, { type: 1, categorie: 8 }), 'transactions[0].categorie', { code: 'category', categorie: '8', type: '1' }],
   ])('refuses %s, naming the element, before asking; the book and its copies stay as they were', async (_name, doc, where, rule) => {
     const before = await book();
     const { imported, screen } = await importText(encodeJson(doc));
     expect(imported).toBe(false);
     expect(screen.titles()).toEqual([LIST_TITLE]);
     expect(screen.messages).toEqual([
-      { text: `Erreur lors de l'importation: ${REASON_TEXTS.refused(where, rule)}`, tone: 'error' },
+      { text: `${FAILURE_TEXTS.import}: ${refusalText(where, rule)}`, tone: 'error' },
     ]);
     expect(await book()).toBe(before);
     expect(files.filePaths()).toEqual([FILE]);
@@ -220,7 +221,7 @@ describe('a book holding rows imported before these checks', () => {
     const { imported, screen } = await importText(exported);
     expect(imported).toBe(false);
     expect(screen.messages.at(-1)?.text).toBe(
-      `Erreur lors de l'importation: ${REASON_TEXTS.refused('transactions[0].quantite', 'quantité inférieure à 1')}`,
+      `${FAILURE_TEXTS.import}: ${refusalText('transactions[0].quantite', { code: 'quantity' })}`,
     );
   });
 });
