@@ -72,7 +72,9 @@ const ARABIC_LETTER = /\p{Script=Arabic}/u;
 const asWritten = (shown: string) => {
   const letters = shown.normalize('NFKC');
   if (!ARABIC_LETTER.test(letters)) return letters;
-  const reversed = [...letters].reverse().join('');
+  // Reversed glyph by glyph before the ligatures are undone: a lam-alef glyph stands for both
+  // letters in their written order.
+  const reversed = [...shown].reverse().join('').normalize('NFKC');
   return reversed.replace(/[\p{Script=Latin}\d](?:[\p{Script=Latin}\d/:.+-]*[\p{Script=Latin}\d])?/gu, (run) => [...run].reverse().join(''));
 };
 
