@@ -21,7 +21,7 @@ import {
 import { isTransferOut, partnerAfterEdit, transferEntryFor } from '../models/transfer';
 import { Troupeau, TROUPEAU_COLUMNS } from '../models/troupeau';
 import { ZakatHorsCahier, ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
-import { checkImportDocument } from './exchange/checks';
+import { checkImportDocument, TABLE_COLUMNS } from './exchange/checks';
 import { EXPORT_TABLES, PAGE_KEYS, SQL_TABLES, type ExportDocument, type TableName } from './exchange/document';
 import { Failure, logFailure } from './failure';
 import { readHerdChecks, recomputeCounts } from './herd_checks';
@@ -37,6 +37,7 @@ import {
 } from './identities';
 import { allFieldsAt, changedFields, editFields, fieldTimesText, readFieldTimes } from '../models/field_times';
 import { uuidV7 } from '../models/uuid_v7';
+import { HERD_FIELDS } from '../models/book_merge';
 import { isReadOnly, readOnlyConnection } from './exchange/read_only_book';
 import { ruleJson } from './book_refusals';
 import { exportedFieldTimes, FIELD_TIMES_KEY, nestFieldTimes, UNKNOWN_PHONE } from './exchange/field_times_document';
@@ -131,13 +132,70 @@ const INSERT_IMPORTED_HERD = insertSql('import_troupeaux', [...IMPORT_HERD_COLUM
 // The export reads each herd with its instants' text, written as an object in the page.
 const HERDS_WITH_FIELD_TIMES = `SELECT t.*, c.modifieChamps AS ${FIELD_TIMES_KEY} FROM troupeaux t LEFT JOIN troupeaux_champs c ON c.troupeauId = t.id`;
 const EXPORT_SOURCES: Record<TableName, string> = { ...SQL_TABLES, troupeaux: `(${HERDS_WITH_FIELD_TIMES})` };
-const exportedPage = (table: TableName, json: Uint8Array) => (table === 'troupeaux' ? nestFieldTimes(json) : json);
+const exportedPage = (table: TableName, json: Uint8Array) =>
+  table === 'troupeaux' || table === 'troupeauxSupprimes' ? nestFieldTimes(json) : json;
+
+// ---- deleted herds and their movements travel in the document, back into the shadow tables ----
+const columnNames = (table: TableName) => TABLE_COLUMNS[table].map((c) => c.name);
+const INSERT_DELETED_HERD = insertSql(SQL_TABLES.troupeauxSupprimes, columnNames('troupeauxSupprimes'));
+const INSERT_DELETED_MOVEMENT = insertSql(SQL_TABLES.transactionsSupprimees, columnNames('transactionsSupprimees'));
+const SELECT_DELETED_HERDS = `SELECT * FROM ${SQL_TABLES.troupeauxSupprimes} ORDER BY id`;
+const SELECT_DELETED_MOVEMENTS = `SELECT * FROM ${SQL_TABLES.transactionsSupprimees} ORDER BY id`;
+
+/** A herd as the document holds it: its per-field instants as an object, or left out. */
+function withFieldTimes({ [FIELD_TIMES_KEY]: text, ...row }: SqlRow): Record<string, unknown> {
+  const times = exportedFieldTimes(text, row.modifie);
+  return times === null ? row : { ...row, [FIELD_TIMES_KEY]: times };
+}
+
+/** The deleted herds and movements of the whole document, each list only when it holds rows. */
+async function deletedLists(db: SqlExecutor): Promise<Pick<ExportDocument, 'troupeauxSupprimes' | 'transactionsSupprimees'>> {
+  const herds = (await db.query(SELECT_DELETED_HERDS)).map(withFieldTimes);
+  const movements = await db.query(SELECT_DELETED_MOVEMENTS);
+  return {
+    ...(herds.length > 0 ? { troupeauxSupprimes: herds } : {}),
+    ...(movements.length > 0 ? { transactionsSupprimees: movements } : {}),
+  };
+}
+
+// Every field given at the row's "modifie" by the phone ?1, that had received nothing.
+const DELETED_FIELD_TIMES =
+  'json_object(' + HERD_FIELDS.map((f) => `'${f}', json_object('modifie', modifie, 'avant', 0, 'par', ?1)`).join(', ') + ')';
+
+/**
+ * Once a replace has written the file's rows: deleted rows without an instant take the import's,
+ * their herds' fields dated from it by a phone not known here, as live rows are; and the live
+ * tables' next ids go past the deleted rows' ids, which a merge may give back to them.
+ */
+async function settleDeletedRows(tx: SqlExecutor, at: number): Promise<void> {
+  for (const table of [SQL_TABLES.troupeauxSupprimes, SQL_TABLES.transactionsSupprimees]) {
+    await tx.run(`UPDATE ${table} SET modifie = ? WHERE modifie IS NULL`, [at]);
+  }
+  await tx.run(`UPDATE ${SQL_TABLES.troupeauxSupprimes} SET ${FIELD_TIMES_KEY} = ${DELETED_FIELD_TIMES} WHERE ${FIELD_TIMES_KEY} IS NULL`, [
+    UNKNOWN_PHONE,
+  ]);
+  const sequences = await tx.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'");
+  if (sequences.length === 0) return;
+  for (const [live, deleted] of [
+    ['troupeaux', SQL_TABLES.troupeauxSupprimes],
+    ['transactions', SQL_TABLES.transactionsSupprimees],
+  ]) {
+    const top = `(SELECT max(id) FROM ${deleted})`;
+    await tx.run(
+      `INSERT INTO sqlite_sequence (name, seq) SELECT '${live}', 0 WHERE ${top} IS NOT NULL ` +
+        `AND NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = '${live}')`,
+    );
+    await tx.run(`UPDATE sqlite_sequence SET seq = max(seq, ${top}) WHERE name = '${live}' AND ${top} IS NOT NULL`);
+  }
+}
 
 const INSERT_ROW: Record<TableName, string> = {
   troupeaux: INSERT_IMPORTED_HERD,
   transactions: INSERT_TRANSACTION,
   zakatHorsCahier: INSERT_ZAKAT_HORS_CAHIER,
   supprimes: INSERT_SUPPRIME,
+  troupeauxSupprimes: INSERT_DELETED_HERD,
+  transactionsSupprimees: INSERT_DELETED_MOVEMENT,
 };
 
 /** Rows read at once by a paged export: a small, fixed part of the memory, as text in the page. */
@@ -675,14 +733,11 @@ export class DatabaseHelper {
   async exportAllData(onPage?: PageSink, judged = false): Promise<ExportDocument | ImportRefusal[]> {
     if (onPage) return this._exportPages(onPage, judged);
     const db = await this.database;
-    const troupeaux = (await db.query(HERDS_WITH_FIELD_TIMES)).map(({ [FIELD_TIMES_KEY]: text, ...row }) => {
-      const times = exportedFieldTimes(text, row.modifie);
-      return times === null ? row : { ...row, [FIELD_TIMES_KEY]: times };
-    });
+    const troupeaux = (await db.query(HERDS_WITH_FIELD_TIMES)).map(withFieldTimes);
     const transactions = await db.query('SELECT * FROM transactions');
     const zakatHorsCahier = await db.query(`SELECT * FROM ${SQL_TABLES.zakatHorsCahier}`);
     const supprimes = await db.query('SELECT * FROM supprimes ORDER BY uid');
-    return { troupeaux, transactions, zakatHorsCahier, supprimes };
+    return { troupeaux, transactions, zakatHorsCahier, supprimes, ...(await deletedLists(db)) };
   }
 
   /**
@@ -751,7 +806,9 @@ export class DatabaseHelper {
       const failure = await written;
       if (failure !== null) throw failure;
       // Rows of a file that gave no instants of their fields: by a phone not known here.
-      await giveIdentities(tx, Date.now(), UNKNOWN_PHONE);
+      const at = Date.now();
+      await giveIdentities(tx, at, UNKNOWN_PHONE);
+      await settleDeletedRows(tx, at);
     });
   }
 
@@ -771,8 +828,12 @@ export class DatabaseHelper {
       await tx.runMany(INSERT_TRANSACTION, rows.transactions);
       await tx.runMany(INSERT_ZAKAT_HORS_CAHIER, rows.zakatHorsCahier);
       await tx.runMany(INSERT_SUPPRIME, rows.supprimes);
+      await tx.runMany(INSERT_DELETED_HERD, rows.troupeauxSupprimes);
+      await tx.runMany(INSERT_DELETED_MOVEMENT, rows.transactionsSupprimees);
       // Rows of a file that gave no instants of their fields: by a phone not known here.
-      await giveIdentities(tx, Date.now(), UNKNOWN_PHONE);
+      const at = Date.now();
+      await giveIdentities(tx, at, UNKNOWN_PHONE);
+      await settleDeletedRows(tx, at);
     });
   }
 

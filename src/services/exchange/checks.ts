@@ -1,6 +1,7 @@
 // The checks an imported document must pass before anything is replaced.
 import type { SqlValue } from '../../platform/sql';
 import {
+  HERD_TABLE_OF,
   MAX_IMPORTED_ID,
   MAX_INSTANT,
   OPTIONAL_TABLES,
@@ -58,6 +59,8 @@ export type RefusalRule =
   | { code: 'duplicateUid'; uid: string }
   | { code: 'duplicateId'; id: string }
   | { code: 'herdAbsent'; herd: string }
+  /** A herd's identity that a movement bears too. */
+  | { code: 'sharedUid'; uid: string }
   /** A rule of the records this module does not know yet: its own words. */
   | { code: 'other'; text: string };
 
@@ -248,6 +251,9 @@ export const TABLE_COLUMNS: Readonly<Record<TableName, readonly Column[]>> = {
   transactions: columnsOf(TRANSACTION_RULES, [...TRANSACTION_COLUMNS, ...IDENTITY_COLUMNS]),
   zakatHorsCahier: columnsOf(ZAKAT_HORS_CAHIER_RULES, ZAKAT_HORS_CAHIER_COLUMNS),
   supprimes: columnsOf(SUPPRIME_RULES, ['uid', 'supprime']),
+  // A deleted herd or movement is the row it was when live.
+  troupeauxSupprimes: columnsOf(TROUPEAU_RULES, [...TROUPEAU_COLUMNS, ...IDENTITY_COLUMNS, FIELD_TIMES_KEY]),
+  transactionsSupprimees: columnsOf(TRANSACTION_RULES, [...TRANSACTION_COLUMNS, ...IDENTITY_COLUMNS]),
 };
 
 /** Column positions of the ids, in the rows `checkTable` gives. */
@@ -258,6 +264,8 @@ const UID: Readonly<Record<TableName, number>> = {
   transactions: TABLE_COLUMNS.transactions.findIndex((c) => c.name === 'uid'),
   zakatHorsCahier: -1,
   supprimes: 0,
+  troupeauxSupprimes: TABLE_COLUMNS.troupeauxSupprimes.findIndex((c) => c.name === 'uid'),
+  transactionsSupprimees: TABLE_COLUMNS.transactionsSupprimees.findIndex((c) => c.name === 'uid'),
 };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -314,7 +322,7 @@ export function checkElement(
       throw error;
     }
   }
-  const fault = table === 'transactions' ? movementRowFault(row) : null;
+  const fault = HERD_TABLE_OF[table] !== undefined ? movementRowFault(row) : null;
   if (fault) throw refused(`${where}.${fault.key}`, fault.rule);
   const id = row[ID];
   if (typeof id === 'bigint') {
@@ -329,7 +337,7 @@ export function checkElement(
     if (ids.has(key)) throw refused(`${where}.uid`, IDENTITY_RULES.duplicateUid(uid));
     ids.add(key);
   }
-  if (herdIds) checkHerdOf(index, row, herdIds);
+  if (herdIds) checkHerdOf(index, row, herdIds, table);
   return row;
 }
 
@@ -337,9 +345,9 @@ export function checkElement(
 export const herdKeyOf = (row: readonly SqlValue[]) => idKey(row[TROUPEAU_ID] as bigint);
 
 /** A movement of a herd the file does not hold would be inherited by the next herd created. */
-export function checkHerdOf(index: number, row: readonly SqlValue[], herdIds: IdSet): void {
+export function checkHerdOf(index: number, row: readonly SqlValue[], herdIds: IdSet, table: TableName = 'transactions'): void {
   const herdId = row[TROUPEAU_ID] as bigint;
-  if (!herdIds.has(idKey(herdId))) throw refused(`transactions[${index}].troupeauId`, { code: 'herdAbsent', herd: String(herdId) });
+  if (!herdIds.has(idKey(herdId))) throw refused(`${table}[${index}].troupeauId`, { code: 'herdAbsent', herd: String(herdId) });
 }
 
 const ALLOWED_KEYS: Readonly<Record<TableName, ReadonlySet<string>>> = {
@@ -347,6 +355,8 @@ const ALLOWED_KEYS: Readonly<Record<TableName, ReadonlySet<string>>> = {
   transactions: new Set(TABLE_COLUMNS.transactions.map((c) => c.name)),
   zakatHorsCahier: new Set(TABLE_COLUMNS.zakatHorsCahier.map((c) => c.name)),
   supprimes: new Set(TABLE_COLUMNS.supprimes.map((c) => c.name)),
+  troupeauxSupprimes: new Set(TABLE_COLUMNS.troupeauxSupprimes.map((c) => c.name)),
+  transactionsSupprimees: new Set(TABLE_COLUMNS.transactionsSupprimees.map((c) => c.name)),
 };
 
 /** The table's rows, and the set of the ids they carry. */
@@ -368,8 +378,64 @@ function checkTable(doc: Record<string, unknown>, table: TableName, herdIds: IdS
 export function checkImportDocument(doc: unknown): ImportRows {
   if (!isPlainObject(doc)) throw new Failure({ kind: 'unreadable' });
   const [troupeaux, herdIds] = checkTable(doc, 'troupeaux', null);
-  const [transactions] = checkTable(doc, 'transactions', herdIds);
+  const [transactions, movementIds] = checkTable(doc, 'transactions', herdIds);
   const [zakatHorsCahier] = checkTable(doc, 'zakatHorsCahier', null);
   const [supprimes] = checkTable(doc, 'supprimes', null);
-  return { troupeaux, transactions, zakatHorsCahier, supprimes };
+  const [troupeauxSupprimes, deletedHerdIds] = checkTable(doc, 'troupeauxSupprimes', null);
+  const [transactionsSupprimees, deletedMovementIds] = checkTable(doc, 'transactionsSupprimees', deletedHerdIds);
+  const fault = faultAcrossTables({
+    troupeaux: herdIds,
+    transactions: movementIds,
+    troupeauxSupprimes: deletedHerdIds,
+    transactionsSupprimees: deletedMovementIds,
+  });
+  if (fault) throw fault;
+  return { troupeaux, transactions, zakatHorsCahier, supprimes, troupeauxSupprimes, transactionsSupprimees };
+}
+
+// ---- across the lists of herds and movements, live and deleted ----
+
+/** The id sets of the herds and movements, live and deleted, as `checkElement` filled them. */
+export type RecordIds = Readonly<Record<'troupeaux' | 'transactions' | 'troupeauxSupprimes' | 'transactionsSupprimees', IdSet>>;
+
+/**
+ * Each element adds its id's key (when it has an id), then its identity's: the keys of a set in
+ * order, each with the index of the element that added it.
+ */
+function* keysWithIndex(ids: IdSet): Generator<[number | string, number]> {
+  let index = 0;
+  for (const key of ids) {
+    yield [key, index];
+    if (typeof key === 'string' && key.startsWith('uid:')) index++;
+  }
+}
+
+/**
+ * The first rule broken across lists, once each list has passed its own checks; null when none.
+ * A deleted record shares neither its id nor its identity with a live one of its kind: brought
+ * back by a merge, it takes its id again. No herd shares its identity with a movement: a
+ * tombstone names its record by identity alone.
+ */
+export function faultAcrossTables(ids: RecordIds): Failure | null {
+  for (const [deleted, live] of [
+    ['troupeauxSupprimes', 'troupeaux'],
+    ['transactionsSupprimees', 'transactions'],
+  ] as const) {
+    for (const [key, index] of keysWithIndex(ids[deleted])) {
+      if (!ids[live].has(key)) continue;
+      const isUid = typeof key === 'string' && key.startsWith('uid:');
+      return isUid
+        ? refused(`${deleted}[${index}].uid`, IDENTITY_RULES.duplicateUid(key.slice(4)))
+        : refused(`${deleted}[${index}].id`, { code: 'duplicateId', id: String(key) });
+    }
+  }
+  for (const herds of ['troupeaux', 'troupeauxSupprimes'] as const) {
+    for (const [key, index] of keysWithIndex(ids[herds])) {
+      if (typeof key !== 'string' || !key.startsWith('uid:')) continue;
+      if (ids.transactions.has(key) || ids.transactionsSupprimees.has(key)) {
+        return refused(`${herds}[${index}].uid`, { code: 'sharedUid', uid: key.slice(4) });
+      }
+    }
+  }
+  return null;
 }

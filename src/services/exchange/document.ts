@@ -9,6 +9,9 @@ export interface ExportDocument {
   zakatHorsCahier: SqlRow[];
   /** The tombstones of deleted herds and movements: {uid, supprime}. */
   supprimes: SqlRow[];
+  /** Deleted herds, kept behind their tombstones with their movements; left out when none. */
+  troupeauxSupprimes?: Record<string, unknown>[];
+  transactionsSupprimees?: SqlRow[];
 }
 
 /** Checked rows, values in column order, ready to bind. */
@@ -17,6 +20,8 @@ export interface ImportRows {
   transactions: SqlValue[][];
   zakatHorsCahier: SqlValue[][];
   supprimes: SqlValue[][];
+  troupeauxSupprimes: SqlValue[][];
+  transactionsSupprimees: SqlValue[][];
 }
 
 export type TableName = keyof ImportRows;
@@ -27,13 +32,41 @@ export const SQL_TABLES: Readonly<Record<TableName, string>> = {
   transactions: 'transactions',
   zakatHorsCahier: 'zakat_hors_cahier',
   supprimes: 'supprimes',
+  troupeauxSupprimes: 'troupeaux_supprimes',
+  transactionsSupprimees: 'transactions_supprimees',
 };
 
 /** The lists of the document, in the order an export writes them. */
-export const EXPORT_TABLES: readonly TableName[] = ['troupeaux', 'transactions', 'zakatHorsCahier', 'supprimes'];
+export const EXPORT_TABLES: readonly TableName[] = [
+  'troupeaux',
+  'transactions',
+  'zakatHorsCahier',
+  'supprimes',
+  'troupeauxSupprimes',
+  'transactionsSupprimees',
+];
 
 /** Lists a document written before them may lack: such a book had none of their rows. */
-export const OPTIONAL_TABLES: ReadonlySet<TableName> = new Set(['zakatHorsCahier', 'supprimes']);
+export const OPTIONAL_TABLES: ReadonlySet<TableName> = new Set([
+  'zakatHorsCahier',
+  'supprimes',
+  'troupeauxSupprimes',
+  'transactionsSupprimees',
+]);
+
+// ---- deleted herds and their movements ----
+
+/**
+ * Lists an export leaves out when they are empty, so that a book with no deleted herd writes
+ * the same file as before them.
+ */
+export const LEFT_OUT_WHEN_EMPTY: ReadonlySet<TableName> = new Set(['troupeauxSupprimes', 'transactionsSupprimees']);
+
+/** The list of the herds each list of movements names. */
+export const HERD_TABLE_OF: Readonly<Partial<Record<TableName, TableName>>> = {
+  transactions: 'troupeaux',
+  transactionsSupprimees: 'troupeauxSupprimes',
+};
 
 /** The column that orders each table's rows in an export, and that a page resumes after. */
 export const PAGE_KEYS: Readonly<Record<TableName, string>> = {
@@ -41,6 +74,8 @@ export const PAGE_KEYS: Readonly<Record<TableName, string>> = {
   transactions: 'id',
   zakatHorsCahier: 'id',
   supprimes: 'uid',
+  troupeauxSupprimes: 'id',
+  transactionsSupprimees: 'id',
 };
 
 /**

@@ -5,14 +5,11 @@
 // A file carries each herd's per-field instants ("modifieChamps"), or, written before them or
 // saying no more, only the herd's last change ("modifie"): its fields are then dated from it.
 //
-// Deleted herds travel only as tombstones so far. Between two phones that is enough: a herd
-// changed on one after the other deleted it comes back, with what the deleting phone kept
-// behind the tombstone. Across three it is not: a movement only the deleting phone held
-// reaches the third phone or not depending on the order of the merges, as long as the deleting
-// phone has not merged the change back. The file is to carry the deleted herds too, as two
-// optional lists, "troupeauxSupprimes" (herd elements, "modifieChamps" included) and
-// "transactionsSupprimees" (movement elements whose "troupeauId" names one of those herds);
-// readStoredBook already reads them as this book holds them.
+// Deleted herds travel with their movements, not as tombstones alone: across three phones a
+// movement only the deleting phone held would reach the third phone or not depending on the
+// order of the merges. The file carries them as two optional lists, "troupeauxSupprimes" (herd
+// elements, "modifieChamps" included) and "transactionsSupprimees" (movement elements whose
+// "troupeauId" names one of those herds), read here as this book holds its own.
 import type { SqlConnection, SqlExecutor, SqlValue } from '../../platform/sql';
 import {
   HERD_FIELDS,
@@ -170,8 +167,8 @@ const rowMap = (columns: readonly { name: string }[], row: readonly SqlValue[]) 
 
 /** Every herd and movement of the file must carry both its identity and its last change. */
 function requireIdentities(doc: Record<string, unknown>): void {
-  for (const table of ['troupeaux', 'transactions'] as const) {
-    const list = doc[table] as readonly Record<string, unknown>[];
+  for (const table of ['troupeaux', 'transactions', 'troupeauxSupprimes', 'transactionsSupprimees'] as const) {
+    const list = (doc[table] ?? []) as readonly Record<string, unknown>[];
     list.forEach((element, index) => {
       const missing = IDENTITY_COLUMNS.find((key) => element[key] === undefined || element[key] === null);
       if (missing !== undefined) throw new MergeRefusal('sansIdentites', `${table}[${index}].${missing}`);
@@ -186,19 +183,27 @@ function requireIdentities(doc: Record<string, unknown>): void {
 export function incomingBook(doc: unknown): Book {
   const rows = checkImportDocument(doc);
   requireIdentities(doc as Record<string, unknown>);
-  const uidOfId = new Map<string, string>();
-  const troupeaux = rows.troupeaux.map((row) => {
-    const map = rowMap(TABLE_COLUMNS.troupeaux, row);
-    uidOfId.set(String(map.id), String(map.uid));
-    const times = map[FIELD_TIMES_KEY];
-    const herd = herdOf(map, String(map.uid), instantOf(map.modifie), typeof times === 'string' ? times : null, FILE_PHONE);
-    if (typeof times !== 'string') DATED_AS_A_WHOLE.add(herd);
-    return herd;
-  });
-  const mouvements = rows.transactions.map((row) => {
-    const map = rowMap(TABLE_COLUMNS.transactions, row);
-    return movementOf(map, String(map.uid), uidOfId.get(String(map.troupeauId))!, instantOf(map.modifie));
-  });
+  const troupeaux: BookHerd[] = [];
+  const mouvements: BookMovement[] = [];
+  for (const [herdTable, movementTable] of [
+    ['troupeaux', 'transactions'],
+    ['troupeauxSupprimes', 'transactionsSupprimees'],
+  ] as const) {
+    // Herd ids are per list: a deleted movement names a deleted herd.
+    const uidOfId = new Map<string, string>();
+    for (const row of rows[herdTable]) {
+      const map = rowMap(TABLE_COLUMNS[herdTable], row);
+      uidOfId.set(String(map.id), String(map.uid));
+      const times = map[FIELD_TIMES_KEY];
+      const herd = herdOf(map, String(map.uid), instantOf(map.modifie), typeof times === 'string' ? times : null, FILE_PHONE);
+      if (typeof times !== 'string') DATED_AS_A_WHOLE.add(herd);
+      troupeaux.push(herd);
+    }
+    for (const row of rows[movementTable]) {
+      const map = rowMap(TABLE_COLUMNS[movementTable], row);
+      mouvements.push(movementOf(map, String(map.uid), uidOfId.get(String(map.troupeauId))!, instantOf(map.modifie)));
+    }
+  }
   const supprimes = rows.supprimes.map((row) => Object.freeze({ uid: String(row[0]), supprime: instantOf(row[1]) }));
   return Object.freeze({ troupeaux, mouvements, supprimes });
 }

@@ -128,7 +128,14 @@ describe('a document read in pieces', () => {
     const text = encodeJson(doc);
     const expected = checkImportDocument(decodeJson(text));
     for (const size of [997, 65_536]) {
-      const got: Record<BookTable, SqlValue[][]> = { troupeaux: [], transactions: [], zakatHorsCahier: [], supprimes: [] };
+      const got: Record<BookTable, SqlValue[][]> = {
+        troupeaux: [],
+        transactions: [],
+        zakatHorsCahier: [],
+        supprimes: [],
+        troupeauxSupprimes: [],
+        transactionsSupprimees: [],
+      };
       const batches: number[] = [];
       const verdict = await readInPieces(text, size, async (table, rows) => {
         batches.push(rows.length);

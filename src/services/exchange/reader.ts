@@ -1,8 +1,8 @@
 // The export document read and written a piece at a time: a book of any size goes through
 // the page as pieces of text and batches of rows, never as one text or one decoded document.
 import type { SqlValue } from '../../platform/sql';
-import { checkElement, checkHerdOf, herdKeyOf, notAList, type IdSet } from './checks';
-import { EXPORT_TABLES, OPTIONAL_TABLES, type TableName } from './document';
+import { checkElement, checkHerdOf, faultAcrossTables, herdKeyOf, notAList, type IdSet } from './checks';
+import { EXPORT_TABLES, HERD_TABLE_OF, OPTIONAL_TABLES, type TableName } from './document';
 import { Failure, reasonOf } from '../failure';
 import {
   BACKSLASH,
@@ -147,6 +147,8 @@ export class BookReader {
     transactions: progress(),
     zakatHorsCahier: progress(),
     supprimes: progress(),
+    troupeauxSupprimes: progress(),
+    transactionsSupprimees: progress(),
   };
   private _table: BookTable = 'troupeaux';
   /** Index of the first element of the batch not yet decoded, and where the batch starts and ends. */
@@ -448,8 +450,9 @@ export class BookReader {
     this._table = table;
     this._elementIndex = 0;
     this._batchStart = -1;
-    const herds = this._tables.troupeaux;
-    if (table === 'transactions' && !(herds.closed && herds.error === null)) state.herdsNamed = new Map();
+    const herdTable = HERD_TABLE_OF[table];
+    const herds = herdTable === undefined ? null : this._tables[herdTable];
+    if (herds !== null && !(herds.closed && herds.error === null)) state.herdsNamed = new Map();
     return state;
   }
 
@@ -477,8 +480,8 @@ export class BookReader {
     const table = this._table;
     const state = this._tables[table];
     if (state.error || this._duplicate) return;
-    const herds = this._tables.troupeaux;
-    const herdIds = table === 'transactions' && !state.herdsNamed ? herds.ids : null;
+    const herdTable = HERD_TABLE_OF[table];
+    const herdIds = herdTable !== undefined && !state.herdsNamed ? this._tables[herdTable].ids : null;
     for (let k = 0; k < values.length; k++) {
       const index = first + k;
       let row: SqlValue[];
@@ -504,11 +507,11 @@ export class BookReader {
     const state = this._tables[table];
     let { error, errorIndex } = state;
     if (state.herdsNamed) {
-      const herdIds = this._tables.troupeaux.ids;
+      const herdIds = this._tables[HERD_TABLE_OF[table]!].ids;
       for (const { index, row } of state.herdsNamed.values()) {
         if (index >= errorIndex) continue;
         try {
-          checkHerdOf(index, row, herdIds);
+          checkHerdOf(index, row, herdIds, table);
         } catch (refusal) {
           if (!(refusal instanceof Failure)) throw refusal;
           error = refusal;
@@ -528,6 +531,13 @@ export class BookReader {
       const error = this._tableError(table);
       if (error) return { kind: 'refused', error };
     }
+    const across = faultAcrossTables({
+      troupeaux: this._tables.troupeaux.ids,
+      transactions: this._tables.transactions.ids,
+      troupeauxSupprimes: this._tables.troupeauxSupprimes.ids,
+      transactionsSupprimees: this._tables.transactionsSupprimees.ids,
+    });
+    if (across) return { kind: 'refused', error: across };
     return { kind: 'accepted', herds: this._tables.troupeaux.count, movements: this._tables.transactions.count };
   }
 

@@ -137,6 +137,7 @@ const RULE_IDS = {
   duplicateUid: 'exchange.rule.duplicateUid',
   duplicateId: 'exchange.rule.duplicateId',
   herdAbsent: 'exchange.rule.herdAbsent',
+  sharedUid: 'exchange.rule.sharedUid',
   other: 'exchange.rule.other',
 } as const satisfies Record<RefusalCode, MessageId>;
 

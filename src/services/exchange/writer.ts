@@ -3,7 +3,7 @@ import { getFiles } from '../../platform/files';
 import type { BookOrderPages, PageSink, RowFill } from '../database_helper';
 import { encodeJson } from '../json_codec';
 import type { ScreenUi } from '../screen_ui';
-import { EXPORT_TABLES, type ExportDocument, type TableName } from './document';
+import { EXPORT_TABLES, LEFT_OUT_WHEN_EMPTY, type ExportDocument, type TableName } from './document';
 import { downloadFolderFor } from './file_rules';
 import { logOnly, onFiles } from './file_failure';
 import { documentRefusals, type ImportRefusal } from './refusals';
@@ -111,27 +111,34 @@ const utf8 = new TextEncoder();
  * The export document's UTF-8 bytes in pieces, the rows' text read a page at a time by `pages`
  * (each page its rows' JSON objects separated by commas, no brackets), the same bytes as the
  * document encoded whole: `{"troupeaux":[…],"transactions":[…],"zakatHorsCahier":[…]}`. The
- * pages are passed on as they come, never decoded in the page.
+ * pages are passed on as they come, never decoded in the page. A list left out when empty is
+ * opened only by a page that holds rows.
  */
 export function bookText(pages: (onPage: (table: TableName, json: Uint8Array) => Promise<void>) => Promise<void>): AsyncIterable<Uint8Array> {
   return pulled<Uint8Array>(async (emit) => {
+    let passed = -1;
     let opened = -1;
     let empty = true;
-    const openUpTo = async (position: number) => {
-      while (opened < position) {
-        opened++;
-        await emit(utf8.encode(`${opened === 0 ? '{' : '],'}${encodeJson(EXPORT_TABLES[opened])}:[`));
-        empty = true;
+    const open = async (position: number) => {
+      await emit(utf8.encode(`${opened < 0 ? '{' : '],'}${encodeJson(EXPORT_TABLES[position])}:[`));
+      opened = position;
+      empty = true;
+    };
+    const openUpTo = async (position: number, withRows: boolean) => {
+      while (passed < position) {
+        passed++;
+        if (!LEFT_OUT_WHEN_EMPTY.has(EXPORT_TABLES[passed])) await open(passed);
       }
+      if (withRows && opened !== position) await open(position);
     };
     await pages(async (table, json) => {
-      await openUpTo(EXPORT_TABLES.indexOf(table));
+      await openUpTo(EXPORT_TABLES.indexOf(table), json.length > 0);
       if (json.length === 0) return;
       if (!empty) await emit(utf8.encode(','));
       await emit(json);
       empty = false;
     });
-    await openUpTo(EXPORT_TABLES.length - 1);
+    await openUpTo(EXPORT_TABLES.length - 1, false);
     await emit(utf8.encode(']}'));
   });
 }
