@@ -11,7 +11,10 @@ import { decodeJson, encodeJson } from '../json_codec';
 import { checkImportDocument } from './checks';
 import { mergeBook } from './merge';
 import { BookReader } from './reader';
-import { bookText } from './writer';
+import { setFilesForTesting } from '../../platform/files';
+import { FakeFiles } from '../../platform/files/files.fake';
+import { replaceFromFile } from './replace';
+import { bookText, type FileOperationContext } from './writer';
 
 const T0 = 1_767_000_000_000;
 const PHONES = ['01900000-0000-7000-8000-0000000000a1', '01900000-0000-7000-8000-0000000000a2', '01900000-0000-7000-8000-0000000000a3'];
@@ -20,11 +23,14 @@ type Element = Record<string, unknown>;
 type Doc = Record<string, Element[]>;
 
 let now = T0;
+/** How far the clock of the phone in use is off. */
+let skew = 0;
 let kept: Map<string, string>;
 
 beforeEach(() => {
   now = T0;
-  vi.spyOn(Date, 'now').mockImplementation(() => ++now);
+  skew = 0;
+  vi.spyOn(Date, 'now').mockImplementation(() => ++now + skew);
   kept = new Map();
   setPreferencesForTesting({ get: (key) => kept.get(key) ?? null, set: (key, value) => void kept.set(key, value) });
 });
@@ -40,15 +46,17 @@ afterEach(() => {
 interface Phone {
   readonly identity: string;
   readonly driver: MemorySqlDriver;
+  skew: number;
 }
 
-const newPhone = (identity: string): Phone => ({ identity, driver: createMemorySqlDriver() });
+const newPhone = (identity: string): Phone => ({ identity, driver: createMemorySqlDriver(), skew: 0 });
 
 /** The helper of the phone's book, that phone's identity in use. */
 function on(phone: Phone): DatabaseHelper {
   setSqlDriverForTesting(phone.driver);
   DatabaseHelper.resetForTesting();
   kept.set('gt.telephone', phone.identity);
+  skew = phone.skew;
   return DatabaseHelper.instance;
 }
 
@@ -173,14 +181,20 @@ describe('an export with deleted herds', () => {
     }
   });
 
-  it('a replace puts them back behind their tombstones, not among the herds, and exports back the same text', async () => {
+  it.each<[string, (helper: DatabaseHelper, text: string) => Promise<void>]>([
+    ['the document whole', (helper, text) => helper.importAllData(decodeJson(text) as Record<string, unknown>)],
+    ['the file read in pieces', async (helper, text) => {
+      setFilesForTesting(new FakeFiles({ pieceBytes: 97 }).addFolder('/d').setFile('/d/livre.json', text));
+      await replaceFromFile({ database: helper } as unknown as FileOperationContext, '/d/livre.json');
+    }],
+  ])('a replace from %s puts them back behind their tombstones, not among the herds, and exports back the same text', async (_name, replace) => {
     const source = on(newPhone(PHONES[0]));
     await bookWithDeletedHerd(source);
     const text = await exportedText(source);
     const before = await bookState(source);
 
     const helper = on(newPhone(PHONES[1]));
-    await helper.importAllData(decodeJson(text) as Record<string, unknown>);
+    await replace(helper, text);
     expect(await bookState(helper)).toEqual(before);
     expect((await helper.getTroupeaux()).map((t) => t.numero)).toEqual(['1']);
     expect(await exportedText(helper)).toBe(text);
@@ -476,8 +490,14 @@ async function collectMade(world: World): Promise<void> {
 describe('three phones', () => {
   it('that edit from one start and exchange files in any order end with the same book, every movement kept', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(ACTION, { maxLength: 14 }), fc.array(fc.nat(), { minLength: 1, maxLength: 30 }), async (actions, order) => {
+      fc.asyncProperty(
+        fc.array(ACTION, { maxLength: 14 }),
+        fc.array(fc.nat(), { minLength: 1, maxLength: 30 }),
+        // Clocks a few instants apart, either way, so that a later edit may bear an earlier instant.
+        fc.array(fc.integer({ min: -20, max: 20 }), { minLength: 3, maxLength: 3 }),
+        async (actions, order, skews) => {
         const world = await threePhones();
+        world.phones.forEach((p, i) => (p.skew = skews[i]));
         for (const action of actions) {
           await run(world, action);
           await collectMade(world);
@@ -485,8 +505,9 @@ describe('three phones', () => {
         let k = 0;
         await exchangeUntilDone(world, (n) => order[k++ % order.length] % n);
         await expectSameBooks(world);
-      }),
-      { numRuns: 40 },
+      },
+      ),
+      { numRuns: 60 },
     );
   });
 
