@@ -9,6 +9,7 @@ import { DatabaseHelper } from '../database_helper';
 import { reasonOf } from '../failure';
 import { decodeJson, encodeJson } from '../json_codec';
 import { checkImportDocument } from './checks';
+import { documentRefusals, type ImportRefusal } from './refusals';
 import { mergeBook } from './merge';
 import { BookReader } from './reader';
 import { setFilesForTesting } from '../../platform/files';
@@ -229,6 +230,33 @@ describe('an export with deleted herds', () => {
       ['2', 6n],
       ['3', 21n],
     ]);
+  });
+});
+
+describe('an export of deleted rows the import would refuse', () => {
+  it.each<[string, string, string]>([
+    ['a deleted movement of no head', 'UPDATE transactions_supprimees SET quantite = 0 WHERE id = (SELECT max(id) FROM transactions_supprimees)',
+      'transactionsSupprimees[1].quantite quantity 2'],
+    ['a deleted herd with a number too long', `UPDATE troupeaux_supprimes SET numero = '${'9'.repeat(5000)}'`,
+      'troupeauxSupprimes[0].numero tooLong'],
+  ])('names %s, in pages and whole alike, where the import then refuses it', async (_name, spoil, expected) => {
+    const helper = on(newPhone(PHONES[0]));
+    await bookWithDeletedHerd(helper);
+    await (await helper.database).run(spoil);
+    const named = (refusals: ImportRefusal[]) => refusals.map((r) => `${r.where} ${r.rule.code}${r.herd === '2' ? ' 2' : ''}`);
+    const paged = await helper.exportAllData(async () => {}, true);
+    expect(named(paged)).toEqual([expected]);
+    expect(named(documentRefusals(await helper.exportAllData()))).toEqual([expected]);
+    const doc = decodeJson(await exportedText(helper));
+    let where = 'accepted';
+    try {
+      checkImportDocument(doc);
+    } catch (error) {
+      const reason = reasonOf(error);
+      where = reason.kind === 'refused' ? `${reason.where} ${reason.rule.code}` : reason.kind;
+    }
+    // The herd's number apart, which the file does not say.
+    expect(where).toBe(expected.replace(/ 2$/, ''));
   });
 });
 

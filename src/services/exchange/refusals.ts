@@ -8,6 +8,7 @@ import { checkElement, checkHerdOf, type RefusalRule } from './checks';
 import { EXPORT_TABLES, MAX_IMPORTED_ID, SQL_TABLES, type ExportDocument, type TableName } from './document';
 import { Failure, quoted } from '../failure';
 import { decodeJson, encodeJson } from '../json_codec';
+import { nestFieldTimes } from './field_times_document';
 
 /** One element of the export the import refuses: its place (`transactions[3].quantite`) and the rule's code. */
 export interface ImportRefusal {
@@ -71,10 +72,10 @@ const nextPage = (table: TableName) => `SELECT * FROM ${SQL_TABLES[table]} WHERE
 const herdOf = (value: unknown) => (typeof value === 'string' ? (JSON.parse(quoted(value)) as string) : null);
 
 /** The refusal of one element, or null; anything but a refusal is thrown on. */
-function judge(table: TableName, index: number, element: unknown, herd: string | null, orphan: boolean): ImportRefusal | null {
+function judge(table: TableName, index: number, element: unknown, herd: string | null, orphan: boolean, movements: TableName = 'transactions'): ImportRefusal | null {
   try {
     const row = checkElement(table, index, element, new Set(), null);
-    if (orphan) checkHerdOf(index, row, new Set());
+    if (orphan) checkHerdOf(index, row, new Set(), movements);
     return null;
   } catch (error) {
     if (!(error instanceof Failure) || error.reason.kind !== 'refused') throw error;
@@ -127,21 +128,51 @@ export async function readImportRefusals(db: SqlExecutor): Promise<ImportRefusal
     after = last;
   }
   await judgeAll('zakatHorsCahier');
+  await judgeDeleted(db, refusals);
   return refusals;
+}
+
+// Deleted herds and their movements are all judged: copies of rows once live, rarely many.
+async function judgeDeleted(db: SqlExecutor, refusals: ImportRefusal[]): Promise<void> {
+  const numeros = new Map<string, string | null>();
+  for (const table of ['troupeauxSupprimes', 'transactionsSupprimees'] as const) {
+    let index = 0;
+    let page = await db.queryJson(firstPage(table));
+    for (;;) {
+      // The herds' instants are stored as a text, written in the document as an object.
+      const json = table === 'troupeauxSupprimes' ? nestFieldTimes(page.json) : page.json;
+      for (const element of listOf(json)) {
+        const herdId = String(table === 'troupeauxSupprimes' ? element.id : element.troupeauId);
+        if (table === 'troupeauxSupprimes') numeros.set(herdId, herdOf(element.numero));
+        const orphan = table === 'transactionsSupprimees' && !numeros.has(herdId);
+        const refusal = judge(table, index++, element, numeros.get(herdId) ?? null, orphan, table);
+        if (refusal) refusals.push(refusal);
+      }
+      if (page.count < PAGE_ROWS || !page.last) break;
+      page = await db.queryJson(nextPage(table), [page.last.id]);
+    }
+  }
 }
 
 /** The same list for a book read whole: every element judged, after the round trip through JSON. */
 export function documentRefusals(doc: ExportDocument): ImportRefusal[] {
   const read = decodeJson(encodeJson(doc)) as Partial<Record<TableName, Record<string, unknown>[]>>;
   const decoded = Object.fromEntries(EXPORT_TABLES.map((table) => [table, read[table] ?? []])) as Record<TableName, Record<string, unknown>[]>;
-  const herdIds = new Set(decoded.troupeaux.map((herd) => String(herd.id)));
-  const numeros = new Map(decoded.troupeaux.map((herd) => [String(herd.id), herdOf(herd.numero)]));
+  const numerosOf = (herds: Record<string, unknown>[]) => new Map(herds.map((herd) => [String(herd.id), herdOf(herd.numero)]));
+  const numeros: Partial<Record<TableName, Map<string, string | null>>> = {
+    transactions: numerosOf(decoded.troupeaux),
+    transactionsSupprimees: numerosOf(decoded.troupeauxSupprimes),
+  };
   const refusals: ImportRefusal[] = [];
   for (const table of EXPORT_TABLES) {
     decoded[table].forEach((element, index) => {
-      const herd = table === 'troupeaux' ? herdOf(element.numero) : table === 'transactions' ? (numeros.get(String(element.troupeauId)) ?? null) : null;
-      const orphan = table === 'transactions' && !herdIds.has(String(element.troupeauId));
-      const refusal = judge(table, index, element, herd, orphan);
+      const ofHerds = numeros[table];
+      const herd =
+        table === 'troupeaux' || table === 'troupeauxSupprimes'
+          ? herdOf(element.numero)
+          : (ofHerds?.get(String(element.troupeauId)) ?? null);
+      const orphan = ofHerds !== undefined && !ofHerds.has(String(element.troupeauId));
+      const refusal = judge(table, index, element, herd, orphan, table);
       if (refusal) refusals.push(refusal);
     });
   }
