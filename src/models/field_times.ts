@@ -69,7 +69,8 @@ export function editFields(times: FieldTimes, fields: readonly HerdField[], at: 
   const next = { ...times };
   for (const f of fields) {
     const old = times[f];
-    next[f] = { modifie: at, avant: old.par === par ? old.avant : old.modifie, par };
+    // After the value it replaces, even by a clock set back: else that value wins a merge.
+    next[f] = { modifie: Math.max(at, old.modifie + 1), avant: old.par === par ? old.avant : old.modifie, par };
   }
   return next;
 }

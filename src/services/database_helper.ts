@@ -209,29 +209,33 @@ const nextPageSql = (table: TableName) =>
 const UPDATE_TROUPEAU =
   'UPDATE troupeaux SET numero = ?, nomBerger = ?, localisation = ?, dateCreation = ?, espece = ?, alimentation = ? ' +
   'WHERE id = ?';
+// A change is dated after the one it follows, even by a clock set back: else the older value wins a merge.
 const UPDATE_TRANSACTION =
-  'UPDATE transactions SET troupeauId = ?, type = ?, categorie = ?, quantite = ?, date = ?, notes = ?, modifie = ? ' +
-  'WHERE id = ?';
+  'UPDATE transactions SET troupeauId = ?1, type = ?2, categorie = ?3, quantite = ?4, date = ?5, notes = ?6, ' +
+  'modifie = max(?7, coalesce(modifie + 1, ?7)) WHERE id = ?8';
 
 // ---- identities: every write stamps its rows, a deletion leaves a tombstone ----
 
 const UPDATE_TROUPEAU_STAMPED =
-  'UPDATE troupeaux SET numero = ?, nomBerger = ?, localisation = ?, dateCreation = ?, espece = ?, alimentation = ?, ' +
-  'modifie = ? WHERE id = ?';
+  'UPDATE troupeaux SET numero = ?1, nomBerger = ?2, localisation = ?3, dateCreation = ?4, espece = ?5, alimentation = ?6, ' +
+  'modifie = max(?7, coalesce(modifie + 1, ?7)) WHERE id = ?8';
 const WRITE_FIELD_TIMES = 'INSERT OR REPLACE INTO troupeaux_champs (troupeauId, modifieChamps) VALUES (?, ?)';
 const WRITE_NEW_FIELD_TIMES = 'INSERT INTO troupeaux_champs (troupeauId, modifieChamps) VALUES (last_insert_rowid(), ?)';
 // A herd's last change follows its movements: ?1 the herd, ?2 the instant.
-const TOUCH_HERD = 'UPDATE troupeaux SET modifie = ?2 WHERE id = ?1';
+const TOUCH_HERD = 'UPDATE troupeaux SET modifie = max(?2, coalesce(modifie, ?2)) WHERE id = ?1';
 // Both herds of a movement moved from one to another: ?1 the movement, ?2 its new herd, ?3 the instant.
 const TOUCH_HERDS_OF_EDIT =
-  'UPDATE troupeaux SET modifie = ?3 WHERE id IN ((SELECT troupeauId FROM transactions WHERE id = ?1), ?2)';
+  'UPDATE troupeaux SET modifie = max(?3, coalesce(modifie, ?3)) WHERE id IN ((SELECT troupeauId FROM transactions WHERE id = ?1), ?2)';
 // ?1 the movement, ?2 the instant.
 const TOUCH_HERD_OF_STORED =
-  'UPDATE troupeaux SET modifie = ?2 WHERE id = (SELECT troupeauId FROM transactions WHERE id = ?1)';
+  'UPDATE troupeaux SET modifie = max(?2, coalesce(modifie, ?2)) WHERE id = (SELECT troupeauId FROM transactions WHERE id = ?1)';
+// A tombstone no earlier than the record's last change, so that it removes it in every merge.
 const MOVEMENT_TOMBSTONE =
-  'INSERT OR REPLACE INTO supprimes (uid, supprime) SELECT uid, ?2 FROM transactions WHERE id = ?1 AND uid IS NOT NULL';
+  'INSERT OR REPLACE INTO supprimes (uid, supprime) SELECT uid, max(?2, coalesce(modifie, ?2)) FROM transactions ' +
+  'WHERE id = ?1 AND uid IS NOT NULL';
 const HERD_TOMBSTONE =
-  'INSERT OR REPLACE INTO supprimes (uid, supprime) SELECT uid, ?2 FROM troupeaux WHERE id = ?1 AND uid IS NOT NULL';
+  'INSERT OR REPLACE INTO supprimes (uid, supprime) SELECT uid, max(?2, coalesce(modifie, ?2)) FROM troupeaux ' +
+  'WHERE id = ?1 AND uid IS NOT NULL';
 const SHADOW_HERD =
   `INSERT OR REPLACE INTO troupeaux_supprimes (${TROUPEAUX_SUPPRIMES_COLUMNS.join(', ')}) ` +
   `SELECT ${TROUPEAUX_SUPPRIMES_COLUMNS.map((c) => (c === 'modifieChamps' ? 'c.modifieChamps' : `t.${c}`)).join(', ')} ` +

@@ -539,6 +539,33 @@ describe('three phones', () => {
     );
   });
 
+  it.each<[string, (helper: DatabaseHelper) => Promise<unknown>, (state: Awaited<ReturnType<typeof bookState>>) => unknown, unknown]>([
+    ['a herd deleted', async (helper) => helper.deleteTroupeau((await helper.getTroupeaux())[0].id!), (state) => state.troupeaux, []],
+    ['a movement deleted', async (helper) => helper.deleteTransaction((await movementsOf(helper))[0]), (state) => state.transactions, []],
+    ['a shepherd named', async (helper) => {
+      const [h] = await helper.getTroupeaux();
+      await helper.updateTroupeau(h.copyWith({ nomBerger: 'Omar' }));
+    }, (state) => state.troupeaux.map((h) => h.nomBerger), ['Omar']],
+    ['a quantity changed', async (helper) => {
+      const [m] = await movementsOf(helper);
+      await helper.updateTransaction(m, m.copyWith({ quantite: 7n }));
+    }, (state) => state.transactions.map((m) => m.quantite), [7]],
+  ])('%s on a phone whose clock is behind the one that last changed it holds everywhere', async (_name, change, seen, expected) => {
+    const world = await threePhones();
+    world.phones[0].skew = 1000;
+    world.phones[1].skew = -1000;
+    const a = on(world.phones[0]);
+    const [h] = await a.getTroupeaux();
+    await a.updateTroupeau(h.copyWith({ nomBerger: 'Ali' }));
+    const [m] = await movementsOf(a);
+    await a.updateTransaction(m, m.copyWith({ quantite: 5n }));
+    await run(world, { kind: 'merge', from: 0, into: 1 });
+    await change(on(world.phones[1]));
+    await exchangeUntilDone(world, () => 0);
+    await expectSameBooks(world);
+    expect(seen(await bookState(on(world.phones[2])))).toEqual(expected);
+  });
+
   /**
    * B records an exit on herd 1, then deletes the herd; A, not knowing, then gives the herd a new
    * shepherd, which brings it back. Whatever the order C hears from them, C ends with the herd,
