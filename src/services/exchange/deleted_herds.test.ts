@@ -358,6 +358,16 @@ describe('the checks of deleted herds', () => {
     for (const size of [7, 100_000]) expect(await readRefusal(doc, size)).toBe(expected);
   });
 
+  it.each<[string, (doc: Doc) => void, string]>([
+    ['a deleted herd', (d) => delete d.troupeauxSupprimes[0].modifie, 'troupeauxSupprimes[0].modifie'],
+    ['a deleted movement', (d) => delete d.transactionsSupprimees[0].modifie, 'transactionsSupprimees[0].modifie'],
+  ])('a merge is refused, as of a file without identities, for %s with no instant', async (_name, spoil, where) => {
+    const helper = on(newPhone(PHONES[0]));
+    const doc = base();
+    spoil(doc);
+    await expect(mergeBook(helper, doc, noBackUp)).rejects.toMatchObject({ code: 'sansIdentites', where });
+  });
+
   it('a refused document of deleted herds changes nothing in the book', async () => {
     const helper = on(newPhone(PHONES[0]));
     await bookWithDeletedHerd(helper);
