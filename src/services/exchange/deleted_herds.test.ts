@@ -298,6 +298,13 @@ describe('the checks of deleted herds', () => {
     transactionsSupprimees: [movementElement(2, 2, GONE_MOVE)],
   });
 
+  /** The list written last in the document's text. */
+  const moveLast = (doc: Doc, key: string) => {
+    const list = doc[key];
+    delete doc[key];
+    doc[key] = list;
+  };
+
   const wholeRefusal = (doc: Doc) => {
     try {
       checkImportDocument(doc);
@@ -336,6 +343,11 @@ describe('the checks of deleted herds', () => {
       'transactions[0].troupeauId {"code":"herdAbsent","herd":"2"}'],
     ['a deleted movement of another type’s category', (d) => (d.transactionsSupprimees[0].categorie = CategorieTransaction.vente),
       `transactionsSupprimees[0].categorie {"code":"category","categorie":"${CategorieTransaction.vente}","type":"${TypeTransaction.entree}"}`],
+    ['deleted movements written before their herds', (d) => moveLast(d, 'troupeauxSupprimes'), 'accepted'],
+    ['deleted movements written before their herds, one of a herd absent', (d) => {
+      moveLast(d, 'troupeauxSupprimes');
+      d.transactionsSupprimees[0].troupeauId = 9;
+    }, 'transactionsSupprimees[0].troupeauId {"code":"herdAbsent","herd":"9"}'],
     ['a deleted herd without its number', (d) => delete d.troupeauxSupprimes[0].numero,
       'troupeauxSupprimes[0].numero {"code":"required"}'],
     ['a deleted herd with a key of no herd', (d) => (d.troupeauxSupprimes[0].effectif = 3),
