@@ -146,4 +146,17 @@ describe('the pseudo-locale', () => {
     expect(title()).toBe(PROFILE_TEXTS.title);
     expect(escaped()).toEqual([]);
   });
+
+  it("leaves no text of the language's pop-up outside the catalogue, but the languages' own names", async () => {
+    await openProfile();
+    languageSelect().click();
+    const popover = await waitFor(
+      () => document.querySelector('ion-popover.select-popover ion-radio')?.closest<HTMLIonPopoverElement>('ion-popover'),
+      'the languages',
+    );
+    const texts = shownTexts(popover);
+    expect(texts).toEqual(expect.arrayContaining(Object.values(LANGUAGE_NAMES)));
+    expect(texts.filter((text) => hasPlainLetters(text) && !OWN_WORDS.has(text))).toEqual([]);
+    await popover.dismiss();
+  });
 });
