@@ -36,13 +36,29 @@ afterAll(async () => {
 
 const direction = (page: Page) => page.evaluate(() => ({ dir: document.documentElement.dir, lang: document.documentElement.lang }));
 
-/** The layout faults of the screen shown and of an open dialog. */
+/** The layout faults of the screen shown and of an open dialog, and text lying over a field. */
 const layoutFaults = (page: Page) =>
   page.evaluate((script) => {
     const check = (0, eval)(script) as (root: ParentNode) => string[];
     const screens = Array.from(document.querySelectorAll('.gt-screen:not([hidden])'));
     const dialogs = Array.from(document.querySelectorAll('ion-modal.show-modal'));
-    return [screens.at(-1), dialogs.at(-1)].filter((root) => root !== undefined).flatMap((root) => check(root));
+    const roots = [dialogs.at(-1) ?? screens.at(-1)].filter((root) => root !== undefined);
+    const FIELDS = 'ion-input, ion-select, ion-textarea, ion-checkbox';
+    const over = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+    const overlaps = roots.flatMap((root) => {
+      const fields = Array.from(root.querySelectorAll(FIELDS)).map((f) => f.getBoundingClientRect()).filter((r) => r.width > 0);
+      const found: string[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim() || node.parentElement?.closest(`${FIELDS}, [hidden], ion-fab, ion-toast`)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        if (Array.from(range.getClientRects()).some((r) => fields.some((f) => over(r, f)))) found.push(`over a field: ${node.textContent.trim()}`);
+      }
+      return found;
+    });
+    return [...roots.flatMap((root) => check(root)), ...overlaps];
   }, LAYOUT_FAULTS);
 
 /**
@@ -102,6 +118,10 @@ describe('the app in Arabic', () => {
     await field(adding, AR['herds.field.nomBerger']).fill('أحمد');
     await field(adding, AR['herds.field.localisation']).fill('وادي زم');
     await field(adding, AR['herds.add.effectif']).fill('40');
+    // Sheep, so that the zakat screen has a class to reckon.
+    await adding.locator('ion-select.gt-espece-select').click();
+    await page.locator('ion-popover.select-popover ion-radio', { hasText: AR['herds.espece.0'] }).click();
+    await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
     found.push(...(await look(page, 'add-herd')));
     await adding.getByText(AR['herds.add.action'], { exact: true }).click();
     await card(page, 'م-12').waitFor();
@@ -137,7 +157,7 @@ describe('the app in Arabic', () => {
     await openMenu(page, AR['zakat.title']);
     await expect.poll(() => title(page).textContent()).toBe(AR['zakat.title']);
     await loaded(page);
-    await top(page).locator('.gt-zakat-card').first().waitFor();
+    await top(page).locator('.gt-zakat-card[data-class="ovinsCaprins"]').waitFor();
     expect(await direction(page)).toEqual({ dir: 'rtl', lang: 'ar' });
     found.push(...(await look(page, 'zakat')));
     await backIn(page, AR);
