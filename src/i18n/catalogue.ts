@@ -6,6 +6,7 @@ import type COMMON from './fr/common.json';
 import type EXCHANGE from './fr/exchange.json';
 import type HERDS from './fr/herds.json';
 import type PDF from './fr/pdf.json';
+import type RULES from './fr/rules.json';
 import type STATEMENTS from './fr/statements.json';
 import type TRANSFER from './fr/transfer.json';
 import type ZAKAT from './fr/zakat.json';
@@ -16,6 +17,7 @@ type Sources = typeof ACCOUNT &
   typeof EXCHANGE &
   typeof HERDS &
   typeof PDF &
+  typeof RULES &
   typeof STATEMENTS &
   typeof TRANSFER &
   typeof ZAKAT;

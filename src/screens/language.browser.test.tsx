@@ -98,13 +98,29 @@ describe('the language', () => {
     [['ar-MA'], 'ar'],
     [['en-US', 'fr'], 'en'],
     [['es-ES'], 'fr'],
+    [['fr-FR', 'ar'], 'fr'],
+    [[], 'fr'],
   ] as const)('at first start the device languages %j pick %s', (device, language) => {
-    expect(startingLanguage(device, true)).toBe(language);
+    expect(startingLanguage(device)).toBe(language);
   });
 
-  it('stays in French at first start while the device is not followed, whatever its language', () => {
-    expect(startingLanguage(['en-US'])).toBe('fr');
-    expect(startingLanguage(['ar-MA'])).toBe('fr');
+  it.each([
+    ['ar', ['ar-MA'], AR['login.title']],
+    ['en', ['en-GB'], EN['login.title']],
+  ] as const)('opens a first start on a device in %s in it', async (language, device, loginTitle) => {
+    Object.defineProperty(navigator, 'languages', { value: device, configurable: true });
+    try {
+      await applyStartingLanguage();
+      expect(html.lang).toBe(language);
+      expect(LOGIN_TEXTS.title).toBe(loginTitle);
+    } finally {
+      delete (navigator as { languages?: unknown }).languages;
+    }
+  });
+
+  it('keeps French at first start when asked not to follow the device', () => {
+    expect(startingLanguage(['en-US'], false)).toBe('fr');
+    expect(startingLanguage(['ar-MA'], false)).toBe('fr');
   });
 });
 
@@ -129,5 +145,18 @@ describe('the pseudo-locale', () => {
     await openProfile();
     expect(title()).toBe(PROFILE_TEXTS.title);
     expect(escaped()).toEqual([]);
+  });
+
+  it("leaves no text of the language's pop-up outside the catalogue, but the languages' own names", async () => {
+    await openProfile();
+    languageSelect().click();
+    const popover = await waitFor(
+      () => document.querySelector('ion-popover.select-popover ion-radio')?.closest<HTMLIonPopoverElement>('ion-popover'),
+      'the languages',
+    );
+    const texts = shownTexts(popover);
+    expect(texts).toEqual(expect.arrayContaining(Object.values(LANGUAGE_NAMES)));
+    expect(texts.filter((text) => hasPlainLetters(text) && !OWN_WORDS.has(text))).toEqual([]);
+    await popover.dismiss();
   });
 });

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LANGUAGES } from '../i18n/languages';
+import { SOURCES } from '../i18n/sources.testing';
+import { setLanguage } from '../i18n/texts';
 import { namedError } from '../platform/errors';
-import { Failure, REASON_TEXTS, failureMessage, quoted, reasonOf } from './failure';
+import { Failure, REASON_TEXTS, failureMessage, quoted, reasonOf, reasonText } from './failure';
 
 describe('reasonOf', () => {
   // SQLite says "full" for an exhausted id space too, which freeing room would not mend.
@@ -49,5 +52,22 @@ describe('quoted', () => {
     ['never through half of a surrogate pair', '🐑'.repeat(100), `"${'🐑'.repeat(80)}…"`],
   ])('quotes %s', (_, value, expected) => {
     expect(quoted(value)).toBe(expected);
+  });
+});
+
+describe('the reasons of the book, the statements and zakat', () => {
+  afterEach(() => setLanguage('fr'));
+  // Each sentence is the catalogue's own in the language shown, its number put in place.
+  it.each(LANGUAGES.flatMap((language) => [
+    [language, { kind: 'countRange', numero: 'B-7' }, 'statements.outOfRange', 'B-7'],
+    [language, { kind: 'countRange', numero: 'B-7', would: true }, 'rules.countWouldLeave', 'B-7'],
+    [language, { kind: 'herdMissing' }, 'statements.missing', ''],
+    [language, { kind: 'nothingToRecord' }, 'rules.nothingToRecord', ''],
+    [language, { kind: 'futureDate' }, 'rules.futureDate', ''],
+  ] as const))('in %s, %o reads %s', async (language, reason, id, numero) => {
+    await setLanguage(language);
+    const sentence = SOURCES[language][id].replace('{numero}', numero);
+    expect(reasonText(reason)).toBe(sentence);
+    expect(failureMessage('X', new Failure(reason))).toBe(`X: ${sentence}`);
   });
 });

@@ -1,7 +1,7 @@
 // Why an operation failed, as a small typed reason, and the one table of sentences (from the
 // catalogue) shown for each. A user never reads an engine's text or an error's class.
 import type { MessageId } from '../i18n/catalogue';
-import { textTable } from '../i18n/table';
+import { t, textTable } from '../i18n/table';
 import {
   CHECK_REFUSED_ERROR,
   LOCKED_ERROR,
@@ -29,16 +29,31 @@ export type FailureReason =
   | { kind: 'rule'; text: string }
   /** A rule of the book, by its code, refused the write. */
   | { kind: 'bookRule'; rule: BookRule }
+  /** A herd's head counts leave 64-bit whole numbers (`would`: a count about to be written). */
+  | { kind: 'countRange'; numero: string; would?: boolean }
+  /** The herd asked for is no longer in the book. */
+  | { kind: 'herdMissing' }
+  /** A payment with no quantity to record. */
+  | { kind: 'nothingToRecord' }
+  /** A date after today where only past days are taken. */
+  | { kind: 'futureDate' }
   /** The book's file has a shape no step can mend: it is read, never written. */
   | { kind: 'damaged' }
   | { kind: 'unknown' };
+
+function debugText(reason: FailureReason): string {
+  if (reason.kind === 'refused') return `refused ${reason.where}: ${reason.rule.code}`;
+  if (reason.kind === 'rule') return reason.text;
+  if (reason.kind === 'countRange') return `countRange ${reason.numero}`;
+  return reason.kind;
+}
 
 /** A failure a service raises with its reason already known. */
 export class Failure extends Error {
   // The message is for the debug log: the user's sentence is made from the reason, in the
   // page, where the catalogue is (this also runs in the file reader's worker).
   constructor(readonly reason: FailureReason) {
-    super(reason.kind === 'refused' ? `refused ${reason.where}: ${reason.rule}` : reason.kind === 'rule' ? reason.text : reason.kind);
+    super(debugText(reason));
     this.name = 'Failure';
   }
 }
@@ -52,6 +67,9 @@ export const REASON_IDS = {
   fileAccess: 'failure.fileAccess',
   unknown: 'failure.unknown',
   damaged: 'failure.damaged',
+  herdMissing: 'statements.missing',
+  nothingToRecord: 'rules.nothingToRecord',
+  futureDate: 'rules.futureDate',
 } as const satisfies Partial<Record<FailureReason['kind'], MessageId>>;
 
 /** The one table of the reasons' sentences, in the language shown. */
@@ -78,6 +96,10 @@ export function reasonText(reason: FailureReason): string {
       return reason.text;
     case 'bookRule':
       return bookRuleText(reason.rule);
+    case 'countRange':
+      return reason.would
+        ? t('rules.countWouldLeave', { numero: reason.numero })
+        : t('statements.outOfRange', { numero: reason.numero });
     default:
       return REASON_TEXTS[reason.kind];
   }

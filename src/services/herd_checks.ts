@@ -15,6 +15,7 @@ import { TROUPEAU_COLUMNS } from '../models/troupeau';
 import { isInt64 } from '../models/whole_number';
 import { checkElement } from './exchange/checks';
 import { ruleText } from './exchange/texts';
+import { t } from '../i18n/texts';
 import { Failure } from './failure';
 
 /** Movements listed per herd; the rest are counted. */
@@ -124,7 +125,7 @@ export async function readHerdChecks(db: SqlExecutor): Promise<HerdCheck[]> {
     if (refusal) faults.push(refusal);
     for (const column of ['effectifInitial', 'effectifActuel'] as const) {
       const count = big(herd[column]);
-      if (count !== null && count < 0n) faults.push(`${column}: effectif inférieur à 0 (${count})`);
+      if (count !== null && count < 0n) faults.push(t('rules.countBelowZero', { column, count: String(count) }));
     }
     const found = movements.get(key);
     const check = {
@@ -153,10 +154,7 @@ export async function recomputeCounts(tx: SqlExecutor, ids: readonly bigint[]): 
   for (const herd of herds) {
     const counts = apart.get(String(herd.id));
     if (counts && !isInt64(counts.computed)) {
-      throw new Failure({
-        kind: 'rule',
-        text: `L'effectif du troupeau ${String(herd.numero)} sortirait de l'intervalle des entiers 64 bits.`,
-      });
+      throw new Failure({ kind: 'countRange', numero: String(herd.numero), would: true });
     }
   }
   for (const herd of herds) {

@@ -6,11 +6,10 @@ import { getPreferences } from '../platform/preferences';
 export const LANGUAGE_KEY = 'gt.langue';
 
 /**
- * Whether a first start follows the device's language. Off while only some screens read from the
- * catalogue: a phone set to English or Arabic would otherwise open on a book half in French
- * without anyone having asked. A choice made on the profile still applies.
+ * Whether a first start follows the device's language: a phone set to Arabic or English opens in
+ * it, any other in French. A choice made on the profile always wins.
  */
-export const FOLLOW_DEVICE_LANGUAGE = false;
+export const FOLLOW_DEVICE_LANGUAGE = true;
 
 /** The language chosen on this device; before any choice, the device's own if the app speaks it. */
 export function startingLanguage(

@@ -322,7 +322,7 @@ describe('64 bits', () => {
         (e: unknown) => e,
       );
       expect(error, read).toBeInstanceOf(Error);
-      expect(['rule', 'unknown']).toContain(reasonOf(error).kind);
+      expect(['countRange', 'unknown']).toContain(reasonOf(error).kind);
     }
   });
   it('keeps the book\'s rows exact past the integers a double holds, and texts that look like numbers as texts', async () => {

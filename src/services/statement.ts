@@ -14,7 +14,6 @@ import { isInt64 } from '../models/whole_number';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sql';
 import { DatabaseHelper } from './database_helper';
 import { Failure } from './failure';
-import { t, textTable } from '../i18n/texts';
 
 /** One category's movements in the period. */
 export interface StatementLine {
@@ -119,15 +118,10 @@ function int(value: SqlNumber): bigint {
 
 /** Every figure shown is a 64-bit count; beyond it the statement fails rather than print another. */
 function checked(numero: string, values: readonly bigint[]): void {
-  if (!values.every(isInt64)) throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(numero) });
+  if (!values.every(isInt64)) throw new Failure({ kind: 'countRange', numero: numero });
 }
 
 // Read in the language of the moment, like the other rules' sentences until failures carry codes.
-export const STATEMENT_RULE_TEXTS = textTable({
-  outOfRange: (numero: string) => t('statements.outOfRange', { numero }),
-  missing: 'statements.missing',
-});
-
 // The sign rule lives in headCountEffect; the SQL only asks which types add.
 const ADDING = TYPE_TRANSACTION_VALUES.filter((t) => headCountEffect(t, 1n) > 0n);
 const adds = (t = '') => `${t}type IN (${ADDING.join(', ')})`;
@@ -324,7 +318,7 @@ function herdPeriod(herd: Troupeau, period: Period): { period: Period; since: st
 
 async function herdOf(db: SqlConnection, id: bigint): Promise<Troupeau> {
   const [row] = await db.query('SELECT * FROM troupeaux WHERE id = ?', [id]);
-  if (!row) throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.missing });
+  if (!row) throw new Failure({ kind: 'herdMissing' });
   return Troupeau.fromMap(row);
 }
 
@@ -350,7 +344,7 @@ export class StatementService {
     const { period: p, since } = herdPeriod(herd, period);
     const rows = await db.query(HERD_SUMS, [troupeauId, since, periodEnd(p).toIso()]);
     if (!rows.every((r) => integral(r, 'total'))) {
-      throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(herd.numero) });
+      throw new Failure({ kind: 'countRange', numero: herd.numero });
     }
     const effect = [0n, 0n, 0n];
     for (const r of rows) {
@@ -440,8 +434,8 @@ export class StatementService {
       const dates = new Map(Object.entries(found ? (JSON.parse(String(found.dates)) as Record<string, unknown>) : {}));
       return { before, walks, dates };
     });
-    const outOfRange = () => new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(herd.numero) });
-    if (before === undefined || before.initial === null) throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.missing });
+    const outOfRange = () => new Failure({ kind: 'countRange', numero: herd.numero });
+    if (before === undefined || before.initial === null) throw new Failure({ kind: 'herdMissing' });
     if (!integral(before, 'before') || walks.some((w) => w === null)) throw outOfRange();
     const cols = walks.flatMap((walk, k) =>
       walk === null || walk.count === 0
@@ -501,14 +495,14 @@ export class StatementService {
     const overflow = early.find((r) => !integral(r, 'total'));
     if (overflow) {
       const herd = rows.find((r) => String(r.id) === String(overflow.troupeauId));
-      throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(String(herd?.numero)) });
+      throw new Failure({ kind: 'countRange', numero: String(herd?.numero) });
     }
     const shifts = creationShifts(early);
     const out: BookStatementRow[] = rows.map((r) => {
       const troupeau = Troupeau.fromMap(r);
       // A herd without movements up to the end has no joined row, so nothing to doubt.
       if (Number(r.integral) !== 1) {
-        throw new Failure({ kind: 'rule', text: STATEMENT_RULE_TEXTS.outOfRange(troupeau.numero) });
+        throw new Failure({ kind: 'countRange', numero: troupeau.numero });
       }
       const shift = shifts.get(String(r.id));
       const during = (type: TypeTransaction, value: SqlNumber) => int(value) + (shift?.during.get(type) ?? 0n);

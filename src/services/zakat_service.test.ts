@@ -417,7 +417,7 @@ describe('the zakat of the book, class by class', () => {
 describe('recording a payment', () => {
   it.each([
     ['a herd giving more than it holds', (a: bigint, b: bigint) => [{ troupeauId: a, quantite: 1n }, { troupeauId: b, quantite: 31n }], 'bookRule'],
-    ['nothing to give', (a: bigint) => [{ troupeauId: a, quantite: 0n }], 'rule'],
+    ['nothing to give', (a: bigint) => [{ troupeauId: a, quantite: 0n }], 'nothingToRecord'],
   ])('refuses %s with a rule and changes nothing', async (_, gifts, kind) => {
     const a = await herd({ numero: 'A', count: 25n, espece: Espece.ovins });
     const b = await herd({ numero: 'B', count: 30n, espece: Espece.ovins });
@@ -436,7 +436,7 @@ describe('recording a payment', () => {
         .recordOutside({ zakatClass: ovinsCaprins, quantite: 1n, valeur: null, devise: null }, { now, date })
         .catch((e: unknown) => e),
     ]);
-    expect(errors.map((e) => reasonOf(e).kind)).toEqual(['rule', 'rule']);
+    expect(errors.map((e) => reasonOf(e).kind)).toEqual(['futureDate', 'futureDate']);
     expect(await helper.getTransactionsForTroupeau(a)).toEqual([]);
     expect(await helper.getZakatHorsCahier()).toEqual([]);
   });

@@ -62,11 +62,6 @@ export const ALERT_DAYS = 30;
 
 export const ZAKAT_NOTE = (hijri: string) => `Zakat ${hijri}`;
 
-export const ZAKAT_RULE_TEXTS = {
-  nothing: 'Aucune quantité à enregistrer.',
-  future: 'La date ne peut pas être dans le futur.',
-} as const;
-
 const SCHOOL_KEY = 'gt.zakat.methode';
 
 const codesOf = (zakatClass: ZakatClass) => ESPECE_VALUES.filter((e) => ZAKAT_CLASS_OF[e] === zakatClass).join(', ');
@@ -211,7 +206,7 @@ export interface OutsideGift {
 }
 
 function checkDate(date: LocalDateTime, now: LocalDateTime): void {
-  if (date.compareTo(now) > 0) throw new Failure({ kind: 'rule', text: ZAKAT_RULE_TEXTS.future });
+  if (date.compareTo(now) > 0) throw new Failure({ kind: 'futureDate' });
 }
 
 export class ZakatService {
@@ -275,7 +270,7 @@ export class ZakatService {
     const date = options.date ?? now;
     checkDate(date, now);
     const given = gifts.filter((g) => g.quantite > 0n);
-    if (given.length === 0) throw new Failure({ kind: 'rule', text: ZAKAT_RULE_TEXTS.nothing });
+    if (given.length === 0) throw new Failure({ kind: 'nothingToRecord' });
     const notes = ZAKAT_NOTE(hijriYear(date)) + (options.paidFor ? PAID_FOR_MARKS[options.paidFor] : '');
     const movements = given.map(
       (g) =>
@@ -296,7 +291,7 @@ export class ZakatService {
     const now = options.now ?? LocalDateTime.now();
     const date = options.date ?? now;
     checkDate(date, now);
-    if (gift.quantite <= 0n) throw new Failure({ kind: 'rule', text: ZAKAT_RULE_TEXTS.nothing });
+    if (gift.quantite <= 0n) throw new Failure({ kind: 'nothingToRecord' });
     await DatabaseHelper.instance.insertZakatHorsCahier(
       new ZakatHorsCahier({
         classe: gift.zakatClass,

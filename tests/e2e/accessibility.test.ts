@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp } from './browser';
 import { addHerd, addMovement, back, card, dialog, field, loaded, logIn, openHerd, title, top } from './app';
-import { scan, type Finding, type Kept } from './axe_scan.testing';
+import { KEPT, scan, type Finding } from './axe_scan.testing';
 import { alert, DOCUMENTS, importFile, menu, noDialog, uiDialog, writeFile } from './import_steps';
 import { DETAIL_TEXTS } from '../../src/screens/statement_texts';
 import { LocalDateTime } from '../../src/models/local_date_time';
@@ -17,20 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/**
- * White on the product's Material green (#4CAF50, 2.8:1), red (#F44336, 3.7:1) and orange
- * (#FF9800), and the movement types' colours on their tinted box: colours the product fixes,
- * kept on these elements only. Every other text passes.
- */
-const KEPT: readonly Kept[] = [
-  { rule: 'color-contrast', selector: 'ion-header ion-toolbar', why: 'top bar: white title on green' },
-  { rule: 'color-contrast', selector: 'ion-button.gt-raised', why: 'raised buttons: white on green, or on red to delete and log out' },
-  { rule: 'color-contrast', selector: '.gt-effectif-badge', why: 'head count: bold white on a green label' },
-  { rule: 'color-contrast', selector: '.gt-transaction-quantite', why: "a movement's quantity in its type's colour on a tint of it" },
-  { rule: 'color-contrast', selector: 'ion-toast.gt-message-success, ion-toast.gt-message-error, ion-toast.gt-message-warning', why: 'message bars: white on green, red or orange' },
-  { rule: 'color-contrast', selector: '.gt-statement-notice', why: "the statement's orange notice, white text" },
-];
 
 describe('accessibility of every screen and dialog', () => {
   it('finds no critical or serious fault on any screen or dialog', async () => {

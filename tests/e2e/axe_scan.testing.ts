@@ -19,6 +19,20 @@ export interface Kept {
   why: string;
 }
 
+/**
+ * White on the product's Material green (#4CAF50, 2.8:1), red (#F44336, 3.7:1) and orange
+ * (#FF9800), and the movement types' colours on their tinted box: colours the product fixes,
+ * kept on these elements only. Every other text passes.
+ */
+export const KEPT: readonly Kept[] = [
+  { rule: 'color-contrast', selector: 'ion-header ion-toolbar', why: 'top bar: white title on green' },
+  { rule: 'color-contrast', selector: 'ion-button.gt-raised', why: 'raised buttons: white on green, or on red to delete and log out' },
+  { rule: 'color-contrast', selector: '.gt-effectif-badge', why: 'head count: bold white on a green label' },
+  { rule: 'color-contrast', selector: '.gt-transaction-quantite', why: "a movement's quantity in its type's colour on a tint of it" },
+  { rule: 'color-contrast', selector: 'ion-toast.gt-message-success, ion-toast.gt-message-error, ion-toast.gt-message-warning', why: 'message bars: white on green, red or orange' },
+  { rule: 'color-contrast', selector: '.gt-statement-notice', why: "the statement's orange notice, white text" },
+];
+
 const GRAVE = new Set(['critical', 'serious']);
 
 /**

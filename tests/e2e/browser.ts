@@ -35,6 +35,8 @@ export async function openApp(
 export const PROFILE_OPTIONS = {
   args: CHROMIUM_ARGS,
   headless: true,
+  // A first start follows the browser's language: these profiles are French.
+  locale: 'fr-FR',
   viewport: { width: 412, height: 860 },
 };
 

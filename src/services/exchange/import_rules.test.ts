@@ -16,6 +16,8 @@ import exportV3 from './fixtures/export_v3.json?raw';
 import exportV4 from './fixtures/export_v4.json?raw';
 import { announceHerdChecks, HERD_CHECK_TEXTS } from '../herd_check_dialog';
 import { encodeJson } from '../json_codec';
+import { reasonText } from '../failure';
+import { t } from '../../i18n/texts';
 import { ScriptedScreen } from '../screen_ui.testing';
 
 // The zone the offsets below are judged in; set before anything reads a date.
@@ -182,8 +184,8 @@ describe('a document from an earlier version, kept and said', () => {
     expect(imported).toBe(true);
     // A-1: -2^63, less a zakat of 2^63 - 1; ٣٤: 12 + 2 - 3.
     expect((await db.herdsToCheck()).map((check) => [check.numero, check.counts, check.faults])).toEqual([
-      ['A-1', { stored: INT64_MAX, computed: INT64_MIN - INT64_MAX }, [`effectifInitial: effectif inférieur à 0 (${INT64_MIN})`]],
-      ['٣٤', { stored: -3n, computed: 11n }, ['effectifActuel: effectif inférieur à 0 (-3)']],
+      ['A-1', { stored: INT64_MAX, computed: INT64_MIN - INT64_MAX }, [t('rules.countBelowZero', { column: 'effectifInitial', count: String(INT64_MIN) })]],
+      ['٣٤', { stored: -3n, computed: 11n }, [t('rules.countBelowZero', { column: 'effectifActuel', count: '-3' })]],
     ]);
     // A count that would leave 64 bits is never written, nor the other one with it.
     const review = new ScriptedScreen().answer(HERD_CHECK_TEXTS.title, 'recompute');
@@ -191,7 +193,7 @@ describe('a document from an earlier version, kept and said', () => {
     review.messages[0].action!.run();
     await vi.waitFor(() => expect(review.messages).toHaveLength(2));
     expect(review.messages[1]).toEqual({
-      text: `${HERD_CHECK_TEXTS.recomputeFailed}: L'effectif du troupeau A-1 sortirait de l'intervalle des entiers 64 bits.`,
+      text: `${HERD_CHECK_TEXTS.recomputeFailed}: ${reasonText({ kind: 'countRange', numero: 'A-1', would: true })}`,
       tone: 'error',
     });
     expect((await db.getTroupeaux()).map((h) => h.effectifActuel)).toEqual([INT64_MAX, -3n, 0n]);

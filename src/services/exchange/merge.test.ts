@@ -577,7 +577,7 @@ describe('committed files with identities', () => {
     await start();
     const before = await bookState();
     // Its herd A-1 starts at −2⁶³ and gives 2⁶³ − 1 head as zakat.
-    await expect(mergeBook(helper, fixture('export_v4.json'), noBackUp)).rejects.toMatchObject({ reason: { kind: 'rule' } });
+    await expect(mergeBook(helper, fixture('export_v4.json'), noBackUp)).rejects.toMatchObject({ reason: { kind: 'countRange', numero: 'A-1' } });
     expect(await bookState()).toBe(before);
   });
 });
