@@ -23,7 +23,7 @@ function FigureCells({ figures }: { figures: readonly bigint[] }) {
     <>
       {figures.map((figure, i) => (
         <td key={i} className="gt-book-figure">
-          {figure.toString()}
+          <span className="gt-book-signed">{figure.toString()}</span>
         </td>
       ))}
     </>

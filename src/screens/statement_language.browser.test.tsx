@@ -96,6 +96,23 @@ describe('the statements in Arabic', () => {
     expect(textOf(topScreen().querySelector('.gt-chip-on'))).toBe(SOURCES.ar['statements.preset.last12Months']);
   });
 
+  it('keeps a signed figure\'s sign in front of it, right to left too', async () => {
+    await setLanguage('ar');
+    await herdStatementShown(await herd());
+    const figures = Array.from(topScreen().querySelectorAll<HTMLElement>('.gt-statement-value')).filter((el) => /^[+-]\d/.test(textOf(el)));
+    expect(figures.length).toBeGreaterThan(0);
+    for (const figure of figures) {
+      const text = figure.firstChild!;
+      const at = (i: number) => {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      expect(at(0), textOf(figure)).toBeLessThan(at(textOf(figure).length - 1));
+    }
+  });
+
   it('names the book statement columns in Arabic', async () => {
     await setLanguage('ar');
     await herd();
