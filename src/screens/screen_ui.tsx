@@ -1,6 +1,5 @@
-import { useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { documentOutline } from 'ionicons/icons';
+import { Suspense, lazy, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { IonButton } from '@ionic/react';
 import type {
   DialogButton,
   FileListAnswer,
@@ -11,6 +10,9 @@ import type {
 import { useMessageBar } from '../widgets/message_bar';
 import { useAlertOnDemand, useLoadingOnDemand, useModalOnDemand } from '../widgets/overlays_on_demand';
 import './screen_ui.css';
+
+// Only the import offers a list of files: its rows' controls load with that dialog, not with the login.
+const FileList = lazy(async () => ({ default: (await import('./file_list')).FileList }));
 
 type Answer = { value: string } | { path: string };
 
@@ -167,17 +169,9 @@ export function useScreenUi(): ScreenUi {
         const answer = await openModal(
           dialog.title,
           <DialogFrame title={dialog.title} buttons={dialog.buttons} onButton={(value) => close({ value })}>
-            <IonList lines="none" className="gt-ui-file-list">
-              {dialog.entries.map((entry) => (
-                <IonItem key={entry.path} button detail={false} onClick={() => close({ path: entry.path })}>
-                  <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
-                  <IonLabel>
-                    <h3>{entry.title}</h3>
-                    <p>{entry.subtitle}</p>
-                  </IonLabel>
-                </IonItem>
-              ))}
-            </IonList>
+            <Suspense fallback={null}>
+              <FileList entries={dialog.entries} onPick={(path) => close({ path })} />
+            </Suspense>
           </DialogFrame>,
           true,
         );

@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { IonItem, IonLabel, IonRadio, IonRadioGroup } from '@ionic/react';
-import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
+import { IonItem, IonLabel, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
 import { LocalDateTime } from '../models/local_date_time';
 import { TEXT_BOUNDS } from '../models/text_bounds';
 import type { Troupeau } from '../models/troupeau';

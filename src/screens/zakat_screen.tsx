@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonCard, IonContent, IonHeader, IonToolbar } from '@ionic/react';
-import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
+import { IonButton, IonCard, IonContent } from '@ionic/react';
+import { IonHeader, IonSelect, IonSelectOption, IonToolbar } from '../widgets/ionic_on_demand';
 import { ZakatClass } from '../models/espece';
 import type { Troupeau } from '../models/troupeau';
 import { dueText } from '../models/zakat';
