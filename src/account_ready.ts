@@ -2,4 +2,7 @@
 // (React, the toolkit) is still being run, so that its round trips to the platform overlap it.
 import { AuthService } from './services/auth_service';
 
-export const accountReady: Promise<void> = AuthService.instance.initUserData();
+// Once the file is sure, the login's first read starts at once: it runs while the root is made.
+export const accountReady: Promise<void> = AuthService.instance
+  .initUserData()
+  .then(() => AuthService.instance.readAhead());

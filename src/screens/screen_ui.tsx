@@ -1,4 +1,4 @@
-import { Suspense, lazy, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { IonButton } from '@ionic/react';
 import type {
   DialogButton,
@@ -10,9 +10,6 @@ import type {
 import { useMessageBar } from '../widgets/message_bar';
 import { useAlertOnDemand, useLoadingOnDemand, useModalOnDemand } from '../widgets/overlays_on_demand';
 import './screen_ui.css';
-
-// Only the import offers a list of files: its rows' controls load with that dialog, not with the login.
-const FileList = lazy(async () => ({ default: (await import('./file_list')).FileList }));
 
 type Answer = { value: string } | { path: string };
 
@@ -166,12 +163,12 @@ export function useScreenUi(): ScreenUi {
       },
 
       chooseFromList: async (dialog) => {
+        // Only the import lists files: the rows' controls come with this dialog, not with the login.
+        const { FileList } = await import('./file_list');
         const answer = await openModal(
           dialog.title,
           <DialogFrame title={dialog.title} buttons={dialog.buttons} onButton={(value) => close({ value })}>
-            <Suspense fallback={null}>
-              <FileList entries={dialog.entries} onPick={(path) => close({ path })} />
-            </Suspense>
+            <FileList entries={dialog.entries} onPick={(path) => close({ path })} />
           </DialogFrame>,
           true,
         );

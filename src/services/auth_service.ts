@@ -70,6 +70,9 @@ export class AuthService {
    */
   private _ensuredOn: Files | null = null;
 
+  /** The account read at start for the login's first check; taken once, dropped by any write. */
+  private _readAhead: Promise<User | null> | null = null;
+
   /** The documents folder, asked of each file system once: it never moves. */
   private _folder: { files: Files; path: Promise<string> } | null = null;
 
@@ -118,6 +121,21 @@ export class AuthService {
     // Set after the request: a lock given at once has already started the read.
     if (!read.started) this._waitingRead = read;
     return read.answer;
+  }
+
+  /**
+   * Starts reading the account now, for the login's first check: its round trips to the file
+   * system then overlap the root's first render instead of following it.
+   */
+  readAhead(): void {
+    this._readAhead = this.getUser();
+  }
+
+  /** The account read by `readAhead`, once; null when none is waiting or a write came since. */
+  takeReadAhead(): Promise<User | null> | null {
+    const ahead = this._readAhead;
+    this._readAhead = null;
+    return ahead;
   }
 
   async isLoggedIn(): Promise<boolean> {
@@ -345,6 +363,7 @@ export class AuthService {
 
   /** Replaces the file whole: the new text is complete on disk before it takes the old one's place. */
   private async _write(user: User): Promise<void> {
+    this._readAhead = null;
     let record = user;
     if (!record.hasHash) {
       const clear = record.legacyPassword ?? '';
