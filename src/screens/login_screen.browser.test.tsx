@@ -101,6 +101,34 @@ describe('login screen start', () => {
     }
   });
 
+  it.each([
+    ['remembered', true],
+    ['not remembered', false],
+  ] as const)('%s: decides on the read the entry began, and a later login screen reads afresh', async (_what, remembered) => {
+    await auth.initUserData();
+    await auth.updateRememberMe(remembered);
+    auth.readAhead();
+    const isLoggedIn = vi.spyOn(auth, 'isLoggedIn');
+    const getUser = vi.spyOn(auth, 'getUser');
+    try {
+      start();
+      if (remembered) {
+        await waitFor(() => stack().join() === 'dashboard', 'dashboard');
+      } else {
+        await formShown();
+        expect(nativeInput(T.username).value).toBe('pradelto');
+      }
+      expect([isLoggedIn.mock.calls.length, getUser.mock.calls.length]).toEqual([0, 0]);
+      unmount();
+      start();
+      // isLoggedIn reads through getUser itself.
+      await waitFor(() => isLoggedIn.mock.calls.length === 1 && getUser.mock.calls.length >= 1, 'both reads asked for');
+    } finally {
+      isLoggedIn.mockRestore();
+      getUser.mockRestore();
+    }
+  });
+
   it('shows the form with an empty user name when the account file cannot be read', async () => {
     files.setFile(PATH, '');
     start();

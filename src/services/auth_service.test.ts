@@ -132,6 +132,36 @@ describe('remember-me flag', () => {
   });
 });
 
+describe('the read ahead of the start', () => {
+  afterEach(() => void auth.takeReadAhead());
+
+  it.each([
+    ['nothing comes between', async () => {}, 'bergere'],
+    ['a write comes after it', () => auth.updateRememberMe(true), null],
+    ['a logout comes after it', () => auth.logout(), null],
+  ] as const)('gives the account it read when %s, or nothing', async (_what, between, expected) => {
+    files.setFile(PATH, await hashedFile('1234', { username: 'bergere', rememberMe: false }));
+    auth.readAhead();
+    await between();
+    const ahead = auth.takeReadAhead();
+    expect(ahead === null ? null : (await ahead)?.username).toBe(expected);
+  });
+
+  it('is taken once, and never asked for gives nothing', async () => {
+    files.setFile(PATH, await hashedFile('1234', { rememberMe: true }));
+    expect(auth.takeReadAhead()).toBeNull();
+    auth.readAhead();
+    expect((await auth.takeReadAhead())?.rememberMe).toBe(true);
+    expect(auth.takeReadAhead()).toBeNull();
+  });
+
+  it('reads the file as it is once the account is sure, the first start included', async () => {
+    await auth.initUserData();
+    auth.readAhead();
+    expect((await auth.takeReadAhead())?.username).toBe('pradelto');
+  });
+});
+
 describe('login', () => {
   it.each([
     ['pradelto', '1234', true],
