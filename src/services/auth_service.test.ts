@@ -147,6 +147,19 @@ describe('the read ahead of the start', () => {
     expect(ahead === null ? null : (await ahead)?.username).toBe(expected);
   });
 
+  it.each<[string, (() => Promise<unknown>) | null, string | null, number]>([
+    ['an account file', async () => files.setFile(PATH, await hashedFile('1234', { username: 'bergere' })), 'bergere', 0],
+    ['no file', null, null, 0],
+    ['an unreadable file', async () => files.setFile(PATH, '{"username":'), null, 1],
+    ['only a complete temporary file', async () => files.setFile(TEMP, await hashedFile('1234', { username: 'bergere' })), 'bergere', 0],
+  ])('reads %s as getUser does', async (_what, arrange, username, logLines) => {
+    await arrange?.();
+    auth.readAhead();
+    expect((await auth.takeReadAhead())?.username ?? null).toBe(username);
+    expect(logs.length).toBe(logLines);
+    if (username !== null) expect(files.hasFile(PATH)).toBe(true);
+  });
+
   it('is taken once, and never asked for gives nothing', async () => {
     files.setFile(PATH, await hashedFile('1234', { rememberMe: true }));
     expect(auth.takeReadAhead()).toBeNull();

@@ -128,7 +128,7 @@ export class AuthService {
    * system then overlap the root's first render instead of following it.
    */
   readAhead(): void {
-    this._readAhead = this.getUser();
+    this._readAhead = this._locked(() => this._readStraight());
   }
 
   /** The account read by `readAhead`, once; null when none is waiting or a write came since. */
@@ -301,6 +301,19 @@ export class AuthService {
     } catch (error) {
       logFailure(READ_ERROR, error);
       return null;
+    }
+  }
+
+  /**
+   * The account read at once, with no look-up first (it would cost as many round trips as the
+   * read); on any failure the careful read tells a missing file from an unreadable one, as
+   * getUser does. The lock is held.
+   */
+  private async _readStraight(): Promise<User | null> {
+    try {
+      return decodeAccount(await getFiles().readText(await this._localFile()));
+    } catch {
+      return this._readUser();
     }
   }
 
