@@ -61,34 +61,6 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-/**
- * The page's first script is small and imports the app's main module when run: the page names
- * that module (and its style sheet) itself, so that both are fetched and compiled beside it.
- */
-function preloadMainModule(): Plugin {
-  return {
-    name: 'gt-preload-main-module',
-    apply: 'build',
-    transformIndexHtml(html, context) {
-      const bundle = context.bundle;
-      if (!bundle) return html;
-      const main = Object.values(bundle).find(
-        (output) => output.type === 'chunk' && output.isDynamicEntry && /[\\/]src[\\/]main\.tsx$/.test(output.facadeModuleId ?? ''),
-      );
-      if (!main || main.type !== 'chunk') throw new Error('index.html: module src/main.tsx introuvable dans le paquet');
-      const styles = [...(main.viteMetadata?.importedCss ?? [])];
-      return [
-        ...[main.fileName, ...main.imports].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
-          injectTo: 'head' as const,
-        })),
-        ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-      ];
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => {
   const settings = readBuildSettings(process.env);
   // The bench page is an extra entry of its own build, never of the app's.
@@ -101,7 +73,6 @@ export default defineConfig(({ mode }) => {
       react(),
       compiledCatalogues(),
       contentSecurityPolicy(),
-      preloadMainModule(),
       integrity.plugin,
       VitePWA({
         // A waiting version takes over at the next start, never under an open form.
