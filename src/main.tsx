@@ -1,6 +1,6 @@
 // First, so that the account file's check starts before anything else is run.
 import { accountReady } from './account_ready';
-import { StrictMode, Suspense, lazy, startTransition, useEffect, type ComponentType } from 'react';
+import { StrictMode, Suspense, lazy, useEffect, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 
@@ -138,15 +138,10 @@ export async function main(): Promise<void> {
   await Promise.all([accountReady, applyStartingLanguage()]);
   const container = document.getElementById('root');
   if (!container) throw new Error('Élément racine introuvable');
-  const root = createRoot(container);
-  // Rendered in slices: between them the page answers the account read begun at the entry, which
-  // then ends while the first frame is being made rather than after it.
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    ),
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
   );
 }
 
