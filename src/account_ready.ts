@@ -5,5 +5,6 @@ import { AuthService } from './services/auth_service';
 export const accountReady: Promise<void> = AuthService.instance.initUserData();
 
 // The login's first read, queued for the lock right behind the check: it runs while the root is
-// made. A write by a check that failed here and is tried again by the login drops it.
+// made. Any write drops it (the first start's own, or a check that failed here and that the
+// login tries again), and the login then reads as it always did.
 AuthService.instance.readAhead();
