@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { setFilesForTesting } from '../platform/files';
 import { AuthService, setAuthClockForTesting } from '../services/auth_service';
 import { REASON_TEXTS } from '../services/failure';
 import {
@@ -12,7 +13,7 @@ import {
   fieldError,
   fieldShown,
   freshAccountFilesEachTest,
-  type GatedFiles,
+  GatedFiles,
   lastMessage,
   messageBar,
   mount,
@@ -107,7 +108,12 @@ describe('login screen start', () => {
   ] as const)('%s: decides on the read the entry began, and a later login screen reads afresh', async (_what, remembered) => {
     await auth.initUserData();
     await auth.updateRememberMe(remembered);
-    auth.readAhead();
+    // The next start: the same account file on a file system the entry has not looked at yet.
+    const next = new GatedFiles();
+    next.setFile(PATH, files.fileText(PATH)!);
+    setFilesForTesting(next);
+    files = next;
+    await auth.initUserDataReadingAhead();
     const isLoggedIn = vi.spyOn(auth, 'isLoggedIn');
     const getUser = vi.spyOn(auth, 'getUser');
     try {

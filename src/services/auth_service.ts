@@ -79,11 +79,38 @@ export class AuthService {
   private constructor() {}
 
   /** Creates the account file with the initial account when there is none. */
-  async initUserData(): Promise<void> {
+  initUserData(): Promise<void> {
+    return this._initUserData(false);
+  }
+
+  /**
+   * As initUserData, for the entry: the account it finds is kept for the login's first check
+   * (takeReadAhead), so that the login does not wait for a second read after the first frame.
+   */
+  initUserDataReadingAhead(): Promise<void> {
+    return this._initUserData(true);
+  }
+
+  private async _initUserData(readAhead: boolean): Promise<void> {
     if (this._ensuredOn === getFiles()) return;
     try {
       await this._locked(async () => {
         const files = getFiles();
+        if (readAhead) {
+          // One read says both that the file is there and what it holds; when it fails, the
+          // careful path below tells a missing file from an unreadable one.
+          const text = await files.readText(await this._localFile()).catch(() => null);
+          if (text !== null) {
+            this._ensuredOn = files;
+            this._readAhead = Promise.resolve(text)
+              .then(decodeAccount)
+              .catch((error: unknown) => {
+                logFailure(READ_ERROR, error);
+                return null;
+              });
+            return;
+          }
+        }
         if (await this._settleAccountFile()) {
           this._ensuredOn = files;
           return;
@@ -123,15 +150,7 @@ export class AuthService {
     return read.answer;
   }
 
-  /**
-   * Starts reading the account now, for the login's first check: its round trips to the file
-   * system then overlap the root's first render instead of following it.
-   */
-  readAhead(): void {
-    this._readAhead = this._locked(() => this._readStraight());
-  }
-
-  /** The account read by `readAhead`, once; null when none is waiting or a write came since. */
+  /** The account initUserDataReadingAhead found, once; null when none is kept or a write came since. */
   takeReadAhead(): Promise<User | null> | null {
     const ahead = this._readAhead;
     this._readAhead = null;
@@ -301,19 +320,6 @@ export class AuthService {
     } catch (error) {
       logFailure(READ_ERROR, error);
       return null;
-    }
-  }
-
-  /**
-   * The account read at once, with no look-up first (it would cost as many round trips as the
-   * read); on any failure the careful read tells a missing file from an unreadable one, as
-   * getUser does. The lock is held.
-   */
-  private async _readStraight(): Promise<User | null> {
-    try {
-      return decodeAccount(await getFiles().readText(await this._localFile()));
-    } catch {
-      return this._readUser();
     }
   }
 
