@@ -1,6 +1,6 @@
 // First, so that the account file's check starts before anything else is run.
 import { accountReady } from './account_ready';
-import { StrictMode, Suspense, lazy, useEffect, useState, type ComponentType } from 'react';
+import { StrictMode, Suspense, lazy, useEffect, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 
@@ -13,14 +13,13 @@ import './theme.css';
 
 import { backButton } from './platform/back_button';
 import { enableOffline } from './platform/offline';
-import { DatabaseHelper } from './services/database_helper';
-import { ExportImportService } from './services/exchange/service';
+import type { ExportImportService } from './services/exchange/service';
 import { applyStartingLanguage } from './services/language_service';
 import { loadWholeCatalogue } from './i18n/texts';
 import { ScreenStack, type ScreenRegistry } from './screens/screen_stack';
 import { LoginScreen } from './screens/login_screen';
 import { PermissionNotice } from './screens/permission_notice';
-import { LoadingSpinner } from './screens/record_list';
+import { LoadingSpinner } from './screens/loading_spinner';
 import type { RouteProps } from './screens/navigation';
 
 /** A screen whose code (and the libraries only it uses) is fetched when it is first opened. */
@@ -74,6 +73,16 @@ function markFirstFrame(): void {
   window.dispatchEvent(new Event('gt-drawn'));
 }
 
+// The database and the export service are not needed before the login: their code comes after the first frame.
+function prepareDatabase(): void {
+  import('./services/database_helper')
+    .then(({ DatabaseHelper }) => DatabaseHelper.instance.prepare())
+    .catch((error: unknown) => console.debug(`Base de données non préparée: ${String(error)}`));
+}
+
+const loadRootService = async (): Promise<ExportImportService> =>
+  new (await import('./services/exchange/service')).ExportImportService();
+
 /**
  * While the login is shown: the database engine loads in its worker (a second after the first
  * frame, or at the first touch of the form if sooner, so that it never delays the form), and
@@ -81,11 +90,11 @@ function markFirstFrame(): void {
  * after the login.
  */
 function getReadyBehindLogin(): () => void {
-  const timer = setTimeout(() => DatabaseHelper.instance.prepare(), AFTER_FIRST_FRAME_MS);
+  const timer = setTimeout(prepareDatabase, AFTER_FIRST_FRAME_MS);
   const events = ['pointerdown', 'keydown', 'focusin'] as const;
   const load = () => {
     stop();
-    DatabaseHelper.instance.prepare();
+    prepareDatabase();
     loadDashboard().catch((error: unknown) => console.debug(`Tableau de bord non préchargé: ${String(error)}`));
     loadWholeCatalogue().catch((error: unknown) => console.debug(`Textes non préchargés: ${String(error)}`));
   };
@@ -108,7 +117,6 @@ function enableOfflineSoon(): () => void {
 }
 
 export function MyApp() {
-  const [exportImportService] = useState(() => new ExportImportService());
   // The home screen's first frame (its spinner included) counts as a start that drew.
   useEffect(markFirstFrame, []);
   useEffect(enableOfflineSoon, []);
@@ -116,7 +124,7 @@ export function MyApp() {
   return (
     <IonApp>
       {/* After the first frame, over the home screen, when the file permissions are missing. */}
-      <PermissionNotice service={exportImportService} />
+      <PermissionNotice service={loadRootService} />
       <ScreenStack registry={registry} initial="login" initialProps={{}} back={backButton} />
     </IonApp>
   );

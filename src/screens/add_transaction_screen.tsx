@@ -1,16 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { format } from 'date-fns';
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonToolbar,
-} from '@ionic/react';
-import { IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea } from '../widgets/ionic_on_demand';
+import { IonButton, IonCard, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonHeader, IonLabel, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea, IonToolbar } from '../widgets/ionic_on_demand';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { LocalDateTime } from '../models/local_date_time';
 import {

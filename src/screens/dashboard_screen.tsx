@@ -1,13 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-} from '@ionic/react';
-import { IonRefresher, IonRefresherContent, IonSearchbar } from '../widgets/ionic_on_demand';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButtons, IonHeader, IonRefresher, IonRefresherContent, IonSearchbar, IonToolbar } from '../widgets/ionic_on_demand';
 import { add, chevronForward, paw, person } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { especeSearchWords } from '../i18n/herd_labels';

@@ -1,5 +1,6 @@
 import { useState, type KeyboardEvent } from 'react';
-import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonRippleEffect } from '../widgets/ionic_on_demand';
 import { PopoverOnDemand } from '../widgets/overlays_on_demand';
 import {
   barChartOutline,

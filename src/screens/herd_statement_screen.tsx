@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButtons, IonHeader, IonToolbar } from '../widgets/ionic_on_demand';
 import { shareSocialOutline } from 'ionicons/icons';
 import { useLanguage } from '../i18n/texts';
 import { LocalDateTime } from '../models/local_date_time';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { setFilesForTesting } from '../platform/files';
 import { AuthService, setAuthClockForTesting } from '../services/auth_service';
 import { REASON_TEXTS } from '../services/failure';
 import {
@@ -12,7 +13,7 @@ import {
   fieldError,
   fieldShown,
   freshAccountFilesEachTest,
-  type GatedFiles,
+  GatedFiles,
   lastMessage,
   messageBar,
   mount,
@@ -95,6 +96,39 @@ describe('login screen start', () => {
         await formShown();
         expect(nativeInput(T.username).value).toBe('pradelto');
       }
+    } finally {
+      isLoggedIn.mockRestore();
+      getUser.mockRestore();
+    }
+  });
+
+  it.each([
+    ['remembered', true],
+    ['not remembered', false],
+  ] as const)('%s: decides on the read the entry began, and a later login screen reads afresh', async (_what, remembered) => {
+    await auth.initUserData();
+    await auth.updateRememberMe(remembered);
+    // The next start: the same account file on a file system the entry has not looked at yet.
+    const next = new GatedFiles();
+    next.setFile(PATH, files.fileText(PATH)!);
+    setFilesForTesting(next);
+    files = next;
+    await auth.initUserDataReadingAhead();
+    const isLoggedIn = vi.spyOn(auth, 'isLoggedIn');
+    const getUser = vi.spyOn(auth, 'getUser');
+    try {
+      start();
+      if (remembered) {
+        await waitFor(() => stack().join() === 'dashboard', 'dashboard');
+      } else {
+        await formShown();
+        expect(nativeInput(T.username).value).toBe('pradelto');
+      }
+      expect([isLoggedIn.mock.calls.length, getUser.mock.calls.length]).toEqual([0, 0]);
+      unmount();
+      start();
+      // isLoggedIn reads through getUser itself.
+      await waitFor(() => isLoggedIn.mock.calls.length === 1 && getUser.mock.calls.length >= 1, 'both reads asked for');
     } finally {
       isLoggedIn.mockRestore();
       getUser.mockRestore();

@@ -57,6 +57,12 @@ interface StartCheck {
 async function _checkIfLoggedIn(store: AuthService): Promise<StartCheck> {
   try {
     await store.initUserData();
+    // At start the entry has already begun the read: its remember-me flag is the one isLoggedIn reads.
+    const ahead = store.takeReadAhead();
+    if (ahead !== null) {
+      const user = await ahead;
+      return { loggedIn: user?.rememberMe ?? false, user };
+    }
     // Both read the account file and neither needs the other: read together, decided in turn.
     const [loggedIn, user] = await Promise.all([store.isLoggedIn(), store.getUser()]);
     return { loggedIn, user };

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { lockClosed, lockClosedOutline, logOutOutline, person } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AuthService, MIN_PASSWORD_LENGTH } from '../services/auth_service';
@@ -20,7 +11,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { AccountField } from './account_field';
 import { useNavigator } from './navigation';
 import { submitOnEnter } from '../widgets/enter_submits';
-import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
+import { IonHeader, IonSelect, IonSelectOption, IonToolbar } from '../widgets/ionic_on_demand';
 import { selectPopoverOptions } from '../widgets/select_popover';
 import { BackAction, ScreenTitle } from './top_bar';
 import './account_screens.css';

@@ -1,19 +1,11 @@
 // Pieces the herd list and the movement list share.
-import { IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import type { ItemProps, ListProps } from 'react-virtuoso';
-import { t, useLanguage } from '../i18n/texts';
 import './herd_screens.css';
 
-/** A load in progress: a spinner alone in the middle of the screen. */
-export function LoadingSpinner() {
-  useLanguage();
-  return (
-    <div className="gt-centered">
-      <IonSpinner className="gt-loading" aria-label={t('app.loading')} />
-    </div>
-  );
-}
+// The start's own spinner lives apart, so that the login's script does not carry the lists.
+export { LoadingSpinner } from './loading_spinner';
 
 export function ListFooter() {
   // Room for the floating button under the last row.

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { documentOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import type {
   DialogButton,
   FileListAnswer,
@@ -164,20 +163,12 @@ export function useScreenUi(): ScreenUi {
       },
 
       chooseFromList: async (dialog) => {
+        // Only the import lists files: the rows' controls come with this dialog, not with the login.
+        const { FileList } = await import('./file_list');
         const answer = await openModal(
           dialog.title,
           <DialogFrame title={dialog.title} buttons={dialog.buttons} onButton={(value) => close({ value })}>
-            <IonList lines="none" className="gt-ui-file-list">
-              {dialog.entries.map((entry) => (
-                <IonItem key={entry.path} button detail={false} onClick={() => close({ path: entry.path })}>
-                  <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
-                  <IonLabel>
-                    <h3>{entry.title}</h3>
-                    <p>{entry.subtitle}</p>
-                  </IonLabel>
-                </IonItem>
-              ))}
-            </IonList>
+            <FileList entries={dialog.entries} onPick={(path) => close({ path })} />
           </DialogFrame>,
           true,
         );

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonIcon, IonTitle } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonButtons, IonTitle } from '../widgets/ionic_on_demand';
 import { arrowBack } from 'ionicons/icons';
 import { t, useLanguage } from '../i18n/texts';
 import { useNavigator } from './navigation';

@@ -1,13 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButtons, IonHeader, IonToolbar } from '../widgets/ionic_on_demand';
 import { barChartOutline, pencil } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { Virtuoso } from 'react-virtuoso';

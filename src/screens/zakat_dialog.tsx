@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { IonItem, IonLabel, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonItem, IonLabel, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
 import { useLanguage } from '../i18n/texts';
-import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
 import { LocalDateTime } from '../models/local_date_time';
 import { TEXT_BOUNDS } from '../models/text_bounds';
 import type { Troupeau } from '../models/troupeau';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonCard, IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { IonButton, IonCard, IonContent } from '@ionic/react';
+import { IonHeader, IonSelect, IonSelectOption, IonToolbar } from '../widgets/ionic_on_demand';
 import { useLanguage } from '../i18n/texts';
-import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
 import { ZakatClass } from '../models/espece';
 import type { Troupeau } from '../models/troupeau';
 import { gregorianText } from '../models/zakat_hawl';

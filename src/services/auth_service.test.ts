@@ -132,6 +132,45 @@ describe('remember-me flag', () => {
   });
 });
 
+describe('the read ahead of the start', () => {
+  afterEach(() => void auth.takeReadAhead());
+
+  it.each([
+    ['nothing comes between', async () => {}, 'bergere'],
+    ['a write comes after it', () => auth.updateRememberMe(true), null],
+    ['a logout comes after it', () => auth.logout(), null],
+  ] as const)('gives the account it found when %s, or nothing', async (_what, between, expected) => {
+    files.setFile(PATH, await hashedFile('1234', { username: 'bergere', rememberMe: false }));
+    await auth.initUserDataReadingAhead();
+    await between();
+    const ahead = auth.takeReadAhead();
+    expect(ahead === null ? null : (await ahead)?.username).toBe(expected);
+  });
+
+  // Without a readable file nothing is kept: the login reads as it always did.
+  it.each<[string, (() => Promise<unknown>) | null, string | null, number, string | null]>([
+    ['an account file', async () => files.setFile(PATH, await hashedFile('1234', { username: 'bergere' })), 'bergere', 0, 'bergere'],
+    ['no file: the initial account is made', null, null, 0, 'pradelto'],
+    ['an unreadable file', async () => files.setFile(PATH, '{"username":'), null, 1, null],
+    ['only a complete temporary file', async () => files.setFile(TEMP, await hashedFile('1234', { username: 'bergere' })), null, 0, 'bergere'],
+  ])('with %s, ensures the account as initUserData does', async (_what, arrange, kept, logLines, afterwards) => {
+    await arrange?.();
+    await auth.initUserDataReadingAhead();
+    const ahead = auth.takeReadAhead();
+    expect(ahead === null ? null : ((await ahead)?.username ?? null)).toBe(kept);
+    expect((await auth.getUser())?.username ?? null).toBe(afterwards);
+    expect(logs.length).toBe(logLines + (afterwards === null ? 1 : 0));
+  });
+
+  it('is taken once, and never kept gives nothing', async () => {
+    files.setFile(PATH, await hashedFile('1234', { rememberMe: true }));
+    expect(auth.takeReadAhead()).toBeNull();
+    await auth.initUserDataReadingAhead();
+    expect((await auth.takeReadAhead())?.rememberMe).toBe(true);
+    expect(auth.takeReadAhead()).toBeNull();
+  });
+});
+
 describe('login', () => {
   it.each([
     ['pradelto', '1234', true],

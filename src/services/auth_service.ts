@@ -70,17 +70,47 @@ export class AuthService {
    */
   private _ensuredOn: Files | null = null;
 
+  /** The account read at start for the login's first check; taken once, dropped by any write. */
+  private _readAhead: Promise<User | null> | null = null;
+
   /** The documents folder, asked of each file system once: it never moves. */
   private _folder: { files: Files; path: Promise<string> } | null = null;
 
   private constructor() {}
 
   /** Creates the account file with the initial account when there is none. */
-  async initUserData(): Promise<void> {
+  initUserData(): Promise<void> {
+    return this._initUserData(false);
+  }
+
+  /**
+   * As initUserData, for the entry: the account it finds is kept for the login's first check
+   * (takeReadAhead), so that the login does not wait for a second read after the first frame.
+   */
+  initUserDataReadingAhead(): Promise<void> {
+    return this._initUserData(true);
+  }
+
+  private async _initUserData(readAhead: boolean): Promise<void> {
     if (this._ensuredOn === getFiles()) return;
     try {
       await this._locked(async () => {
         const files = getFiles();
+        if (readAhead) {
+          // One read says both that the file is there and what it holds; when it fails, the
+          // careful path below tells a missing file from an unreadable one.
+          const text = await files.readText(await this._localFile()).catch(() => null);
+          if (text !== null) {
+            this._ensuredOn = files;
+            this._readAhead = Promise.resolve(text)
+              .then(decodeAccount)
+              .catch((error: unknown) => {
+                logFailure(READ_ERROR, error);
+                return null;
+              });
+            return;
+          }
+        }
         if (await this._settleAccountFile()) {
           this._ensuredOn = files;
           return;
@@ -118,6 +148,13 @@ export class AuthService {
     // Set after the request: a lock given at once has already started the read.
     if (!read.started) this._waitingRead = read;
     return read.answer;
+  }
+
+  /** The account initUserDataReadingAhead found, once; null when none is kept or a write came since. */
+  takeReadAhead(): Promise<User | null> | null {
+    const ahead = this._readAhead;
+    this._readAhead = null;
+    return ahead;
   }
 
   async isLoggedIn(): Promise<boolean> {
@@ -345,6 +382,7 @@ export class AuthService {
 
   /** Replaces the file whole: the new text is complete on disk before it takes the old one's place. */
   private async _write(user: User): Promise<void> {
+    this._readAhead = null;
     let record = user;
     if (!record.hasHash) {
       const clear = record.legacyPassword ?? '';

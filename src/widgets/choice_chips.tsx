@@ -1,6 +1,5 @@
-import { IonLabel } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
-import { IonChip } from './ionic_on_demand';
+import { IonChip, IonLabel } from './ionic_on_demand';
 import './chips.css';
 
 /** Which ends of a row scrolled sideways hide chips; a pixel of rounding counts as none. */

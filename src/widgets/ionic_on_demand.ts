@@ -4,6 +4,22 @@
 import React from 'react';
 import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
+import { IonButtons as ButtonsElement, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { IonHeader as HeaderElement, defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { IonItem as ItemElement, defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { IonLabel as LabelElement, defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { IonList as ListElement, defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { IonRadio as RadioElement, defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import {
+  IonRadioGroup as RadioGroupElement,
+  defineCustomElement as defineRadioGroup,
+} from '@ionic/core/components/ion-radio-group.js';
+import {
+  IonRippleEffect as RippleEffectElement,
+  defineCustomElement as defineRippleEffect,
+} from '@ionic/core/components/ion-ripple-effect.js';
+import { IonTitle as TitleElement, defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { IonToolbar as ToolbarElement, defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { IonChip as ChipElement, defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
 import { IonDatetime as DatetimeElement, defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { IonRefresher as RefresherElement, defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
@@ -98,3 +114,33 @@ export const IonTextarea = /*@__PURE__*/ control<typeof Ionic.IonTextarea>('ion-
   onIonBlur: 'ionBlur',
   onIonFocus: 'ionFocus',
 });
+
+// Frames and lists of the screens after the login.
+export const IonButtons = /*@__PURE__*/ control<typeof Ionic.IonButtons>('ion-buttons', ButtonsElement, defineButtons);
+
+export const IonHeader = /*@__PURE__*/ control<typeof Ionic.IonHeader>('ion-header', HeaderElement, defineHeader);
+
+export const IonItem = /*@__PURE__*/ control<typeof Ionic.IonItem>('ion-item', ItemElement, defineItem);
+
+export const IonLabel = /*@__PURE__*/ control<typeof Ionic.IonLabel>('ion-label', LabelElement, defineLabel);
+
+export const IonList = /*@__PURE__*/ control<typeof Ionic.IonList>('ion-list', ListElement, defineList);
+
+export const IonRadio = /*@__PURE__*/ control<typeof Ionic.IonRadio>('ion-radio', RadioElement, defineRadio, {
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
+
+export const IonRadioGroup = /*@__PURE__*/ control<typeof Ionic.IonRadioGroup>('ion-radio-group', RadioGroupElement, defineRadioGroup, {
+  onIonChange: 'ionChange',
+});
+
+export const IonRippleEffect = /*@__PURE__*/ control<typeof Ionic.IonRippleEffect>(
+  'ion-ripple-effect',
+  RippleEffectElement,
+  defineRippleEffect,
+);
+
+export const IonTitle = /*@__PURE__*/ control<typeof Ionic.IonTitle>('ion-title', TitleElement, defineTitle);
+
+export const IonToolbar = /*@__PURE__*/ control<typeof Ionic.IonToolbar>('ion-toolbar', ToolbarElement, defineToolbar);

@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { IonRippleEffect } from './ionic_on_demand';
 import { paw, trashOutline } from 'ionicons/icons';
 import type { Troupeau } from '../models/troupeau';
 import { BreakableText } from './breakable_text';
