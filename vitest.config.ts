@@ -4,6 +4,17 @@ import { compiledCatalogues } from './scripts/catalogues.mjs';
 import { playwright } from '@vitest/browser-playwright';
 import { defineBuildSettings } from './build-settings.ts';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+function ionicComponentsNamed(folder: string): string[] {
+  const found = new Set<string>();
+  for (const entry of readdirSync(folder, { recursive: true, encoding: 'utf8' })) {
+    if (!/\.tsx?$/.test(entry)) continue;
+    for (const [name] of readFileSync(join(folder, entry), 'utf8').matchAll(/@ionic\/core\/components\/ion-[a-z-]+\.js/g)) found.add(name);
+  }
+  return [...found].sort();
+}
 
 const testSettings = defineBuildSettings({ initialUsername: 'pradelto', initialPassword: '1234' });
 const needsBrowser = process.argv.some((a) => a === 'browser' || a === 'e2e');
@@ -13,12 +24,10 @@ export default defineConfig({
   define: { ...testSettings, __TEST_HOOKS__: 'true' },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
-    // The overlays are imported at their first use: found only mid-run, they would make the
-    // dependency pass run again and reload the browser under the tests already running.
-    include: [
-      '@ionic/core/components',
-      ...['alert', 'toast', 'loading', 'modal', 'popover'].map((kind) => `@ionic/core/components/ion-${kind}.js`),
-    ],
+    // The toolkit's components are imported one by one, some at their first use: found only
+    // mid-run, they would make the dependency pass run again and reload the browser under the
+    // tests already running. Every one the sources name is listed here.
+    include: ['@ionic/core/components', ...ionicComponentsNamed('src')],
   },
   test: {
     projects: [
