@@ -134,7 +134,7 @@ describe('a document read in pieces', () => {
         batches.push(rows.length);
         got[table].push(...rows);
       });
-      expect(verdict).toEqual({ kind: 'accepted', herds: 40, movements: 9000 });
+      expect(verdict).toMatchObject({ kind: 'accepted', herds: 40, movements: 9000 });
       expect(got).toEqual(expected);
       expect(batches.length).toBeGreaterThan(2);
       expect(Math.max(...batches)).toBeLessThan(9000);

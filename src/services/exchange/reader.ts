@@ -2,6 +2,7 @@
 // the page as pieces of text and batches of rows, never as one text or one decoded document.
 import type { SqlValue } from '../../platform/sql';
 import { checkElement, checkHerdOf, herdKeyOf, notAList, type IdSet } from './checks';
+import { IDENTITY_COLUMNS } from '../identities';
 import { EXPORT_TABLES, OPTIONAL_TABLES, type TableName } from './document';
 import { Failure, reasonOf } from '../failure';
 import {
@@ -28,7 +29,8 @@ export const BOOK_TABLES: readonly BookTable[] = EXPORT_TABLES;
  * element refused by the records' rules.
  */
 export type BookVerdict =
-  | { kind: 'accepted'; herds: number; movements: number }
+  /** `identified`: every herd and movement carries its identity and last change, so it can be merged. */
+  | { kind: 'accepted'; herds: number; movements: number; identified: boolean }
   /** `error` is the parser's own. */
   | { kind: 'notJson'; error: unknown }
   | { kind: 'duplicateKey'; error: Failure }
@@ -114,7 +116,14 @@ interface TableProgress {
   /** Movements read before their herds: the first index naming each herd, checked at the end. */
   herdsNamed: Map<number | string, { index: number; row: SqlValue[] }> | null;
   rows: SqlValue[][];
+  /** Elements without an identity or a last change. */
+  unidentified: number;
 }
+
+/** An element of a table whose records have identities, given without one (the check makes one up). */
+const unidentified = (table: BookTable, element: unknown) =>
+  (table === 'troupeaux' || table === 'transactions') &&
+  IDENTITY_COLUMNS.some((key) => (element as Record<string, unknown>)[key] == null);
 
 const progress = (): TableProgress => ({
   present: false,
@@ -125,6 +134,7 @@ const progress = (): TableProgress => ({
   errorIndex: Infinity,
   herdsNamed: null,
   rows: [],
+  unidentified: 0,
 });
 
 /**
@@ -495,6 +505,7 @@ export class BookReader {
         if (!state.herdsNamed.has(key)) state.herdsNamed.set(key, { index, row });
       }
       state.count++;
+      if (unidentified(table, values[k])) state.unidentified++;
       if (this._sink) state.rows.push(row);
     }
   }
@@ -528,7 +539,13 @@ export class BookReader {
       const error = this._tableError(table);
       if (error) return { kind: 'refused', error };
     }
-    return { kind: 'accepted', herds: this._tables.troupeaux.count, movements: this._tables.transactions.count };
+    const { troupeaux, transactions } = this._tables;
+    return {
+      kind: 'accepted',
+      herds: troupeaux.count,
+      movements: transactions.count,
+      identified: troupeaux.unidentified + transactions.unidentified === 0,
+    };
   }
 
   private _wholeVerdict(): BookVerdict {
@@ -543,7 +560,7 @@ export class BookReader {
       this._text = '';
     }
     return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? { kind: 'accepted', herds: 0, movements: 0 }
+      ? { kind: 'accepted', herds: 0, movements: 0, identified: false }
       : { kind: 'notObject' };
   }
 
