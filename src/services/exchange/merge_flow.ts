@@ -61,20 +61,21 @@ export interface MergeSteps {
 export async function confirmMergeOrReplace(
   database: MergeDatabase,
   screen: ScreenUi,
-  chosen: { path: string; name: string },
+  chosen: { path: string; name: string; partial: boolean },
   steps: MergeSteps,
 ): Promise<boolean> {
+  // A document of some herds only would empty the rest of the book: it is never a replace.
   const answer = await screen.ask<MergeChoice>({
     title: IMPORT_TEXTS.confirmTitle,
-    message: MERGE_TEXTS.confirmMessage(chosen.name),
+    message: chosen.partial ? MERGE_TEXTS.partialMessage(chosen.name) : MERGE_TEXTS.confirmMessage(chosen.name),
     buttons: [
       { text: IMPORT_TEXTS.confirmCancel, value: 'no' },
-      { text: IMPORT_TEXTS.confirmImport, value: 'yes' },
+      ...(chosen.partial ? [] : [{ text: IMPORT_TEXTS.confirmImport, value: 'yes' as const }]),
       { text: MERGE_TEXTS.merge, value: 'merge', tone: 'success' },
     ],
     backdropDismiss: true,
   });
-  if (answer === 'yes') return steps.replace();
+  if (answer === 'yes' && !chosen.partial) return steps.replace();
   if (answer !== 'merge') return false;
 
   let preview: { doc: unknown; figures: MergeFigures } | null;

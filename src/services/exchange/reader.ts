@@ -3,7 +3,7 @@
 import type { SqlValue } from '../../platform/sql';
 import { checkElement, checkHerdOf, herdKeyOf, notAList, type IdSet } from './checks';
 import { IDENTITY_COLUMNS } from '../identities';
-import { EXPORT_TABLES, OPTIONAL_TABLES, type TableName } from './document';
+import { EXPORT_TABLES, OPTIONAL_TABLES, PARTIAL_KEY, type TableName } from './document';
 import { Failure, reasonOf } from '../failure';
 import {
   BACKSLASH,
@@ -29,8 +29,11 @@ export const BOOK_TABLES: readonly BookTable[] = EXPORT_TABLES;
  * element refused by the records' rules.
  */
 export type BookVerdict =
-  /** `identified`: every herd and movement carries its identity and last change, so it can be merged. */
-  | { kind: 'accepted'; herds: number; movements: number; identified: boolean }
+  /**
+   * `identified`: every herd and movement carries its identity and last change, so it can be
+   * merged; `partial`: the document holds some herds of a book only, so it may only be merged.
+   */
+  | { kind: 'accepted'; herds: number; movements: number; identified: boolean; partial: boolean }
   /** `error` is the parser's own. */
   | { kind: 'notJson'; error: unknown }
   | { kind: 'duplicateKey'; error: Failure }
@@ -152,6 +155,7 @@ export class BookReader {
   private _key = '';
   private _notJson: { error: unknown } | null = null;
   private _duplicate: Failure | null = null;
+  private _partial = false;
   private readonly _tables: Record<BookTable, TableProgress> = {
     troupeaux: progress(),
     transactions: progress(),
@@ -440,6 +444,7 @@ export class BookReader {
       this._duplicated(placedIn(prefix, error));
       return;
     }
+    if (this._key === PARTIAL_KEY && value === true) this._partial = true;
     if (isTable(this._key)) {
       const table = this._openTable(this._key);
       if (!Array.isArray(value)) {
@@ -545,6 +550,7 @@ export class BookReader {
       herds: troupeaux.count,
       movements: transactions.count,
       identified: troupeaux.unidentified + transactions.unidentified === 0,
+      partial: this._partial,
     };
   }
 
@@ -560,7 +566,7 @@ export class BookReader {
       this._text = '';
     }
     return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? { kind: 'accepted', herds: 0, movements: 0, identified: false }
+      ? { kind: 'accepted', herds: 0, movements: 0, identified: false, partial: false }
       : { kind: 'notObject' };
   }
 

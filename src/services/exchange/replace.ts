@@ -5,7 +5,7 @@ import { getFiles, NOT_UTF8_ERROR, type FileEntry } from '../../platform/files';
 import { openBookReading } from './channel';
 import { verdictError, type BookVerdict } from './reader';
 import { bookContent, getDownloadsDirectory, writeWhole, type FileOperationContext } from './writer';
-import { FAILURE_TEXTS, IMPORT_TEXTS } from './texts';
+import { FAILURE_TEXTS, IMPORT_TEXTS, MERGE_TEXTS } from './texts';
 import {
   backupFileName,
   backupsBeyondKept,
@@ -125,12 +125,17 @@ async function importChosenFile(context: FileOperationContext, screen: ScreenUi,
   const verdict = await readBookFile(path, null);
   if (refusalShown(screen, verdict)) return false;
   const merging = mergingDatabase(context.database);
+  const partial = verdict.kind === 'accepted' && verdict.partial;
   if (verdict.kind === 'accepted' && verdict.identified && merging !== null) {
-    return confirmMergeOrReplace(merging, screen, chosen, {
+    return confirmMergeOrReplace(merging, screen, { ...chosen, partial }, {
       backUp: () => backUpBeforeImport(context, screen),
       replace: () => replaceConfirmed(context, screen, path),
       afterwards: removeOldBackups,
     });
+  }
+  if (partial) {
+    screen.showMessage(MERGE_TEXTS.partialRefused, 'error');
+    return false;
   }
 
   const answer = await screen.ask({

@@ -220,6 +220,9 @@ const MERGE_REFUSAL_IDS = {
 /** The merge's confirmation, its questions on possible duplicates and its messages. */
 export const MERGE_TEXTS = textTable({
   confirmMessage: (name: string) => t('exchange.merge.confirmMessage', { name }),
+  /** A document of some herds only: FUSIONNER alone is offered. */
+  partialMessage: (name: string) => t('exchange.merge.partialMessage', { name }),
+  partialRefused: 'exchange.merge.partialRefused',
   reading: 'exchange.merge.reading',
   summaryTitle: 'exchange.merge.summaryTitle',
   summary: (f: MergeFigures) =>
@@ -263,3 +266,15 @@ export function fieldValueText(field: HerdField, value: HerdValues[HerdField]): 
       return String(value);
   }
 }
+
+/** A file of chosen herds, handed to the share sheet. */
+export const HERD_FILE_TEXTS = Object.assign(
+  textTable({
+    busy: 'exchange.herdFile.busy',
+    success: 'exchange.herdFile.success',
+    downloaded: 'exchange.herdFile.downloaded',
+    logged: 'exchange.herdFile.downloaded',
+    failure: 'exchange.herdFile.failure',
+  }),
+  { share: textTable({ text: 'exchange.herdFile.shareText', subject: 'exchange.herdFile.shareSubject' }) },
+);
