@@ -11,13 +11,14 @@ export interface LongPressHandlers {
   onPointerUp(): void;
   onPointerCancel(): void;
   onContextMenu(event: MouseEvent): void;
-  onClickCapture(event: MouseEvent): void;
+  /** True once for the click that ends a long press: the caller then leaves it alone. */
+  endedLongPress(): boolean;
 }
 
 /**
  * A press held still for LONG_PRESS_MS, or the system's own long press (the context menu, also
- * a right click), runs `onLongPress` once; the click that ends that press is swallowed, so it
- * does not also tap what was pressed.
+ * a right click), runs `onLongPress` once; the click that ends that press is to be left alone
+ * (`endedLongPress`), so that it does not also tap what was pressed.
  */
 export function useLongPress(onLongPress: () => void): LongPressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -57,11 +58,10 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
       event.preventDefault();
       fire();
     },
-    onClickCapture(event) {
-      if (!fired.current) return;
+    endedLongPress() {
+      if (!fired.current) return false;
       fired.current = false;
-      event.stopPropagation();
-      event.preventDefault();
+      return true;
     },
   };
 }

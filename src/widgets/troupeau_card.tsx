@@ -30,12 +30,15 @@ export function TroupeauCard(props: {
   const { troupeau, onTap, onDelete, onLongPress, selected } = props;
   useLanguage();
   const longPress = useLongPress(() => onLongPress?.());
+  const { endedLongPress: _ended, ...pressHandlers } = longPress;
   const selecting = selected !== undefined;
   return (
     <IonCard
       className={`gt-troupeau-card ion-activatable${selected ? ' gt-troupeau-card-selected' : ''}`}
-      onClick={onTap}
-      {...(onLongPress ? longPress : {})}
+      onClick={() => {
+        if (!longPress.endedLongPress()) onTap();
+      }}
+      {...(onLongPress ? pressHandlers : {})}
     >
       <div className="gt-troupeau-card-row">
         <div className="gt-troupeau-avatar" aria-hidden="true">
