@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp } from './browser';
-import { addHerd, addMovement, back, card, logIn, openHerd, title } from './app';
+import { addHerd, addMovement, back, card, logIn, openHerd, title, top } from './app';
 import { alert, DOCUMENTS, exportBook, importFile, menu, message, numeros, readFile, sql, uiDialog, writeFile } from './import_steps';
 import { IMPORT_TEXTS, MERGE_TEXTS } from '../../src/services/exchange/texts';
-import { loadWholeCatalogue } from '../../src/i18n/texts';
+import { loadWholeCatalogue, t } from '../../src/i18n/texts';
 
 // Two browser contexts are two phones: each keeps its own book and hands files to the other.
 
@@ -112,6 +112,50 @@ describe('two phones, one book', () => {
     const bookA = await book(a.page);
     expect(bookA.movements).toHaveLength(2);
     expect(await book(b.page)).toEqual(bookA);
+
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it("a shepherd's file of one herd is merged, and the rest of the book stays", async () => {
+    const a = await openApp(browser);
+    const b = await openApp(browser);
+    await logIn(a.page);
+    await logIn(b.page);
+    await addHerd(a.page, 'T-1', '10');
+    await addHerd(a.page, 'X-9', '4');
+    await send(a.page, b.page, 'pradelto_export_depart.json');
+    await importFile(b.page, 'pradelto_export_depart.json');
+    await addHerd(b.page, 'B-5', '5');
+
+    // The shepherd sells 2 from T-1 and sends that herd alone from its screen.
+    await recordOn(a.page, 'T-1', 'Sortie', '2');
+    await openHerd(a.page, 'T-1');
+    await top(a.page).getByRole('button', { name: t('herds.detail.send'), exact: true }).click();
+    const day = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const name = `pradelto_troupeau_T-1_${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}.json`;
+    await expect.poll(() => readFile(a.page, `${DOCUMENTS}/${name}`), { timeout: 30_000 }).not.toBeNull();
+    await writeFile(b.page, `${DOCUMENTS}/${name}`, (await readFile(a.page, `${DOCUMENTS}/${name}`))!);
+
+    // Only the merge is offered: the file holds one herd of the book.
+    await menu(b.page, 'Importer des données');
+    const list = uiDialog(b.page, "Fichiers d'exportation trouvés");
+    await list.waitFor();
+    await list.locator('ion-item').filter({ has: b.page.locator('h3', { hasText: name }) }).click();
+    const confirm = alert(b.page, IMPORT_TEXTS.confirmTitle);
+    await confirm.waitFor();
+    expect(await confirm.locator('.alert-button').allTextContents()).toEqual([IMPORT_TEXTS.confirmCancel, MERGE_TEXTS.merge]);
+    await confirm.getByText(MERGE_TEXTS.merge, { exact: true }).click();
+    const summary = alert(b.page, MERGE_TEXTS.summaryTitle);
+    await summary.waitFor();
+    // One herd and its one movement, which is new here.
+    expect(await summary.locator('.alert-message').textContent()).toBe(figures(1, 1, 1, 0, 0));
+    await summary.getByText(MERGE_TEXTS.merge, { exact: true }).click();
+    await expect.poll(() => message(b.page, 'success').textContent(), { timeout: 60_000 }).toBe(MERGE_TEXTS.done);
+
+    await expect.poll(async () => (await numeros(b.page)).sort()).toEqual(['B-5', 'T-1', 'X-9']);
+    await expect.poll(() => effectif(b.page, 'T-1')).toBe('Effectif: 8');
 
     await a.context.close();
     await b.context.close();
