@@ -107,4 +107,18 @@ describe('a file of chosen herds', () => {
     expect(await service.importData(screen)).toBe(false);
     expect(await herds()).toEqual(['Z 3']);
   });
+
+  it('without identities, is refused in red and changes nothing', async () => {
+    await addHerd('Z', 3n);
+    const path = `${DOWNLOAD}/pradelto_troupeau_A_2025-03-05.json`;
+    files.setFile(
+      path,
+      '{"partiel":true,"troupeaux":[{"id":1,"numero":"A","nomBerger":"B","localisation":"L","effectifInitial":1,"effectifActuel":1,"dateCreation":"2024-01-01T00:00:00.000"}],"transactions":[]}',
+    );
+    const screen = new ScriptedScreen().answer("Fichiers d'exportation trouvés", { path });
+    expect(await service.importData(screen)).toBe(false);
+    expect(screen.messages).toEqual([{ text: MERGE_TEXTS.partialRefused, tone: 'error' }]);
+    expect(screen.titles()).toEqual(["Fichiers d'exportation trouvés"]);
+    expect(await herds()).toEqual(['Z 3']);
+  });
 });
