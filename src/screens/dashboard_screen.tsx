@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { IonButtons, IonHeader, IonRefresher, IonRefresherContent, IonSearchbar, IonToolbar } from '../widgets/ionic_on_demand';
-import { add, chevronForward, paw, person } from 'ionicons/icons';
+import { add, chevronForward, close, paw, person, shareSocialOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { especeSearchWords } from '../i18n/herd_labels';
 import { t, textTable, useLanguage } from '../i18n/texts';
@@ -28,6 +28,7 @@ import { keepSearchbarLabels } from '../widgets/searchbar_labels';
 import './herd_screens.css';
 import './herd_search.css';
 import { ScreenTitle } from './top_bar';
+import { claimBack } from './back_claims';
 
 export const SEARCH_TEXTS = textTable({
   placeholder: 'herds.search.placeholder',
@@ -36,6 +37,22 @@ export const SEARCH_TEXTS = textTable({
   term: (text: string) => t('herds.search.term', { text }),
   noMatch: (text: string) => t('herds.search.noMatch', { text }),
 });
+
+/** The contextual top bar of a selection of herds. */
+export const SELECTION_TEXTS = textTable({
+  count: (count: number) => t('herds.selection.count', { count }),
+  send: 'herds.selection.send',
+  sendName: 'herds.selection.sendName',
+  close: 'herds.selection.close',
+});
+
+/** The selection with this herd chosen or let go; null once none is left. */
+export function toggled(selection: ReadonlySet<bigint> | null, id: bigint): ReadonlySet<bigint> | null {
+  const next = new Set(selection ?? []);
+  if (next.has(id)) next.delete(id);
+  else next.add(id);
+  return next.size === 0 ? null : next;
+}
 
 /** While another tab holds the book: said in place of the list, with the way to try again. */
 function LockedState(props: { onRetry: () => void }) {
@@ -104,6 +121,8 @@ export function DashboardScreen() {
   const [zakatAlert, setZakatAlert] = useState<ZakatAlert | null>(null);
   const [addDialog, setAddDialog] = useState<Opening<null> | null>(null);
   const [deleteDialog, setDeleteDialog] = useState<Opening<Troupeau> | null>(null);
+  // Herds chosen to send, by id; null outside a selection.
+  const [selection, setSelection] = useState<ReadonlySet<bigint> | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   const [exportImportService] = useState(() => new ExportImportService());
@@ -192,6 +211,39 @@ export function DashboardScreen() {
 
   const _showAddTroupeauDialog = () => setAddDialog(opening(null));
 
+  const selecting = selection !== null;
+  const _toggle = (troupeau: Troupeau) => {
+    if (troupeau.id !== null) setSelection((current) => toggled(current, troupeau.id!));
+  };
+  const _endSelection = () => setSelection(null);
+
+  // Back and Escape end the selection before anything else.
+  useEffect(() => {
+    if (!selecting) return;
+    const release = claimBack(() => setSelection(null));
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || document.querySelector('ion-alert, ion-modal, ion-popover')) return;
+      event.preventDefault();
+      setSelection(null);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      release();
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [selecting]);
+
+  const _sendSelection = async () => {
+    const chosen = troupeaux.filter((t) => t.id !== null && selection?.has(t.id));
+    if (chosen.length === 0) return;
+    const path = await exportImportService.shareHerds(
+      screenUi,
+      chosen.map((t) => t.id!),
+      chosen.length === 1 ? chosen[0].numero : null,
+    );
+    if (path !== null) setSelection(null);
+  };
+
   const _deleteTroupeau = (troupeau: Troupeau) => setDeleteDialog(opening(troupeau));
 
   const _navigateToTroupeauDetail = async (troupeau: Troupeau) => {
@@ -236,8 +288,10 @@ export function DashboardScreen() {
         itemContent={(_, troupeau) => (
           <TroupeauCard
             troupeau={troupeau}
-            onTap={() => void _navigateToTroupeauDetail(troupeau)}
+            onTap={() => (selecting ? _toggle(troupeau) : void _navigateToTroupeauDetail(troupeau))}
             onDelete={() => _deleteTroupeau(troupeau)}
+            onLongPress={() => _toggle(troupeau)}
+            selected={selecting && troupeau.id !== null ? selection.has(troupeau.id) : undefined}
           />
         )}
       />
@@ -247,7 +301,23 @@ export function DashboardScreen() {
   return (
     <>
       <IonHeader>
-        <IonToolbar>
+        {selecting && (
+          <IonToolbar className="gt-selection-bar">
+            <IonButtons slot="start">
+              <IonButton aria-label={SELECTION_TEXTS.close} onClick={_endSelection}>
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+            <ScreenTitle>{SELECTION_TEXTS.count(selection.size)}</ScreenTitle>
+            <IonButtons slot="end">
+              <IonButton aria-label={SELECTION_TEXTS.sendName} onClick={() => void _sendSelection()}>
+                <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+                {SELECTION_TEXTS.send}
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        )}
+        <IonToolbar hidden={selecting}>
           <ScreenTitle>{DASHBOARD_TEXTS.title}</ScreenTitle>
           <IonButtons slot="end">
             <IonButton aria-label={DASHBOARD_TEXTS.profile} onClick={() => void _openProfile()}>
@@ -296,7 +366,7 @@ export function DashboardScreen() {
           <IonRefresherContent />
         </IonRefresher>
         {body}
-        {troupeaux.length > 0 && !isLocked && !isReadOnly && (
+        {troupeaux.length > 0 && !isLocked && !isReadOnly && !selecting && (
           <AddFab label={DASHBOARD_TEXTS.add} onClick={_showAddTroupeauDialog} />
         )}
       </IonContent>

@@ -6,6 +6,7 @@ import {
   type RouteName,
   type RouteProps,
 } from './navigation';
+import { runBackClaim } from './back_claims';
 
 /** What the stack needs of the system back action; the root hands in the platform's. */
 export interface BackActions {
@@ -141,6 +142,11 @@ export function ScreenStack<K extends RouteName>(props: {
         if (overlay) {
           void overlay.dismiss(undefined, 'backdrop');
           // The browser already dropped one history entry; put it back.
+          back.setDepth(entriesRef.current.length - 1);
+          return;
+        }
+        // A selection on the screen ends before the screen is left.
+        if (runBackClaim()) {
           back.setDepth(entriesRef.current.length - 1);
           return;
         }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { IonButtons, IonHeader, IonToolbar } from '../widgets/ionic_on_demand';
-import { barChartOutline, pencil } from 'ionicons/icons';
+import { barChartOutline, pencil, shareSocialOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { Virtuoso } from 'react-virtuoso';
 import { TypeTransaction, type Transaction } from '../models/transaction';
@@ -19,12 +19,15 @@ import { AddFab, LoadingSpinner, recordKey, RowItem, RowList } from './record_li
 import { DETAIL_TEXTS, MOVEMENT_FILTERS, type MovementFilter } from './statement_texts';
 import { useLinkedTransferQuestion } from './transfer_question';
 import { TRANSFER_TEXTS } from './transfer_texts';
+import { ExportImportService } from '../services/exchange/service';
+import { useScreenUi } from './screen_ui';
 import './herd_screens.css';
 import { alimentationLine, especeLine } from '../i18n/herd_labels';
 
 export const HERD_DETAIL_TEXTS = textTable({
   title: (numero: string) => t('herds.detail.title', { numero }),
   edit: 'herds.detail.edit',
+  send: 'herds.detail.send',
   loading: 'herds.detail.loading',
   none: 'herds.detail.none',
   addMovement: 'herds.detail.addMovement',
@@ -235,6 +238,14 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
 
   const _showEditTroupeauDialog = () => setEditDialog(opening(current.current));
 
+  const screenUi = useScreenUi();
+  const [exchange] = useState(() => new ExportImportService());
+  // The herd alone, its movements with it, for the owner to merge into the book.
+  const _sendTroupeau = () => {
+    const { id, numero } = current.current;
+    if (id !== null) void exchange.shareHerds(screenUi, [id], numero);
+  };
+
   return (
     <>
       <IonHeader>
@@ -245,6 +256,9 @@ export function TroupeauDetailScreen(props: { troupeau: Troupeau }) {
           <IonButtons slot="end">
             <IonButton aria-label={DETAIL_TEXTS.statement} onClick={_navigateToStatement}>
               <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton aria-label={HERD_DETAIL_TEXTS.send} onClick={_sendTroupeau}>
+              <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label={HERD_DETAIL_TEXTS.edit} onClick={_showEditTroupeauDialog}>
               <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />

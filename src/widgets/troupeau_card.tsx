@@ -1,11 +1,12 @@
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { IonRippleEffect } from './ionic_on_demand';
-import { paw, trashOutline } from 'ionicons/icons';
+import { checkmark, paw, trashOutline } from 'ionicons/icons';
 import type { Troupeau } from '../models/troupeau';
 import { BreakableText } from './breakable_text';
 import { t, textTable, useLanguage } from '../i18n/texts';
 import './herd_widgets.css';
 import { especeLine } from '../i18n/herd_labels';
+import { useLongPress } from './long_press';
 
 export const HERD_CARD_TEXTS = textTable({
   delete: (numero: string) => t('herds.card.delete', { numero }),
@@ -17,22 +18,39 @@ export const HERD_CARD_TEXTS = textTable({
 /**
  * One herd of the dashboard's list; the whole card opens the herd, the bin deletes it. For the
  * keyboard and screen readers the number is the button that opens: a card that is itself a
- * button could not hold the bin.
+ * button could not hold the bin. A long press (or the context menu key) starts a selection;
+ * while one is made (`selected` given) a tap chooses the herd or lets it go, and the bin is away.
  */
-export function TroupeauCard(props: { troupeau: Troupeau; onTap: () => void; onDelete: () => void }) {
-  const { troupeau, onTap, onDelete } = props;
+export function TroupeauCard(props: {
+  troupeau: Troupeau;
+  onTap: () => void;
+  onDelete: () => void;
+  onLongPress?: () => void;
+  selected?: boolean;
+}) {
+  const { troupeau, onTap, onDelete, onLongPress, selected } = props;
   useLanguage();
+  const longPress = useLongPress(() => onLongPress?.());
+  const { endedLongPress: _ended, ...pressHandlers } = longPress;
+  const selecting = selected !== undefined;
   return (
-    <IonCard className="gt-troupeau-card ion-activatable" onClick={onTap}>
+    <IonCard
+      className={`gt-troupeau-card ion-activatable${selected ? ' gt-troupeau-card-selected' : ''}`}
+      onClick={() => {
+        if (!longPress.endedLongPress()) onTap();
+      }}
+      {...(onLongPress ? pressHandlers : {})}
+    >
       <div className="gt-troupeau-card-row">
         <div className="gt-troupeau-avatar" aria-hidden="true">
-          <IonIcon icon={paw} />
+          <IonIcon icon={selected ? checkmark : paw} />
         </div>
         <div className="gt-troupeau-texts">
           <div
             className="gt-troupeau-numero"
             role="button"
             tabIndex={0}
+            aria-pressed={selecting ? selected : undefined}
             title={troupeau.numero}
             onKeyDown={(event) => {
               if (event.key === 'Enter' || event.key === ' ') {
@@ -53,6 +71,7 @@ export function TroupeauCard(props: { troupeau: Troupeau; onTap: () => void; onD
         </div>
         <div className="gt-troupeau-side">
           <span className="gt-effectif-badge">{HERD_CARD_TEXTS.effectif(troupeau.effectifActuel)}</span>
+          {!selecting && (
           <IonButton
             fill="clear"
             color="danger"
@@ -66,6 +85,7 @@ export function TroupeauCard(props: { troupeau: Troupeau; onTap: () => void; onD
           >
             <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
+          )}
         </div>
       </div>
       <IonRippleEffect />

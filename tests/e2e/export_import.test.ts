@@ -96,8 +96,10 @@ describe('export and import in the browser', () => {
     const confirm = alert(page, "Confirmer l'importation");
     await confirm.waitFor();
     expect(await confirm.locator('.alert-message').textContent()).toBe(
+      // An export carries identities: the file can also be merged.
       `Vous êtes sur le point d'importer des données depuis le fichier:\n${name}\n\n` +
-        'Cette action remplacera toutes les données existantes. Voulez-vous continuer?',
+        'IMPORTER remplace toutes les données existantes par celles du fichier. FUSIONNER garde vos données ' +
+        "et y ajoute celles du fichier ; ce que la fusion fera est montré avant qu'elle ne commence.",
     );
     await shot(page, 'import-confirm');
     await confirm.getByText('ANNULER', { exact: true }).click();

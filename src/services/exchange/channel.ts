@@ -9,7 +9,7 @@ import { Failure, type FailureReason } from '../failure';
 
 /** A verdict as it crosses between workers: errors as their reasons or messages. */
 export type WireVerdict =
-  | { kind: 'accepted'; herds: number; movements: number }
+  | { kind: 'accepted'; herds: number; movements: number; identified: boolean; partial: boolean }
   | { kind: 'notJson'; message: string }
   | { kind: 'duplicateKey' | 'refused'; reason: FailureReason }
   | { kind: 'notObject' | 'tablesMissing' };

@@ -86,3 +86,9 @@ export const MAX_IMPORTED_ID = 2n ** 62n;
 
 /** The last instant a Date can hold: Unix milliseconds a merge compares as numbers. */
 export const MAX_INSTANT = 8_640_000_000_000_000;
+
+/**
+ * Top-level key of a document holding some herds of a book only (a shepherd's file): true.
+ * Replacing a book with it would lose every other herd, so it is only ever merged.
+ */
+export const PARTIAL_KEY = 'partiel';

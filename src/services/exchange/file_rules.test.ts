@@ -11,6 +11,8 @@ import {
   downloadFolderFor,
   exportFileName,
   fileNamePart,
+  herdFileName,
+  herdsFileName,
   herdStatementFileName,
   isExportFilePath,
   isHeld,
@@ -237,5 +239,24 @@ describe('in every language', () => {
   ] as const)('in %s, %d bytes read with the unit of the catalogue', async (language, bytes, unit, size) => {
     await setLanguage(language);
     expect(sizeText(bytes)).toBe(SOURCES[language][unit].replace('{size}', size));
+  });
+});
+
+describe("a shepherd's file name", () => {
+  const at = new Date(2025, 2, 5, 23, 59);
+  it.each([
+    ['B-7', 'pradelto_troupeau_B-7_2025-03-05.json'],
+    // A slash would name a folder; a colon and a space are refused by some file systems.
+    ['12/B: x', 'pradelto_troupeau_12_B__x_2025-03-05.json'],
+    ['..', 'pradelto_troupeau____2025-03-05.json'],
+    ['١٢ قطيع', 'pradelto_troupeau_١٢_قطيع_2025-03-05.json'],
+  ])('herd %j is sent as %s, which the import lists', (numero, name) => {
+    expect(herdFileName(numero, at)).toBe(name);
+    expect(isExportFilePath(`/d/${name}`)).toBe(true);
+  });
+
+  it('of several herds names the day only, and the import lists it', () => {
+    expect(herdsFileName(at)).toBe('pradelto_troupeaux_2025-03-05.json');
+    expect(isExportFilePath(`/d/${herdsFileName(at)}`)).toBe(true);
   });
 });

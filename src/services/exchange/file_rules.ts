@@ -68,11 +68,19 @@ export function downloadFolderFor(externalStoragePath: string): string | null {
   return `${components.slice(0, android).join('/')}/Download`;
 }
 
-/** Export files are recognised by their path alone. */
+/** Export files, a shepherd's files among them, are recognised by their path alone. */
 export function isExportFilePath(path: string): boolean {
   const lower = path.toLowerCase();
-  return lower.endsWith('.json') && lower.includes('pradelto_export');
+  return lower.endsWith('.json') && (lower.includes('pradelto_export') || lower.includes('pradelto_troupeau'));
 }
+
+const dayOf = (at: Date) => `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+
+/** pradelto_troupeau_B-7_2025-03-05.json: one herd's file, for the day of its export, its number made safe (fileNamePart). */
+export const herdFileName = (numero: string, at: Date) => `pradelto_troupeau_${fileNamePart(numero)}_${dayOf(at)}.json`;
+
+/** pradelto_troupeaux_2025-03-05.json: the file of several herds. */
+export const herdsFileName = (at: Date) => `pradelto_troupeaux_${dayOf(at)}.json`;
 
 export function hasJsonExtension(path: string): boolean {
   return path.toLowerCase().endsWith('.json');

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../platform/sql';
 import { BookReader, type BookTable, type BookVerdict, type RowSink } from './reader';
@@ -141,7 +142,7 @@ describe('a document read in pieces', () => {
         batches.push(rows.length);
         got[table].push(...rows);
       });
-      expect(verdict).toEqual({ kind: 'accepted', herds: 40, movements: 9000 });
+      expect(verdict).toMatchObject({ kind: 'accepted', herds: 40, movements: 9000 });
       expect(got).toEqual(expected);
       expect(batches.length).toBeGreaterThan(2);
       expect(Math.max(...batches)).toBeLessThan(9000);
@@ -163,5 +164,25 @@ describe('a document read in pieces', () => {
       reason: { kind: 'refused', where: 'transactions[1].notes' },
     });
     expect(handed.length).toBeLessThan(3);
+  });
+});
+
+describe('whether a document can be merged', () => {
+  const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
+  const v5 = () => decodeJson(fixture('export_v5.json')) as Record<string, Record<string, unknown>[]>;
+  const without = (table: string, key: string) => {
+    const doc = v5();
+    delete doc[table][0][key];
+    return encodeJson(doc);
+  };
+  it.each([
+    ['a file written before identities (v1)', fixture('export_v1.json'), false],
+    ['a file written before identities (v3)', fixture('export_v3.json'), false],
+    ['a file with identities (v4)', fixture('export_v4.json'), true],
+    ['a file with identities (v5)', fixture('export_v5.json'), true],
+    ['a herd without its identity', without('troupeaux', 'uid'), false],
+    ['a movement without its last change', without('transactions', 'modifie'), false],
+  ])('%s', async (_case, text, identified) => {
+    expect(await readInPieces(text, 97)).toMatchObject({ kind: 'accepted', identified });
   });
 });

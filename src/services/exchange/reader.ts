@@ -2,7 +2,8 @@
 // the page as pieces of text and batches of rows, never as one text or one decoded document.
 import type { SqlValue } from '../../platform/sql';
 import { checkElement, checkHerdOf, faultAcrossTables, herdKeyOf, notAList, type IdSet } from './checks';
-import { EXPORT_TABLES, HERD_TABLE_OF, OPTIONAL_TABLES, type TableName } from './document';
+import { IDENTITY_COLUMNS } from '../identities';
+import { EXPORT_TABLES, HERD_TABLE_OF, OPTIONAL_TABLES, PARTIAL_KEY, type TableName } from './document';
 import { Failure, reasonOf } from '../failure';
 import {
   BACKSLASH,
@@ -28,7 +29,11 @@ export const BOOK_TABLES: readonly BookTable[] = EXPORT_TABLES;
  * element refused by the records' rules.
  */
 export type BookVerdict =
-  | { kind: 'accepted'; herds: number; movements: number }
+  /**
+   * `identified`: every herd and movement carries its identity and last change, so it can be
+   * merged; `partial`: the document holds some herds of a book only, so it may only be merged.
+   */
+  | { kind: 'accepted'; herds: number; movements: number; identified: boolean; partial: boolean }
   /** `error` is the parser's own. */
   | { kind: 'notJson'; error: unknown }
   | { kind: 'duplicateKey'; error: Failure }
@@ -114,7 +119,14 @@ interface TableProgress {
   /** Movements read before their herds: the first index naming each herd, checked at the end. */
   herdsNamed: Map<number | string, { index: number; row: SqlValue[] }> | null;
   rows: SqlValue[][];
+  /** Elements without an identity or a last change. */
+  unidentified: number;
 }
+
+/** An element of a table whose records have identities, given without one (the check makes one up). */
+const unidentified = (table: BookTable, element: unknown) =>
+  (table === 'troupeaux' || table === 'transactions') &&
+  IDENTITY_COLUMNS.some((key) => (element as Record<string, unknown>)[key] == null);
 
 const progress = (): TableProgress => ({
   present: false,
@@ -125,6 +137,7 @@ const progress = (): TableProgress => ({
   errorIndex: Infinity,
   herdsNamed: null,
   rows: [],
+  unidentified: 0,
 });
 
 /**
@@ -142,6 +155,7 @@ export class BookReader {
   private _key = '';
   private _notJson: { error: unknown } | null = null;
   private _duplicate: Failure | null = null;
+  private _partial = false;
   private readonly _tables: Record<BookTable, TableProgress> = {
     troupeaux: progress(),
     transactions: progress(),
@@ -432,6 +446,7 @@ export class BookReader {
       this._duplicated(placedIn(prefix, error));
       return;
     }
+    if (this._key === PARTIAL_KEY && value === true) this._partial = true;
     if (isTable(this._key)) {
       const table = this._openTable(this._key);
       if (!Array.isArray(value)) {
@@ -498,6 +513,7 @@ export class BookReader {
         if (!state.herdsNamed.has(key)) state.herdsNamed.set(key, { index, row });
       }
       state.count++;
+      if (unidentified(table, values[k])) state.unidentified++;
       if (this._sink) state.rows.push(row);
     }
   }
@@ -538,7 +554,14 @@ export class BookReader {
       transactionsSupprimees: this._tables.transactionsSupprimees.ids,
     });
     if (across) return { kind: 'refused', error: across };
-    return { kind: 'accepted', herds: this._tables.troupeaux.count, movements: this._tables.transactions.count };
+    const { troupeaux, transactions } = this._tables;
+    return {
+      kind: 'accepted',
+      herds: troupeaux.count,
+      movements: transactions.count,
+      identified: troupeaux.unidentified + transactions.unidentified === 0,
+      partial: this._partial,
+    };
   }
 
   private _wholeVerdict(): BookVerdict {
@@ -553,7 +576,7 @@ export class BookReader {
       this._text = '';
     }
     return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? { kind: 'accepted', herds: 0, movements: 0 }
+      ? { kind: 'accepted', herds: 0, movements: 0, identified: false, partial: false }
       : { kind: 'notObject' };
   }
 

@@ -5,7 +5,7 @@ import { getFiles, NOT_UTF8_ERROR, type FileEntry } from '../../platform/files';
 import { openBookReading } from './channel';
 import { verdictError, type BookVerdict } from './reader';
 import { bookContent, getDownloadsDirectory, writeWhole, type FileOperationContext } from './writer';
-import { FAILURE_TEXTS, IMPORT_TEXTS } from './texts';
+import { FAILURE_TEXTS, IMPORT_TEXTS, MERGE_TEXTS } from './texts';
 import {
   backupFileName,
   backupsBeyondKept,
@@ -18,6 +18,7 @@ import {
 import { reasonOf } from '../failure';
 import { FileFailure, logOnly, onFiles, reportFailure } from './file_failure';
 import { decodeJson } from '../json_codec';
+import { confirmMergeOrReplace, mergingDatabase } from './merge_flow';
 import type { ScreenUi } from '../screen_ui';
 
 interface ChosenFile {
@@ -121,7 +122,21 @@ async function importChosenFile(context: FileOperationContext, screen: ScreenUi,
   if (!(await onFiles(() => files.exists(path)))) return false;
   // The whole text is read and checked before anything is asked or written: a refused file
   // leaves no copy behind. Only the piece at hand is held; the replace reads it again.
-  if (refusalShown(screen, await readBookFile(path, null))) return false;
+  const verdict = await readBookFile(path, null);
+  if (refusalShown(screen, verdict)) return false;
+  const merging = mergingDatabase(context.database);
+  const partial = verdict.kind === 'accepted' && verdict.partial;
+  if (verdict.kind === 'accepted' && verdict.identified && merging !== null) {
+    return confirmMergeOrReplace(merging, screen, { ...chosen, partial }, {
+      backUp: () => backUpBeforeImport(context, screen),
+      replace: () => replaceConfirmed(context, screen, path),
+      afterwards: removeOldBackups,
+    });
+  }
+  if (partial) {
+    screen.showMessage(MERGE_TEXTS.partialRefused, 'error');
+    return false;
+  }
 
   const answer = await screen.ask({
     title: IMPORT_TEXTS.confirmTitle,
@@ -133,6 +148,11 @@ async function importChosenFile(context: FileOperationContext, screen: ScreenUi,
     backdropDismiss: true,
   });
   if (answer !== 'yes') return false;
+  return replaceConfirmed(context, screen, path);
+}
+
+/** The replace once confirmed, under the spinner, after the copy of the book. */
+async function replaceConfirmed(context: FileOperationContext, screen: ScreenUi, path: string): Promise<boolean> {
   const replaced = await screen.whileBusy(IMPORT_TEXTS.busy, async () => {
     if ((await backUpBeforeImport(context, screen)) === null) return false;
     await replaceFromFile(context, path);

@@ -15,7 +15,7 @@ import { FakeShare } from '../../platform/share/share.fake';
 import type { DatabaseHelper } from '../database_helper';
 import { createTestDatabase } from '../database_helper.testing';
 import { ExportImportService } from './service';
-import { FAILURE_TEXTS, IMPORT_TEXTS } from './texts';
+import { FAILURE_TEXTS, IMPORT_TEXTS, MERGE_TEXTS } from './texts';
 import { REASON_TEXTS } from '../failure';
 import { decodeJson, encodeJson } from '../json_codec';
 import { ScriptedScreen } from '../screen_ui.testing';
@@ -341,12 +341,12 @@ describe('importData', () => {
     });
     const confirm = screen.last('ask');
     expect(confirm?.kind === 'ask' && confirm.dialog).toMatchObject({
-      message:
-        `Vous êtes sur le point d'importer des données depuis le fichier:\n${NAME_0907}\n\n` +
-        'Cette action remplacera toutes les données existantes. Voulez-vous continuer?',
+      // An export of this book carries identities: it can be merged too.
+      message: MERGE_TEXTS.confirmMessage(NAME_0907),
       buttons: [
         { text: 'ANNULER', value: 'no' },
-        { text: 'IMPORTER', value: 'yes', tone: 'success' },
+        { text: 'IMPORTER', value: 'yes' },
+        { text: MERGE_TEXTS.merge, value: 'merge', tone: 'success' },
       ],
       backdropDismiss: true,
     });

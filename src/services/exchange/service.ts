@@ -4,9 +4,9 @@ import { getPermissions } from '../../platform/permissions';
 import { DatabaseHelper } from '../database_helper';
 import type { SharedFileJob } from './export';
 import type { ExportImportDatabase, FileOperationContext } from './writer';
-import { allHeld, isHeld, permissionKindsForSdk, permissionStepsText } from './file_rules';
+import { allHeld, herdFileName, herdsFileName, isHeld, permissionKindsForSdk, permissionStepsText } from './file_rules';
 import { logOnly } from './file_failure';
-import { PERMISSION_TEXTS } from './texts';
+import { HERD_FILE_TEXTS, PERMISSION_TEXTS } from './texts';
 import type { ScreenUi } from '../screen_ui';
 
 // The file operations and the libraries only they use load at their first use, not at start.
@@ -160,6 +160,20 @@ export class ExportImportService {
   /** Writes a file made from the book like an export, then hands it to the share sheet; its path, or null. */
   async shareFile(screen: ScreenUi, job: SharedFileJob): Promise<string | null> {
     return (await exportFile()).exportAndShare(this._context, screen, job);
+  }
+
+  /**
+   * Writes a file of these herds alone (their movements, the book's tombstones), marked partial
+   * so that it is only merged, then hands it to the share sheet; its path, or null. `numero`
+   * names the file of a single herd.
+   */
+  async shareHerds(screen: ScreenUi, herdIds: readonly bigint[], numero: string | null): Promise<string | null> {
+    const [{ exportAndShare }, { herdsContent }] = await Promise.all([exportFile(), writer()]);
+    return exportAndShare(this._context, screen, {
+      name: (at) => (numero !== null && herdIds.length === 1 ? herdFileName(numero, at) : herdsFileName(at)),
+      build: () => herdsContent(this._database, herdIds),
+      texts: HERD_FILE_TEXTS,
+    });
   }
 
   /** Full paths of the export files of the export folder and the documents folder, newest first. */

@@ -3,6 +3,13 @@
 import { t, textTable, type MessageId } from '../../i18n/texts';
 import type { BookRule, BookRuleCode } from '../book_refusals';
 import type { RefusalCode, RefusalRule } from './checks';
+import { format } from 'date-fns';
+import { alimentationLabel, especeName } from '../../i18n/herd_labels';
+import type { HerdField, HerdValues } from '../../models/book_merge';
+import type { Alimentation } from '../../models/alimentation';
+import type { Espece } from '../../models/espece';
+import type { LocalDateTime } from '../../models/local_date_time';
+import type { MergeFigures, MergeRefusalCode } from './merge';
 
 // The first half of each failure message of the export and import operations; the reason's
 // sentence follows after ": ".
@@ -193,3 +200,82 @@ export function bookRuleText(rule: BookRule): string {
   const { code, ...values } = rule;
   return t(BOOK_RULE_IDS[code], values);
 }
+
+// ---- the merge of a document with identities ----
+
+const HERD_FIELD_IDS = {
+  numero: 'exchange.merge.field.numero',
+  nomBerger: 'exchange.merge.field.nomBerger',
+  localisation: 'exchange.merge.field.localisation',
+  espece: 'exchange.merge.field.espece',
+  alimentation: 'exchange.merge.field.alimentation',
+  dateCreation: 'exchange.merge.field.dateCreation',
+  effectifInitial: 'exchange.merge.field.effectifInitial',
+} as const satisfies Record<HerdField, MessageId>;
+
+const MERGE_REFUSAL_IDS = {
+  sansIdentites: 'exchange.merge.refusal.sansIdentites',
+  troupeauIntrouvable: 'exchange.merge.refusal.troupeauIntrouvable',
+} as const satisfies Record<MergeRefusalCode, MessageId>;
+
+/** The merge's confirmation, its questions on possible duplicates and its messages. */
+export const MERGE_TEXTS = textTable({
+  confirmMessage: (name: string) => t('exchange.merge.confirmMessage', { name }),
+  /** A document of some herds only: FUSIONNER alone is offered. */
+  partialMessage: (name: string) => t('exchange.merge.partialMessage', { name }),
+  partialRefused: 'exchange.merge.partialRefused',
+  reading: 'exchange.merge.reading',
+  summaryTitle: 'exchange.merge.summaryTitle',
+  summary: (f: MergeFigures) =>
+    t('exchange.merge.summary', {
+      n: f.herdsInFile,
+      m: f.movementsInFile,
+      a: f.movementsAdded,
+      r: f.movementsRemoved,
+      u: f.herdsUpdated,
+      h: f.herdsAdded,
+    }),
+  conflicts: (list: string) => t('exchange.merge.conflicts', { list }),
+  conflict: (numero: string, field: string, kept: string, other: string) =>
+    t('exchange.merge.conflict', { numero, field, kept, other }),
+  field: (field: HerdField) => t(HERD_FIELD_IDS[field]),
+  empty: 'exchange.merge.empty',
+  duplicates: (list: string) => t('exchange.merge.duplicates', { list }),
+  duplicate: (numero: string) => t('exchange.merge.duplicate', { numero }),
+  merge: 'exchange.merge.merge',
+  busy: 'exchange.merge.busy',
+  done: 'exchange.merge.done',
+  failure: 'exchange.merge.failure',
+  refusal: (code: MergeRefusalCode) => t(MERGE_REFUSAL_IDS[code]),
+  duplicateTitle: 'exchange.merge.duplicateTitle',
+  duplicateMessage: (numero: string) => t('exchange.merge.duplicateMessage', { numero }),
+  keepBoth: 'exchange.merge.keepBoth',
+  join: 'exchange.merge.join',
+});
+
+/** A herd field's value as the user reads it: labels of codes, dates day first, numbers in Western digits. */
+export function fieldValueText(field: HerdField, value: HerdValues[HerdField]): string {
+  if (value === null || value === '') return field === 'espece' ? especeName(null) : MERGE_TEXTS.empty;
+  switch (field) {
+    case 'espece':
+      return especeName(value as Espece);
+    case 'alimentation':
+      return alimentationLabel(value as Alimentation);
+    case 'dateCreation':
+      return format((value as LocalDateTime).date, 'dd/MM/yyyy');
+    default:
+      return String(value);
+  }
+}
+
+/** A file of chosen herds, handed to the share sheet. */
+export const HERD_FILE_TEXTS = Object.assign(
+  textTable({
+    busy: 'exchange.herdFile.busy',
+    success: 'exchange.herdFile.success',
+    downloaded: 'exchange.herdFile.downloaded',
+    logged: 'exchange.herdFile.downloaded',
+    failure: 'exchange.herdFile.failure',
+  }),
+  { share: textTable({ text: 'exchange.herdFile.shareText', subject: 'exchange.herdFile.shareSubject' }) },
+);

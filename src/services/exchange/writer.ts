@@ -3,7 +3,7 @@ import { getFiles } from '../../platform/files';
 import type { BookOrderPages, PageSink, RowFill } from '../database_helper';
 import { encodeJson } from '../json_codec';
 import type { ScreenUi } from '../screen_ui';
-import { EXPORT_TABLES, LEFT_OUT_WHEN_EMPTY, type ExportDocument, type TableName } from './document';
+import { EXPORT_TABLES, LEFT_OUT_WHEN_EMPTY, PARTIAL_KEY, type ExportDocument, type TableName } from './document';
 import { downloadFolderFor } from './file_rules';
 import { logOnly, onFiles } from './file_failure';
 import { documentRefusals, type ImportRefusal } from './refusals';
@@ -199,4 +199,20 @@ export function pulled<T = string>(produce: (emit: (piece: T) => Promise<void>) 
       }
     },
   };
+}
+
+/**
+ * The export document restricted to these herds: their rows and movements, every tombstone
+ * (a deletion is true whoever reads it, and a tombstone does not say its herd), and marked
+ * partial so that it is only ever merged. Read whole: a few herds make a small file.
+ */
+export async function herdsContent(database: ExportImportDatabase, herdIds: readonly bigint[]): Promise<string> {
+  const doc = (await database.exportAllData()) as ExportDocument;
+  const chosen = new Set(herdIds.map(String));
+  return encodeJson({
+    [PARTIAL_KEY]: true,
+    troupeaux: doc.troupeaux.filter((row) => chosen.has(String(row.id))),
+    transactions: doc.transactions.filter((row) => chosen.has(String(row.troupeauId))),
+    supprimes: doc.supprimes,
+  });
 }
