@@ -82,7 +82,7 @@ export function readCode(map: RecordMap, key: string, count: number): number {
 // Each record names its fields in one table, in column order; its row and map types, its
 // columns, fromMap/toMap, its update statement and the import's rules are read from it.
 
-export type FieldKind = 'id' | 'int' | 'text' | 'date' | 'code';
+export type FieldKind = 'id' | 'int' | 'text' | 'date' | 'code' | 'choice';
 
 /**
  * One field: `V` its value in the record, `M` its value in the map form (the row and the
@@ -128,17 +128,34 @@ export function idField(): Field<bigint | null, bigint | null, true> {
   return { kind: 'id', required: false, updated: false, optional: true, fallback: null, read: readOptionalInt, write: same };
 }
 
-export function intField(options: { updated?: boolean; least?: bigint } = {}): Field<bigint, bigint, false> {
-  const { updated = true, least } = options;
-  return { kind: 'int', required: true, updated, optional: false, least, read: readInt, write: same };
+/** A whole number; `least` bounds what the import takes, `read` is a stricter reader of the record's own. */
+export function intField(
+  options: { updated?: boolean; least?: bigint; read?: (map: RecordMap, key: string) => bigint } = {},
+): Field<bigint, bigint, false> {
+  const { updated = true, least, read = readInt } = options;
+  return { kind: 'int', required: true, updated, optional: false, least, read, write: same };
 }
 
+type TextReader = (map: RecordMap, key: string) => string | null;
+
+/** A text kept within its bound; nullable, or required. `read` is a stricter reader of the record's own. */
 export function textField(bound: BoundedText): Field<string, string, false>;
-export function textField(bound: BoundedText, options: { nullable: true }): Field<string | null, string | null, true>;
-export function textField(bound: BoundedText, options?: { nullable: true }): Field<string | null, string | null, boolean> {
+export function textField(
+  bound: BoundedText,
+  options: { nullable: true; read?: TextReader },
+): Field<string | null, string | null, true>;
+export function textField(
+  bound: BoundedText,
+  options?: { nullable: true; read?: TextReader },
+): Field<string | null, string | null, boolean> {
   return options?.nullable
-    ? { kind: 'text', required: false, updated: true, optional: true, fallback: null, bound, read: readOptionalText, write: same }
+    ? { kind: 'text', required: false, updated: true, optional: true, fallback: null, bound, read: options.read ?? readOptionalText, write: same }
     : { kind: 'text', required: true, updated: true, optional: false, bound, read: readText, write: same };
+}
+
+/** One of a few texts, stored as it is; `read` refuses any other. */
+export function choiceField<C extends string>(read: (map: RecordMap, key: string) => C): Field<C, C, false> {
+  return { kind: 'choice', required: true, updated: true, optional: false, read, write: same };
 }
 
 export function dateField(): Field<LocalDateTime, string, false> {

@@ -28,7 +28,7 @@ import {
   type TypeTransaction,
 } from '../../models/transaction';
 import { TROUPEAU_COLUMNS, TROUPEAU_FIELDS } from '../../models/troupeau';
-import { readHeads, readValeur, readZakatClass, ZAKAT_HORS_CAHIER_COLUMNS } from '../../models/zakat_hors_cahier';
+import { ZAKAT_HORS_CAHIER_COLUMNS, ZAKAT_HORS_CAHIER_FIELDS } from '../../models/zakat_hors_cahier';
 import { Failure, quoted } from '../failure';
 import { isUuid, uuidV7 } from '../../models/uuid_v7';
 import { IDENTITY_COLUMNS } from '../identities';
@@ -110,8 +110,6 @@ interface Column {
   /** Bound when the key is absent or null; null unless given; a function gives a fresh value each time. */
   absent?: SqlValue | (() => SqlValue);
 }
-
-const readIntColumn = (map: RecordMap, key: string) => readInt(map, key);
 
 function readIdColumn(map: RecordMap, key: string): bigint {
   const id = readInt(map, key);
@@ -203,9 +201,18 @@ function importRule(field: AnyField): Omit<Column, 'name'> {
     case 'id':
       return { required, read: readIdColumn };
     case 'int':
-      return { required, read: field.least === undefined ? readIntColumn : readAtLeast(field.least, IMPORT_RULES.quantity) };
-    case 'text':
-      return { required, read: readBoundedText(field.bound!) };
+      return { required, read: field.least === undefined ? (field.read as Column['read']) : readAtLeast(field.least, IMPORT_RULES.quantity) };
+    case 'text': {
+      // The bound first: a very long text is refused as too long, whatever it holds.
+      const bounded = readBoundedText(field.bound!);
+      const read = (map: RecordMap, key: string) => {
+        bounded(map, key);
+        return field.read(map, key) as SqlValue;
+      };
+      return { required, read };
+    }
+    case 'choice':
+      return { required, read: field.read as Column['read'] };
     case 'date':
       return { required, read: readDateColumn };
     case 'code': {
@@ -240,21 +247,7 @@ const TRANSACTION_RULES: Record<(typeof TRANSACTION_COLUMNS)[number] | (typeof I
   ...IDENTITY_COLUMN_RULES,
 };
 
-// The bound first: a very long text is refused as too long, whatever it holds.
-function readValeurColumn(map: RecordMap, key: string): string | null {
-  readBoundedText('valeur')(map, key);
-  return readValeur(map, key);
-}
-
-const ZAKAT_HORS_CAHIER_RULES: Record<(typeof ZAKAT_HORS_CAHIER_COLUMNS)[number], Omit<Column, 'name'>> = {
-  id: { required: false, read: readIdColumn },
-  classe: { required: true, read: readZakatClass },
-  quantite: { required: true, read: readHeads },
-  valeur: { required: false, read: readValeurColumn },
-  devise: { required: false, read: readBoundedText('devise') },
-  date: { required: true, read: readDateColumn },
-  notes: { required: false, read: readBoundedText('notes') },
-};
+const ZAKAT_HORS_CAHIER_RULES = importRules(ZAKAT_HORS_CAHIER_FIELDS);
 
 const SUPPRIME_RULES: Record<'uid' | 'supprime', Omit<Column, 'name'>> = {
   uid: { required: true, read: readUidColumn },
