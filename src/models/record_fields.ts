@@ -86,10 +86,11 @@ export type FieldKind = 'id' | 'int' | 'text' | 'date' | 'code' | 'choice';
 
 /**
  * One field: `V` its value in the record, `M` its value in the map form (the row and the
- * export element), `O` whether a record may be made without it (it then takes `fallback`).
+ * export element), `O` whether a record may be made without it (it then takes `fallback`),
+ * `K` its kind.
  */
-export interface Field<V, M, O extends boolean> {
-  readonly kind: FieldKind;
+export interface Field<V, M, O extends boolean, K extends FieldKind = FieldKind> {
+  readonly kind: K;
   /** NOT NULL in the table, and required in an imported element. */
   readonly required: boolean;
   /** Written by the record's update statement; an id or a count is never. */
@@ -124,52 +125,53 @@ export type RecordFieldsIn<T extends FieldTable> = { [K in Exclude<keyof T, Opti
 
 const same = <V>(value: V): V => value;
 
-export function idField(): Field<bigint | null, bigint | null, true> {
+export function idField(): Field<bigint | null, bigint | null, true, 'id'> {
   return { kind: 'id', required: false, updated: false, optional: true, fallback: null, read: readOptionalInt, write: same };
 }
 
 /** A whole number; `least` bounds what the import takes, `read` is a stricter reader of the record's own. */
 export function intField(
   options: { updated?: boolean; least?: bigint; read?: (map: RecordMap, key: string) => bigint } = {},
-): Field<bigint, bigint, false> {
+): Field<bigint, bigint, false, 'int'> {
   const { updated = true, least, read = readInt } = options;
   return { kind: 'int', required: true, updated, optional: false, least, read, write: same };
 }
 
 type TextReader = (map: RecordMap, key: string) => string | null;
+type TextField<V extends string | null, O extends boolean> = Field<V, V, O, 'text'> & { readonly bound: BoundedText };
 
 /** A text kept within its bound; nullable, or required. `read` is a stricter reader of the record's own. */
-export function textField(bound: BoundedText): Field<string, string, false>;
+export function textField(bound: BoundedText): TextField<string, false>;
 export function textField(
   bound: BoundedText,
   options: { nullable: true; read?: TextReader },
-): Field<string | null, string | null, true>;
+): TextField<string | null, true>;
 export function textField(
   bound: BoundedText,
   options?: { nullable: true; read?: TextReader },
-): Field<string | null, string | null, boolean> {
+): TextField<string | null, boolean> {
   return options?.nullable
     ? { kind: 'text', required: false, updated: true, optional: true, fallback: null, bound, read: options.read ?? readOptionalText, write: same }
     : { kind: 'text', required: true, updated: true, optional: false, bound, read: readText, write: same };
 }
 
 /** One of a few texts, stored as it is; `read` refuses any other. */
-export function choiceField<C extends string>(read: (map: RecordMap, key: string) => C): Field<C, C, false> {
+export function choiceField<C extends string>(read: (map: RecordMap, key: string) => C): Field<C, C, false, 'choice'> {
   return { kind: 'choice', required: true, updated: true, optional: false, read, write: same };
 }
 
-export function dateField(): Field<LocalDateTime, string, false> {
+export function dateField(): Field<LocalDateTime, string, false, 'date'> {
   return { kind: 'date', required: true, updated: true, optional: false, read: readDate, write: (value) => value.toIso() };
 }
 
 /** A code of `codes` values; nullable, or read as `fallback` where a row has none. */
-export function codeField<C extends number>(codes: number): Field<C, C, false>;
-export function codeField<C extends number>(codes: number, options: { nullable: true }): Field<C | null, C | null, true>;
-export function codeField<C extends number>(codes: number, options: { fallback: C }): Field<C, C, true>;
+export function codeField<C extends number>(codes: number): Field<C, C, false, 'code'>;
+export function codeField<C extends number>(codes: number, options: { nullable: true }): Field<C | null, C | null, true, 'code'>;
+export function codeField<C extends number>(codes: number, options: { fallback: C }): Field<C, C, true, 'code'>;
 export function codeField<C extends number>(
   codes: number,
   options: { nullable?: true; fallback?: C } = {},
-): Field<C | null, C | null, boolean> {
+): Field<C | null, C | null, boolean, 'code'> {
   const read = (map: RecordMap, key: string) => readCode(map, key, codes) as C;
   if (options.nullable) {
     const readNullable = (map: RecordMap, key: string) => (map[key] === undefined || map[key] === null ? null : read(map, key));
@@ -186,6 +188,16 @@ export function codeField<C extends number>(
 /** The table's columns, in its order. */
 export function columnsOf<T extends FieldTable>(table: T): readonly (keyof T & string)[] {
   return Object.keys(table);
+}
+
+/** The fields of a kind, by name. */
+export type FieldsOfKind<T extends FieldTable, K extends FieldKind> = {
+  [P in keyof T & string]: T[P]['kind'] extends K ? P : never;
+}[keyof T & string];
+
+/** The fields of a kind, in the table's order. */
+export function fieldsOfKind<T extends FieldTable, K extends FieldKind>(table: T, kind: K): readonly FieldsOfKind<T, K>[] {
+  return columnsOf(table).filter((key) => table[key].kind === kind) as FieldsOfKind<T, K>[];
 }
 
 /** The columns the record's update statement writes, in its order. */
