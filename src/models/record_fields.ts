@@ -99,7 +99,7 @@ export interface Field<V, M, O extends boolean, K extends FieldKind = FieldKind>
   readonly fallback?: V;
   /** The longest text it keeps. */
   readonly bound?: BoundedText;
-  /** The least value it takes. */
+  /** The least value an imported element may give it. */
   readonly least?: bigint;
   /** How many codes it takes, from 0. */
   readonly codes?: number;
