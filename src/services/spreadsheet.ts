@@ -158,8 +158,14 @@ const creationRow = (identity: string[], herd: Troupeau) => {
   return SPREADSHEET_COLUMNS.map((name, i) => (COLUMNS[i].herd ? identity[i] : (creation[name] ?? '')));
 };
 
-const movementRow = (identity: string[], movement: Transaction) =>
-  COLUMNS.map((column, i) => (column.movement ? column.movement(movement) : identity[i]));
+// A movement's row is its herd's cells with the movement's written in: the book has many.
+const MOVEMENT_CELLS = COLUMNS.flatMap((column, i) => (column.movement ? [[i, column.movement] as const] : []));
+
+const movementRow = (identity: string[], movement: Transaction) => {
+  const row = identity.slice();
+  for (const [i, cell] of MOVEMENT_CELLS) row[i] = cell(movement);
+  return row;
+};
 
 /** The book's rows: for each herd, its creation then its movements in date order. */
 export function bookSpreadsheetRows(troupeaux: readonly Troupeau[], transactions: readonly Transaction[]): string[][] {
