@@ -1,11 +1,16 @@
-import { LocalDateTime } from './local_date_time';
 import {
-  readCode,
-  readDate,
-  readInt,
-  readOptionalInt,
-  readOptionalText,
+  codeField,
+  columnsOf,
+  dateField,
+  idField,
+  intField,
+  readRecord,
+  recordClass,
+  textField,
+  writeRecord,
+  type RecordFieldsIn,
   type RecordMap,
+  type RecordMapOf,
 } from './record_fields';
 
 // The codes are the declaration positions; they are what the database and the export store.
@@ -74,67 +79,33 @@ export function headCountEffect(type: TypeTransaction, quantite: bigint): bigint
   return type === TypeTransaction.entree ? quantite : -quantite;
 }
 
-export interface TransactionFields {
-  id?: bigint | null;
-  troupeauId: bigint;
-  type: TypeTransaction;
-  categorie: CategorieTransaction;
-  quantite: bigint;
-  date: LocalDateTime;
-  notes?: string | null;
-}
+/** A movement's fields, in column order: the row, the export element and the import's rules. */
+export const TRANSACTION_FIELDS = {
+  id: idField(),
+  troupeauId: intField(),
+  type: codeField<TypeTransaction>(TYPE_TRANSACTION_VALUES.length),
+  categorie: codeField<CategorieTransaction>(CATEGORIE_TRANSACTION_COUNT),
+  // The app never writes a movement of no head.
+  quantite: intField({ least: 1n }),
+  date: dateField(),
+  notes: textField('notes', { nullable: true }),
+} as const;
+
+export type TransactionFields = RecordFieldsIn<typeof TRANSACTION_FIELDS>;
 
 // A type alias, not an interface, so that a map form passes wherever a plain record is read.
-export type TransactionMap = {
-  id: bigint | null;
-  troupeauId: bigint;
-  type: number;
-  categorie: number;
-  quantite: bigint;
-  date: string;
-  notes: string | null;
-};
+export type TransactionMap = RecordMapOf<typeof TRANSACTION_FIELDS>;
 
-export const TRANSACTION_COLUMNS = [
-  'id',
-  'troupeauId',
-  'type',
-  'categorie',
-  'quantite',
-  'date',
-  'notes',
-] as const;
+export const TRANSACTION_COLUMNS = columnsOf(TRANSACTION_FIELDS);
 
-export class Transaction {
-  readonly id: bigint | null;
-  readonly troupeauId: bigint;
-  readonly type: TypeTransaction;
-  readonly categorie: CategorieTransaction;
-  readonly quantite: bigint;
-  readonly date: LocalDateTime;
-  readonly notes: string | null;
-
+export class Transaction extends recordClass(TRANSACTION_FIELDS) {
   constructor(fields: TransactionFields) {
-    this.id = fields.id ?? null;
-    this.troupeauId = fields.troupeauId;
-    this.type = fields.type;
-    this.categorie = fields.categorie;
-    this.quantite = fields.quantite;
-    this.date = fields.date;
-    this.notes = fields.notes ?? null;
+    super(fields);
     Object.freeze(this);
   }
 
   static fromMap(map: RecordMap): Transaction {
-    return new Transaction({
-      id: readOptionalInt(map, 'id'),
-      troupeauId: readInt(map, 'troupeauId'),
-      type: readCode(map, 'type', TYPE_TRANSACTION_VALUES.length) as TypeTransaction,
-      categorie: readCode(map, 'categorie', CATEGORIE_TRANSACTION_COUNT) as CategorieTransaction,
-      quantite: readInt(map, 'quantite'),
-      date: readDate(map, 'date'),
-      notes: readOptionalText(map, 'notes'),
-    });
+    return new Transaction(readRecord(TRANSACTION_FIELDS, map));
   }
 
   copyWith(fields: Partial<TransactionFields>): Transaction {
@@ -142,14 +113,6 @@ export class Transaction {
   }
 
   toMap(): TransactionMap {
-    return {
-      id: this.id,
-      troupeauId: this.troupeauId,
-      type: this.type,
-      categorie: this.categorie,
-      quantite: this.quantite,
-      date: this.date.toIso(),
-      notes: this.notes,
-    };
+    return writeRecord(TRANSACTION_FIELDS, this);
   }
 }

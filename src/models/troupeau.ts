@@ -1,113 +1,65 @@
 import { ALIMENTATION_VALUES, DEFAULT_ALIMENTATION, type Alimentation } from './alimentation';
 import { ESPECE_VALUES, type Espece } from './espece';
-import { LocalDateTime } from './local_date_time';
-import { readCode, readDate, readInt, readOptionalInt, readText, type RecordMap } from './record_fields';
+import {
+  codeField,
+  columnsOf,
+  dateField,
+  idField,
+  intField,
+  readRecord,
+  recordClass,
+  textField,
+  writeRecord,
+  type RecordFieldsIn,
+  type RecordMap,
+  type RecordMapOf,
+} from './record_fields';
 
-export interface TroupeauFields {
-  id?: bigint | null;
-  numero: string;
-  nomBerger: string;
-  localisation: string;
-  effectifInitial: bigint;
-  effectifActuel: bigint;
-  dateCreation: LocalDateTime;
-  espece?: Espece | null;
-  /** Pasture when not given. */
-  alimentation?: Alimentation;
-}
+/**
+ * A herd's fields, in column order: the database row, the export element and the import's
+ * rules are read from here. Counts are never written by an edit: only a movement changes the
+ * current count, so a stale herd from a screen cannot undo one.
+ */
+export const TROUPEAU_FIELDS = {
+  id: idField(),
+  numero: textField('numero'),
+  nomBerger: textField('nomBerger'),
+  localisation: textField('localisation'),
+  effectifInitial: intField({ updated: false }),
+  effectifActuel: intField({ updated: false }),
+  dateCreation: dateField(),
+  // A herd without a species, such as every herd stored before species were kept, reads as null.
+  espece: codeField<Espece>(ESPECE_VALUES.length, { nullable: true }),
+  // A herd stored or exported before the feeding was kept has no value: it grazes.
+  alimentation: codeField<Alimentation>(ALIMENTATION_VALUES.length, { fallback: DEFAULT_ALIMENTATION }),
+} as const;
+
+export type TroupeauFields = RecordFieldsIn<typeof TROUPEAU_FIELDS>;
 
 /**
  * Row form: the database columns and the export element, in field order. A type alias, not an
  * interface, so that it passes wherever a plain record is read.
  */
-export type TroupeauMap = {
-  id: bigint | null;
-  numero: string;
-  nomBerger: string;
-  localisation: string;
-  effectifInitial: bigint;
-  effectifActuel: bigint;
-  dateCreation: string;
-  espece: Espece | null;
-  alimentation: Alimentation;
-};
+export type TroupeauMap = RecordMapOf<typeof TROUPEAU_FIELDS>;
 
-export const TROUPEAU_COLUMNS = [
-  'id',
-  'numero',
-  'nomBerger',
-  'localisation',
-  'effectifInitial',
-  'effectifActuel',
-  'dateCreation',
-  'espece',
-  'alimentation',
-] as const;
+export const TROUPEAU_COLUMNS = columnsOf(TROUPEAU_FIELDS);
 
-/** A herd without a species, such as every herd stored before species were kept, reads as null. */
-export function readEspece(map: RecordMap, key: string): Espece | null {
-  const value = map[key];
-  return value === undefined || value === null ? null : (readCode(map, key, ESPECE_VALUES.length) as Espece);
-}
+export const readEspece = (map: RecordMap, key: string): Espece | null => TROUPEAU_FIELDS.espece.read(map, key);
 
-/** A herd stored or exported before the feeding was kept has no value: it grazes. */
-export function readAlimentation(map: RecordMap, key: string): Alimentation {
-  const value = map[key];
-  return value === undefined || value === null
-    ? DEFAULT_ALIMENTATION
-    : (readCode(map, key, ALIMENTATION_VALUES.length) as Alimentation);
-}
+export const readAlimentation = (map: RecordMap, key: string): Alimentation => TROUPEAU_FIELDS.alimentation.read(map, key);
 
-export class Troupeau {
-  readonly id: bigint | null;
-  readonly numero: string;
-  readonly nomBerger: string;
-  readonly localisation: string;
-  readonly effectifInitial: bigint;
-  readonly effectifActuel: bigint;
-  readonly dateCreation: LocalDateTime;
-  readonly espece: Espece | null;
-  readonly alimentation: Alimentation;
-
+export class Troupeau extends recordClass(TROUPEAU_FIELDS) {
   constructor(fields: TroupeauFields) {
-    this.id = fields.id ?? null;
-    this.numero = fields.numero;
-    this.nomBerger = fields.nomBerger;
-    this.localisation = fields.localisation;
-    this.effectifInitial = fields.effectifInitial;
-    this.effectifActuel = fields.effectifActuel;
-    this.dateCreation = fields.dateCreation;
-    this.espece = fields.espece ?? null;
-    this.alimentation = fields.alimentation ?? DEFAULT_ALIMENTATION;
+    super(fields);
     Object.freeze(this);
   }
 
   static fromMap(map: RecordMap): Troupeau {
-    return new Troupeau({
-      id: readOptionalInt(map, 'id'),
-      numero: readText(map, 'numero'),
-      nomBerger: readText(map, 'nomBerger'),
-      localisation: readText(map, 'localisation'),
-      effectifInitial: readInt(map, 'effectifInitial'),
-      effectifActuel: readInt(map, 'effectifActuel'),
-      dateCreation: readDate(map, 'dateCreation'),
-      espece: readEspece(map, 'espece'),
-      alimentation: readAlimentation(map, 'alimentation'),
-    });
+    return new Troupeau(readRecord(TROUPEAU_FIELDS, map));
   }
 
   toMap(): TroupeauMap {
-    return {
-      id: this.id,
-      numero: this.numero,
-      nomBerger: this.nomBerger,
-      localisation: this.localisation,
-      effectifInitial: this.effectifInitial,
-      effectifActuel: this.effectifActuel,
-      dateCreation: this.dateCreation.toIso(),
-      espece: this.espece,
-      alimentation: this.alimentation,
-    };
+    return writeRecord(TROUPEAU_FIELDS, this);
   }
 
   /**

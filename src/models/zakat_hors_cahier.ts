@@ -1,33 +1,26 @@
 // Zakat given outside the book: heads paid from animals the book does not hold, or in money,
 // kept as a note of what was given. No herd's count changes with it.
 import { ZakatClass } from './espece';
-import { LocalDateTime } from './local_date_time';
-import { FieldError, readDate, readInt, readOptionalInt, readOptionalText, readText, type RecordMap } from './record_fields';
+import {
+  choiceField,
+  columnsOf,
+  dateField,
+  FieldError,
+  idField,
+  intField,
+  readInt,
+  readOptionalText,
+  readRecord,
+  readText,
+  recordClass,
+  textField,
+  writeRecord,
+  type RecordFieldsIn,
+  type RecordMap,
+  type RecordMapOf,
+} from './record_fields';
 
 export const ZAKAT_CLASS_VALUES: readonly ZakatClass[] = Object.values(ZakatClass);
-
-export interface ZakatHorsCahierFields {
-  id?: bigint | null;
-  classe: ZakatClass;
-  quantite: bigint;
-  valeur?: string | null;
-  devise?: string | null;
-  date: LocalDateTime;
-  notes?: string | null;
-}
-
-// A type alias, not an interface, so that a map form passes wherever a plain record is read.
-export type ZakatHorsCahierMap = {
-  id: bigint | null;
-  classe: ZakatClass;
-  quantite: bigint;
-  valeur: string | null;
-  devise: string | null;
-  date: string;
-  notes: string | null;
-};
-
-export const ZAKAT_HORS_CAHIER_COLUMNS = ['id', 'classe', 'quantite', 'valeur', 'devise', 'date', 'notes'] as const;
 
 export function isZakatClass(value: unknown): value is ZakatClass {
   return typeof value === 'string' && (ZAKAT_CLASS_VALUES as readonly string[]).includes(value);
@@ -60,50 +53,38 @@ export function readValeur(map: RecordMap, key: string): string | null {
   return text;
 }
 
+/** An outside payment's fields, in column order: the row, the export element and the import's rules. */
+export const ZAKAT_HORS_CAHIER_FIELDS = {
+  id: idField(),
+  classe: choiceField(readZakatClass),
+  quantite: intField({ read: readHeads }),
+  valeur: textField('valeur', { nullable: true, read: readValeur }),
+  devise: textField('devise', { nullable: true }),
+  date: dateField(),
+  notes: textField('notes', { nullable: true }),
+} as const;
+
+export type ZakatHorsCahierFields = RecordFieldsIn<typeof ZAKAT_HORS_CAHIER_FIELDS>;
+
+// A type alias, not an interface, so that a map form passes wherever a plain record is read.
+export type ZakatHorsCahierMap = RecordMapOf<typeof ZAKAT_HORS_CAHIER_FIELDS>;
+
+export const ZAKAT_HORS_CAHIER_COLUMNS = columnsOf(ZAKAT_HORS_CAHIER_FIELDS);
+
 const keep = <T>(given: T | undefined, current: T): T => (given === undefined ? current : given);
 
-export class ZakatHorsCahier {
-  readonly id: bigint | null;
-  readonly classe: ZakatClass;
-  readonly quantite: bigint;
-  readonly valeur: string | null;
-  readonly devise: string | null;
-  readonly date: LocalDateTime;
-  readonly notes: string | null;
-
+export class ZakatHorsCahier extends recordClass(ZAKAT_HORS_CAHIER_FIELDS) {
   constructor(fields: ZakatHorsCahierFields) {
-    this.id = fields.id ?? null;
-    this.classe = fields.classe;
-    this.quantite = fields.quantite;
-    this.valeur = fields.valeur ?? null;
-    this.devise = fields.devise ?? null;
-    this.date = fields.date;
-    this.notes = fields.notes ?? null;
+    super(fields);
     Object.freeze(this);
   }
 
   static fromMap(map: RecordMap): ZakatHorsCahier {
-    return new ZakatHorsCahier({
-      id: readOptionalInt(map, 'id'),
-      classe: readZakatClass(map, 'classe'),
-      quantite: readHeads(map, 'quantite'),
-      valeur: readValeur(map, 'valeur'),
-      devise: readOptionalText(map, 'devise'),
-      date: readDate(map, 'date'),
-      notes: readOptionalText(map, 'notes'),
-    });
+    return new ZakatHorsCahier(readRecord(ZAKAT_HORS_CAHIER_FIELDS, map));
   }
 
   toMap(): ZakatHorsCahierMap {
-    return {
-      id: this.id,
-      classe: this.classe,
-      quantite: this.quantite,
-      valeur: this.valeur,
-      devise: this.devise,
-      date: this.date.toIso(),
-      notes: this.notes,
-    };
+    return writeRecord(ZAKAT_HORS_CAHIER_FIELDS, this);
   }
 
   /** The id is carried over; a text given as null clears it. */

@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { DEFAULT_ALIMENTATION, type Alimentation } from '../models/alimentation';
-import type { Espece } from '../models/espece';
+import { DEFAULT_ALIMENTATION } from '../models/alimentation';
 import { LocalDateTime } from '../models/local_date_time';
 import { Troupeau } from '../models/troupeau';
 import { parseWholeNumber } from '../models/whole_number';
@@ -9,7 +8,7 @@ import { useFailureBar } from './dialog';
 import { useSaveOnce } from './save_once';
 import { textTable, useLanguage } from '../i18n/texts';
 import { FAILED } from './herd_texts';
-import { FormField, TroupeauTextsDialog, checkTexts, type Errors, type Texts } from './troupeau_fields';
+import { FormField, TroupeauTextsDialog, checkTexts, type Choices, type Errors, type Texts } from './troupeau_fields';
 
 type Field = keyof Texts | 'effectif';
 
@@ -41,8 +40,7 @@ export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void
   useLanguage();
   const [values, setValues] = useState(EMPTY);
   const [errors, setErrors] = useState<Errors<Field>>({});
-  const [espece, setEspece] = useState<Espece | null>(null);
-  const [alimentation, setAlimentation] = useState<Alimentation>(DEFAULT_ALIMENTATION);
+  const [choices, setChoices] = useState<Choices>({ espece: null, alimentation: DEFAULT_ALIMENTATION });
   const once = useSaveOnce();
   const showFailure = useFailureBar();
 
@@ -61,8 +59,7 @@ export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void
         effectifInitial: count,
         effectifActuel: count,
         dateCreation: LocalDateTime.now(),
-        espece,
-        alimentation,
+        ...choices,
       });
       try {
         await DatabaseHelper.instance.insertTroupeau(troupeau);
@@ -82,10 +79,8 @@ export function AddTroupeauDialog(props: { isOpen: boolean; onCancel: () => void
       texts={values}
       errors={errors}
       onText={set}
-      espece={espece}
-      onEspece={setEspece}
-      alimentation={alimentation}
-      onAlimentation={setAlimentation}
+      choices={choices}
+      onChoice={(change) => setChoices((c) => ({ ...c, ...change }))}
       onAction={() => void add()}
       onCancel={props.onCancel}
       onClosed={props.onClosed}

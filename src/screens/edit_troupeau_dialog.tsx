@@ -1,13 +1,11 @@
 import { useState } from 'react';
-import type { Alimentation } from '../models/alimentation';
-import type { Espece } from '../models/espece';
 import type { Troupeau } from '../models/troupeau';
 import { DatabaseHelper } from '../services/database_helper';
 import { useFailureBar } from './dialog';
 import { useSaveOnce } from './save_once';
 import { textTable, useLanguage } from '../i18n/texts';
 import { FAILED } from './herd_texts';
-import { TroupeauTextsDialog, checkTexts, type Errors, type TextFieldName, type Texts } from './troupeau_fields';
+import { TroupeauTextsDialog, checkTexts, choicesOf, type Choices, type Errors, type TextFieldName, type Texts } from './troupeau_fields';
 
 export const EDIT_HERD_TEXTS = textTable({ title: 'herds.edit.title', action: 'herds.edit.action' });
 
@@ -31,8 +29,7 @@ export function EditTroupeauDialog(props: {
   useLanguage();
   const [values, setValues] = useState<Texts>(() => textsOf(props.troupeau));
   const [errors, setErrors] = useState<Errors<TextFieldName>>({});
-  const [espece, setEspece] = useState<Espece | null>(() => props.troupeau.espece);
-  const [alimentation, setAlimentation] = useState<Alimentation>(() => props.troupeau.alimentation);
+  const [choices, setChoices] = useState<Choices>(() => choicesOf(props.troupeau));
   const once = useSaveOnce();
   const showFailure = useFailureBar();
 
@@ -41,7 +38,7 @@ export function EditTroupeauDialog(props: {
       const found = checkTexts(values);
       setErrors(found);
       if (Object.keys(found).length > 0) return false;
-      const changed = props.current().copyWith({ ...values, espece, alimentation });
+      const changed = props.current().copyWith({ ...values, ...choices });
       try {
         await DatabaseHelper.instance.updateTroupeau(changed);
       } catch (error) {
@@ -60,10 +57,8 @@ export function EditTroupeauDialog(props: {
       texts={values}
       errors={errors}
       onText={(name, text) => setValues((v) => ({ ...v, [name]: text }))}
-      espece={espece}
-      onEspece={setEspece}
-      alimentation={alimentation}
-      onAlimentation={setAlimentation}
+      choices={choices}
+      onChoice={(change) => setChoices((c) => ({ ...c, ...change }))}
       onAction={() => void save()}
       onCancel={props.onCancel}
       onClosed={props.onClosed}

@@ -3,6 +3,8 @@ import { IonSelect, IonSelectOption } from '../widgets/ionic_on_demand';
 import { ALIMENTATION_VALUES, type Alimentation } from '../models/alimentation';
 import { ESPECE_VALUES, type Espece } from '../models/espece';
 import { TEXT_BOUNDS, withinBound } from '../models/text_bounds';
+import { fieldsOfKind } from '../models/record_fields';
+import { TROUPEAU_FIELDS, type Troupeau } from '../models/troupeau';
 import { OutlinedField } from '../widgets/outlined_field';
 import { selectPopoverOptions } from '../widgets/select_popover';
 import { BOUND_TEXTS } from '../widgets/text_bound';
@@ -15,18 +17,28 @@ export interface FieldRule {
   emptyMessage: string;
 }
 
-/** The herd's three texts, as the add and edit dialogs ask for them. */
-export const TEXT_FIELDS: Readonly<Record<'numero' | 'nomBerger' | 'localisation', FieldRule>> = {
+/** The herd's texts, as the add and edit dialogs ask for them: its text fields, in their order. */
+export const TEXT_FIELD_NAMES = fieldsOfKind(TROUPEAU_FIELDS, 'text');
+export type TextFieldName = (typeof TEXT_FIELD_NAMES)[number];
+
+export const TEXT_FIELDS: Readonly<Record<TextFieldName, FieldRule>> = {
   numero: textTable({ label: 'herds.field.numero', emptyMessage: 'herds.field.numeroEmpty' }),
   nomBerger: textTable({ label: 'herds.field.nomBerger', emptyMessage: 'herds.field.nomBergerEmpty' }),
   localisation: textTable({ label: 'herds.field.localisation', emptyMessage: 'herds.field.localisationEmpty' }),
 };
 
-export type TextFieldName = keyof typeof TEXT_FIELDS;
-export const TEXT_FIELD_NAMES: readonly TextFieldName[] = ['numero', 'nomBerger', 'localisation'];
-
 export type Texts = Record<TextFieldName, string>;
+
+/** What the herd dialogs offer as choices: the herd's codes. */
+const CHOICE_FIELD_NAMES = fieldsOfKind(TROUPEAU_FIELDS, 'code');
+export type Choices = { [K in (typeof CHOICE_FIELD_NAMES)[number]]: Troupeau[K] };
+
+/** A herd's choices as they stand. */
+export const choicesOf = (herd: Troupeau): Choices =>
+  Object.fromEntries(CHOICE_FIELD_NAMES.map((name) => [name, herd[name]])) as Choices;
 export type Errors<K extends string> = Partial<Record<K, string>>;
+
+const boundOf = (name: TextFieldName) => TROUPEAU_FIELDS[name].bound;
 
 /**
  * Only a text without any character is empty: spaces are content. The fields take nothing
@@ -36,7 +48,7 @@ export function checkTexts(texts: Texts): Errors<TextFieldName> {
   const errors: Errors<TextFieldName> = {};
   for (const name of TEXT_FIELD_NAMES) {
     if (texts[name].length === 0) errors[name] = TEXT_FIELDS[name].emptyMessage;
-    else if (!withinBound(name, texts[name])) errors[name] = BOUND_TEXTS.atBound(TEXT_BOUNDS[name]);
+    else if (!withinBound(boundOf(name), texts[name])) errors[name] = BOUND_TEXTS.atBound(TEXT_BOUNDS[boundOf(name)]);
   }
   return errors;
 }
@@ -127,10 +139,8 @@ export function TroupeauTextsDialog(props: {
   texts: Texts;
   errors: Errors<TextFieldName>;
   onText: (name: TextFieldName, text: string) => void;
-  espece: Espece | null;
-  onEspece: (espece: Espece | null) => void;
-  alimentation: Alimentation;
-  onAlimentation: (alimentation: Alimentation) => void;
+  choices: Choices;
+  onChoice: (change: Partial<Choices>) => void;
   onAction: () => void;
   onCancel: () => void;
   onClosed: () => void;
@@ -153,12 +163,12 @@ export function TroupeauTextsDialog(props: {
             label={TEXT_FIELDS[name].label}
             value={props.texts[name]}
             error={props.errors[name]}
-            bound={TEXT_BOUNDS[name]}
+            bound={TEXT_BOUNDS[boundOf(name)]}
             onChange={(text) => props.onText(name, text)}
           />
         ))}
-        <EspeceField value={props.espece} onChange={props.onEspece} />
-        <AlimentationField value={props.alimentation} onChange={props.onAlimentation} />
+        <EspeceField value={props.choices.espece} onChange={(espece) => props.onChoice({ espece })} />
+        <AlimentationField value={props.choices.alimentation} onChange={(alimentation) => props.onChoice({ alimentation })} />
         {props.children}
       </form>
     </Dialog>

@@ -5,6 +5,8 @@ import { Espece, ZakatClass } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { CategorieTransaction, headCountEffect, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
+import { aHerd } from '../models/herd.testing';
+import { aMovement } from '../models/movement.testing';
 import { ZakatHorsCahier } from '../models/zakat_hors_cahier';
 import { INT64_MAX, INT64_MIN, isInt64 } from '../models/whole_number';
 import type { MemorySqlDriver } from '../platform/sql';
@@ -31,28 +33,10 @@ beforeEach(() => {
   ({ helper, driver } = createTestDatabase());
 });
 
-function herd(count: bigint, numero = 'T1'): Troupeau {
-  return new Troupeau({
-    numero,
-    nomBerger: 'Moussa',
-    localisation: 'Kaédi',
-    effectifInitial: count,
-    effectifActuel: count,
-    dateCreation: LocalDateTime.of(2024, 1, 10, 8, 0),
-  });
-}
-
-const CATEGORY_OF = { [entree]: CategorieTransaction.naissance, [sortie]: CategorieTransaction.perte, [zakat]: CategorieTransaction.zakat };
+const herd = (count: bigint, numero = 'T1'): Troupeau => aHerd({ numero, count });
 
 function movement(troupeauId: bigint, type: TypeTransaction, quantite: bigint, extra: Partial<Transaction> = {}) {
-  return new Transaction({
-    troupeauId,
-    type,
-    categorie: CATEGORY_OF[type],
-    quantite,
-    date: LocalDateTime.of(2024, 3, 5, 9, 7),
-    ...extra,
-  });
+  return aMovement({ troupeauId, type, quantite, date: LocalDateTime.of(2024, 3, 5, 9, 7), ...extra });
 }
 
 async function addHerd(count: bigint, numero?: string): Promise<bigint> {

@@ -15,11 +15,13 @@ import {
   headCountEffect,
   Transaction,
   TRANSACTION_COLUMNS,
+  TRANSACTION_FIELDS,
   TYPE_TRANSACTION_VALUES,
   TypeTransaction,
 } from '../models/transaction';
 import { isTransferOut, partnerAfterEdit, transferEntryFor } from '../models/transfer';
-import { Troupeau, TROUPEAU_COLUMNS } from '../models/troupeau';
+import { Troupeau, TROUPEAU_COLUMNS, TROUPEAU_FIELDS } from '../models/troupeau';
+import { updatedColumnsOf } from '../models/record_fields';
 import { ZakatHorsCahier, ZAKAT_HORS_CAHIER_COLUMNS } from '../models/zakat_hors_cahier';
 import { checkImportDocument, TABLE_COLUMNS } from './exchange/checks';
 import { EXPORT_TABLES, PAGE_KEYS, SQL_TABLES, type ExportDocument, type TableName } from './exchange/document';
@@ -206,19 +208,22 @@ const nextPageSql = (table: TableName) =>
   `SELECT * FROM ${EXPORT_SOURCES[table]} WHERE ${PAGE_KEYS[table]} > ? ORDER BY ${PAGE_KEYS[table]} LIMIT ${EXPORT_PAGE_ROWS}`;
 // Counts are never written here: only a movement changes the current count, so a stale herd
 // from a screen cannot undo one.
-const UPDATE_TROUPEAU =
-  'UPDATE troupeaux SET numero = ?, nomBerger = ?, localisation = ?, dateCreation = ?, espece = ?, alimentation = ? ' +
-  'WHERE id = ?';
-// A change is dated after the one it follows, even by a clock set back: else the older value wins a merge.
-const UPDATE_TRANSACTION =
-  'UPDATE transactions SET troupeauId = ?1, type = ?2, categorie = ?3, quantite = ?4, date = ?5, notes = ?6, ' +
-  'modifie = max(?7, coalesce(modifie + 1, ?7)) WHERE id = ?8';
+// A stamped change is dated after the one it follows, even by a clock set back: else the older
+// value wins a merge. Parameters: the columns in order, then the instant if stamped, then the id.
+const updateSql = (table: string, columns: readonly string[], stamped: boolean) => {
+  const sets = columns.map((c, i) => `${c} = ?${i + 1}`);
+  const instant = columns.length + 1;
+  if (stamped) sets.push(`modifie = max(?${instant}, coalesce(modifie + 1, ?${instant}))`);
+  return `UPDATE ${table} SET ${sets.join(', ')} WHERE id = ?${stamped ? instant + 1 : instant}`;
+};
+const HERD_UPDATED = updatedColumnsOf(TROUPEAU_FIELDS);
+const MOVEMENT_UPDATED = updatedColumnsOf(TRANSACTION_FIELDS);
+const UPDATE_TROUPEAU = updateSql('troupeaux', HERD_UPDATED, false);
+const UPDATE_TRANSACTION = updateSql('transactions', MOVEMENT_UPDATED, true);
 
 // ---- identities: every write stamps its rows, a deletion leaves a tombstone ----
 
-const UPDATE_TROUPEAU_STAMPED =
-  'UPDATE troupeaux SET numero = ?1, nomBerger = ?2, localisation = ?3, dateCreation = ?4, espece = ?5, alimentation = ?6, ' +
-  'modifie = max(?7, coalesce(modifie + 1, ?7)) WHERE id = ?8';
+const UPDATE_TROUPEAU_STAMPED = updateSql('troupeaux', HERD_UPDATED, true);
 const WRITE_FIELD_TIMES = 'INSERT OR REPLACE INTO troupeaux_champs (troupeauId, modifieChamps) VALUES (?, ?)';
 const WRITE_NEW_FIELD_TIMES = 'INSERT INTO troupeaux_champs (troupeauId, modifieChamps) VALUES (last_insert_rowid(), ?)';
 // A herd's last change follows its movements: ?1 the herd, ?2 the instant.
@@ -350,7 +355,7 @@ function updateSteps(old: Transaction, nu: Transaction, at: number = Date.now())
     { sql: count.check, params, check: true },
     { sql: TOUCH_HERDS_OF_EDIT, params: [old.id, nu.troupeauId, at] },
     { sql: count.update, params },
-    { sql: UPDATE_TRANSACTION, params: [m.troupeauId, m.type, m.categorie, m.quantite, m.date, m.notes, at, old.id] },
+    { sql: UPDATE_TRANSACTION, params: [...MOVEMENT_UPDATED.map((c) => m[c]), at, old.id] },
   ];
 }
 
@@ -533,7 +538,7 @@ export class DatabaseHelper {
   async updateTroupeau(t: Troupeau): Promise<number> {
     const db = await this.database;
     const m = t.toMap();
-    const fields = [m.numero, m.nomBerger, m.localisation, m.dateCreation, m.espece, m.alimentation];
+    const fields = HERD_UPDATED.map((c) => m[c]);
     return db.runInTransaction('IMMEDIATE', async (tx) => {
       const [stored] = await tx.query(
         'SELECT t.*, c.modifieChamps FROM troupeaux t LEFT JOIN troupeaux_champs c ON c.troupeauId = t.id WHERE t.id = ?',

@@ -4,6 +4,7 @@ import { Alimentation } from '../models/alimentation';
 import { Espece, ZakatClass } from '../models/espece';
 import { LocalDateTime } from '../models/local_date_time';
 import { Troupeau } from '../models/troupeau';
+import { aHerd } from '../models/herd.testing';
 import { ZakatHorsCahier } from '../models/zakat_hors_cahier';
 import { createMemorySqlDriver, type MemorySqlDriver, type SqlConnection, type SqlRow, type SqlValue } from '../platform/sql';
 import { HERD_FIELDS } from '../models/book_merge';
@@ -325,8 +326,7 @@ describe('a book whose shape is not the one its version says', () => {
 
     expect(await helper.isReadOnly()).toBe(true);
     const db = await helper.database;
-    const herd = new Troupeau({ numero: 'N', nomBerger: 'B', localisation: 'L', effectifInitial: 1n, effectifActuel: 1n, dateCreation: LocalDateTime.of(2025, 1, 1) });
-    await expect(helper.insertTroupeau(herd)).rejects.toMatchObject({ reason: { kind: 'damaged' } });
+    await expect(helper.insertTroupeau(aHerd())).rejects.toMatchObject({ reason: { kind: 'damaged' } });
     await expect(helper.deleteTroupeau(1n)).rejects.toMatchObject({ reason: { kind: 'damaged' } });
     await expect(helper.importAllData({ troupeaux: [], transactions: [] })).rejects.toMatchObject({ reason: { kind: 'damaged' } });
     // Nor does a statement that slips past the helper reach the file.

@@ -6,9 +6,17 @@ import type { SqlRow } from '../platform/sql';
 import { pulled } from './exchange/writer';
 import type { BookOrderPages } from './database_helper';
 import type { Period } from '../models/period';
-import { headCountEffect, Transaction } from '../models/transaction';
-import { Troupeau } from '../models/troupeau';
-import type { RecordMap } from '../models/record_fields';
+import type { Espece } from '../models/espece';
+import type { LocalDateTime } from '../models/local_date_time';
+import {
+  headCountEffect,
+  Transaction,
+  TRANSACTION_FIELDS,
+  type CategorieTransaction,
+  type TypeTransaction,
+} from '../models/transaction';
+import { Troupeau, TROUPEAU_FIELDS } from '../models/troupeau';
+import type { FieldTable, RecordMap } from '../models/record_fields';
 import { exportAndShare } from './exchange/export';
 import type { ExportImportDatabase, FileOperationContext } from './exchange/writer';
 import { SPREADSHEET_TEXTS } from './exchange/texts';
@@ -30,19 +38,28 @@ export const BOM = '\uFEFF';
 
 const utf8 = new TextEncoder();
 
+/**
+ * Where each column's cells come from, in the columns' order: a field of the herd, on each of
+ * its rows; a field of the movement; or the movement's effect on the head count.
+ */
+const SHEET = {
+  herd: { herd: 'numero' },
+  herder: { herd: 'nomBerger' },
+  location: { herd: 'localisation' },
+  species: { herd: 'espece' },
+  date: { movement: 'date' },
+  type: { movement: 'type' },
+  category: { movement: 'categorie' },
+  quantity: { movement: 'quantite' },
+  effect: { effect: true },
+  notes: { movement: 'notes' },
+} as const satisfies Record<string, { herd: HerdField } | { movement: MovementField } | { effect: true }>;
+
+type HerdField = keyof typeof TROUPEAU_FIELDS;
+type MovementField = keyof typeof TRANSACTION_FIELDS;
+
 /** The book spreadsheet's columns, in their order. */
-export const SPREADSHEET_COLUMNS = [
-  'herd',
-  'herder',
-  'location',
-  'species',
-  'date',
-  'type',
-  'category',
-  'quantity',
-  'effect',
-  'notes',
-] as const;
+export const SPREADSHEET_COLUMNS = Object.keys(SHEET) as readonly (keyof typeof SHEET)[];
 
 export type SpreadsheetColumn = (typeof SPREADSHEET_COLUMNS)[number];
 
@@ -84,28 +101,71 @@ function csvLines(rows: readonly (readonly string[])[]): string {
   return Papa.unparse(rows as string[][], { delimiter: ';', newline: '\r\n', quotes: false, escapeFormulae: false }) + '\r\n';
 }
 
-/** A herd's first four cells, on each of its rows. */
-const identityCells = (herd: Troupeau) => [textCell(herd.numero), textCell(herd.nomBerger), textCell(herd.localisation), especeName(herd.espece)];
+// A code's words, by the field that holds it.
+const CODE_WORDS: Partial<Record<HerdField | MovementField, (code: number | null) => string>> = {
+  espece: (code) => especeName(code as Espece | null),
+  type: (code) => typeLabel(code as TypeTransaction),
+  categorie: (code) => categorieLabel(code as CategorieTransaction),
+};
 
-const creationRow = (identity: string[], herd: Troupeau) => [
-  ...identity,
-  minuteText(herd.dateCreation),
-  t('statements.creation'),
-  '',
-  numberCell(herd.effectifInitial),
-  numberCell(herd.effectifInitial),
-  '',
-];
+/** A field's cell, by its kind: texts made safe, figures plain, dates to the minute, codes in words. */
+function fieldCell(table: FieldTable, key: string): (value: unknown) => string {
+  const field = table[key];
+  switch (field.kind) {
+    case 'text':
+    case 'choice':
+      return (value) => textCell((value as string | null) ?? '');
+    case 'date':
+      return (value) => minuteText(value as LocalDateTime);
+    case 'code':
+      return CODE_WORDS[key as HerdField | MovementField]! as (value: unknown) => string;
+    case 'id':
+    case 'int':
+      return (value) => numberCell(value as bigint);
+  }
+}
 
-const movementRow = (identity: string[], movement: Transaction) => [
-  ...identity,
-  minuteText(movement.date),
-  typeLabel(movement.type),
-  categorieLabel(movement.categorie),
-  numberCell(movement.quantite),
-  numberCell(headCountEffect(movement.type, movement.quantite)),
-  textCell(movement.notes ?? ''),
-];
+interface SheetColumn {
+  readonly herd?: (herd: Troupeau) => string;
+  readonly movement?: (movement: Transaction) => string;
+}
+
+const COLUMNS: readonly SheetColumn[] = Object.values(SHEET).map((source): SheetColumn => {
+  if ('herd' in source) {
+    const cell = fieldCell(TROUPEAU_FIELDS, source.herd);
+    return { herd: (herd) => cell(herd[source.herd]) };
+  }
+  if ('movement' in source) {
+    const cell = fieldCell(TRANSACTION_FIELDS, source.movement);
+    return { movement: (movement) => cell(movement[source.movement]) };
+  }
+  return { movement: (movement) => numberCell(headCountEffect(movement.type, movement.quantite)) };
+});
+
+/** A herd's own cells, on each of its rows; '' in the movements' columns. */
+const identityCells = (herd: Troupeau) => COLUMNS.map((column) => column.herd?.(herd) ?? '');
+
+// The first row of a herd tells its creation: its date, and its initial count as both quantity and effect.
+const creationCells = (herd: Troupeau): Partial<Record<SpreadsheetColumn, string>> => ({
+  date: minuteText(herd.dateCreation),
+  type: t('statements.creation'),
+  quantity: numberCell(herd.effectifInitial),
+  effect: numberCell(herd.effectifInitial),
+});
+
+const creationRow = (identity: string[], herd: Troupeau) => {
+  const creation = creationCells(herd);
+  return SPREADSHEET_COLUMNS.map((name, i) => (COLUMNS[i].herd ? identity[i] : (creation[name] ?? '')));
+};
+
+// A movement's row is its herd's cells with the movement's written in: the book has many.
+const MOVEMENT_CELLS = COLUMNS.flatMap((column, i) => (column.movement ? [[i, column.movement] as const] : []));
+
+const movementRow = (identity: string[], movement: Transaction) => {
+  const row = identity.slice();
+  for (const [i, cell] of MOVEMENT_CELLS) row[i] = cell(movement);
+  return row;
+};
 
 /** The book's rows: for each herd, its creation then its movements in date order. */
 export function bookSpreadsheetRows(troupeaux: readonly Troupeau[], transactions: readonly Transaction[]): string[][] {

@@ -5,6 +5,7 @@ import { LocalDateTime } from '../models/local_date_time';
 import { periodEnd, periodOf, periodStart, type Period } from '../models/period';
 import { CategorieTransaction, headCountEffect, Transaction, TypeTransaction } from '../models/transaction';
 import { Troupeau } from '../models/troupeau';
+import { aHerd } from '../models/herd.testing';
 import { INT64_MAX, INT64_MIN } from '../models/whole_number';
 import type { MemorySqlDriver } from '../platform/sql';
 import { DatabaseHelper } from './database_helper';
@@ -31,14 +32,7 @@ const march = period(day(2024, 3, 1), day(2024, 3, 31));
 
 async function addHerd(initial: bigint, numero = 'T1', created = LocalDateTime.of(2024, 3, 10, 8)): Promise<bigint> {
   return helper.insertTroupeau(
-    new Troupeau({
-      numero,
-      nomBerger: 'Moussa',
-      localisation: 'Kaédi',
-      effectifInitial: initial,
-      effectifActuel: initial,
-      dateCreation: created,
-    }),
+    aHerd({ numero, count: initial, dateCreation: created }),
   );
 }
 
@@ -218,15 +212,7 @@ describe('the whole book by species', () => {
   async function book() {
     const herd = (numero: string, espece: Espece | null, initial: bigint) =>
       helper.insertTroupeau(
-        new Troupeau({
-          numero,
-          nomBerger: 'Moussa',
-          localisation: 'Kaédi',
-          effectifInitial: initial,
-          effectifActuel: initial,
-          dateCreation: LocalDateTime.of(2024, 1, 1, 8),
-          espece,
-        }),
+        aHerd({ numero, count: initial, dateCreation: LocalDateTime.of(2024, 1, 1, 8), espece }),
       );
     const o1 = await herd('O-1', Espece.ovins, 30n);
     const b1 = await herd('B-1', Espece.bovins, 12n);
@@ -270,15 +256,7 @@ describe('the whole book by species', () => {
     const empty = await service.bookStatement(march);
     expect([empty.groups, figures(empty.total)]).toEqual([[], [0n, 0n, 0n, 0n, 0n]]);
     await helper.insertTroupeau(
-      new Troupeau({
-        numero: 'B-9',
-        nomBerger: '',
-        localisation: '',
-        effectifInitial: 4n,
-        effectifActuel: 4n,
-        dateCreation: LocalDateTime.of(2024, 1, 1),
-        espece: Espece.bovins,
-      }),
+      aHerd({ numero: 'B-9', nomBerger: '', localisation: '', count: 4n, dateCreation: LocalDateTime.of(2024, 1, 1), espece: Espece.bovins }),
     );
     const { groups, total } = await service.bookStatement(march);
     expect(groups.map((g) => [g.espece, figures(g.total)])).toEqual([[Espece.bovins, [4n, 0n, 0n, 0n, 4n]]]);

@@ -8,21 +8,28 @@ import {
   type ImportRows,
   type TableName,
 } from './document';
-import { DEFAULT_ALIMENTATION } from '../../models/alimentation';
 import { storedIso, YearOutOfRange } from '../../models/local_date_time';
-import { FieldError, readCode, readInt, readText, type RecordMap } from '../../models/record_fields';
+import {
+  columnsOf as fieldColumns,
+  FieldError,
+  readCode,
+  readInt,
+  readText,
+  type AnyField,
+  type FieldTable,
+  type RecordMap,
+} from '../../models/record_fields';
 import { TEXT_BOUNDS, withinBound, type BoundedText } from '../../models/text_bounds';
 import { halfCharacterAt } from '../../models/whole_characters';
 import {
-  CATEGORIE_TRANSACTION_COUNT,
   categoriesForType,
   TRANSACTION_COLUMNS,
-  TYPE_TRANSACTION_VALUES,
+  TRANSACTION_FIELDS,
   type CategorieTransaction,
   type TypeTransaction,
 } from '../../models/transaction';
-import { readAlimentation, readEspece, TROUPEAU_COLUMNS } from '../../models/troupeau';
-import { readHeads, readValeur, readZakatClass, ZAKAT_HORS_CAHIER_COLUMNS } from '../../models/zakat_hors_cahier';
+import { TROUPEAU_COLUMNS, TROUPEAU_FIELDS } from '../../models/troupeau';
+import { ZAKAT_HORS_CAHIER_COLUMNS, ZAKAT_HORS_CAHIER_FIELDS } from '../../models/zakat_hors_cahier';
 import { Failure, quoted } from '../failure';
 import { isUuid, uuidV7 } from '../../models/uuid_v7';
 import { IDENTITY_COLUMNS } from '../identities';
@@ -107,8 +114,6 @@ interface Column {
   absent?: SqlValue | (() => SqlValue);
 }
 
-const readIntColumn = (map: RecordMap, key: string) => readInt(map, key);
-
 function readIdColumn(map: RecordMap, key: string): bigint {
   const id = readInt(map, key);
   if (id > MAX_IMPORTED_ID) throw new ColumnFault(key, { code: 'idTooLarge', max: String(MAX_IMPORTED_ID) });
@@ -155,8 +160,6 @@ const readAtLeast = (least: bigint, rule: RefusalRule) => (map: RecordMap, key: 
   return value;
 };
 
-const readQuantity = readAtLeast(1n, IMPORT_RULES.quantity);
-
 // ---- lasting identities: optional, a row without them gets fresh ones once written ----
 
 export const IDENTITY_RULES = {
@@ -191,52 +194,63 @@ function movementRowFault(row: readonly SqlValue[]): ColumnFault | null {
   return categoriesForType(type).includes(categorie) ? null : new ColumnFault('categorie', IMPORT_RULES.category(categorie, type));
 }
 
+/**
+ * The import's rule of a record's field, by its kind: stricter than the record's own reader
+ * where the app never writes such a value (a text past its bound, a date in another form).
+ */
+function importRule(field: AnyField): Omit<Column, 'name'> {
+  const required = field.required;
+  switch (field.kind) {
+    case 'id':
+      return { required, read: readIdColumn };
+    case 'int':
+      return { required, read: field.least === undefined ? (field.read as Column['read']) : readAtLeast(field.least, IMPORT_RULES.quantity) };
+    case 'text': {
+      // The bound first: a very long text is refused as too long, whatever it holds.
+      const bounded = readBoundedText(field.bound!);
+      const read = (map: RecordMap, key: string) => {
+        bounded(map, key);
+        return field.read(map, key) as SqlValue;
+      };
+      return { required, read };
+    }
+    case 'choice':
+      return { required, read: field.read as Column['read'] };
+    case 'date':
+      return { required, read: readDateColumn };
+    case 'code': {
+      const codes = field.codes!;
+      // A field with a fallback is absent from the files written before it was kept.
+      const absent = field.fallback ?? null;
+      return { required, read: (map, key) => readCode(map, key, codes), ...(absent === null ? {} : { absent: absent as SqlValue }) };
+    }
+  }
+}
+
+/** The import's rules of a record's fields, by column. */
+function importRules<T extends FieldTable>(table: T): Record<keyof T & string, Omit<Column, 'name'>> {
+  return Object.fromEntries(fieldColumns(table).map((key) => [key, importRule(table[key])])) as Record<
+    keyof T & string,
+    Omit<Column, 'name'>
+  >;
+}
+
 const TROUPEAU_RULES: Record<
   (typeof TROUPEAU_COLUMNS)[number] | (typeof IDENTITY_COLUMNS)[number] | typeof FIELD_TIMES_KEY,
   Omit<Column, 'name'>
 > = {
-  id: { required: false, read: readIdColumn },
-  numero: { required: true, read: readBoundedText('numero') },
-  nomBerger: { required: true, read: readBoundedText('nomBerger') },
-  localisation: { required: true, read: readBoundedText('localisation') },
-  effectifInitial: { required: true, read: readIntColumn },
-  effectifActuel: { required: true, read: readIntColumn },
-  dateCreation: { required: true, read: readDateColumn },
-  // Absent from every file written before species were kept: such a herd has none.
-  espece: { required: false, read: readEspece },
-  // Absent from every file written before the feeding was kept: such a herd grazes.
-  alimentation: { required: false, read: readAlimentation, absent: DEFAULT_ALIMENTATION },
+  ...importRules(TROUPEAU_FIELDS),
   ...IDENTITY_COLUMN_RULES,
   // Absent from files written before them: the herd's fields are then dated from its "modifie".
   [FIELD_TIMES_KEY]: { required: false, read: readFieldTimesColumn },
 };
 
 const TRANSACTION_RULES: Record<(typeof TRANSACTION_COLUMNS)[number] | (typeof IDENTITY_COLUMNS)[number], Omit<Column, 'name'>> = {
-  id: { required: false, read: readIdColumn },
-  troupeauId: { required: true, read: readIntColumn },
-  type: { required: true, read: (map, key) => readCode(map, key, TYPE_TRANSACTION_VALUES.length) },
-  categorie: { required: true, read: (map, key) => readCode(map, key, CATEGORIE_TRANSACTION_COUNT) },
-  quantite: { required: true, read: readQuantity },
-  date: { required: true, read: readDateColumn },
-  notes: { required: false, read: readBoundedText('notes') },
+  ...importRules(TRANSACTION_FIELDS),
   ...IDENTITY_COLUMN_RULES,
 };
 
-// The bound first: a very long text is refused as too long, whatever it holds.
-function readValeurColumn(map: RecordMap, key: string): string | null {
-  readBoundedText('valeur')(map, key);
-  return readValeur(map, key);
-}
-
-const ZAKAT_HORS_CAHIER_RULES: Record<(typeof ZAKAT_HORS_CAHIER_COLUMNS)[number], Omit<Column, 'name'>> = {
-  id: { required: false, read: readIdColumn },
-  classe: { required: true, read: readZakatClass },
-  quantite: { required: true, read: readHeads },
-  valeur: { required: false, read: readValeurColumn },
-  devise: { required: false, read: readBoundedText('devise') },
-  date: { required: true, read: readDateColumn },
-  notes: { required: false, read: readBoundedText('notes') },
-};
+const ZAKAT_HORS_CAHIER_RULES = importRules(ZAKAT_HORS_CAHIER_FIELDS);
 
 const SUPPRIME_RULES: Record<'uid' | 'supprime', Omit<Column, 'name'>> = {
   uid: { required: true, read: readUidColumn },
