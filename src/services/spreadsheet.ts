@@ -31,7 +31,7 @@ import {
   statementHeaders,
 } from './statement_table';
 import type { ScreenUi } from './screen_ui';
-import { t } from '../i18n/texts';
+import { currentLanguage, t } from '../i18n/texts';
 import { categorieLabel, especeName, typeLabel } from '../i18n/herd_labels';
 
 export const BOM = '\uFEFF';
@@ -101,11 +101,25 @@ function csvLines(rows: readonly (readonly string[])[]): string {
   return Papa.unparse(rows as string[][], { delimiter: ';', newline: '\r\n', quotes: false, escapeFormulae: false }) + '\r\n';
 }
 
+/** A code's words looked up once per language: the book has a million cells of a few codes. */
+function keptWords(words: (code: number | null) => string): (code: number | null) => string {
+  const kept = new Map<string, string>();
+  return (code) => {
+    const key = `${currentLanguage()}|${code}`;
+    let text = kept.get(key);
+    if (text === undefined) {
+      text = words(code);
+      kept.set(key, text);
+    }
+    return text;
+  };
+}
+
 // A code's words, by the field that holds it.
 const CODE_WORDS: Partial<Record<HerdField | MovementField, (code: number | null) => string>> = {
-  espece: (code) => especeName(code as Espece | null),
-  type: (code) => typeLabel(code as TypeTransaction),
-  categorie: (code) => categorieLabel(code as CategorieTransaction),
+  espece: keptWords((code) => especeName(code as Espece | null)),
+  type: keptWords((code) => typeLabel(code as TypeTransaction)),
+  categorie: keptWords((code) => categorieLabel(code as CategorieTransaction)),
 };
 
 /** A field's cell, by its kind: texts made safe, figures plain, dates to the minute, codes in words. */
@@ -189,7 +203,22 @@ export function bookSpreadsheetRows(troupeaux: readonly Troupeau[], transactions
 }
 
 /** Rows turned into text at once: a small piece of the file, a few milliseconds of work. */
-const PIECE_ROWS = 1000;
+const PIECE_ROWS = 500;
+
+/**
+ * Resolves in a task of its own, so that the page draws and answers between pieces even when
+ * the writer takes a piece at once (a promise alone would chain every piece into one long task).
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /**
  * The same text as `bookSpreadsheet`, in pieces, from the book read a page at a time in its
@@ -203,6 +232,7 @@ export async function bookSpreadsheetPieces(pages: BookOrderPages, emit: (text: 
     await emit(text + csvLines(rows));
     rows = [];
     text = '';
+    await nextTask();
   };
   let movements = await pages.movements(null);
   let next = 0;
