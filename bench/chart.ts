@@ -76,7 +76,8 @@ export async function chartPaint(repetitions: number): Promise<Samples> {
   };
   const big = cold(ALL_PERIOD);
   const small = cold(DAY_PERIOD);
-  // The first chart also loads uPlot; the warm-up pays for it.
+  // The first chart also loads uPlot and sums the herd's hours, as a herd's first chart does;
+  // the warm-up pays for both, so the runs measure a chart after a change to a summed herd.
   await warmUp(big, small);
   historyReads = 0;
   const samples = await sideBySide(repetitions, big, small);
