@@ -3,6 +3,7 @@
 import { setSqlDriverForTesting, type SqlConnection, type SqlValue } from '../src/platform/sql';
 import { WebSqlDriver } from '../src/platform/sql/sql.web';
 import { DatabaseHelper } from '../src/services/database_helper';
+import { createHistoryTriggers, dropHistoryTriggers, forgetHistorySummary } from '../src/services/history_summary';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { TRANSACTION_COLUMNS } from '../src/models/transaction';
 import { TROUPEAU_COLUMNS } from '../src/models/troupeau';
@@ -53,8 +54,11 @@ export async function releaseDatabase(): Promise<void> {
 
 export async function clearBook(connection: SqlConnection): Promise<void> {
   await connection.runInTransaction('IMMEDIATE', async (tx) => {
+    await dropHistoryTriggers(tx);
     await tx.run('DELETE FROM transactions');
     await tx.run('DELETE FROM troupeaux');
+    await forgetHistorySummary(tx);
+    await createHistoryTriggers(tx);
   });
 }
 
@@ -112,10 +116,14 @@ async function buildBook(name: 'stress' | 'small'): Promise<{ built: boolean; ms
   const onlyTarget = name === 'small';
   await connection.runInTransaction('IMMEDIATE', async (tx) => {
     await tx.run('DROP INDEX IF EXISTS transactions_troupeauId_date');
+    // No herd's hours summed while the rows go in: each is summed at its first chart.
+    await dropHistoryTriggers(tx);
     await tx.run('DELETE FROM transactions');
     await tx.run('DELETE FROM troupeaux');
     await tx.run(herdsSql(STRESS_HERDS, onlyTarget ? 'WHERE i = 1' : ''));
     await tx.run(movementsSql(STRESS_HERDS, STRESS_MOVEMENTS, onlyTarget ? `WHERE i % ${TARGET_EVERY} = 0` : ''));
+    await forgetHistorySummary(tx);
+    await createHistoryTriggers(tx);
   });
   await releaseDatabase();
   ({ connection } = await openBook(name));
@@ -209,10 +217,14 @@ export async function buildHerdBook(): Promise<{ built: boolean; ms: number }> {
   if (have.herds === 1 && have.movements === HERD_MOVEMENTS) return { built: false, ms: 0 };
   await connection.runInTransaction('IMMEDIATE', async (tx) => {
     await tx.run('DROP INDEX IF EXISTS transactions_troupeauId_date');
+    // No herd's hours summed while the rows go in: each is summed at its first chart.
+    await dropHistoryTriggers(tx);
     await tx.run('DELETE FROM transactions');
     await tx.run('DELETE FROM troupeaux');
     await tx.run(herdsSql(1));
     await tx.run(movementsSql(1, HERD_MOVEMENTS, '', '1'));
+    await forgetHistorySummary(tx);
+    await createHistoryTriggers(tx);
   });
   await releaseDatabase();
   ({ connection } = await openBook('herd'));
@@ -250,10 +262,14 @@ export async function buildScreensBook(): Promise<{ built: boolean; ms: number }
     `ELSE 3 + i % ${STRESS_HERDS - 2} END`;
   await connection.runInTransaction('IMMEDIATE', async (tx) => {
     await tx.run('DROP INDEX IF EXISTS transactions_troupeauId_date');
+    // No herd's hours summed while the rows go in: each is summed at its first chart.
+    await dropHistoryTriggers(tx);
     await tx.run('DELETE FROM transactions');
     await tx.run('DELETE FROM troupeaux');
     await tx.run(herdsSql(STRESS_HERDS));
     await tx.run(movementsSql(STRESS_HERDS, STRESS_MOVEMENTS, '', herdId));
+    await forgetHistorySummary(tx);
+    await createHistoryTriggers(tx);
   });
   await releaseDatabase();
   ({ connection } = await openBook('app'));

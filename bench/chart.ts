@@ -8,6 +8,7 @@ import { LocalDateTime } from '../src/models/local_date_time';
 import { StatementService, type HeadCountHistory } from '../src/services/statement';
 import { HeadCountChart } from '../src/widgets/head_count_chart';
 import { buildHerdBook, openBook, releaseDatabase } from './books';
+import { forgetHistorySummary } from '../src/services/history_summary';
 import { sideBySide, warmUp, type Samples } from './stats';
 
 // The herd book's movements run a minute apart from 1 January 2020 at 08:00: the first day holds
@@ -76,7 +77,8 @@ export async function chartPaint(repetitions: number): Promise<Samples> {
   };
   const big = cold(ALL_PERIOD);
   const small = cold(DAY_PERIOD);
-  // The first chart also loads uPlot; the warm-up pays for it.
+  // The first chart also loads uPlot and sums the herd's hours, as a herd's first chart does;
+  // the warm-up pays for both, so the runs measure a chart after a change to a summed herd.
   await warmUp(big, small);
   historyReads = 0;
   const samples = await sideBySide(repetitions, big, small);
@@ -94,12 +96,17 @@ export async function chartPaint(repetitions: number): Promise<Samples> {
   const windowStart = performance.now();
   await connection.query(BARE_RUNNING_SUM, [1n]);
   const runningSumMs = performance.now() - windowStart;
+  const keptReadMs = await read(DAY_PERIOD, true);
+  // A herd's first chart: its hours summed, then read.
+  await connection.runInTransaction('IMMEDIATE', (tx) => forgetHistorySummary(tx));
+  const firstReadMs = await read(ALL_PERIOD);
   samples.extra = {
     buildMs: built.ms,
     readsPerChart,
     bigReadMs: await read(ALL_PERIOD),
     smallReadMs: await read(DAY_PERIOD),
-    keptReadMs: await read(DAY_PERIOD, true),
+    keptReadMs,
+    firstReadMs,
     runningSumMs,
   };
   await releaseDatabase();

@@ -25,6 +25,7 @@ import {
 } from './books';
 import { median, sideBySide, timed, warmUp, type Samples } from './stats';
 import { repeatUntilSteady } from '../scripts/bench-steady.mjs';
+import { createHistoryTriggers, dropHistoryTriggers, forgetHistorySummary } from '../src/services/history_summary';
 
 const INSERTS = 1_000;
 
@@ -112,6 +113,8 @@ export async function detailLoad(repetitions: number): Promise<Samples> {
 
 async function rawBulkInsert(connection: SqlConnection, herds: SqlValue[][], movements: SqlValue[][]) {
   await connection.runInTransaction('IMMEDIATE', async (tx) => {
+    // Bare: the rows alone, without the hours' triggers.
+    await dropHistoryTriggers(tx);
     await tx.run('DELETE FROM transactions');
     await tx.run('DELETE FROM troupeaux');
     await tx.runMany(INSERT_IDENTIFIED_TROUPEAU, herds);
@@ -141,6 +144,11 @@ export async function importExport(repetitions: number): Promise<{ importing: Sa
   const raw = () => rawBulkInsert(connection, herds, movements);
   await warmUp(viaHelper, raw);
   const importing = await sideBySide(repetitions, viaHelper, raw);
+  // The bare side left the book without its hours' triggers.
+  await connection.runInTransaction('IMMEDIATE', async (tx) => {
+    await forgetHistorySummary(tx);
+    await createHistoryTriggers(tx);
+  });
   // Splits of the helper's side: the decode the import screen does first, and the checks.
   const decodeMs: number[] = [];
   const checkMs: number[] = [];

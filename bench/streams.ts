@@ -8,6 +8,7 @@ import { TRANSACTION_COLUMNS } from '../src/models/transaction';
 import { TROUPEAU_COLUMNS } from '../src/models/troupeau';
 import { clearBook, herdRows, identified, IDENTIFIED, INSERT_IDENTIFIED_TRANSACTION, INSERT_IDENTIFIED_TROUPEAU, openBook, STRESS_HERDS, STRESS_MOVEMENTS, LARGE_HERDS, LARGE_MOVEMENTS, movementRow } from './books';
 import { median, timed, type Samples } from './stats';
+import { createHistoryTriggers, dropHistoryTriggers, forgetHistorySummary } from '../src/services/history_summary';
 
 const SIZES = {
   large: { herds: LARGE_HERDS, movements: LARGE_MOVEMENTS },
@@ -123,6 +124,8 @@ export async function streamBook(name: StreamBook, repetitions: number): Promise
   let batches: SqlValue[][][] | null = movementBatches(name);
   const rawImport = async () => {
     await connection.runInTransaction('IMMEDIATE', async (tx) => {
+      // Bare: the rows alone, without the hours' triggers.
+      await dropHistoryTriggers(tx);
       await tx.run('DELETE FROM transactions');
       await tx.run('DELETE FROM troupeaux');
       await tx.runMany(INSERT_IDENTIFIED_TROUPEAU, herds);
@@ -131,6 +134,10 @@ export async function streamBook(name: StreamBook, repetitions: number): Promise
   };
   const rawImportMs: number[] = [];
   for (let r = 0; r < repetitions; r++) rawImportMs.push(await timed(rawImport));
+  await connection.runInTransaction('IMMEDIATE', async (tx) => {
+    await forgetHistorySummary(tx);
+    await createHistoryTriggers(tx);
+  });
   batches = null;
 
   const PAGE = 5000;

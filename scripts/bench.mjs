@@ -497,6 +497,9 @@ async function main() {
           `against ${chart.extra.runningSumMs.toFixed(0)} ms for a bare running-sum window over the 100k rows (the way the history was first read).`,
       );
       notes.push(
+        `A herd's hours are summed at its first chart (the warm-up's here): that first read, 100k, ${chart.extra.firstReadMs.toFixed(0)} ms.`,
+      );
+      notes.push(
         `A history is kept until the book changes: read again unchanged, ${chart.extra.keptReadMs.toFixed(1)} ms; ` +
           'the reads above are the first after a change.',
       );

@@ -15,6 +15,7 @@ import { createTestDatabase } from './database_helper.testing';
 import { migrate } from './migrations';
 import { refusedRule } from './book_refusals.testing';
 import { reasonOf } from './failure';
+import { CREATE_HISTORY_BUILT, CREATE_HISTORY_SUMMARY } from './history_summary';
 import {
   CREATE_SUPPRIMES,
   CREATE_TRANSACTIONS_SUPPRIMEES,
@@ -56,12 +57,14 @@ async function addMovement(troupeauId: bigint, type: TypeTransaction, quantite: 
 const snapshot = () => helper.exportAllData();
 
 describe('opening', () => {
-  it('creates every table and brings them to schema version 4 on a first start, with an empty herd list', async () => {
+  it('creates every table and brings them to schema version 5 on a first start, with an empty herd list', async () => {
     expect(await helper.getTroupeaux()).toEqual([]);
     const db = await helper.database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(tables.map((t) => t.name)).toEqual([
+      'historique_heures',
+      'historique_troupeaux',
       'sqlite_sequence',
       'supprimes',
       'transactions',
@@ -87,12 +90,15 @@ describe('opening', () => {
       CREATE_SUPPRIMES,
       CREATE_TROUPEAUX_SUPPRIMES,
       CREATE_TRANSACTIONS_SUPPRIMEES,
+      CREATE_HISTORY_SUMMARY,
+      CREATE_HISTORY_BUILT,
     ]);
     // The file's columns are read between the steps, and the identities given once their
     // columns are there; the steps themselves run in this order.
+    const triggers = driver.statements.filter((s) => s.startsWith('CREATE TRIGGER'));
     const steps = driver.statements.filter((s) => /^(BEGIN|COMMIT|PRAGMA user_version|\s*CREATE|ALTER)/.test(s));
     const exclusive = steps.indexOf('BEGIN EXCLUSIVE');
-    expect(steps.slice(exclusive, exclusive + 19)).toEqual([
+    expect(steps.slice(exclusive, exclusive + 25)).toEqual([
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
       created[0],
@@ -109,7 +115,10 @@ describe('opening', () => {
       created[5],
       created[6],
       ...IDENTITY_INDEXES,
-      'PRAGMA user_version = 4',
+      created[7],
+      created[8],
+      ...triggers,
+      'PRAGMA user_version = 5',
       'COMMIT',
     ]);
   });
@@ -165,11 +174,11 @@ describe('opening', () => {
     await migrate(file);
     await file.run('ALTER TABLE troupeaux ADD COLUMN couleur TEXT');
     await file.run("INSERT INTO troupeaux VALUES (4, 'A', 'B', 'C', 1, 2, '2024-01-01T00:00:00.000', NULL, 0, NULL, NULL, 'rouge')");
-    await file.run('PRAGMA user_version = 5');
+    await file.run('PRAGMA user_version = 6');
     driver.statements.length = 0;
     const herds = await helper.getTroupeaux();
     expect(herds.map((h) => [h.id, h.effectifActuel])).toEqual([[4n, 2n]]);
-    expect(await file.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await file.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     expect(driver.statements.filter((s) => s.startsWith('      CREATE TABLE') || s.startsWith('ALTER'))).toEqual([]);
     expect(driver.statements).not.toContain('BEGIN EXCLUSIVE');
   });

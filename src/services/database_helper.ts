@@ -30,6 +30,7 @@ import { readHerdChecks, recomputeCounts } from './herd_checks';
 import { readImportRefusals, type ImportRefusal } from './exchange/refusals';
 import type { HerdCheck } from '../models/herd_check';
 import { migrate } from './migrations';
+import { createHistoryTriggers, dropHistoryTriggers, forgetHistorySummary } from './history_summary';
 import {
   giveIdentities,
   IDENTITY_COLUMNS,
@@ -818,6 +819,7 @@ export class DatabaseHelper {
       const at = Date.now();
       await giveIdentities(tx, at, UNKNOWN_PHONE);
       await settleDeletedRows(tx, at);
+      await createHistoryTriggers(tx);
     });
   }
 
@@ -843,6 +845,7 @@ export class DatabaseHelper {
       const at = Date.now();
       await giveIdentities(tx, at, UNKNOWN_PHONE);
       await settleDeletedRows(tx, at);
+      await createHistoryTriggers(tx);
     });
   }
 
@@ -861,6 +864,9 @@ export class DatabaseHelper {
   }
 
   private async _emptyForReplace(tx: SqlExecutor): Promise<void> {
+    // No herd's hours are summed while the rows go in; each is summed at its next chart.
+    await dropHistoryTriggers(tx);
+    await forgetHistorySummary(tx);
     await tx.run(`DELETE FROM ${SQL_TABLES.zakatHorsCahier}`);
     await tx.run('DELETE FROM transactions');
     await tx.run('DELETE FROM troupeaux');

@@ -13,6 +13,15 @@ import {
   TRANSACTIONS_SUPPRIMEES_COLUMNS,
   TROUPEAUX_SUPPRIMES_COLUMNS,
 } from './identities';
+import {
+  CREATE_HISTORY_BUILT,
+  CREATE_HISTORY_SUMMARY,
+  createHistoryTriggers,
+  HISTORY_BUILT_COLUMNS,
+  HISTORY_BUILT_TABLE,
+  HISTORY_SUMMARY_COLUMNS,
+  HISTORY_SUMMARY_TABLE,
+} from './history_summary';
 
 export const CREATE_TROUPEAUX = `      CREATE TABLE troupeaux(
         id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -110,6 +119,21 @@ export const MIGRATIONS: readonly Migration[] = [
       fill: async (tx) => {
         await giveIdentities(tx, Date.now());
         for (const sql of IDENTITY_INDEXES) await tx.run(sql);
+      },
+    },
+  ],
+  // Each herd's movements by hour, for the chart; empty, each herd is summed at its first chart.
+  [
+    { table: HISTORY_SUMMARY_TABLE, columns: HISTORY_SUMMARY_COLUMNS, sql: CREATE_HISTORY_SUMMARY },
+    { table: HISTORY_BUILT_TABLE, columns: HISTORY_BUILT_COLUMNS, sql: CREATE_HISTORY_BUILT },
+    {
+      table: HISTORY_SUMMARY_TABLE,
+      fill: async (tx) => {
+        // A movement table of another shape is refused by the check that ends the steps.
+        const found = await readShape(tx, new Map([['transactions', new Set()]]));
+        if (['troupeauId', 'type', 'quantite', 'date'].every((c) => found.get('transactions')?.has(c))) {
+          await createHistoryTriggers(tx);
+        }
       },
     },
   ],

@@ -419,7 +419,12 @@ describe('history', () => {
     expect(history.min).toEqual({ count: 8n, at: LocalDateTime.of(1969, 12, 31, 15) });
   });
 
-  it('keeps each pixel column\'s lowest and highest count, at most two points a column', async () => {
+  // Columns of an hour or more start on a whole hour (the hour of their equal-width edge);
+  // narrower ones keep their equal-width edges.
+  it.each([
+    ['hours', 7],
+    ['minutes', 30],
+  ])('keeps each pixel column\'s lowest and highest count, at most two points a column (columns of %s)', async (_kind, columns) => {
     const id = await addHerd(0n, 'T1', LocalDateTime.of(2024, 1, 1));
     const p = period(day(2024, 3, 1), day(2024, 3, 1));
     // 1,000 movements a minute apart, whose count climbs and falls in uneven waves.
@@ -434,11 +439,15 @@ describe('history', () => {
       count += headCountEffect(type, magnitude);
       counts.push(count);
     }
-    const columns = 7;
     const history = await service.herdHistory(id, p, columns);
     const x0 = history.xs[0];
     const span = history.xs.at(-1)! - x0;
-    const columnOf = (x: number) => Math.floor(((x - x0) * columns) / span);
+    const edge = (k: number) => (span / columns >= 3600 ? Math.floor((k * span) / columns / 3600) * 3600 : (k * span) / columns);
+    const columnOf = (x: number) => {
+      let k = 0;
+      while (k + 1 < columns && x - x0 >= edge(k + 1)) k++;
+      return k;
+    };
     const inner = history.xs.slice(1, -1).map((x, i) => ({ k: columnOf(x), y: history.ys[i + 1] }));
     for (let k = 0; k < columns; k++) {
       const points = inner.filter((pt) => pt.k === k).map((pt) => pt.y);

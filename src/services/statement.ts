@@ -11,9 +11,10 @@ import {
 } from '../models/transaction';
 import { Troupeau, TROUPEAU_COLUMNS } from '../models/troupeau';
 import { isInt64 } from '../models/whole_number';
-import type { SqlConnection, SqlRow, SqlValue } from '../platform/sql';
+import type { RunningSums, SqlConnection, SqlRow, SqlValue } from '../platform/sql';
 import { DatabaseHelper } from './database_helper';
 import { Failure } from './failure';
+import { HERD_SUMMED, herdSummarySteps, HISTORY_SUMMARY_KEPT, HISTORY_SUMMARY_TABLE } from './history_summary';
 
 /** One category's movements in the period. */
 export interface StatementLine {
@@ -247,6 +248,39 @@ const integral = (r: SqlRow, ...names: string[]) =>
 // movements that reach them) come back, not its hundreds of rows. ?1 herd, ?2 ?3 the column's [since, until).
 const COLUMN_WALK = `SELECT ${effect()}, id FROM transactions WHERE troupeauId = ?1 AND date >= ?2 AND date < ?3 ORDER BY date, id`;
 
+const HOUR_MICROS = 3_600_000_000n;
+
+// The summary's hours of a herd over [?2, ?3), in order (see history_summary.ts), as one JSON
+// text: stepping out a few thousand rows value by value costs more than the whole chart. The
+// figures kept are below 2^52, exact as JSON numbers; ids, any 64-bit integer, come as texts.
+const HOURS = `SELECT json_group_array(json_array(heure, n, net, lo, hi, CAST(loId AS TEXT), CAST(hiId AS TEXT))) AS hours
+  FROM (SELECT * FROM ${HISTORY_SUMMARY_TABLE}
+    WHERE troupeauId = ?1 AND heure >= substr(?2, 1, 13) AND heure < substr(?3, 1, 13) ORDER BY heure)`;
+
+type Hour = [heure: string, n: number, net: number | null, lo: number | null, hi: number | null, loId: string, hiId: string];
+
+/**
+ * Each column's walk made of its whole hours, as the movements' walk gives it: a running count
+ * reached first in an earlier hour stays the column's low or high. Null when an hour's figures
+ * are not kept (amounts beyond what doubles hold): its movements are walked instead.
+ */
+function columnsOfHours(hours: readonly Hour[], bounds: readonly string[]): RunningSums[] | null {
+  const walks: RunningSums[] = bounds.slice(0, -1).map(() => ({ count: 0, total: 0n, lo: 0n, hi: 0n, loTag: null, hiTag: null }));
+  let k = 0;
+  for (const [hour, n, net, hourLo, hourHi, loId, hiId] of hours) {
+    if (net === null || hourLo === null || hourHi === null) return null;
+    while (k + 1 < walks.length && hour >= bounds[k + 1].slice(0, 13)) k++;
+    const walk = walks[k];
+    const lo = walk.total + BigInt(hourLo);
+    const hi = walk.total + BigInt(hourHi);
+    if (walk.count === 0 || lo < walk.lo) [walk.lo, walk.loTag] = [lo, loId];
+    if (walk.count === 0 || hi > walk.hi) [walk.hi, walk.hiTag] = [hi, hiId];
+    walk.total += BigInt(net);
+    walk.count += n;
+  }
+  return walks;
+}
+
 // The count before the period. ?1 herd, ?2 start.
 const BEFORE = `
   SELECT (SELECT effectifInitial FROM troupeaux WHERE id = ?1) AS initial, before, typeof(before) AS beforeType
@@ -420,20 +454,34 @@ export class StatementService {
     const end = periodEnd(p);
     const width = Math.max(1, Math.floor(columns));
     const bounds = columnBounds(start, end, width);
+    // A column of an hour or more starts on a whole hour, so that it is made of whole hours of
+    // the summary; the figures are the same, a column's edge moves by less than an hour.
+    const hourly = micros(end) - micros(start) >= BigInt(width) * HOUR_MICROS;
+    if (hourly) for (let k = 1; k < width; k++) bounds[k] = `${bounds[k].slice(0, 13)}:00:00.000`;
     // The first column takes what comes before the start when the start is the creation day.
     bounds[0] = since;
-    const { before, walks, dates } = await db.runAlone(async (tx) => {
-      const [before] = await tx.query(BEFORE, [troupeauId, since]);
-      const walks = await tx.queryRunningSums(
-        COLUMN_WALK,
-        bounds.slice(0, -1).map((from, k) => [troupeauId, from, bounds[k + 1]]),
-      );
-      const ids = walks.flatMap((w) => (w !== null && w.count > 0 ? [w.loTag, w.hiTag] : []));
-      // Ids are SQLite's own integers, so they are written into the JSON as they come.
-      const [found] = ids.length > 0 ? await tx.query(DATES_OF, [`[${ids.join(',')}]`]) : [];
-      const dates = new Map(Object.entries(found ? (JSON.parse(String(found.dates)) as Record<string, unknown>) : {}));
-      return { before, walks, dates };
-    });
+    const read = (mayBuild: boolean) =>
+      db.runAlone(async (tx) => {
+        const [before] = await tx.query(BEFORE, [troupeauId, since]);
+        const ranges = bounds.slice(0, -1).map((from, k) => [troupeauId, from, bounds[k + 1]]);
+        const kept = hourly && Number((await tx.query(HISTORY_SUMMARY_KEPT))[0]?.kept) === 1;
+        // A herd's hours are summed at its first chart: the read stops to sum them first.
+        if (kept && mayBuild && Number((await tx.query(HERD_SUMMED, [troupeauId]))[0]?.summed) !== 1) return null;
+        const [hours] = kept ? await tx.query(HOURS, [troupeauId, since, end.toIso()]) : [];
+        const summed = hours ? columnsOfHours(JSON.parse(String(hours.hours)) as Hour[], bounds) : null;
+        const walks = summed ?? (await tx.queryRunningSums(COLUMN_WALK, ranges));
+        const ids = walks.flatMap((w) => (w !== null && w.count > 0 ? [w.loTag, w.hiTag] : []));
+        // Ids are SQLite's own integers, so they are written into the JSON as they come.
+        const [found] = ids.length > 0 ? await tx.query(DATES_OF, [`[${ids.join(',')}]`]) : [];
+        const dates = new Map(Object.entries(found ? (JSON.parse(String(found.dates)) as Record<string, unknown>) : {}));
+        return { before, walks, dates };
+      });
+    let got = await read(true);
+    if (got === null) {
+      await db.runBatch('IMMEDIATE', herdSummarySteps(troupeauId));
+      got = (await read(false))!;
+    }
+    const { before, walks, dates } = got;
     const outOfRange = () => new Failure({ kind: 'countRange', numero: herd.numero });
     if (before === undefined || before.initial === null) throw new Failure({ kind: 'herdMissing' });
     if (!integral(before, 'before') || walks.some((w) => w === null)) throw outOfRange();
@@ -476,7 +524,7 @@ export class StatementService {
       // column on: drawn there when that column has no point of its own.
       const next = cols[i + 1];
       if (sum !== last && k + 1 < width && (!next || next.k > k + 1)) {
-        xs.push(x0 + ((k + 1) * (x1 - x0)) / width);
+        xs.push(hourly ? seconds(LocalDateTime.parse(bounds[k + 1])) : x0 + ((k + 1) * (x1 - x0)) / width);
         ys.push(Number(sum));
         last = sum;
       }
