@@ -19,6 +19,7 @@ import { setLanguage } from '../i18n/texts';
 import { EXPORT_REFUSAL_TEXTS, EXPORT_TEXTS, IMPORT_TEXTS } from '../services/exchange/texts';
 import { heartInHandIcon } from '../widgets/herd_icons';
 import { NavigatorContext, type Navigator } from './navigation';
+import { shownTexts } from './shown_texts.testing';
 
 setupIonicReact({ mode: 'md' });
 
@@ -305,27 +306,6 @@ describe('in another language', () => {
     await leavePseudoLocale();
   });
 
-  /** Every text shown or named for a screen reader under `root`, shadow roots included. */
-  function shownTexts(root: Node): string[] {
-    const texts: string[] = [];
-    const walk = (node: Node) => {
-      if (node.nodeType === Node.TEXT_NODE) {
-        const text = (node.textContent ?? '').trim();
-        if (text !== '' && !node.parentElement?.closest('style, script')) texts.push(text);
-        return;
-      }
-      if (node instanceof Element) {
-        for (const name of ['aria-label', 'label', 'placeholder', 'title']) {
-          const value = node.getAttribute(name);
-          if (value) texts.push(value);
-        }
-        if (node.shadowRoot) walk(node.shadowRoot);
-      }
-      for (const child of node.childNodes) walk(child);
-    };
-    walk(root);
-    return texts;
-  }
 
   /** The texts left with plain letters once the data they name (file names, places) is taken out. */
   const plainTexts = (root: Node, data: readonly RegExp[] = []) =>

@@ -12,6 +12,7 @@ import { LANGUAGE_KEY, applyStartingLanguage, startingLanguage } from '../servic
 import { fieldShown, freshAccountFilesEachTest, mount, probe, registryWith, waitFor } from './account_screens_testing';
 import { LOGIN_TEXTS, LoginScreen } from './login_screen';
 import { PROFILE_TEXTS, ProfileScreen } from './profile_screen';
+import { shownTexts } from './shown_texts.testing';
 import { chooseOption, textOf, topScreen } from './testing';
 
 const kept = new Map<string, string>();
@@ -40,28 +41,6 @@ const html = document.documentElement;
 const title = () => textOf(topScreen().querySelector('ion-title'));
 const languageSelect = () => topScreen().querySelector<HTMLIonSelectElement>('ion-select.gt-language-select')!;
 
-/** Every text the screen shows or names for a screen reader, shadow roots included. */
-function shownTexts(root: Node = topScreen()): string[] {
-  const texts: string[] = [];
-  const walk = (node: Node) => {
-    if (node.nodeType === Node.TEXT_NODE) {
-      const text = (node.textContent ?? '').trim();
-      if (text !== '' && !(node.parentElement?.closest('style, script'))) texts.push(text);
-      return;
-    }
-    if (node instanceof Element) {
-      if (node.closest('[hidden]')) return;
-      for (const name of ['aria-label', 'label', 'placeholder', 'title']) {
-        const value = node.getAttribute(name);
-        if (value) texts.push(value);
-      }
-      if (node.shadowRoot) walk(node.shadowRoot);
-    }
-    for (const child of node.childNodes) walk(child);
-  };
-  walk(root);
-  return texts;
-}
 
 describe('the language', () => {
   it('switches the profile to Arabic, right to left, and back to French as before', async () => {

@@ -11,6 +11,7 @@ import { Troupeau } from '../models/troupeau';
 import { ZakatSchool } from '../models/zakat_school';
 import type { DatabaseHelper } from '../services/database_helper';
 import { ZakatService } from '../services/zakat_service';
+import { shownTexts } from './shown_texts.testing';
 import { button, freshDatabaseEachTest, mountStack, screenTitle, textOf, topScreen, waitFor, waitForDialog } from './testing';
 import { ZAKAT_DIALOG_TEXTS as D, ZAKAT_TEXTS as T } from './zakat_texts';
 
@@ -73,29 +74,6 @@ async function openRecordDialog(zakatClass: string) {
 // The dialog frame's own cancel button comes with the shared dialog, translated with it.
 const SHARED_FRAME = '.gt-dialog-actions .gt-text-action';
 
-/** Every text shown or named for a screen reader, shadow roots included. */
-function shownTexts(root: Node): string[] {
-  const texts: string[] = [];
-  const walk = (node: Node) => {
-    if (node.nodeType === Node.TEXT_NODE) {
-      const text = (node.textContent ?? '').trim();
-      if (text !== '' && !node.parentElement?.closest('style, script')) texts.push(text);
-      return;
-    }
-    if (node instanceof Element) {
-      if (node.closest('[hidden]') || node.matches(SHARED_FRAME)) return;
-      for (const name of ['aria-label', 'label', 'placeholder', 'title']) {
-        const value = node.getAttribute(name);
-        if (value) texts.push(value);
-      }
-      if (node.shadowRoot) walk(node.shadowRoot);
-    }
-    for (const child of node.childNodes) walk(child);
-  };
-  walk(root);
-  return texts;
-}
-
 describe('the zakat assistant in the pseudo-locale', () => {
   beforeEach(enterPseudoLocale);
   afterEach(leavePseudoLocale);
@@ -111,7 +89,7 @@ describe('the zakat assistant in the pseudo-locale', () => {
     return [...names];
   })();
   const withoutMonths = (text: string) => hijriMonths.reduce((left, month) => left.replaceAll(month, ''), text);
-  const escaped = (root: Node) => shownTexts(root).map(withoutMonths).filter(hasPlainLetters);
+  const escaped = (root: Node) => shownTexts(root, SHARED_FRAME).map(withoutMonths).filter(hasPlainLetters);
 
   it('leaves no text of the screen outside the catalogue', async () => {
     await storeBook();

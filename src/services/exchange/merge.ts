@@ -20,10 +20,8 @@ import {
   type Book,
   type BookHerd,
   type BookMovement,
-  type HerdConflict,
   type Instant,
   type MergeSummary,
-  type PossibleDuplicate,
   type Tombstone,
 } from '../../models/book_merge';
 import { allFieldsAt, fieldTimesText, readFieldTimes } from '../../models/field_times';
@@ -387,21 +385,8 @@ async function writeMerged(tx: SqlExecutor, stored: StoredBook, merged: Book): P
 
 // ---- what the screen calls ----
 
-/** The figures of a merge, before it is written or once it is. */
-export interface MergeFigures {
-  /** Herds and movements in the file, as its owner sees them. */
-  readonly herdsInFile: number;
-  readonly movementsInFile: number;
-  readonly movementsAdded: number;
-  readonly movementsRemoved: number;
-  readonly herdsUpdated: number;
-  readonly herdsAdded: number;
-  readonly herdsRemoved: number;
-  /** A field both books changed since they last met: the value kept and the other one. */
-  readonly conflicts: readonly HerdConflict[];
-  /** Herds numbered alike, left apart until the user joins them (`joinDuplicates`). */
-  readonly duplicates: readonly PossibleDuplicate[];
-}
+/** The figures of a merge, before it is written or once it is: the summary, without the merged book. */
+export type MergeFigures = MergeSummary;
 
 function figuresOf(summary: MergeSummary): MergeFigures {
   const { merged: _merged, ...figures } = summary as MergeSummary & { merged?: Book };
