@@ -51,6 +51,14 @@ function changed(): void {
 // Changes run one after the other, so that the last one asked for is the one shown.
 let queue: Promise<void> = Promise.resolve();
 
+/**
+ * A left-to-right piece (a file name, a path) kept whole and in order inside a right-to-left
+ * sentence, where its digits and dashes would otherwise be reordered; unchanged elsewhere.
+ */
+export function isolated(text: string): string {
+  return directionOf(current) === 'rtl' ? `\u2066${text}\u2069` : text;
+}
+
 /** Makes `language` the one shown, everywhere at once. */
 export function setLanguage(language: Language): Promise<void> {
   const change = queue.then(async () => {

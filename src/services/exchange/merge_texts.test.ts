@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { HerdField, HerdValues } from '../../models/book_merge';
 import { LocalDateTime } from '../../models/local_date_time';
-import { fieldValueText, MERGE_TEXTS } from './texts';
+import { fieldValueText, IMPORT_TEXTS, MERGE_TEXTS } from './texts';
+import { setLanguage } from '../../i18n/texts';
 import { SOURCES } from '../../i18n/sources.testing';
 
 describe("a conflict's values as the user reads them", () => {
@@ -17,5 +18,22 @@ describe("a conflict's values as the user reads them", () => {
   it('names the field and both values in the line of the conflict', () => {
     const line = MERGE_TEXTS.conflict('B-7', MERGE_TEXTS.field('nomBerger'), 'Omar', 'Ali');
     for (const part of ['B-7', SOURCES.fr['exchange.merge.field.nomBerger'], 'Omar', 'Ali']) expect(line).toContain(part);
+  });
+});
+
+describe('a file name inside a sentence', () => {
+  const NAME = 'pradelto_export_2027-01-02_02-12.json';
+  afterEach(() => setLanguage('fr'));
+
+  // In right to left, the name's dashes and digits would be reordered unless it is isolated.
+  it.each([
+    ['fr', NAME],
+    ['en', NAME],
+    ['ar', `\u2066${NAME}\u2069`],
+  ] as const)('in %s reads as %j', async (language, shown) => {
+    await setLanguage(language);
+    const message = IMPORT_TEXTS.confirmMessage(NAME);
+    expect(message).toContain(shown);
+    expect(message.includes('\u2066')).toBe(language === 'ar');
   });
 });

@@ -1,6 +1,6 @@
 // The words of the export and import operations, in the language shown: what the dialogs and
 // message bars say, and the sentence of each refusal's code. Files keep their names and keys.
-import { t, textTable, type MessageId } from '../../i18n/texts';
+import { isolated, t, textTable, type MessageId } from '../../i18n/texts';
 import type { BookRule, BookRuleCode } from '../book_refusals';
 import type { RefusalCode, RefusalRule } from './checks';
 import { format } from 'date-fns';
@@ -35,7 +35,7 @@ export const IMPORT_TEXTS = textTable({
   cancel: 'exchange.fileList.cancel',
   browse: 'exchange.fileList.browse',
   confirmTitle: 'exchange.confirm.title',
-  confirmMessage: (name: string) => t('exchange.confirm.message', { name }),
+  confirmMessage: (name: string) => t('exchange.confirm.message', { name: isolated(name) }),
   confirmCancel: 'exchange.confirm.cancel',
   confirmImport: 'exchange.confirm.import',
   notJsonTitle: 'exchange.notJson.title',
@@ -55,19 +55,19 @@ export const EXPORT_TEXTS = textTable({
   downloaded: 'exchange.export.downloaded',
   busy: 'exchange.export.busy',
   noFolder: 'exchange.export.noFolder',
-  done: (path: string) => t('exchange.export.done', { path }),
-  missing: (path: string) => t('exchange.export.missing', { path }),
+  done: (path: string) => t('exchange.export.done', { path: isolated(path) }),
+  missing: (path: string) => t('exchange.export.missing', { path: isolated(path) }),
   shareText: 'exchange.export.shareText',
   shareSubject: 'exchange.export.shareSubject',
   exportedTitle: 'exchange.exported.title',
   exportedWhere: 'exchange.exported.where',
-  exportedName: (name: string) => t('exchange.exported.name', { name }),
+  exportedName: (name: string) => t('exchange.exported.name', { name: isolated(name) }),
   exportedFolder: (folder: string) => t('exchange.exported.folder', { folder }),
   exportedClose: 'exchange.exported.close',
   exportedShare: 'exchange.exported.share',
   exportedShareText: 'exchange.exported.shareText',
   /** A shared file's green message: "{success}: {path}". */
-  sharedSuccess: (success: string, path: string) => t('exchange.shared.success', { success, path }),
+  sharedSuccess: (success: string, path: string) => t('exchange.shared.success', { success, path: isolated(path) }),
 });
 
 /** The permission notice, request and instructions. */
@@ -91,7 +91,7 @@ export const PERMISSION_TEXTS = textTable({
  * In a browser the file handed over is a download: the message names it and says where it
  * went, never the browser's private folder that only the app can see.
  */
-export const downloadedMessage = (success: string, name: string) => t('exchange.downloaded', { success, name });
+export const downloadedMessage = (success: string, name: string) => t('exchange.downloaded', { success, name: isolated(name) });
 
 /** The spreadsheet export's words, the JSON export's with "tableur" for "export". */
 export const SPREADSHEET_TEXTS = Object.assign(
@@ -172,7 +172,7 @@ export interface ListedRefusal {
  */
 export const EXPORT_REFUSAL_TEXTS = Object.assign(textTable({
   title: 'exchange.refusals.title',
-  written: (name: string, n: number) => t('exchange.refusals.written', { name, n }),
+  written: (name: string, n: number) => t('exchange.refusals.written', { name: isolated(name), n }),
   line: (refusal: ListedRefusal) =>
     refusal.herd === null
       ? t('exchange.refusals.line', { where: refusal.where, rule: ruleText(refusal.rule) })
@@ -220,9 +220,9 @@ const MERGE_REFUSAL_IDS = {
 
 /** The merge's confirmation, its questions on possible duplicates and its messages. */
 export const MERGE_TEXTS = textTable({
-  confirmMessage: (name: string) => t('exchange.merge.confirmMessage', { name }),
+  confirmMessage: (name: string) => t('exchange.merge.confirmMessage', { name: isolated(name) }),
   /** A document of some herds only: FUSIONNER alone is offered. */
-  partialMessage: (name: string) => t('exchange.merge.partialMessage', { name }),
+  partialMessage: (name: string) => t('exchange.merge.partialMessage', { name: isolated(name) }),
   partialRefused: 'exchange.merge.partialRefused',
   reading: 'exchange.merge.reading',
   summaryTitle: 'exchange.merge.summaryTitle',
