@@ -1,16 +1,23 @@
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef } from 'react';
 
 /** As long as Android's own long press. */
 export const LONG_PRESS_MS = 500;
 /** A finger that moves further is scrolling, not pressing. */
 const SLOP_PX = 10;
 
+/** What the handlers read of a pointer event: the page's own events and React's both have it. */
+interface Pointer {
+  readonly button: number;
+  readonly clientX: number;
+  readonly clientY: number;
+}
+
 export interface LongPressHandlers {
-  onPointerDown(event: PointerEvent): void;
-  onPointerMove(event: PointerEvent): void;
+  onPointerDown(event: Pointer): void;
+  onPointerMove(event: Pointer): void;
   onPointerUp(): void;
   onPointerCancel(): void;
-  onContextMenu(event: MouseEvent): void;
+  onContextMenu(event: { preventDefault(): void }): void;
   /** True once for the click that ends a long press: the caller then leaves it alone. */
   endedLongPress(): boolean;
 }

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { IonRippleEffect } from './ionic_on_demand';
 import { checkmark, paw, trashOutline } from 'ionicons/icons';
@@ -31,15 +32,32 @@ export function TroupeauCard(props: {
   const { troupeau, onTap, onDelete, onLongPress, selected } = props;
   useLanguage();
   const longPress = useLongPress(() => onLongPress?.());
-  const { endedLongPress: _ended, ...pressHandlers } = longPress;
+  const card = useRef<HTMLIonCardElement | null>(null);
+  // Listened to on the element itself: the toolkit's wrapper would test each multi-word event
+  // name by setting an inline handler attribute, which the content policy refuses.
+  useEffect(() => {
+    const element = card.current;
+    if (!element || !onLongPress) return;
+    const listeners: [string, (event: Event) => void][] = [
+      ['pointerdown', (event) => longPress.onPointerDown(event as PointerEvent)],
+      ['pointermove', (event) => longPress.onPointerMove(event as PointerEvent)],
+      ['pointerup', () => longPress.onPointerUp()],
+      ['pointercancel', () => longPress.onPointerCancel()],
+      ['contextmenu', (event) => longPress.onContextMenu(event)],
+    ];
+    for (const [name, listener] of listeners) element.addEventListener(name, listener);
+    return () => {
+      for (const [name, listener] of listeners) element.removeEventListener(name, listener);
+    };
+  });
   const selecting = selected !== undefined;
   return (
     <IonCard
+      ref={card}
       className={`gt-troupeau-card ion-activatable${selected ? ' gt-troupeau-card-selected' : ''}`}
       onClick={() => {
         if (!longPress.endedLongPress()) onTap();
       }}
-      {...(onLongPress ? pressHandlers : {})}
     >
       <div className="gt-troupeau-card-row">
         <div className="gt-troupeau-avatar" aria-hidden="true">
