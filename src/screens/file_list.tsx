@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { documentOutline } from 'ionicons/icons';
 import type { FileListEntry } from '../services/screen_ui';
+import { BreakableText } from '../widgets/breakable_text';
 import { IonItem, IonLabel, IonList } from '../widgets/ionic_on_demand';
 
 /** The files a dialog offers, one row each; a touch on a row picks its path. */
@@ -11,7 +12,9 @@ export function FileList(props: { entries: FileListEntry[]; onPick: (path: strin
         <IonItem key={entry.path} button detail={false} onClick={() => props.onPick(entry.path)}>
           <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
           <IonLabel>
-            <h3>{entry.title}</h3>
+            <h3>
+              <BreakableText text={entry.title} />
+            </h3>
             <p>{entry.subtitle}</p>
           </IonLabel>
         </IonItem>
