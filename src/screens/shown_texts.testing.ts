@@ -21,6 +21,14 @@ export function shownTexts(root: Node = topScreen(), skip?: string): string[] {
         if (value) texts.push(value);
       }
       if (node.shadowRoot) walk(node.shadowRoot);
+      // A word given places to break (<wbr>) reads as one word.
+      const children = [...node.childNodes];
+      if (children.some((child) => child instanceof HTMLElement && child.tagName === 'WBR')
+        && children.every((child) => child.nodeType === Node.TEXT_NODE || (child instanceof HTMLElement && child.tagName === 'WBR'))) {
+        const text = (node.textContent ?? '').trim();
+        if (text !== '') texts.push(text);
+        return;
+      }
     }
     for (const child of node.childNodes) walk(child);
   };
