@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { compiledCatalogues } from './scripts/catalogues.mjs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineBuildSettings, readBuildSettings } from './build-settings.ts';
+import { compileHints } from './scripts/compile-hints.mjs';
 import { precompress } from './scripts/compress.mjs';
 import { ionicTreeshake } from './scripts/ionic-modules.mjs';
 import { CONTENT_SECURITY_POLICY } from './scripts/content-security-policy.mjs';
@@ -73,6 +74,7 @@ export default defineConfig(({ mode }) => {
       react(),
       compiledCatalogues(),
       contentSecurityPolicy(),
+      compileHints(),
       integrity.plugin,
       VitePWA({
         // A waiting version takes over at the next start, never under an open form.

@@ -1,0 +1,3 @@
+import type { Plugin } from 'vite';
+export const COMPILE_ALL_HINT: string;
+export function compileHints(): Plugin;
