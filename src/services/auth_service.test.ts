@@ -162,6 +162,25 @@ describe('the read ahead of the start', () => {
     expect(logs.length).toBe(logLines + (afterwards === null ? 1 : 0));
   });
 
+  it('does not wait for the lock, which another tab may hold', async () => {
+    files.setFile(PATH, await hashedFile('1234', { username: 'bergere' }));
+    let release = () => {};
+    const otherTab = locks.withLock(ACCOUNT_LOCK, () => new Promise<void>((resolve) => (release = resolve)));
+    const read = auth.initUserDataReadingAhead().then(() => 'read');
+    const outcome = await Promise.race([read, new Promise((resolve) => setTimeout(() => resolve('waiting'), 200))]);
+    release();
+    await otherTab;
+    expect(outcome).toBe('read');
+    expect((await auth.takeReadAhead())?.username).toBe('bergere');
+  });
+
+  it('never keeps what a write of this page, begun during the read, has replaced', async () => {
+    files.setFile(PATH, await hashedFile('1234', { rememberMe: false }));
+    await Promise.all([auth.initUserDataReadingAhead(), auth.updateRememberMe(true)]);
+    const ahead = auth.takeReadAhead();
+    expect(ahead === null || (await ahead)?.rememberMe === true).toBe(true);
+  });
+
   it('is taken once, and never kept gives nothing', async () => {
     files.setFile(PATH, await hashedFile('1234', { rememberMe: true }));
     expect(auth.takeReadAhead()).toBeNull();

@@ -2,7 +2,7 @@ import { countAfter, remainingWait, waitSeconds } from '../models/login_delay';
 import { HASH_LENGTH, User } from '../models/user';
 import { getFiles, type Files } from '../platform/files';
 import { getLocks } from '../platform/locks';
-import { logFailure } from './failure';
+import { logFailure } from './failure_log';
 import { constantTimeEqual, hashPassword, pbkdf2Sha256, type PasswordHash } from './password_hash';
 
 export const ACCOUNT_FILE_NAME = 'user_data.json';
@@ -73,6 +73,9 @@ export class AuthService {
   /** The account read at start for the login's first check; taken once, dropped by any write. */
   private _readAhead: Promise<User | null> | null = null;
 
+  /** How many writes this page has begun: a read without the lock that saw one come is not kept. */
+  private _writes = 0;
+
   /** The documents folder, asked of each file system once: it never moves. */
   private _folder: { files: Files; path: Promise<string> } | null = null;
 
@@ -94,23 +97,9 @@ export class AuthService {
   private async _initUserData(readAhead: boolean): Promise<void> {
     if (this._ensuredOn === getFiles()) return;
     try {
+      if (readAhead && (await this._readAheadUnlocked())) return;
       await this._locked(async () => {
         const files = getFiles();
-        if (readAhead) {
-          // One read says both that the file is there and what it holds; when it fails, the
-          // careful path below tells a missing file from an unreadable one.
-          const text = await files.readText(await this._localFile()).catch(() => null);
-          if (text !== null) {
-            this._ensuredOn = files;
-            this._readAhead = Promise.resolve(text)
-              .then(decodeAccount)
-              .catch((error: unknown) => {
-                logFailure(READ_ERROR, error);
-                return null;
-              });
-            return;
-          }
-        }
         if (await this._settleAccountFile()) {
           this._ensuredOn = files;
           return;
@@ -131,6 +120,27 @@ export class AuthService {
     } catch (error) {
       logFailure(INIT_ERROR, error);
     }
+  }
+
+  /**
+   * The start's read, without the lock: a browser grants its first lock long after the file
+   * could have been read, and the read alone cannot tear the file (every write renames a whole
+   * one into place). One read says both that the file is there and what it holds. False when it
+   * fails or a write of this page came meanwhile; the careful path under the lock then follows.
+   */
+  private async _readAheadUnlocked(): Promise<boolean> {
+    const files = getFiles();
+    const writes = this._writes;
+    const text = await files.readText(await this._localFile()).catch(() => null);
+    if (text === null || writes !== this._writes) return false;
+    this._ensuredOn = files;
+    this._readAhead = Promise.resolve(text)
+      .then(decodeAccount)
+      .catch((error: unknown) => {
+        logFailure(READ_ERROR, error);
+        return null;
+      });
+    return true;
   }
 
   /** The stored account, or null when there is none or it cannot be read. */
@@ -382,6 +392,7 @@ export class AuthService {
 
   /** Replaces the file whole: the new text is complete on disk before it takes the old one's place. */
   private async _write(user: User): Promise<void> {
+    this._writes += 1;
     this._readAhead = null;
     let record = user;
     if (!record.hasHash) {
