@@ -4,8 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { User } from '../models/user';
 import { t, textTable, useLanguage } from '../i18n/texts';
 import { AuthService } from '../services/auth_service';
-import { logFailure } from '../services/failure';
-import { failureText } from './failure_texts';
+import { logFailure } from '../services/failure_log';
 import { StorageService } from '../services/storage_service';
 import { useMessageBarControl } from '../widgets/message_bar';
 import { AccountField } from './account_field';
@@ -143,7 +142,11 @@ export function LoginScreen() {
         }
       } catch (error) {
         logFailure(LOGIN_TEXTS.failed, error);
-        if (mounted.current) showMessage(failureText(LOGIN_TEXTS.failed, error), 'error');
+        // The reasons' sentences come with the rest of the app: a login fails this way only when
+        // the platform does, so they are not in the login's script.
+        const texts = await import('./failure_texts').catch(() => null);
+        const message = texts ? texts.failureText(LOGIN_TEXTS.failed, error) : LOGIN_TEXTS.failed;
+        if (mounted.current) showMessage(message, 'error');
       } finally {
         // Once in, the spinner stays until the dashboard takes the screen's place.
         if (mounted.current && !entered) setLoading(false);

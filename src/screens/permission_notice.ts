@@ -1,7 +1,7 @@
 import { useCallback, useEffect } from 'react';
 import type { ExportImportService } from '../services/exchange/service';
 import { useScreenUi } from './screen_ui';
-import { logFailure } from '../services/failure';
+import { logFailure } from '../services/failure_log';
 
 /** After the first frame, the notice from the service `getService` gives (when permissions are missing). */
 function useNoticeAfterFirstFrame(getService: () => ExportImportService | Promise<ExportImportService>): void {

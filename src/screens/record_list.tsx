@@ -1,5 +1,6 @@
 // Pieces the herd list and the movement list share.
-import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonFab, IonFabButton } from '../widgets/ionic_on_demand';
 import { add } from 'ionicons/icons';
 import type { ItemProps, ListProps } from 'react-virtuoso';
 import './herd_screens.css';

@@ -125,7 +125,4 @@ export function failureMessage(what: string, error: unknown): string {
   return `${what}: ${reasonText(reasonOf(error))}`;
 }
 
-/** The debug log keeps the engine's own text; the user never sees it. */
-export function logFailure(what: string, error: unknown): void {
-  console.debug(`${what}: ${String(error)}`);
-}
+export { logFailure } from './failure_log';

@@ -1,6 +1,6 @@
 import { getDataStorage, type KeepAnswer } from '../platform/storage';
 import { AuthService } from './auth_service';
-import { logFailure } from './failure';
+import { logFailure } from './failure_log';
 
 /** Longest wait for the browser's answer; Firefox asks the user, who may leave it open. */
 export const KEEP_ANSWER_TIMEOUT_MS = 10_000;

@@ -5,6 +5,8 @@ import React from 'react';
 import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import { IonButtons as ButtonsElement, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { IonFab as FabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { IonFabButton as FabButtonElement, defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { IonHeader as HeaderElement, defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { IonItem as ItemElement, defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { IonLabel as LabelElement, defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -117,6 +119,13 @@ export const IonTextarea = /*@__PURE__*/ control<typeof Ionic.IonTextarea>('ion-
 
 // Frames and lists of the screens after the login.
 export const IonButtons = /*@__PURE__*/ control<typeof Ionic.IonButtons>('ion-buttons', ButtonsElement, defineButtons);
+
+export const IonFab = /*@__PURE__*/ control<typeof Ionic.IonFab>('ion-fab', FabElement, defineFab);
+
+export const IonFabButton = /*@__PURE__*/ control<typeof Ionic.IonFabButton>('ion-fab-button', FabButtonElement, defineFabButton, {
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
 
 export const IonHeader = /*@__PURE__*/ control<typeof Ionic.IonHeader>('ion-header', HeaderElement, defineHeader);
 
