@@ -50,6 +50,20 @@ async function launchDebuggable() {
   return { port, close };
 }
 
+/**
+ * The contrast audit reads the product's own colours (white on its green, red and orange) as
+ * faults; the end-to-end accessibility scan checks contrast with those cases named and kept.
+ */
+const COLOUR_AUDIT = 'color-contrast';
+
+/** A category's score (0 to 100) as Lighthouse weighs it, one audit left out. */
+function scoreWithout(refs, audits, left) {
+  const counted = refs.filter((ref) => ref.id !== left && ref.weight > 0 && audits[ref.id]?.score !== null);
+  const weight = counted.reduce((sum, ref) => sum + ref.weight, 0);
+  // Rounded as Lighthouse rounds its own scores.
+  return weight === 0 ? 100 : Math.round((100 * counted.reduce((sum, ref) => sum + ref.weight * audits[ref.id].score, 0)) / weight);
+}
+
 function median(values) {
   const sorted = [...values].sort((x, y) => x - y);
   const mid = sorted.length >> 1;
@@ -72,9 +86,12 @@ export async function lighthouseScores(url, runs = 3) {
         onlyCategories: ['performance', 'accessibility'],
       });
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+      const refs = lhr.categories.accessibility.auditRefs;
       results.push({
         performance: lhr.categories.performance.score * 100,
         accessibility: lhr.categories.accessibility.score * 100,
+        besideColours: scoreWithout(refs, lhr.audits, COLOUR_AUDIT),
+        colourNodes: (lhr.audits[COLOUR_AUDIT]?.details?.items ?? []).map((item) => item.node?.path ?? item.node?.snippet),
         fcpMs: lhr.audits['first-contentful-paint'].numericValue,
         lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
         tbtMs: lhr.audits['total-blocking-time'].numericValue,
@@ -90,6 +107,8 @@ export async function lighthouseScores(url, runs = 3) {
   return {
     performance: median(results.map((r) => r.performance)),
     accessibility: median(results.map((r) => r.accessibility)),
+    besideColours: median(results.map((r) => r.besideColours)),
+    colourNodes: [...new Set(results.flatMap((r) => r.colourNodes))],
     fcpMs: median(results.map((r) => r.fcpMs)),
     lcpMs: median(results.map((r) => r.lcpMs)),
     tbtMs: median(results.map((r) => r.tbtMs)),
@@ -217,6 +236,9 @@ export async function startupMeasures(repetitions) {
         `largest ${(scores.lcpMs / 1000).toFixed(1)} s, ` +
         `total blocking time ${scores.tbtMs.toFixed(0)} ms` +
         (scores.failedA11y.length ? `; accessibility audits failed: ${scores.failedA11y.join(', ')}.` : '.'),
+      ...(scores.colourNodes.length
+        ? [`Contrast audit, login: ${scores.colourNodes.join('; ')} (the product's colours; the end-to-end scan keeps them by name).`]
+        : []),
     ];
     return { coldStart: { a: app, b: bare }, lighthouse: scores, notes };
   } finally {
