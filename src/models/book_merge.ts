@@ -16,35 +16,21 @@
 //
 // Every choice below compares instants, then the values' texts, so that a tie never depends on
 // which book is "local": merge(A, B) and merge(B, A) give the same book.
-import type { Alimentation } from './alimentation';
-import type { Espece } from './espece';
 import type { LocalDateTime } from './local_date_time';
+import { mergedFieldsOf, type MergedFields, type RecordValues } from './record_fields';
 import { headCountEffect, type CategorieTransaction, type TypeTransaction } from './transaction';
+import { TROUPEAU_FIELDS } from './troupeau';
 
 /** Unix milliseconds. */
 export type Instant = number;
 
-export interface HerdValues {
-  readonly numero: string;
-  readonly nomBerger: string;
-  readonly localisation: string;
-  readonly espece: Espece | null;
-  readonly alimentation: Alimentation;
-  readonly dateCreation: LocalDateTime;
-  readonly effectifInitial: bigint;
-}
+/** The herd fields a merge takes one by one, the most recent change winning. */
+export type HerdField = MergedFields<typeof TROUPEAU_FIELDS>;
 
-export type HerdField = keyof HerdValues;
+export type HerdValues = Pick<RecordValues<typeof TROUPEAU_FIELDS>, HerdField>;
 
-export const HERD_FIELDS: readonly HerdField[] = [
-  'numero',
-  'nomBerger',
-  'localisation',
-  'espece',
-  'alimentation',
-  'dateCreation',
-  'effectifInitial',
-];
+/** In the order of the stored per-field instants, which a book's texts and files keep. */
+export const HERD_FIELDS: readonly HerdField[] = mergedFieldsOf(TROUPEAU_FIELDS);
 
 export interface FieldTime {
   readonly modifie: Instant;

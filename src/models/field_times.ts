@@ -1,7 +1,7 @@
 // The per-field instants of a herd as the book keeps them: one JSON text per herd, written by
 // every edit, read by a merge (see book_merge's FieldTime).
 import { HERD_FIELDS, type FieldTime, type HerdField, type Instant } from './book_merge';
-import type { Troupeau } from './troupeau';
+import { TROUPEAU_FIELDS, type Troupeau } from './troupeau';
 
 export type FieldTimes = Readonly<Record<HerdField, FieldTime>>;
 
@@ -37,7 +37,7 @@ export function readFieldTimes(text: string | null, fallback: FieldTimes): Field
 }
 
 // The fields an edit of a herd writes; the counts are never written by one.
-const EDITED: readonly HerdField[] = ['numero', 'nomBerger', 'localisation', 'espece', 'alimentation', 'dateCreation'];
+const EDITED: readonly HerdField[] = HERD_FIELDS.filter((f) => TROUPEAU_FIELDS[f].updated);
 
 /** The fields whose stored values differ between `old` and `nu`. */
 export function changedFields(old: Troupeau, nu: Troupeau): HerdField[] {

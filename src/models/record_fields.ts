@@ -235,3 +235,38 @@ export function recordClass<T extends FieldTable>(table: T): new (fields: Record
     }
   } as unknown as new (fields: RecordFieldsIn<T>) => RecordValues<T>;
 }
+
+// ---- fields a merge of two books takes one by one ----
+
+/**
+ * A field a merge takes field by field, the most recent change winning. `rank` is its place in
+ * the per-field instants, which every book stores as a text and every file writes in that
+ * order: a field added later takes the next rank, so that what is stored keeps its bytes.
+ */
+export function merged<F extends AnyField, R extends number>(rank: R, field: F): F & { readonly mergeRank: R } {
+  return { ...field, mergeRank: rank };
+}
+
+/** The fields of a table a merge takes one by one, by name. */
+export type MergedFields<T extends FieldTable> = {
+  [P in keyof T & string]: T[P] extends { readonly mergeRank: number } ? P : never;
+}[keyof T & string];
+
+/** Those fields in the order of their ranks. */
+export function mergedFieldsOf<T extends FieldTable>(table: T): readonly MergedFields<T>[] {
+  const rankOf = (key: string) => (table[key] as { mergeRank?: number }).mergeRank;
+  return columnsOf(table)
+    .filter((key) => rankOf(key) !== undefined)
+    .sort((a, b) => rankOf(a)! - rankOf(b)!) as MergedFields<T>[];
+}
+
+/** The record's values with `changes` in place; a change left undefined keeps the value. */
+export function changedRecord<T extends FieldTable>(
+  table: T,
+  record: RecordValues<T>,
+  changes: Partial<RecordValues<T>>,
+): RecordValues<T> {
+  const values: Record<string, unknown> = {};
+  for (const key of columnsOf(table)) values[key] = changes[key] === undefined ? record[key] : changes[key];
+  return values as RecordValues<T>;
+}

@@ -1,11 +1,13 @@
 import { ALIMENTATION_VALUES, DEFAULT_ALIMENTATION, type Alimentation } from './alimentation';
 import { ESPECE_VALUES, type Espece } from './espece';
 import {
+  changedRecord,
   codeField,
   columnsOf,
   dateField,
   idField,
   intField,
+  merged,
   readRecord,
   recordClass,
   textField,
@@ -13,28 +15,36 @@ import {
   type RecordFieldsIn,
   type RecordMap,
   type RecordMapOf,
+  type RecordValues,
 } from './record_fields';
 
 /**
  * A herd's fields, in column order: the database row, the export element and the import's
  * rules are read from here. Counts are never written by an edit: only a movement changes the
- * current count, so a stale herd from a screen cannot undo one.
+ * current count, so a stale herd from a screen cannot undo one. A merge of two books takes the
+ * fields marked `merged` one by one, in the order of their ranks (see `merged`); the current
+ * count is never taken from a book.
  */
 export const TROUPEAU_FIELDS = {
   id: idField(),
-  numero: textField('numero'),
-  nomBerger: textField('nomBerger'),
-  localisation: textField('localisation'),
-  effectifInitial: intField({ updated: false }),
+  numero: merged(0, textField('numero')),
+  nomBerger: merged(1, textField('nomBerger')),
+  localisation: merged(2, textField('localisation')),
+  effectifInitial: merged(6, intField({ updated: false })),
   effectifActuel: intField({ updated: false }),
-  dateCreation: dateField(),
+  dateCreation: merged(5, dateField()),
   // A herd without a species, such as every herd stored before species were kept, reads as null.
-  espece: codeField<Espece>(ESPECE_VALUES.length, { nullable: true }),
+  espece: merged(3, codeField<Espece>(ESPECE_VALUES.length, { nullable: true })),
   // A herd stored or exported before the feeding was kept has no value: it grazes.
-  alimentation: codeField<Alimentation>(ALIMENTATION_VALUES.length, { fallback: DEFAULT_ALIMENTATION }),
+  alimentation: merged(4, codeField<Alimentation>(ALIMENTATION_VALUES.length, { fallback: DEFAULT_ALIMENTATION })),
 } as const;
 
 export type TroupeauFields = RecordFieldsIn<typeof TROUPEAU_FIELDS>;
+
+/** What an edit of a herd may change. */
+export type TroupeauChanges = Partial<
+  Omit<RecordValues<typeof TROUPEAU_FIELDS>, 'id' | 'effectifInitial' | 'effectifActuel' | 'dateCreation'>
+>;
 
 /**
  * Row form: the database columns and the export element, in field order. A type alias, not an
@@ -63,26 +73,10 @@ export class Troupeau extends recordClass(TROUPEAU_FIELDS) {
   }
 
   /**
-   * Only the three texts, the species and the feeding can change; ids, counts and the creation
-   * date are carried over. A species given as null clears it.
+   * Ids, counts and the creation date are carried over; every other field can change. A species
+   * given as null clears it; a change left undefined keeps the value.
    */
-  copyWith(changes: {
-    numero?: string;
-    nomBerger?: string;
-    localisation?: string;
-    espece?: Espece | null;
-    alimentation?: Alimentation;
-  }): Troupeau {
-    return new Troupeau({
-      id: this.id,
-      numero: changes.numero ?? this.numero,
-      nomBerger: changes.nomBerger ?? this.nomBerger,
-      localisation: changes.localisation ?? this.localisation,
-      effectifInitial: this.effectifInitial,
-      effectifActuel: this.effectifActuel,
-      dateCreation: this.dateCreation,
-      espece: changes.espece === undefined ? this.espece : changes.espece,
-      alimentation: changes.alimentation ?? this.alimentation,
-    });
+  copyWith(changes: TroupeauChanges): Troupeau {
+    return new Troupeau(changedRecord(TROUPEAU_FIELDS, this, changes));
   }
 }

@@ -2,6 +2,7 @@
 // kept as a note of what was given. No herd's count changes with it.
 import { ZakatClass } from './espece';
 import {
+  changedRecord,
   choiceField,
   columnsOf,
   dateField,
@@ -71,8 +72,6 @@ export type ZakatHorsCahierMap = RecordMapOf<typeof ZAKAT_HORS_CAHIER_FIELDS>;
 
 export const ZAKAT_HORS_CAHIER_COLUMNS = columnsOf(ZAKAT_HORS_CAHIER_FIELDS);
 
-const keep = <T>(given: T | undefined, current: T): T => (given === undefined ? current : given);
-
 export class ZakatHorsCahier extends recordClass(ZAKAT_HORS_CAHIER_FIELDS) {
   constructor(fields: ZakatHorsCahierFields) {
     super(fields);
@@ -89,14 +88,6 @@ export class ZakatHorsCahier extends recordClass(ZAKAT_HORS_CAHIER_FIELDS) {
 
   /** The id is carried over; a text given as null clears it. */
   copyWith(changes: Partial<Omit<ZakatHorsCahierFields, 'id'>>): ZakatHorsCahier {
-    return new ZakatHorsCahier({
-      id: this.id,
-      classe: keep(changes.classe, this.classe),
-      quantite: keep(changes.quantite, this.quantite),
-      valeur: keep(changes.valeur, this.valeur),
-      devise: keep(changes.devise, this.devise),
-      date: keep(changes.date, this.date),
-      notes: keep(changes.notes, this.notes),
-    });
+    return new ZakatHorsCahier(changedRecord(ZAKAT_HORS_CAHIER_FIELDS, this, changes));
   }
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HERD_FIELDS } from '../models/book_merge';
 import { LocalDateTime } from '../models/local_date_time';
+import { aHerd } from '../models/herd.testing';
+import { aMovement } from '../models/movement.testing';
 import { CategorieTransaction, Transaction, TypeTransaction } from '../models/transaction';
-import { Troupeau } from '../models/troupeau';
 import { isUuid } from '../models/uuid_v7';
-import { setPreferencesForTesting } from '../platform/preferences';
 import type { SqlConnection } from '../platform/sql';
 import type { DatabaseHelper } from './database_helper';
 import { createTestDatabase } from './database_helper.testing';
@@ -12,42 +12,33 @@ import { checkImportDocument, IDENTITY_RULES, type RefusalRule } from './exchang
 import { MAX_INSTANT } from './exchange/document';
 import { reasonOf } from './failure';
 import { phoneIdentity } from './identities';
+import { forgetTestPhone, TEST_PHONE as PHONE, useTestPhone, type TestPhone } from './identities.testing';
 import { decodeJson, encodeJson } from './json_codec';
 
-const PHONE = '01900000-0000-7000-8000-0000000000aa';
 const T0 = 1_767_000_000_000;
 
 let helper: DatabaseHelper;
 let db: SqlConnection;
 let now = T0;
-let kept: Map<string, string>;
+let thisPhone: TestPhone;
 
 beforeEach(async () => {
   ({ helper } = createTestDatabase());
   now = T0;
   vi.spyOn(Date, 'now').mockImplementation(() => now);
-  kept = new Map([['gt.telephone', PHONE]]);
-  setPreferencesForTesting({ get: (key) => kept.get(key) ?? null, set: (key, value) => void kept.set(key, value) });
+  thisPhone = useTestPhone(PHONE);
   db = await helper.database;
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setPreferencesForTesting(null);
+  forgetTestPhone();
 });
 
-const herd = (numero: string) =>
-  new Troupeau({
-    numero,
-    nomBerger: 'Moussa',
-    localisation: 'Kaédi',
-    effectifInitial: 10n,
-    effectifActuel: 10n,
-    dateCreation: LocalDateTime.of(2024, 1, 10),
-  });
+const herd = (numero: string) => aHerd({ numero, count: 10n, dateCreation: LocalDateTime.of(2024, 1, 10) });
 
 const entry = (troupeauId: bigint, quantite = 3n) =>
-  new Transaction({
+  aMovement({
     troupeauId,
     type: TypeTransaction.entree,
     categorie: CategorieTransaction.achat,
@@ -66,11 +57,11 @@ const at = (ms: number) => Object.fromEntries(HERD_FIELDS.map((f) => [f, { modif
 
 describe('this phone', () => {
   it('makes its identity once and keeps it on the device', () => {
-    kept.clear();
+    thisPhone.kept.clear();
     const made = phoneIdentity();
     expect(isUuid(made)).toBe(true);
     expect(phoneIdentity()).toBe(made);
-    expect(kept.get('gt.telephone')).toBe(made);
+    expect(thisPhone.identity()).toBe(made);
   });
 });
 
@@ -160,7 +151,7 @@ describe('movements', () => {
     const a = await helper.insertTroupeau(herd('A'));
     const b = await helper.insertTroupeau(herd('B'));
     await helper.insertTransaction(entry(b));
-    const exit = new Transaction({
+    const exit = aMovement({
       troupeauId: a,
       type: TypeTransaction.sortie,
       categorie: CategorieTransaction.transfertOut,

@@ -3,9 +3,11 @@
 import { getPreferences } from '../platform/preferences';
 import type { SqlExecutor } from '../platform/sql';
 import { HERD_FIELDS, type Instant } from '../models/book_merge';
+import { TRANSACTION_COLUMNS } from '../models/transaction';
+import { TROUPEAU_COLUMNS } from '../models/troupeau';
 import { isUuid, uuidV7 } from '../models/uuid_v7';
 
-const PHONE_KEY = 'gt.telephone';
+export const PHONE_KEY = 'gt.telephone';
 
 /** This phone's identity: made at first use and kept on the device, never in the book. */
 export function phoneIdentity(): string {
@@ -29,10 +31,17 @@ export const CREATE_SUPPRIMES = 'CREATE TABLE supprimes(uid TEXT PRIMARY KEY, su
 /** The identity columns every herd and movement row gains. */
 export const IDENTITY_COLUMNS = ['uid', 'modifie'] as const;
 
-const TROUPEAUX_V4 = ['id', 'numero', 'nomBerger', 'localisation', 'effectifInitial', 'effectifActuel', 'dateCreation', 'espece', 'alimentation', 'uid', 'modifie'];
-const TRANSACTIONS_V4 = ['id', 'troupeauId', 'type', 'categorie', 'quantite', 'date', 'notes', 'uid', 'modifie'];
-export const TROUPEAUX_SUPPRIMES_COLUMNS = [...TROUPEAUX_V4, 'modifieChamps'];
-export const TRANSACTIONS_SUPPRIMEES_COLUMNS = TRANSACTIONS_V4;
+// The shadow tables as step 4 of the migrations created them: that step is history and keeps them.
+export const TROUPEAUX_SUPPRIMES_V4 = [
+  'id', 'numero', 'nomBerger', 'localisation', 'effectifInitial', 'effectifActuel', 'dateCreation', 'espece',
+  'alimentation', 'uid', 'modifie', 'modifieChamps',
+];
+export const TRANSACTIONS_SUPPRIMEES_V4 = ['id', 'troupeauId', 'type', 'categorie', 'quantite', 'date', 'notes', 'uid', 'modifie'];
+
+// The shadow tables' columns today: every field of the live table, which a later step adds to
+// both, and what the shadow keeps beside them.
+export const TROUPEAUX_SUPPRIMES_COLUMNS: readonly string[] = [...TROUPEAU_COLUMNS, ...IDENTITY_COLUMNS, 'modifieChamps'];
+export const TRANSACTIONS_SUPPRIMEES_COLUMNS: readonly string[] = [...TRANSACTION_COLUMNS, ...IDENTITY_COLUMNS];
 
 // Deleted herds and their movements, kept out of the live tables so that no figure counts them.
 export const CREATE_TROUPEAUX_SUPPRIMES =

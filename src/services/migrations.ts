@@ -10,8 +10,8 @@ import {
   CREATE_TROUPEAUX_SUPPRIMES,
   giveIdentities,
   IDENTITY_INDEXES,
-  TRANSACTIONS_SUPPRIMEES_COLUMNS,
-  TROUPEAUX_SUPPRIMES_COLUMNS,
+  TRANSACTIONS_SUPPRIMEES_V4,
+  TROUPEAUX_SUPPRIMES_V4,
 } from './identities';
 import {
   CREATE_HISTORY_BUILT,
@@ -112,8 +112,8 @@ export const MIGRATIONS: readonly Migration[] = [
     { table: 'transactions', column: 'modifie', sql: 'ALTER TABLE transactions ADD COLUMN modifie INTEGER' },
     { table: 'troupeaux_champs', columns: ['troupeauId', 'modifieChamps'], sql: CREATE_TROUPEAUX_CHAMPS },
     { table: 'supprimes', columns: ['uid', 'supprime'], sql: CREATE_SUPPRIMES },
-    { table: 'troupeaux_supprimes', columns: TROUPEAUX_SUPPRIMES_COLUMNS, sql: CREATE_TROUPEAUX_SUPPRIMES },
-    { table: 'transactions_supprimees', columns: TRANSACTIONS_SUPPRIMEES_COLUMNS, sql: CREATE_TRANSACTIONS_SUPPRIMEES },
+    { table: 'troupeaux_supprimes', columns: TROUPEAUX_SUPPRIMES_V4, sql: CREATE_TROUPEAUX_SUPPRIMES },
+    { table: 'transactions_supprimees', columns: TRANSACTIONS_SUPPRIMEES_V4, sql: CREATE_TRANSACTIONS_SUPPRIMEES },
     {
       table: 'troupeaux',
       fill: async (tx) => {

@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../../models/local_date_time';
-import { CategorieTransaction, Transaction, TypeTransaction } from '../../models/transaction';
-import { Troupeau } from '../../models/troupeau';
-import { setPreferencesForTesting } from '../../platform/preferences';
+import { aHerd } from '../../models/herd.testing';
+import { aMovement } from '../../models/movement.testing';
+import { CategorieTransaction, type Transaction, TypeTransaction } from '../../models/transaction';
 import { createMemorySqlDriver, setSqlDriverForTesting, type MemorySqlDriver } from '../../platform/sql';
 import { DatabaseHelper } from '../database_helper';
+import { forgetTestPhone, useTestPhone, type TestPhone } from '../identities.testing';
 import { reasonOf } from '../failure';
 import { decodeJson, encodeJson } from '../json_codec';
 import { checkImportDocument } from './checks';
@@ -26,19 +27,18 @@ type Doc = Record<string, Element[]>;
 let now = T0;
 /** How far the clock of the phone in use is off. */
 let skew = 0;
-let kept: Map<string, string>;
+let thisPhone: TestPhone;
 
 beforeEach(() => {
   now = T0;
   skew = 0;
   vi.spyOn(Date, 'now').mockImplementation(() => ++now + skew);
-  kept = new Map();
-  setPreferencesForTesting({ get: (key) => kept.get(key) ?? null, set: (key, value) => void kept.set(key, value) });
+  thisPhone = useTestPhone(null);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setPreferencesForTesting(null);
+  forgetTestPhone();
   setSqlDriverForTesting(null);
   DatabaseHelper.resetForTesting();
 });
@@ -56,23 +56,16 @@ const newPhone = (identity: string): Phone => ({ identity, driver: createMemoryS
 function on(phone: Phone): DatabaseHelper {
   setSqlDriverForTesting(phone.driver);
   DatabaseHelper.resetForTesting();
-  kept.set('gt.telephone', phone.identity);
+  thisPhone.become(phone.identity);
   skew = phone.skew;
   return DatabaseHelper.instance;
 }
 
 const herd = (numero: string, effectifInitial = 20n) =>
-  new Troupeau({
-    numero,
-    nomBerger: 'Moussa',
-    localisation: 'Kaédi',
-    effectifInitial,
-    effectifActuel: effectifInitial,
-    dateCreation: LocalDateTime.of(2024, 1, 10),
-  });
+  aHerd({ numero, count: effectifInitial, dateCreation: LocalDateTime.of(2024, 1, 10) });
 
 const movement = (troupeauId: bigint, type: TypeTransaction, quantite: bigint) =>
-  new Transaction({
+  aMovement({
     troupeauId,
     type,
     categorie: type === TypeTransaction.entree ? CategorieTransaction.achat : CategorieTransaction.vente,

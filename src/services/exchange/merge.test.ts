@@ -1,20 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../../models/local_date_time';
-import { CategorieTransaction, Transaction, TypeTransaction } from '../../models/transaction';
-import { Troupeau } from '../../models/troupeau';
+import { aHerd } from '../../models/herd.testing';
+import { aMovement } from '../../models/movement.testing';
+import { CategorieTransaction, TypeTransaction } from '../../models/transaction';
 import { getFiles, setFilesForTesting } from '../../platform/files';
 import { FakeFiles } from '../../platform/files/files.fake';
-import { setPreferencesForTesting } from '../../platform/preferences';
 import type { MemorySqlDriver, SqlConnection } from '../../platform/sql';
 import type { DatabaseHelper } from '../database_helper';
 import { createTestDatabase } from '../database_helper.testing';
+import { forgetTestPhone, TEST_PHONE as PHONE, useTestPhone, type TestPhone } from '../identities.testing';
 import { backUpBeforeImport } from './replace';
 import { decodeJson, encodeJson } from '../json_codec';
 import { ScriptedScreen } from '../screen_ui.testing';
 import { incomingBook, joinDuplicates, mergeBook, mergePreview, MergeRefusal, readLocalBook } from './merge';
 
-const PHONE = '01900000-0000-7000-8000-0000000000aa';
 const T0 = 1_767_000_000_000;
 // Records made on the other phone.
 const OTHER_MOVEMENT = '01950000-0000-7000-8000-00000000b001';
@@ -34,34 +34,26 @@ let helper: DatabaseHelper;
 let driver: MemorySqlDriver;
 let db: SqlConnection;
 let now = T0;
-let kept: Map<string, string>;
+let thisPhone: TestPhone;
 
 beforeEach(async () => {
   ({ helper, driver } = createTestDatabase());
   now = T0;
   vi.spyOn(Date, 'now').mockImplementation(() => now);
-  kept = new Map([['gt.telephone', PHONE]]);
-  setPreferencesForTesting({ get: (key) => kept.get(key) ?? null, set: (key, value) => void kept.set(key, value) });
+  thisPhone = useTestPhone(PHONE);
   db = await helper.database;
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setPreferencesForTesting(null);
+  forgetTestPhone();
 });
 
 const herd = (numero: string, effectifInitial = 10n) =>
-  new Troupeau({
-    numero,
-    nomBerger: 'Moussa',
-    localisation: 'Kaédi',
-    effectifInitial,
-    effectifActuel: effectifInitial,
-    dateCreation: LocalDateTime.of(2024, 1, 10),
-  });
+  aHerd({ numero, count: effectifInitial, dateCreation: LocalDateTime.of(2024, 1, 10) });
 
 const movement = (troupeauId: bigint, type: TypeTransaction, quantite: bigint) =>
-  new Transaction({
+  aMovement({
     troupeauId,
     type,
     categorie: type === TypeTransaction.entree ? CategorieTransaction.achat : CategorieTransaction.vente,
@@ -432,7 +424,7 @@ describe('two phones', () => {
   /** A book of its own on the phone `phone`, started from `doc` when given. */
   async function phone(identity: string, doc: Doc | null = null): Promise<void> {
     ({ helper, driver } = createTestDatabase());
-    kept.set('gt.telephone', identity);
+    thisPhone.become(identity);
     db = await helper.database;
     if (doc) await helper.importAllData(decodeJson(encodeJson(doc)) as Record<string, unknown>);
   }
