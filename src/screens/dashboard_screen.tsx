@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { IonButtons, IonHeader, IonRefresher, IonRefresherContent, IonSearchbar, IonToolbar } from '../widgets/ionic_on_demand';
 import { add, chevronForward, close, paw, person, shareSocialOutline } from 'ionicons/icons';
@@ -15,7 +15,7 @@ import { announceHerdChecks } from '../services/herd_check_dialog';
 import { ZakatService, type ZakatAlert } from '../services/zakat_service';
 import { gregorianText } from '../models/zakat_hawl';
 import { TroupeauCard } from '../widgets/troupeau_card';
-import { useNavigator } from './navigation';
+import { ScreenVisibleContext, useNavigator } from './navigation';
 import { AddTroupeauDialog } from './add_troupeau_dialog';
 import { DeleteConfirmDialog, closing, dropped, opening, useFailureBar, type Opening } from './dialog';
 import { ExportImportMenu } from './export_import_menu';
@@ -217,9 +217,11 @@ export function DashboardScreen() {
   };
   const _endSelection = () => setSelection(null);
 
-  // Back and Escape end the selection before anything else.
+  // Back and Escape end the selection before anything else, while the dashboard is shown: on a
+  // screen opened from it (the zakat line) they belong to that screen.
+  const onTop = useContext(ScreenVisibleContext);
   useEffect(() => {
-    if (!selecting) return;
+    if (!selecting || !onTop) return;
     const release = claimBack(() => setSelection(null));
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || document.querySelector('ion-alert, ion-modal, ion-popover')) return;
@@ -231,7 +233,7 @@ export function DashboardScreen() {
       release();
       document.removeEventListener('keydown', onKey);
     };
-  }, [selecting]);
+  }, [selecting, onTop]);
 
   const _sendSelection = async () => {
     const chosen = troupeaux.filter((t) => t.id !== null && selection?.has(t.id));

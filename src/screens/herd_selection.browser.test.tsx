@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { LocalDateTime } from '../models/local_date_time';
 import { Troupeau } from '../models/troupeau';
+import { backButton } from '../platform/back_button';
 import { getFiles } from '../platform/files';
 import { setShareForTesting } from '../platform/share';
 import { FakeShare } from '../platform/share/share.fake';
@@ -10,10 +11,11 @@ import { decodeJson } from '../services/json_codec';
 import { hasPlainLetters } from '../i18n/pseudo';
 import { enterPseudoLocale, leavePseudoLocale } from '../i18n/pseudo.testing';
 import { setLanguage } from '../i18n/texts';
-import { runBackClaim } from './back_claims';
+import { backClaimCount, runBackClaim } from './back_claims';
 import { shownTexts } from './shown_texts.testing';
 import { SELECTION_TEXTS } from './dashboard_screen';
-import { freshDatabaseEachTest, loadingSpinner, mountStack, topScreen, waitFor } from './testing';
+import type { BackActions } from './screen_stack';
+import { freshDatabaseEachTest, loadingSpinner, mountStack, topScreen, waitFor, type MountedStack } from './testing';
 
 let db: DatabaseHelper;
 freshDatabaseEachTest((fresh) => {
@@ -33,13 +35,15 @@ afterEach(async () => {
 
 const NUMEROS = ['A-1', 'B-2', 'C-3'];
 
-async function showDashboard() {
+let mountedStack: MountedStack | null = null;
+
+async function showDashboard(back?: BackActions) {
   for (const numero of NUMEROS) {
     await db.insertTroupeau(
       new Troupeau({ numero, nomBerger: 'Ahmed', localisation: 'Oued', effectifInitial: 4n, effectifActuel: 4n, dateCreation: LocalDateTime.of(2024, 3, 5) }),
     );
   }
-  mountStack('dashboard', {});
+  mountedStack = mountStack('dashboard', {}, back);
   await waitFor(() => !loadingSpinner() && cards().length === NUMEROS.length, 5000, 'the list');
 }
 
@@ -109,6 +113,46 @@ describe('choosing herds on the dashboard', () => {
     expect(chosen()).toEqual([]);
     // Nothing left to end: the back action leaves the screen again.
     expect(runBackClaim()).toBe(false);
+  });
+
+  // The browser's own history: one step per screen above the dashboard, none here.
+  const historyDepth = () => (window.history.state as { gtDepth?: number } | null)?.gtDepth ?? 0;
+
+  it.each([
+    ['the browser’s back', () => window.history.back()],
+    ['the close button', () => barButton('start').click()],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))],
+  ])('%s ends the selection and the dashboard stays, with no step left for the next back to take', async (_case, end) => {
+    const exitApp = vi.fn();
+    await showDashboard({ ...backButton, exitApp });
+    expect(historyDepth()).toBe(0);
+    contextMenu(card('A-1'));
+    await waitFor(() => bar() !== null, 2000, 'the selection bar');
+    // The selection's own step, that the browser's back takes instead of leaving the page.
+    await waitFor(() => historyDepth() === 1, 2000, 'a step in the history');
+    end();
+    await waitFor(() => bar() === null, 2000, 'the end of the selection');
+    await waitFor(() => historyDepth() === 0, 2000, 'the step given back');
+    expect(chosen()).toEqual([]);
+    expect(cards()).toHaveLength(NUMEROS.length);
+    expect(topScreen().querySelector('.gt-troupeau-numero')).not.toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
+    // The next back leaves the page, as before the selection: nothing claims it.
+    expect(runBackClaim()).toBe(false);
+  });
+
+  it('leaves the back action to a screen opened over the selection, and takes it again once back', async () => {
+    await showDashboard();
+    const stack = mountedStack!;
+    contextMenu(card('A-1'));
+    await waitFor(() => bar() !== null, 2000, 'the selection bar');
+    void stack.navigator.push('profile', {});
+    await waitFor(() => topScreen().querySelector('.gt-troupeau-card') === null, 2000, 'the profile');
+    expect(runBackClaim()).toBe(false);
+    stack.navigator.pop(undefined);
+    await waitFor(() => bar() !== null && backClaimCount() === 1, 2000, 'the selection again');
+    expect(runBackClaim()).toBe(true);
+    await waitFor(() => bar() === null, 2000, 'the end of the selection');
   });
 
   it('sends the chosen herds in one file and ends the selection', async () => {

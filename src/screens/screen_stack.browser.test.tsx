@@ -6,6 +6,7 @@ import { act, useState } from 'react';
 import '@ionic/react/css/core.css';
 import { ScreenStack, type BackActions, type ScreenRegistry } from './screen_stack';
 import { useNavigator, type Navigator } from './navigation';
+import { claimBack } from './back_claims';
 
 setupIonicReact({ mode: 'md' });
 
@@ -111,6 +112,38 @@ describe('screen stack', () => {
     await Promise.resolve();
     expect(result).toBeUndefined();
     expect(visible()).toEqual(['login']);
+    press();
+    expect(back.exitApp).toHaveBeenCalledOnce();
+  });
+
+  it('a claim takes one more step of depth and the next back action; the one after pops the screen', async () => {
+    const { back, depths, press } = fakeBack();
+    mount(back);
+    act(() => void nav.push('troupeauDetail', {} as never));
+    expect(depths.at(-1)).toBe(1);
+    const ended = vi.fn();
+    act(() => void claimBack(ended));
+    expect(depths.at(-1)).toBe(2);
+    press();
+    expect(ended).toHaveBeenCalledOnce();
+    expect(visible()).toEqual(['detail']);
+    expect(depths.at(-1)).toBe(1);
+    press();
+    expect(ended).toHaveBeenCalledOnce();
+    expect(visible()).toEqual(['login']);
+    expect(depths.at(-1)).toBe(0);
+    press();
+    expect(back.exitApp).toHaveBeenCalledOnce();
+  });
+
+  it('a claim released without a back action gives its step back', () => {
+    const { back, depths, press } = fakeBack();
+    mount(back);
+    let release = () => {};
+    act(() => void (release = claimBack(() => {})));
+    expect(depths.at(-1)).toBe(1);
+    act(() => release());
+    expect(depths.at(-1)).toBe(0);
     press();
     expect(back.exitApp).toHaveBeenCalledOnce();
   });

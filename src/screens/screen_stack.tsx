@@ -6,7 +6,7 @@ import {
   type RouteName,
   type RouteProps,
 } from './navigation';
-import { runBackClaim } from './back_claims';
+import { backClaimCount, runBackClaim, watchBackClaims } from './back_claims';
 
 /** What the stack needs of the system back action; the root hands in the platform's. */
 export interface BackActions {
@@ -114,9 +114,13 @@ export function ScreenStack<K extends RouteName>(props: {
     [commit],
   );
 
+  // One history step per screen above the first and per claim (a selection), so that the
+  // browser's back ends a selection before it leaves the screen, as Android's back does.
+  const depthNow = useCallback(() => entriesRef.current.length - 1 + backClaimCount(), []);
   useEffect(() => {
-    back.setDepth(entries.length - 1);
-  }, [back, entries]);
+    back.setDepth(depthNow());
+  }, [back, entries, depthNow]);
+  useEffect(() => watchBackClaims(() => back.setDepth(depthNow())), [back, depthNow]);
 
   // After each move (never at start), a keyboard or screen-reader user lands on the new screen's
   // title instead of on the page's body or a control of the hidden screen.
@@ -135,25 +139,25 @@ export function ScreenStack<K extends RouteName>(props: {
     () =>
       back.listen(() => {
         if (document.querySelector(BUSY)) {
-          back.setDepth(entriesRef.current.length - 1);
+          back.setDepth(depthNow());
           return;
         }
         const overlay = topOverlay();
         if (overlay) {
           void overlay.dismiss(undefined, 'backdrop');
           // The browser already dropped one history entry; put it back.
-          back.setDepth(entriesRef.current.length - 1);
+          back.setDepth(depthNow());
           return;
         }
-        // A selection on the screen ends before the screen is left.
+        // A selection on the screen ends before the screen is left; its history step is used up.
         if (runBackClaim()) {
-          back.setDepth(entriesRef.current.length - 1);
+          back.setDepth(depthNow());
           return;
         }
         if (entriesRef.current.length > 1) navigator.pop(undefined);
         else back.exitApp();
       }),
-    [back, navigator],
+    [back, navigator, depthNow],
   );
 
   // Escape on a pushed screen goes back, as the top bar's arrow does. An open dialog or pop-up

@@ -42,8 +42,11 @@ let root: Root | null = null;
 
 const noBack: BackActions = { setDepth() {}, listen: () => () => {}, exitApp() {} };
 
-/** Mounts the app's screens in a stack starting on `initial`; one stack at a time. */
-export function mountStack<K extends RouteName>(initial: K, props: RouteProps<K>): MountedStack {
+/**
+ * Mounts the app's screens in a stack starting on `initial`; one stack at a time. The system back
+ * action does nothing unless `back` is given (the browser's own, for one).
+ */
+export function mountStack<K extends RouteName>(initial: K, props: RouteProps<K>, back: BackActions = noBack): MountedStack {
   unmountStack();
   let navigator: Navigator | null = null;
   const capture = <P extends object>(Screen: ComponentType<P>) =>
@@ -69,7 +72,7 @@ export function mountStack<K extends RouteName>(initial: K, props: RouteProps<K>
   flushSync(() =>
     r.render(
       <IonApp>
-        <ScreenStack registry={registry} initial={initial} initialProps={props} back={noBack} />
+        <ScreenStack registry={registry} initial={initial} initialProps={props} back={back} />
       </IonApp>,
     ),
   );

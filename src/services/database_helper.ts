@@ -165,15 +165,21 @@ async function deletedLists(db: SqlExecutor): Promise<Pick<ExportDocument, 'trou
 const DELETED_FIELD_TIMES =
   'json_object(' + HERD_FIELDS.map((f) => `'${f}', json_object('modifie', modifie, 'avant', 0, 'par', ?1)`).join(', ') + ')';
 
+// A deleted herd without an instant is dated by its tombstone, which the checks require: dated
+// by the import, it would be later than its deletion and a merge would show it again.
+const DELETED_HERD_INSTANT =
+  `UPDATE ${SQL_TABLES.troupeauxSupprimes} SET modifie = coalesce(` +
+  `(SELECT s.supprime FROM supprimes s WHERE s.uid = ${SQL_TABLES.troupeauxSupprimes}.uid), ?) WHERE modifie IS NULL`;
+
 /**
- * Once a replace has written the file's rows: deleted rows without an instant take the import's,
- * their herds' fields dated from it by a phone not known here, as live rows are; and the live
- * tables' next ids go past the deleted rows' ids, which a merge may give back to them.
+ * Once a replace has written the file's rows: deleted rows without an instant take their
+ * tombstone's (herds) or the import's (movements), the herds' fields dated from it by a phone
+ * not known here, as live rows are; and the live tables' next ids go past the deleted rows' ids,
+ * which a merge may give back to them.
  */
 async function settleDeletedRows(tx: SqlExecutor, at: number): Promise<void> {
-  for (const table of [SQL_TABLES.troupeauxSupprimes, SQL_TABLES.transactionsSupprimees]) {
-    await tx.run(`UPDATE ${table} SET modifie = ? WHERE modifie IS NULL`, [at]);
-  }
+  await tx.run(DELETED_HERD_INSTANT, [at]);
+  await tx.run(`UPDATE ${SQL_TABLES.transactionsSupprimees} SET modifie = ? WHERE modifie IS NULL`, [at]);
   await tx.run(`UPDATE ${SQL_TABLES.troupeauxSupprimes} SET ${FIELD_TIMES_KEY} = ${DELETED_FIELD_TIMES} WHERE ${FIELD_TIMES_KEY} IS NULL`, [
     UNKNOWN_PHONE,
   ]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp } from './browser';
+import { baseUrl, launch, openApp } from './browser';
 import { REASON_TEXTS } from '../../src/services/failure';
 import { FAILED } from '../../src/screens/herd_texts';
 import { format } from 'date-fns';
@@ -240,6 +240,22 @@ describe('herd screens', () => {
     ).toBe('rgb(244, 67, 54)');
     await top(page).getByText('Aucun troupeau enregistré').waitFor();
     await shot(page, 'dashboard-load-error');
+    await context.close();
+  });
+  it('the browser’s back first ends a selection on the dashboard, then leaves the app as before', async () => {
+    const { context, page, logs } = await openDashboard();
+    await addHerd(page, 'S-1', '3');
+    const selectionBar = top(page).locator('ion-toolbar.gt-selection-bar');
+    await card(page, 'S-1').click({ button: 'right' });
+    await selectionBar.waitFor();
+    await page.goBack();
+    await selectionBar.waitFor({ state: 'detached' });
+    expect(page.url().startsWith(baseUrl())).toBe(true);
+    await card(page, 'S-1').waitFor();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(page.url().startsWith(baseUrl())).toBe(false);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
 });

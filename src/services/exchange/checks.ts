@@ -68,6 +68,8 @@ export type RefusalRule =
   | { code: 'herdAbsent'; herd: string }
   /** A herd's identity that a movement bears too. */
   | { code: 'sharedUid'; uid: string }
+  /** A deleted herd without a tombstone at or after its last change: a merge would show it again. */
+  | { code: 'noTombstone' }
   /** A rule of the records this module does not know yet: its own words. */
   | { code: 'other'; text: string };
 
@@ -397,12 +399,17 @@ export function checkImportDocument(doc: unknown): ImportRows {
   const [supprimes] = checkTable(doc, 'supprimes', null);
   const [troupeauxSupprimes, deletedHerdIds] = checkTable(doc, 'troupeauxSupprimes', null);
   const [transactionsSupprimees, deletedMovementIds] = checkTable(doc, 'transactionsSupprimees', deletedHerdIds);
-  const fault = faultAcrossTables({
-    troupeaux: herdIds,
-    transactions: movementIds,
-    troupeauxSupprimes: deletedHerdIds,
-    transactionsSupprimees: deletedMovementIds,
-  });
+  const fault =
+    faultAcrossTables({
+      troupeaux: herdIds,
+      transactions: movementIds,
+      troupeauxSupprimes: deletedHerdIds,
+      transactionsSupprimees: deletedMovementIds,
+    }) ??
+    faultOfTombstones(
+      new Map(supprimes.map(tombstoneOfRow)),
+      troupeauxSupprimes.map((row, index) => deletedHerdOf(index, row)),
+    );
   if (fault) throw fault;
   return { troupeaux, transactions, zakatHorsCahier, supprimes, troupeauxSupprimes, transactionsSupprimees };
 }
@@ -452,4 +459,43 @@ export function faultAcrossTables(ids: RecordIds): Failure | null {
     }
   }
   return null;
+}
+
+// ---- a deleted herd lies behind its tombstone ----
+// Every deletion writes its tombstone in the same transaction, no earlier than the record's last
+// change. A deleted movement is hidden by its herd's deletion: its herd is a deleted one, so this
+// rule on the herds covers it. Its own instant is not compared with the herd's tombstone: an
+// edit on a clock set back dates a movement just past its herd's last change.
+
+/** A deleted herd as the tombstone rule reads it: its place, identity and last change (null when the file gives none). */
+export interface DeletedHerd {
+  readonly index: number;
+  readonly uid: string;
+  readonly modifie: bigint | null;
+}
+
+const DELETED_HERD_MODIFIE = TABLE_COLUMNS.troupeauxSupprimes.findIndex((c) => c.name === 'modifie');
+
+/** A checked "troupeauxSupprimes" row, as the tombstone rule reads it. */
+export const deletedHerdOf = (index: number, row: readonly SqlValue[]): DeletedHerd => ({
+  index,
+  uid: row[UID.troupeauxSupprimes] as string,
+  modifie: row[DELETED_HERD_MODIFIE] as bigint | null,
+});
+
+/** A checked "supprimes" row: the identity and the instant of the deletion. */
+export const tombstoneOfRow = (row: readonly SqlValue[]): [string, bigint] => [row[0] as string, row[1] as bigint];
+
+/**
+ * The first deleted herd, by its place, with no tombstone at or after its last change; null
+ * when none. A herd without an instant only needs its tombstone: it then takes its instant.
+ */
+export function faultOfTombstones(tombstones: ReadonlyMap<string, bigint>, herds: Iterable<DeletedHerd>): Failure | null {
+  let first: DeletedHerd | null = null;
+  for (const herd of herds) {
+    const supprime = tombstones.get(herd.uid);
+    const behind = supprime !== undefined && (herd.modifie === null || supprime >= herd.modifie);
+    if (!behind && (first === null || herd.index < first.index)) first = herd;
+  }
+  return first === null ? null : refused(`troupeauxSupprimes[${first.index}]`, { code: 'noTombstone' });
 }

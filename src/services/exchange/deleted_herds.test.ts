@@ -194,6 +194,32 @@ describe('an export with deleted herds', () => {
     expect(await exportedText(helper)).toBe(text);
   });
 
+  it('of a herd and a movement deleted, one edited on a clock set back, passes its own checks whole and in pieces', async () => {
+    const helper = on(newPhone(PHONES[0]));
+    const { gone } = await bookWithDeletedHerd(helper);
+    const kept = await helper.insertTroupeau(herd('3', 4n));
+    await helper.insertTransaction(movement(kept, TypeTransaction.entree, 2n));
+    await helper.deleteTransaction((await helper.getTransactionsForTroupeau(kept))[0]);
+    const late = await helper.insertTroupeau(herd('4', 4n));
+    await helper.insertTransaction(movement(late, TypeTransaction.entree, 2n));
+    skew = -60_000;
+    const [m] = await helper.getTransactionsForTroupeau(late);
+    await helper.updateTransaction(m, m.copyWith({ quantite: 3n }));
+    await helper.deleteTroupeau(late);
+    const doc = await exported(helper);
+    // The edit is dated past its herd's last change, so past the herd's tombstone too.
+    const lateUid = doc.troupeauxSupprimes.find((h) => h.numero === '4')!.uid;
+    const lateTomb = doc.supprimes.find((t) => t.uid === lateUid)!.supprime as number;
+    const lateMove = doc.transactionsSupprimees.find((x) => x.quantite === 3)!;
+    expect(lateMove.modifie as number).toBeGreaterThan(lateTomb);
+    expect(doc.troupeauxSupprimes.map((h) => h.id)).toEqual([Number(gone), Number(late)]);
+    expect(() => checkImportDocument(doc)).not.toThrow();
+    const reader = new BookReader();
+    const text = encodeJson(doc);
+    for (let at = 0; at < text.length; at += 50) await reader.push(text.slice(at, at + 50));
+    expect((await reader.end()).kind).toBe('accepted');
+  });
+
   it('after a replace, new herds and movements take ids past the deleted ones, so that a merge can bring those back', async () => {
     const source = on(newPhone(PHONES[0]));
     await bookWithDeletedHerd(source);
@@ -356,6 +382,28 @@ describe('the checks of deleted herds', () => {
     ['a second deleted herd whose identity its movement bears', (d) => {
       d.troupeauxSupprimes.push(herdElement(3, GONE_MOVE, '3'));
     }, `troupeauxSupprimes[1].uid {"code":"sharedUid","uid":"${GONE_MOVE}"}`],
+    // A merge shows a deleted herd again unless a tombstone at or after its last change hides it.
+    ['a deleted herd without its tombstone', (d) => (d.supprimes = []), 'troupeauxSupprimes[0] {"code":"noTombstone"}'],
+    ['a deleted herd behind another record’s tombstone', (d) => (d.supprimes[0].uid = GONE_MOVE),
+      'troupeauxSupprimes[0] {"code":"noTombstone"}'],
+    ['a deleted herd whose tombstone is older than its last change', (d) => (d.supprimes[0].supprime = T0 - 1),
+      'troupeauxSupprimes[0] {"code":"noTombstone"}'],
+    ['a deleted herd whose tombstone is at its last change', (d) => (d.supprimes[0].supprime = T0), 'accepted'],
+    ['a deleted herd without its identity', (d) => delete d.troupeauxSupprimes[0].uid, 'troupeauxSupprimes[0] {"code":"noTombstone"}'],
+    ['a deleted herd without its instant, behind its tombstone', (d) => delete d.troupeauxSupprimes[0].modifie, 'accepted'],
+    ['a second deleted herd without its tombstone, the tombstones written last', (d) => {
+      d.troupeauxSupprimes.push(herdElement(3, '01950000-0000-7000-8000-00000000c005', '3'));
+      moveLast(d, 'supprimes');
+    }, 'troupeauxSupprimes[1] {"code":"noTombstone"}'],
+    ['a deleted herd whose tombstone is older, the tombstones written last', (d) => {
+      d.supprimes[0].supprime = T0 - 1;
+      moveLast(d, 'supprimes');
+    }, 'troupeauxSupprimes[0] {"code":"noTombstone"}'],
+    // A deleted movement is hidden by its herd's tombstone; a clock set back dates an edit past it.
+    ['a deleted movement with a tombstone of its own too', (d) => d.supprimes.push({ uid: GONE_MOVE, supprime: T0 + 5 }), 'accepted'],
+    ['a deleted movement changed after its herd’s tombstone', (d) => (d.transactionsSupprimees[0].modifie = T0 + 9), 'accepted'],
+    ['a deleted movement whose herd has no tombstone', (d) => (d.supprimes = [{ uid: GONE_MOVE, supprime: T0 + 5 }]),
+      'troupeauxSupprimes[0] {"code":"noTombstone"}'],
   ])('%s: whole and in pieces alike', async (_name, spoil, expected) => {
     const doc = base();
     spoil(doc);
@@ -373,15 +421,45 @@ describe('the checks of deleted herds', () => {
     await expect(mergeBook(helper, doc, noBackUp)).rejects.toMatchObject({ code: 'sansIdentites', where });
   });
 
-  it('a refused document of deleted herds changes nothing in the book', async () => {
+  it.each<[string, (doc: Doc) => void, string]>([
+    ['a herd’s identity on a movement', (d) => (d.transactions[0].uid = GONE), 'troupeauxSupprimes[0].uid sharedUid'],
+    ['a deleted herd without its tombstone', (d) => (d.supprimes = []), 'troupeauxSupprimes[0] noTombstone'],
+  ])('a document refused for %s changes nothing in the book, replaced or merged', async (_name, spoil, expected) => {
     const helper = on(newPhone(PHONES[0]));
     await bookWithDeletedHerd(helper);
     const before = await bookState(helper);
     const doc = base();
-    doc.transactions[0].uid = GONE;
-    await expect(helper.importAllData(doc)).rejects.toThrow();
-    await expect(mergeBook(helper, doc, noBackUp)).rejects.toThrow();
+    spoil(doc);
+    const refusal = (error: unknown) => {
+      const reason = reasonOf(error);
+      return reason.kind === 'refused' ? `${reason.where} ${reason.rule.code}` : reason.kind;
+    };
+    await expect(helper.importAllData(doc).then(() => 'accepted', refusal)).resolves.toBe(expected);
+    await expect(mergeBook(helper, doc, noBackUp).then(() => 'accepted', refusal)).resolves.toBe(expected);
+    setFilesForTesting(new FakeFiles({ pieceBytes: 97 }).addFolder('/d').setFile('/d/livre.json', encodeJson(doc)));
+    const fromFile = replaceFromFile({ database: helper } as unknown as FileOperationContext, '/d/livre.json');
+    await expect(fromFile.then(() => 'accepted', refusal)).resolves.toBe(expected);
     expect(await bookState(helper)).toEqual(before);
+  });
+
+  it('a replace dates a deleted herd without its instant by its tombstone, so that a merge keeps it deleted', async () => {
+    const helper = on(newPhone(PHONES[0]));
+    const doc = base();
+    delete doc.troupeauxSupprimes[0].modifie;
+    // The import well after the deletion.
+    now = T0 + 1000;
+    await helper.importAllData(decodeJson(encodeJson(doc)) as Record<string, unknown>);
+    const state = await bookState(helper);
+    expect(state.troupeauxSupprimes.map((h) => [h.uid, h.modifie])).toEqual([[GONE, T0 + 5]]);
+    // The file again, from a phone that never deleted the herd and left it as it was.
+    const other = base();
+    other.troupeaux.push({ ...other.troupeauxSupprimes[0], id: 3 });
+    other.transactions.push({ ...other.transactionsSupprimees[0], id: 3, troupeauId: 3 });
+    other.supprimes = [];
+    delete (other as Partial<Doc>).troupeauxSupprimes;
+    delete (other as Partial<Doc>).transactionsSupprimees;
+    await mergeInto(helper, other);
+    expect((await helper.getTroupeaux()).map((t) => t.numero)).toEqual(['1']);
   });
 });
 

@@ -1,7 +1,18 @@
 // The export document read and written a piece at a time: a book of any size goes through
 // the page as pieces of text and batches of rows, never as one text or one decoded document.
 import type { SqlValue } from '../../platform/sql';
-import { checkElement, checkHerdOf, faultAcrossTables, herdKeyOf, notAList, type IdSet } from './checks';
+import {
+  checkElement,
+  checkHerdOf,
+  deletedHerdOf,
+  faultAcrossTables,
+  faultOfTombstones,
+  herdKeyOf,
+  notAList,
+  tombstoneOfRow,
+  type DeletedHerd,
+  type IdSet,
+} from './checks';
 import { IDENTITY_COLUMNS } from '../identities';
 import { EXPORT_TABLES, HERD_TABLE_OF, OPTIONAL_TABLES, PARTIAL_KEY, type TableName } from './document';
 import { Failure, reasonOf } from '../failure';
@@ -165,6 +176,9 @@ export class BookReader {
     transactionsSupprimees: progress(),
   };
   private _table: BookTable = 'troupeaux';
+  // Kept whatever the order of the lists: the deleted herds are judged against the tombstones at the end.
+  private readonly _tombstones = new Map<string, bigint>();
+  private readonly _deletedHerds: DeletedHerd[] = [];
   /** Index of the first element of the batch not yet decoded, and where the batch starts and ends. */
   private _batchIndex = 0;
   private _batchStart = -1;
@@ -512,6 +526,8 @@ export class BookReader {
         const key = herdKeyOf(row);
         if (!state.herdsNamed.has(key)) state.herdsNamed.set(key, { index, row });
       }
+      if (table === 'supprimes') this._tombstones.set(...tombstoneOfRow(row));
+      else if (table === 'troupeauxSupprimes') this._deletedHerds.push(deletedHerdOf(index, row));
       state.count++;
       if (unidentified(table, values[k])) state.unidentified++;
       if (this._sink) state.rows.push(row);
@@ -547,12 +563,13 @@ export class BookReader {
       const error = this._tableError(table);
       if (error) return { kind: 'refused', error };
     }
-    const across = faultAcrossTables({
-      troupeaux: this._tables.troupeaux.ids,
-      transactions: this._tables.transactions.ids,
-      troupeauxSupprimes: this._tables.troupeauxSupprimes.ids,
-      transactionsSupprimees: this._tables.transactionsSupprimees.ids,
-    });
+    const across =
+      faultAcrossTables({
+        troupeaux: this._tables.troupeaux.ids,
+        transactions: this._tables.transactions.ids,
+        troupeauxSupprimes: this._tables.troupeauxSupprimes.ids,
+        transactionsSupprimees: this._tables.transactionsSupprimees.ids,
+      }) ?? faultOfTombstones(this._tombstones, this._deletedHerds);
     if (across) return { kind: 'refused', error: across };
     const { troupeaux, transactions } = this._tables;
     return {

@@ -145,6 +145,7 @@ const RULE_IDS = {
   duplicateId: 'exchange.rule.duplicateId',
   herdAbsent: 'exchange.rule.herdAbsent',
   sharedUid: 'exchange.rule.sharedUid',
+  noTombstone: 'exchange.rule.noTombstone',
   other: 'exchange.rule.other',
 } as const satisfies Record<RefusalCode, MessageId>;
 
