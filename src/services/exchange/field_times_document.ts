@@ -25,14 +25,21 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * The stored text of the instants, fields in their fixed order, or null when `value` is not
- * every field's instant: a phone's identity, or none ("") where the phone is not known.
+ * The stored text of the instants, fields in their fixed order, or null when `value` is not an
+ * object of fields' instants: a phone's identity, or none ("") where the phone is not known. A
+ * field it lacks, as in a file written before that field was merged, is dated from the herd's
+ * own last change, `modifie`, by a phone not known: that field changed then at the latest.
  */
-export function fieldTimesTextOf(value: unknown): string | null {
+export function fieldTimesTextOf(value: unknown, modifie?: unknown): string | null {
   if (!isPlainObject(value)) return null;
   if (Object.keys(value).some((key) => !(HERD_FIELDS as readonly string[]).includes(key))) return null;
   const times: Record<string, FieldTime> = {};
   for (const field of HERD_FIELDS) {
+    if (!Object.hasOwn(value, field)) {
+      if (!isInstant(modifie)) return null;
+      times[field] = { modifie, avant: 0, par: UNKNOWN_PHONE };
+      continue;
+    }
     const t = value[field];
     if (!isPlainObject(t) || Object.keys(t).length !== 3) return null;
     if (!isInstant(t.modifie) || !isInstant(t.avant) || !(t.par === '' || isUuid(t.par))) return null;
@@ -43,7 +50,7 @@ export function fieldTimesTextOf(value: unknown): string | null {
 
 /** The import's rule: the stored text, or a refusal. */
 export function readFieldTimesColumn(map: RecordMap, key: string): string {
-  const text = fieldTimesTextOf(map[key]);
+  const text = fieldTimesTextOf(map[key], map.modifie);
   if (text === null) throw new FieldError(key, FIELD_TIMES_RULE);
   return text;
 }

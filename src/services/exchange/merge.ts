@@ -3,7 +3,8 @@
 // one transaction. Ids are this book's own; records are matched by their lasting identities.
 //
 // A file carries each herd's per-field instants ("modifieChamps"), or, written before them or
-// saying no more, only the herd's last change ("modifie"): its fields are then dated from it.
+// saying no more, only the herd's last change ("modifie"): its fields are then dated from it, as
+// is a field its instants lack, written before that field was merged.
 //
 // Deleted herds travel with their movements, not as tombstones alone: across three phones a
 // movement only the deleting phone held would reach the third phone or not depending on the
