@@ -12,7 +12,7 @@ import { bookContent } from './writer';
 import { checkImportDocument } from './checks';
 import { replaceFromFile } from './replace';
 import { decodeJson, encodeJson } from '../json_codec';
-import { fieldTimesTextOf } from './field_times_document';
+import { exportedFieldTimes, fieldTimesTextOf } from './field_times_document';
 import { mergeBook, mergePreview } from './merge';
 import exportV5 from './fixtures/export_v5.json?raw';
 
@@ -56,6 +56,13 @@ describe('fieldTimesTextOf', () => {
   ])('%s', (_, value, modifie, expected) => {
     const text = fieldTimesTextOf(value, modifie);
     expect(text === null ? null : JSON.parse(text)).toEqual(expected);
+  });
+
+  it.each<[string, object, object | null]>([
+    ['a field changed here', { ...without('numero', time(T0)) }, { ...allAt(time(T0)), numero: time(M, 0, '') }],
+    ['no field changed here: left out, as a file without them', {}, null],
+  ])('a stored text lacking a field, %s, exports it dated from the herd’s last change', (_, stored, expected) => {
+    expect(exportedFieldTimes(JSON.stringify(stored), M)).toEqual(expected);
   });
 
   it('refuses unreadable instants with their place, as the import names a refusal', () => {

@@ -55,12 +55,15 @@ export function readFieldTimesColumn(map: RecordMap, key: string): string {
   return text;
 }
 
-/** The instants as the document holds them, from the stored text; null when it cannot be read. */
-export function fieldTimesValue(text: unknown): unknown {
+/**
+ * The instants as the document holds them, from the stored text (a field it lacks dated from the
+ * herd's `modifie`); null when it cannot be read.
+ */
+export function fieldTimesValue(text: unknown, modifie?: unknown): unknown {
   if (typeof text !== 'string') return null;
   try {
     const parsed: unknown = JSON.parse(text);
-    const canonical = fieldTimesTextOf(parsed);
+    const canonical = fieldTimesTextOf(parsed, modifie);
     return canonical === null ? null : (JSON.parse(canonical) as unknown);
   } catch {
     return null;
@@ -74,7 +77,7 @@ export function fieldTimesValue(text: unknown): unknown {
  * replace import dates them). A file read back thus exports as it was.
  */
 export function exportedFieldTimes(text: unknown, modifie: unknown): unknown {
-  const value = fieldTimesValue(text) as Record<string, FieldTime> | null;
+  const value = fieldTimesValue(text, modifie) as Record<string, FieldTime> | null;
   if (value === null) return null;
   const asWithout = HERD_FIELDS.every(
     (f) => value[f].avant === 0 && value[f].modifie === Number(modifie) && value[f].par === UNKNOWN_PHONE,
