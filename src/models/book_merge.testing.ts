@@ -11,6 +11,7 @@ import {
   EMPTY_BOOK,
   HERD_FIELDS,
   joinHerds,
+  MOVEMENT_FIELDS,
   newHerd,
   shownHerds,
   shownMovements,
@@ -25,28 +26,39 @@ import {
   type Tombstone,
 } from './book_merge';
 
-export function herdValues(changes: Partial<HerdValues> = {}): HerdValues {
-  return {
-    numero: '1',
-    nomBerger: 'Ali',
-    localisation: 'Atar',
-    espece: Espece.ovins,
-    alimentation: Alimentation.paturage,
-    dateCreation: LocalDateTime.of(2024, 1, 1),
-    effectifInitial: 10n,
-    ...changes,
+// Small pools of values: random histories pick from them, and a record's plain values are the
+// first of each. A field added to a record must be given a pool here, as the types require.
+
+const HERD_POOLS: { readonly [F in keyof HerdValues]: readonly HerdValues[F][] } = {
+  numero: ['1', '2', '3'],
+  nomBerger: ['Ali', 'Omar', 'Sidi'],
+  localisation: ['Atar', 'Kiffa', 'Néma'],
+  espece: [Espece.ovins, null, Espece.bovins],
+  alimentation: [Alimentation.paturage, Alimentation.etable, Alimentation.travail],
+  dateCreation: [LocalDateTime.of(2024, 1, 1), LocalDateTime.of(2024, 1, 2), LocalDateTime.of(2024, 1, 3)],
+  effectifInitial: [10n, 20n, 30n],
+};
+
+const MOVEMENT_POOLS: { readonly [F in keyof MovementValues]: readonly MovementValues[F][] } = {
+  type: [TypeTransaction.entree, TypeTransaction.sortie, TypeTransaction.zakat],
+  categorie: [CategorieTransaction.naissance, CategorieTransaction.achat, CategorieTransaction.vente],
+  quantite: [1n, 2n, 3n],
+  date: [LocalDateTime.of(2024, 2, 1), LocalDateTime.of(2024, 2, 2), LocalDateTime.of(2024, 2, 3)],
+  notes: [null, 'note 1', 'note 2'],
+};
+
+function firstOf<P extends Readonly<Record<string, readonly unknown[]>>>(pools: P): { [F in keyof P]: P[F][number] } {
+  return Object.fromEntries(Object.entries(pools).map(([field, values]) => [field, values[0]])) as {
+    [F in keyof P]: P[F][number];
   };
 }
 
+export function herdValues(changes: Partial<HerdValues> = {}): HerdValues {
+  return { ...firstOf(HERD_POOLS), ...changes };
+}
+
 export function movementValues(changes: Partial<MovementValues> = {}): MovementValues {
-  return {
-    type: TypeTransaction.entree,
-    categorie: CategorieTransaction.naissance,
-    quantite: 1n,
-    date: LocalDateTime.of(2024, 2, 1),
-    notes: null,
-    ...changes,
-  };
+  return { ...firstOf(MOVEMENT_POOLS), ...changes };
 }
 
 export function canonicalBook(book: Book): string {
@@ -116,16 +128,6 @@ export function deleteMovement(book: Book, uid: string, at: Instant): Book {
 // Random histories. Small pools of values and a clock that often stands still make equal values
 // and equal instants on two phones common, where ties must be broken alike.
 
-const POOLS: { readonly [F in keyof HerdValues]: readonly HerdValues[F][] } = {
-  numero: ['1', '2', '3'],
-  nomBerger: ['Ali', 'Omar', 'Sidi'],
-  localisation: ['Atar', 'Kiffa', 'Néma'],
-  espece: [null, Espece.ovins, Espece.bovins],
-  alimentation: [Alimentation.paturage, Alimentation.etable, Alimentation.travail],
-  dateCreation: [LocalDateTime.of(2024, 1, 1), LocalDateTime.of(2024, 1, 2), LocalDateTime.of(2024, 1, 3)],
-  effectifInitial: [10n, 20n, 30n],
-};
-
 export interface Edit {
   readonly kind: number;
   readonly pick: number;
@@ -173,9 +175,9 @@ export function applyHistory(start: Book, edits: readonly Edit[], phone: string,
     switch (KINDS[edit.kind]) {
       case 'addHerd': {
         const values = herdValues({
-          numero: POOLS.numero[edit.value],
-          nomBerger: POOLS.nomBerger[edit.pick2 % 3],
-          effectifInitial: POOLS.effectifInitial[edit.pick % 3],
+          numero: HERD_POOLS.numero[edit.value],
+          nomBerger: HERD_POOLS.nomBerger[edit.pick2 % 3],
+          effectifInitial: HERD_POOLS.effectifInitial[edit.pick % 3],
         });
         book = addHerd(book, `${phone}-h${seq}`, values, clock);
         break;
@@ -183,7 +185,7 @@ export function applyHistory(start: Book, edits: readonly Edit[], phone: string,
       case 'editHerd':
         if (herd !== undefined) {
           const field = HERD_FIELDS[edit.pick2 % HERD_FIELDS.length];
-          book = changeHerd(book, herd.uid, { [field]: POOLS[field][edit.value] }, clock, phone);
+          book = changeHerd(book, herd.uid, { [field]: HERD_POOLS[field][edit.value] }, clock, phone);
         }
         break;
       case 'deleteHerd':
@@ -191,15 +193,14 @@ export function applyHistory(start: Book, edits: readonly Edit[], phone: string,
         break;
       case 'addMovement':
         if (herd !== undefined) {
-          const type = [TypeTransaction.entree, TypeTransaction.sortie, TypeTransaction.zakat][edit.value];
-          const values = movementValues({ type, quantite: BigInt((edit.pick2 % 4) + 1) });
+          const values = movementValues({ type: MOVEMENT_POOLS.type[edit.value], quantite: BigInt((edit.pick2 % 4) + 1) });
           book = addMovement(book, `${phone}-m${seq}`, herd.uid, values, clock);
         }
         break;
       case 'editMovement':
         if (movement !== undefined) {
-          const changes = edit.pick2 % 2 === 0 ? { quantite: BigInt(edit.value + 1) } : { notes: `note ${edit.value}` };
-          book = changeMovement(book, movement.uid, changes, clock);
+          const field = MOVEMENT_FIELDS[edit.pick2 % MOVEMENT_FIELDS.length];
+          book = changeMovement(book, movement.uid, { [field]: MOVEMENT_POOLS[field][edit.value] }, clock);
         }
         break;
       case 'deleteMovement':

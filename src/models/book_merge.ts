@@ -16,9 +16,8 @@
 //
 // Every choice below compares instants, then the values' texts, so that a tie never depends on
 // which book is "local": merge(A, B) and merge(B, A) give the same book.
-import type { LocalDateTime } from './local_date_time';
-import { mergedFieldsOf, type MergedFields, type RecordValues } from './record_fields';
-import { headCountEffect, type CategorieTransaction, type TypeTransaction } from './transaction';
+import { columnsOf, mergedFieldsOf, writeField, type MergedFields, type RecordValues } from './record_fields';
+import { headCountEffect, TRANSACTION_FIELDS, type TypeTransaction } from './transaction';
 import { TROUPEAU_FIELDS } from './troupeau';
 
 /** Unix milliseconds. */
@@ -46,13 +45,15 @@ export interface BookHerd extends HerdValues {
   readonly modifieChamps: Readonly<Record<HerdField, FieldTime>>;
 }
 
-export interface MovementValues {
-  readonly type: TypeTransaction;
-  readonly categorie: CategorieTransaction;
-  readonly quantite: bigint;
-  readonly date: LocalDateTime;
-  readonly notes: string | null;
-}
+/** A movement's own fields: all but the row ids, a book naming its herd by identity. */
+export type MovementField = Exclude<keyof typeof TRANSACTION_FIELDS, 'id' | 'troupeauId'>;
+
+export type MovementValues = Pick<RecordValues<typeof TRANSACTION_FIELDS>, MovementField>;
+
+/** In column order. */
+export const MOVEMENT_FIELDS: readonly MovementField[] = columnsOf(TRANSACTION_FIELDS).filter(
+  (c): c is MovementField => c !== 'id' && c !== 'troupeauId',
+);
 
 export interface BookMovement extends MovementValues {
   readonly uid: string;
@@ -173,8 +174,15 @@ function joinHerd(a: BookHerd, b: BookHerd): BookHerd {
   return freezeHerd({ ...(values as unknown as HerdValues), uid: a.uid, modifie: Math.max(a.modifie, b.modifie), modifieChamps });
 }
 
-function movementText(m: BookMovement): string {
-  return [m.herdUid, m.type, m.categorie, m.quantite, m.date.toIso(), m.notes === null ? '-' : `s${m.notes}`].join('|');
+function movementFieldText(m: MovementValues, field: MovementField): string {
+  const written = writeField(TRANSACTION_FIELDS, field, m[field]);
+  if (written === null) return '-';
+  return TRANSACTION_FIELDS[field].kind === 'text' ? `s${written}` : String(written);
+}
+
+/** A movement's herd and values as one text, fields in column order, that orders and compares movements. */
+export function movementText(m: BookMovement): string {
+  return [m.herdUid, ...MOVEMENT_FIELDS.map((f) => movementFieldText(m, f))].join('|');
 }
 
 function joinMovement(a: BookMovement, b: BookMovement): BookMovement {

@@ -270,3 +270,17 @@ export function changedRecord<T extends FieldTable>(
   for (const key of columnsOf(table)) values[key] = changes[key] === undefined ? record[key] : changes[key];
   return values as RecordValues<T>;
 }
+
+/** The values of `keys`, in that order, taken from a record's. */
+export function pickFields<V extends object, K extends keyof V & string>(values: V, keys: readonly K[]): Pick<V, K> {
+  return Object.fromEntries(keys.map((key) => [key, values[key]])) as Pick<V, K>;
+}
+
+/** One field's value in its map form: the row's column and the export element's key. */
+export function writeField<T extends FieldTable, K extends keyof T & string>(
+  table: T,
+  key: K,
+  value: RecordValues<T>[K],
+): MapValueOf<T[K]> {
+  return table[key].write(value) as MapValueOf<T[K]>;
+}

@@ -4,16 +4,25 @@
 // fixtures, nothing else; the cases below are the tables' own fields.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Alimentation } from '../models/alimentation';
-import { HERD_FIELDS } from '../models/book_merge';
+import { HERD_FIELDS, MOVEMENT_FIELDS } from '../models/book_merge';
 import { Espece } from '../models/espece';
 import { aHerd } from '../models/herd.testing';
 import { LocalDateTime } from '../models/local_date_time';
 import { aMovement } from '../models/movement.testing';
 import { columnsOf, type FieldTable } from '../models/record_fields';
-import { CategorieTransaction, TRANSACTION_FIELDS, TypeTransaction, type TransactionFields } from '../models/transaction';
-import { TROUPEAU_FIELDS, type TroupeauFields } from '../models/troupeau';
+import {
+  CategorieTransaction,
+  categoriesForType,
+  Transaction,
+  TRANSACTION_FIELDS,
+  TypeTransaction,
+  type TransactionFields,
+} from '../models/transaction';
+import { Troupeau, TROUPEAU_FIELDS, type TroupeauFields } from '../models/troupeau';
 import { createTestDatabase } from './database_helper.testing';
 import type { ExportDocument } from './exchange/document';
+import { mergeBook } from './exchange/merge';
+import { decodeJson, encodeJson } from './json_codec';
 import { forgetTestPhone, useTestPhone } from './identities.testing';
 import { bookSpreadsheetRows, SPREADSHEET_COLUMNS, type SpreadsheetColumn } from './spreadsheet';
 
@@ -89,6 +98,80 @@ describe('the merge', () => {
 
   it('keeps the fields in the order every stored text and file of per-field instants has', () => {
     expect(HERD_FIELDS).toEqual(['numero', 'nomBerger', 'localisation', 'espece', 'alimentation', 'dateCreation', 'effectifInitial']);
+  });
+});
+
+describe('what a merge reads and writes', () => {
+  interface Doc {
+    troupeaux: Element[];
+    transactions: Element[];
+  }
+  // The book as a file carries it, numbers as JSON reads them back.
+  const fileOf = async (helper: ReturnType<typeof createTestDatabase>['helper']) =>
+    decodeJson(encodeJson(await helper.exportAllData())) as unknown as Doc;
+  const plain = (value: unknown) => decodeJson(encodeJson({ value })) as { value: unknown };
+
+  // One herd and one movement of the defaults, and values unlike them in every field.
+  async function bookOfDefaults() {
+    const { helper } = createTestDatabase();
+    const herdId = await helper.insertTroupeau(aHerd());
+    await helper.insertTransaction(aMovement({ troupeauId: herdId }));
+    return helper;
+  }
+  const otherHerd = plain(
+    aHerd({
+      numero: 'T7', nomBerger: 'Ali', localisation: 'Atar', count: 12n, dateCreation: LocalDateTime.of(2023, 6, 1),
+      espece: Espece.camelins, alimentation: Alimentation.etable,
+    }).toMap(),
+  ).value as Element;
+  const otherMovement = plain(
+    aMovement({ type: TypeTransaction.sortie, categorie: CategorieTransaction.vente, quantite: 3n, date: LocalDateTime.of(2024, 5, 6, 7, 0), notes: 'au puits' }).toMap(),
+  ).value as Element;
+  const merge = (helper: ReturnType<typeof createTestDatabase>['helper'], doc: Doc) =>
+    mergeBook(helper, doc, async () => 'copie');
+
+  it.each(HERD_FIELDS)('a herd updated by a merge takes the file’s %s', async (field) => {
+    const helper = await bookOfDefaults();
+    const doc = await fileOf(helper);
+    const herd = doc.troupeaux[0];
+    expect(otherHerd[field]).not.toEqual(herd[field]);
+    const later = (herd.modifie as number) + 1000;
+    herd[field] = otherHerd[field];
+    herd.modifie = later;
+    (herd.modifieChamps as Element)[field] = { modifie: later, avant: 0, par: '' };
+    await merge(helper, doc);
+    expect((await fileOf(helper)).troupeaux[0][field]).toEqual(otherHerd[field]);
+  });
+
+  it.each(MOVEMENT_FIELDS)('a movement updated by a merge takes the file’s %s, and that alone', async (field) => {
+    const helper = await bookOfDefaults();
+    const doc = await fileOf(helper);
+    const movement = doc.transactions[0];
+    const before = { ...movement };
+    expect(otherMovement[field]).not.toEqual(movement[field]);
+    movement[field] = otherMovement[field];
+    // A type takes a category of its own, as the import requires: the file's then changes both.
+    const paired = !categoriesForType(movement.type as TypeTransaction).includes(movement.categorie as CategorieTransaction);
+    if (paired) Object.assign(movement, { type: otherMovement.type, categorie: otherMovement.categorie });
+    movement.modifie = (movement.modifie as number) + 1000;
+    await merge(helper, doc);
+    const written = (await fileOf(helper)).transactions[0];
+    expect(written[field]).toEqual(otherMovement[field]);
+    const kept = MOVEMENT_FIELDS.filter((f) => f !== field && !(paired && (f === 'type' || f === 'categorie')));
+    for (const other of kept) expect([other, written[other]]).toEqual([other, before[other]]);
+  });
+
+  it('a herd and a movement a merge adds keep every field’s value', async () => {
+    const { helper: source } = createTestDatabase();
+    const herdId = await source.insertTroupeau(aHerd({ ...(Troupeau.fromMap(otherHerd) as TroupeauFields) }));
+    await source.insertTransaction(aMovement({ ...(Transaction.fromMap(otherMovement) as TransactionFields), troupeauId: herdId }));
+    const doc = await fileOf(source);
+    const { helper } = createTestDatabase();
+    await merge(helper, doc);
+    const written = await fileOf(helper);
+    for (const [list, table] of [['troupeaux', TROUPEAU_FIELDS], ['transactions', TRANSACTION_FIELDS]] as const) {
+      for (const field of columnsOf(table as FieldTable)) expect([list, field, written[list][0][field]]).toEqual([list, field, doc[list][0][field]]);
+    }
   });
 });
 

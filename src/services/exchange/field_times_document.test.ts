@@ -12,7 +12,8 @@ import { bookContent } from './writer';
 import { checkImportDocument } from './checks';
 import { replaceFromFile } from './replace';
 import { decodeJson, encodeJson } from '../json_codec';
-import { fieldTimesTextOf } from './field_times_document';
+import { exportedFieldTimes, fieldTimesTextOf } from './field_times_document';
+import { mergeBook, mergePreview } from './merge';
 import exportV5 from './fixtures/export_v5.json?raw';
 
 const PHONE = '01900000-0000-7000-8000-0000000000aa';
@@ -32,22 +33,36 @@ async function exportText(helper: DatabaseHelper): Promise<string> {
 }
 
 describe('fieldTimesTextOf', () => {
-  it.each([
-    ['every field with its instant', true, allAt(time(T0))],
-    ['a phone not known', true, allAt(time(T0, 0, ''))],
-    ['a field missing', false, Object.fromEntries(FIELDS.slice(1).map((f) => [f, time(T0)]))],
-    ['a key of no field', false, { ...allAt(time(T0)), poids: time(T0) }],
-    ['a key of no instant', false, allAt({ ...time(T0), plus: 1 })],
-    ['an instant below 0', false, allAt(time(-1))],
-    ['an instant not whole', false, allAt(time(T0 + 0.5))],
-    ['an instant beyond what a date holds', false, allAt(time(8_640_000_000_000_001))],
-    ['a phone that is not an identity', false, allAt(time(T0, 0, 'Ali'))],
-    ['a text', false, JSON.stringify(allAt(time(T0)))],
-    ['a list', false, [time(T0)]],
-  ])('%s: read %s', (_, read, value) => {
-    const text = fieldTimesTextOf(value);
-    expect(text !== null).toBe(read);
-    if (read) expect(JSON.parse(text!)).toEqual(value);
+  const without = (field: string, t: object) => Object.fromEntries(FIELDS.filter((f) => f !== field).map((f) => [f, t]));
+
+  // The herd's own "modifie" is the third column.
+  const M = T0 + 5;
+  it.each<[string, unknown, unknown, object | null]>([
+    ['every field with its instant', allAt(time(T0)), M, allAt(time(T0))],
+    ['a phone not known', allAt(time(T0, 0, '')), M, allAt(time(T0, 0, ''))],
+    ['a field missing: dated from the herd’s last change', without('numero', time(T0)), M, { ...allAt(time(T0)), numero: time(M, 0, '') }],
+    ['every field missing', {}, M, allAt(time(M, 0, ''))],
+    ['a field missing, the herd’s last change not said', without('numero', time(T0)), undefined, null],
+    ['a field missing, the herd’s last change no instant', without('numero', time(T0)), -1, null],
+    ['a key of no field', { ...allAt(time(T0)), poids: time(T0) }, M, null],
+    ['a field of no instant', { ...allAt(time(T0)), numero: null }, M, null],
+    ['a key of no instant', allAt({ ...time(T0), plus: 1 }), M, null],
+    ['an instant below 0', allAt(time(-1)), M, null],
+    ['an instant not whole', allAt(time(T0 + 0.5)), M, null],
+    ['an instant beyond what a date holds', allAt(time(8_640_000_000_000_001)), M, null],
+    ['a phone that is not an identity', allAt(time(T0, 0, 'Ali')), M, null],
+    ['a text', JSON.stringify(allAt(time(T0))), M, null],
+    ['a list', [time(T0)], M, null],
+  ])('%s', (_, value, modifie, expected) => {
+    const text = fieldTimesTextOf(value, modifie);
+    expect(text === null ? null : JSON.parse(text)).toEqual(expected);
+  });
+
+  it.each<[string, object, object | null]>([
+    ['a field changed here', { ...without('numero', time(T0)) }, { ...allAt(time(T0)), numero: time(M, 0, '') }],
+    ['no field changed here: left out, as a file without them', {}, null],
+  ])('a stored text lacking a field, %s, exports it dated from the herd’s last change', (_, stored, expected) => {
+    expect(exportedFieldTimes(JSON.stringify(stored), M)).toEqual(expected);
   });
 
   it('refuses unreadable instants with their place, as the import names a refusal', () => {
@@ -132,6 +147,35 @@ describe('a herd’s per-field instants in the export', () => {
     await replace(text);
     expect(await fieldTimes()).toEqual(before);
     expect(await exportText(helper)).toBe(text);
+  });
+
+  // A file written before a field was merged lacks its instant: the field is dated from the
+  // herd's own "modifie", as if it had changed then, by a phone not known here.
+  it.each<[string, number | null, number, string]>([
+    ['changed here before the file', T0 + 10, T0 + 20, 'Sidi'],
+    ['changed here after the file', T0 + 30, T0 + 20, 'Ali'],
+    ['not changed here since it was made', null, T0 + 20, 'Sidi'],
+  ])('a herd whose instants lack a field, %s, merges as if that field had changed at its "modifie"', async (_, renamedAt, fileAt, kept) => {
+    const id = await helper.insertTroupeau(
+      new Troupeau({ numero: '1', nomBerger: 'Moussa', localisation: 'Kaédi', effectifInitial: 5n, effectifActuel: 5n, dateCreation: LocalDateTime.of(2024, 1, 10) }),
+    );
+    const file = decodeJson(encodeJson(await helper.exportAllData())) as { troupeaux: Record<string, unknown>[] };
+    if (renamedAt !== null) {
+      now = renamedAt;
+      await helper.updateTroupeau((await helper.getTroupeau(id))!.copyWith({ nomBerger: 'Ali' }));
+    }
+    now = T0 + 100;
+    const herd = file.troupeaux[0];
+    const { nomBerger: _dropped, ...olderTimes } = herd.modifieChamps as Record<string, unknown>;
+    Object.assign(herd, { nomBerger: 'Sidi', modifie: fileAt, modifieChamps: olderTimes });
+    const saidInFull = structuredClone(file);
+    (saidInFull.troupeaux[0].modifieChamps as Record<string, unknown>).nomBerger = time(fileAt, 0, '');
+
+    expect(await mergePreview(helper, file)).toEqual(await mergePreview(helper, saidInFull));
+    await mergeBook(helper, file, async () => 'copie');
+    expect((await helper.getTroupeau(id))!.nomBerger).toBe(kept);
+    const [[, times]] = await fieldTimes();
+    expect(times.nomBerger.modifie).toBe(Math.max(fileAt, renamedAt ?? T0));
   });
 
   it('the committed export of this version imports and exports back the very same text', async () => {

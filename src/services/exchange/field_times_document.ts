@@ -25,14 +25,21 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * The stored text of the instants, fields in their fixed order, or null when `value` is not
- * every field's instant: a phone's identity, or none ("") where the phone is not known.
+ * The stored text of the instants, fields in their fixed order, or null when `value` is not an
+ * object of fields' instants: a phone's identity, or none ("") where the phone is not known. A
+ * field it lacks, as in a file written before that field was merged, is dated from the herd's
+ * own last change, `modifie`, by a phone not known: that field changed then at the latest.
  */
-export function fieldTimesTextOf(value: unknown): string | null {
+export function fieldTimesTextOf(value: unknown, modifie?: unknown): string | null {
   if (!isPlainObject(value)) return null;
   if (Object.keys(value).some((key) => !(HERD_FIELDS as readonly string[]).includes(key))) return null;
   const times: Record<string, FieldTime> = {};
   for (const field of HERD_FIELDS) {
+    if (!Object.hasOwn(value, field)) {
+      if (!isInstant(modifie)) return null;
+      times[field] = { modifie, avant: 0, par: UNKNOWN_PHONE };
+      continue;
+    }
     const t = value[field];
     if (!isPlainObject(t) || Object.keys(t).length !== 3) return null;
     if (!isInstant(t.modifie) || !isInstant(t.avant) || !(t.par === '' || isUuid(t.par))) return null;
@@ -43,17 +50,20 @@ export function fieldTimesTextOf(value: unknown): string | null {
 
 /** The import's rule: the stored text, or a refusal. */
 export function readFieldTimesColumn(map: RecordMap, key: string): string {
-  const text = fieldTimesTextOf(map[key]);
+  const text = fieldTimesTextOf(map[key], map.modifie);
   if (text === null) throw new FieldError(key, FIELD_TIMES_RULE);
   return text;
 }
 
-/** The instants as the document holds them, from the stored text; null when it cannot be read. */
-export function fieldTimesValue(text: unknown): unknown {
+/**
+ * The instants as the document holds them, from the stored text (a field it lacks dated from the
+ * herd's `modifie`); null when it cannot be read.
+ */
+export function fieldTimesValue(text: unknown, modifie?: unknown): unknown {
   if (typeof text !== 'string') return null;
   try {
     const parsed: unknown = JSON.parse(text);
-    const canonical = fieldTimesTextOf(parsed);
+    const canonical = fieldTimesTextOf(parsed, modifie);
     return canonical === null ? null : (JSON.parse(canonical) as unknown);
   } catch {
     return null;
@@ -67,7 +77,7 @@ export function fieldTimesValue(text: unknown): unknown {
  * replace import dates them). A file read back thus exports as it was.
  */
 export function exportedFieldTimes(text: unknown, modifie: unknown): unknown {
-  const value = fieldTimesValue(text) as Record<string, FieldTime> | null;
+  const value = fieldTimesValue(text, modifie) as Record<string, FieldTime> | null;
   if (value === null) return null;
   const asWithout = HERD_FIELDS.every(
     (f) => value[f].avant === 0 && value[f].modifie === Number(modifie) && value[f].par === UNKNOWN_PHONE,

@@ -3,7 +3,8 @@
 // one transaction. Ids are this book's own; records are matched by their lasting identities.
 //
 // A file carries each herd's per-field instants ("modifieChamps"), or, written before them or
-// saying no more, only the herd's last change ("modifie"): its fields are then dated from it.
+// saying no more, only the herd's last change ("modifie"): its fields are then dated from it, as
+// is a field its instants lack, written before that field was merged.
 //
 // Deleted herds travel with their movements, not as tombstones alone: across three phones a
 // movement only the deleting phone held would reach the third phone or not depending on the
@@ -15,18 +16,22 @@ import {
   HERD_FIELDS,
   joinHerds,
   mergeSummary,
+  MOVEMENT_FIELDS,
+  movementText,
   shownHerds,
   valueText,
   type Book,
   type BookHerd,
   type BookMovement,
+  type HerdField,
   type Instant,
   type MergeSummary,
   type Tombstone,
 } from '../../models/book_merge';
 import { allFieldsAt, fieldTimesText, readFieldTimes } from '../../models/field_times';
-import { Transaction, TRANSACTION_COLUMNS } from '../../models/transaction';
-import { Troupeau, TROUPEAU_COLUMNS } from '../../models/troupeau';
+import { pickFields, writeField } from '../../models/record_fields';
+import { Transaction, TRANSACTION_COLUMNS, TRANSACTION_FIELDS } from '../../models/transaction';
+import { Troupeau, TROUPEAU_COLUMNS, TROUPEAU_FIELDS } from '../../models/troupeau';
 import { checkImportDocument, TABLE_COLUMNS } from './checks';
 import { FIELD_TIMES_KEY, UNKNOWN_PHONE } from './field_times_document';
 import { recomputeCounts } from '../herd_checks';
@@ -87,15 +92,8 @@ const TOMBSTONES = 'SELECT uid, supprime FROM supprimes ORDER BY uid';
 const instantOf = (value: unknown): Instant => (typeof value === 'bigint' || typeof value === 'number' ? Number(value) : 0);
 
 function herdOf(row: Record<string, unknown>, uid: string, modifie: Instant, times: string | null, par: string): BookHerd {
-  const t = Troupeau.fromMap(row);
   return Object.freeze({
-    numero: t.numero,
-    nomBerger: t.nomBerger,
-    localisation: t.localisation,
-    espece: t.espece,
-    alimentation: t.alimentation,
-    dateCreation: t.dateCreation,
-    effectifInitial: t.effectifInitial,
+    ...pickFields(Troupeau.fromMap(row), HERD_FIELDS),
     uid,
     modifie,
     modifieChamps: Object.freeze(readFieldTimes(times, allFieldsAt(modifie, par, LAST_MERGE))),
@@ -103,17 +101,7 @@ function herdOf(row: Record<string, unknown>, uid: string, modifie: Instant, tim
 }
 
 function movementOf(row: Record<string, unknown>, uid: string, herdUid: string, modifie: Instant): BookMovement {
-  const t = Transaction.fromMap(row);
-  return Object.freeze({
-    type: t.type,
-    categorie: t.categorie,
-    quantite: t.quantite,
-    date: t.date,
-    notes: t.notes,
-    uid,
-    herdUid,
-    modifie,
-  });
+  return Object.freeze({ ...pickFields(Transaction.fromMap(row), MOVEMENT_FIELDS), uid, herdUid, modifie });
 }
 
 async function readStoredBook(tx: SqlExecutor): Promise<StoredBook> {
@@ -236,8 +224,7 @@ const summaryOf = (stored: StoredBook, incoming: Book) =>
 
 const herdText = (h: BookHerd) =>
   [...HERD_FIELDS.map((f) => valueText(h[f])), h.modifie, fieldTimesText(h.modifieChamps)].join('|');
-const movementText = (m: BookMovement) =>
-  [m.herdUid, m.type, m.categorie, m.quantite, m.date.toIso(), valueText(m.notes), m.modifie].join('|');
+const movementRowText = (m: BookMovement) => `${movementText(m)}|${m.modifie}`;
 
 const HERD_ROW_COLUMNS = TROUPEAUX_SUPPRIMES_COLUMNS.filter((c) => c !== 'modifieChamps');
 const list = (columns: readonly string[], prefix = '') => columns.map((c) => prefix + c).join(', ');
@@ -254,44 +241,30 @@ const SHADOW_MOVEMENTS_OF =
   `INSERT OR REPLACE INTO transactions_supprimees (${list(TRANSACTIONS_SUPPRIMEES_COLUMNS)}) ` +
   `SELECT ${list(TRANSACTIONS_SUPPRIMEES_COLUMNS)} FROM transactions WHERE troupeauId = ?`;
 
-const HERD_VALUES = [...TROUPEAU_COLUMNS.filter((c) => c !== 'id' && c !== 'effectifActuel'), 'modifie'];
+// A merge writes the fields it takes one by one, in column order; the counts it works out.
+const HERD_COLUMNS = TROUPEAU_COLUMNS.filter((c): c is HerdField => (HERD_FIELDS as readonly string[]).includes(c));
+const HERD_VALUES = [...HERD_COLUMNS, 'modifie'];
 const INSERT_HERD =
   `INSERT INTO troupeaux (${list([...HERD_VALUES, 'effectifActuel', 'uid'])}) ` +
   `VALUES (${[...HERD_VALUES, 'effectifActuel', 'uid'].map(() => '?').join(', ')})`;
 const UPDATE_HERD = `UPDATE troupeaux SET ${HERD_VALUES.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
 const WRITE_FIELD_TIMES = 'INSERT OR REPLACE INTO troupeaux_champs (troupeauId, modifieChamps) VALUES (?, ?)';
 
-const MOVEMENT_VALUES = [...TRANSACTION_COLUMNS.filter((c) => c !== 'id'), 'modifie'];
+const MOVEMENT_COLUMNS = TRANSACTION_COLUMNS.filter((c) => c !== 'id');
+const MOVEMENT_VALUES = [...MOVEMENT_COLUMNS, 'modifie'];
 const INSERT_MOVEMENT =
   `INSERT INTO transactions (${list([...MOVEMENT_VALUES, 'uid'])}) VALUES (${[...MOVEMENT_VALUES, 'uid'].map(() => '?').join(', ')})`;
 const UPDATE_MOVEMENT = `UPDATE transactions SET ${MOVEMENT_VALUES.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
 const WRITE_TOMBSTONE = 'INSERT OR REPLACE INTO supprimes (uid, supprime) VALUES (?, ?)';
 
+// Values in the order of HERD_VALUES and MOVEMENT_VALUES.
 function herdParams(h: BookHerd): SqlValue[] {
-  const values: Record<string, SqlValue> = {
-    numero: h.numero,
-    nomBerger: h.nomBerger,
-    localisation: h.localisation,
-    effectifInitial: h.effectifInitial,
-    dateCreation: h.dateCreation.toIso(),
-    espece: h.espece,
-    alimentation: h.alimentation,
-    modifie: h.modifie,
-  };
-  return HERD_VALUES.map((c) => values[c]);
+  return [...HERD_COLUMNS.map((c): SqlValue => writeField(TROUPEAU_FIELDS, c, h[c])), h.modifie];
 }
 
 function movementParams(m: BookMovement, herdId: SqlValue): SqlValue[] {
-  const values: Record<string, SqlValue> = {
-    troupeauId: herdId,
-    type: m.type,
-    categorie: m.categorie,
-    quantite: m.quantite,
-    date: m.date.toIso(),
-    notes: m.notes,
-    modifie: m.modifie,
-  };
-  return MOVEMENT_VALUES.map((c) => values[c]);
+  const values = MOVEMENT_COLUMNS.map((c): SqlValue => (c === 'troupeauId' ? herdId : writeField(TRANSACTION_FIELDS, c, m[c])));
+  return [...values, m.modifie];
 }
 
 /**
@@ -317,7 +290,7 @@ async function writeMerged(tx: SqlExecutor, stored: StoredBook, merged: Book): P
   }
   const changedMovements = merged.mouvements.filter((m) => {
     const before = localMovements.get(m.uid);
-    if (before !== undefined && movementText(before) === movementText(m)) return false;
+    if (before !== undefined && movementRowText(before) === movementRowText(m)) return false;
     dirty.add(m.herdUid);
     if (before !== undefined) dirty.add(before.herdUid);
     return true;
