@@ -243,7 +243,8 @@ const TROUPEAU_RULES: Record<
 > = {
   ...importRules(TROUPEAU_FIELDS),
   ...IDENTITY_COLUMN_RULES,
-  // Absent from files written before them: the herd's fields are then dated from its "modifie".
+  // Absent from files written before them, or lacking a field added since: such a field is
+  // then dated from the herd's "modifie".
   [FIELD_TIMES_KEY]: { required: false, read: readFieldTimesColumn },
 };
 
