@@ -211,7 +211,22 @@ describe('the stored form of a date text', () => {
     expect(stored(text)).toBe(expected);
   });
 
-  it('stores every text of the stored shape as the full parse does', () => {
+  /** The calendar's rules for a text of the stored shape, written out here: its stored form, or why not. */
+  const byRule = (text: string) => {
+    const [y, mo, d, h, mi, s, ms] = (text.match(/\d+/g) ?? []).map(Number);
+    const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+    const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mo - 1] ?? 0;
+    if (mo < 1 || mo > 12 || d < 1 || d > days || h > 24 || mi > 59 || s > 59) return 'invalid';
+    if (h === 24 && (mi !== 0 || s !== 0 || ms !== 0)) return 'invalid';
+    // 24:00 is the next day's midnight.
+    const [year, month, day] = h !== 24 ? [y, mo, d] : d < days ? [y, mo, d + 1] : mo < 12 ? [y, mo + 1, 1] : [y + 1, 1, 1];
+    if (year < 1 || year > 9999) return 'YearOutOfRange';
+    const two = (n: number) => String(n).padStart(2, '0');
+    const time = h === 24 ? '00:00:00.000' : text.slice(11);
+    return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}T${time}`;
+  };
+
+  it('stores every text of the stored shape as the calendar says, whichever way it is read', () => {
     const digits = (n: number) => fc.stringMatching(new RegExp(`^\\d{${n}}$`));
     const shaped = fc
       .tuple(digits(4), digits(2), digits(2), digits(2), digits(2), digits(2), digits(3))
@@ -219,8 +234,12 @@ describe('the stored form of a date text', () => {
     const near = fc
       .tuple(fc.integer({ min: 0, max: 9999 }), fc.integer({ min: 0, max: 13 }), fc.integer({ min: 0, max: 32 }), fc.integer({ min: 0, max: 25 }))
       .map(([y, mo, d, h]) => `${String(y).padStart(4, '0')}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}T${String(h).padStart(2, '0')}:59:59.999`);
-    fc.assert(fc.property(fc.oneof(shaped, near), (text) => {
-        expect(stored(text)).toBe(byParse(text));
+    const midnight = fc
+      .tuple(fc.integer({ min: 0, max: 9999 }), fc.integer({ min: 1, max: 12 }), fc.integer({ min: 27, max: 31 }))
+      .map(([y, mo, d]) => `${String(y).padStart(4, '0')}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}T24:00:00.000`);
+    fc.assert(fc.property(fc.oneof(shaped, near, midnight), (text) => {
+        expect(stored(text)).toBe(byRule(text));
+        expect(byParse(text)).toBe(byRule(text));
       }), { numRuns: 3000 });
   });
 });

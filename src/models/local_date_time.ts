@@ -65,12 +65,12 @@ function twoDigits(text: string, at: number): number {
 }
 
 /**
- * A text already in the stored form (toIso's, without microseconds) and naming a real moment
- * is its own stored form; reading it through the full parse gives back the same text at many
- * times the cost, which on a book of a million movements is seconds.
+ * The fields of a text already in the stored form (toIso's, without microseconds) that names a
+ * real moment, else null. Such a text needs none of the full parse's work, which on a book of a
+ * million movements (or a list of ten thousand herds) is seconds, or a frame's worth of pause.
  */
-function isStoredForm(text: string): boolean {
-  if (text.length !== 23) return false;
+function storedFormFields(text: string): number[] | null {
+  if (text.length !== 23) return null;
   // "YYYY-MM-DDTHH:MM:SS.mmm": '-' 0x2d, 'T' 0x54, ':' 0x3a, '.' 0x2e.
   if (
     text.charCodeAt(4) !== 0x2d ||
@@ -80,7 +80,7 @@ function isStoredForm(text: string): boolean {
     text.charCodeAt(16) !== 0x3a ||
     text.charCodeAt(19) !== 0x2e
   ) {
-    return false;
+    return null;
   }
   const century = twoDigits(text, 0);
   const yearOf = twoDigits(text, 2);
@@ -91,9 +91,9 @@ function isStoredForm(text: string): boolean {
   const second = twoDigits(text, 17);
   const ms = twoDigits(text, 20);
   const last = text.charCodeAt(22) - 0x30;
-  if (century < 0 || yearOf < 0 || ms < 0 || !(last >= 0 && last <= 9)) return false;
+  if (century < 0 || yearOf < 0 || ms < 0 || !(last >= 0 && last <= 9)) return null;
   const year = century * 100 + yearOf;
-  return (
+  const real =
     year >= FIRST_YEAR &&
     month >= 1 &&
     month <= 12 &&
@@ -104,13 +104,13 @@ function isStoredForm(text: string): boolean {
     minute >= 0 &&
     minute <= 59 &&
     second >= 0 &&
-    second <= 59
-  );
+    second <= 59;
+  return real ? [year, month, day, hour, minute, second, ms * 10 + last, 0] : null;
 }
 
 /** The stored form (toIso) of an ISO-8601 text, as LocalDateTime.parse reads it; throws as parse does. */
 export function storedIso(text: string): string {
-  return isStoredForm(text) ? text : LocalDateTime.parse(text).toIso();
+  return storedFormFields(text) !== null ? text : LocalDateTime.parse(text).toIso();
 }
 
 export class LocalDateTime {
@@ -174,6 +174,8 @@ export class LocalDateTime {
    * 24:00 or its offset carries out of the years 0001 to 9999.
    */
   static parse(text: string): LocalDateTime {
+    const stored = storedFormFields(text);
+    if (stored !== null) return new LocalDateTime(stored);
     const m = ISO_FORM.exec(text);
     if (!m) throw invalid();
     const [, y, mo, d, h, mi, s, frac, zone] = m;
