@@ -201,7 +201,9 @@ export function fieldError(scope: ParentNode, label: string): string | null {
 /** The ion-button (or other element) in `scope` whose text is exactly `text`. */
 export function button(scope: ParentNode, text: string): HTMLElement {
   const all = Array.from(scope.querySelectorAll<HTMLElement>('ion-button, ion-fab-button, button'));
-  const found = all.find((b) => b.textContent?.trim() === text || b.getAttribute('aria-label') === text);
+  // A toolkit button may move its label onto the native button inside it.
+  const label = (b: HTMLElement) => b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+  const found = all.find((b) => b.textContent?.trim() === text || label(b) === text);
   if (!found) throw new Error(`no button ${text}`);
   return found;
 }
