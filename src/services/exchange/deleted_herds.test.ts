@@ -1,8 +1,5 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalDateTime } from '../../models/local_date_time';
-import { aHerd } from '../../models/herd.testing';
-import { aMovement } from '../../models/movement.testing';
 import { CategorieTransaction, type Transaction, TypeTransaction } from '../../models/transaction';
 import { createMemorySqlDriver, setSqlDriverForTesting, type MemorySqlDriver } from '../../platform/sql';
 import { DatabaseHelper } from '../database_helper';
@@ -12,6 +9,7 @@ import { decodeJson, encodeJson } from '../json_codec';
 import { checkImportDocument } from './checks';
 import { documentRefusals, type ImportRefusal } from './refusals';
 import { mergeBook } from './merge';
+import { herdNumbered, tradeOf } from './merge_books.testing';
 import { BookReader } from './reader';
 import { setFilesForTesting } from '../../platform/files';
 import { FakeFiles } from '../../platform/files/files.fake';
@@ -61,17 +59,8 @@ function on(phone: Phone): DatabaseHelper {
   return DatabaseHelper.instance;
 }
 
-const herd = (numero: string, effectifInitial = 20n) =>
-  aHerd({ numero, count: effectifInitial, dateCreation: LocalDateTime.of(2024, 1, 10) });
-
-const movement = (troupeauId: bigint, type: TypeTransaction, quantite: bigint) =>
-  aMovement({
-    troupeauId,
-    type,
-    categorie: type === TypeTransaction.entree ? CategorieTransaction.achat : CategorieTransaction.vente,
-    quantite,
-    date: LocalDateTime.of(2024, 3, 5),
-  });
+const herd = (numero: string, effectifInitial = 20n) => herdNumbered(numero, effectifInitial);
+const movement = tradeOf;
 
 const exportedText = async (helper: DatabaseHelper) => encodeJson(await helper.exportAllData());
 const exported = async (helper: DatabaseHelper) => decodeJson(await exportedText(helper)) as Doc;

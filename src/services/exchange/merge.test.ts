@@ -1,8 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalDateTime } from '../../models/local_date_time';
-import { aHerd } from '../../models/herd.testing';
-import { aMovement } from '../../models/movement.testing';
 import { CategorieTransaction, TypeTransaction } from '../../models/transaction';
 import { getFiles, setFilesForTesting } from '../../platform/files';
 import { FakeFiles } from '../../platform/files/files.fake';
@@ -13,6 +10,7 @@ import { forgetTestPhone, TEST_PHONE as PHONE, useTestPhone, type TestPhone } fr
 import { backUpBeforeImport } from './replace';
 import { decodeJson, encodeJson } from '../json_codec';
 import { ScriptedScreen } from '../screen_ui.testing';
+import { herdNumbered, tradeOf } from './merge_books.testing';
 import { incomingBook, joinDuplicates, mergeBook, mergePreview, MergeRefusal, readLocalBook } from './merge';
 
 const T0 = 1_767_000_000_000;
@@ -49,17 +47,8 @@ afterEach(() => {
   forgetTestPhone();
 });
 
-const herd = (numero: string, effectifInitial = 10n) =>
-  aHerd({ numero, count: effectifInitial, dateCreation: LocalDateTime.of(2024, 1, 10) });
-
-const movement = (troupeauId: bigint, type: TypeTransaction, quantite: bigint) =>
-  aMovement({
-    troupeauId,
-    type,
-    categorie: type === TypeTransaction.entree ? CategorieTransaction.achat : CategorieTransaction.vente,
-    quantite,
-    date: LocalDateTime.of(2024, 3, 5),
-  });
+const herd = (numero: string, effectifInitial = 10n) => herdNumbered(numero, effectifInitial);
+const movement = tradeOf;
 
 /** The book as the other phone got it: this book's export, through its text. */
 const exported = async (): Promise<Doc> => decodeJson(encodeJson(await helper.exportAllData())) as Doc;
